@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import PouchDB from 'pouchdb';
+import PouchFind from 'pouchdb-find';
+import MemoryAdapter from 'pouchdb-adapter-memory';
+import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
+import { remoteDatabaseName } from '../../src/app/store/remote-names';
+
+PouchDB.plugin(PouchFind);
+PouchDB.plugin(MemoryAdapter);
+
+let backend: TestBackend;
+const business = demoBusiness();
+const audits = remoteDatabaseName(business.name, '-audits');
+
+function remote(name: string, user = business.couchUser, password = business.couchPassword) {
+  return new PouchDB(`${backend.url}/couch/${name}`, { auth: { username: user, password }, skip_setup: true });
+}
+
+async function status(path: string, init: RequestInit = {}, credential = `${business.couchUser}:${business.couchPassword}`) {
+  const headers = new Headers(init.headers);
+  if (credential) headers.set('Authorization', 'Basic ' + Buffer.from(credential).toString('base64'));
+  const response = await fetch(`${backend.url}/couch/${path}`, { ...init, headers });
+  return response.status;
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.dispose());
+
+describe('document server', () => {
+  it('takes a filtered one-way replication and answers sorted Mango queries', async () => {
+    const local = new PouchDB(`phone-${Date.now()}`, { adapter: 'memory' });
+    await local.bulkDocs([
+      { _id: 'a1', type: 'audit', status: 'Completed', editDate: '2026-01-03T10:00:00.000Z' },
+      { _id: 'a2', type: 'audit', status: 'In-Progress', editDate: '2026-01-04T10:00:00.000Z' },
+      { _id: 'a3', type: 'audit', status: 'Completed', editDate: '2026-01-01T10:00:00.000Z' },
+    ]);
+    const result = await local.replicate.to(remote(audits), {
+      filter: (doc: { status?: string }) => doc.status === 'Completed',
+      batch_size: 1,
+      batches_limit: 1,
+    });
+    expect(result.docs_written).toBe(2);
+    expect(result.doc_write_failures).toBe(0);
+
+    const db = remote(audits);
+    await db.createIndex({ index: { fields: ['editDate'] } });
+    const found = await db.find({ selector: { editDate: { $gt: '' } }, sort: [{ editDate: 'desc' }], fields: ['_id'] });
+    expect(found.docs.map((d) => d._id)).toEqual(['a1', 'a3']);
+  });
+
+  it('keeps its data across a restart', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'audits-restart-'));
+    try {
+      const first = await startTestBackend({ dataDir });
+      const url = `${first.url}/couch/${audits}`;
+      const auth = { username: business.couchUser, password: business.couchPassword };
+      await new PouchDB(url, { auth, skip_setup: true }).put({ _id: 'kept', n: 1 });
+      await first.dispose();
+      const second = await startTestBackend({ dataDir });
+      const doc = await new PouchDB(`${second.url}/couch/${audits}`, { auth, skip_setup: true }).get('kept');
+      await second.dispose();
+      expect(doc).toMatchObject({ _id: 'kept', n: 1 });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('gate', () => {
+  const own = audits;
+  it.each([
+    ['no credential', own, 'GET', '', 401],
+    ['wrong password', own, 'GET', `${business.couchUser}:wrong`, 401],
+    ['unknown user', own, 'GET', 'someone:demo-couch-password', 401],
+    ['own database', own, 'GET', undefined, 200],
+    ['another business', 'other-business-audits', 'GET', undefined, 403],
+    ['configuration', '_config', 'GET', undefined, 403],
+    ['all databases', '_all_dbs', 'GET', undefined, 403],
+    ['admin users', '_users', 'GET', undefined, 403],
+    ['database deletion', own, 'DELETE', undefined, 405],
+    ['database creation', own, 'PUT', undefined, 405],
+    ['temporary views', `${own}/_temp_view`, 'POST', undefined, 404],
+    ['compaction', `${own}/_compact`, 'POST', undefined, 404],
+  ])('%s → %i', async (_case, path, method, credential, expected) => {
+    expect(await status(path, { method }, credential)).toBe(expected);
+  });
+
+  it('refuses a wrong password without touching the database', async () => {
+    const before = await remote(audits).info();
+    await expect(remote(audits, business.couchUser, 'wrong').put({ _id: 'intruder' })).rejects.toMatchObject({ status: 401 });
+    const after = await remote(audits).info();
+    expect(after.doc_count).toBe(before.doc_count);
+    await expect(remote(audits).get('intruder')).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('accepts Mango index design documents but none that carry code', async () => {
+    const db = remote(audits);
+    await expect(db.put({ _id: '_design/idx', language: 'query', views: { v: { map: { fields: { a: 'asc' } } } } } as never)).resolves.toMatchObject({ ok: true });
+    await expect(db.put({ _id: '_design/evil', views: { v: { map: 'function (doc) { emit(1); }' } } })).rejects.toMatchObject({ status: 403 });
+    await expect(db.bulkDocs([{ _id: '_design/evil2', language: 'javascript', views: {} }])).rejects.toMatchObject({ status: 403 });
+  });
+});

@@ -1,0 +1,30 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import express from 'express';
+import PouchDB from 'pouchdb';
+import expressPouchDB from 'express-pouchdb';
+
+export type ServerPouchDB = PouchDB.Static & { prefix: string };
+
+/** PouchDB databases kept under `dataDir`, surviving restarts. */
+export function serverPouchDB(dataDir: string): ServerPouchDB {
+  const dir = path.join(dataDir, 'couch');
+  mkdirSync(dir, { recursive: true });
+  return PouchDB.defaults({ prefix: dir + path.sep } as PouchDB.Configuration.DatabaseConfiguration) as ServerPouchDB;
+}
+
+/**
+ * The CouchDB-compatible HTTP interface: only the parts a PouchDB client needs, plus Mango queries.
+ * Runs behind the gate, which decides who may reach which route.
+ */
+export function documentServer(pouch: ServerPouchDB): express.Express {
+  return expressPouchDB(pouch, {
+    mode: 'minimumForPouchDB',
+    overrideMode: {
+      include: ['routes/find'],
+      exclude: ['routes/all-dbs', 'routes/temp-views', 'routes/compact', 'routes/view-cleanup', 'routes/session-stub'],
+    },
+    logPath: path.join(path.dirname(pouch.prefix), 'log.txt'),
+    configPath: path.join(path.dirname(pouch.prefix), 'config.json'),
+  }) as express.Express;
+}

@@ -1,0 +1,21 @@
+import { existsSync } from 'node:fs';
+import { defaultAppDir, startBackend } from './server';
+
+const port = process.env['PORT'] ? Number(process.env['PORT']) : undefined;
+const backend = await startBackend({ port });
+const { config } = backend;
+
+console.log(`Site audits backend is running.`);
+if (existsSync(defaultAppDir)) {
+  console.log(`\n  Open the app:  ${backend.url}/\n`);
+} else {
+  console.log(`\n  The app is not built yet: run "npm run build", then open ${backend.url}/\n`);
+}
+console.log(`  Document server: ${backend.url}${config.backend.couchPath}`);
+console.log(`  Log server:      ${backend.url}${config.backend.logServerPath}`);
+console.log(`  Identity:        ${backend.url}${config.backend.identityProviderPath}/oauth2/default`);
+console.log(`\nThe certificate is a development one: accept it once in the browser.`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => void backend.close().then(() => process.exit(0)));
+}

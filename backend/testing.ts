@@ -1,0 +1,28 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig, type BackendConfig } from './config';
+import { startBackend, type Backend, type BackendOptions } from './server';
+
+export interface TestBackend extends Backend {
+  /** Stops the backend and removes its data. */
+  dispose(): Promise<void>;
+}
+
+/** A backend on a free port with a fresh data folder, for one test file. */
+export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'audits-backend-'));
+  const backend = await startBackend({ port: 0, ...options, dataDir });
+  return {
+    ...backend,
+    async dispose() {
+      await backend.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The demo business and its remote database credential from the development settings. */
+export function demoBusiness(config: BackendConfig = loadConfig()) {
+  return config.businesses[0];
+}

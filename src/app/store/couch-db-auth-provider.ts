@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { SETTINGS } from '../../environments/settings';
+import { AccountsProvider } from './accounts-provider';
+import { DatabaseFactory, type Database } from './database-factory';
+
+export type ReplicationOptions = PouchDB.Replication.ReplicateOptions;
+
+/** Base64 of UTF-8 text, so that credentials with non-ASCII characters survive. */
+function base64(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/** Addresses and authorises the business's remote databases, and starts replications with them. */
+@Injectable({ providedIn: 'root' })
+export class CouchDbAuthProvider {
+  private readonly settings = inject(SETTINGS);
+  private readonly accounts = inject(AccountsProvider);
+  private readonly databases = inject(DatabaseFactory);
+
+  getCouchDbUrlByDatabaseName(databaseName: string): string {
+    return 'https://' + this.settings.couchdbipaddressandport + '/' + databaseName;
+  }
+
+  /** Read afresh from the signed-in account at every call. */
+  getAuthorizationHeaders(): { Authorization: string } {
+    const account = this.accounts.getLoggedInAccount();
+    return { Authorization: 'Basic ' + base64(`${account.CouchDBUsername}:${account.CouchDBPassword}`) };
+  }
+
+  syncWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): PouchDB.Replication.Sync<object> {
+    return localDatabase.sync(this.remoteDatabase(remoteDatabaseName), options);
+  }
+
+  syncSendOnlyWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): PouchDB.Replication.Replication<object> {
+    return localDatabase.replicate.to(this.remoteDatabase(remoteDatabaseName), options);
+  }
+
+  /** A remote handle whose every request, replication's included, carries the current credential. */
+  private remoteDatabase(name: string): Database {
+    return this.databases.remote(this.getCouchDbUrlByDatabaseName(name), (url, init = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set('Authorization', this.getAuthorizationHeaders().Authorization);
+      return this.databases.fetch(url, { ...init, headers });
+    });
+  }
+}

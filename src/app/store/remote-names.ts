@@ -1,0 +1,14 @@
+/**
+ * Remote database names of a business: its name in lower case, every run of characters other than
+ * a-z and 0-9 replaced by one "-", followed by the store's suffix.
+ */
+export const REMOTE_SUFFIXES = ['-audittemplates', '-audits', '-locations'] as const;
+export type RemoteSuffix = (typeof REMOTE_SUFFIXES)[number];
+
+export function businessPart(businessName: string): string {
+  return businessName.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+}
+
+export function remoteDatabaseName(businessName: string, suffix: RemoteSuffix): string {
+  return businessPart(businessName) + suffix;
+}

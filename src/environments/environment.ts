@@ -1,0 +1,12 @@
+import type { Settings } from './settings';
+
+// Production values are filled in by the deployment; the credentials are never committed.
+export const environment: Settings = {
+  couchdbipaddressandport: 'couch.example.invalid',
+  elasticSearchServerAddress: 'https://logs.example.invalid:9201',
+  oktaBaseUrl: 'https://identity.example.invalid',
+  clientId: '',
+  redirectUri: 'https://app.example.invalid/callback',
+  basicAuthUser: '',
+  basicAuthPassword: '',
+};

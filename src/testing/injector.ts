@@ -1,0 +1,33 @@
+import { Injector, type Provider, type ProviderToken, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
+import { POUCHDB } from '../app/store/database-factory';
+import { SETTINGS, type Settings } from '../environments/settings';
+import { memoryPouchDB } from './memory-pouchdb';
+
+export const testSettings = (origin = 'https://localhost:8443'): Settings => ({
+  couchdbipaddressandport: origin.replace(/^https?:\/\//, '') + '/couch',
+  elasticSearchServerAddress: origin + '/logserver',
+  oktaBaseUrl: origin + '/okta',
+  clientId: '0oa-site-audits-dev',
+  redirectUri: origin + '/callback',
+  basicAuthUser: 'monitor',
+  basicAuthPassword: 'monitor-dev-password',
+});
+
+/**
+ * A root injector for one simulated phone: its own in-memory databases, the given settings, and any
+ * fakes the test provides.
+ */
+export function phoneInjector(providers: Provider[] = [], settings: Settings = testSettings()): Injector {
+  return Injector.create({
+    providers: [
+      { provide: INJECTOR_SCOPE, useValue: 'root' },
+      { provide: POUCHDB, useValue: memoryPouchDB() },
+      { provide: SETTINGS, useValue: settings },
+      ...providers,
+    ],
+  });
+}
+
+export function get<T>(injector: Injector, token: ProviderToken<T>): T {
+  return injector.get(token);
+}

@@ -1,0 +1,13 @@
+declare module 'pouchdb-browser' {
+  const PouchDB: PouchDB.Static;
+  export default PouchDB;
+}
+declare module 'pouchdb-adapter-memory' {
+  const plugin: PouchDB.Plugin;
+  export default plugin;
+}
+declare module 'express-pouchdb' {
+  import type { Express } from 'express';
+  function expressPouchDB(pouch: PouchDB.Static, options?: Record<string, unknown>): Express;
+  export default expressPouchDB;
+}
