@@ -1,0 +1,23 @@
+import { mapStoredFields } from './document-mapping';
+import { Location } from './location';
+
+/** The location this phone uses by default, kept in a local document that is never replicated. */
+export class DefaultLocation extends Location {
+  static readonly defaultLocationdId = '_local/defaultlocation';
+
+  /** `_id` of the chosen location; "" while none is chosen. */
+  defaultlocationid = '';
+
+  constructor() {
+    super();
+    this._id = DefaultLocation.defaultLocationdId;
+  }
+
+  static override fromDocument(doc: object): DefaultLocation {
+    return mapStoredFields(new DefaultLocation(), doc);
+  }
+
+  override copy(): DefaultLocation {
+    return DefaultLocation.fromDocument(structuredClone(this));
+  }
+}
