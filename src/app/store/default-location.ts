@@ -13,6 +13,14 @@ export class DefaultLocation extends Location {
     this._id = DefaultLocation.defaultLocationdId;
   }
 
+  /** Makes `target` name the location: its id, and copies of its name and address. Returns `target` itself. */
+  static FromLocation(location: Location, target: DefaultLocation): DefaultLocation {
+    target.name = location.name;
+    target.address = location.address;
+    target.defaultlocationid = location._id ?? '';
+    return target;
+  }
+
   static override fromDocument(doc: object): DefaultLocation {
     return mapStoredFields(new DefaultLocation(), doc);
   }

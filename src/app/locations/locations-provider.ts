@@ -1,0 +1,135 @@
+import { Injectable, inject } from '@angular/core';
+import { EventBus } from '../shell/event-bus';
+import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { AccountsProvider } from '../store/accounts-provider';
+import { CouchDbAuthProvider, type ReplicationOptions } from '../store/couch-db-auth-provider';
+import { DatabaseFactory, type Database } from '../store/database-factory';
+import { DefaultLocation } from '../store/default-location';
+import { toStoredDocument } from '../store/document-mapping';
+import { Location } from '../store/location';
+import { createMangoIndex, findPage, useIndex, type MangoIndex, type StoredRevision } from '../store/page-query';
+import { remoteDatabaseName } from '../store/remote-names';
+import { ReplicatingStore, completion } from '../store/replication';
+
+const LOCATIONS_DB = 'locations_test';
+
+/** Despite its name the index is on `name`; it replicates with the locations. */
+const LOCATIONS_BY_NAME: MangoIndex = { name: 'locationsbyeditdate', ddoc: 'ddoclocationsbyeditdate', fields: ['name'] };
+
+/** A location as stored: what `getLocations` returns and the location screens hand back. */
+export interface StoredLocation {
+  _id: string;
+  _rev: string;
+  name: string;
+  address: string;
+}
+
+/** Locations are small, so they travel fifty at a time. */
+const SYNC_OPTIONS: ReplicationOptions & { return_docs: boolean } = {
+  batch_size: 50,
+  batches_limit: 50,
+  live: false,
+  retry: false,
+  return_docs: false,
+};
+
+/** The business's locations, replicated both ways, and this phone's own default location. */
+@Injectable({ providedIn: 'root' })
+export class LocationsProvider extends ReplicatingStore {
+  private readonly accounts = inject(AccountsProvider);
+  private readonly auth = inject(CouchDbAuthProvider);
+  private readonly events = inject(EventBus);
+  private readonly logs = inject(MonitorLogsProvider);
+  private readonly db: Database = inject(DatabaseFactory).local(LOCATIONS_DB);
+  /** The last default read or written: what the phone falls back on when the read fails. */
+  private defaultLocation = new DefaultLocation();
+
+  getDbName(): string {
+    return remoteDatabaseName(this.accounts.getLoggedInAccount().BusinessName, '-locations');
+  }
+
+  createGetLocationsIndex(): Promise<PouchDB.Find.CreateIndexResponse<object>> {
+    return createMangoIndex(this.db, LOCATIONS_BY_NAME);
+  }
+
+  /**
+   * Locations in name order, starting strictly after `after`. Every text sorts after `true`, so the
+   * first page selects every document with a name, and design documents never.
+   */
+  async getLocations(after?: string): Promise<StoredLocation[]> {
+    await this.createGetLocationsIndex();
+    const cursor = after ? after : undefined;
+    return findPage<StoredLocation>(
+      this.db,
+      { selector: { $and: [{ name: { $gt: cursor ?? true } }] }, sort: [{ name: 'asc' }], use_index: useIndex(LOCATIONS_BY_NAME) },
+      cursor === undefined ? undefined : { selector: { name: { $eq: cursor } }, use_index: useIndex(LOCATIONS_BY_NAME) },
+    );
+  }
+
+  async getLocationById(id: string): Promise<Location> {
+    return Location.fromDocument(await this.db.get(id));
+  }
+
+  async createLocation(location: Location): Promise<PouchDB.Core.Response> {
+    const { _id: _ignored, _rev: _none, ...doc } = toStoredDocument(location);
+    const result = await this.db.post(doc);
+    location._id = result.id;
+    location._rev = result.rev;
+    return result;
+  }
+
+  async updateLocation(location: Location): Promise<PouchDB.Core.Response> {
+    const result = await this.db.put(toStoredDocument(location) as PouchDB.Core.PutDocument<object>);
+    location._rev = result.rev;
+    return result;
+  }
+
+  deleteLocation(location: StoredRevision): Promise<PouchDB.Core.Response> {
+    return this.db.remove({ _id: location._id, _rev: location._rev } as PouchDB.Core.RemoveDocument);
+  }
+
+  /**
+   * The phone's default as stored. A failed read (also when no default was ever chosen here) is
+   * logged and answered with the cached default, so that the screens can always show one.
+   */
+  async getDefaultLocationFromDatabase(): Promise<DefaultLocation> {
+    try {
+      this.defaultLocation = DefaultLocation.fromDocument(await this.db.get(DefaultLocation.defaultLocationdId));
+    } catch (failure) {
+      // The activity log failing too must not stop the screens from showing the fallback.
+      await this.logs.logError(failure, 'getDefaultLocation').catch(() => undefined);
+    }
+    return this.defaultLocation;
+  }
+
+  getDefaultLocation(): Promise<DefaultLocation> {
+    return this.getDefaultLocationFromDatabase();
+  }
+
+  /** The event goes out before the write, so a failing write reaches the caller after the menu has changed. */
+  async setDefaultLocation(location: Location | StoredLocation): Promise<PouchDB.Core.Response> {
+    const current = DefaultLocation.FromLocation(location as Location, await this.getDefaultLocationFromDatabase());
+    this.events.publish('defaultlocation-saved', location.name, location.address);
+    return this.writeDefault(current);
+  }
+
+  /** Publishes nothing; the caller announces the reset. */
+  async deleteDefaultLocation(): Promise<PouchDB.Core.Response> {
+    const current = await this.getDefaultLocationFromDatabase();
+    current.defaultlocationid = '';
+    current.name = Location.getLocationNameWhenNotSet();
+    current.address = Location.getLocationAddressWhenNotSet();
+    return this.writeDefault(current);
+  }
+
+  async fullSync(): Promise<void> {
+    await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS));
+  }
+
+  private async writeDefault(current: DefaultLocation): Promise<PouchDB.Core.Response> {
+    const result = await this.db.put(toStoredDocument(current) as PouchDB.Core.PutDocument<object>);
+    current._rev = result.rev;
+    this.defaultLocation = current;
+    return result;
+  }
+}

@@ -1,0 +1,360 @@
+import { businessDatabase, phone, signedInPhone } from '../../testing/phones';
+import type { Injector } from '@angular/core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../backend/testing';
+import { readAllPages } from '../../testing/paging';
+import { AccountsProvider } from './accounts-provider';
+import { Audit, AuditStatus } from './audit';
+import { AuditTemplate } from './audit-template';
+import { ALL_AUDITS, AuditsProvider, isSentToReportingSystem, type AuditSummary } from './audits-provider';
+import { DatabaseFactory } from './database-factory';
+import { SystemPreferencesProvider } from './system-preferences-provider';
+import { ItemKind } from './template-item';
+
+const MINUTE = 60_000;
+const START = Date.parse('2026-03-01T08:00:00.000Z');
+
+/** JPEG-ish content; any Base64 survives the same way. */
+const PHOTO_1 = Buffer.from('\xff\xd8\xff\xe0 first photo', 'latin1').toString('base64');
+const PHOTO_2 = Buffer.from('\xff\xd8\xff\xe0 second photo', 'latin1').toString('base64');
+
+function kitchenTemplate(): AuditTemplate {
+  const template = Object.assign(new AuditTemplate(), { _id: 'template-1', _rev: '1-a', title: 'Kitchen', description: 'Weekly' });
+  template.allItemsRequired = true;
+  template.addItem(ItemKind.Question).name = 'Fridge below 5°C';
+  template.addItem(ItemKind.Text).name = 'Notes';
+  return template;
+}
+
+/** Stores a new audit as if it were saved at `time` (the store stamps the edit date itself). */
+async function auditSavedAt(store: AuditsProvider, time: number, status: AuditStatus = AuditStatus.InProgress): Promise<Audit> {
+  vi.setSystemTime(time);
+  const audit = new Audit(kitchenTemplate());
+  if (status === AuditStatus.Completed) audit.markAsCompleted();
+  await store.createAudit(audit);
+  return audit;
+}
+
+function byStatus(store: AuditsProvider, filter: string) {
+  return readAllPages((before) => store.getAuditTemplatesByStatus(filter, before), (a: AuditSummary) => a.editDate);
+}
+
+function isNewestFirst(audits: AuditSummary[]): boolean {
+  return audits.every((a, i) => i === 0 || audits[i - 1].editDate >= a.editDate);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(START);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('AuditsProvider pages', () => {
+  let store: AuditsProvider;
+  let stored: Audit[];
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    store = phone().get(AuditsProvider);
+    stored = [];
+    // 45 in progress and 45 completed, interleaved, one minute apart.
+    for (let i = 0; i < 90; i++) {
+      stored.push(await auditSavedAt(store, START + i * MINUTE, i % 2 ? AuditStatus.Completed : AuditStatus.InProgress));
+    }
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { filter: AuditStatus.InProgress, sizes: [20, 20, 5, 0], statuses: [AuditStatus.InProgress] },
+    { filter: AuditStatus.Completed, sizes: [20, 20, 5, 0], statuses: [AuditStatus.Completed] },
+    { filter: ALL_AUDITS, sizes: [20, 20, 20, 20, 10, 0], statuses: [AuditStatus.Completed, AuditStatus.InProgress] },
+  ])('pages "$filter" audits newest first as $sizes', async ({ filter, sizes, statuses }) => {
+    const pages = await byStatus(store, filter);
+
+    expect(pages.map((p) => p.length)).toEqual(sizes);
+    const listed = pages.flat();
+    expect(isNewestFirst(listed)).toBe(true);
+    expect(new Set(listed.map((a) => a.status))).toEqual(new Set(statuses));
+    const expected = stored.filter((a) => filter === ALL_AUDITS || a.status === filter).map((a) => a._id).reverse();
+    expect(listed.map((a) => a._id)).toEqual(expected);
+  });
+
+  it.each([
+    { before: undefined, case: 'no cursor' },
+    { before: '', case: 'an empty cursor' },
+  ])('returns the first page for $case', async ({ before }) => {
+    const first = await store.getAuditTemplatesByStatus(ALL_AUDITS, before);
+    expect(first[0]._id).toBe(stored.at(-1)!._id);
+    expect(first).toHaveLength(20);
+  });
+
+  it('returns summaries of exactly the seven listed fields, dates as the stored texts', async () => {
+    const [summary] = await store.getAuditTemplatesByStatus(AuditStatus.Completed);
+    expect(Object.keys(summary).sort()).toEqual(['_id', '_rev', 'description', 'editDate', 'startDate', 'status', 'title']);
+    expect(summary).toMatchObject({ title: 'Kitchen', description: 'Weekly', editDate: new Date(START + 89 * MINUTE).toISOString() });
+  });
+});
+
+describe('AuditsProvider page edges', () => {
+  it.each([ALL_AUDITS, AuditStatus.InProgress])(
+    'with "%s", leaves out of the next page the audits that share the edit date ending a page, and still fills it',
+    async (filter) => {
+      const store = phone().get(AuditsProvider);
+      const older = [];
+      for (let i = 0; i < 21; i++) older.push(await auditSavedAt(store, START + i * MINUTE));
+      const tied = START + 30 * MINUTE;
+      for (let i = 0; i < 4; i++) await auditSavedAt(store, tied);
+      for (let i = 0; i < 18; i++) await auditSavedAt(store, START + (40 + i) * MINUTE);
+
+      const first = await store.getAuditTemplatesByStatus(filter);
+      const second = await store.getAuditTemplatesByStatus(filter, first.at(-1)!.editDate);
+
+      expect(first.filter((a) => a.editDate === new Date(tied).toISOString())).toHaveLength(2);
+      expect(second.map((a) => a._id)).toEqual(older.slice(1).map((a) => a._id).reverse());
+    },
+  );
+});
+
+describe('AuditsProvider documents', () => {
+  let injector: Injector;
+  let store: AuditsProvider;
+  beforeAll(() => {
+    injector = phone();
+    store = injector.get(AuditsProvider);
+  });
+  const raw = (id: string) => injector.get(DatabaseFactory).local('audits_test').get(id);
+
+  it('creates an audit, leaving _id and _rev on it, and updates that same document', async () => {
+    const audit = new Audit(kitchenTemplate());
+    const created = await store.createAudit(audit);
+    expect(audit).toMatchObject({ _id: created.id, _rev: created.rev });
+
+    vi.setSystemTime(START + MINUTE);
+    audit.template.items[0].answer = 'PASS';
+    await store.updateAudit(audit);
+
+    expect(audit._rev).toMatch(/^2-/);
+    expect(await raw(audit._id!)).toMatchObject({ editDate: new Date(START + MINUTE).toISOString(), startDate: new Date(START).toISOString() });
+    const listed = await store.getAuditTemplatesByStatus(ALL_AUDITS);
+    expect(listed.filter((a) => a._id === audit._id)).toHaveLength(1);
+  });
+
+  it('round-trips a completed audit with two photos, stored stripped', async () => {
+    const audit = new Audit(kitchenTemplate());
+    const [question, text] = audit.template.items;
+    question.answer = 'FAIL';
+    question.open = true;
+    const first = audit.addPhoto(question, PHOTO_1);
+    const second = audit.addPhoto(question, PHOTO_2);
+    audit.markAsCompleted();
+    await store.createAudit(audit);
+
+    const read = await store.getAuditTemplateById(audit._id!);
+    expect(read).toBeInstanceOf(Audit);
+    expect(read.startDate).toBeInstanceOf(Date);
+    expect(read.editDate.getTime()).toBe(START);
+    expect(read._attachments![first.id]).toMatchObject({ content_type: 'image/jpeg', data: PHOTO_1 });
+    expect(read._attachments![second.id]).toMatchObject({ content_type: 'image/jpeg', data: PHOTO_2 });
+    expect(read.getAttachmentDataAsBase64URLById(second.id)).toBe(`data:image/jpeg;base64,${PHOTO_2}`);
+    expect(read.template.items[0].photos).toEqual([first, second]);
+
+    const stored = await raw(audit._id!) as unknown as Audit;
+    expect(stored.template).not.toHaveProperty('allItemsRequired');
+    expect(stored.template).not.toHaveProperty('_attachments');
+    for (const field of ['open', 'righticon', 'reported', 'references', 'required']) {
+      expect(stored.template.items[0]).not.toHaveProperty(field);
+    }
+    expect(stored.template.items[1]).not.toHaveProperty('photos');
+    expect(stored.template.items[1]).toMatchObject({ id: text.id, name: 'Notes' });
+  });
+
+  it('lists every completed audit, old and new, without photo content', async () => {
+    const local = phone().get(AuditsProvider);
+    const old = await auditSavedAt(local, START - 365 * 24 * 60 * MINUTE, AuditStatus.Completed);
+    await auditSavedAt(local, START, AuditStatus.InProgress);
+    const withPhoto = new Audit(kitchenTemplate());
+    withPhoto.addPhoto(withPhoto.template.items[0], PHOTO_1);
+    withPhoto.markAsCompleted();
+    await local.createAudit(withPhoto);
+
+    const completed = await local.getAllCompletedAuditsToSendToReportingSystem();
+
+    expect(completed.map((a) => a._id).sort()).toEqual([old._id, withPhoto._id].sort());
+    expect(completed.every((a) => a instanceof Audit && a.editDate instanceof Date)).toBe(true);
+    const attachment = Object.values(completed.find((a) => a._id === withPhoto._id)!._attachments!)[0];
+    expect(attachment).toMatchObject({ stub: true });
+    expect(attachment.data).toBeUndefined();
+  });
+
+  it('marks a purged audit deleted, keeping its status in the deletion', async () => {
+    const audit = await auditSavedAt(store, START, AuditStatus.Completed);
+    await store.deleteAuditPreservingSyncFlags(audit);
+
+    await expect(store.getAuditTemplateById(audit._id!)).rejects.toMatchObject({ status: 404 });
+    const changes = await injector.get(DatabaseFactory).local('audits_test').changes({ doc_ids: [audit._id!], include_docs: true });
+    expect(changes.results[0].doc).toEqual({ _id: audit._id, _rev: expect.stringMatching(/^2-/), _deleted: true, status: 'Completed' });
+  });
+
+  it.each([
+    { case: 'reading a missing audit', act: (s: AuditsProvider) => s.getAuditTemplateById('missing'), status: 404 },
+    {
+      case: 'updating with a stale revision',
+      act: async (s: AuditsProvider) => {
+        const audit = await auditSavedAt(s, START);
+        const stale = audit._rev;
+        await s.updateAudit(audit);
+        return s.updateAudit(Object.assign(audit, { _rev: stale }));
+      },
+      status: 409,
+    },
+    {
+      case: 'deleting with a stale revision',
+      act: async (s: AuditsProvider) => {
+        const audit = await auditSavedAt(s, START);
+        const stale = audit._rev!;
+        await s.updateAudit(audit);
+        return s.deleteAudit({ _id: audit._id!, _rev: stale });
+      },
+      status: 409,
+    },
+  ])('passes the database failure on unchanged for $case', async ({ act, status }) => {
+    await expect(act(store)).rejects.toMatchObject({ status });
+  });
+});
+
+describe('AuditsProvider purge', () => {
+  it('deletes every completed audit and keeps those in progress', async () => {
+    const store = phone().get(AuditsProvider);
+    const old = await auditSavedAt(store, START - 365 * 24 * 60 * MINUTE, AuditStatus.Completed);
+    const recent = await auditSavedAt(store, START - MINUTE, AuditStatus.Completed);
+    const open = await auditSavedAt(store, START);
+
+    await store.deleteCompletedAudits();
+
+    expect(await store.getAuditTemplatesByStatus(AuditStatus.Completed)).toEqual([]);
+    expect((await store.getAuditTemplatesByStatus(ALL_AUDITS)).map((a) => a._id)).toEqual([open._id]);
+    for (const gone of [old, recent]) await expect(store.getAuditTemplateById(gone._id!)).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('keeps the audits the preferences say to keep', async () => {
+    const store = phone([{ provide: SystemPreferencesProvider, useValue: { shouldKeepAudit: async (a: Audit) => a.title === 'Keep' } }]).get(AuditsProvider);
+    const kept = await auditSavedAt(store, START, AuditStatus.Completed);
+    kept.title = 'Keep';
+    await store.updateAudit(kept);
+    await auditSavedAt(store, START + MINUTE, AuditStatus.Completed);
+
+    await store.deleteCompletedAudits();
+
+    expect((await store.getAuditTemplatesByStatus(AuditStatus.Completed)).map((a) => a._id)).toEqual([kept._id]);
+  });
+
+  it('stops at the first deletion that fails and passes its failure on', async () => {
+    const store = phone().get(AuditsProvider);
+    for (let i = 0; i < 3; i++) await auditSavedAt(store, START + i * MINUTE, AuditStatus.Completed);
+    const order = (await store.getAllCompletedAuditsToSendToReportingSystem()).map((a) => a._id);
+    const failure = Object.assign(new Error('disk full'), { status: 500 });
+    const real = store.deleteAuditPreservingSyncFlags.bind(store);
+    const attempts: string[] = [];
+    vi.spyOn(store, 'deleteAuditPreservingSyncFlags').mockImplementation(async (audit) => {
+      attempts.push(audit._id!);
+      if (attempts.length === 2) throw failure;
+      return real(audit);
+    });
+
+    await expect(store.deleteCompletedAudits()).rejects.toBe(failure);
+
+    expect(attempts).toEqual(order.slice(0, 2));
+    const left = (await store.getAllCompletedAuditsToSendToReportingSystem()).map((a) => a._id).sort();
+    expect(left).toEqual(order.slice(1).sort());
+  });
+});
+
+describe('the audits replication filter', () => {
+  it.each([
+    { doc: { _id: 'a', status: 'Completed' }, sent: true },
+    { doc: { _id: 'a', status: 'In-Progress' }, sent: false },
+    { doc: { _id: 'a', status: 'Completed', _deleted: true }, sent: false },
+    { doc: { _id: 'a', status: 'completed' }, sent: false },
+    { doc: { _id: '_design/ddocauditsbyeditdate', language: 'query', views: {} }, sent: false },
+    { doc: { _id: 'a' }, sent: false },
+  ])('sends $doc: $sent', ({ doc, sent }) => {
+    expect(isSentToReportingSystem(doc)).toBe(sent);
+  });
+});
+
+describe('AuditsProvider sending to the business', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend.dispose());
+
+  it('names the remote database after the signed-in business', () => {
+    const store = signedInPhone(backend).get(AuditsProvider);
+    expect([store.getCleanDbName(), store.getDbName()]).toEqual(['demo-diner-grill', 'demo-diner-grill-audits']);
+  });
+
+  it('sends only completed audits, keeps them remotely after the purge, and sends nothing more afterwards', async () => {
+    vi.useRealTimers();
+    const store = signedInPhone(backend).get(AuditsProvider);
+    const remote = businessDatabase(backend, '-audits');
+    const inProgress = new Audit(kitchenTemplate());
+    await store.createAudit(inProgress);
+    const completed = new Audit(kitchenTemplate());
+    const [question] = completed.template.items;
+    question.answer = 'PASS';
+    const photos = [completed.addPhoto(question, PHOTO_1), completed.addPhoto(question, PHOTO_2)];
+    completed.markAsCompleted();
+    await store.createAudit(completed);
+    await store.getAuditTemplatesByStatus(ALL_AUDITS); // builds the local indexes
+
+    await store.fullSync();
+
+    await expect(remote.get(inProgress._id!)).rejects.toMatchObject({ status: 404 });
+    const sent = await remote.get<Audit>(completed._id!, { attachments: true });
+    expect(sent._attachments).toMatchObject({ [photos[0].id]: { data: PHOTO_1 }, [photos[1].id]: { data: PHOTO_2 } });
+    expect(sent.template.items[0]).not.toHaveProperty('open');
+    const designs = await remote.allDocs({ startkey: '_design/', endkey: '_design/\uffff' });
+    expect(designs.rows.map((r) => r.id)).toEqual(['_design/audits']);
+
+    await store.deleteCompletedAudits();
+    await expect(store.getAuditTemplateById(completed._id!)).rejects.toMatchObject({ status: 404 });
+    expect(await store.getAuditTemplatesByStatus(AuditStatus.Completed)).toEqual([]);
+    const seq = (await remote.info()).update_seq;
+
+    await store.fullSync();
+
+    expect((await remote.changes({ since: seq })).results).toEqual([]);
+    await expect(remote.get(completed._id!)).resolves.toMatchObject({ status: 'Completed' });
+    await expect(remote.get(inProgress._id!)).rejects.toMatchObject({ status: 404 });
+
+    // Once completed, the audit that stayed behind is sent too.
+    inProgress.markAsCompleted();
+    await store.updateAudit(inProgress);
+    await store.fullSync();
+    await expect(remote.get(inProgress._id!)).resolves.toMatchObject({ status: 'Completed', _rev: inProgress._rev });
+  });
+
+  it('never sends a deletion: an audit deleted after it was sent stays on the business database', async () => {
+    vi.useRealTimers();
+    const store = signedInPhone(backend).get(AuditsProvider);
+    const audit = new Audit(kitchenTemplate());
+    audit.markAsCompleted();
+    await store.createAudit(audit);
+    await store.fullSync();
+
+    await store.deleteAudit({ _id: audit._id!, _rev: audit._rev! });
+    await store.fullSync();
+
+    await expect(businessDatabase(backend, '-audits').get(audit._id!)).resolves.toMatchObject({ _rev: audit._rev });
+  });
+
+  it('passes the failure of a refused replication on unchanged', async () => {
+    vi.useRealTimers();
+    const injector = signedInPhone(backend);
+    const store = injector.get(AuditsProvider);
+    Object.assign(injector.get(AccountsProvider).getLoggedInAccount(), { CouchDBPassword: 'wrong' });
+    await expect(store.fullSyncWithRetry(2, 1)).rejects.toMatchObject({ status: 401 });
+  });
+});

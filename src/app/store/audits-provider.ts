@@ -1,0 +1,166 @@
+import { Injectable, inject } from '@angular/core';
+import { AccountsProvider } from './accounts-provider';
+import { Audit, AuditStatus } from './audit';
+import { CouchDbAuthProvider, type ReplicationOptions } from './couch-db-auth-provider';
+import { DatabaseFactory, type Database } from './database-factory';
+import { toStoredDocument } from './document-mapping';
+import { NO_LIMIT, createMangoIndex, findPage, useIndex, type MangoIndex, type StoredRevision } from './page-query';
+import { businessPart } from './remote-names';
+import { ReplicatingStore, completion } from './replication';
+import { SystemPreferencesProvider } from './system-preferences-provider';
+
+const AUDITS_DB = 'audits_test';
+
+/** The status filter that lists every audit. */
+export const ALL_AUDITS = 'all';
+export type AuditStatusFilter = AuditStatus | typeof ALL_AUDITS;
+
+/*
+ * pouchdb-find only lets the database apply a query's limit when the index answers the whole
+ * selector; otherwise it reads every matching row and cuts the page afterwards, so each page would
+ * cost as much as the whole list. A range on `editDate` followed by `status` is never answered
+ * whole, hence two indexes: edit date alone for "all", and status before edit date for one status.
+ * Neither has a `status`, so the replication filter keeps both on the phone.
+ */
+const AUDITS_BY_EDIT_DATE: MangoIndex = { name: 'auditsbyeditdate', ddoc: 'ddocauditsbyeditdate', fields: ['editDate'] };
+const AUDITS_BY_STATUS: MangoIndex = { name: 'auditsbystatusandeditdate', ddoc: 'ddocauditsbystatusandeditdate', fields: ['status', 'editDate'] };
+
+const SUMMARY_FIELDS = ['_id', '_rev', 'title', 'description', 'status', 'startDate', 'editDate'];
+
+/** What the audits list shows and hands back; the dates are the stored texts. */
+export interface AuditSummary {
+  _id: string;
+  _rev: string;
+  title: string;
+  description: string;
+  status: AuditStatus;
+  startDate: string;
+  editDate: string;
+}
+
+interface ReplicatedDocument {
+  _deleted?: boolean;
+  status?: unknown;
+}
+
+/** Only completed audits leave the phone: never an audit in progress, a deletion or an index. */
+export function isSentToReportingSystem(doc: ReplicatedDocument): boolean {
+  return doc._deleted !== true && doc.status === AuditStatus.Completed;
+}
+
+/** Audits carry their photos, so they travel one at a time. */
+const SYNC_OPTIONS: ReplicationOptions & { return_docs: boolean } = {
+  batch_size: 1,
+  batches_limit: 1,
+  live: false,
+  retry: false,
+  return_docs: false,
+  filter: isSentToReportingSystem,
+};
+
+/** The audits conducted on this phone; completed ones are sent to the business and then purged. */
+@Injectable({ providedIn: 'root' })
+export class AuditsProvider extends ReplicatingStore {
+  private readonly accounts = inject(AccountsProvider);
+  private readonly auth = inject(CouchDbAuthProvider);
+  private readonly preferences = inject(SystemPreferencesProvider);
+  private readonly db: Database = inject(DatabaseFactory).local(AUDITS_DB);
+
+  getCleanDbName(): string {
+    return businessPart(this.accounts.getLoggedInAccount().BusinessName);
+  }
+
+  getDbName(): string {
+    return this.getCleanDbName() + '-audits';
+  }
+
+  async createGetAuditsIndex(): Promise<void> {
+    await createMangoIndex(this.db, AUDITS_BY_EDIT_DATE);
+    await createMangoIndex(this.db, AUDITS_BY_STATUS);
+  }
+
+  /**
+   * Audits changed strictly before `before`, most recent first. `editDate` greater than `true`
+   * matches every audit (every text sorts after it); stored dates sort as text in time order.
+   */
+  async getAuditTemplatesByStatus(statusFilter: AuditStatusFilter | string, before?: string): Promise<AuditSummary[]> {
+    await this.createGetAuditsIndex();
+    const cursor = before ? before : undefined;
+    const editDateCondition = cursor === undefined ? { editDate: { $gt: true } } : { editDate: { $lt: cursor } };
+
+    if (statusFilter === ALL_AUDITS) {
+      // Every audit has a status, so "all" needs no status condition, and the edit-date index answers it whole.
+      return findPage<AuditSummary>(
+        this.db,
+        { selector: { $and: [editDateCondition] }, fields: SUMMARY_FIELDS, sort: [{ editDate: 'desc' }], use_index: useIndex(AUDITS_BY_EDIT_DATE) },
+        cursor === undefined ? undefined : { selector: { editDate: { $eq: cursor } }, use_index: useIndex(AUDITS_BY_EDIT_DATE) },
+      );
+    }
+    return findPage<AuditSummary>(
+      this.db,
+      {
+        selector: { $and: [{ status: { $eq: statusFilter } }, editDateCondition] },
+        fields: SUMMARY_FIELDS,
+        // Sorting on status first lets the index serve the query; within one status it is edit-date order.
+        sort: [{ status: 'desc' }, { editDate: 'desc' }],
+        use_index: useIndex(AUDITS_BY_STATUS),
+      },
+      cursor === undefined
+        ? undefined
+        : { selector: { status: { $eq: statusFilter }, editDate: { $eq: cursor } }, use_index: useIndex(AUDITS_BY_STATUS) },
+    );
+  }
+
+  /** The whole audit, photos' content included. */
+  async getAuditTemplateById(id: string): Promise<Audit> {
+    return Audit.fromDocument(await this.db.get(id, { attachments: true }));
+  }
+
+  /** Every completed audit on the phone, without photo content. */
+  async getAllCompletedAuditsToSendToReportingSystem(): Promise<Audit[]> {
+    await this.createGetAuditsIndex();
+    const found = await this.db.find({
+      selector: { status: { $eq: AuditStatus.Completed }, editDate: { $gt: true } },
+      use_index: useIndex(AUDITS_BY_STATUS),
+      limit: NO_LIMIT,
+    });
+    return found.docs.map((doc) => Audit.fromDocument(doc));
+  }
+
+  async createAudit(audit: Audit): Promise<PouchDB.Core.Response> {
+    audit.prepareForDatabaseSave();
+    const { _id: _ignored, _rev: _none, ...doc } = toStoredDocument(audit);
+    const result = await this.db.post(doc);
+    audit._id = result.id;
+    audit._rev = result.rev;
+    return result;
+  }
+
+  async updateAudit(audit: Audit): Promise<PouchDB.Core.Response> {
+    audit.prepareForDatabaseSave();
+    const result = await this.db.put(toStoredDocument(audit) as PouchDB.Core.PutDocument<object>);
+    audit._rev = result.rev;
+    return result;
+  }
+
+  /** Local only: deletions are never sent, so an audit already on the business's database stays there. */
+  deleteAudit(audit: StoredRevision): Promise<PouchDB.Core.Response> {
+    return this.db.remove({ _id: audit._id, _rev: audit._rev } as PouchDB.Core.RemoveDocument);
+  }
+
+  /** A deletion that keeps `status`, so that the replication filter can tell it is not to be sent. */
+  async deleteAuditPreservingSyncFlags(audit: Audit): Promise<void> {
+    await this.db.put({ _id: audit._id!, _rev: audit._rev, _deleted: true, status: audit.status });
+  }
+
+  /** Deletes the completed audits one at a time, stopping at the first failure. */
+  async deleteCompletedAudits(): Promise<void> {
+    for (const audit of await this.getAllCompletedAuditsToSendToReportingSystem()) {
+      if (!(await this.preferences.shouldKeepAudit(audit))) await this.deleteAuditPreservingSyncFlags(audit);
+    }
+  }
+
+  async fullSync(): Promise<void> {
+    await completion(this.auth.syncSendOnlyWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS));
+  }
+}

@@ -1,0 +1,274 @@
+import { businessDatabase, phone, signedInPhone } from '../../testing/phones';
+import { resolveObjectURL } from 'node:buffer';
+import type { Injector } from '@angular/core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../backend/testing';
+import { numbered, readAllPages } from '../../testing/paging';
+import { AccountsProvider } from './accounts-provider';
+import { AuditTemplate } from './audit-template';
+import { DatabaseFactory } from './database-factory';
+import { ItemKind } from './template-item';
+import { TemplatesProvider } from './templates-provider';
+
+/** Every byte value, behind a PDF header: what survives this survives any PDF. */
+const PDF_BYTES = Buffer.from([...Buffer.from('%PDF-1.4\n'), ...Array.from({ length: 256 }, (_, i) => i)]);
+
+function template(title: string, description = ''): AuditTemplate {
+  return Object.assign(new AuditTemplate(), { title, description });
+}
+
+/** A stored template with one question that references a PDF. */
+async function templateWithReference(store: TemplatesProvider, title = 'Kitchen') {
+  const stored = template(title, 'Weekly');
+  const question = stored.addItem(ItemKind.Question);
+  question.name = 'Fridge below 5°C';
+  const reference = stored.addReference(question, 'manual.pdf', PDF_BYTES.toString('base64'));
+  await store.createAuditTemplate(stored);
+  return { stored, reference };
+}
+
+async function bytesAt(url: string): Promise<Buffer> {
+  const blob = resolveObjectURL(url);
+  if (!blob) throw new Error(`Nothing behind ${url}`);
+  return Buffer.from(await blob.arrayBuffer());
+}
+
+async function storeTitles(store: TemplatesProvider, titles: string[]): Promise<void> {
+  for (const title of titles) await store.createAuditTemplate(template(title));
+}
+
+describe('TemplatesProvider pages', () => {
+  let store: TemplatesProvider;
+  beforeAll(() => {
+    store = phone().get(TemplatesProvider);
+  });
+
+  it('gives 45 templates as pages of 20, 20 and 5 in title order, then an empty page', async () => {
+    const titles = numbered('Template', 45);
+    // Stored out of order, so that the order is the index's doing.
+    await storeTitles(store, [...titles].reverse());
+
+    const pages = await readAllPages((after) => store.getAuditTemplates(after), (t) => t.title);
+
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5, 0]);
+    expect(pages.flat().map((t) => t.title)).toEqual(titles);
+  });
+
+  it.each([
+    { cursor: undefined, case: 'no cursor' },
+    { cursor: '', case: 'an empty cursor' },
+  ])('returns the first page for $case', async ({ cursor }) => {
+    const first = await store.getAuditTemplates(cursor);
+    expect(first.map((t) => t.title)).toEqual(numbered('Template', 20));
+  });
+
+  it('returns summaries of exactly the five listed fields, with the stored edit date text', async () => {
+    const [summary] = await store.getAuditTemplates();
+    expect(Object.keys(summary).sort()).toEqual(['_id', '_rev', 'description', 'editDate', 'title']);
+    expect(summary.editDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+});
+
+describe('TemplatesProvider page edges', () => {
+  it('lists a template with an empty title first', async () => {
+    const store = phone().get(TemplatesProvider);
+    await storeTitles(store, ['Bar', '', 'Aardvark']);
+    expect((await store.getAuditTemplates()).map((t) => t.title)).toEqual(['', 'Aardvark', 'Bar']);
+  });
+
+  it('leaves out of the next page the templates that share the title ending a page, and still fills it', async () => {
+    const store = phone().get(TemplatesProvider);
+    // Page one ends inside a run of four "Same" titles; 21 other titles follow.
+    await storeTitles(store, [...numbered('A', 18), 'Same', 'Same', 'Same', 'Same', ...numbered('Z', 21)]);
+
+    const first = await store.getAuditTemplates();
+    const second = await store.getAuditTemplates(first.at(-1)!.title);
+
+    expect(first.filter((t) => t.title === 'Same')).toHaveLength(2);
+    expect(second.map((t) => t.title)).toEqual(numbered('Z', 20));
+    const listed = [...first, ...second, ...(await store.getAuditTemplates(second.at(-1)!.title))];
+    expect(listed.filter((t) => t.title === 'Same')).toHaveLength(2);
+  });
+
+  it('never lists the index design document, and keeps one index however often it is ensured', async () => {
+    const injector = phone();
+    const store = injector.get(TemplatesProvider);
+    await storeTitles(store, ['Only']);
+    await store.createGetAuditTemplatesIndex();
+    expect(await store.getAuditTemplates()).toHaveLength(1);
+    const db = injector.get(DatabaseFactory).local('audittemplates_test');
+    const designs = await db.allDocs({ startkey: '_design/', endkey: '_design/\uffff' });
+    expect(designs.rows.map((r) => r.id)).toEqual(['_design/ddocaudittemplatesbytitle']);
+    const { indexes } = await db.getIndexes();
+    expect(indexes.map((i) => i.name)).toContain('audittemplatesbytitle');
+  });
+});
+
+describe('TemplatesProvider documents', () => {
+  let injector: Injector;
+  let store: TemplatesProvider;
+  beforeAll(() => {
+    injector = phone();
+    store = injector.get(TemplatesProvider);
+  });
+
+  it('leaves the new _id and _rev on the template it creates, and updates that same document', async () => {
+    const kitchen = template('Kitchen');
+    const created = await store.createAuditTemplate(kitchen);
+    expect(kitchen).toMatchObject({ _id: created.id, _rev: created.rev });
+
+    kitchen.description = 'Weekly';
+    const updated = await store.updateAuditTemplate(kitchen);
+
+    expect(updated.id).toBe(created.id);
+    expect(kitchen._rev).toBe(updated.rev);
+    expect(kitchen._rev).toMatch(/^2-/);
+    expect((await store.getAuditTemplates()).filter((t) => t.title === 'Kitchen')).toHaveLength(1);
+  });
+
+  it('stores the record as its JSON form: dates as text, no undefined fields', async () => {
+    const stored = template('Dates');
+    stored.editDate = new Date('2026-02-03T04:05:06.789Z');
+    await store.createAuditTemplate(stored);
+    const raw = await injector.get(DatabaseFactory).local('audittemplates_test').get(stored._id!);
+    expect(raw).toMatchObject({ type: 'audittemplate', editDate: '2026-02-03T04:05:06.789Z', items: [] });
+    expect(raw).not.toHaveProperty('allItemsRequired');
+  });
+
+  it('reads a template back as an AuditTemplate whose items are TemplateItems and whose attachments are stubs', async () => {
+    const { stored, reference } = await templateWithReference(store);
+    const read = await store.getAuditTemplateById(stored._id!);
+
+    expect(read).toBeInstanceOf(AuditTemplate);
+    expect(read.items[0].hasAnswer()).toBe(false);
+    expect(read.items[0].references).toEqual([reference]);
+    expect(read.editDate).toBe(JSON.parse(JSON.stringify(stored.editDate)));
+    expect(read._attachments![reference.id]).toMatchObject({ content_type: 'application/pdf', stub: true });
+    expect(read._attachments![reference.id].data).toBeUndefined();
+  });
+
+  it('gives an in-app address of the reference PDF with the bytes that were attached', async () => {
+    const { stored, reference } = await templateWithReference(store);
+    const url = await store.getReferenceBase64UrlByDocIdRefId(stored._id!, reference.id);
+
+    expect(url).toMatch(/^blob:/);
+    expect(resolveObjectURL(url)!.type).toBe('application/pdf');
+    expect((await bytesAt(url)).equals(PDF_BYTES)).toBe(true);
+  });
+
+  it('gives a copy made from a template read without attachment data the same PDFs under the same keys', async () => {
+    const { stored, reference } = await templateWithReference(store, 'Original');
+    stored.description = 'second revision, so the stubs come from a later revision';
+    await store.updateAuditTemplate(stored);
+
+    // What the editor's duplicate does: a deep copy of the template as read, without its identity.
+    const copy = (await store.getAuditTemplateById(stored._id!)).copy();
+    copy.title += '(Duplicated)';
+    delete copy._id;
+    delete copy._rev;
+    const result = await store.createAuditTemplate(copy);
+
+    expect(result.id).not.toBe(stored._id);
+    const read = await store.getAuditTemplateById(result.id);
+    expect(Object.keys(read._attachments!)).toEqual([reference.id]);
+    expect(read.items[0].references).toEqual([reference]);
+    const url = await store.getReferenceBase64UrlByDocIdRefId(result.id, reference.id);
+    expect((await bytesAt(url)).equals(PDF_BYTES)).toBe(true);
+
+    // The copy owns its content: deleting the original leaves it readable.
+    await store.deleteAuditTemplate(await store.getAuditTemplateById(stored._id!));
+    expect((await bytesAt(await store.getReferenceBase64UrlByDocIdRefId(result.id, reference.id))).equals(PDF_BYTES)).toBe(true);
+  });
+
+  it('deletes a template given its summary', async () => {
+    await storeTitles(store, ['Doomed']);
+    const summary = (await store.getAuditTemplates()).find((t) => t.title === 'Doomed')!;
+    await store.deleteAuditTemplate(summary);
+    expect((await store.getAuditTemplates()).map((t) => t.title)).not.toContain('Doomed');
+    await expect(store.getAuditTemplateById(summary._id)).rejects.toMatchObject({ status: 404 });
+  });
+
+  it.each([
+    { case: 'reading a missing template', act: (s: TemplatesProvider) => s.getAuditTemplateById('missing'), status: 404 },
+    { case: 'a missing reference', act: async (s: TemplatesProvider) => s.getReferenceBase64UrlByDocIdRefId((await templateWithReference(s)).stored._id!, 'nope'), status: 404 },
+    {
+      case: 'updating with a stale revision',
+      act: async (s: TemplatesProvider) => {
+        const stale = template('Stale');
+        await s.createAuditTemplate(stale);
+        const staleRev = stale._rev;
+        await s.updateAuditTemplate(stale);
+        return s.updateAuditTemplate(Object.assign(stale, { _rev: staleRev }));
+      },
+      status: 409,
+    },
+    {
+      case: 'deleting with a stale revision',
+      act: async (s: TemplatesProvider) => {
+        const stale = template('Stale');
+        await s.createAuditTemplate(stale);
+        const staleRev = stale._rev!;
+        await s.updateAuditTemplate(stale);
+        return s.deleteAuditTemplate({ _id: stale._id!, _rev: staleRev });
+      },
+      status: 409,
+    },
+  ])('passes the database failure on unchanged for $case', async ({ act, status }) => {
+    await expect(act(store)).rejects.toMatchObject({ status });
+  });
+});
+
+describe('TemplatesProvider between two phones of one business', () => {
+  let backend: TestBackend;
+  let phoneA: TemplatesProvider;
+  let phoneB: TemplatesProvider;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    phoneA = signedInPhone(backend).get(TemplatesProvider);
+    phoneB = signedInPhone(backend).get(TemplatesProvider);
+  });
+  afterAll(() => backend.dispose());
+
+  it('names the remote database after the signed-in business', () => {
+    expect(phoneA.getDbName()).toBe('demo-diner-grill-audittemplates');
+  });
+
+  it('brings a template, its PDF and a duplicate from one phone to the other, and then their deletion', async () => {
+    // Both phones have built their index before they first meet.
+    expect(await phoneB.getAuditTemplates()).toEqual([]);
+    const { stored, reference } = await templateWithReference(phoneA, 'Shared');
+    const copy = (await phoneA.getAuditTemplateById(stored._id!)).copy();
+    Object.assign(copy, { title: 'Shared(Duplicated)' });
+    delete copy._id;
+    delete copy._rev;
+    await phoneA.createAuditTemplate(copy);
+
+    await phoneA.fullSync();
+    await phoneB.fullSync();
+
+    expect((await phoneB.getAuditTemplates()).map((t) => t.title)).toEqual(['Shared', 'Shared(Duplicated)']);
+    for (const id of [stored._id!, copy._id!]) {
+      expect((await bytesAt(await phoneB.getReferenceBase64UrlByDocIdRefId(id, reference.id))).equals(PDF_BYTES)).toBe(true);
+    }
+
+    const onB = (await phoneB.getAuditTemplates())[0];
+    await phoneB.deleteAuditTemplate(onB);
+    await phoneB.fullSync();
+    await phoneA.fullSync();
+
+    expect((await phoneA.getAuditTemplates()).map((t) => t.title)).toEqual(['Shared(Duplicated)']);
+    await expect(phoneA.getAuditTemplateById(stored._id!)).rejects.toMatchObject({ status: 404 });
+    const remote = businessDatabase(backend, '-audittemplates');
+    await expect(remote.get(stored._id!)).rejects.toMatchObject({ status: 404 });
+    // The title index travels with the templates.
+    await expect(remote.get('_design/ddocaudittemplatesbytitle')).resolves.toMatchObject({ language: 'query' });
+  });
+
+  it('passes the failure of a refused replication on unchanged, after the last attempt', async () => {
+    const injector = signedInPhone(backend);
+    injector.get(AccountsProvider).getLoggedInAccount().CouchDBPassword = 'wrong';
+    const store = injector.get(TemplatesProvider);
+    await expect(store.fullSync()).rejects.toMatchObject({ status: 401 });
+    await expect(store.fullSyncWithRetry(2, 1)).rejects.toMatchObject({ status: 401 });
+  });
+});

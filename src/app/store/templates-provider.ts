@@ -1,0 +1,113 @@
+import { Injectable, inject } from '@angular/core';
+import { AccountsProvider } from './accounts-provider';
+import { AuditTemplate } from './audit-template';
+import { AttachmentContentType } from './attachment';
+import { CouchDbAuthProvider, type ReplicationOptions } from './couch-db-auth-provider';
+import { DatabaseFactory, type Database } from './database-factory';
+import { toStoredDocument } from './document-mapping';
+import { createMangoIndex, findPage, useIndex, type MangoIndex, type StoredRevision } from './page-query';
+import { remoteDatabaseName } from './remote-names';
+import { ReplicatingStore, completion } from './replication';
+
+const TEMPLATES_DB = 'audittemplates_test';
+
+/** Replicates like the templates, so every phone of the business gets it. */
+const TEMPLATES_BY_TITLE: MangoIndex = { name: 'audittemplatesbytitle', ddoc: 'ddocaudittemplatesbytitle', fields: ['title'] };
+
+const SUMMARY_FIELDS = ['_id', '_rev', 'title', 'description', 'editDate'];
+
+/** What the templates list shows and hands back: the stored fields, `editDate` as its text. */
+export interface AuditTemplateSummary {
+  _id: string;
+  _rev: string;
+  title: string;
+  description: string;
+  editDate: string;
+}
+
+
+/** Templates carry their reference PDFs, so they travel one at a time. */
+const SYNC_OPTIONS: ReplicationOptions & { return_docs: boolean } = {
+  batch_size: 1,
+  batches_limit: 1,
+  live: false,
+  retry: false,
+  return_docs: false,
+};
+
+/** The business's audit templates on this phone, replicated both ways with the business's database. */
+@Injectable({ providedIn: 'root' })
+export class TemplatesProvider extends ReplicatingStore {
+  private readonly accounts = inject(AccountsProvider);
+  private readonly auth = inject(CouchDbAuthProvider);
+  private readonly db: Database = inject(DatabaseFactory).local(TEMPLATES_DB);
+
+  getDbName(): string {
+    return remoteDatabaseName(this.accounts.getLoggedInAccount().BusinessName, '-audittemplates');
+  }
+
+  createGetAuditTemplatesIndex(): Promise<PouchDB.Find.CreateIndexResponse<object>> {
+    return createMangoIndex(this.db, TEMPLATES_BY_TITLE);
+  }
+
+  /**
+   * Templates in title order, starting strictly after `after`. Every text sorts after `true`, so
+   * the first page selects every document with a title, and design documents never.
+   */
+  async getAuditTemplates(after?: string): Promise<AuditTemplateSummary[]> {
+    await this.createGetAuditTemplatesIndex();
+    const cursor = after ? after : undefined;
+    return findPage<AuditTemplateSummary>(
+      this.db,
+      {
+        selector: { $and: [{ title: { $gt: cursor ?? true } }] },
+        fields: SUMMARY_FIELDS,
+        sort: [{ title: 'asc' }],
+        use_index: useIndex(TEMPLATES_BY_TITLE),
+      },
+      cursor === undefined ? undefined : { selector: { title: { $eq: cursor } }, use_index: useIndex(TEMPLATES_BY_TITLE) },
+    );
+  }
+
+  /** The whole template; its attachments are stubs, the PDFs are read by reference. */
+  async getAuditTemplateById(id: string): Promise<AuditTemplate> {
+    return AuditTemplate.fromDocument(await this.db.get(id));
+  }
+
+  /**
+   * An address inside the app under which the reference PDF can be opened. It stays valid for the
+   * life of the app, or until the caller revokes it with `URL.revokeObjectURL`.
+   */
+  async getReferenceBase64UrlByDocIdRefId(templateId: string, referenceId: string): Promise<string> {
+    const content = await this.db.getAttachment(templateId, referenceId);
+    const blob = content instanceof Blob ? content : new Blob([content as unknown as BlobPart], { type: AttachmentContentType.Pdf });
+    return URL.createObjectURL(blob);
+  }
+
+  /**
+   * Stores a new document. Attachment stubs (from a template read without its PDFs, as a
+   * duplicate is) name their content by digest, which the database already holds, so the new
+   * document gets the same PDFs.
+   */
+  async createAuditTemplate(template: AuditTemplate): Promise<PouchDB.Core.Response> {
+    const { _id: _ignored, _rev: _none, ...doc } = toStoredDocument(template);
+    const result = await this.db.post(doc);
+    template._id = result.id;
+    template._rev = result.rev;
+    return result;
+  }
+
+  async updateAuditTemplate(template: AuditTemplate): Promise<PouchDB.Core.Response> {
+    const result = await this.db.put(toStoredDocument(template) as PouchDB.Core.PutDocument<object>);
+    template._rev = result.rev;
+    return result;
+  }
+
+  deleteAuditTemplate(template: StoredRevision): Promise<PouchDB.Core.Response> {
+    return this.db.remove({ _id: template._id, _rev: template._rev } as PouchDB.Core.RemoveDocument);
+  }
+
+  async fullSync(): Promise<void> {
+    await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS));
+  }
+}
