@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { developmentSignIns } from './identity-provider/development-sign-ins';
 import { defaultAppDir, startBackend } from './server';
 
 const port = process.env['PORT'] ? Number(process.env['PORT']) : undefined;
@@ -14,6 +15,10 @@ if (existsSync(defaultAppDir)) {
 console.log(`  Document server: ${backend.url}${config.backend.couchPath}`);
 console.log(`  Log server:      ${backend.url}${config.backend.logServerPath}`);
 console.log(`  Identity:        ${backend.url}${config.backend.identityProviderPath}/oauth2/default`);
+console.log(`\nDevelopment sign-ins (desktop browser form, or "Login with Okta"):`);
+for (const { role, email, password } of developmentSignIns()) {
+  console.log(`  ${role.padEnd(14)} ${email.padEnd(28)} ${password}`);
+}
 console.log(`\nThe certificate is a development one: accept it once in the browser.`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,0 +1,52 @@
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+
+/** A salted scrypt hash of a password, as the directory stores it. */
+export interface PasswordHash {
+  algorithm: 'SCRYPT';
+  /** Base64 of the random salt. */
+  salt: string;
+  /** Base64 of the derived key. */
+  value: string;
+  cost: number;
+  blockSize: number;
+  parallelization: number;
+}
+
+const COST = 16384;
+const BLOCK_SIZE = 8;
+const PARALLELIZATION = 1;
+const KEY_LENGTH = 64;
+
+export function hashPassword(password: string): PasswordHash {
+  const salt = randomBytes(16);
+  const value = scryptSync(password, new Uint8Array(salt), KEY_LENGTH, { N: COST, r: BLOCK_SIZE, p: PARALLELIZATION });
+  return {
+    algorithm: 'SCRYPT',
+    salt: salt.toString('base64'),
+    value: value.toString('base64'),
+    cost: COST,
+    blockSize: BLOCK_SIZE,
+    parallelization: PARALLELIZATION,
+  };
+}
+
+export function verifyPassword(password: string, hash: PasswordHash): boolean {
+  if (hash.algorithm !== 'SCRYPT') return false;
+  const expected = Buffer.from(hash.value, 'base64');
+  const actual = scryptSync(password, new Uint8Array(Buffer.from(hash.salt, 'base64')), expected.length, {
+    N: hash.cost,
+    r: hash.blockSize,
+    p: hash.parallelization,
+    maxmem: 256 * hash.cost * hash.blockSize,
+  });
+  return timingSafeEqual(new Uint8Array(actual), new Uint8Array(expected));
+}
+
+// Checked against when the login is unknown, so that the answer takes as long as for a known one.
+const UNKNOWN_USER_HASH = hashPassword(randomBytes(16).toString('hex'));
+
+/** Spends the time of one verification, for a login that does not exist. */
+export function verifyNothing(password: string): false {
+  verifyPassword(password, UNKNOWN_USER_HASH);
+  return false;
+}
