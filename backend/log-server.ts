@@ -56,6 +56,16 @@ export function logServer(pouch: ServerPouchDB, credential: BasicCredential): Lo
     res.json({ hits: { total: { value: docs.length, relation: 'eq' }, hits: docs.map((d) => ({ _source: d })) } });
   });
 
+  // A body that does not parse is the client's fault: answer like the server's other refusals, not with a stack trace.
+  router.use((error: unknown, _req: Request, res: Response, next: express.NextFunction) => {
+    const status = (error as { status?: number } | null)?.status;
+    if (typeof status !== 'number' || status < 400 || status >= 500) {
+      next(error);
+      return;
+    }
+    res.status(status).json({ error: { type: 'parse_exception', reason: 'request body is not valid JSON' }, status });
+  });
+
   async function documents(index: string): Promise<unknown[]> {
     const all = await db.allDocs({ include_docs: true, startkey: `${index}:`, endkey: `${index}:\uffff` });
     return all.rows

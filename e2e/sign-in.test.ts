@@ -86,7 +86,7 @@ describe('signing in with e-mail and password', () => {
     await tapLogin(page);
 
     await expect.poll(() => page.locator('ion-title').filter({ hasText: 'Templates' }).isVisible()).toBe(true);
-    expect(await menuEntries(page)).toEqual(entries);
+    await expect.poll(() => menuEntries(page)).toEqual(entries);
     await expect.poll(() => page.locator('ion-menu').getByText(user.email).isVisible()).toBe(true);
 
     const { account, logs } = await appState(page);

@@ -1,11 +1,18 @@
-import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { type ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { provideHttpClient, withInterceptors, withInterceptorsFromDi } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
+import { basicAuthInterceptor } from './shell/basic-auth-interceptor';
+import { GlobalErrorHandler } from './shell/global-error-handler';
+import { provideSignIn } from './shell/sign-in-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideHttpClient(withInterceptorsFromDi()),
+    { provide: ErrorHandler, useExisting: GlobalErrorHandler },
+    // The log server's credential is added last, after every other interceptor has had its turn.
+    provideHttpClient(withInterceptorsFromDi(), withInterceptors([basicAuthInterceptor])),
+    // The OpenID Connect client, with no resource servers: no request carries its access token.
+    ...provideSignIn(),
     // The keyboard must not enlarge a screen's scrollable area.
     provideIonicAngular({ scrollAssist: false, scrollPadding: false }),
   ],

@@ -1,13 +1,77 @@
-import { Component, type Type } from '@angular/core';
+import { type AfterViewInit, Component, ErrorHandler, type OnInit, type Type, inject, viewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
+import { PhonePlatform } from '../platform/phone-platform';
+import { SplashScreenAdapter } from '../platform/splash-screen';
+import { StatusBarAdapter } from '../platform/status-bar';
+import { AccountsProvider } from '../store/accounts-provider';
 import { LoginPage } from './login-page';
+import { MainMenuDrawerPage } from './main-menu-drawer-page';
+import { MonitorLogsProvider } from './monitor-logs-provider';
+import { RootNavigation } from './root-navigation';
 
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav #root></ion-nav></ion-app>`,
   imports: [IonApp, IonNav],
 })
-export class AppComponent {
+export class AppComponent implements OnInit, AfterViewInit {
+  private readonly platform = inject(PhonePlatform);
+  private readonly statusBar = inject(StatusBarAdapter);
+  private readonly splashScreen = inject(SplashScreenAdapter);
+  private readonly accounts = inject(AccountsProvider);
+  // Made at launch so that the activity log opens its database and starts its upload timer.
+  private readonly monitorLogs = inject(MonitorLogsProvider);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly rootNavigation = inject(RootNavigation);
+  private readonly nav = viewChild.required('root', { read: IonNav });
+
   /** The screen at the root of the app's navigation; the sign-in screen until an account is restored. */
   rootPage: Type<unknown> = LoginPage;
+
+  ngOnInit(): void {
+    void this.initializeApp();
+  }
+
+  ngAfterViewInit(): void {
+    const nav = this.nav();
+    void nav.setRoot(this.rootPage);
+    this.rootNavigation.register({
+      setRoot: (page, params) => {
+        this.rootPage = page;
+        return nav.setRoot(page, params);
+      },
+    });
+  }
+
+  /**
+   * Waits for the platform, styles the status bar, hides the splash screen and, when an account is
+   * cached, restores it and opens the main menu, without any network request.
+   */
+  async initializeApp(): Promise<void> {
+    try {
+      await this.platform.ready();
+    } catch (error) {
+      void this.monitorLogs.logError(error, 'AppComponent').catch((logFailure: unknown) => this.errorHandler.handleError(logFailure));
+      this.errorHandler.handleError(error);
+      return;
+    }
+    try {
+      if (this.platform.isAndroid()) await this.statusBar.styleLightContent();
+      else await this.statusBar.styleDefault();
+      await this.splashScreen.hide();
+    } catch (error) {
+      // A status bar or splash screen that refuses must not keep a signed-in user out.
+      this.errorHandler.handleError(error);
+    }
+    try {
+      if (!(await this.accounts.doesAccountExist())) return;
+      const account = await this.accounts.getLoginFromDBCache();
+      if (!account) return;
+      await this.accounts.setLoggedInAccount(account);
+      this.rootPage = MainMenuDrawerPage;
+      await this.rootNavigation.setRoot(MainMenuDrawerPage);
+    } catch (error) {
+      this.errorHandler.handleError(error);
+    }
+  }
 }

@@ -1,13 +1,25 @@
 import { Injectable, inject } from '@angular/core';
 import { Account } from './account';
+import { AccountCipher, CachedAccountUnreadable, isSealedRecord, type SealedRecord } from './account-cipher';
 import { DatabaseFactory, type Database } from './database-factory';
 
 const ACCOUNTS_DB = 'accounts_test';
+
+/**
+ * The cached account document. The account carries the remote database password and the identity
+ * provider's API token, so everything but the document's identity is stored encrypted.
+ */
+export interface CachedAccountDocument {
+  _id?: string;
+  _rev?: string;
+  sealed: SealedRecord;
+}
 
 /** The signed-in account, and its copy cached on the phone so that a restart needs no sign-in. */
 @Injectable({ providedIn: 'root' })
 export class AccountsProvider {
   private readonly databases = inject(DatabaseFactory);
+  private readonly cipher = inject(AccountCipher);
   private loggedInAccount = new Account();
   private db: Database = this.open();
 
@@ -16,10 +28,14 @@ export class AccountsProvider {
     return result.rows.length > 0;
   }
 
+  /** The cached account with its `_id` and `_rev`; undefined when none is cached. */
   async getLoginFromDBCache(): Promise<Account | undefined> {
-    const result = await this.db.allDocs({ include_docs: true, limit: 1 });
+    const result = await this.db.allDocs<CachedAccountDocument>({ include_docs: true, limit: 1 });
     const doc = result.rows[0]?.doc;
-    return doc ? Account.fromDocument(doc) : undefined;
+    if (!doc) return undefined;
+    if (!isSealedRecord(doc.sealed)) throw new CachedAccountUnreadable();
+    const fields = await this.cipher.open(doc.sealed);
+    return Account.fromDocument({ ...fields, _id: doc._id, _rev: doc._rev });
   }
 
   async setLoggedInAccount(account: Account): Promise<void> {
@@ -49,9 +65,11 @@ export class AccountsProvider {
     return !!this.loggedInAccount.IsAdmin || !!this.loggedInAccount.IsReportUser;
   }
 
+  /** Stores the account, without its password, as a new document (under its `_id` when it has one). */
   async createAccount(account: Account): Promise<PouchDB.Core.Response> {
-    const { Password: _password, ...doc } = account as Account & { Password?: string };
-    return doc._id ? this.db.put(doc as PouchDB.Core.PutDocument<object>) : this.db.post(doc);
+    const { Password: _password, _id, _rev: _ignored, ...fields } = JSON.parse(JSON.stringify(account)) as Account;
+    const doc: CachedAccountDocument = { sealed: await this.cipher.seal(fields) };
+    return _id ? this.db.put({ ...doc, _id }) : this.db.post(doc);
   }
 
   private open(): Database {

@@ -1,0 +1,105 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+import { startTestBackend, type TestBackend } from './testing';
+
+const { logServer: credential, backend: paths } = loadConfig();
+const BASIC = 'Basic ' + Buffer.from(`${credential.user}:${credential.password}`).toString('base64');
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.dispose());
+
+function post(index: string, body: unknown, authorization: string | null = BASIC, contentType = 'application/json') {
+  const headers: Record<string, string> = { 'Content-Type': contentType };
+  if (authorization) headers['Authorization'] = authorization;
+  return fetch(`${backend.url}${paths.logServerPath}/${index}/monitorlog/`, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
+}
+
+async function search(index: string, origin = backend.url): Promise<unknown[]> {
+  const response = await fetch(`${origin}${paths.logServerPath}/${index}/_search`, { headers: { Authorization: BASIC } });
+  expect(response.status).toBe(200);
+  const result = (await response.json()) as { hits: { total: { value: number }; hits: { _source: unknown }[] } };
+  expect(result.hits.total.value).toBe(result.hits.hits.length);
+  return result.hits.hits.map((hit) => hit._source);
+}
+
+describe('log server', () => {
+  it('adds a document under an id of its own, answering 201, and finds it by index in order of arrival', async () => {
+    const first = await post('monitorlogs-2018.05.07', { Type: 'ViewTemplatesAction', n: 1 });
+    expect(first.status).toBe(201);
+    const answer = (await first.json()) as { _id: string; _index: string; result: string };
+    expect(answer).toMatchObject({ _index: 'monitorlogs-2018.05.07', result: 'created', _id: expect.any(String) });
+    expect((await post('monitorlogs-2018.05.07', { Type: 'SendingUsageInfo', n: 2 })).status).toBe(201);
+    expect((await post('monitorlogs-2018.05.08', { Type: 'other day' })).status).toBe(201);
+
+    expect(await search('monitorlogs-2018.05.07')).toEqual([{ Type: 'ViewTemplatesAction', n: 1 }, { Type: 'SendingUsageInfo', n: 2 }]);
+    expect(await backend.logServer.documents('monitorlogs-2018.05.08')).toEqual([{ Type: 'other day' }]);
+    expect(await search('monitorlogs-2000.01.01')).toEqual([]);
+  });
+
+  it.each([
+    ['no credential', null],
+    ['a wrong password', 'Basic ' + Buffer.from(`${credential.user}:wrong`).toString('base64')],
+    ['a bearer token', 'Bearer abc'],
+  ])('refuses an upload with %s and stores nothing', async (_case, authorization) => {
+    const response = await post('monitorlogs-refused', { Type: 'x' }, authorization);
+    expect(response.status).toBe(401);
+    expect(await backend.logServer.documents('monitorlogs-refused')).toEqual([]);
+  });
+
+  it('refuses the search without the credential', async () => {
+    const response = await fetch(`${backend.url}${paths.logServerPath}/monitorlogs-2018.05.07/_search`);
+    expect(response.status).toBe(401);
+  });
+
+  it.each([
+    ['an index name with capitals', 'MonitorLogs', '{"a":1}', 'application/json'],
+    ['a body that is not JSON', 'monitorlogs-bad', 'plain text', 'text/plain'],
+    ['a JSON body that is not an object', 'monitorlogs-bad', '42', 'application/json'],
+    ['a body that does not parse', 'monitorlogs-bad', '{"Type": ', 'application/json'],
+  ])('answers 400 to %s, as JSON', async (_case, index, body, contentType) => {
+    const response = await post(index, body, BASIC, contentType);
+    expect(response.status).toBe(400);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  it('answers a test rule’s status instead of storing, counting uploads from when the rule was set', async () => {
+    backend.logServer.refuseWhen((_index, _body, count) => (count === 2 ? 500 : null));
+    try {
+      const statuses = [];
+      for (const n of [1, 2, 3]) statuses.push((await post('monitorlogs-rule', { n })).status);
+      expect(statuses).toEqual([201, 500, 201]);
+      expect(await backend.logServer.documents('monitorlogs-rule')).toEqual([{ n: 1 }, { n: 3 }]);
+    } finally {
+      backend.logServer.refuseWhen(null);
+    }
+    expect((await post('monitorlogs-rule', { n: 4 })).status).toBe(201);
+  });
+
+  it('keeps what arrived across a restart', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'log-server-'));
+    try {
+      const first = await startTestBackend({ dataDir });
+      const response = await fetch(`${first.url}${paths.logServerPath}/monitorlogs-kept/monitorlog/`, {
+        method: 'POST',
+        headers: { Authorization: BASIC, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ kept: true }),
+      });
+      expect(response.status).toBe(201);
+      await first.dispose();
+      const second = await startTestBackend({ dataDir });
+      try {
+        expect(await search('monitorlogs-kept', second.url)).toEqual([{ kept: true }]);
+      } finally {
+        await second.dispose();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,100 @@
+import '../../testing/browser-globals';
+import { ErrorHandler, type Injector, type Provider, type Type, runInInjectionContext } from '@angular/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { phoneInjector } from '../../testing/injector';
+import { PhonePlatform } from '../platform/phone-platform';
+import { SplashScreenAdapter } from '../platform/splash-screen';
+import { StatusBarAdapter } from '../platform/status-bar';
+import { Account } from '../store/account';
+import { AccountsProvider } from '../store/accounts-provider';
+import { AppComponent } from './app-component';
+import { LoginPage } from './login-page';
+import { MainMenuDrawerPage } from './main-menu-drawer-page';
+import { MonitorLogsProvider } from './monitor-logs-provider';
+import { RootNavigation } from './root-navigation';
+
+/** One phone at start-up, with the platform facilities faked and the steps recorded in order. */
+function startingPhone(options: { android?: boolean; ready?: () => Promise<void> } = {}) {
+  const steps: string[] = [];
+  const roots: Type<unknown>[] = [];
+  const platform = { ready: vi.fn(options.ready ?? (async () => void steps.push('ready'))), isAndroid: () => options.android ?? false };
+  const statusBar = { styleLightContent: vi.fn(async () => void steps.push('light status bar')), styleDefault: vi.fn(async () => void steps.push('default status bar')) };
+  const splash = { hide: vi.fn(async () => void steps.push('splash hidden')) };
+  const errorHandler = { handleError: vi.fn() };
+  const logError = vi.fn(async () => undefined);
+  const providers: Provider[] = [
+    { provide: PhonePlatform, useValue: platform },
+    { provide: StatusBarAdapter, useValue: statusBar },
+    { provide: SplashScreenAdapter, useValue: splash },
+    { provide: ErrorHandler, useValue: errorHandler },
+    { provide: MonitorLogsProvider, useValue: { logError } },
+  ];
+  const injector = phoneInjector(providers);
+  injector.get(RootNavigation).register({ setRoot: async (page) => void roots.push(page) });
+  const app = runInInjectionContext(injector, () => new AppComponent());
+  return { injector, app, steps, roots, statusBar, errorHandler, logError };
+}
+
+async function cacheAccount(injector: Injector, account = new Account('Ann', 'Demo', 'ann@demo.test')): Promise<void> {
+  await injector.get(AccountsProvider).setLoggedInAccount(account);
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('start-up', () => {
+  it('on a first start shows the sign-in screen and stays there', async () => {
+    const { app, steps, roots } = startingPhone();
+    expect(app.rootPage).toBe(LoginPage);
+    await app.initializeApp();
+    expect(steps).toEqual(['ready', 'default status bar', 'splash hidden']);
+    expect(app.rootPage).toBe(LoginPage);
+    expect(roots).toEqual([]);
+  });
+
+  it('with a cached account restores it and opens the main menu, without any network request', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch');
+    const { injector, app, roots } = startingPhone();
+    await cacheAccount(injector, Object.assign(new Account('Ann', 'Demo', 'ann@demo.test'), { IsAdmin: true }));
+    const accounts = injector.get(AccountsProvider);
+    // As after a restart: nothing signed in, only the cache.
+    (accounts as unknown as { loggedInAccount: Account }).loggedInAccount = new Account();
+
+    await app.initializeApp();
+
+    expect(accounts.getLoggedInAccount()).toMatchObject({ Email: 'ann@demo.test', IsAdmin: true });
+    expect(app.rootPage).toBe(MainMenuDrawerPage);
+    expect(roots).toEqual([MainMenuDrawerPage]);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(await accounts.doesAccountExist()).toBe(true);
+  });
+
+  it.each([
+    [true, 'light status bar'],
+    [false, 'default status bar'],
+  ])('on Android %s styles the status bar with %s', async (android, style) => {
+    const { app, steps } = startingPhone({ android });
+    await app.initializeApp();
+    expect(steps).toContain(style);
+  });
+
+  it('logs a platform that fails to get ready under "AppComponent" and hands it to the error handler', async () => {
+    const failure = new Error('platform failed');
+    const { app, logError, errorHandler, steps } = startingPhone({ ready: () => Promise.reject(failure) });
+    await app.initializeApp();
+    expect(logError).toHaveBeenCalledWith(failure, 'AppComponent');
+    expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
+    expect(steps).toEqual([]);
+    expect(app.rootPage).toBe(LoginPage);
+  });
+
+  it('keeps the sign-in screen when the cached account cannot be restored, and reports why', async () => {
+    const { injector, app, errorHandler, roots } = startingPhone();
+    await cacheAccount(injector);
+    const failure = new Error('cache unreadable');
+    vi.spyOn(injector.get(AccountsProvider), 'getLoginFromDBCache').mockRejectedValue(failure);
+    await app.initializeApp();
+    expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
+    expect(app.rootPage).toBe(LoginPage);
+    expect(roots).toEqual([]);
+  });
+});

@@ -1,0 +1,125 @@
+import '../../testing/browser-globals';
+import type { Injector } from '@angular/core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { phoneInjector } from '../../testing/injector';
+import { Account } from './account';
+import { CachedAccountUnreadable } from './account-cipher';
+import { AccountsProvider } from './accounts-provider';
+import { DatabaseFactory, POUCHDB } from './database-factory';
+import { MemoryKeyStorage, SECURE_KEY_STORAGE } from '../platform/secure-storage';
+
+const SECRETS = { Password: 'typed-password-1', CouchDBPassword: 'couch-secret-2', OktaApiToken: 'okta-token-3', CouchdbSyncUserToken: 'sync-token-4' };
+
+function signedInAccount(): Account {
+  const account = new Account(
+    'Ann Admin', "Joe's Diner & Grill", 'ann@example.com', 'sync-user', 'auditor', SECRETS.CouchdbSyncUserToken,
+    true, false, 'group-1', SECRETS.OktaApiToken, 'joes-couch', SECRETS.CouchDBPassword,
+  );
+  account.Password = SECRETS.Password;
+  return account;
+}
+
+/** The account database as stored, read past the provider. */
+async function storedDocuments(injector: Injector): Promise<object[]> {
+  const result = await injector.get(DatabaseFactory).local('accounts_test').allDocs({ include_docs: true });
+  return result.rows.map((row) => row.doc as object);
+}
+
+let injector: Injector;
+let accounts: AccountsProvider;
+beforeEach(() => {
+  injector = phoneInjector();
+  accounts = injector.get(AccountsProvider);
+});
+
+describe('the signed-in account', () => {
+  it('is cached without its password and read back as an Account with _id and _rev', async () => {
+    expect(await accounts.doesAccountExist()).toBe(false);
+    expect(await accounts.getLoginFromDBCache()).toBeUndefined();
+
+    const account = signedInAccount();
+    await accounts.setLoggedInAccount(account);
+
+    expect(accounts.getLoggedInAccount()).toBe(account);
+    expect(account.Password).toBeUndefined();
+    expect(await accounts.doesAccountExist()).toBe(true);
+    const cached = await accounts.getLoginFromDBCache();
+    expect(cached).toBeInstanceOf(Account);
+    expect(cached?._id).toEqual(expect.any(String));
+    expect(cached?._rev).toEqual(expect.any(String));
+    const { _id, _rev, ...fields } = cached!;
+    const { Password: _password, ...expected } = signedInAccount();
+    expect(fields).toEqual({ ...expected, Password: '' });
+  });
+
+  it('stores no secret, and nothing else of the account, in the clear', async () => {
+    await accounts.setLoggedInAccount(signedInAccount());
+    const docs = await storedDocuments(injector);
+    expect(docs).toHaveLength(1);
+    expect(Object.keys(docs[0]).sort()).toEqual(['_id', '_rev', 'sealed']);
+    const text = JSON.stringify(docs);
+    for (const value of [...Object.values(SECRETS), 'ann@example.com', 'Ann Admin', 'joes-couch']) expect(text).not.toContain(value);
+  });
+
+  it('rewrites the cache under the same _id when the cached account itself is set again, as at start-up', async () => {
+    await accounts.setLoggedInAccount(signedInAccount());
+    const cached = (await accounts.getLoginFromDBCache())!;
+    await accounts.setLoggedInAccount(cached);
+    const docs = (await storedDocuments(injector)) as { _id: string }[];
+    expect(docs.map((doc) => doc._id)).toEqual([cached._id]);
+    expect((await accounts.getLoginFromDBCache())?.Email).toBe('ann@example.com');
+  });
+
+  it('is forgotten and un-cached by signOut', async () => {
+    await accounts.setLoggedInAccount(signedInAccount());
+    await accounts.signOut();
+    expect(await accounts.doesAccountExist()).toBe(false);
+    expect(await accounts.getLoginFromDBCache()).toBeUndefined();
+    const empty = accounts.getLoggedInAccount();
+    const texts = Object.values(empty).filter((value) => typeof value === 'string');
+    expect(texts.length).toBeGreaterThan(10);
+    expect(texts.every((text) => text === '')).toBe(true);
+    expect(accounts.getLoggedinUserIsAdmin()).toBe(false);
+    expect(accounts.getLoggedinUserCanViewReports()).toBe(false);
+  });
+
+  it('is found by the next start of the app on the same phone, and is unreadable once its key is gone', async () => {
+    await accounts.setLoggedInAccount(signedInAccount());
+    const phone = [
+      { provide: POUCHDB, useValue: injector.get(POUCHDB) },
+      { provide: SECURE_KEY_STORAGE, useValue: injector.get(SECURE_KEY_STORAGE) },
+    ];
+    const restarted = phoneInjector(phone).get(AccountsProvider);
+    expect((await restarted.getLoginFromDBCache())?.CouchDBPassword).toBe(SECRETS.CouchDBPassword);
+
+    const keyLost = phoneInjector([phone[0], { provide: SECURE_KEY_STORAGE, useValue: new MemoryKeyStorage() }]).get(AccountsProvider);
+    expect(await keyLost.doesAccountExist()).toBe(true);
+    await expect(keyLost.getLoginFromDBCache()).rejects.toBeInstanceOf(CachedAccountUnreadable);
+  });
+
+  it('refuses to read a cached account whose ciphertext was altered', async () => {
+    await accounts.setLoggedInAccount(signedInAccount());
+    const db = injector.get(DatabaseFactory).local('accounts_test');
+    const [doc] = (await db.allDocs({ include_docs: true })).rows.map((row) => row.doc as unknown as { sealed: { data: string } });
+    const bytes = atob(doc.sealed.data);
+    doc.sealed.data = btoa(String.fromCharCode(bytes.charCodeAt(0) ^ 1) + bytes.slice(1));
+    await db.put(doc as never);
+    await expect(accounts.getLoginFromDBCache()).rejects.toBeInstanceOf(CachedAccountUnreadable);
+  });
+});
+
+describe('rights of the signed-in account', () => {
+  it.each([
+    [false, false, false, false],
+    [false, true, false, true],
+    [true, false, true, true],
+    [true, true, true, true],
+  ])('IsAdmin %s, IsReportUser %s: administrator %s, reports %s', async (isAdmin, isReportUser, admin, reports) => {
+    const account = new Account('Name', 'Business', 'e@example.com');
+    account.IsAdmin = isAdmin;
+    account.IsReportUser = isReportUser;
+    await accounts.setLoggedInAccount(account);
+    expect(accounts.getLoggedinUserIsAdmin()).toBe(admin);
+    expect(accounts.getLoggedinUserCanViewReports()).toBe(reports);
+  });
+});
