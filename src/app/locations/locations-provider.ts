@@ -5,7 +5,7 @@ import { AccountsProvider } from '../store/accounts-provider';
 import { CouchDbAuthProvider, type ReplicationOptions } from '../store/couch-db-auth-provider';
 import { DatabaseFactory, type Database } from '../store/database-factory';
 import { DefaultLocation } from '../store/default-location';
-import { toStoredDocument } from '../store/document-mapping';
+import { insertRecord, removeRecord, updateRecord } from '../store/record-writes';
 import { Location } from '../store/location';
 import { createMangoIndex, findPage, useIndex, type MangoIndex, type StoredRevision } from '../store/page-query';
 import { remoteDatabaseName } from '../store/remote-names';
@@ -71,21 +71,15 @@ export class LocationsProvider extends ReplicatingStore {
   }
 
   async createLocation(location: Location): Promise<PouchDB.Core.Response> {
-    const { _id: _ignored, _rev: _none, ...doc } = toStoredDocument(location);
-    const result = await this.db.post(doc);
-    location._id = result.id;
-    location._rev = result.rev;
-    return result;
+    return insertRecord(this.db, location);
   }
 
   async updateLocation(location: Location): Promise<PouchDB.Core.Response> {
-    const result = await this.db.put(toStoredDocument(location) as PouchDB.Core.PutDocument<object>);
-    location._rev = result.rev;
-    return result;
+    return updateRecord(this.db, location);
   }
 
   deleteLocation(location: StoredRevision): Promise<PouchDB.Core.Response> {
-    return this.db.remove({ _id: location._id, _rev: location._rev } as PouchDB.Core.RemoveDocument);
+    return removeRecord(this.db, location);
   }
 
   /**
@@ -127,8 +121,7 @@ export class LocationsProvider extends ReplicatingStore {
   }
 
   private async writeDefault(current: DefaultLocation): Promise<PouchDB.Core.Response> {
-    const result = await this.db.put(toStoredDocument(current) as PouchDB.Core.PutDocument<object>);
-    current._rev = result.rev;
+    const result = await updateRecord(this.db, current);
     this.defaultLocation = current;
     return result;
   }

@@ -3,7 +3,7 @@ import { AccountsProvider } from './accounts-provider';
 import { Audit, AuditStatus } from './audit';
 import { CouchDbAuthProvider, type ReplicationOptions } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
-import { toStoredDocument } from './document-mapping';
+import { insertRecord, removeRecord, updateRecord } from './record-writes';
 import { NO_LIMIT, createMangoIndex, findPage, useIndex, type MangoIndex, type StoredRevision } from './page-query';
 import { businessPart } from './remote-names';
 import { ReplicatingStore, completion } from './replication';
@@ -129,23 +129,17 @@ export class AuditsProvider extends ReplicatingStore {
 
   async createAudit(audit: Audit): Promise<PouchDB.Core.Response> {
     audit.prepareForDatabaseSave();
-    const { _id: _ignored, _rev: _none, ...doc } = toStoredDocument(audit);
-    const result = await this.db.post(doc);
-    audit._id = result.id;
-    audit._rev = result.rev;
-    return result;
+    return insertRecord(this.db, audit);
   }
 
   async updateAudit(audit: Audit): Promise<PouchDB.Core.Response> {
     audit.prepareForDatabaseSave();
-    const result = await this.db.put(toStoredDocument(audit) as PouchDB.Core.PutDocument<object>);
-    audit._rev = result.rev;
-    return result;
+    return updateRecord(this.db, audit);
   }
 
   /** Local only: deletions are never sent, so an audit already on the business's database stays there. */
   deleteAudit(audit: StoredRevision): Promise<PouchDB.Core.Response> {
-    return this.db.remove({ _id: audit._id, _rev: audit._rev } as PouchDB.Core.RemoveDocument);
+    return removeRecord(this.db, audit);
   }
 
   /** A deletion that keeps `status`, so that the replication filter can tell it is not to be sent. */

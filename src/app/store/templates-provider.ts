@@ -4,7 +4,7 @@ import { AuditTemplate } from './audit-template';
 import { AttachmentContentType } from './attachment';
 import { CouchDbAuthProvider, type ReplicationOptions } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
-import { toStoredDocument } from './document-mapping';
+import { insertRecord, removeRecord, updateRecord } from './record-writes';
 import { createMangoIndex, findPage, useIndex, type MangoIndex, type StoredRevision } from './page-query';
 import { remoteDatabaseName } from './remote-names';
 import { ReplicatingStore, completion } from './replication';
@@ -90,21 +90,15 @@ export class TemplatesProvider extends ReplicatingStore {
    * document gets the same PDFs.
    */
   async createAuditTemplate(template: AuditTemplate): Promise<PouchDB.Core.Response> {
-    const { _id: _ignored, _rev: _none, ...doc } = toStoredDocument(template);
-    const result = await this.db.post(doc);
-    template._id = result.id;
-    template._rev = result.rev;
-    return result;
+    return insertRecord(this.db, template);
   }
 
   async updateAuditTemplate(template: AuditTemplate): Promise<PouchDB.Core.Response> {
-    const result = await this.db.put(toStoredDocument(template) as PouchDB.Core.PutDocument<object>);
-    template._rev = result.rev;
-    return result;
+    return updateRecord(this.db, template);
   }
 
   deleteAuditTemplate(template: StoredRevision): Promise<PouchDB.Core.Response> {
-    return this.db.remove({ _id: template._id, _rev: template._rev } as PouchDB.Core.RemoveDocument);
+    return removeRecord(this.db, template);
   }
 
   async fullSync(): Promise<void> {
