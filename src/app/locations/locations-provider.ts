@@ -2,14 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { EventBus } from '../shell/event-bus';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
 import { AccountsProvider } from '../store/accounts-provider';
-import { CouchDbAuthProvider, type ReplicationOptions } from '../store/couch-db-auth-provider';
+import { CouchDbAuthProvider } from '../store/couch-db-auth-provider';
 import { DatabaseFactory, type Database } from '../store/database-factory';
 import { DefaultLocation } from '../store/default-location';
 import { insertRecord, removeRecord, updateRecord } from '../store/record-writes';
 import { Location } from '../store/location';
 import { createMangoIndex, findPage, useIndex, type MangoIndex, type StoredRevision } from '../store/page-query';
 import { remoteDatabaseName } from '../store/remote-names';
-import { ReplicatingStore, completion } from '../store/replication';
+import { ReplicatingStore, completion, singlePass } from '../store/replication';
 
 const LOCATIONS_DB = 'locations_test';
 
@@ -25,13 +25,7 @@ export interface StoredLocation {
 }
 
 /** Locations are small, so they travel fifty at a time. */
-const SYNC_OPTIONS: ReplicationOptions & { return_docs: boolean } = {
-  batch_size: 50,
-  batches_limit: 50,
-  live: false,
-  retry: false,
-  return_docs: false,
-};
+const SYNC_OPTIONS = singlePass(50);
 
 /** The business's locations, replicated both ways, and this phone's own default location. */
 @Injectable({ providedIn: 'root' })

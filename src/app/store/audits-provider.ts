@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { AccountsProvider } from './accounts-provider';
 import { Audit, AuditStatus } from './audit';
-import { CouchDbAuthProvider, type ReplicationOptions } from './couch-db-auth-provider';
+import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
 import { NO_LIMIT, createMangoIndex, findPage, useIndex, type MangoIndex, type StoredRevision } from './page-query';
 import { businessPart } from './remote-names';
-import { ReplicatingStore, completion } from './replication';
+import { ReplicatingStore, completion, singlePass } from './replication';
 import { SystemPreferencesProvider } from './system-preferences-provider';
 
 const AUDITS_DB = 'audits_test';
@@ -49,14 +49,7 @@ export function isSentToReportingSystem(doc: ReplicatedDocument): boolean {
 }
 
 /** Audits carry their photos, so they travel one at a time. */
-const SYNC_OPTIONS: ReplicationOptions & { return_docs: boolean } = {
-  batch_size: 1,
-  batches_limit: 1,
-  live: false,
-  retry: false,
-  return_docs: false,
-  filter: isSentToReportingSystem,
-};
+const SYNC_OPTIONS = singlePass(1, { filter: isSentToReportingSystem });
 
 /** The audits conducted on this phone; completed ones are sent to the business and then purged. */
 @Injectable({ providedIn: 'root' })

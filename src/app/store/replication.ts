@@ -72,3 +72,11 @@ export abstract class ReplicatingStore {
     return sleep(milliseconds);
   }
 }
+
+/**
+ * Options of a single replication pass that fails instead of retrying by itself (the stores retry
+ * the whole pass), moving `batchSize` documents per request with as many batches in flight.
+ */
+export function singlePass(batchSize: number, extra: PouchDB.Replication.ReplicateOptions = {}): PouchDB.Replication.ReplicateOptions & { return_docs: boolean } {
+  return { batch_size: batchSize, batches_limit: batchSize, live: false, retry: false, return_docs: false, ...extra };
+}

@@ -2,12 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { AccountsProvider } from './accounts-provider';
 import { AuditTemplate } from './audit-template';
 import { AttachmentContentType } from './attachment';
-import { CouchDbAuthProvider, type ReplicationOptions } from './couch-db-auth-provider';
+import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
 import { createMangoIndex, findPage, useIndex, type MangoIndex, type StoredRevision } from './page-query';
 import { remoteDatabaseName } from './remote-names';
-import { ReplicatingStore, completion } from './replication';
+import { ReplicatingStore, completion, singlePass } from './replication';
 
 const TEMPLATES_DB = 'audittemplates_test';
 
@@ -27,13 +27,7 @@ export interface AuditTemplateSummary {
 
 
 /** Templates carry their reference PDFs, so they travel one at a time. */
-const SYNC_OPTIONS: ReplicationOptions & { return_docs: boolean } = {
-  batch_size: 1,
-  batches_limit: 1,
-  live: false,
-  retry: false,
-  return_docs: false,
-};
+const SYNC_OPTIONS = singlePass(1);
 
 /** The business's audit templates on this phone, replicated both ways with the business's database. */
 @Injectable({ providedIn: 'root' })
