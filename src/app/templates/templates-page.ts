@@ -1,17 +1,295 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { DatePipe } from '@angular/common';
+import { Component, ErrorHandler, type OnDestroy, type OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonNav,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, create } from 'ionicons/icons';
+import { AuditConductPage } from '../audits/audit-conduct-page';
+import { LocationsProvider } from '../locations/locations-provider';
+import { EventBus, type EventSubscription } from '../shell/event-bus';
+import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { AccountsProvider } from '../store/accounts-provider';
+import { Audit } from '../store/audit';
+import { AuditsProvider } from '../store/audits-provider';
+import type { AuditTemplate } from '../store/audit-template';
+import { Location } from '../store/location';
+import { TemplatesProvider, type AuditTemplateSummary } from '../store/templates-provider';
+import { LongPressDirective } from './long-press-directive';
+import { TemplateFormTabsPage } from './template-form-tabs-page';
 
+addIcons({ add, create });
+
+const SCREEN = 'TemplatesScreen';
+
+/** A row of the list: the store's summary, and its tick in delete mode. */
+export type TemplateRow = AuditTemplateSummary & { checked?: boolean };
+
+/** The business's templates in title order: synchronise, start audits, and (administrators) edit and delete. */
 @Component({
   selector: 'page-templates',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>Templates</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  templateUrl: './templates-page.html',
+  styleUrl: './templates-page.css',
+  imports: [
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonCheckbox,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFab,
+    IonFabButton,
+    LongPressDirective,
+  ],
 })
-export class TemplatesPage {}
+export class TemplatesPage implements OnInit, OnDestroy {
+  private readonly templatesStore = inject(TemplatesProvider);
+  private readonly auditsStore = inject(AuditsProvider);
+  private readonly locations = inject(LocationsProvider);
+  private readonly accounts = inject(AccountsProvider);
+  private readonly logs = inject(MonitorLogsProvider);
+  private readonly events = inject(EventBus);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly errors = inject(ErrorHandler);
+  private readonly nav = inject(IonNav, { optional: true });
+  private readonly content = viewChild(IonContent);
+
+  readonly templates = signal<TemplateRow[]>([]);
+  readonly moreCanBeLoaded = signal(false);
+  readonly deleteMode = signal(false);
+  readonly userIsAdmin = signal(false);
+  /** Paging cursor: the title of the last template loaded. */
+  _title: string | undefined;
+
+  private templateSaved: EventSubscription | undefined;
+
+  ngOnInit(): void {
+    this.userIsAdmin.set(this.accounts.getLoggedinUserIsAdmin());
+    this.templateSaved = this.events.subscribe('template-saved', () => this.onTemplateSaved());
+    this.updateUI().catch(this.unhandled);
+  }
+
+  ngOnDestroy(): void {
+    this.templateSaved?.unsubscribe();
+  }
+
+  /** Each time the screen becomes the active one. */
+  async ionViewDidEnter(): Promise<void> {
+    await this.logs.logAction('ViewTemplatesAction', SCREEN).catch(this.unhandled);
+  }
+
+  onTemplateSaved(): void {
+    this.updateUI().catch(this.unhandled);
+  }
+
+  /** Reloads from the first page. The list keeps its rows until the new page is there. */
+  async updateUI(): Promise<void> {
+    void this.content()?.scrollToTop();
+    await this.whileWaiting('Please wait...', async () => {
+      const page = await this.templatesStore.getAuditTemplates();
+      this.templates.set(page);
+      this._title = page.at(-1)?.title;
+      this.moreCanBeLoaded.set(page.length > 0);
+    });
+  }
+
+  /** The next page after the cursor; an empty page removes the load-more trigger. */
+  async asdf(): Promise<void> {
+    const page = await this.templatesStore.getAuditTemplates(this._title);
+    this.templates.update((rows) => [...rows, ...page]);
+    if (page.length > 0) this._title = page[page.length - 1].title;
+    else this.moreCanBeLoaded.set(false);
+  }
+
+  protected async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
+    try {
+      await this.asdf();
+    } catch (failure) {
+      this.unhandled(failure);
+    } finally {
+      await event.target.complete();
+    }
+  }
+
+  async refreshGesture(event: RefresherCustomEvent): Promise<void> {
+    if (this.deleteMode()) this.toggleDeleteMode();
+    try {
+      await this.updateUI();
+    } catch (failure) {
+      this.unhandled(failure);
+    } finally {
+      await event.target.complete();
+    }
+  }
+
+  async syncTemplates(): Promise<void> {
+    this.logs.logAction('TemplatesSync', SCREEN).catch(this.unhandled);
+    let loading: HTMLIonLoadingElement | undefined;
+    try {
+      loading = await this.loadings.create({ message: 'Syncing please wait...' });
+      await loading.present();
+      await this.templatesStore.fullSyncWithRetry();
+      await this.updateUI();
+    } catch (failure) {
+      const alert = await this.alerts.create({
+        header: 'Sync Error',
+        subHeader: 'An error has occured during sync.  Please check your internet connection and try again.',
+        buttons: ['OK'],
+      });
+      await alert.present();
+      await this.logs.logError(failure, 'TemplatesSync').catch(this.unhandled);
+    } finally {
+      await loading?.dismiss();
+    }
+  }
+
+  /** Administrators only: the first long press enters delete mode with the pressed row ticked. */
+  onLongPress(summary: TemplateRow): void {
+    if (!this.userIsAdmin()) return;
+    this.toggleDeleteMode();
+    this.setDeleteCheckToFalse();
+    summary.checked = true;
+  }
+
+  /** No further pages are loaded while delete mode is on. */
+  toggleDeleteMode(): void {
+    const on = !this.deleteMode();
+    this.deleteMode.set(on);
+    this.moreCanBeLoaded.set(!on);
+  }
+
+  setDeleteCheckToFalse(): void {
+    for (const row of this.templates()) row.checked = false;
+  }
+
+  cancelDeleteTemplates(): void {
+    this.toggleDeleteMode();
+  }
+
+  async deleteTemplates(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Confirm delete',
+      message: 'Do you want to delete the selected templates?',
+      buttons: [
+        { text: 'Go Back', role: 'cancel' },
+        { text: 'Delete', handler: () => this.confirmDelete() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * The rows go at once; the deletions finish on their own. A template whose deletion failed shows
+   * up again at the next reload. Further pages wait for that reload.
+   */
+  confirmDelete(): void {
+    for (const row of this.templates().filter((r) => r.checked)) {
+      this.templatesStore.deleteAuditTemplate(row).catch(this.unhandled);
+      this.removeTemplateFromScreen(row);
+    }
+    this.deleteMode.set(false);
+  }
+
+  removeTemplateFromScreen(summary: TemplateRow): void {
+    this.templates.update((rows) => (rows.includes(summary) ? rows.filter((r) => r !== summary) : rows));
+  }
+
+  async editClicked(summary: TemplateRow): Promise<void> {
+    const template = await this.whileWaiting('Please wait...', async () => {
+      await this.logs.logAction('EditTemplatesAction', SCREEN);
+      return this.templatesStore.getAuditTemplateById(summary._id);
+    }).catch(this.unhandled);
+    if (template) await this.nav?.push(TemplateFormTabsPage, { item: template });
+  }
+
+  /** Nothing is stored until the editing host closes. */
+  async createTemplate(): Promise<void> {
+    await this.nav?.push(TemplateFormTabsPage);
+  }
+
+  async startAudit(summary: TemplateRow): Promise<void> {
+    const audit = await this.whileWaiting('Please wait...', async () => {
+      await this.logs.logAction('StartTemplateAction', SCREEN);
+      return this.createAuditFromTemplate(summary);
+    }).catch((failure: unknown) => {
+      this.unhandled(failure);
+      // Without a word the tap would seem to do nothing (for instance when the phone's default
+      // location was deleted since it was chosen).
+      void this.showStartAuditError();
+      return undefined;
+    });
+    if (audit) await this.nav?.push(AuditConductPage, { item: audit });
+  }
+
+  private async showStartAuditError(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Audit Error',
+      message: 'The audit could not be started.  Please try again.  If the problem persists, please contact your administrator.',
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  /** A stored audit of the complete template, the signed-in user and the phone's default location. */
+  async createAuditFromTemplate(summary: TemplateRow): Promise<Audit> {
+    const template: AuditTemplate = await this.templatesStore.getAuditTemplateById(summary._id);
+    const account = this.accounts.getLoggedInAccount();
+    const defaultLocation = await this.locations.getDefaultLocation();
+    let location = new Location();
+    if (defaultLocation.defaultlocationid !== '') location = await this.locations.getLocationById(defaultLocation.defaultlocationid);
+    const audit = new Audit(template, location, account);
+    await this.auditsStore.createAudit(audit);
+    return audit;
+  }
+
+  /** Runs `work` under a loading indicator, which goes last, also after a failure. */
+  private async whileWaiting<T>(message: string, work: () => Promise<T>): Promise<T> {
+    const loading = await this.loadings.create({ message });
+    await loading.present();
+    try {
+      return await work();
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** Failures the screen does not handle itself go to the app's error handler, which logs them. */
+  private readonly unhandled = (failure: unknown): undefined => {
+    this.errors.handleError(failure);
+    return undefined;
+  };
+}

@@ -1,0 +1,63 @@
+import '../../testing/browser-globals';
+import { runInInjectionContext } from '@angular/core';
+import { describe, expect, it } from 'vitest';
+import { phoneInjector } from '../../testing/injector';
+import { FakeFileChooser, chosenFile } from '../platform/fake-file-chooser';
+import { FileChooser } from '../platform/file-chooser';
+import { ItemKind, TemplateItem } from '../store/template-item';
+import { fakeOverlays } from './fake-overlays';
+import { PdfReferenceDialogPage } from './pdf-reference-dialog-page';
+
+function picker() {
+  const overlays = fakeOverlays();
+  const chooser = new FakeFileChooser();
+  const injector = phoneInjector([...overlays.providers, { provide: FileChooser, useValue: chooser }]);
+  const page = runInInjectionContext(injector, () => new PdfReferenceDialogPage());
+  page.item = new TemplateItem('i1', 'Fridge temperature', ItemKind.Question);
+  // The picker is itself the open modal.
+  const modal = overlays.modals.create({});
+  return { page, chooser, overlays, modal };
+}
+
+describe('PdfReferenceDialogPage', () => {
+  it('limits the chooser to PDF files and saves the last file chosen, whole, with the item', async () => {
+    const { page, chooser, modal } = picker();
+    const big = 'x'.repeat(300000);
+    chooser.willChoose(chosenFile('first.pdf', 'one')).willChoose(chosenFile('second.pdf', big));
+    await page.browse();
+    await page.browse();
+    expect(chooser.requestedTypes).toEqual(['application/pdf', 'application/pdf']);
+    await page.saveAction();
+    expect((await modal).result?.data).toEqual({ picked: chosenFile('second.pdf', big), item: page.item });
+  });
+
+  it('keeps the earlier choice when the chooser is closed without one', async () => {
+    const { page, chooser } = picker();
+    chooser.willChoose(chosenFile('first.pdf', 'one')).willChoose(undefined);
+    await page.browse();
+    await page.browse();
+    expect(page.picked()?.name).toBe('first.pdf');
+  });
+
+  it('saves without a file when none was chosen, and "Cancel" hands back nothing', async () => {
+    const saved = picker();
+    await saved.page.saveAction();
+    expect((await saved.modal).result?.data).toEqual({ picked: undefined, item: saved.page.item });
+    const cancelled = picker();
+    await cancelled.page.dismiss();
+    expect((await cancelled.modal).result).toEqual({ data: undefined, role: undefined });
+  });
+
+  it.each([
+    ['a file of another type', chosenFile('photo.png', 'png', 'image/png'), 'Not a PDF'],
+    ['a file that cannot be read', new Error('NotReadableError'), 'File Error'],
+  ])('refuses %s with a message and keeps the earlier choice', async (_case, outcome, header) => {
+    const { page, chooser, overlays } = picker();
+    chooser.willChoose(chosenFile('first.pdf', 'one')).willChoose(outcome);
+    await page.browse();
+    await page.browse();
+    expect(page.picked()?.name).toBe('first.pdf');
+    expect(overlays.alerts.last().options).toMatchObject({ header, buttons: ['OK'] });
+    expect(overlays.alerts.last().presented).toBe(true);
+  });
+});

@@ -1,0 +1,75 @@
+import { Component, Input, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { FileChooser, type ChosenFile } from '../platform/file-chooser';
+import type { TemplateItem } from '../store/template-item';
+import { NOT_A_PDF_TITLE, isPdfDataUrl, notAPdfMessage } from './pdf-data-url';
+
+const PDF_MEDIA_TYPE = 'application/pdf';
+
+/** What "Save" hands back; "Cancel" hands back nothing. */
+export interface PdfReferenceResult {
+  picked: ChosenFile | undefined;
+  item: TemplateItem | undefined;
+}
+
+/** Lets the user choose a PDF file for an item's reference. It stores nothing itself. */
+@Component({
+  selector: 'page-pdfreferencedialog',
+  templateUrl: './pdf-reference-dialog-page.html',
+  styleUrl: './pdf-reference-dialog-page.css',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput],
+})
+export class PdfReferenceDialogPage {
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly chooser = inject(FileChooser);
+
+  /** The item the reference is for; handed back unchanged. */
+  @Input() item: TemplateItem | undefined;
+
+  /** The file chosen last. */
+  readonly picked = signal<ChosenFile | undefined>(undefined);
+
+  /** A file that is not a PDF is refused, and the earlier choice stays. */
+  async browse(): Promise<void> {
+    let file: ChosenFile | undefined;
+    try {
+      file = await this.chooser.choose(PDF_MEDIA_TYPE);
+    } catch {
+      await this.showAlert('File Error', 'The file could not be read. Please choose it again.');
+      return;
+    }
+    if (!file) return;
+    if (!isPdfDataUrl(file.dataURL)) {
+      await this.showAlert(NOT_A_PDF_TITLE, notAPdfMessage(file.name));
+      return;
+    }
+    this.picked.set(file);
+  }
+
+  saveAction(): Promise<boolean> {
+    const result: PdfReferenceResult = { picked: this.picked(), item: this.item };
+    return this.modals.dismiss(result);
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+
+  private async showAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+  }
+}

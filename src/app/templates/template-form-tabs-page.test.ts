@@ -1,0 +1,201 @@
+import '../../testing/browser-globals';
+import { ErrorHandler, runInInjectionContext } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import { describe, expect, it, vi } from 'vitest';
+import { phoneInjector } from '../../testing/injector';
+import { EventBus, type AppEvents } from '../shell/event-bus';
+import { AuditTemplate } from '../store/audit-template';
+import { ItemKind } from '../store/template-item';
+import { TemplatesProvider } from '../store/templates-provider';
+import { fakeOverlays } from './fake-overlays';
+import { TemplateEditingHost, type TemplateClosing } from './template-editing-host';
+import { TemplateFormDetailsPage } from './template-form-details-page';
+import { TemplateFormTabsPage } from './template-form-tabs-page';
+
+type Write = { op: 'create' | 'update'; doc: ReturnType<AuditTemplate['toDocument']> };
+
+/** The template store at its boundary: ids are handed out in order, writes are recorded as stored. */
+class FakeTemplatesStore {
+  readonly writes: Write[] = [];
+  failure: Error | undefined;
+  private ids = 0;
+
+  async createAuditTemplate(template: AuditTemplate) {
+    if (this.failure) throw this.failure;
+    const id = `template-${++this.ids}`;
+    this.writes.push({ op: 'create', doc: template.toDocument() });
+    template._id = id;
+    template._rev = '1-a';
+    return { ok: true, id, rev: '1-a' };
+  }
+
+  async updateAuditTemplate(template: AuditTemplate) {
+    if (this.failure) throw this.failure;
+    this.writes.push({ op: 'update', doc: template.toDocument() });
+    template._rev = '2-b';
+    return { ok: true, id: template._id!, rev: '2-b' };
+  }
+}
+
+function kitchen(): AuditTemplate {
+  const template = new AuditTemplate();
+  template.title = 'Kitchen';
+  template.description = 'Daily checks';
+  template.allItemsRequired = true;
+  const question = template.addItem(ItemKind.Question);
+  question.name = 'Fridge below 5°C?';
+  question.required = true;
+  template.addReference(question, 'fridge.pdf', 'JVBERi0xLjQ=');
+  template.addItem(ItemKind.Divider).backgroundColor = '#999900';
+  return template;
+}
+
+function host(item?: AuditTemplate) {
+  const store = new FakeTemplatesStore();
+  const overlays = fakeOverlays();
+  const nav = { pop: vi.fn(async () => true) };
+  const errors = { handleError: vi.fn() };
+  const injector = phoneInjector([
+    ...overlays.providers,
+    { provide: TemplatesProvider, useValue: store },
+    { provide: IonNav, useValue: nav },
+    { provide: ErrorHandler, useValue: errors },
+  ]);
+  const saved: AppEvents['template-saved'][] = [];
+  injector.get(EventBus).subscribe('template-saved', (...values) => saved.push(values));
+  const page = runInInjectionContext(injector, () => new TemplateFormTabsPage());
+  page.item = item;
+  page.ngOnInit();
+  return { page, store, overlays, nav, errors, saved };
+}
+
+describe('TemplateFormTabsPage', () => {
+  it('starts a new, empty template when given none', () => {
+    const { page } = host();
+    expect(page.template).toMatchObject({ type: 'audittemplate', title: '', description: '', items: [], _attachments: {} });
+    expect(page.template._id).toBeUndefined();
+    expect(page.template.editDate).toBeInstanceOf(Date);
+  });
+
+  it.each<{ case: string; stored: boolean; value?: TemplateClosing; ops: string[]; copyId?: string }>([
+    { case: 'back on a new template creates it', stored: false, ops: ['create'], copyId: '0' },
+    { case: 'back on a stored template updates it', stored: true, ops: ['update'], copyId: '0' },
+    { case: '"duplicatemode" on a new template stores it and its copy', stored: false, value: 'duplicatemode', ops: ['create', 'create'], copyId: 'template-2' },
+    { case: '"duplicatemode" on a stored template updates it and creates the copy', stored: true, value: 'duplicatemode', ops: ['update', 'create'], copyId: 'template-1' },
+    { case: '"cancelchanges" stores nothing and announces nothing', stored: true, value: 'cancelchanges', ops: [] },
+  ])('$case', async ({ stored, value, ops, copyId }) => {
+    const template = kitchen();
+    if (stored) Object.assign(template, { _id: 'kitchen', _rev: '1-k' });
+    const { page, store, saved } = host(template);
+    await page.viewIsClosing(value);
+    expect(store.writes.map((w) => w.op)).toEqual(ops);
+    if (!copyId) return expect(saved).toEqual([]);
+    expect(saved).toEqual([[template._id, template.editDate, 'Kitchen', 'Daily checks', copyId]]);
+  });
+
+  it('stores a new template left with nothing entered, with an empty title and no items', async () => {
+    const { page, store, saved } = host();
+    await page.viewIsClosing();
+    expect(store.writes[0].doc).toMatchObject({ type: 'audittemplate', title: '', items: [] });
+    expect(saved[0][2]).toBe('');
+  });
+
+  it('never stores a template with an open row or an insertion mark, and sets its edit date', async () => {
+    const template = kitchen();
+    Object.assign(template.items[0], { open: true, righticon: 'checkmark', insertselected: true });
+    template.editDate = '2018-05-07T14:03:22.123Z';
+    const { page, store } = host(template);
+    await page.viewIsClosing('duplicatemode');
+    for (const { doc } of store.writes) {
+      expect(doc['items'].map((item: object) => ('insertselected' in item))).toEqual([false, false]);
+      expect(doc['items'].map((item: { open: boolean; righticon: string }) => [item.open, item.righticon])).toEqual([
+        [false, 'close'],
+        [false, 'close'],
+      ]);
+      expect(Date.parse(doc['editDate'])).toBeGreaterThan(Date.parse('2018-05-07T14:03:22.123Z'));
+    }
+  });
+
+  it('makes the copy differ only in its identity and title, keeping item ids, references and attachment keys', async () => {
+    const template = kitchen();
+    const { page, store } = host(template);
+    await page.viewIsClosing('duplicatemode');
+    const [original, copy] = store.writes.map((w) => w.doc);
+    expect(copy['title']).toBe('Kitchen(Duplicated)');
+    expect(copy['_id']).toBeUndefined();
+    expect(copy['_rev']).toBeUndefined();
+    expect({ ...copy, title: 'Kitchen' }).toEqual({ ...original, _id: undefined, _rev: undefined });
+    expect(copy['items'][0]['references'][0].id).toBe(Object.keys(copy['_attachments'])[0]);
+    expect(template.title).toBe('Kitchen');
+  });
+
+  it('appends "(Duplicated)" again when a copy is duplicated', async () => {
+    const copy = kitchen();
+    copy.title = 'Kitchen(Duplicated)';
+    const { page, store } = host(copy);
+    await page.viewIsClosing('duplicatemode');
+    expect(store.writes[1].doc['title']).toBe('Kitchen(Duplicated)(Duplicated)');
+  });
+
+  it('stops at a failed store: no copy, no event, and the failure reaches the error handler', async () => {
+    const template = Object.assign(kitchen(), { _id: 'kitchen', _rev: 'stale' });
+    const { page, store, saved, errors, overlays } = host(template);
+    const conflict = Object.assign(new Error('Document update conflict'), { status: 409 });
+    store.failure = conflict;
+    page.close('duplicatemode');
+    page.ngOnDestroy();
+    await vi.waitFor(() => expect(errors.handleError).toHaveBeenCalledWith(conflict));
+    expect(store.writes).toEqual([]);
+    expect(saved).toEqual([]);
+    expect((await overlays.alerts.next()).options['header']).toBe('Save Error');
+  });
+
+  it('acts once on the value it was closed with, after it has left the screen', async () => {
+    const { page, store, nav, saved } = host(kitchen());
+    page.close('duplicatemode');
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(store.writes).toEqual([]);
+    page.ngOnDestroy();
+    page.ngOnDestroy();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(store.writes.map((w) => w.op)).toEqual(['create', 'create']);
+  });
+
+  it('stores the template when it leaves the screen without being closed (a back gesture)', async () => {
+    const { page, saved } = host(kitchen());
+    page.ngOnDestroy();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0][4]).toBe('0');
+  });
+
+  it.each([
+    ['Yes', 1, []],
+    ['No', 0, ['create']],
+  ])('"Cancel Changes" answered "%s"', async (answer, pops, ops) => {
+    const { page, store, nav, overlays } = host(kitchen());
+    await page.cancelChanges();
+    const alert = overlays.alerts.last();
+    expect(alert.options).toMatchObject({ header: 'Cancel Changes', subHeader: 'Do you want to cancel all changes?' });
+    expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['No', 'cancel'],
+      ['Yes', undefined],
+    ]);
+    await alert.tap(answer);
+    expect(nav.pop).toHaveBeenCalledTimes(pops);
+    page.ngOnDestroy();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(store.writes.map((w) => w.op)).toEqual(ops);
+  });
+});
+
+describe('TemplateFormDetailsPage', () => {
+  it('closes the host with "duplicatemode" for "Duplicate", with no value for back, and asks before cancelling', async () => {
+    const editing = { close: vi.fn(), cancelChanges: vi.fn(async () => undefined) };
+    const page = runInInjectionContext(phoneInjector([{ provide: TemplateEditingHost, useValue: editing }]), () => new TemplateFormDetailsPage());
+    page.duplicate();
+    page.goBack();
+    await page.cancelChanges();
+    expect(editing.close.mock.calls).toEqual([['duplicatemode'], []]);
+    expect(editing.cancelChanges).toHaveBeenCalledTimes(1);
+  });
+});
