@@ -1,4 +1,3 @@
-import './browser-globals';
 import {
   type EnvironmentInjector,
   type EnvironmentProviders,

@@ -1,4 +1,3 @@
-import './browser-globals';
 import type { Injector, Provider } from '@angular/core';
 import { HttpClient, HttpErrorResponse, type HttpHandler } from '@angular/common/http';
 import { throwError } from 'rxjs';

@@ -1,4 +1,3 @@
-import '../../testing/browser-globals';
 import { ErrorHandler, type Injector, type Provider, type Type, runInInjectionContext } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../testing/injector';

@@ -1,4 +1,3 @@
-import '../../testing/browser-globals';
 import { HTTP_INTERCEPTORS, HttpClient, HttpHeaders, HttpRequest, HttpResponse, type HttpHandler, type HttpInterceptor } from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import { firstValueFrom, of } from 'rxjs';

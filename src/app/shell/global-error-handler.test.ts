@@ -1,4 +1,3 @@
-import '../../testing/browser-globals';
 import { ErrorHandler } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../testing/injector';

@@ -1,4 +1,3 @@
-import '../../testing/browser-globals';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';

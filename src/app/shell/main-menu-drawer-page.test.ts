@@ -1,4 +1,3 @@
-import '../../testing/browser-globals';
 import { type Type, runInInjectionContext } from '@angular/core';
 import { MenuController } from '@ionic/angular';
 import { OAuthService } from 'angular-oauth2-oidc';

@@ -1,4 +1,3 @@
-import '../../testing/browser-globals';
 import type { Injector } from '@angular/core';
 import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';

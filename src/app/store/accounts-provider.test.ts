@@ -1,4 +1,3 @@
-import '../../testing/browser-globals';
 import type { Injector } from '@angular/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { phoneInjector } from '../../testing/injector';

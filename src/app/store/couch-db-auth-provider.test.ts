@@ -1,4 +1,3 @@
-import '../../testing/browser-globals';
 import type { Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBusiness, startTestBackend, type TestBackend } from '../../../backend/testing';

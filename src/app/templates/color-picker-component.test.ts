@@ -1,4 +1,3 @@
-import '../../testing/browser-globals';
 import { runInInjectionContext } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { phoneInjector } from '../../testing/injector';

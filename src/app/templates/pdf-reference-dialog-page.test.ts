@@ -1,11 +1,10 @@
-import '../../testing/browser-globals';
 import { runInInjectionContext } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
 import { FakeFileChooser, chosenFile } from '../platform/fake-file-chooser';
 import { FileChooser } from '../platform/file-chooser';
 import { ItemKind, TemplateItem } from '../store/template-item';
-import { fakeOverlays } from './fake-overlays';
+import { fakeOverlays } from '../../testing/fake-overlays';
 import { PdfReferenceDialogPage } from './pdf-reference-dialog-page';
 
 function picker() {

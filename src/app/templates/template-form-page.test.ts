@@ -1,4 +1,3 @@
-import '../../testing/browser-globals';
 import { runInInjectionContext } from '@angular/core';
 import { Platform } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -6,7 +5,7 @@ import { phoneInjector } from '../../testing/injector';
 import { chosenFile } from '../platform/fake-file-chooser';
 import { AuditTemplate } from '../store/audit-template';
 import { ItemKind, TemplateItem } from '../store/template-item';
-import { fakeOverlays } from './fake-overlays';
+import { fakeOverlays } from '../../testing/fake-overlays';
 import { PdfReferenceDialogPage } from './pdf-reference-dialog-page';
 import { TemplateEditingHost } from './template-editing-host';
 import { TemplateFormPage } from './template-form-page';

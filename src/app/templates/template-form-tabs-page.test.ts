@@ -1,4 +1,3 @@
-import '../../testing/browser-globals';
 import { ErrorHandler, runInInjectionContext } from '@angular/core';
 import { IonNav } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
@@ -7,7 +6,7 @@ import { EventBus, type AppEvents } from '../shell/event-bus';
 import { AuditTemplate } from '../store/audit-template';
 import { ItemKind } from '../store/template-item';
 import { TemplatesProvider } from '../store/templates-provider';
-import { fakeOverlays } from './fake-overlays';
+import { fakeOverlays } from '../../testing/fake-overlays';
 import { TemplateEditingHost, type TemplateClosing } from './template-editing-host';
 import { TemplateFormDetailsPage } from './template-form-details-page';
 import { TemplateFormTabsPage } from './template-form-tabs-page';

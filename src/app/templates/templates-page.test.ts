@@ -1,4 +1,3 @@
-import '../../testing/browser-globals';
 import { ErrorHandler, runInInjectionContext } from '@angular/core';
 import { IonNav, type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
@@ -16,7 +15,7 @@ import { DefaultLocation } from '../store/default-location';
 import { Location } from '../store/location';
 import { ItemKind } from '../store/template-item';
 import { TemplatesProvider, type AuditTemplateSummary } from '../store/templates-provider';
-import { fakeOverlays } from './fake-overlays';
+import { fakeOverlays } from '../../testing/fake-overlays';
 import { TemplateFormTabsPage } from './template-form-tabs-page';
 import { TemplatesPage } from './templates-page';
 
