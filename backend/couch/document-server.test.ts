@@ -98,6 +98,29 @@ describe('gate', () => {
     await expect(remote(audits).get('intruder')).rejects.toMatchObject({ status: 404 });
   });
 
+  const mangoIndex = { language: 'query', views: { byTitle: { map: { fields: { title: 'asc' } }, reduce: '_count', options: { def: { fields: ['title'] } } } } };
+  const json = (body: unknown) => ({ body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
+
+  it.each([
+    ['a Mango index', 'PUT', '_design/idx2', json(mangoIndex), 201],
+    ['a design document under an ordinary address', 'PUT', 'innocent', json({ ...mangoIndex, _id: '_design/evil', views: { v: { map: 'function (doc) { emit(1); }' } } }), 400],
+    ['a design document named by ?id=', 'PUT', 'innocent?id=_design/evil', json({ language: 'javascript' }), 400],
+    ['a local document that names a design document', 'PUT', '_local/x', json({ _id: '_design/evil', language: 'javascript' }), 400],
+    ['a query-language view whose map is code', 'PUT', '_design/evil3', json({ language: 'query', views: { v: { map: 'function (doc) { emit(1); }' } } }), 403],
+    ['an index document that also validates', 'PUT', '_design/evil4', json({ ...mangoIndex, validate_doc_update: 'function () {}' }), 403],
+    ['a custom reduce', 'PUT', '_design/evil5', json({ language: 'query', views: { v: { map: { fields: { a: 'asc' } }, reduce: 'function () { return 1; }' } } }), 403],
+    ['the server\'s own design document', 'PUT', '_design/audits', json(mangoIndex), 403],
+    ['a new document posted as a design document', '', '', json({ _id: '_design/evil6', language: 'javascript', views: {} }), 403],
+    ['a document sent as multipart', 'PUT', 'multi', { body: '--x--', headers: { 'Content-Type': 'multipart/related; boundary=x' } }, 415],
+  ])('writing %s → %i', async (_case, method, path, init, expected) => {
+    expect(await status(`${audits}${path ? '/' + path : ''}`, { method: method || 'POST', ...init })).toBe(expected);
+  });
+
+  it('lets only the server\'s own views be queried', async () => {
+    expect(await status(`${audits}/_design/idx2/_view/byTitle`)).toBe(403);
+    expect(await status(`${audits}/_design/audits`)).toBe(200);
+  });
+
   it('accepts Mango index design documents but none that carry code', async () => {
     const db = remote(audits);
     await expect(db.put({ _id: '_design/idx', language: 'query', views: { v: { map: { fields: { a: 'asc' } } } } } as never)).resolves.toMatchObject({ ok: true });

@@ -1,6 +1,7 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { matchesCredential, parseBasicAuthorization } from '../basic-auth';
 import type { BusinessConfig } from '../config';
+import { AUDITS_DESIGN_ID } from './audits-design';
 import { REMOTE_SUFFIXES, businessPart } from '../../src/app/store/remote-names';
 
 export type CouchRequest = Request & { business?: BusinessConfig; couchDb?: string };
@@ -29,12 +30,39 @@ function send(res: Response, status: number, error: string, reason: string): voi
   res.status(status).json({ error, reason });
 }
 
-/** A design document holding only Mango index definitions runs no code on the server. */
-function isCodeFree(doc: unknown): boolean {
-  if (!doc || typeof doc !== 'object') return true;
-  const { _id, language, _deleted } = doc as { _id?: unknown; language?: unknown; _deleted?: unknown };
-  if (typeof _id !== 'string' || !_id.startsWith('_design/')) return true;
-  return language === 'query' || _deleted === true;
+/** Design documents the server installs; clients may read and query them, never write them. */
+const SERVER_DESIGN_DOCUMENTS = new Set([AUDITS_DESIGN_ID]);
+
+const INDEX_DOCUMENT_MEMBERS = new Set(['_id', '_rev', '_revisions', '_deleted', 'language', 'views']);
+const INDEX_VIEW_MEMBERS = new Set(['map', 'reduce', 'options']);
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A Mango index definition as pouchdb-find writes it: every view maps a field list (an object,
+ * never a function's source) and reduces with the built-in "_count", and nothing else the server
+ * would run (validation, filters, shows, lists, updates, rewrites) is present.
+ */
+function isMangoIndexDocument(doc: Record<string, unknown>): boolean {
+  if (doc['language'] !== 'query' || !isObject(doc['views'])) return false;
+  if (Object.keys(doc).some((member) => !INDEX_DOCUMENT_MEMBERS.has(member))) return false;
+  return Object.values(doc['views']).every(
+    (view) =>
+      isObject(view) &&
+      Object.keys(view).every((member) => INDEX_VIEW_MEMBERS.has(member)) &&
+      isObject(view['map']) &&
+      (view['reduce'] === undefined || view['reduce'] === '_count') &&
+      (view['options'] === undefined || isObject(view['options'])),
+  );
+}
+
+/** Whether a client may write this document: anything but a design document that carries code. */
+function isWritable(doc: unknown): boolean {
+  if (!isObject(doc)) return true; // Not a document at all: the document server refuses it itself.
+  const id = doc['_id'];
+  if (typeof id !== 'string' || !id.startsWith('_design/')) return true;
+  if (SERVER_DESIGN_DOCUMENTS.has(id)) return false;
+  return doc['_deleted'] === true || isMangoIndexDocument(doc);
 }
 
 /**
@@ -102,9 +130,20 @@ export function couchGate(businesses: BusinessConfig[], search?: express.Request
       send(res, 403, 'forbidden', 'Design documents are managed by the server.');
       return;
     }
-    const writesDocuments = !READ.includes(method) && (rest.length === 0 || rest[0] === '_bulk_docs' || rest[0] === '_design');
-    if (!writesDocuments) {
+    if (rest[0] === '_design' && rest[2] === '_view' && !SERVER_DESIGN_DOCUMENTS.has(`_design/${rest[1]}`)) {
+      send(res, 403, 'forbidden', 'Only the server\'s own views can be queried.');
+      return;
+    }
+    // Every write that carries documents as JSON: a new document, a bulk write, or a document
+    // (ordinary, design or local) put under its address. Attachments carry content, not documents.
+    const writesDocuments = !READ.includes(method) && method !== 'DELETE' && (rest.length <= 1 || (rest.length === 2 && (rest[0] === '_design' || rest[0] === '_local')));
+    const inspected = writesDocuments && !(rest[0] in DATABASE_ENDPOINTS && rest[0] !== '_bulk_docs');
+    if (!inspected) {
       next();
+      return;
+    }
+    if (req.headers['content-type'] && !req.is('application/json')) {
+      send(res, 415, 'bad_content_type', 'Documents must be sent as application/json.');
       return;
     }
     bodyParser(req, res, (err?: unknown) => {
@@ -112,12 +151,25 @@ export function couchGate(businesses: BusinessConfig[], search?: express.Request
         send(res, 400, 'bad_request', 'invalid_json');
         return;
       }
-      const body = (req.body ?? {}) as { docs?: unknown[]; _id?: unknown };
-      const docs =
-        rest[0] === '_bulk_docs' ? (Array.isArray(body.docs) ? body.docs : [])
-        : rest[0] === '_design' ? [{ ...body, _id: `_design/${rest[1]}` }]
-        : [body];
-      if (!docs.every(isCodeFree)) {
+      const body: unknown = req.body ?? {};
+      let docs: unknown[];
+      if (rest[0] === '_bulk_docs') {
+        docs = isObject(body) && Array.isArray(body['docs']) ? body['docs'] : [];
+      } else if (rest.length === 0) {
+        docs = [body];
+      } else {
+        // The document server takes the id from the body, then from ?id=, then from the address:
+        // all three must name the same document, the one the address names.
+        const addressed = rest.join('/');
+        const given = isObject(body) ? body['_id'] : undefined;
+        const queried = req.query['id'];
+        if ((given !== undefined && given !== addressed) || (queried !== undefined && queried !== addressed)) {
+          send(res, 400, 'bad_request', 'The document id does not match its address.');
+          return;
+        }
+        docs = [{ ...(isObject(body) ? body : {}), _id: addressed }];
+      }
+      if (!docs.every(isWritable)) {
         send(res, 403, 'forbidden', 'Only Mango index design documents may be written.');
         return;
       }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { CordovaInAppBrowser, cordovaInAppBrowserPlugin } from './cordova-in-app-browser';
 
 export interface InAppBrowserOptions {
   /** Show the address bar. */
@@ -27,19 +28,19 @@ export interface InAppBrowserWindow {
  * A browser window over the app for pages of other sites (the identity provider's sign-in), which
  * reports the start of each page load and its own closing.
  *
- * On a phone this is the native shell's in-app browser plugin, which is not installed yet: add an
- * implementation on it (Capacitor's or Cordova's in-app browser, whose "loadstart" and "exit"
- * events map one to one) and choose it in `inAppBrowserFor`. Until then the native shell gets
- * `MissingInAppBrowser`, which fails clearly instead of opening the system browser, whose pages
- * the app cannot watch.
+ * On a phone this is the native shell's in-app browser plugin; in a web browser a watched popup.
+ * A native shell without the plugin gets `MissingInAppBrowser`, which fails clearly instead of
+ * opening the system browser, whose pages the app cannot watch.
  */
 @Injectable({ providedIn: 'root', useFactory: () => inAppBrowserFor(Capacitor.isNativePlatform()) })
 export abstract class InAppBrowser {
   abstract open(url: string, options: InAppBrowserOptions): InAppBrowserWindow;
 }
 
-export function inAppBrowserFor(native: boolean): InAppBrowser {
-  return native ? new MissingInAppBrowser() : new PopupInAppBrowser();
+export function inAppBrowserFor(native: boolean, host: object = globalThis): InAppBrowser {
+  if (!native) return new PopupInAppBrowser(host as Window);
+  const plugin = cordovaInAppBrowserPlugin(host);
+  return plugin ? new CordovaInAppBrowser(plugin) : new MissingInAppBrowser();
 }
 
 export class MissingInAppBrowser extends InAppBrowser {

@@ -4,7 +4,7 @@ import type { Database } from './database-factory';
 export const PAGE_SIZE = 20;
 
 /** A limit that never cuts a result short; Mango's own default would be 25. */
-export const NO_LIMIT = Number.MAX_SAFE_INTEGER;
+export const NO_LIMIT = 2 ** 32 - 1;
 
 /**
  * A stored record or its summary, as the deletes take it. A record that was never stored has no
