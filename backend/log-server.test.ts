@@ -81,6 +81,24 @@ describe('log server', () => {
     expect((await post('monitorlogs-rule', { n: 4 })).status).toBe(201);
   });
 
+  it.each([
+    ['a 2xx text answer stores the document', { status: 200, text: 'OK' }, [{ n: 1 }]],
+    ['an empty 2xx answer stores the document', { status: 204, text: '' }, [{ n: 1 }]],
+    ['a refusing text answer stores nothing', { status: 503, text: 'Service Unavailable' }, []],
+  ])('answers a test rule’s status with its own text: %s', async (_case, answer, stored) => {
+    const index = `monitorlogs-text-${answer.status}`;
+    backend.logServer.refuseWhen(() => answer);
+    try {
+      const response = await post(index, { n: 1 });
+      expect(response.status).toBe(answer.status);
+      expect(await response.text()).toBe(answer.text);
+      if (answer.text) expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+    } finally {
+      backend.logServer.refuseWhen(null);
+    }
+    expect(await backend.logServer.documents(index)).toEqual(stored);
+  });
+
   it('keeps what arrived across a restart', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'log-server-'));
     try {

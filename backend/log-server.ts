@@ -2,14 +2,21 @@ import express, { type Request, type Response } from 'express';
 import { matchesCredential, parseBasicAuthorization, type BasicCredential } from './basic-auth';
 import type { ServerPouchDB } from './couch/document-server';
 
-/** Decides whether the stand-in refuses an upload; tests install one to simulate a failing server. */
-export type UploadRefusal = (index: string, body: unknown, count: number) => number | null;
+/**
+ * A test rule's answer to an upload: a status (answered with a JSON error body, nothing stored), or
+ * a status with a plain-text body of its own. A 2xx status with a text body stores the document
+ * first, as a server would that accepts but answers in its own way (or with nothing at all).
+ */
+export type UploadAnswer = number | { status: number; text: string };
+
+/** Decides whether the stand-in answers an upload its own way; tests install one to simulate an odd or failing server. */
+export type UploadRefusal = (index: string, body: unknown, count: number) => UploadAnswer | null;
 
 export interface LogServer {
   router: express.Router;
   /** Every document stored in an index, in the order they arrived. */
   documents(index: string): Promise<unknown[]>;
-  /** Install (or with null remove) a refusal rule: the status it returns is answered instead of storing. */
+  /** Install (or with null remove) a rule whose answer replaces the server's own (see UploadAnswer). */
   refuseWhen(rule: UploadRefusal | null): void;
 }
 
@@ -41,14 +48,19 @@ export function logServer(pouch: ServerPouchDB, credential: BasicCredential): Lo
       return;
     }
     received += 1;
-    const refused = refusal?.(index, req.body, received) ?? null;
-    if (refused !== null) {
-      res.status(refused).json({ error: { type: 'refused', reason: 'refused by test rule' }, status: refused });
+    const answer = refusal?.(index, req.body, received) ?? null;
+    if (typeof answer === 'number') {
+      res.status(answer).json({ error: { type: 'refused', reason: 'refused by test rule' }, status: answer });
+      return;
+    }
+    if (answer !== null && !(answer.status >= 200 && answer.status < 300)) {
+      res.status(answer.status).type('text/plain').send(answer.text);
       return;
     }
     const id = `${Date.now().toString(36)}-${(sequence++).toString(36).padStart(6, '0')}-${Math.random().toString(36).slice(2, 8)}`;
     await db.put({ _id: `${index}:${id}`, index, source: req.body, arrived: new Date().toISOString(), seq: sequence });
-    res.status(201).json({ _index: index, _id: id, _version: 1, result: 'created' });
+    if (answer !== null) res.status(answer.status).type('text/plain').send(answer.text);
+    else res.status(201).json({ _index: index, _id: id, _version: 1, result: 'created' });
   });
 
   router.get('/:index/_search', async (req: Request, res: Response) => {

@@ -156,11 +156,26 @@ describe('signing in through the identity provider on a touch phone', () => {
     const page = await openOnTouchPhone();
     expect(await page.locator('ion-input').count()).toBe(0);
     const popup = await openSignInPopup(page);
+    const appRequests: string[] = [];
+    popup.on('request', (request) => {
+      const { origin, pathname } = new URL(request.url());
+      if (origin === app.backend.url && !pathname.startsWith('/okta/')) appRequests.push(pathname);
+    });
     await popup.getByLabel('Username').fill(reporter.email);
     await popup.getByLabel('Password').fill(reporter.password);
     await popup.getByRole('button', { name: 'Sign In' }).click();
 
     await expect.poll(() => popup.isClosed()).toBe(true);
+    // The window loaded the redirect page and nothing of the app, and that page is static: no
+    // second copy of the app starts in the window and opens the phone's databases.
+    const redirectPath = app.backend.config.identityProvider.redirectPath;
+    expect(appRequests).toEqual([redirectPath]);
+    const redirectPage = await page.context().request.get(app.backend.url + redirectPath);
+    expect(redirectPage.status()).toBe(200);
+    const redirectHtml = await redirectPage.text();
+    expect(redirectHtml).toContain('Signing in…');
+    expect(redirectHtml).not.toContain('app-root');
+    expect(redirectHtml).not.toMatch(/<script/i);
     await expect.poll(() => page.locator('ion-title').filter({ hasText: 'Templates' }).isVisible()).toBe(true);
     const { account, logs } = await appState(page);
     expect(account).toMatchObject({ Email: reporter.email, IsReportUser: true, CouchDBUsername: business.couchUser });

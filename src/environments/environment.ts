@@ -6,7 +6,7 @@ export const environment: Settings = {
   elasticSearchServerAddress: 'https://logs.example.invalid:9201',
   oktaBaseUrl: 'https://identity.example.invalid',
   clientId: '',
-  redirectUri: 'https://app.example.invalid/callback',
+  redirectUri: 'https://app.example.invalid/callback.html',
   basicAuthUser: '',
   basicAuthPassword: '',
 };

@@ -8,7 +8,7 @@ export const testSettings = (origin = 'https://localhost:8443'): Settings => ({
   elasticSearchServerAddress: origin + '/logserver',
   oktaBaseUrl: origin + '/okta',
   clientId: '0oa-site-audits-dev',
-  redirectUri: origin + '/callback',
+  redirectUri: origin + '/callback.html',
   basicAuthUser: 'monitor',
   basicAuthPassword: 'monitor-dev-password',
 });

@@ -13,12 +13,21 @@ import { MonitorLogsProvider } from './monitor-logs-provider';
 import { RootNavigation } from './root-navigation';
 
 /** One phone at start-up, with the platform facilities faked and the steps recorded in order. */
-function startingPhone(options: { android?: boolean; ready?: () => Promise<void> } = {}) {
+function startingPhone(options: { android?: boolean; ready?: () => Promise<void>; statusBarFailure?: Error; splashFailure?: Error } = {}) {
   const steps: string[] = [];
   const roots: Type<unknown>[] = [];
   const platform = { ready: vi.fn(options.ready ?? (async () => void steps.push('ready'))), isAndroid: () => options.android ?? false };
-  const statusBar = { styleLightContent: vi.fn(async () => void steps.push('light status bar')), styleDefault: vi.fn(async () => void steps.push('default status bar')) };
-  const splash = { hide: vi.fn(async () => void steps.push('splash hidden')) };
+  const style = (step: string) => async () => {
+    if (options.statusBarFailure) throw options.statusBarFailure;
+    steps.push(step);
+  };
+  const statusBar = { styleLightContent: vi.fn(style('light status bar')), styleDefault: vi.fn(style('default status bar')) };
+  const splash = {
+    hide: vi.fn(async () => {
+      if (options.splashFailure) throw options.splashFailure;
+      steps.push('splash hidden');
+    }),
+  };
   const errorHandler = { handleError: vi.fn() };
   const logError = vi.fn(async () => undefined);
   const providers: Provider[] = [
@@ -82,8 +91,33 @@ describe('start-up', () => {
     await app.initializeApp();
     expect(logError).toHaveBeenCalledWith(failure, 'AppComponent');
     expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
-    expect(steps).toEqual([]);
+    expect(steps).toEqual(['splash hidden']);
     expect(app.rootPage).toBe(LoginPage);
+  });
+
+  // The splash screen does not hide itself, so every way through start-up must hide it.
+  it.each([
+    ['the platform fails to get ready', { ready: () => Promise.reject(new Error('platform failed')) }, ['splash hidden']],
+    ['the status bar refuses its default style', { statusBarFailure: new Error('no status bar') }, ['ready', 'splash hidden']],
+    ['the status bar refuses light content on Android', { android: true, statusBarFailure: new Error('no status bar') }, ['ready', 'splash hidden']],
+  ])('hides the splash screen when %s, and reports the failure', async (_case, options, expectedSteps) => {
+    const { app, steps, errorHandler } = startingPhone(options);
+    await app.initializeApp();
+    expect(steps).toEqual(expectedSteps);
+    expect(errorHandler.handleError).toHaveBeenCalledWith(expect.objectContaining({ message: expect.any(String) }));
+    expect(errorHandler.handleError).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the status bar', 'statusBarFailure', new Error('no status bar')],
+    ['the splash screen', 'splashFailure', new Error('no splash screen')],
+  ] as const)('still restores a cached account when %s fails', async (_case, facility, failure) => {
+    const { injector, app, roots, errorHandler } = startingPhone({ [facility]: failure });
+    await cacheAccount(injector);
+    await app.initializeApp();
+    expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
+    expect(app.rootPage).toBe(MainMenuDrawerPage);
+    expect(roots).toEqual([MainMenuDrawerPage]);
   });
 
   it('keeps the sign-in screen when the cached account cannot be restored, and reports why', async () => {

@@ -53,16 +53,12 @@ export class AppComponent implements OnInit, AfterViewInit {
     } catch (error) {
       void this.monitorLogs.logError(error, 'AppComponent').catch((logFailure: unknown) => this.errorHandler.handleError(logFailure));
       this.errorHandler.handleError(error);
+      // The native splash stays up until it is told to go, which would hide the sign-in screen for good.
+      await this.hideSplashScreen();
       return;
     }
-    try {
-      if (this.platform.isAndroid()) await this.statusBar.styleLightContent();
-      else await this.statusBar.styleDefault();
-      await this.splashScreen.hide();
-    } catch (error) {
-      // A status bar or splash screen that refuses must not keep a signed-in user out.
-      this.errorHandler.handleError(error);
-    }
+    await this.styleStatusBar();
+    await this.hideSplashScreen();
     try {
       if (!(await this.accounts.doesAccountExist())) return;
       const account = await this.accounts.getLoginFromDBCache();
@@ -70,6 +66,24 @@ export class AppComponent implements OnInit, AfterViewInit {
       await this.accounts.setLoggedInAccount(account);
       this.rootPage = MainMenuDrawerPage;
       await this.rootNavigation.setRoot(MainMenuDrawerPage);
+    } catch (error) {
+      this.errorHandler.handleError(error);
+    }
+  }
+
+  /** A status bar that refuses its style is only a cosmetic fault: start-up goes on. */
+  private async styleStatusBar(): Promise<void> {
+    try {
+      if (this.platform.isAndroid()) await this.statusBar.styleLightContent();
+      else await this.statusBar.styleDefault();
+    } catch (error) {
+      this.errorHandler.handleError(error);
+    }
+  }
+
+  private async hideSplashScreen(): Promise<void> {
+    try {
+      await this.splashScreen.hide();
     } catch (error) {
       this.errorHandler.handleError(error);
     }

@@ -39,7 +39,7 @@ afterAll(async () => {
 
 const organisation = () => `${backend.url}/okta`;
 const issuer = () => `${organisation()}/oauth2/default`;
-const redirectUri = () => `${backend.url}/callback`;
+const redirectUri = () => `${backend.url}${backend.config.identityProvider.redirectPath}`;
 const clientId = () => backend.config.identityProvider.clientId;
 
 class FakeAlerts {

@@ -158,6 +158,27 @@ describe('upload to the log server', () => {
   });
 
   it.each([
+    ['a text answer', { status: 200, text: 'OK' }],
+    ['a 201 text answer', { status: 201, text: 'created, thanks' }],
+    ['an empty answer', { status: 204, text: '' }],
+  ])('takes any 2xx as acceptance, also %s that is not JSON', async (_case, answer) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const day = freshDay();
+    vi.setSystemTime(day);
+    const logs = loggingPhone().get(MonitorLogsProvider);
+    await logs.logAction('ViewAuditsAction', 'AuditsScreen');
+    await logs.logAction('ViewTemplatesAction', 'TemplatesScreen');
+    backend.logServer.refuseWhen(() => answer);
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await logs.sendLogsToServer();
+
+    expect(consoleError).not.toHaveBeenCalled();
+    expect(await backend.logServer.documents(monitorLogIndex(day))).toHaveLength(3);
+    expect(await logs.getAllLogs()).toEqual([]);
+  });
+
+  it.each([
     ['while the first record is sent', 1],
     ['while the last record is sent', 4],
   ])('keeps a record stored %s, for the next upload', async (_case, during) => {

@@ -126,8 +126,10 @@ export class MonitorLogsProvider implements OnDestroy {
     const docs = await this.getAllLogs();
     for (const doc of docs) {
       const url = `${this.settings.elasticSearchServerAddress}/${monitorLogIndex(new Date())}/monitorlog/`;
-      // A refusal (any status outside 200-299) or no answer fails here and ends the upload.
-      await firstValueFrom(this.http.post(url, JSON.parse(doc.json), { observe: 'response' }));
+      // A refusal (any status outside 200-299) or no answer fails here and ends the upload. Any 2xx
+      // is acceptance whatever its body, so the answer is read as text: a non-JSON or empty body
+      // would otherwise fail to parse, and the stored record would be sent again and again.
+      await firstValueFrom(this.http.post(url, JSON.parse(doc.json), { observe: 'response', responseType: 'text' }));
       await this.deleteLog(doc);
     }
     await this.emptyIfNothingLeft();

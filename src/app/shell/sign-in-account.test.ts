@@ -20,4 +20,28 @@ describe('account from the identity claims', () => {
     const account = accountFromClaims({ firstLastName: '', organization: 0, isAdmin: false, isReportUser: 0, cu: null });
     expect({ ...account }).toEqual({ ...new Account() });
   });
+
+  // String-typed profile attributes arrive as text: "false" must not make an administrator.
+  it.each([
+    [true, true],
+    ['true', true],
+    ['TRUE', true],
+    ['True', true],
+    [false, false],
+    ['false', false],
+    ['FALSE', false],
+    ['', false],
+    ['yes', false],
+    ['1', false],
+    [1, false],
+    [' true', false],
+    [{}, false],
+    [['true'], false],
+    [null, false],
+    [undefined, false],
+  ])('takes the flag claim %j as %s', (value, flag) => {
+    const account = accountFromClaims({ email: 'a@x.example', isAdmin: value, isReportUser: value });
+    expect(account.IsAdmin).toBe(flag);
+    expect(account.IsReportUser).toBe(flag);
+  });
 });

@@ -4,6 +4,14 @@ import { Account } from '../store/account';
 export type IdentityClaims = Record<string, unknown>;
 
 /**
+ * A yes/no claim. Identity-provider profile attributes are often text, and the text "false" is
+ * truthy, so only `true` or the text "true" (in any case) count as yes; anything else is no.
+ */
+export function claimFlag(value: unknown): boolean {
+  return value === true || (typeof value === 'string' && value.toLowerCase() === 'true');
+}
+
+/**
  * The signed-in account the claims describe. A claim that is missing, empty, false or zero leaves
  * the field's default (the Account constructor's rule).
  */
@@ -16,8 +24,8 @@ export function accountFromClaims(claims: IdentityClaims): Account {
     claim<string>('syncUser'),
     claim<string>('syncUserRoles'),
     claim<string>('syncUserToken'),
-    claim<boolean>('isAdmin'),
-    claim<boolean>('isReportUser'),
+    claimFlag(claims['isAdmin']),
+    claimFlag(claims['isReportUser']),
     claim<string>('oktaGroupId'),
     claim<string>('oktaApiToken'),
     claim<string>('cu'),
