@@ -6,7 +6,7 @@ export const OKTA_SIGNON_CANCLED_BY_USER = 'The Okta sign in flow was canceled';
 export const PROBLEM_AUTHENTICATING = 'Problem authenticating with Okta';
 
 /**
- * The parameters in the fragment of an address: the part after "#", split at every "&" and each
+ * The parameters in the fragment of an address: what follows "#", split at every "&" and each
  * piece at its first "=", names and values as they stand (not decoded). Undefined without a "#".
  */
 export function fragmentParameters(url: string): Record<string, string> | undefined {
