@@ -5,7 +5,10 @@ import { FakeFileChooser, chosenFile } from '../platform/fake-file-chooser';
 import { FileChooser } from '../platform/file-chooser';
 import { ItemKind, TemplateItem } from '../store/template-item';
 import { fakeOverlays } from '../../testing/fake-overlays';
-import { PdfReferenceDialogPage } from './pdf-reference-dialog-page';
+import { PdfReferenceDialogPage, type PdfReferenceResult } from './pdf-reference-dialog-page';
+
+/** What a chosen file's content must start with to count as a PDF. */
+const PDF = '%PDF-1.4\n';
 
 function picker() {
   const overlays = fakeOverlays();
@@ -21,8 +24,8 @@ function picker() {
 describe('PdfReferenceDialogPage', () => {
   it('limits the chooser to PDF files and saves the last file chosen, whole, with the item', async () => {
     const { page, chooser, modal } = picker();
-    const big = 'x'.repeat(300000);
-    chooser.willChoose(chosenFile('first.pdf', 'one')).willChoose(chosenFile('second.pdf', big));
+    const big = PDF + 'x'.repeat(300000);
+    chooser.willChoose(chosenFile('first.pdf', PDF + 'one')).willChoose(chosenFile('second.pdf', big));
     await page.browse();
     await page.browse();
     expect(chooser.requestedTypes).toEqual(['application/pdf', 'application/pdf']);
@@ -32,7 +35,7 @@ describe('PdfReferenceDialogPage', () => {
 
   it('keeps the earlier choice when the chooser is closed without one', async () => {
     const { page, chooser } = picker();
-    chooser.willChoose(chosenFile('first.pdf', 'one')).willChoose(undefined);
+    chooser.willChoose(chosenFile('first.pdf', PDF + 'one')).willChoose(undefined);
     await page.browse();
     await page.browse();
     expect(page.picked()?.name).toBe('first.pdf');
@@ -52,11 +55,33 @@ describe('PdfReferenceDialogPage', () => {
     ['a file that cannot be read', new Error('NotReadableError'), 'File Error'],
   ])('refuses %s with a message and keeps the earlier choice', async (_case, outcome, header) => {
     const { page, chooser, overlays } = picker();
-    chooser.willChoose(chosenFile('first.pdf', 'one')).willChoose(outcome);
+    chooser.willChoose(chosenFile('first.pdf', PDF + 'one')).willChoose(outcome);
     await page.browse();
     await page.browse();
     expect(page.picked()?.name).toBe('first.pdf');
     expect(overlays.alerts.last().options).toMatchObject({ header, buttons: ['OK'] });
     expect(overlays.alerts.last().presented).toBe(true);
+  });
+
+  it.each([
+    { case: 'a PDF under the PDF media type', file: chosenFile('manual.pdf', PDF + 'body'), accepted: true },
+    { case: 'a PDF the provider calls application/octet-stream', file: chosenFile('manual.pdf', PDF + 'body', 'application/octet-stream'), accepted: true },
+    { case: 'a PDF the provider gives no media type', file: chosenFile('manual', PDF + 'body', ''), accepted: true },
+    { case: 'a PNG', file: chosenFile('photo.png', '\x89PNG\r\n', 'image/png'), accepted: false },
+    { case: 'a text file named .pdf', file: chosenFile('notes.pdf', 'Shopping list'), accepted: false },
+  ])('judges a file by its content: $case', async ({ file, accepted }) => {
+    const { page, chooser, overlays, modal } = picker();
+    chooser.willChoose(file);
+    await page.browse();
+    await page.saveAction();
+    const picked = ((await modal).result?.data as PdfReferenceResult).picked;
+    if (!accepted) {
+      expect(picked).toBeUndefined();
+      expect(overlays.alerts.last().options).toMatchObject({ header: 'Not a PDF', buttons: ['OK'] });
+      expect(overlays.alerts.last().options['message']).toContain(file.name);
+      return;
+    }
+    expect(overlays.alerts.created).toHaveLength(0);
+    expect(picked).toEqual({ name: file.name, size: file.size, dataURL: `data:application/pdf;base64,${btoa(PDF + 'body')}` });
   });
 });

@@ -14,7 +14,7 @@ import {
 } from '@ionic/angular';
 import { FileChooser, type ChosenFile } from '../platform/file-chooser';
 import type { TemplateItem } from '../store/template-item';
-import { NOT_A_PDF_TITLE, isPdfDataUrl, notAPdfMessage } from './pdf-data-url';
+import { NOT_A_PDF_TITLE, asPdfDataUrl, notAPdfMessage } from './pdf-data-url';
 
 const PDF_MEDIA_TYPE = 'application/pdf';
 
@@ -42,7 +42,7 @@ export class PdfReferenceDialogPage {
   /** The file chosen last. */
   readonly picked = signal<ChosenFile | undefined>(undefined);
 
-  /** A file that is not a PDF is refused, and the earlier choice stays. */
+  /** A file whose content is not a PDF is refused, and the earlier choice stays. */
   async browse(): Promise<void> {
     let file: ChosenFile | undefined;
     try {
@@ -52,11 +52,13 @@ export class PdfReferenceDialogPage {
       return;
     }
     if (!file) return;
-    if (!isPdfDataUrl(file.dataURL)) {
+    const dataURL = asPdfDataUrl(file.dataURL);
+    if (!dataURL) {
       await this.showAlert(NOT_A_PDF_TITLE, notAPdfMessage(file.name));
       return;
     }
-    this.picked.set(file);
+    // Handed on under the PDF media type, whatever type the phone gave the file.
+    this.picked.set({ ...file, dataURL });
   }
 
   saveAction(): Promise<boolean> {

@@ -74,6 +74,27 @@ describe('TemplateFormPage: insert mode', () => {
     expect(page.insertAfterIndex).toBe(insertMode ? template.items.indexOf(byName(template, mark[0])) : -1);
   });
 
+  it.each([
+    { case: 'a new item goes below the marked row', presses: ['D'], added: ['X'], order: 'ABCDXE', mark: ['X'], insertMode: true },
+    { case: 'a second press on the marked row ends insert mode', presses: ['D', 'D'], added: ['X'], order: 'ABCDEX', mark: [], insertMode: false },
+  ])('after "Undo" put a row back above the marked one, $case', async ({ presses, added, order, mark, insertMode }) => {
+    vi.useFakeTimers();
+    const { page, template, overlays } = editor(templateOf(['A', 'B', 'C', 'D', 'E']));
+    const deleting = page.deleteItem(byName(template, 'B'));
+    const toast = await overlays.toasts.next();
+    page.onLongPress(byName(template, presses[0]));
+    await toast.tap('Undo');
+    await deleting;
+    for (const name of presses.slice(1)) page.onLongPress(byName(template, name));
+    const adding = addNamed(page, added);
+    await vi.runAllTimersAsync();
+    await adding;
+    expect(names(template).join('')).toBe(order);
+    expect(marked(template)).toEqual(mark);
+    expect(page.insertMode).toBe(insertMode);
+    expect(page.insertAfterIndex).toBe(insertMode ? template.items.indexOf(byName(template, mark[0])) : -1);
+  });
+
   it('adds closed, unnamed items of the chosen kind', async () => {
     const { page, template } = editor(templateOf([]));
     await page.addItem(ItemKind.Divider);
@@ -139,6 +160,42 @@ describe('TemplateFormPage: deleting items', () => {
     vi.advanceTimersByTime(5000);
     await deleting;
     await toast.tap('Undo');
+    expect(names(template).join('')).toBe('ACD');
+  });
+
+  it.each([
+    { case: 'while its toast is showing', undoFirst: false },
+    { case: 'while the "Undo" tapped just before was still closing the toast', undoFirst: true },
+  ])('puts nothing back once the editor has closed $case', async ({ undoFirst }) => {
+    vi.useFakeTimers();
+    const { page, template, overlays } = editor();
+    const item = byName(template, 'A');
+    const reference = template.addReference(item, 'one.pdf', 'MQ==');
+    const deletingItem = page.deleteItem(byName(template, 'B'));
+    const itemToast = await overlays.toasts.next();
+    const deletingReference = page.deleteItemReference(item, reference);
+    const referenceToast = await overlays.toasts.next();
+    // The tap has closed the toast, but the editor hears of it only after it has closed.
+    if (undoFirst) void itemToast.dismiss(undefined, 'undo');
+    page.ngOnDestroy();
+    expect(referenceToast.dismissed).toBe(true);
+    expect(referenceToast.result?.role).not.toBe('undo');
+    if (!undoFirst) expect(itemToast.result?.role).not.toBe('undo');
+    await itemToast.tap('Undo');
+    await referenceToast.tap('Undo');
+    await Promise.all([deletingItem, deletingReference]);
+    expect(names(template).join('')).toBe('ACD');
+    expect(item.references).toEqual([]);
+    expect(template._attachments).toEqual({});
+  });
+
+  it('does not show a toast whose making was under way when the editor closed', async () => {
+    vi.useFakeTimers();
+    const { page, template, overlays } = editor();
+    const deleting = page.deleteItem(byName(template, 'B'));
+    page.ngOnDestroy();
+    await deleting;
+    expect(overlays.toasts.last().presented).toBe(false);
     expect(names(template).join('')).toBe('ACD');
   });
 
@@ -254,8 +311,8 @@ describe('TemplateFormPage: references', () => {
     return { ...fixture, item, modal };
   }
 
-  it('opens the picker for the item and adds the saved PDF as a reference and an attachment', async () => {
-    const file = chosenFile('manual.pdf', '%PDF-1.4 content');
+  it.each(['application/pdf', 'application/octet-stream', ''])('opens the picker for the item and adds the saved PDF (media type "%s") as a reference and an attachment', async (mediaType) => {
+    const file = chosenFile('manual.pdf', '%PDF-1.4 content', mediaType);
     const { template, item, modal } = await pick({ picked: file, item: undefined });
     expect(modal.options).toMatchObject({ component: PdfReferenceDialogPage, componentProps: { item } });
     expect(item.references!.map((r) => r.name)).toEqual(['manual.pdf']);
@@ -276,12 +333,15 @@ describe('TemplateFormPage: references', () => {
     expect(overlays.alerts.created).toHaveLength(0);
   });
 
-  it('refuses a file that is not a PDF, with a message, instead of storing it broken', async () => {
-    const { template, item, overlays } = await pick({ picked: chosenFile('photo.png', 'png', 'image/png'), item: undefined });
+  it.each([
+    ['a PNG', chosenFile('photo.png', 'png', 'image/png')],
+    ['a text file named .pdf', chosenFile('notes.pdf', 'Shopping list')],
+  ])('refuses %s, with a message, instead of storing it broken', async (_case, file) => {
+    const { template, item, overlays } = await pick({ picked: file, item: undefined });
     expect(item.references).toEqual([]);
     expect(template._attachments).toEqual({});
     expect(overlays.alerts.last().options).toMatchObject({ header: 'Not a PDF' });
-    expect(overlays.alerts.last().options['message']).toContain('photo.png');
+    expect(overlays.alerts.last().options['message']).toContain(file.name);
   });
 
   it('deletes a reference with its attachment, and "Undo" restores both in place', async () => {

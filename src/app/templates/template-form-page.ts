@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, Input, type OnInit, inject, viewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, type OnDestroy, type OnInit, inject, viewChild } from '@angular/core';
 import {
   ActionSheetController,
   AlertController,
@@ -47,7 +47,7 @@ import type { Reference } from '../store/reference';
 import { ItemKind, RightIcon, type TemplateItem } from '../store/template-item';
 import { ColorPickerComponent } from './color-picker-component';
 import { LongPressDirective } from './long-press-directive';
-import { NOT_A_PDF_TITLE, isPdfDataUrl, notAPdfMessage, pdfBase64Of } from './pdf-data-url';
+import { NOT_A_PDF_TITLE, notAPdfMessage, pdfBase64Of } from './pdf-data-url';
 import { PdfReferenceDialogPage, type PdfReferenceResult } from './pdf-reference-dialog-page';
 import { TemplateClosing, TemplateEditingHost } from './template-editing-host';
 import { MoreAction, TemplateMoreActionsPopover, type ModeStatus } from './template-more-actions-popover';
@@ -70,6 +70,8 @@ addIcons({
 });
 
 const UNDO_ROLE = 'undo';
+/** How the editor puts away its undo toasts when it closes; it must differ from `UNDO_ROLE`. */
+const EDITOR_CLOSED_ROLE = 'editor-closed';
 const UNDO_TOAST_MS = 5000;
 const SCROLL_MS = 250;
 
@@ -102,7 +104,7 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve));
     LongPressDirective,
   ],
 })
-export class TemplateFormPage implements OnInit {
+export class TemplateFormPage implements OnInit, OnDestroy {
   private readonly host = inject(TemplateEditingHost);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
@@ -129,10 +131,24 @@ export class TemplateFormPage implements OnInit {
 
   protected readonly kind = ItemKind;
 
+  /** Deletion toasts still offering "Undo". */
+  private readonly undoToasts = new Set<HTMLIonToastElement>();
+  private destroyed = false;
+
   ngOnInit(): void {
     this.template = this.item;
     this.items = this.template.items;
     this.template.removeInsertItemSelected();
+  }
+
+  /**
+   * Toasts sit over the whole app: left open, their "Undo" would outlive the editor and put an item
+   * back into a template the host has already stored.
+   */
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    for (const toast of this.undoToasts) void toast.dismiss(undefined, EDITOR_CLOSED_ROLE);
+    this.undoToasts.clear();
   }
 
   async presentActionSheet(): Promise<void> {
@@ -159,8 +175,15 @@ export class TemplateFormPage implements OnInit {
 
   /** Appends, or in insert mode puts the item after the marked row and moves the mark onto it. */
   async addItem(kind: ItemKind): Promise<void> {
-    if (this.insertMode) this.template.addItem(kind, this.insertAfterIndex);
-    else this.template.addItem(kind);
+    // An "Undo" can put a row back above the marked one, so the mark says where, not a kept position.
+    const after = this.insertMode ? this.markedIndex() : -1;
+    if (this.insertMode && after === -1) this.disableInsertMode();
+    if (after === -1) {
+      this.template.addItem(kind);
+    } else {
+      this.insertAfterIndex = after;
+      this.template.addItem(kind, after);
+    }
     this.refresh();
     await nextTurn();
     void this.content()?.scrollToBottom(SCROLL_MS);
@@ -170,7 +193,8 @@ export class TemplateFormPage implements OnInit {
 
   /** Marks the pressed row for insertion; pressing the marked row again ends insert mode. */
   onLongPress(item: TemplateItem): void {
-    const previous = this.insertAfterIndex;
+    // Where the marked row is now: an "Undo" may have moved it since it was marked.
+    const previous = this.markedIndex();
     this.insertAfterIndex = this.items.findIndex((candidate) => candidate.id === item.id);
     this.convertIDFromNumberToGuidIfNeeded(item);
     this.template.removeInsertItemSelected();
@@ -235,13 +259,14 @@ export class TemplateFormPage implements OnInit {
     const { data } = await modal.onDidDismiss<PdfReferenceResult>();
     const picked = data?.picked;
     if (!picked?.dataURL) return;
-    if (!isPdfDataUrl(picked.dataURL)) {
+    const content = pdfBase64Of(picked.dataURL);
+    if (content === undefined) {
       // The picker refuses such files; this guards whatever else might hand one over.
       const alert = await this.alerts.create({ header: NOT_A_PDF_TITLE, message: notAPdfMessage(picked.name), buttons: ['OK'] });
       await alert.present();
       return;
     }
-    this.template.addReference(item, picked.name, pdfBase64Of(picked.dataURL));
+    this.template.addReference(item, picked.name, content);
     this.refresh();
   }
 
@@ -319,12 +344,16 @@ export class TemplateFormPage implements OnInit {
     return item.icon === ItemKind.Question || item.icon === ItemKind.Checkbox;
   }
 
+  private markedIndex(): number {
+    return this.items.findIndex((item) => item.insertselected === true);
+  }
+
   private leaveInsertMode(): void {
     this.template.removeInsertItemSelected();
     this.disableInsertMode();
   }
 
-  /** Shows the deletion toast; true when the user tapped "Undo" before it timed out. */
+  /** Shows the deletion toast; true when the user tapped "Undo" before it timed out and the editor is still open. */
   private async offerUndo(message: string): Promise<boolean> {
     const toast = await this.toasts.create({
       message,
@@ -332,9 +361,16 @@ export class TemplateFormPage implements OnInit {
       position: 'bottom',
       buttons: [{ text: 'Undo', role: UNDO_ROLE }],
     });
-    await toast.present();
-    const { role } = await toast.onDidDismiss();
-    return role === UNDO_ROLE;
+    if (this.destroyed) return false;
+    this.undoToasts.add(toast);
+    try {
+      await toast.present();
+      const { role } = await toast.onDidDismiss();
+      // An "Undo" still on its way out when the editor closed comes too late: the host is storing.
+      return role === UNDO_ROLE && !this.destroyed;
+    } finally {
+      this.undoToasts.delete(toast);
+    }
   }
 
   /** Overlay callbacks and timers run outside Angular's listeners, so the view needs a nudge. */

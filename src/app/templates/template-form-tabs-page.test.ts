@@ -160,6 +160,34 @@ describe('TemplateFormTabsPage', () => {
     expect(store.writes.map((w) => w.op)).toEqual(['create', 'create']);
   });
 
+  it('keeps the first way out when a second one comes before the host has gone, and ignores any after', async () => {
+    const { page, store, nav, saved, overlays } = host(kitchen());
+    page.close('duplicatemode');
+    page.close();
+    await page.cancelChanges();
+    await overlays.alerts.last().tap('Yes');
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+    page.ngOnDestroy();
+    page.close();
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(store.writes.map((w) => w.op)).toEqual(['create', 'create']);
+    expect(saved[0][4]).toBe('template-2');
+  });
+
+  it('hands a failed pop to the error handler, and lets the user leave again', async () => {
+    const { page, store, nav, errors, saved } = host(kitchen());
+    const failure = new Error('navigation stack needs at least one root page');
+    nav.pop.mockRejectedValueOnce(failure);
+    page.close('cancelchanges');
+    await vi.waitFor(() => expect(errors.handleError).toHaveBeenCalledWith(failure));
+    page.close();
+    expect(nav.pop).toHaveBeenCalledTimes(2);
+    page.ngOnDestroy();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(store.writes.map((w) => w.op)).toEqual(['create']);
+  });
+
   it('stores the template when it leaves the screen without being closed (a back gesture)', async () => {
     const { page, saved } = host(kitchen());
     page.ngOnDestroy();

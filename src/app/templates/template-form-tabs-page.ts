@@ -41,6 +41,7 @@ export class TemplateFormTabsPage extends TemplateEditingHost implements OnInit,
   protected readonly selectedTab = signal<TemplateTab>('fields');
 
   private closingValue: TemplateClosing | undefined;
+  private closeRequested = false;
   private closed = false;
 
   ngOnInit(): void {
@@ -54,9 +55,20 @@ export class TemplateFormTabsPage extends TemplateEditingHost implements OnInit,
     this.viewIsClosing(this.closingValue).catch((failure: unknown) => this.reportStoreFailure(failure));
   }
 
+  /**
+   * The first way out wins: a second one before the host has gone (say "Duplicate", then back)
+   * would change what gets stored and pop the screen below as well.
+   */
   close(value?: TemplateClosing): void {
+    if (this.closeRequested || this.closed) return;
+    this.closeRequested = true;
     this.closingValue = value;
-    void this.nav?.pop();
+    this.nav?.pop().catch((failure: unknown) => {
+      // The host is still on screen, so the user can leave it again.
+      this.closeRequested = false;
+      this.closingValue = undefined;
+      this.errors.handleError(failure);
+    });
   }
 
   async cancelChanges(): Promise<void> {
