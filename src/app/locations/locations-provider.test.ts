@@ -38,7 +38,7 @@ describe('LocationsProvider pages', () => {
     const names = numbered('Site', 45);
     await storeNames(store, [...names].reverse());
 
-    const pages = await readAllPages((after) => store.getLocations(after), (l) => l.name);
+    const pages = await readAllPages((after, id) => store.getLocations(after, id), (l) => l.name);
 
     expect(pages.map((p) => p.length)).toEqual([20, 20, 5, 0]);
     expect(pages.flat().map((l) => l.name)).toEqual(names);

@@ -7,7 +7,7 @@ import { DatabaseFactory, type Database } from '../store/database-factory';
 import { DefaultLocation } from '../store/default-location';
 import { insertRecord, removeRecord, updateRecord } from '../store/record-writes';
 import { Location } from '../store/location';
-import { createMangoIndex, findPage, useIndex, type MangoIndex, type StoredRevision } from '../store/page-query';
+import { createMangoIndex, findPage, pageCursor, type KeyedList, type MangoIndex, type StoredRevision } from '../store/page-query';
 import { remoteDatabaseName } from '../store/remote-names';
 import { ReplicatingStore, completion, singlePass } from '../store/replication';
 
@@ -15,6 +15,14 @@ const LOCATIONS_DB = 'locations_test';
 
 /** Despite its name the index is on `name`; it replicates with the locations. */
 const LOCATIONS_BY_NAME: MangoIndex = { name: 'locationsbyeditdate', ddoc: 'ddoclocationsbyeditdate', fields: ['name'] };
+
+const LOCATIONS_LIST: KeyedList = {
+  key: 'name',
+  order: 'asc',
+  selector: (name) => ({ $and: [name] }),
+  sort: [{ name: 'asc' }],
+  index: LOCATIONS_BY_NAME,
+};
 
 /** A location as stored: what `getLocations` returns and the location screens hand back. */
 export interface StoredLocation {
@@ -47,17 +55,15 @@ export class LocationsProvider extends ReplicatingStore {
   }
 
   /**
-   * Locations in name order, starting strictly after `after`. Every text sorts after `true`, so the
-   * first page selects every document with a name, and design documents never.
+   * One page of locations in name order, locations of one name in `_id` order. Without `after` the
+   * first page; else the page after the location named `after` with `_id` `afterId` (the last row
+   * the caller holds), or after every location of that name when no id is given. `''` is a name
+   * like any other. Every text sorts after `true`, so the first page selects every document with a
+   * name: all locations, no design documents.
    */
-  async getLocations(after?: string): Promise<StoredLocation[]> {
+  async getLocations(after?: string, afterId?: string): Promise<StoredLocation[]> {
     await this.createGetLocationsIndex();
-    const cursor = after ? after : undefined;
-    return findPage<StoredLocation>(
-      this.db,
-      { selector: { $and: [{ name: { $gt: cursor ?? true } }] }, sort: [{ name: 'asc' }], use_index: useIndex(LOCATIONS_BY_NAME) },
-      cursor === undefined ? undefined : { selector: { name: { $eq: cursor } }, use_index: useIndex(LOCATIONS_BY_NAME) },
-    );
+    return findPage<StoredLocation>(this.db, LOCATIONS_LIST, pageCursor(after, afterId));
   }
 
   async getLocationById(id: string): Promise<Location> {

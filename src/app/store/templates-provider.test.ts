@@ -48,7 +48,7 @@ describe('TemplatesProvider pages', () => {
     // Stored out of order, so that the order is the index's doing.
     await storeTitles(store, [...titles].reverse());
 
-    const pages = await readAllPages((after) => store.getAuditTemplates(after), (t) => t.title);
+    const pages = await readAllPages((after, id) => store.getAuditTemplates(after, id), (t) => t.title);
 
     expect(pages.map((p) => p.length)).toEqual([20, 20, 5, 0]);
     expect(pages.flat().map((t) => t.title)).toEqual(titles);
