@@ -1,5 +1,5 @@
 import { businessDatabase, phone, signedInPhone } from '../../testing/phones';
-import type { Injector } from '@angular/core';
+import { ErrorHandler, type Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/testing';
 import { numbered, readAllPages } from '../../testing/paging';
@@ -187,6 +187,26 @@ describe('LocationsProvider default location', () => {
     await expect(store.setDefaultLocation(Object.assign(location('Second'), { _id: 'second' }))).rejects.toMatchObject({ status: 409 });
 
     expect(announced).toHaveBeenCalledWith('Second', 'Second Street 1');
+  });
+
+  it('writes the default and tells every other subscriber when one subscriber throws, handing that failure to the error handler', async () => {
+    const errors = { handleError: vi.fn() };
+    const injector = phone([{ provide: ErrorHandler, useValue: errors }]);
+    const store = injector.get(LocationsProvider);
+    const depot = location('Depot', '1 Dock Road');
+    await store.createLocation(depot);
+    const broken = new Error('menu header gone');
+    const later = vi.fn();
+    injector.get(EventBus).subscribe('defaultlocation-saved', () => {
+      throw broken;
+    });
+    injector.get(EventBus).subscribe('defaultlocation-saved', later);
+
+    await expect(store.setDefaultLocation(depot)).resolves.toMatchObject({ ok: true });
+
+    expect(later).toHaveBeenCalledWith('Depot', '1 Dock Road');
+    expect(errors.handleError).toHaveBeenCalledWith(broken);
+    expect(await store.getDefaultLocation()).toMatchObject({ defaultlocationid: depot._id, name: 'Depot' });
   });
 
   it('resets the default without announcing it', async () => {
