@@ -100,29 +100,41 @@ export class LocationsProvider extends ReplicatingStore {
     return this.getDefaultLocationFromDatabase();
   }
 
-  /** The event goes out before the write, so a failing write reaches the caller after the menu has changed. */
+  /**
+   * Makes the location this phone's default. The new default is announced, and becomes the cached
+   * one, only once it is written: a failing write leaves both the stored and the cached default
+   * as they were, so the menu never shows a default that new audits would not get after a restart.
+   */
   async setDefaultLocation(location: Location | StoredLocation): Promise<PouchDB.Core.Response> {
-    const current = DefaultLocation.FromLocation(location as Location, await this.getDefaultLocationFromDatabase());
+    const current = await this.getDefaultLocationFromDatabase();
+    const result = await this.writeDefault(current, (next) => DefaultLocation.FromLocation(location as Location, next));
     this.events.publish('defaultlocation-saved', location.name, location.address);
-    return this.writeDefault(current);
+    return result;
   }
 
   /** Publishes nothing; the caller announces the reset. */
   async deleteDefaultLocation(): Promise<PouchDB.Core.Response> {
     const current = await this.getDefaultLocationFromDatabase();
-    current.defaultlocationid = '';
-    current.name = Location.getLocationNameWhenNotSet();
-    current.address = Location.getLocationAddressWhenNotSet();
-    return this.writeDefault(current);
+    return this.writeDefault(current, (next) => {
+      next.defaultlocationid = '';
+      next.name = Location.getLocationNameWhenNotSet();
+      next.address = Location.getLocationAddressWhenNotSet();
+      return next;
+    });
   }
 
   async fullSync(): Promise<void> {
     await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS));
   }
 
-  private async writeDefault(current: DefaultLocation): Promise<PouchDB.Core.Response> {
-    const result = await updateRecord(this.db, current);
-    this.defaultLocation = current;
+  /**
+   * Writes `change` applied to a copy of `current`; once written, `current` itself takes the change
+   * and becomes the cached default, so callers holding it see what is stored.
+   */
+  private async writeDefault(current: DefaultLocation, change: (next: DefaultLocation) => DefaultLocation): Promise<PouchDB.Core.Response> {
+    const next = change(current.copy());
+    const result = await updateRecord(this.db, next);
+    this.defaultLocation = Object.assign(current, next);
     return result;
   }
 }

@@ -1,4 +1,4 @@
-import type { Injector } from '@angular/core';
+import { Injectable, type Injector } from '@angular/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
 import { Account } from './account';
@@ -6,6 +6,7 @@ import { AccountCipher, CachedAccountUnreadable } from './account-cipher';
 import { AccountsProvider } from './accounts-provider';
 import { DatabaseFactory, POUCHDB } from './database-factory';
 import { MemoryKeyStorage, SECURE_KEY_STORAGE } from '../platform/secure-storage';
+import { RefusingDatabases } from '../../testing/refusing-databases';
 
 const SECRETS = { Password: 'typed-password-1', CouchDBPassword: 'couch-secret-2', OktaApiToken: 'okta-token-3', CouchdbSyncUserToken: 'sync-token-4' };
 
@@ -107,7 +108,8 @@ describe('the signed-in account', () => {
   });
 });
 
-/** A cipher whose next seal fails, and databases whose writes can be refused: faults at the cache's boundary. */
+/** A cipher whose next seal fails: a fault at the cache's boundary. */
+@Injectable()
 class FailingCipher extends AccountCipher {
   failNext = false;
   override seal(record: object) {
@@ -116,19 +118,6 @@ class FailingCipher extends AccountCipher {
       return Promise.reject(new Error('secure key storage unavailable'));
     }
     return super.seal(record);
-  }
-}
-
-class RefusingDatabases extends DatabaseFactory {
-  refuse = false;
-  override local(...args: Parameters<DatabaseFactory['local']>): PouchDB.Database {
-    const db = super.local(...args);
-    const refused = () => Promise.reject(Object.assign(new Error('quota exceeded'), { status: 500 }));
-    for (const write of ['put', 'post'] as const) {
-      const real = (db[write] as (...a: unknown[]) => Promise<unknown>).bind(db);
-      (db as unknown as Record<string, unknown>)[write] = (...writeArgs: unknown[]) => (this.refuse ? refused() : real(...writeArgs));
-    }
-    return db;
   }
 }
 
