@@ -79,15 +79,18 @@ export class TemplatesProvider extends ReplicatingStore {
   }
 
   /**
-   * Stores a new document. Attachment stubs (from a template read without its PDFs, as a
+   * Stores a new document, without the attachments that no item refers to. Attachment stubs (from a template read without its PDFs, as a
    * duplicate is) name their content by digest, which the database already holds, so the new
    * document gets the same PDFs.
    */
   async createAuditTemplate(template: AuditTemplate): Promise<PouchDB.Core.Response> {
+    template.dropUnreferencedAttachments();
     return insertRecord(this.db, template);
   }
 
+  /** Stores a new revision, without the attachments that no item refers to any more. */
   async updateAuditTemplate(template: AuditTemplate): Promise<PouchDB.Core.Response> {
+    template.dropUnreferencedAttachments();
     return updateRecord(this.db, template);
   }
 
