@@ -1,5 +1,6 @@
 import { ErrorHandler } from '@angular/core';
-import { IonNav, type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { phone } from '../../testing/phones';
