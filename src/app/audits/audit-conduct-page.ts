@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, type OnInit, type Signal, type WritableSignal, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,38 +7,300 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { AlertInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { Camera, PICTURE_OPTIONS } from '../platform/camera';
+import { EventBus } from '../shell/event-bus';
+import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { EditingSession } from '../shell/screen-kit/editing-session';
+import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import type { Audit } from '../store/audit';
+import { AuditsProvider } from '../store/audits-provider';
+import type { CorrectiveAction } from '../store/corrective-action';
+import type { Photo } from '../store/photo';
+import type { TemplateItem } from '../store/template-item';
+import { TemplatesProvider } from '../store/templates-provider';
+import { AuditConductItemDetailsCommentsPage } from './audit-conduct-item-details-comments-page';
+import { AuditConductRow } from './audit-conduct-row';
+import { AuditConductScreen } from './audit-conduct-screen';
+import { AuditQuestionValueProvider } from './audit-question-value-provider';
+import { CorrectiveActionPage, type CorrectiveActionResult } from './corrective-action-page';
+import { PhotoViewerModalPage, type PhotoViewerResult } from './photo-viewer-modal-page';
+import { REFERENCE_PDF_VIEWER } from './reference-pdf-viewer';
 
 addIcons({ 'arrow-back': arrowBack });
 
-/** Where an audit is conducted; for now it only shows which audit was opened. */
+export const NO_REFERENCES_TITLE = 'Item has no references';
+export const NOT_ANSWERED_TITLE = 'Item not answered';
+
+/**
+ * Where an audit is carried out. Every edit is made in memory on the audit handed over; the audit
+ * is stored once, when the screen has gone, whatever removed it, and then announced with
+ * "audit-saved". A store that fails keeps the audit for another try.
+ */
 @Component({
   selector: 'page-auditconduct',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button aria-label="Back" (click)="goBack()"><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
-        </ion-buttons>
-        <ion-title>Conduct Audit</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <h2>{{ item?.title }}</h2>
-      <p>{{ item?.description }}</p>
-    </ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  templateUrl: './audit-conduct-page.html',
+  styleUrl: './audit-conduct-page.css',
+  providers: [{ provide: AuditConductScreen, useExisting: AuditConductPage }],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, AuditConductRow],
 })
-export class AuditConductPage {
+export class AuditConductPage extends AuditConductScreen implements OnInit {
+  private readonly audits = inject(AuditsProvider);
+  private readonly templates = inject(TemplatesProvider);
+  private readonly logs = inject(MonitorLogsProvider);
+  private readonly events = inject(EventBus);
+  private readonly camera = inject(Camera);
+  private readonly values = inject(AuditQuestionValueProvider);
+  private readonly modals = inject(ModalController);
   private readonly nav = inject(IonNav, { optional: true });
+  private readonly referenceViewer = inject(REFERENCE_PDF_VIEWER);
+  protected readonly kit = new ScreenKit();
+  private readonly session = new EditingSession({ what: 'audit', store: () => this.viewIsClosing() });
 
   /** The audit to conduct, as stored. */
-  @Input() item: Audit | undefined;
+  @Input({ required: true }) item!: Audit;
 
-  protected goBack(): void {
-    void this.nav?.pop();
+  audit!: Audit;
+  /** The rows: the template copy's own item list, which the screen edits in place. */
+  readonly items = signal<TemplateItem[]>([]);
+  readonly templatetitle = signal('');
+  readonly options = PICTURE_OPTIONS;
+
+  private readonly revisions = new WeakMap<TemplateItem, WritableSignal<number>>();
+  private readonly photoUrls = new WeakMap<Photo, string>();
+  /** The item whose comments page is on top, to be drawn again when the screen is back. */
+  private commentsOf: TemplateItem | undefined;
+
+  ngOnInit(): void {
+    // Taken at once, so that leaving before the rows show still stores the audit.
+    this.audit = this.item;
+    this.loadAuditFromNavParamsIfNeeded().catch(this.kit.unhandled);
+  }
+
+  async loadAuditFromNavParamsIfNeeded(): Promise<void> {
+    await this.kit.whileWaiting('Please wait...', async (waiting) => {
+      this.audit = this.item;
+      await waiting.dismiss();
+      this.items.set(this.audit.template.items);
+      this.templatetitle.set(this.audit.template.title);
+    });
+  }
+
+  /** Back from the comments page: its item shows the comments as typed. */
+  ionViewWillEnter(): void {
+    if (this.commentsOf) this.changed(this.commentsOf);
+    this.commentsOf = undefined;
+  }
+
+  revision(item: TemplateItem): Signal<number> {
+    return this.revisionOf(item);
+  }
+
+  private revisionOf(item: TemplateItem): WritableSignal<number> {
+    let revision = this.revisions.get(item);
+    if (!revision) {
+      revision = signal(0);
+      this.revisions.set(item, revision);
+    }
+    return revision;
+  }
+
+  photoDataUrl(photo: Photo): string {
+    let url = this.photoUrls.get(photo);
+    if (url === undefined) {
+      if (this.audit.getAttachmentById(photo.id)?.data === undefined) return '';
+      url = this.audit.getAttachmentDataAsBase64URLById(photo.id);
+      this.photoUrls.set(photo, url);
+    }
+    return url;
+  }
+
+  /** The selected answer stays selected: a question's answer cannot be cleared here. */
+  setItemAnswer(item: TemplateItem, value: string): void {
+    if (item.answer === value) return;
+    item.answer = value;
+    this.changed(item);
+  }
+
+  checkboxChanged(item: TemplateItem, checked: boolean): void {
+    item.checked = checked;
+    this.checkboxClicked(item);
+  }
+
+  checkboxClicked(item: TemplateItem): void {
+    item.answer = item.checked ? this.values.getGoodValue() : '';
+    this.changed(item);
+  }
+
+  checkboxRowClickedToggleCheckboxState(item: TemplateItem): void {
+    item.checked = !item.checked;
+    this.checkboxClicked(item);
+  }
+
+  /** The field shows what is typed; the row need not be drawn again for it. */
+  textChanged(item: TemplateItem, text: string): void {
+    item.answer = text;
+  }
+
+  /** Several tool bars can be open at once. */
+  attachClick(item: TemplateItem): void {
+    item.open = !item.open;
+    this.changed(item);
+  }
+
+  /** A cancelled camera adds nothing; a failing one reaches the error handler and shows nothing. */
+  async questionCameraClicked(item: TemplateItem): Promise<void> {
+    await this.kit.run(async () => {
+      const picture = await this.camera.takePicture();
+      if (!picture) return;
+      this.audit.addPhoto(item, picture);
+      this.changed(item);
+    });
+  }
+
+  questionAuditClicked(item: TemplateItem): Promise<void> {
+    return this.presentActionDialog(item);
+  }
+
+  async questionCommentClicked(item: TemplateItem): Promise<void> {
+    await this.kit.run(async () => {
+      this.commentsOf = item;
+      await this.nav?.push(AuditConductItemDetailsCommentsPage, { item });
+    });
+  }
+
+  clearComments(item: TemplateItem): void {
+    item.clearComments();
+    this.changed(item);
+  }
+
+  /** Offers the item's reference PDFs, the first one chosen, and shows the one picked. */
+  async questionReferenceClicked(item: TemplateItem): Promise<void> {
+    await this.kit.run(async () => {
+      const references = item.references ?? [];
+      if (references.length === 0) {
+        await this.kit.ok({ header: NO_REFERENCES_TITLE, button: 'OK' });
+        return;
+      }
+      const inputs: AlertInput[] = [];
+      for (const reference of references) {
+        const url = await this.templates.getReferenceBase64UrlByDocIdRefId(this.audit.template._id ?? '', String(reference.id));
+        inputs.push({ type: 'radio', label: reference.name, value: url, checked: inputs.length === 0 });
+      }
+      let chosen: string | undefined;
+      const alert = await this.kit.alert({
+        header: 'View Reference',
+        inputs,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Ok', handler: (value: string) => void (chosen = value) },
+        ],
+      });
+      await alert.onDidDismiss();
+      // Each locator holds a copy of its PDF until it is let go.
+      for (const input of inputs) if (input.value !== chosen) URL.revokeObjectURL(String(input.value));
+      if (chosen) await this.nav?.push(this.referenceViewer, { url: chosen });
+    });
+  }
+
+  /**
+   * "Save" keeps the dialog's edits (a new action is appended); anything else undoes them, by
+   * putting the copy taken beforehand in the edited action's place.
+   */
+  async presentActionDialog(item: TemplateItem, action?: CorrectiveAction): Promise<void> {
+    await this.kit.run(async () => {
+      const backup = action?.copy();
+      const modal = await this.modals.create({ component: CorrectiveActionPage, componentProps: { item, action } });
+      await modal.present();
+      const { data } = await modal.onWillDismiss<CorrectiveActionResult>();
+      if (data) {
+        if (!action) data.item.addAction(data.correctiveAction);
+      } else if (action && backup) {
+        const position = item.actions?.indexOf(action) ?? -1;
+        if (position >= 0) item.actions![position] = backup;
+      }
+      this.changed(item);
+    });
+  }
+
+  editItemAction(item: TemplateItem, action: CorrectiveAction): Promise<void> {
+    return this.presentActionDialog(item, action);
+  }
+
+  /** Each deletion offers its own "Undo", which puts the action back where it was. */
+  async deleteItemAction(item: TemplateItem, action: CorrectiveAction): Promise<void> {
+    const position = item.deleteAction(action);
+    if (position === -1) return;
+    this.changed(item);
+    if (await this.kit.offerUndo(`${action.comment ?? ''} removed successfully`)) {
+      item.undoDeleteAction(position, action);
+      this.changed(item);
+    }
+  }
+
+  /** Shows the photo; "Delete" removes it and its attachment, with "Undo" for five seconds. */
+  async questionPhotoClicked(item: TemplateItem, photo: Photo): Promise<void> {
+    const deleted = await this.kit.run(async () => {
+      const attachment = this.audit.getAttachmentById(photo.id);
+      const photodata = this.photoDataUrl(photo) || this.audit.getAttachmentDataAsBase64URLById(photo.id);
+      const modal = await this.modals.create({ component: PhotoViewerModalPage, componentProps: { photodata } });
+      await modal.present();
+      const { data } = await modal.onWillDismiss<PhotoViewerResult>();
+      if (data?.delete !== true) return undefined;
+      const position = this.audit.deletePhoto(item, photo);
+      if (position === -1) return undefined;
+      this.changed(item);
+      return { position, attachment };
+    });
+    if (!deleted) return;
+    if (await this.kit.offerUndo('Photo removed successfully')) {
+      if (deleted.attachment) this.audit.undoDeletePhoto(item, photo, deleted.position, deleted.attachment);
+      else item.undoDeletePhoto(deleted.position, photo);
+      this.changed(item);
+    }
+  }
+
+  /** Checks the required items; completes the audit and leaves, or names the first unanswered item. */
+  async markAsCompleted(): Promise<void> {
+    await this.kit.run(async () => {
+      const check = this.audit.areRequiredItemsAnswered();
+      if (!check.isFormAnswered) {
+        await this.displayUnansweredItem(check.itemName);
+        return;
+      }
+      this.audit.markAsCompleted();
+      // The completion stands even if the activity log cannot take its record.
+      await this.logs.logAuditCompleted(this.audit).catch(this.kit.unhandled);
+      this.session.close();
+    });
+  }
+
+  displayUnansweredItem(name: string): Promise<HTMLIonAlertElement> {
+    return this.kit.ok({ header: NOT_ANSWERED_TITLE, subHeader: name, button: 'Ok' });
+  }
+
+  goBack(): void {
+    this.session.close();
+  }
+
+  /** Runs once the screen has gone, and again for each "Retry" after a failed store. */
+  async viewIsClosing(): Promise<void> {
+    if (!this.audit) return;
+    await this.comitAuditTemplate();
+    const { _id, editDate, status } = this.audit;
+    this.events.publish('audit-saved', _id!, editDate, status);
+  }
+
+  /** Creates the document for an audit never stored, else stores a new revision of it. */
+  async comitAuditTemplate(): Promise<void> {
+    if (this.audit._id) await this.audits.updateAudit(this.audit);
+    else await this.audits.createAudit(this.audit);
+  }
+
+  private changed(item: TemplateItem): void {
+    this.revisionOf(item).update((n) => n + 1);
   }
 }

@@ -1,0 +1,72 @@
+import { Component, Input, inject, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import type { TemplateItem } from '../store/template-item';
+import { ElasticTextareaDirective } from './elastic-textarea-directive';
+
+addIcons({ 'arrow-back': arrowBack });
+
+/** The comments of one item, written into the item as they are typed; back returns with them. */
+@Component({
+  selector: 'page-auditconductitemdetailscomments',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button aria-label="Back" (click)="goBack()"><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+        </ion-buttons>
+        <ion-title>Item Comments</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <ion-textarea
+        elastictextarea
+        class="comments"
+        labelPlacement="stacked"
+        placeholder="Enter comments here."
+        [value]="item.comments ?? ''"
+        (ionInput)="item.comments = $event.detail.value ?? ''"
+      >
+        <div slot="label" class="comments-label">Comments</div>
+      </ion-textarea>
+    </ion-content>
+  `,
+  styles: `
+    .comments {
+      height: 100%;
+      --padding-start: 0;
+    }
+    .comments-label {
+      color: #488aff;
+    }
+    .comments ::ng-deep .textarea-wrapper,
+    .comments ::ng-deep .textarea-wrapper-inner,
+    .comments ::ng-deep .native-wrapper {
+      height: 100%;
+    }
+  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea, ElasticTextareaDirective],
+})
+export class AuditConductItemDetailsCommentsPage {
+  private readonly nav = inject(IonNav, { optional: true });
+  private readonly field = viewChild(IonTextarea);
+
+  @Input({ required: true }) item!: TemplateItem;
+
+  ionViewDidEnter(): void {
+    void this.field()?.setFocus();
+  }
+
+  goBack(): void {
+    void this.nav?.pop();
+  }
+}

@@ -1,0 +1,29 @@
+import type { Signal } from '@angular/core';
+import type { CorrectiveAction } from '../store/corrective-action';
+import type { Photo } from '../store/photo';
+import type { TemplateItem } from '../store/template-item';
+
+/**
+ * What a row of the conduct screen asks of the screen. The screen provides itself under this
+ * token, so that rows need not know its class.
+ */
+export abstract class AuditConductScreen {
+  /** Changes each time the item is changed, so that only its own row is drawn again. */
+  abstract revision(item: TemplateItem): Signal<number>;
+  /** The photo's image as a data URL, built once per photo. */
+  abstract photoDataUrl(photo: Photo): string;
+
+  abstract setItemAnswer(item: TemplateItem, value: string): void;
+  abstract checkboxChanged(item: TemplateItem, checked: boolean): void;
+  abstract checkboxRowClickedToggleCheckboxState(item: TemplateItem): void;
+  abstract textChanged(item: TemplateItem, text: string): void;
+  abstract attachClick(item: TemplateItem): void;
+  abstract questionCameraClicked(item: TemplateItem): Promise<void>;
+  abstract questionAuditClicked(item: TemplateItem): Promise<void>;
+  abstract questionReferenceClicked(item: TemplateItem): Promise<void>;
+  abstract questionCommentClicked(item: TemplateItem): Promise<void>;
+  abstract clearComments(item: TemplateItem): void;
+  abstract editItemAction(item: TemplateItem, action: CorrectiveAction): Promise<void>;
+  abstract deleteItemAction(item: TemplateItem, action: CorrectiveAction): Promise<void>;
+  abstract questionPhotoClicked(item: TemplateItem, photo: Photo): Promise<void>;
+}
