@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, type OnInit, afterNextRender, inject, viewChild } from '@angular/core';
+import { Component, Input, type OnInit, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,7 +10,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { CorrectiveAction } from '../store/corrective-action';
 import type { TemplateItem } from '../store/template-item';
-import { focusWhenPresented } from './modal-focus';
 
 /** What "Save" hands back. */
 export interface CorrectiveActionResult {
@@ -62,7 +61,6 @@ export interface CorrectiveActionResult {
 })
 export class CorrectiveActionPage implements OnInit {
   private readonly modals = inject(ModalController);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly field = viewChild(IonTextarea);
 
   @Input({ required: true }) item!: TemplateItem;
@@ -71,12 +69,13 @@ export class CorrectiveActionPage implements OnInit {
 
   correctiveAction!: CorrectiveAction;
 
-  constructor() {
-    afterNextRender(() => focusWhenPresented(this.host.nativeElement, () => this.field()?.setFocus()));
-  }
-
   ngOnInit(): void {
     this.correctiveAction = this.action ?? new CorrectiveAction();
+  }
+
+  /** Once the dialog has opened (a field cannot take the focus before). */
+  ionViewDidEnter(): void {
+    void this.field()?.setFocus();
   }
 
   dismiss(): Promise<boolean> {

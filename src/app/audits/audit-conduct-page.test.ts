@@ -1,0 +1,522 @@
+import { ErrorHandler } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeOverlays, type FakeOverlay } from '../../testing/fake-overlays';
+import { phone } from '../../testing/phones';
+import { RefusingDatabases } from '../../testing/refusing-databases';
+import { openScreen } from '../../testing/screens';
+import { Camera } from '../platform/camera';
+import { FIXTURE_JPEG_BASE64, FakeCamera } from '../platform/fake-camera';
+import { EventBus, type AppEvents } from '../shell/event-bus';
+import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { Audit, AuditStatus } from '../store/audit';
+import { AuditTemplate } from '../store/audit-template';
+import { AuditsProvider } from '../store/audits-provider';
+import { CorrectiveAction } from '../store/corrective-action';
+import { DatabaseFactory } from '../store/database-factory';
+import { ItemKind, type TemplateItem } from '../store/template-item';
+import { TemplatesProvider } from '../store/templates-provider';
+import { AuditConductItemDetailsCommentsPage } from './audit-conduct-item-details-comments-page';
+import { AuditConductPage } from './audit-conduct-page';
+import { CorrectiveActionPage } from './corrective-action-page';
+import { PhotoViewerModalPage } from './photo-viewer-modal-page';
+import { BrowserPdfPage } from './reference-pdf-viewer';
+
+class FakeLogs {
+  readonly records: unknown[][] = [];
+  failure: Error | undefined;
+  async logAction(action: string, screen: string) {
+    this.records.push(['action', action, screen]);
+  }
+  async logError(failure: unknown, operation: string) {
+    this.records.push(['error', failure, operation]);
+  }
+  async logAuditCompleted(audit: Audit) {
+    if (this.failure) throw this.failure;
+    this.records.push(['completed', audit._id]);
+  }
+}
+
+type Kind = 'folder' | 'clipboard' | 'checkbox' | 'text' | 'remove';
+
+/** A template of items given as "kind:name", a trailing "*" marking an item required. */
+function templateOf(specs: string[], allItemsRequired?: boolean): AuditTemplate {
+  const template = Object.assign(new AuditTemplate(), { title: 'Kitchen', description: 'Daily checks' });
+  for (const spec of specs) {
+    const [kind, rest] = spec.split(':') as [Kind, string];
+    const item = template.addItem(kind as ItemKind);
+    item.name = rest.replace(/\*$/, '');
+    if (rest.endsWith('*')) item.required = true;
+  }
+  if (allItemsRequired !== undefined) template.allItemsRequired = allItemsRequired;
+  return template;
+}
+
+/**
+ * The conduct screen on a phone with the real stores over in-memory databases whose writes can be
+ * refused, a fake camera, and the overlays and navigation faked at their boundary. By default the
+ * audit was stored first, as "START AUDIT" does.
+ */
+async function conduct(template = templateOf(['folder:Fridge', 'clipboard:Temperature ok', 'checkbox:Door seals', 'text:Reading', 'remove:End']), { stored = true } = {}) {
+  const overlays = fakeOverlays();
+  const camera = new FakeCamera();
+  const logs = new FakeLogs();
+  const nav = { push: vi.fn(async (_page: unknown, _params?: object) => true), pop: vi.fn(async () => true) };
+  const errors = { handleError: vi.fn() };
+  const injector = phone([
+    ...overlays.providers,
+    { provide: DatabaseFactory, useClass: RefusingDatabases },
+    { provide: MonitorLogsProvider, useValue: logs },
+    { provide: Camera, useValue: camera },
+    { provide: IonNav, useValue: nav },
+    { provide: ErrorHandler, useValue: errors },
+  ]);
+  const databases = injector.get(DatabaseFactory) as RefusingDatabases;
+  const templates = injector.get(TemplatesProvider);
+  const audits = injector.get(AuditsProvider);
+  await templates.createAuditTemplate(template);
+  const audit = new Audit(template);
+  if (stored) await audits.createAudit(audit);
+  const writes = { create: vi.spyOn(audits, 'createAudit'), update: vi.spyOn(audits, 'updateAudit') };
+  const saved: AppEvents['audit-saved'][] = [];
+  injector.get(EventBus).subscribe('audit-saved', (...values) => saved.push(values));
+  const screen = openScreen(AuditConductPage, injector);
+  const page = screen.page;
+  page.item = audit;
+  page.ngOnInit();
+  await vi.waitFor(() => expect(page.items()).toHaveLength(template.items.length));
+  const items = page.items();
+  const named = (name: string) => items.find((item) => item.name === name)!;
+  /** The screen goes, as its navigation removes it (after a pop, or by a back gesture). */
+  const leave = () => screen.close();
+  return { page, audit, items, named, overlays, camera, logs, nav, errors, databases, templates, audits, writes, saved, leave, injector };
+}
+
+/** The audit as stored on the phone. */
+const storedAudit = (audits: AuditsProvider, audit: Audit) => audits.getAuditTemplateById(audit._id!);
+
+/** Taps an alert's button as Ionic does, handing the button handler the alert's value. */
+async function tapWithValue(alert: FakeOverlay, text: string, value: unknown): Promise<void> {
+  const button = alert.buttons.find((b) => b.text === text)!;
+  if ((await button.handler?.(value)) !== false) await alert.dismiss(value, button.role);
+}
+
+/** The dialog that the screen opened as a modal, made as Ionic would make it with its props. */
+function dialogOf<P extends object>(modal: FakeOverlay, Page: new () => P, injector: Parameters<typeof openScreen>[1]): P {
+  const page = openScreen(Page, injector).page;
+  Object.assign(page, modal.options['componentProps']);
+  (page as { ngOnInit?: () => void }).ngOnInit?.();
+  return page;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('AuditConductPage: opening', () => {
+  it('shows the template copy\'s title and its items in order once "Please wait..." is gone', async () => {
+    const { page, overlays, audit } = await conduct();
+    expect(overlays.loadings.last().options['message']).toBe('Please wait...');
+    expect(overlays.loadings.last().dismissed).toBe(true);
+    expect(page.templatetitle()).toBe('Kitchen');
+    expect(page.items()).toBe(audit.template.items);
+    expect(page.items().map((item) => item.icon)).toEqual(['folder', 'clipboard', 'checkbox', 'text', 'remove']);
+  });
+
+  it('takes pictures with the fixed camera settings', async () => {
+    const { page } = await conduct();
+    expect(page.options).toMatchObject({ correctOrientation: true, quality: 25, resultType: 'base64', source: 'CAMERA', saveToGallery: false });
+    expect(page.options).not.toHaveProperty('width');
+    expect(page.options).not.toHaveProperty('height');
+  });
+});
+
+describe('AuditConductPage: answering', () => {
+  type Step = ['answer', string] | ['tick', boolean] | ['name'] | ['type', string];
+  it.each<{ case: string; item: string; steps: Step[]; answer: string | undefined; checked: boolean }>([
+    { case: 'a question takes the tapped answer', item: 'Temperature ok', steps: [['answer', 'FAIL']], answer: 'FAIL', checked: false },
+    { case: 'tapping the selected answer again leaves it', item: 'Temperature ok', steps: [['answer', 'PASS'], ['answer', 'PASS']], answer: 'PASS', checked: false },
+    { case: 'another answer replaces it', item: 'Temperature ok', steps: [['answer', 'PASS'], ['answer', 'N/A']], answer: 'N/A', checked: false },
+    { case: 'ticking a checkbox answers "PASS"', item: 'Door seals', steps: [['tick', true]], answer: 'PASS', checked: true },
+    { case: 'unticking it empties the answer', item: 'Door seals', steps: [['tick', true], ['tick', false]], answer: '', checked: false },
+    { case: 'tapping the name ticks', item: 'Door seals', steps: [['name']], answer: 'PASS', checked: true },
+    { case: 'tapping the name of a ticked checkbox unticks', item: 'Door seals', steps: [['tick', true], ['name']], answer: '', checked: false },
+    { case: 'a text item takes every change of the field', item: 'Reading', steps: [['type', '4'], ['type', '4.5 °C']], answer: '4.5 °C', checked: false },
+  ])('$case', async ({ item: name, steps, answer, checked }) => {
+    const { page, named } = await conduct();
+    const item = named(name);
+    for (const [step, value] of steps) {
+      if (step === 'answer') page.setItemAnswer(item, value);
+      else if (step === 'tick') page.checkboxChanged(item, value);
+      else if (step === 'name') page.checkboxRowClickedToggleCheckboxState(item);
+      else page.textChanged(item, value);
+    }
+    expect(item.answer).toBe(answer);
+    expect(item.checked).toBe(checked);
+  });
+
+  it('draws again only the row whose item changed, and not for a tap that changes nothing', async () => {
+    const { page, named, items } = await conduct();
+    const question = named('Temperature ok');
+    const before = items.map((item) => page.revision(item)());
+    page.setItemAnswer(question, 'PASS');
+    page.setItemAnswer(question, 'PASS');
+    page.attachClick(named('Door seals'));
+    const after = items.map((item) => page.revision(item)());
+    expect(after.map((n, i) => n - before[i])).toEqual([0, 1, 1, 0, 0]);
+  });
+
+  it('opens and closes tool bars one item at a time, several open at once', async () => {
+    const { page, named } = await conduct();
+    page.attachClick(named('Temperature ok'));
+    page.attachClick(named('Reading'));
+    expect([named('Temperature ok').open, named('Reading').open]).toEqual([true, true]);
+    page.attachClick(named('Temperature ok'));
+    expect([named('Temperature ok').open, named('Reading').open]).toEqual([false, true]);
+  });
+});
+
+describe('AuditConductPage: completing', () => {
+  const long = 'L'.repeat(121);
+  it.each<{ case: string; items: string[]; all?: boolean; answers?: Record<string, string>; alert?: string }>([
+    { case: 'an unanswered required question stops it', items: ['clipboard:Fridge', 'clipboard:Freezer*'], alert: 'Freezer' },
+    { case: 'an unticked required checkbox stops it', items: ['checkbox:Seals*'], alert: 'Seals' },
+    { case: 'a required text of blanks only counts as answered', items: ['text:Reading*'], answers: { Reading: '   ' } },
+    { case: 'unanswered items that are not required do not stop it', items: ['clipboard:Fridge', 'text:Reading'] },
+    { case: 'with every item required, the first unanswered one in order is named', items: ['folder:Cold', 'remove:Line', 'clipboard:A', 'text:B'], all: true, answers: { A: 'PASS' }, alert: 'B' },
+    { case: 'a name of 121 characters is cut to 120 and "..."', items: [`clipboard:${long}*`], alert: 'L'.repeat(120) + '...' },
+    { case: 'a name of 120 characters is shown whole', items: [`clipboard:${'L'.repeat(120)}*`], alert: 'L'.repeat(120) },
+  ])('$case', async ({ items, all, answers = {}, alert }) => {
+    const { page, named, overlays, nav, audit, logs } = await conduct(templateOf(items, all));
+    for (const [name, answer] of Object.entries(answers)) named(name).answer = answer;
+    await page.markAsCompleted();
+    if (alert === undefined) {
+      expect(overlays.alerts.created).toEqual([]);
+      expect(audit.status).toBe(AuditStatus.Completed);
+      expect(logs.records).toEqual([['completed', audit._id]]);
+      expect(nav.pop).toHaveBeenCalledTimes(1);
+      return;
+    }
+    expect(overlays.alerts.last().options).toMatchObject({ header: 'Item not answered', subHeader: alert, buttons: ['Ok'] });
+    expect(overlays.alerts.last().presented).toBe(true);
+    expect(audit.status).toBe(AuditStatus.InProgress);
+    expect(logs.records).toEqual([]);
+    expect(nav.pop).not.toHaveBeenCalled();
+  });
+
+  it('stores the completed audit once it has gone, stripped, and announces it as "Completed"', async () => {
+    const { page, named, audit, databases, writes, saved, leave } = await conduct(templateOf(['clipboard:Fridge*']));
+    page.setItemAnswer(named('Fridge'), 'PASS');
+    page.attachClick(named('Fridge'));
+    await page.markAsCompleted();
+    expect(writes.update).not.toHaveBeenCalled();
+    leave();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    const stored = await databases.local('audits_test').get<{ status: string; template: { items: object[] } }>(audit._id!);
+    expect(stored.status).toBe('Completed');
+    expect(stored.template.items[0]).not.toHaveProperty('open');
+    expect(stored.template.items[0]).not.toHaveProperty('references');
+    expect(saved[0]).toEqual([audit._id, audit.editDate, 'Completed']);
+  });
+
+  it('completes even when the activity log refuses the record', async () => {
+    const { page, logs, errors, nav, audit } = await conduct(templateOf(['clipboard:Fridge']));
+    logs.failure = new Error('log database closed');
+    await page.markAsCompleted();
+    expect(audit.status).toBe(AuditStatus.Completed);
+    expect(errors.handleError).toHaveBeenCalledWith(logs.failure);
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AuditConductPage: storing when the screen closes', () => {
+  it.each<{ case: string; act: (page: AuditConductPage) => Promise<void> | void }>([
+    { case: 'the back control', act: (page) => page.goBack() },
+    { case: 'back tapped twice', act: (page) => (page.goBack(), page.goBack()) },
+    { case: 'a back gesture (no control)', act: () => undefined },
+    { case: '"Complete" and then back', act: async (page) => (await page.markAsCompleted(), page.goBack()) },
+  ])('stores the audit exactly once after $case', async ({ act }) => {
+    const { page, audit, audits, writes, saved, leave, nav } = await conduct(templateOf(['clipboard:Fridge']));
+    const firstRev = audit._rev;
+    await act(page);
+    expect(nav.pop.mock.calls.length).toBeLessThanOrEqual(1);
+    leave();
+    leave();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(saved).toHaveLength(1);
+    expect(writes.create).not.toHaveBeenCalled();
+    expect(writes.update).toHaveBeenCalledTimes(1);
+    const all = await audits.getAuditTemplatesByStatus('all');
+    expect(all.map((summary) => summary._id)).toEqual([audit._id]);
+    expect(all[0]._rev).not.toBe(firstRev);
+  });
+
+  it('creates the document for an audit never stored', async () => {
+    const { audit, audits, writes, saved, leave } = await conduct(undefined, { stored: false });
+    leave();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(writes.create).toHaveBeenCalledTimes(1);
+    expect((await audits.getAuditTemplatesByStatus('all')).map((summary) => summary._id)).toEqual([audit._id]);
+  });
+
+  it('keeps the answers, closes every tool bar and announces the new edit time with "In-Progress"', async () => {
+    const { page, named, audit, audits, saved, leave } = await conduct();
+    const started = audit.editDate;
+    page.setItemAnswer(named('Temperature ok'), 'FAIL');
+    page.attachClick(named('Temperature ok'));
+    page.attachClick(named('Reading'));
+    page.goBack();
+    leave();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    const stored = await storedAudit(audits, audit);
+    expect(stored.status).toBe('In-Progress');
+    expect(stored.template.items.map((item) => item.open)).toEqual([false, false, false, false, false]);
+    expect(stored.template.items[1].answer).toBe('FAIL');
+    expect(saved[0]).toEqual([audit._id, audit.editDate, 'In-Progress']);
+    expect(audit.editDate.getTime()).toBeGreaterThanOrEqual(started.getTime());
+    expect(stored.editDate.getTime()).toBe(audit.editDate.getTime());
+  });
+
+  it('tells the user when the store fails, announces nothing, and stores the same edits on "Retry"', async () => {
+    const { page, named, audit, audits, databases, overlays, saved, errors, leave } = await conduct();
+    page.setItemAnswer(named('Temperature ok'), 'PASS');
+    databases.refuse = true;
+    page.goBack();
+    leave();
+    const alert = await overlays.alerts.next();
+    expect(alert.options).toMatchObject({ header: 'Save Error', message: 'The audit could not be saved: quota_exceeded: quota exceeded' });
+    expect(errors.handleError).toHaveBeenCalled();
+    expect(saved).toEqual([]);
+    expect((await storedAudit(audits, audit)).template.items[1].answer).toBeUndefined();
+    databases.refuse = false;
+    await alert.tap('Retry');
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect((await storedAudit(audits, audit)).template.items[1].answer).toBe('PASS');
+  });
+});
+
+describe('AuditConductPage: references', () => {
+  async function withReferences(names: string[]) {
+    const template = templateOf(['clipboard:Fridge']);
+    for (const name of names) template.addReference(template.items[0], name, btoa(`%PDF-1.4 ${name}`));
+    return conduct(template);
+  }
+
+  it('answers an item without references with "Item has no references"', async () => {
+    const { page, named, overlays, nav } = await withReferences([]);
+    await page.questionReferenceClicked(named('Fridge'));
+    expect(overlays.alerts.last().options).toMatchObject({ header: 'Item has no references', buttons: ['OK'] });
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('offers each reference by name with its PDF\'s locator, the first chosen; "Ok" shows the chosen one', async () => {
+    const { page, named, overlays, nav, errors } = await withReferences(['Manual', 'Wiring']);
+    const asking = page.questionReferenceClicked(named('Fridge'));
+    await vi.waitFor(() => expect([errors.handleError.mock.calls, overlays.alerts.created.length]).toEqual([[], 1]));
+    const alert = overlays.alerts.last();
+    const inputs = alert.options['inputs'] as { type: string; label: string; value: string; checked: boolean }[];
+    expect(alert.options['header']).toBe('View Reference');
+    expect(inputs.map(({ type, label, checked }) => [type, label, checked])).toEqual([
+      ['radio', 'Manual', true],
+      ['radio', 'Wiring', false],
+    ]);
+    expect(await (await fetch(inputs[1].value)).text()).toBe('%PDF-1.4 Wiring');
+    expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Ok', undefined],
+    ]);
+    await tapWithValue(alert, 'Ok', inputs[1].value);
+    await asking;
+    expect(nav.push).toHaveBeenCalledWith(BrowserPdfPage, { url: inputs[1].value });
+  });
+
+  it('shows nothing for "Cancel"', async () => {
+    const { page, named, overlays, nav } = await withReferences(['Manual']);
+    const asking = page.questionReferenceClicked(named('Fridge'));
+    await vi.waitFor(() => expect(overlays.alerts.created).toHaveLength(1));
+    await overlays.alerts.last().tap('Cancel');
+    await asking;
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('hands a failed read of a locator to the error handler and shows no alert', async () => {
+    const { page, named, overlays, templates, errors } = await withReferences(['Manual']);
+    const failure = new Error('missing attachment');
+    vi.spyOn(templates, 'getReferenceBase64UrlByDocIdRefId').mockRejectedValue(failure);
+    await page.questionReferenceClicked(named('Fridge'));
+    expect(overlays.alerts.created).toEqual([]);
+    expect(errors.handleError).toHaveBeenCalledWith(failure);
+  });
+});
+
+describe('AuditConductPage: camera', () => {
+  it.each<{ case: string; picture: string | undefined | Error; photos: number }>([
+    { case: 'a picture becomes a photo of the item', picture: FIXTURE_JPEG_BASE64, photos: 1 },
+    { case: 'a cancelled camera adds nothing', picture: undefined, photos: 0 },
+    { case: 'a failing camera adds nothing and shows nothing', picture: new Error('camera unavailable'), photos: 0 },
+  ])('$case', async ({ picture, photos }) => {
+    const { page, named, camera, audit, overlays, errors } = await conduct();
+    const item = named('Reading');
+    camera.willTake(picture);
+    await page.questionCameraClicked(item);
+    expect(item.photos).toHaveLength(photos);
+    expect(Object.keys(audit._attachments ?? {})).toHaveLength(photos);
+    expect(overlays.alerts.created).toEqual([]);
+    expect(errors.handleError).toHaveBeenCalledTimes(picture instanceof Error ? 1 : 0);
+    if (photos) expect(page.photoDataUrl(item.photos![0])).toBe(`data:image/jpeg;base64,${FIXTURE_JPEG_BASE64}`);
+  });
+
+  it('stores the photo as a JPEG attachment of the audit', async () => {
+    const { page, named, audit, audits, saved, leave } = await conduct();
+    await page.questionCameraClicked(named('Reading'));
+    leave();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    const stored = await storedAudit(audits, audit);
+    const [photo] = stored.template.items[3].photos!;
+    expect(stored.getAttachmentDataAsBase64URLById(photo.id)).toBe(`data:image/jpeg;base64,${FIXTURE_JPEG_BASE64}`);
+  });
+});
+
+describe('AuditConductPage: comments', () => {
+  it('pushes the comments page for the item, and the trash icon removes the comments without opening it', async () => {
+    const { page, named, nav } = await conduct();
+    const item = named('Reading');
+    await page.questionCommentClicked(item);
+    expect(nav.push).toHaveBeenCalledWith(AuditConductItemDetailsCommentsPage, { item });
+    item.comments = 'Line one\nLine two';
+    const before = page.revision(item)();
+    page.ionViewWillEnter();
+    expect(page.revision(item)()).toBe(before + 1);
+    page.clearComments(item);
+    expect(item.comments).toBeUndefined();
+    expect(nav.push).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AuditConductPage: corrective actions', () => {
+  const actionsOf = (item: TemplateItem) => item.actions!.map((a) => [a.comment, a.assignee]);
+
+  it.each<{ case: string; edit?: number; save: boolean; expected: string[][] }>([
+    { case: 'a new action saved goes at the end', save: true, expected: [['Clean', 'Sam'], ['Fix', 'Jo'], ['Call engineer', 'Kim']] },
+    { case: 'a new action cancelled adds nothing', save: false, expected: [['Clean', 'Sam'], ['Fix', 'Jo']] },
+    { case: 'an edited action saved keeps the edits and its place', edit: 0, save: true, expected: [['Call engineer', 'Kim'], ['Fix', 'Jo']] },
+    { case: 'an edited action cancelled gets back what it held', edit: 0, save: false, expected: [['Clean', 'Sam'], ['Fix', 'Jo']] },
+  ])('$case', async ({ edit, save, expected }) => {
+    const { page, named, overlays, injector } = await conduct();
+    const item = named('Temperature ok');
+    item.addAction(new CorrectiveAction('Clean', 'Sam'));
+    item.addAction(new CorrectiveAction('Fix', 'Jo'));
+    const action = edit === undefined ? undefined : item.actions![edit];
+    const opening = action ? page.editItemAction(item, action) : page.questionAuditClicked(item);
+    const modal = await overlays.modals.next();
+    expect(modal.options).toMatchObject({ component: CorrectiveActionPage, componentProps: { item, action } });
+    const dialog = dialogOf(modal, CorrectiveActionPage, injector);
+    expect(dialog.correctiveAction).toEqual(action ?? new CorrectiveAction());
+    Object.assign(dialog.correctiveAction, { comment: 'Call engineer', assignee: 'Kim' });
+    await (save ? dialog.saveAction() : dialog.dismiss());
+    await opening;
+    expect(actionsOf(item)).toEqual(expected);
+  });
+
+  it('hands back the item and the action on "Save", nothing on "Cancel"', async () => {
+    const { overlays, injector, named } = await conduct();
+    for (const save of [true, false]) {
+      void overlays.modals.create({ componentProps: { item: named('Reading') } });
+      const modal = overlays.modals.last();
+      const dialog = dialogOf(modal, CorrectiveActionPage, injector);
+      await (save ? dialog.saveAction() : dialog.dismiss());
+      expect(modal.result?.data).toEqual(save ? { item: named('Reading'), correctiveAction: dialog.correctiveAction } : undefined);
+    }
+  });
+
+  it.each<{ case: string; undo: boolean; expected: string[] }>([
+    { case: '"Undo" puts the deleted action back in its place', undo: true, expected: ['A', 'B', 'C'] },
+    { case: 'without "Undo" the deletion stands', undo: false, expected: ['A', 'C'] },
+  ])('$case', async ({ undo, expected }) => {
+    vi.useFakeTimers();
+    const { page, named, overlays, nav } = await conduct();
+    const item = named('Temperature ok');
+    for (const comment of ['A', 'B', 'C']) item.addAction(new CorrectiveAction(comment));
+    const deleting = page.deleteItemAction(item, item.actions![1]);
+    const toast = await overlays.toasts.next();
+    expect(item.actions!.map((a) => a.comment)).toEqual(['A', 'C']);
+    expect(toast.options).toMatchObject({ message: 'B removed successfully', duration: 5000, buttons: [{ text: 'Undo' }] });
+    if (undo) await toast.tap('Undo');
+    else await vi.advanceTimersByTimeAsync(5000);
+    await deleting;
+    expect(item.actions!.map((a) => a.comment)).toEqual(expected);
+    expect(overlays.modals.created).toEqual([]);
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('gives each deletion its own toast, and names an action without a comment as " removed successfully"', async () => {
+    const { page, named, overlays } = await conduct();
+    const item = named('Temperature ok');
+    for (const comment of ['', 'B']) item.addAction(new CorrectiveAction(comment));
+    const [blank, b] = item.actions!;
+    const first = page.deleteItemAction(item, blank);
+    const second = page.deleteItemAction(item, b);
+    await overlays.toasts.next(2);
+    expect(overlays.toasts.created.map((t) => t.options['message'])).toEqual([' removed successfully', 'B removed successfully']);
+    await overlays.toasts.created[1].tap('Undo');
+    await overlays.toasts.created[0].dismiss(undefined, 'timeout');
+    await Promise.all([first, second]);
+    expect(item.actions).toEqual([b]);
+  });
+
+  it('ends its toasts when the screen goes: the audit is stored without the deleted action, and a late "Undo" does nothing', async () => {
+    const { page, named, overlays, audit, audits, saved, leave } = await conduct();
+    const item = named('Temperature ok');
+    item.addAction(new CorrectiveAction('A'));
+    const deleting = page.deleteItemAction(item, item.actions![0]);
+    const toast = await overlays.toasts.next();
+    leave();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(toast.dismissed).toBe(true);
+    await deleting;
+    expect(item.actions).toEqual([]);
+    expect((await storedAudit(audits, audit)).template.items[1].actions).toEqual([]);
+  });
+});
+
+describe('AuditConductPage: photos', () => {
+  async function withPhotos(count: number) {
+    const fixture = await conduct();
+    const item = fixture.named('Reading');
+    const photos = Array.from({ length: count }, (_, i) => fixture.audit.addPhoto(item, btoa(`jpeg ${i}`)));
+    return { ...fixture, item, photos };
+  }
+
+  it.each<{ case: string; close: 'Delete' | 'Close'; undo?: boolean; remaining: number[] }>([
+    { case: '"Close" changes nothing', close: 'Close', remaining: [0, 1, 2] },
+    { case: '"Delete" removes the photo and its attachment', close: 'Delete', undo: false, remaining: [0, 2] },
+    { case: '"Undo" brings back the same image in the same place', close: 'Delete', undo: true, remaining: [0, 1, 2] },
+  ])('$case', async ({ close, undo, remaining }) => {
+    vi.useFakeTimers();
+    const { page, item, photos, audit, overlays, injector } = await withPhotos(3);
+    const viewing = page.questionPhotoClicked(item, photos[1]);
+    const modal = await overlays.modals.next();
+    expect(modal.options).toMatchObject({ component: PhotoViewerModalPage, componentProps: { photodata: `data:image/jpeg;base64,${btoa('jpeg 1')}` } });
+    const viewer = dialogOf(modal, PhotoViewerModalPage, injector);
+    await (close === 'Delete' ? viewer.deleteAction() : viewer.dismiss());
+    if (close === 'Delete') {
+      const toast = await overlays.toasts.next();
+      expect(toast.options).toMatchObject({ message: 'Photo removed successfully', duration: 5000, buttons: [{ text: 'Undo' }] });
+      if (undo) await toast.tap('Undo');
+      else await vi.advanceTimersByTimeAsync(5000);
+    }
+    await viewing;
+    expect(item.photos).toEqual(remaining.map((i) => photos[i]));
+    expect(Object.keys(audit._attachments!).sort()).toEqual(remaining.map((i) => photos[i].id).sort());
+    for (const i of remaining) expect(audit.getAttachmentDataAsBase64URLById(photos[i].id)).toBe(`data:image/jpeg;base64,${btoa(`jpeg ${i}`)}`);
+  });
+
+  it('builds each photo\'s data URL once', async () => {
+    const { page, photos, audit } = await withPhotos(1);
+    const build = vi.spyOn(audit, 'getAttachmentDataAsBase64URLById');
+    const first = page.photoDataUrl(photos[0]);
+    expect(page.photoDataUrl(photos[0])).toBe(first);
+    expect(build).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,56 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CapacitorCamera } from './camera';
+
+function camera(native: boolean, answer: () => Promise<{ base64String?: string }>) {
+  const plugin = { getPhoto: vi.fn(answer) };
+  const load = vi.fn(async () => plugin);
+  const defineWebElements = vi.fn(async () => undefined);
+  const reencode = vi.fn(async (base64: string) => `jpeg25(${base64})`);
+  return { camera: new CapacitorCamera(native, load, defineWebElements, reencode), plugin, load, defineWebElements, reencode };
+}
+
+describe('CapacitorCamera', () => {
+  it('asks for one still picture from the camera: Base64 JPEG at quality 25, upright, not kept in the album', async () => {
+    const { camera: phone, plugin } = camera(true, async () => ({ base64String: 'abc' }));
+    expect(await phone.takePicture()).toBe('abc');
+    expect(plugin.getPhoto).toHaveBeenCalledWith({
+      correctOrientation: true,
+      quality: 25,
+      resultType: 'base64',
+      source: 'CAMERA',
+      saveToGallery: false,
+      allowEditing: false,
+    });
+  });
+
+  it('loads the plugin and, in a web browser, defines the PWA elements at the first picture only', async () => {
+    const web = camera(false, async () => ({ base64String: 'abc' }));
+    expect(web.load).not.toHaveBeenCalled();
+    expect(web.defineWebElements).not.toHaveBeenCalled();
+    expect(await web.camera.takePicture()).toBe('jpeg25(abc)');
+    await web.camera.takePicture();
+    expect([web.load.mock.calls.length, web.defineWebElements.mock.calls.length]).toEqual([1, 1]);
+
+    const native = camera(true, async () => ({ base64String: 'abc' }));
+    await native.camera.takePicture();
+    expect([native.defineWebElements.mock.calls.length, native.reencode.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it.each<{ case: string; answer: () => Promise<{ base64String?: string }>; result?: string; fails?: string }>([
+    { case: 'a cancelled camera gives no picture', answer: () => Promise.reject(new Error('User cancelled photos app')) },
+    { case: 'an empty answer gives no picture', answer: async () => ({}) },
+    { case: 'a failing camera fails', answer: () => Promise.reject(new Error('Camera unavailable')), fails: 'Camera unavailable' },
+  ])('$case', async ({ answer, fails }) => {
+    const { camera: phone } = camera(true, answer);
+    if (fails) await expect(phone.takePicture()).rejects.toThrow(fails);
+    else expect(await phone.takePicture()).toBeUndefined();
+  });
+
+  it('tries to load the plugin again after a failed load', async () => {
+    const { camera: phone, load, plugin } = camera(true, async () => ({ base64String: 'abc' }));
+    load.mockRejectedValueOnce(new Error('chunk failed to load'));
+    await expect(phone.takePicture()).rejects.toThrow('chunk failed to load');
+    expect(await phone.takePicture()).toBe('abc');
+    expect(plugin.getPhoto).toHaveBeenCalledTimes(1);
+  });
+});
