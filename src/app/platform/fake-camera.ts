@@ -1,4 +1,5 @@
-import { Camera } from './camera';
+// Only the type: the development build's camera choice imports this file from the camera's own module.
+import type { Camera } from './camera';
 
 /** A 64 x 48 JPEG (a red dot on a blue-to-yellow gradient), as the camera hands pictures back. */
 export const FIXTURE_JPEG_BASE64 =
@@ -11,7 +12,7 @@ export const FAKE_CAMERA_SWITCH = 'site-audits.fake-camera';
  * A camera for tests: it hands out what `willTake` queued (a picture's Base64 data, undefined for
  * a cancelled camera, an Error for a failing one), and the fixture when nothing is queued.
  */
-export class FakeCamera extends Camera {
+export class FakeCamera implements Camera {
   pictures = 0;
   private readonly queue: (string | undefined | Error)[] = [];
 

@@ -1,0 +1,194 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAKE_CAMERA_SWITCH, FIXTURE_JPEG_BASE64 } from '../src/app/platform/fake-camera';
+import { AuditTemplate } from '../src/app/store/audit-template';
+import { ItemKind } from '../src/app/store/template-item';
+import { businessDatabase } from '../src/testing/phones';
+import { newPhone, openApp, startApp, type AppHarness } from './browser';
+
+const SHOTS = process.env['SCREENSHOTS_DIR'];
+const TITLE = 'Opening Checks';
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+
+let app: AppHarness;
+let auditor: Page;
+
+/** A template with one item of each kind, a required question with a reference PDF, on the business's database. */
+async function publishTemplate(): Promise<void> {
+  const template = Object.assign(new AuditTemplate(), { _id: 'opening-checks', title: TITLE, description: 'Before the doors open' });
+  template.addItem(ItemKind.Category).name = 'Front of house';
+  const question = template.addItem(ItemKind.Question);
+  Object.assign(question, { name: 'Fire exits clear', required: true });
+  template.addReference(question, 'Fire safety manual', PDF.toString('base64'));
+  template.addItem(ItemKind.Checkbox).name = 'Fridge seals intact';
+  template.addItem(ItemKind.Text).name = 'Fridge temperature';
+  Object.assign(template.addItem(ItemKind.Divider), { name: 'Kitchen', backgroundColor: '#999900', textColor: '#ffffff' });
+  template.addItem(ItemKind.Question).name = '   ';
+  await businessDatabase(app.backend, '-audittemplates').put(template.toDocument() as PouchDB.Core.PutDocument<object>);
+}
+
+beforeAll(async () => {
+  app = await startApp();
+  await publishTemplate();
+  const phone = await newPhone(app.browser);
+  // The development build's fake camera hands back a fixture picture.
+  await phone.addInitScript(([key]) => localStorage.setItem(key, 'on'), [FAKE_CAMERA_SWITCH]);
+  auditor = await openApp(app, phone);
+  auditor.on('console', (m) => { if (m.type() === 'error') console.log('PAGE', m.text()); });
+});
+afterAll(() => app.dispose());
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+}
+
+async function visibleTitle(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const titles = [...document.querySelectorAll('ion-title')].filter((t) => {
+      const box = t.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && !t.closest('.ion-page-hidden, .tab-hidden, ion-menu');
+    });
+    return titles.at(-1)?.textContent?.trim() ?? '';
+  });
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading') && !document.querySelector('.ion-page-invisible'));
+  await page.waitForTimeout(450);
+}
+
+const conduct = (page: Page) => page.locator('page-auditconduct');
+const row = (page: Page, name: string) => conduct(page).locator('app-auditconduct-row').filter({ has: page.getByText(name, { exact: true }) });
+const colours = (target: Locator) => target.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+const alertBox = (page: Page) => page.locator('ion-alert');
+
+/** The audits on the phone, read through the audits store of the running development build. */
+async function storedAudits(page: Page): Promise<Record<string, any>[]> {
+  return page.evaluate(async () => {
+    const list = (window as any).ng.getComponent(document.querySelector('page-templates'));
+    const store = list.auditsStore;
+    const summaries = await store.getAuditTemplatesByStatus('all');
+    return Promise.all(summaries.map(async (summary: { _id: string }) => JSON.parse(JSON.stringify(await store.getAuditTemplateById(summary._id)))));
+  });
+}
+
+describe('conducting an audit', () => {
+  it('starts an audit from a synchronised template and shows each kind of item as it should look', async () => {
+    await auditor.locator('ion-input[type=email] input').fill('auditor@demo-diner.example');
+    await auditor.locator('ion-input[type=password] input').fill('auditor-dev-password');
+    await auditor.getByRole('button', { name: 'Login' }).click();
+    await expect.poll(() => visibleTitle(auditor)).toBe('Templates');
+    await auditor.locator('page-templates ion-header').getByRole('button', { name: 'Sync' }).click();
+    await expect.poll(() => auditor.locator('page-templates h2.title').allTextContents(), { timeout: 20000 }).toEqual([TITLE]);
+    await settled(auditor);
+    await auditor.getByRole('button', { name: 'START AUDIT' }).click();
+    await expect.poll(() => visibleTitle(auditor)).toBe('Conduct Audit');
+    await settled(auditor);
+
+    expect(await conduct(auditor).locator('.template-title').textContent()).toBe(TITLE);
+    expect(await colours(row(auditor, 'Front of house').locator('.category'))).toEqual(['rgb(72, 138, 255)', 'rgb(255, 255, 255)']);
+    expect(await colours(row(auditor, 'Kitchen').locator('.divider'))).toEqual(['rgb(153, 153, 0)', 'rgb(255, 255, 255)']);
+    const answers = row(auditor, 'Fire exits clear').locator('button.answer');
+    expect(await answers.allTextContents().then((texts) => texts.map((t) => t.trim()))).toEqual(['PASS', 'FAIL', 'N/A']);
+    for (let i = 0; i < 3; i++) expect(await colours(answers.nth(i))).toEqual(['rgb(244, 244, 244)', 'rgb(0, 0, 0)']);
+    expect(await row(auditor, 'Fridge temperature').locator('input').getAttribute('placeholder')).toBe('Enter value');
+    // The unnamed question keeps the height of a line.
+    const unnamed = conduct(auditor).locator('app-auditconduct-row').last().locator('.name');
+    expect(await unnamed.textContent()).toBe('\u00a0');
+    expect((await unnamed.boundingBox())!.height).toBeGreaterThan(15);
+  });
+
+  it('will not complete while the required question is unanswered', async () => {
+    await conduct(auditor).getByRole('button', { name: 'Complete' }).click();
+    await expect.poll(() => alertBox(auditor).locator('.alert-title').textContent()).toBe('Item not answered');
+    expect(await alertBox(auditor).locator('.alert-sub-title').textContent()).toBe('Fire exits clear');
+    await alertBox(auditor).getByRole('button', { name: 'Ok' }).click();
+    await alertBox(auditor).waitFor({ state: 'detached' });
+    expect(await visibleTitle(auditor)).toBe('Conduct Audit');
+  });
+
+  it('answers the question, ticks the checkbox by its name and types the text', async () => {
+    const question = row(auditor, 'Fire exits clear');
+    await question.getByRole('button', { name: 'FAIL' }).click();
+    await question.getByRole('button', { name: 'PASS' }).click();
+    await expect.poll(() => colours(question.getByRole('button', { name: 'PASS' }))).toEqual(['rgb(50, 219, 100)', 'rgb(255, 255, 255)']);
+    expect(await colours(question.getByRole('button', { name: 'FAIL' }))).toEqual(['rgb(244, 244, 244)', 'rgb(0, 0, 0)']);
+    await row(auditor, 'Fridge seals intact').getByText('Fridge seals intact').click();
+    await expect.poll(() => row(auditor, 'Fridge seals intact').locator('ion-checkbox').evaluate((el) => (el as HTMLIonCheckboxElement).checked)).toBe(true);
+    await row(auditor, 'Fridge temperature').locator('input').fill('4 °C');
+  });
+
+  it('opens several tool bars, and adds a comment with a line break, an action and a photo', async () => {
+    const question = row(auditor, 'Fire exits clear');
+    const text = row(auditor, 'Fridge temperature');
+    await question.getByRole('button', { name: 'Item tools' }).click();
+    await text.getByRole('button', { name: 'Item tools' }).click();
+    await expect.poll(() => conduct(auditor).locator('.tools').count()).toBe(2);
+    expect(await question.locator('.tools button').allInnerTexts()).toEqual(['Camera', 'Action', 'References', 'Comments'].map((label) => `\u00a0\u00a0\u00a0\u00a0${label}`));
+
+    await question.locator('.tools').getByRole('button', { name: 'Comments' }).click();
+    await expect.poll(() => visibleTitle(auditor)).toBe('Item Comments');
+    const comments = auditor.locator('page-auditconductitemdetailscomments textarea');
+    await expect.poll(() => comments.evaluate((el) => el === document.activeElement)).toBe(true);
+    await auditor.keyboard.type('Exit sign flickers');
+    await auditor.keyboard.press('Enter');
+    await auditor.keyboard.type('Ask the landlord');
+    await shot(auditor, 'comments-page');
+    await auditor.locator('page-auditconductitemdetailscomments').getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => visibleTitle(auditor)).toBe('Conduct Audit');
+    await expect.poll(() => question.locator('.comments .detail-text').innerText()).toBe('Exit sign flickers\nAsk the landlord');
+
+    await question.locator('.tools').getByRole('button', { name: 'Action' }).click();
+    const dialog = auditor.locator('ion-modal page-correctiveaction');
+    await dialog.locator('textarea').waitFor();
+    await expect.poll(() => dialog.locator('textarea').evaluate((el) => el === document.activeElement)).toBe(true);
+    await auditor.keyboard.type('Replace the exit sign');
+    await dialog.locator('ion-input input').fill('Sam');
+    await shot(auditor, 'action-dialog');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => question.locator('.actions .block-heading').textContent()).toBe('Actions (1)');
+    expect(await question.locator('.actions .detail-text').innerText()).toBe('Replace the exit sign');
+
+    await question.locator('.tools').getByRole('button', { name: 'Camera' }).click();
+    await expect.poll(() => question.locator('.photos .block-heading').textContent()).toBe('Photos (1)');
+    await expect.poll(() => question.locator('.photos img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(64);
+    await settled(auditor);
+    await shot(auditor, 'conduct-screen');
+    if (SHOTS) {
+      await conduct(auditor).locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom());
+      await auditor.waitForTimeout(300);
+      await shot(auditor, 'conduct-screen-end');
+    }
+  });
+
+  it('shows the question\'s reference PDF from "View Reference"', async () => {
+    await row(auditor, 'Fire exits clear').locator('.tools').getByRole('button', { name: 'References' }).click();
+    await expect.poll(() => alertBox(auditor).locator('.alert-title').textContent()).toBe('View Reference');
+    const choice = alertBox(auditor).getByRole('radio', { name: 'Fire safety manual' });
+    expect(await choice.getAttribute('aria-checked')).toBe('true');
+    await alertBox(auditor).getByRole('button', { name: 'Ok' }).click();
+    await expect.poll(() => visibleTitle(auditor)).toBe('PDF Viewer');
+    expect(await auditor.locator('page-browserpdf iframe').getAttribute('src')).toMatch(/^blob:/);
+    await auditor.locator('page-browserpdf').getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => visibleTitle(auditor)).toBe('Conduct Audit');
+    await row(auditor, 'Fridge temperature').locator('.tools').getByRole('button', { name: 'References' }).click();
+    await expect.poll(() => alertBox(auditor).locator('.alert-title').textContent()).toBe('Item has no references');
+    await alertBox(auditor).getByRole('button', { name: 'OK' }).click();
+    await alertBox(auditor).waitFor({ state: 'detached' });
+  });
+
+  it('stores the audit in progress, with everything added, when the auditor goes back', async () => {
+    await conduct(auditor).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => visibleTitle(auditor)).toBe('Templates');
+    await expect.poll(async () => (await storedAudits(auditor))[0]?.['_rev']?.startsWith('2-')).toBe(true);
+    const [audit] = await storedAudits(auditor);
+    expect(audit['status']).toBe('In-Progress');
+    const items = audit['template']['items'] as Record<string, any>[];
+    expect(items.map((item) => item['open'])).toEqual([false, false, false, false, false, false]);
+    expect(items.map((item) => item['answer'])).toEqual([undefined, 'PASS', 'PASS', '4 °C', undefined, undefined]);
+    expect(items[1]['comments']).toBe('Exit sign flickers\nAsk the landlord');
+    expect(items[1]['actions']).toEqual([{ comment: 'Replace the exit sign', assignee: 'Sam' }]);
+    const [photo] = items[1]['photos'];
+    expect(audit['_attachments'][photo.id]).toMatchObject({ content_type: 'image/jpeg', data: FIXTURE_JPEG_BASE64 });
+  });
+});
