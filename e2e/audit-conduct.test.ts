@@ -114,7 +114,7 @@ describe('conducting an audit', () => {
     await expect.poll(() => colours(question.getByRole('button', { name: 'PASS' }))).toEqual(['rgb(50, 219, 100)', 'rgb(255, 255, 255)']);
     expect(await colours(question.getByRole('button', { name: 'FAIL' }))).toEqual(['rgb(244, 244, 244)', 'rgb(0, 0, 0)']);
     await row(auditor, 'Fridge seals intact').getByText('Fridge seals intact').click();
-    await expect.poll(() => row(auditor, 'Fridge seals intact').locator('ion-checkbox').evaluate((el) => (el as HTMLIonCheckboxElement).checked)).toBe(true);
+    await expect.poll(() => row(auditor, 'Fridge seals intact').locator('input[type=checkbox]').isChecked()).toBe(true);
     await row(auditor, 'Fridge temperature').locator('input').fill('4 °C');
   });
 

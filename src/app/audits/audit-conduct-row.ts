@@ -1,8 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { attach, camera, list, reader, trash } from 'ionicons/icons';
 import { ItemKind, type TemplateItem } from '../store/template-item';
@@ -13,7 +11,8 @@ import { displayedItemName } from './item-name';
 addIcons({ attach, camera, list, reader, trash });
 
 /**
- * One item of the audit being conducted. A row is drawn again only when the screen announces a
+ * One item of the audit being conducted. The parts every row has are plain elements rather than
+ * Ionic components, which a checklist of a thousand items could not afford. A row is drawn again only when the screen announces a
  * change of its own item, so a tap costs the same on a checklist of ten items as on one of a thousand.
  */
 @Component({
@@ -21,7 +20,7 @@ addIcons({ attach, camera, list, reader, trash });
   templateUrl: './audit-conduct-row.html',
   styleUrl: './audit-conduct-row.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, IonCheckbox, IonIcon, IonInput],
+  imports: [NgTemplateOutlet, IonIcon],
 })
 export class AuditConductRow {
   protected readonly screen = inject(AuditConductScreen);

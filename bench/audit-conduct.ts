@@ -1,0 +1,181 @@
+/**
+ * The conduct screen in headless Chromium on the development build: the time to show an audit of
+ * 50 and of 1,000 items (a photo on every tenth item), and the time from a tap on "PASS" to the
+ * button drawn selected. Prints figures; asserts nothing.
+ *
+ *   npm run build && node --import tsx bench/audit-conduct.ts
+ */
+import '@angular/compiler';
+import '../src/testing/browser-globals';
+import type { Page } from 'playwright-core';
+import { AuditTemplate } from '../src/app/store/audit-template';
+import { ItemKind } from '../src/app/store/template-item';
+import { businessDatabase } from '../src/testing/phones';
+import { newPhone, openApp, startApp } from '../e2e/browser';
+
+process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
+
+const SIZES = [50, 1_000];
+const OPENINGS = 5;
+const TAPS = 15;
+
+/** Categories and dividers now and then, otherwise the three answerable kinds in turn. */
+function kindAt(i: number): ItemKind {
+  if (i % 25 === 0) return ItemKind.Category;
+  if (i % 25 === 12) return ItemKind.Divider;
+  return [ItemKind.Question, ItemKind.Checkbox, ItemKind.Text, ItemKind.Question][i % 4];
+}
+
+function template(size: number): AuditTemplate {
+  const t = Object.assign(new AuditTemplate(), { _id: `bench-${size}`, title: `Checklist of ${size}`, description: 'Benchmark' });
+  for (let i = 0; i < size; i++) {
+    const item = t.addItem(kindAt(i));
+    item.name = `Item ${i + 1}: check that everything is in order`;
+    if (item.icon === ItemKind.Divider) Object.assign(item, { backgroundColor: '#999900', textColor: '#ffffff' });
+  }
+  return t;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Reaches into the running development build, as Angular's developer tools do. */
+const IN_APP = `
+  // The functions handed to the page are compiled by tsx, which names them with this helper.
+  window.__name ??= (f) => f;
+  window.bench ??= {};
+  window.bench.list = () => ng.getComponent(document.querySelector('page-templates'));
+  window.bench.frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+`;
+
+async function startAuditOf(page: Page, title: string): Promise<string> {
+  await page.locator('page-templates ion-item.template-row', { hasText: title }).getByRole('button', { name: 'START AUDIT' }).click();
+  await page.waitForFunction(() => document.querySelector('page-auditconduct:not(.ion-page-hidden)') && !document.querySelector('ion-loading'));
+  // Keep the screen's class for pushing it again, then leave: the audit is stored.
+  const id = await page.evaluate(() => {
+    const screen = (window as any).ng.getComponent(document.querySelector('page-auditconduct'));
+    (window as any).bench.ConductPage = screen.constructor;
+    return screen.audit._id as string;
+  });
+  await page.locator('page-auditconduct').getByRole('button', { name: 'Back' }).click();
+  await page.waitForFunction(() => !document.querySelector('page-auditconduct'));
+  return id;
+}
+
+/** A photo as the camera takes them at quality 25: a noisy 1600 x 1200 picture, about 150 kB. */
+async function addPhotos(page: Page, id: string): Promise<number> {
+  return page.evaluate(async (auditId) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1600;
+    canvas.height = 1200;
+    const g = canvas.getContext('2d')!;
+    const image = g.createImageData(1600, 1200);
+    for (let i = 0; i < image.data.length; i++) image.data[i] = (i % 4 === 3 ? 255 : (Math.random() * 80 + (i % 4) * 50)) | 0;
+    g.putImageData(image, 0, 0);
+    const base64 = canvas.toDataURL('image/jpeg', 0.25).split(',')[1];
+    const store = (window as any).bench.list().auditsStore;
+    const audit = await store.getAuditTemplateById(auditId);
+    audit.template.items.forEach((item: unknown, i: number) => i % 10 === 9 && audit.addPhoto(item, base64));
+    await store.updateAudit(audit);
+    return base64.length;
+  }, id);
+}
+
+/** Pushes the conduct screen with the stored audit; milliseconds until its rows are drawn. */
+async function timeToShow(page: Page, id: string, size: number): Promise<number> {
+  return page.evaluate(
+    async ({ auditId, rows }) => {
+      const bench = (window as any).bench;
+      const list = bench.list();
+      const audit = await list.auditsStore.getAuditTemplateById(auditId);
+      const start = performance.now();
+      void list.nav.push(bench.ConductPage, { item: audit });
+      while (document.querySelectorAll('page-auditconduct app-auditconduct-row').length < rows) await new Promise(requestAnimationFrame);
+      await bench.frame();
+      const photos = [...document.querySelectorAll<HTMLImageElement>('page-auditconduct .photos img')];
+      await Promise.all(photos.map((img) => img.decode().catch(() => undefined)));
+      await bench.frame();
+      return performance.now() - start;
+    },
+    { auditId: id, rows: size },
+  );
+}
+
+/** Taps "PASS" and "FAIL" of the second question in turn; milliseconds to the class change and to the next frame. */
+async function tapTimes(page: Page): Promise<{ toDom: number[]; toFrame: number[] }> {
+  return page.evaluate(async (taps) => {
+    const bench = (window as any).bench;
+    const questions = [...document.querySelectorAll('page-auditconduct .answerable[data-kind="clipboard"]')];
+    const row = questions[1];
+    const toDom: number[] = [];
+    const toFrame: number[] = [];
+    for (let i = 0; i < taps; i++) {
+      const button = row.querySelector<HTMLButtonElement>(i % 2 === 0 ? 'button.good' : 'button.bad')!;
+      await bench.frame();
+      const start = performance.now();
+      button.click();
+      await new Promise<void>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!button.classList.contains('selected')) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(button, { attributes: true });
+      });
+      toDom.push(performance.now() - start);
+      await new Promise(requestAnimationFrame);
+      toFrame.push(performance.now() - start);
+    }
+    return { toDom, toFrame };
+  }, TAPS);
+}
+
+async function main(): Promise<void> {
+  const app = await startApp();
+  try {
+    const remote = businessDatabase(app.backend, '-audittemplates');
+    for (const size of SIZES) await remote.put(template(size).toDocument() as PouchDB.Core.PutDocument<object>);
+    const page = await openApp(app, await newPhone(app.browser));
+    await page.locator('ion-input[type=email] input').fill('auditor@demo-diner.example');
+    await page.locator('ion-input[type=password] input').fill('auditor-dev-password');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.waitForSelector('page-templates');
+    await page.evaluate(IN_APP);
+    await page.locator('page-templates ion-header').getByRole('button', { name: 'Sync' }).click();
+    await page.waitForFunction((n) => document.querySelectorAll('page-templates ion-item.template-row').length === n, SIZES.length, { timeout: 60000 });
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+
+    const figures = new Map<number, { show: number; tapDom: number; tapFrame: number; photo: number }>();
+    for (const size of SIZES) {
+      console.log(`Measuring ${size} items...`);
+      const id = await startAuditOf(page, `Checklist of ${size}`);
+      const photo = await addPhotos(page, id);
+      const shows: number[] = [];
+      let taps = { toDom: [] as number[], toFrame: [] as number[] };
+      for (let run = 0; run < OPENINGS; run++) {
+        shows.push(await timeToShow(page, id, size));
+        if (run === OPENINGS - 1) taps = await tapTimes(page);
+        await page.evaluate(() => (window as any).bench.list().nav.pop());
+        await page.waitForFunction(() => !document.querySelector('page-auditconduct'));
+        // Leaving stores the audit (with its photos) again; let that finish before the next run.
+        await page.waitForFunction(() => !document.querySelector('ion-loading'));
+        await page.waitForTimeout(500);
+      }
+      figures.set(size, { show: median(shows), tapDom: median(taps.toDom), tapFrame: median(taps.toFrame), photo });
+    }
+
+    console.log('Conduct screen, headless Chromium, development build (medians)');
+    console.log('items   photos  show screen (ms)  tap to class (ms)  tap to next frame (ms)');
+    for (const [size, f] of figures) {
+      console.log(`${String(size).padEnd(8)}${String(Math.floor(size / 10)).padEnd(8)}${f.show.toFixed(1).padEnd(18)}${f.tapDom.toFixed(2).padEnd(19)}${f.tapFrame.toFixed(2)}`);
+    }
+    const small = figures.get(SIZES[0])!;
+    const large = figures.get(SIZES.at(-1)!)!;
+    console.log(`\nRatio ${SIZES.at(-1)} : ${SIZES[0]} items: show ${(large.show / small.show).toFixed(2)}, tap to class ${(large.tapDom / small.tapDom).toFixed(2)}, tap to next frame ${(large.tapFrame / small.tapFrame).toFixed(2)}`);
+    console.log(`Photo size: ${(small.photo / 1024).toFixed(0)} kB of Base64 each`);
+  } finally {
+    await app.dispose();
+  }
+}
+
+await main();
+process.exit(0);
