@@ -7,6 +7,7 @@ import { developmentCertificate } from './certificate';
 import { loadConfig, projectRoot, type BackendConfig } from './config';
 import { couchGate } from './couch/gate';
 import { documentServer, serverPouchDB, type ServerPouchDB } from './couch/document-server';
+import { auditCounts } from './couch/count-view/count-view-service';
 import { auditSearch } from './couch/search/search-service';
 import { identityProvider } from './identity-provider';
 import { logServer, type LogServer } from './log-server';
@@ -52,7 +53,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let origin = '';
   const app = express();
   app.disable('x-powered-by');
-  app.use(config.backend.couchPath, couchGate(config.businesses, auditSearch(pouch)), couch);
+  app.use(config.backend.couchPath, couchGate(config.businesses, auditSearch(pouch)), auditCounts(pouch), couch);
   app.use(config.backend.logServerPath, logs.router);
   app.use(config.backend.identityProviderPath, identityProvider(config, dataDir, () => origin + config.backend.identityProviderPath));
 

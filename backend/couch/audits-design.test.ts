@@ -23,10 +23,17 @@ beforeAll(async () => {
 afterAll(() => backend.dispose());
 
 type Row = { key: unknown[]; value: number };
+/**
+ * The backend answers grouped counts from its own in-memory counts, and leaves queries with other
+ * parameters (here update_seq) to the document server's map/reduce: both must give the same rows.
+ */
 async function view(parameters: string): Promise<Row[]> {
-  const { status, body } = await fixtureRequest(backend, `_design/audits/_view/view2?${parameters}`);
-  expect(status).toBe(200);
-  return body.rows;
+  const answers = await Promise.all(
+    [parameters, `${parameters}&update_seq=false`].map((query) => fixtureRequest(backend, `_design/audits/_view/view2?${query}`)),
+  );
+  for (const { status } of answers) expect(status).toBe(200);
+  expect(answers[1].body.rows).toEqual(answers[0].body.rows);
+  return answers[0].body.rows;
 }
 const range = (start: string, end: string) => `&startkey=${encodeURIComponent(start)}&endkey=${encodeURIComponent(end)}`;
 
@@ -48,6 +55,8 @@ describe('view2: completed audits counted by UTC completion day, location and ti
     ['a month range takes in whole months', 'group=true&group_level=2' + range('[2018,3]', '[2018,5, {}]'), [[[2018, 3], 4], [[2018, 5], 1]]],
     ['one day by location', 'group=true&group_level=4' + range('[2018,3,7]', '[2018,3,7, {}]'), [[[2018, 3, 7, 'Broadway'], 1], [[2018, 3, 7, 'Main'], 2]]],
     ['a range with no audits', 'group=true&group_level=3' + range('[2017,1,1]', '[2017,12,31, {}]'), []],
+    ['an end key left out', 'group=true&group_level=1&inclusive_end=false' + range('[2018]', '[2019,1,1,"Main","Closing"]'), [[[2018], 5]]],
+    ['grouped by the whole key, with skip and limit', 'group=true&skip=1&limit=2', [[[2018, 3, 7, 'Main', 'Closing'], 2], [[2018, 3, 8, 'Main', 'Sample'], 1]]],
   ])('%s', async (_name, parameters, expected) => {
     const rows = await view(parameters);
     expect(rows.map((row) => [row.key, row.value])).toEqual(expected);

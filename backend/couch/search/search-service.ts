@@ -3,7 +3,8 @@ import type { ServerPouchDB } from '../document-server';
 import type { CouchRequest } from '../gate';
 import { auditsDesignDocument } from '../audits-design';
 import { fieldAnalyzers, keywordAnalyzer, type AnalyzerDefinition } from './analyzer';
-import { compileIndexFunction, type IndexFunction } from './index-function';
+import { ChangesFollower } from '../changes-follower';
+import { compileIndexFunction } from './index-function';
 import { SearchIndex, type SortOrder } from './search-index';
 import { SearchSyntaxError, parseSearchQuery } from './search-query';
 import type { ColumnEntry } from './sorted-column';
@@ -11,7 +12,6 @@ import type { ColumnEntry } from './sorted-column';
 /** Hits per page when the client names no limit, and the most it may ask for. */
 export const DEFAULT_PAGE_SIZE = 25;
 export const MAX_PAGE_SIZE = 200;
-const CHANGES_BATCH = 500;
 
 class BadRequest extends Error {}
 
@@ -23,50 +23,34 @@ interface IndexDefinition {
 /** One database's search index, brought up to date with the database's changes before each query. */
 class DatabaseIndex {
   readonly index: SearchIndex;
-  private readonly indexFunction: IndexFunction;
-  private since: string | number = 0;
-  private queue: Promise<void> = Promise.resolve();
+  private readonly follower: ChangesFollower;
 
   constructor(
     readonly db: PouchDB.Database,
     definition: IndexDefinition,
   ) {
     const analyzerOf = fieldAnalyzers(definition.analyzer);
-    this.indexFunction = compileIndexFunction(definition.index);
+    const indexFunction = compileIndexFunction(definition.index);
     // Fields kept whole can be sorted and range-searched as text.
     const keywordFields = typeof definition.analyzer === 'object' ? Object.keys(definition.analyzer.fields ?? {}) : [];
     this.index = new SearchIndex(analyzerOf, keywordFields.filter((field) => analyzerOf(field) === keywordAnalyzer));
+    this.follower = new ChangesFollower(db, (id, doc) => {
+      if (!doc) {
+        this.index.remove(id);
+        return;
+      }
+      try {
+        this.index.put(id, indexFunction(doc));
+      } catch {
+        // Like a search service, a document the function fails on is left out of the index.
+        this.index.remove(id);
+      }
+    });
   }
 
   /** Waits until every change made before the call is in the index. */
   refresh(): Promise<void> {
-    const run = this.queue.then(
-      () => this.update(),
-      () => this.update(),
-    );
-    this.queue = run;
-    return run;
-  }
-
-  private async update(): Promise<void> {
-    for (;;) {
-      const changes = await this.db.changes({ since: this.since, include_docs: true, limit: CHANGES_BATCH });
-      for (const change of changes.results) {
-        if (change.id.startsWith('_design/')) continue;
-        if (change.deleted || !change.doc) {
-          this.index.remove(change.id);
-          continue;
-        }
-        try {
-          this.index.put(change.id, this.indexFunction(change.doc as unknown as Record<string, unknown>));
-        } catch {
-          // Like a search service, a document the function fails on is left out of the index.
-          this.index.remove(change.id);
-        }
-      }
-      this.since = changes.last_seq;
-      if (changes.results.length < CHANGES_BATCH) return;
-    }
+    return this.follower.refresh();
   }
 }
 
