@@ -40,7 +40,12 @@ export function chartOption(spec: ReportChartSpec): echarts.EChartsCoreOption {
       { type: 'inside', xAxisIndex: 0 },
       { type: 'slider', xAxisIndex: 0, height: 20, bottom: 8 },
     ],
-    xAxis: { type: 'category', data: categories, axisLabel: { hideOverlap: true } },
+    // Every bar is named (turned when there are many); dates along a line skip labels that would overlap.
+    xAxis: {
+      type: 'category',
+      data: categories,
+      axisLabel: spec.type === 'bar' ? { interval: 0, rotate: categories.length > 3 ? 35 : 0, width: 110, overflow: 'truncate' } : { hideOverlap: true },
+    },
     yAxis: { type: 'value', minInterval: 1 },
     series: series.map((s) => ({
       name: s.name,
@@ -52,7 +57,7 @@ export function chartOption(spec: ReportChartSpec): echarts.EChartsCoreOption {
 }
 
 /** Draws the chart into the element and keeps it fitted to the element's size. */
-export function drawReportChart(element: HTMLElement, spec: ReportChartSpec): ReportChart {
+export function drawReportChart(element: HTMLElement, spec: ReportChartSpec): ReportChart & { instance: echarts.ECharts } {
   const chart = echarts.init(element);
   chart.setOption(chartOption(spec));
   const categories = Array.from(new Set(spec.rows.map((row) => String(row[spec.xField]))));
@@ -67,6 +72,7 @@ export function drawReportChart(element: HTMLElement, spec: ReportChartSpec): Re
   const resize = new ResizeObserver(() => chart.resize());
   resize.observe(element);
   return {
+    instance: chart,
     destroy() {
       resize.disconnect();
       chart.dispose();

@@ -130,9 +130,11 @@ export class ReportProvider {
     colorField = '',
     target: string,
     onClick?: (event: unknown, row: ReportRow) => void,
+    root: ParentNode = document,
   ): Promise<ReportChart | undefined> {
     if (rows.length === 0) return undefined;
-    const element = document.querySelector<HTMLElement>(target);
+    // Looked up within the screen: while one screen replaces another, both are in the page.
+    const element = root.querySelector<HTMLElement>(target);
     if (!element) throw new Error(`No chart element ${target}`);
     const { drawReportChart } = await import('./report-chart');
     return drawReportChart(element, { rows, type, xField, yField, colorField, onClick });
