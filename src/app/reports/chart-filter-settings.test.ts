@@ -107,9 +107,12 @@ describe('ChartFilterSettings', () => {
     settings.LuceneQueryString = 'title:closing';
     const copy = settings.copy();
     expect(copy).toBeInstanceOf(ChartFilterSettings);
-    expect(copy).toEqual(settings);
+    expect(copy.toJSON()).toEqual(settings.toJSON());
+    expect(copy.toJSON()).toMatchObject({ HideGroupBy: true, LuceneQueryString: 'title:closing', DateRangeValue: DateRange.Today });
     copy.StartDate.setDate(1);
+    copy.LocationName = 'Main';
     expect(settings.StartDate.getDate()).toBe(7);
+    expect(settings.LocationName).toBeUndefined();
   });
 
   it('offers the six ranges and three groupings in order', () => {

@@ -1,4 +1,5 @@
-import { endOfDay, subDays } from 'date-fns';
+import { signal } from '@angular/core';
+import { endOfDay, startOfDay, subDays } from 'date-fns';
 import { DateRange, type DateRangeType } from './date-range';
 
 export interface Choice<T> {
@@ -21,31 +22,106 @@ const GROUPING_OPTIONS: Choice<DateRangeType>[] = [
   { text: 'Year', value: 'year' },
 ];
 
+interface SettingsValues {
+  DateRangeType: DateRangeType;
+  DateRangeValue: DateRange;
+  UsingCustomDateRange: boolean;
+  HideGroupBy: boolean;
+  StartDate: Date;
+  EndDate: Date;
+  LocationName?: string;
+  LuceneQueryString?: string;
+}
+
 /**
  * The date range and grouping of one report screen, with the two values only some screens use.
  * Dates are local midnights; "N days back" moves the local calendar date, so a range across a
  * daylight-saving change still starts at midnight of the right day.
+ *
+ * The values are held in a signal: the filter dialog changes the screen's own settings object,
+ * and the screen's header must show every change at once.
  */
 export class ChartFilterSettings {
-  DateRangeType: DateRangeType = 'day';
-  DateRangeValue: DateRange = DateRange.Today;
-  UsingCustomDateRange = false;
-  HideGroupBy = false;
-  StartDate = new Date();
-  EndDate = new Date();
-  LocationName?: string;
-  LuceneQueryString?: string;
+  private readonly values = signal<SettingsValues>({
+    DateRangeType: 'day',
+    DateRangeValue: DateRange.Today,
+    UsingCustomDateRange: false,
+    HideGroupBy: false,
+    StartDate: new Date(),
+    EndDate: new Date(),
+  });
 
   constructor() {
     this.setFilterRangeToToday();
   }
 
+  get DateRangeType(): DateRangeType {
+    return this.values().DateRangeType;
+  }
+  set DateRangeType(value: DateRangeType) {
+    this.change({ DateRangeType: value });
+  }
+
+  get DateRangeValue(): DateRange {
+    return this.values().DateRangeValue;
+  }
+  set DateRangeValue(value: DateRange) {
+    this.change({ DateRangeValue: value });
+  }
+
+  get UsingCustomDateRange(): boolean {
+    return this.values().UsingCustomDateRange;
+  }
+  set UsingCustomDateRange(value: boolean) {
+    this.change({ UsingCustomDateRange: value });
+  }
+
+  get HideGroupBy(): boolean {
+    return this.values().HideGroupBy;
+  }
+  set HideGroupBy(value: boolean) {
+    this.change({ HideGroupBy: value });
+  }
+
+  get StartDate(): Date {
+    return this.values().StartDate;
+  }
+  set StartDate(value: Date) {
+    this.change({ StartDate: value });
+  }
+
+  get EndDate(): Date {
+    return this.values().EndDate;
+  }
+  set EndDate(value: Date) {
+    this.change({ EndDate: value });
+  }
+
+  get LocationName(): string | undefined {
+    return this.values().LocationName;
+  }
+  set LocationName(value: string | undefined) {
+    this.change({ LocationName: value });
+  }
+
+  get LuceneQueryString(): string | undefined {
+    return this.values().LuceneQueryString;
+  }
+  set LuceneQueryString(value: string | undefined) {
+    this.change({ LuceneQueryString: value });
+  }
+
   /** A copy with equal values and dates of its own. */
   copy(): ChartFilterSettings {
-    const copy = Object.assign(new ChartFilterSettings(), this);
-    copy.StartDate = new Date(this.StartDate);
-    copy.EndDate = new Date(this.EndDate);
+    const copy = new ChartFilterSettings();
+    const values = this.values();
+    copy.values.set({ ...values, StartDate: new Date(values.StartDate), EndDate: new Date(values.EndDate) });
     return copy;
+  }
+
+  /** The values as plain data (dates as texts), as JSON.stringify writes them. */
+  toJSON(): Record<string, unknown> {
+    return JSON.parse(JSON.stringify(this.values()));
   }
 
   getDateRangeOptions(): Choice<DateRange>[] {
@@ -102,16 +178,13 @@ export class ChartFilterSettings {
   }
 
   setFilterRangeToCustom(): void {
-    this.DateRangeType = 'day';
-    this.UsingCustomDateRange = true;
-    this.DateRangeValue = DateRange.Custom;
+    this.change({ DateRangeType: 'day', UsingCustomDateRange: true, DateRangeValue: DateRange.Custom });
     this.setHoursOnStartEndDate();
   }
 
-  /** Moves both dates to the start of their local day, in place. */
+  /** Moves both dates to the start of their local day. */
   setHoursOnStartEndDate(): void {
-    this.StartDate.setHours(0, 0, 0, 0);
-    this.EndDate.setHours(0, 0, 0, 0);
+    this.change({ StartDate: startOfDay(this.StartDate), EndDate: startOfDay(this.EndDate) });
   }
 
   /** The last millisecond of the end day, as a new date. */
@@ -121,10 +194,11 @@ export class ChartFilterSettings {
 
   private setRange(type: DateRangeType, range: DateRange, startDaysBack: number, endDaysBack: number): void {
     const now = new Date();
-    this.DateRangeType = type;
-    this.DateRangeValue = range;
-    this.StartDate = subDays(now, startDaysBack);
-    this.EndDate = subDays(now, endDaysBack);
+    this.change({ DateRangeType: type, DateRangeValue: range, StartDate: subDays(now, startDaysBack), EndDate: subDays(now, endDaysBack) });
     this.setHoursOnStartEndDate();
+  }
+
+  private change(values: Partial<SettingsValues>): void {
+    this.values.update((current) => ({ ...current, ...values }));
   }
 }
