@@ -217,7 +217,7 @@ export class SearchIndex {
         };
       }
       case 'wildcard': {
-        const ids = this.termsWhere(query.field, (term) => query.pattern.test(term));
+        const ids = this.termsWhere(query.field, query.matches);
         return (doc) => ids.has(doc.id);
       }
       case 'range': {

@@ -9,7 +9,7 @@ export type SearchQuery =
   | { kind: 'term'; field: string; term: string }
   | { kind: 'phrase'; field: string; terms: string[] }
   /** Terms of the field that match a pattern (trailing and inner * and ?). */
-  | { kind: 'wildcard'; field: string; pattern: RegExp }
+  | { kind: 'wildcard'; field: string; matches: (term: string) => boolean }
   | { kind: 'range'; field: string; lower: string | null; upper: string | null; includeLower: boolean; includeUpper: boolean }
   /**
    * A document matches when it matches every `must` clause and no `mustNot` clause and, when
@@ -178,29 +178,56 @@ class QueryBuilder {
   }
 
   private wildcard(field: string, text: string, analyzer: Analyzer): SearchQuery {
-    if (text === '*') return { kind: 'wildcard', field, pattern: /^/ };
     if (text.startsWith('*') || text.startsWith('?')) {
+      if (text === '*') return { kind: 'wildcard', field, matches: () => true };
       throw new SearchSyntaxError("'*' or '?' not allowed as first character in WildcardQuery");
     }
     // Wildcard terms are not analysed, only lower-cased where the field's terms are.
     const lower = lowerCases(analyzer);
-    let source = '';
+    const pattern: Glyph[] = [];
     for (let i = 0; i < text.length; i++) {
       const char = text[i];
-      if (char === '\\' && i + 1 < text.length) source += escapeRegExp(text[++i]);
-      else if (char === '*') source += '.*';
-      else if (char === '?') source += '.';
-      else source += escapeRegExp(lower ? char.toLowerCase() : char);
+      if (char === '\\' && i + 1 < text.length) pattern.push(text[++i]);
+      else if (char === '*') pattern.push(ANY_RUN);
+      else if (char === '?') pattern.push(ANY_ONE);
+      else pattern.push(lower ? char.toLowerCase() : char);
     }
-    return { kind: 'wildcard', field, pattern: new RegExp(`^${source}$`, 'su') };
+    return { kind: 'wildcard', field, matches: (term) => globMatches(pattern, Array.from(term)) };
   }
 }
 
-const lowerCases = (analyzer: Analyzer) => analyzer('A')[0] === 'a';
+const ANY_RUN = Symbol('*');
+const ANY_ONE = Symbol('?');
+type Glyph = string | typeof ANY_RUN | typeof ANY_ONE;
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+/**
+ * Whether a term matches a wildcard pattern, in time proportional to the lengths of the two
+ * (a pattern turned into a regular expression could backtrack for ever on a crafted term).
+ */
+function globMatches(pattern: Glyph[], term: string[]): boolean {
+  let p = 0;
+  let t = 0;
+  let star = -1;
+  let resume = 0;
+  while (t < term.length) {
+    if (p < pattern.length && (pattern[p] === ANY_ONE || pattern[p] === term[t])) {
+      p++;
+      t++;
+    } else if (p < pattern.length && pattern[p] === ANY_RUN) {
+      star = p++;
+      resume = t;
+    } else if (star >= 0) {
+      p = star + 1;
+      t = ++resume;
+    } else {
+      return false;
+    }
+  }
+  while (p < pattern.length && pattern[p] === ANY_RUN) p++;
+  return p === pattern.length;
 }
+
+const lowerCases = (analyzer: Analyzer) => analyzer('A')[0] === 'a';
 
 /** Parses a query in Lucene's syntax; throws `SearchSyntaxError` for one it cannot take. */
 export function parseSearchQuery(query: string, analyzerOf: (field: string) => Analyzer): SearchQuery {
