@@ -1,28 +1,25 @@
 import { DatePipe } from '@angular/common';
 import { Component, type OnDestroy, type OnInit, inject, signal, viewChild } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonNav,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, create } from 'ionicons/icons';
 import { AuditConductPage } from '../audits/audit-conduct-page';
@@ -89,8 +86,9 @@ export class TemplatesPage implements OnInit, OnDestroy {
   readonly moreCanBeLoaded = signal(false);
   readonly deleteMode = signal(false);
   readonly userIsAdmin = signal(false);
-  /** Paging cursor: the title of the last template loaded. */
+  /** Paging cursor: the title and `_id` of the last template loaded. */
   _title: string | undefined;
+  _titleId: string | undefined;
 
   private templateSaved: EventSubscription | undefined;
 
@@ -120,15 +118,16 @@ export class TemplatesPage implements OnInit, OnDestroy {
       const page = await this.templatesStore.getAuditTemplates();
       this.templates.set(page);
       this._title = page.at(-1)?.title;
+      this._titleId = page.at(-1)?._id;
       this.moreCanBeLoaded.set(page.length > 0);
     });
   }
 
   /** The next page after the cursor; an empty page removes the load-more trigger. */
   async asdf(): Promise<void> {
-    const page = await this.templatesStore.getAuditTemplates(this._title);
+    const page = await this.templatesStore.getAuditTemplates(this._title, this._titleId);
     this.templates.update((rows) => [...rows, ...page]);
-    if (page.length > 0) this._title = page[page.length - 1].title;
+    if (page.length > 0) [this._title, this._titleId] = [page[page.length - 1].title, page[page.length - 1]._id];
     else this.moreCanBeLoaded.set(false);
   }
 
