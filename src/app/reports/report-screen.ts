@@ -1,5 +1,6 @@
 import { Directive, type OnDestroy, inject, signal } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { HttpUtil } from '../shell/http-util';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';

@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, runInInjectionContext } from '@angular/core';
-import { IonNav, type InfiniteScrollCustomEvent } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { phoneInjector } from '../../testing/injector';
