@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onPhoneIn, restoreZone } from '../../testing/time-zone';
 import { ChartFilterSettings } from './chart-filter-settings';
 import { DateRange } from './date-range';
 
-/** Node reads TZ afresh whenever it is set, so each block runs on a phone in that zone. */
+/** Each block runs on a phone in that zone. */
 const ZONES = ['UTC', 'Asia/Tokyo', 'America/New_York', 'Europe/Berlin', 'Pacific/Auckland'];
-const originalZone = process.env['TZ'];
 afterEach(() => {
   vi.useRealTimers();
-  process.env['TZ'] = originalZone;
+  restoreZone();
 });
 
 /** A local date as "yyyy-mm-dd hh:mm:ss.mmm". */
@@ -24,7 +24,7 @@ function settingsAt(now: Date): ChartFilterSettings {
 
 describe.each(ZONES)('date ranges on a phone in %s', (zone) => {
   beforeEach(() => {
-    process.env['TZ'] = zone;
+    onPhoneIn(zone);
   });
 
   it('runs in that zone', () => {

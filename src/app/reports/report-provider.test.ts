@@ -1,6 +1,7 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { onPhoneIn, restoreZone } from '../../testing/time-zone';
 import { httpPhone } from '../../testing/http-phone';
 import { Account } from '../store/account';
 import { AccountsProvider } from '../store/accounts-provider';
@@ -9,9 +10,8 @@ import { ReportProvider } from './report-provider';
 import { startFixtureBackend, FIXTURE_AUDITS, FIXTURE_BUSINESS, completedAudit } from '../../../backend/couch/search/reports-fixture';
 import type { TestBackend } from '../../../backend/testing';
 
-const originalZone = process.env['TZ'];
 afterEach(() => {
-  process.env['TZ'] = originalZone;
+  restoreZone();
 });
 
 /** A signed-in phone of the fixture business whose requests the test answers itself. */
@@ -43,7 +43,7 @@ describe('the requests of the report queries', () => {
     ['America/New_York', 'getReportCountOfCompletedAuditsByLocation', 'day', 'group=true&group_level=4&startkey=[2018,3,7]&endkey=[2018,3,9, {}]'],
     ['Asia/Tokyo', 'getReportCountOfCompletedAuditsForLocation', 'day', 'group=true&group_level=5&startkey=[2018,3,6]&endkey=[2018,3,8, {}]'],
   ] as const)('on a phone in %s, %s grouped by %s asks for %s', async (zone, operation, grouping, query) => {
-    process.env['TZ'] = zone;
+    onPhoneIn(zone);
     const { reports, server } = phoneWithFakeServer();
     const answer = reports[operation](march7([7, 9], grouping));
     const request = server.expectOne((r) => r.url === `${DB}/_design/audits/_view/view2`);
@@ -60,7 +60,7 @@ describe('the requests of the report queries', () => {
     ['America/New_York', '   ', 'editDate: ["2018-03-07T05:00:00.000Z" TO "2018-03-08T04:59:59.999Z"]'],
     ['America/New_York', 'title:closing OR locationName:main', 'editDate: ["2018-03-07T05:00:00.000Z" TO "2018-03-08T04:59:59.999Z"] AND (title:closing OR locationName:main)'],
   ])('on a phone in %s, the search for %j covers exactly the local day: %s', async (zone, userQuery, q) => {
-    process.env['TZ'] = zone;
+    onPhoneIn(zone);
     const { reports, server } = phoneWithFakeServer();
     const settings = march7();
     settings.LuceneQueryString = userQuery;
@@ -112,7 +112,7 @@ describe('the report queries against the embedded backend', () => {
   }
 
   it('counts, searches and reads audits as the screens ask', async () => {
-    process.env['TZ'] = 'UTC';
+    onPhoneIn('UTC');
     const reports = fixturePhone();
     const byLocation = await reports.getReportCountOfCompletedAuditsByLocation(march7([1, 31]));
     expect(reports.convertReportResultsIntoDataArray(byLocation, ['%DATE3', 'Location'], 'Count')).toEqual([
