@@ -8,20 +8,21 @@ export interface ExportLoading {
 
 /** The navigation stack the PDF viewer is pushed on. */
 export interface ExportNavigation {
-  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<unknown>;
+  push(component: Type<unknown>, params?: object): Promise<unknown>;
 }
 
 /**
  * Where the audit search hands an audit for its PDF report: the one call it makes of the audit
- * report, `exportAuditToPdfAndDisplay`, which builds the report, dismisses the indicator and pushes
- * the PDF viewer. The audit report's own provider takes this place once it is part of the app
+ * report, `exportAuditToPdfAndDisplay(audit, nav, loading)`, which builds the report, dismisses the
+ * caller's indicator and pushes the PDF viewer on `nav`, resolving to whether the viewer opened.
+ * The audit report's own provider takes this place once it is part of the app
  * (`{ provide: AuditReportExport, useExisting: AuditExportProvider }`); until then the search says
  * that the report cannot be made.
  */
 @Injectable({ providedIn: 'root' })
 export class AuditReportExport {
-  async exportAuditToPdfAndDisplay(_audit: Audit, loading: ExportLoading, _nav: ExportNavigation): Promise<boolean> {
-    await loading.dismiss();
+  async exportAuditToPdfAndDisplay(_audit: Audit, _nav?: ExportNavigation | null, loading?: ExportLoading): Promise<boolean> {
+    await loading?.dismiss();
     throw new Error('The PDF report is not part of this build yet');
   }
 }

@@ -61,7 +61,7 @@ function searchScreen() {
   const logs = new FakeLogs();
   const overlays = fakeOverlays();
   const nav = { push: vi.fn(async () => true) };
-  const exporter = { exportAuditToPdfAndDisplay: vi.fn(async (_audit: Audit, loading: { dismiss(): unknown }) => (await loading.dismiss(), true)) };
+  const exporter = { exportAuditToPdfAndDisplay: vi.fn(async (_audit: Audit, _nav: unknown, loading: { dismiss(): unknown }) => (await loading.dismiss(), true)) };
   const errors = { handleError: vi.fn() };
   const injector = phoneInjector([
     ...overlays.providers,
@@ -175,7 +175,7 @@ describe('ReportsAuditsSearchPage: a hit\'s report', () => {
     reports.audits.set('a1', stored());
     await screen.exportAudit(hit(1));
     expect(logs.records).toEqual([['action', 'ViewAuditPDFAction', 'ReportsAuditsSearchScreen']]);
-    const [audit, , navigation] = exporter.exportAuditToPdfAndDisplay.mock.calls[0] as unknown as [Audit, unknown, unknown];
+    const [audit, navigation] = exporter.exportAuditToPdfAndDisplay.mock.calls[0] as unknown as [Audit, unknown, unknown];
     expect(audit).toBeInstanceOf(Audit);
     expect(audit.editDate).toEqual(new Date('2018-03-07T10:00:00.000Z'));
     expect(audit.template).toBeInstanceOf(AuditTemplate);

@@ -169,7 +169,7 @@ export class ReportsAuditsSearchPage implements OnInit {
               return;
             }
             if (!this.nav) throw new Error('The audit search is not on a navigation stack');
-            await this.exporter.exportAuditToPdfAndDisplay(Audit.fromDocument(doc), waiting, this.nav);
+            await this.exporter.exportAuditToPdfAndDisplay(Audit.fromDocument(doc), this.nav, waiting);
           },
           async (failure) => {
             this.kit.unhandled(failure);
