@@ -41,6 +41,8 @@ describe('view3: the audit search', () => {
     ['a word of a location name', 'locationName:broadway', 2],
     ['a trailing wildcard', 'locationAddress:stre*', 60],
     ['a wildcard inside a word', 'locationName:h?rbour', 1],
+    ['several wildcards in one word', 'locationName:b*d*y', 2],
+    ['several wildcards that no word fits', 'title:c*k*z*', 0],
     ['a phrase keeps its word order', 'title:"sample checklist"', 1],
     ['AND', 'title:checklist AND locationName:broadway', 2],
     ['NOT', 'title:checklist AND NOT title:closing', 2],
