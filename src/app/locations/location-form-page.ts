@@ -32,8 +32,6 @@ export class LocationFormPage implements OnInit {
   @Input() item: Location | undefined;
 
   location!: Location;
-  /** Set once the location itself is stored, so that a retry only finishes what came after. */
-  private stored = false;
 
   /** The not-set texts are shown as empty fields, so that the placeholders show instead. */
   ngOnInit(): void {
@@ -49,13 +47,12 @@ export class LocationFormPage implements OnInit {
 
   /**
    * Runs once the form has left the screen: stores the location, announces it, and when it is
-   * this phone's default, copies its new name and address into the default.
+   * this phone's default, copies its new name and address into the default. A retry after a
+   * failure stores the location again over the revision the last write left on it, so a new
+   * location is created once.
    */
   async viewIsClosing(): Promise<void> {
-    if (!this.stored) {
-      await this.comitLocation();
-      this.stored = true;
-    }
+    await this.comitLocation();
     const { location } = this;
     this.events.publish('location-saved', location._id!);
     const current = await this.store.getDefaultLocation();
