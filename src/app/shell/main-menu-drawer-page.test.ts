@@ -75,8 +75,7 @@ describe('MainMenuDrawerPage: the default location in the header', () => {
   });
 
   it('follows "defaultlocation-saved" at once, until the menu is destroyed', async () => {
-    const { page, events, locations } = await openMenu(account(false, false));
-    
+    const { page, events } = await openMenu(account(false, false));
     events.publish('defaultlocation-saved', 'Depot', '9 Dock Rd');
     expect(header(page)).toEqual(['Depot', '9 Dock Rd']);
     // The read that was under way when the announcement came does not bring the old default back.
