@@ -180,9 +180,12 @@ describe('locations', () => {
     await expect.poll(() => menuDefault(admin)).toEqual([RENAMED, '3 Quay St']);
     expect(await starred(admin)).toEqual([RENAMED]);
     await admin.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
-    await expect.poll(() => admin.locator('ion-menu.show-menu').count()).toBe(1);
+    const menu = admin.locator('ion-menu');
+    // Open once its animation has ended.
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
     await shot(admin, 'menu-default-location');
-    await admin.keyboard.press('Escape');
+    // Tapping beside the menu closes it.
+    await admin.mouse.click(370, 420);
     await expect.poll(() => admin.locator('ion-menu.show-menu').count()).toBe(0);
   });
 
