@@ -26,6 +26,7 @@ export class LocationFormPage implements OnInit {
   private readonly store = inject(LocationsProvider);
   private readonly events = inject(EventBus);
   private readonly nameField = viewChild<IonInput>('nameField');
+  /** Stores the location once the form has gone, whatever removed it; its only control is the back control. */
   private readonly session = new EditingSession({ what: 'location', store: () => this.viewIsClosing() });
 
   /** The stored location to edit; none for a new one. */
