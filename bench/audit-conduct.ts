@@ -135,8 +135,8 @@ async function main(): Promise<void> {
     const remote = businessDatabase(app.backend, '-audittemplates');
     for (const size of SIZES) await remote.put(template(size).toDocument() as PouchDB.Core.PutDocument<object>);
     const page = await openApp(app, await newPhone(app.browser));
-    await page.locator('ion-input[type=email] input').fill('auditor@demo-diner.example');
-    await page.locator('ion-input[type=password] input').fill('auditor-dev-password');
+    await page.getByLabel('Email').fill('auditor@demo-diner.example');
+    await page.getByLabel('Password').fill('auditor-dev-password');
     await page.getByRole('button', { name: 'Login' }).click();
     await page.waitForSelector('page-templates');
     await page.evaluate(IN_APP);

@@ -34,7 +34,6 @@ beforeAll(async () => {
   // The development build's fake camera hands back a fixture picture.
   await phone.addInitScript(([key]) => localStorage.setItem(key, 'on'), [FAKE_CAMERA_SWITCH]);
   auditor = await openApp(app, phone);
-  auditor.on('console', (m) => { if (m.type() === 'error') console.log('PAGE', m.text()); });
 });
 afterAll(() => app.dispose());
 
@@ -74,8 +73,8 @@ async function storedAudits(page: Page): Promise<Record<string, any>[]> {
 
 describe('conducting an audit', () => {
   it('starts an audit from a synchronised template and shows each kind of item as it should look', async () => {
-    await auditor.locator('ion-input[type=email] input').fill('auditor@demo-diner.example');
-    await auditor.locator('ion-input[type=password] input').fill('auditor-dev-password');
+    await auditor.getByLabel('Email').fill('auditor@demo-diner.example');
+    await auditor.getByLabel('Password').fill('auditor-dev-password');
     await auditor.getByRole('button', { name: 'Login' }).click();
     await expect.poll(() => visibleTitle(auditor)).toBe('Templates');
     await auditor.locator('page-templates ion-header').getByRole('button', { name: 'Sync' }).click();

@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -20,7 +19,7 @@ addIcons({ attach, camera, list, reader, trash });
   templateUrl: './audit-conduct-row.html',
   styleUrl: './audit-conduct-row.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, IonIcon],
+  imports: [IonIcon],
 })
 export class AuditConductRow {
   protected readonly screen = inject(AuditConductScreen);
@@ -29,17 +28,16 @@ export class AuditConductRow {
   @Input({ required: true }) item!: TemplateItem;
 
   protected readonly kind = ItemKind;
-  protected readonly answers = [
-    { value: this.values.getGoodValue(), tone: 'good' },
-    { value: this.values.getBadValue(), tone: 'bad' },
-    { value: this.values.getNeutralValue(), tone: 'neutral' },
-  ];
+  protected readonly good = this.values.getGoodValue();
+  protected readonly bad = this.values.getBadValue();
+  protected readonly neutral = this.values.getNeutralValue();
 
   protected name(): string {
     return displayedItemName(this.item.name);
   }
 
+  /** Questions, checkboxes and text items; a row of another kind shows only its tool bar and details. */
   protected answerable(): boolean {
-    return this.item.icon !== ItemKind.Category && this.item.icon !== ItemKind.Divider;
+    return this.item.icon === ItemKind.Question || this.item.icon === ItemKind.Checkbox || this.item.icon === ItemKind.Text;
   }
 }

@@ -1,5 +1,4 @@
-import { Component, InjectionToken, Input, type Type, computed, inject, signal } from '@angular/core';
-import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
+import { type AfterViewInit, Component, ElementRef, InjectionToken, Input, type Type, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -36,9 +35,7 @@ export const REFERENCE_PDF_VIEWER = new InjectionToken<Type<unknown>>('Reference
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (document(); as document) {
-        <iframe class="pdf" title="PDF" [src]="document"></iframe>
-      }
+      <iframe #frame class="pdf" title="PDF"></iframe>
     </ion-content>
   `,
   styles: `
@@ -51,18 +48,16 @@ export const REFERENCE_PDF_VIEWER = new InjectionToken<Type<unknown>>('Reference
   `,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
 })
-export class BrowserPdfPage {
+export class BrowserPdfPage implements AfterViewInit {
   private readonly nav = inject(IonNav, { optional: true });
-  private readonly sanitizer = inject(DomSanitizer);
-  private readonly locator = signal('');
+  private readonly frame = viewChild.required<ElementRef<HTMLIFrameElement>>('frame');
 
-  /** Only the template store's own locators (object URLs of this page) are shown. */
-  protected readonly document = computed<SafeResourceUrl | undefined>(() =>
-    this.locator().startsWith('blob:') ? this.sanitizer.bypassSecurityTrustResourceUrl(this.locator()) : undefined,
-  );
+  /** The PDF's locator. */
+  @Input() url: string | undefined;
 
-  @Input() set url(value: string | undefined) {
-    this.locator.set(value ?? '');
+  /** Only the template store's own locators, object URLs of this page, are shown. */
+  ngAfterViewInit(): void {
+    if (this.url?.startsWith('blob:')) this.frame().nativeElement.src = this.url;
   }
 
   goBack(): void {
