@@ -1,0 +1,35 @@
+import express, { type Request, type Response } from 'express';
+import type { IdentityProviderContext } from './identity-provider-context';
+import { OktaErrors, sendOktaError } from './okta-errors';
+
+/** The authentication API: primary authentication, a user name and password for a one-time session token. */
+export function authnRoutes(context: IdentityProviderContext): express.Router {
+  const { directory, sessions } = context;
+  const router = express.Router();
+
+  router.post('/api/v1/authn', express.json({ limit: '16kb' }), (req: Request, res: Response) => {
+    const body = req.body as { username?: unknown; password?: unknown } | undefined;
+    if (!req.is('application/json') || !body || typeof body !== 'object') return sendOktaError(res, OktaErrors.malformedRequest());
+    const { username, password } = body;
+    if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
+      return sendOktaError(res, OktaErrors.authenticationFailed());
+    }
+    const user = directory.authenticate(username, password);
+    if (user?.status === 'LOCKED_OUT') {
+      res.json({ status: 'LOCKED_OUT' });
+      return;
+    }
+    if (!user || user.status !== 'ACTIVE') return sendOktaError(res, OktaErrors.authenticationFailed());
+    directory.recordLogin(user.id);
+    const { sessionToken, expiresAt } = sessions.issue(user.id);
+    const { login, firstName, lastName } = user.profile;
+    res.set('Cache-Control', 'no-store').json({
+      expiresAt,
+      status: 'SUCCESS',
+      sessionToken,
+      _embedded: { user: { id: user.id, passwordChanged: user.passwordChanged, profile: { login, firstName, lastName, locale: 'en', timeZone: 'UTC' } } },
+    });
+  });
+
+  return router;
+}
