@@ -11,7 +11,7 @@ export interface BusinessConfig {
 export interface BackendConfig {
   backend: { port: number; couchPath: string; logServerPath: string; identityProviderPath: string };
   logServer: { user: string; password: string };
-  identityProvider: { clientId: string; redirectPath: string; apiToken: string };
+  identityProvider: { clientId: string; redirectPath: string };
   businesses: BusinessConfig[];
 }
 
