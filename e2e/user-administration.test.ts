@@ -19,8 +19,9 @@ const title = (page: Page) => shown(page).locator('ion-title');
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await expect.poll(() => title(page).textContent()).toBe('Login');
-  await page.locator('ion-input[type=email] input').fill(email);
-  await page.locator('ion-input[type=password] input').fill(password);
+  const form = page.locator('page-login');
+  await form.getByLabel('Email', { exact: true }).fill(email);
+  await form.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
@@ -206,8 +207,7 @@ describe('user administration', () => {
       buttons: ['Cancel', 'Continue'],
     });
     await expect.poll(() => toastText(page)).toBe('User deleted successfully.');
-    await expect.poll(async () => (await listedUsers(page)).map((r) => r[1])).not.toContain(NEW_EMAIL);
-    expect((await listedUsers(page)).map((r) => r[1])).toContain(reporter.email);
+    await expect.poll(async () => (await listedUsers(page)).map((r) => r[1]).sort()).toEqual([admin.email, 'auditor@demo-diner.example', reporter.email]);
     await page.context().close();
   });
 });
