@@ -112,11 +112,11 @@ export class UserDirectory {
   }
 
   /** The user whose login and password these are, or null. Takes the same time whether or not the login exists. */
-  authenticate(login: string, password: string): DirectoryUser | null {
+  async authenticate(login: string, password: string): Promise<DirectoryUser | null> {
     const user = this.findByLogin(login);
     const hash = user?.credentials.password;
-    if (!user || !hash) return verifyNothing(password) || null;
-    return verifyPassword(password, hash) ? user : null;
+    if (!user || !hash) return (await verifyNothing(password)) || null;
+    return (await verifyPassword(password, hash)) ? user : null;
   }
 
   /** One page of a group's members, in id order, starting strictly after the id `after`. */
