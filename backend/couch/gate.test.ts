@@ -153,6 +153,7 @@ describe('the server evaluates no code it did not install', () => {
     const answer = await send('POST', address, body);
     expect(answer.status).toBe(400);
     expectCouchError(answer);
+    expect(JSON.parse(answer.text)).toMatchObject({ reason: 'The operator $regex is not supported.' });
   });
 });
 
