@@ -9,6 +9,8 @@ import { checkConfig, loadConfig, projectRoot, type BackendConfig } from './conf
 import { couchFailure } from './couch/couch-errors';
 import { couchGate } from './couch/gate';
 import { documentServer, serverPouchDB, type ServerPouchDB } from './couch/document-server';
+import { auditCounts } from './couch/count-view/count-view-service';
+import { auditSearch } from './couch/search/search-service';
 import { failureStatus } from './failure-status';
 import { identityProvider } from './identity-provider';
 import { logServer, type LogServer } from './log-server';
@@ -22,6 +24,8 @@ export interface BackendOptions {
   config?: BackendConfig;
   /** The built app to serve at the root; omitted when absent. */
   appDir?: string;
+  /** Whether a fresh data folder gets the demo business's completed audits (default true). */
+  demoAudits?: boolean;
 }
 
 export interface Backend {
@@ -58,14 +62,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const pouch = serverPouchDB(dataDir);
   // The document server tracks the databases it knows of, so it must exist before the seed creates any.
   const couch = documentServer(pouch);
-  if (fresh) await seed(pouch, config.businesses);
+  if (fresh) await seed(pouch, config.businesses, { demoAudits: options.demoAudits ?? true });
 
   const logs = logServer(new pouch('logserver-documents'), config.logServer);
   let origin = '';
   const app = express();
   app.disable('x-powered-by');
   // Each server answers its own failures and unknown paths in its own shape.
-  app.use(config.backend.couchPath, couchGate(config.businesses), couch, couchFailure);
+  app.use(config.backend.couchPath, couchGate(config.businesses, auditSearch(pouch)), auditCounts(pouch), couch, couchFailure);
   app.use(config.backend.logServerPath, logs.router);
   app.use(config.backend.identityProviderPath, identityProvider(config, dataDir, () => origin + config.backend.identityProviderPath));
 

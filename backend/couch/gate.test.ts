@@ -1,6 +1,8 @@
+import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteDatabaseName } from '../../src/app/store/remote-names';
 import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
+import { AUDITS_DESIGN_ID, auditsDesignDocument } from './audits-design';
 import { MAX_ATTACHMENT_BYTES, MAX_REQUEST_BYTES } from './body-limits';
 
 let backend: TestBackend;
@@ -40,7 +42,7 @@ async function designDocumentsWithCode(): Promise<string[]> {
   const answer = await send('GET', `/_all_docs?include_docs=true&startkey=${json('_design/')}&endkey=${json('_design0')}`);
   const rows = (JSON.parse(answer.text) as { rows: { id: string; doc: Record<string, unknown> }[] }).rows;
   return rows
-    .filter(({ id, doc }) => (id === '_design/audits' ? doc['language'] !== 'javascript' || JSON.stringify(doc['views']) !== '{}' : doc['language'] !== 'query'))
+    .filter(({ id, doc }) => (id === AUDITS_DESIGN_ID ? !isDeepStrictEqual({ ...doc, _rev: undefined }, { ...auditsDesignDocument(), _rev: undefined }) : doc['language'] !== 'query'))
     .map(({ id }) => id);
 }
 

@@ -2,14 +2,20 @@ import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../../environments/settings';
 import { AccountsProvider } from './accounts-provider';
 import { DatabaseFactory, type Database } from './database-factory';
+import { base64OfText } from '../platform/base64';
 
 export type ReplicationOptions = PouchDB.Replication.ReplicateOptions;
 
-/** Base64 of UTF-8 text, so that credentials with non-ASCII characters survive. */
-function base64(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
+/**
+ * A remote handle stays registered with PouchDB until it is closed; each replication makes its own,
+ * so it is closed when that replication ends, however it ends.
+ */
+function closedWhenEnded<R extends PouchDB.Replication.Replication<object> | PouchDB.Replication.Sync<object>>(replication: R, remote: Database): R {
+  const close = () => void remote.close().catch(() => undefined);
+  const events = replication as unknown as { on(event: string, listener: () => void): void };
+  events.on('complete', close);
+  events.on('error', close);
+  return replication;
 }
 
 /** Addresses and authorises the business's remote databases, and starts replications with them. */
@@ -26,15 +32,17 @@ export class CouchDbAuthProvider {
   /** Read afresh from the signed-in account at every call. */
   getAuthorizationHeaders(): { Authorization: string } {
     const account = this.accounts.getLoggedInAccount();
-    return { Authorization: 'Basic ' + base64(`${account.CouchDBUsername}:${account.CouchDBPassword}`) };
+    return { Authorization: 'Basic ' + base64OfText(`${account.CouchDBUsername}:${account.CouchDBPassword}`) };
   }
 
   syncWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): PouchDB.Replication.Sync<object> {
-    return localDatabase.sync(this.remoteDatabase(remoteDatabaseName), options);
+    const remote = this.remoteDatabase(remoteDatabaseName);
+    return closedWhenEnded(localDatabase.sync(remote, options), remote);
   }
 
   syncSendOnlyWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): PouchDB.Replication.Replication<object> {
-    return localDatabase.replicate.to(this.remoteDatabase(remoteDatabaseName), options);
+    const remote = this.remoteDatabase(remoteDatabaseName);
+    return closedWhenEnded(localDatabase.replicate.to(remote, options), remote);
   }
 
   /** A remote handle whose every request, replication's included, carries the current credential. */
