@@ -1,5 +1,6 @@
 import type { Request } from 'express';
 import type { BusinessConfig } from '../config';
+import type { CouchRoute } from './route-table';
 
 /** A request to the document server as the gate's steps learn about it. */
 export type CouchRequest = Request & {
@@ -7,6 +8,8 @@ export type CouchRequest = Request & {
   business?: BusinessConfig;
   /** The business's database it addresses. */
   couchDb?: string;
-  /** The address below the database, one decoded segment each. */
-  couchPath?: string[];
+  /** What it addresses in that database. */
+  couchRoute?: CouchRoute;
+  /** The query parameters as the document server reads them (see `effectiveQuery`). */
+  couchQuery?: Record<string, unknown>;
 };

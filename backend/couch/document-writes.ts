@@ -1,56 +1,67 @@
-import express, { type NextFunction, type Response } from 'express';
+import type { NextFunction, Response } from 'express';
+import { MAX_ATTACHMENT_BYTES } from './body-limits';
 import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';
 import { isObject, isWritable } from './design-document-rules';
-import { DATABASE_ENDPOINTS, READ, type Method } from './route-table';
-
-const bodyParser = express.json({ limit: '256mb' });
 
 /**
  * Inspects every write that carries documents as JSON (a new document, a bulk write, or a document
- * put under its address) and refuses design documents that carry code.
+ * put under its address), under the ids the document server will give them: design documents that
+ * carry code are refused, and so are attachments beyond the limit.
  */
 export function documentWrites(req: CouchRequest, res: Response, next: NextFunction): void {
-  const method = req.method as Method;
-  const rest = req.couchPath!;
-  // Attachments carry content, not documents.
-  const writesDocuments = !READ.includes(method) && method !== 'DELETE' && (rest.length <= 1 || (rest.length === 2 && (rest[0] === '_design' || rest[0] === '_local')));
-  const inspected = writesDocuments && !(rest[0] in DATABASE_ENDPOINTS && rest[0] !== '_bulk_docs');
-  if (!inspected) {
-    next();
+  const docs = writtenDocuments(req);
+  if (typeof docs === 'string') {
+    sendCouchError(res, 400, 'bad_request', docs);
     return;
   }
-  if (req.headers['content-type'] && !req.is('application/json')) {
-    sendCouchError(res, 415, 'bad_content_type', 'Documents must be sent as application/json.');
+  if (!docs.every(isWritable)) {
+    sendCouchError(res, 403, 'forbidden', 'Only Mango index design documents may be written.');
     return;
   }
-  bodyParser(req, res, (err?: unknown) => {
-    if (err) {
-      sendCouchError(res, 400, 'bad_request', 'invalid_json');
-      return;
+  if (docs.some((doc) => inlineAttachmentSizes(doc).some((size) => size > MAX_ATTACHMENT_BYTES))) {
+    sendCouchError(res, 413, 'attachment_too_large', `An attachment may hold at most ${MAX_ATTACHMENT_BYTES} bytes.`);
+    return;
+  }
+  next();
+}
+
+/** The documents a request writes, each with the id the server will store it under, or why the request is refused. */
+function writtenDocuments(req: CouchRequest): unknown[] | string {
+  const route = req.couchRoute!;
+  const body: unknown = req.body;
+  if (route.kind === 'endpoint' && route.name === '_bulk_docs') {
+    if (!isObject(body) || !Array.isArray(body['docs'])) return "Missing JSON list of 'docs'";
+    return body['docs'];
+  }
+  if (route.kind === 'database' && req.method === 'POST') {
+    if (!isObject(body)) return 'Document must be a JSON object';
+    return [body];
+  }
+  if (route.kind === 'document' && req.method === 'PUT') {
+    if (!isObject(body)) return 'Document must be a JSON object';
+    // The server takes the id from the body, then from ?id=, then from the address: all that are
+    // given must name the document the address names.
+    const given = body['_id'];
+    const queried = req.couchQuery!['id'];
+    if ((given !== undefined && given !== route.id) || (queried !== undefined && queried !== route.id)) {
+      return 'The document id does not match its address.';
     }
-    const body: unknown = req.body ?? {};
-    let docs: unknown[];
-    if (rest[0] === '_bulk_docs') {
-      docs = isObject(body) && Array.isArray(body['docs']) ? body['docs'] : [];
-    } else if (rest.length === 0) {
-      docs = [body];
-    } else {
-      // The document server takes the id from the body, then from ?id=, then from the address:
-      // all three must name the same document, the one the address names.
-      const addressed = rest.join('/');
-      const given = isObject(body) ? body['_id'] : undefined;
-      const queried = req.query['id'];
-      if ((given !== undefined && given !== addressed) || (queried !== undefined && queried !== addressed)) {
-        sendCouchError(res, 400, 'bad_request', 'The document id does not match its address.');
-        return;
-      }
-      docs = [{ ...(isObject(body) ? body : {}), _id: addressed }];
-    }
-    if (!docs.every(isWritable)) {
-      sendCouchError(res, 403, 'forbidden', 'Only Mango index design documents may be written.');
-      return;
-    }
-    next();
+    return [{ ...body, _id: route.id }];
+  }
+  return [];
+}
+
+/** The decoded sizes of a document's inline attachments. */
+function inlineAttachmentSizes(doc: unknown): number[] {
+  if (!isObject(doc) || !isObject(doc['_attachments'])) return [];
+  return Object.values(doc['_attachments']).map((attachment) => {
+    const data = isObject(attachment) ? attachment['data'] : undefined;
+    return typeof data === 'string' ? base64Size(data) : 0;
   });
+}
+
+function base64Size(data: string): number {
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  return Math.floor((data.length * 3) / 4) - padding;
 }

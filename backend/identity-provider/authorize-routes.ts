@@ -56,6 +56,10 @@ export function authorizeRoutes(context: IdentityProviderContext): { authorizeRo
   // The sign-in form of the authorize endpoint's page; it carries the authorization request along.
   const signInRouter = express.Router();
   signInRouter.post(SIGN_IN_FORM_PATH, express.urlencoded({ extended: false, limit: '16kb' }), (req: Request, res: Response, next) => {
+    signIn(req, res).catch(next);
+  });
+
+  async function signIn(req: Request, res: Response): Promise<void> {
     const body = (req.body ?? {}) as Record<string, string | string[]>;
     const { username, password, action, ...rest } = body;
     const parsed = parseAuthorizationRequest(rest, clients());
@@ -64,14 +68,14 @@ export function authorizeRoutes(context: IdentityProviderContext): { authorizeRo
     const request = parsed.request;
     if (action === 'cancel') return deliverError(res, request, 'access_denied', 'The user canceled the sign-in.', 303);
     const login = typeof username === 'string' ? username : '';
-    const user = typeof password === 'string' && login ? directory.authenticate(login, password) : null;
+    const user = typeof password === 'string' && login ? await directory.authenticate(login, password) : null;
     if (!user || user.status !== 'ACTIVE') {
       const error = user?.status === 'LOCKED_OUT' ? 'Your account is locked. Please contact your administrator.' : 'Unable to sign in';
       return signInPage(res, signInAction(), request, { username: login, error });
     }
     directory.recordLogin(user.id);
-    grant(res, request, user, 303).catch(next);
-  });
+    await grant(res, request, user, 303);
+  }
 
   return { authorizeRouter, signInRouter };
 }

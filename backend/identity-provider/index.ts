@@ -1,11 +1,11 @@
 import path from 'node:path';
-import express, { type Request, type Response } from 'express';
+import express from 'express';
 import { projectRoot, type BackendConfig } from '../config';
 import { authnRoutes } from './authn-routes';
 import { authorizeRoutes } from './authorize-routes';
 import { discoveryRoutes } from './discovery-routes';
 import { AUTHORIZATION_SERVER_PATH, identityProviderContext } from './identity-provider-context';
-import { OktaErrors, sendOktaError } from './okta-errors';
+import { oktaFailure, oktaNotFound } from './okta-errors';
 import { Outbox } from './outbox';
 import { outboxRoutes } from './outbox-routes';
 import { SessionTokens } from './session-tokens';
@@ -61,11 +61,8 @@ export function createIdentityProvider(
   router.use(userManagementRoutes(context, outbox));
   router.use(outboxRoutes(context.directory, outbox));
 
-  // A body that is not JSON gets the API's own refusal, not an HTML error page.
-  router.use('/api', (err: unknown, _req: Request, res: Response, next: express.NextFunction) => {
-    if (err && typeof err === 'object' && 'type' in err && (err as { type: string }).type === 'entity.parse.failed') return sendOktaError(res, OktaErrors.malformedRequest());
-    next(err);
-  });
+  // Whatever the stand-in does not serve, and every failure, gets the API's own error body.
+  router.use(oktaNotFound, oktaFailure);
 
   return { router, directory: context.directory, outbox };
 }

@@ -149,11 +149,11 @@ export class UserDirectory {
    * login exists. Each wrong password of an active user counts; the tenth in a row locks them out,
    * and a right one starts the count again. The caller decides what the user's status allows.
    */
-  authenticate(login: string, password: string): DirectoryUser | null {
+  async authenticate(login: string, password: string): Promise<DirectoryUser | null> {
     const user = this.findByLogin(login);
     const hash = user?.credentials.password;
-    if (!user || !hash) return verifyNothing(password) || null;
-    if (verifyPassword(password, hash)) {
+    if (!user || !hash) return (await verifyNothing(password)) || null;
+    if (await verifyPassword(password, hash)) {
       if (user.status === 'ACTIVE' && user.failedSignIns) {
         user.failedSignIns = 0;
         this.save();

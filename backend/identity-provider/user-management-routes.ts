@@ -1,6 +1,7 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
 import type { IdentityProviderContext } from './identity-provider-context';
-import { OktaErrors, oktaError, sendOktaError, type OktaError } from './okta-errors';
+import { jsonBody } from '../request-body';
+import { OktaErrors, oktaError, sendOktaError, sendOktaRefusal, type OktaError } from './okta-errors';
 import type { Outbox } from './outbox';
 import { mailPasswordLink, passwordLink } from './outbox-routes';
 import { DirectoryError, type DirectoryGroup, type DirectoryUser, type UserProfile, type UserStatus } from './user-directory';
@@ -116,7 +117,8 @@ export function userManagementRoutes(context: IdentityProviderContext, outbox: O
     sendOktaError(res, validationFailure([failure.message]));
   }
 
-  const json = express.json({ limit: '64kb', type: () => true });
+  // A user's profile and group ids, with room for profile attributes the app does not know.
+  const json = jsonBody({ maxBytes: 64 * 1024, maxDepth: 8 }, sendOktaRefusal);
 
   router.get('/api/v1/groups/:groupId/users', (req: Request, res: Response) => {
     const groupId = String(req.params['groupId']);
