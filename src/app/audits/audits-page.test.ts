@@ -169,7 +169,7 @@ describe('AuditsPage: the filter popover', () => {
     { value: AuditsFilter.Complete, filter: 'Completed', listed: ['Bar'] },
     { value: AuditsFilter.All, filter: 'all', listed: ['Kitchen', 'Bar', 'Cellar'] },
   ])('"$value" lists $listed from the first page', async ({ value, filter, listed }) => {
-    const fixture = await loaded(numbered(25).concat(KITCHEN_BAR_CELLAR.map((s) => ({ ...s, at: s.at + 100 }))));
+    const fixture = await loaded(numbered(25).concat(KITCHEN_BAR_CELLAR.map((s) => ({ ...s, at: (s.at ?? 0) + 100 }))));
     await fixture.page.asdf();
     const popover = await chooseFilter(fixture, value);
     expect(popover.options['component']).toBe(AuditsFilterPopover);
