@@ -76,6 +76,15 @@ async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await expect.poll(() => visibleTitle(page)).toBe(entry);
 }
 
+/** Holds the pointer down on the element long enough for a long press. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
 const auditRows = (page: Page) => page.locator('page-audits ion-item.audit-row');
 const lines = async (row: Locator) => ({
   title: (await row.locator('.title').textContent())?.trim(),
@@ -97,7 +106,7 @@ function onAuditsScreen<T>(page: Page, script: string): Promise<T> {
 }
 
 describe('the audits list', () => {
-  it('lists an audit started from a template at the top, in progress and in red', async () => {
+  it('lists audits started from a template newest first, in progress and in red, and deletes one in delete mode', async () => {
     await publishTemplate();
     auditor = await openApp(app);
     await signIn(auditor, 'auditor@demo-diner.example', 'auditor-dev-password');
@@ -105,17 +114,40 @@ describe('the audits list', () => {
     const template = auditor.locator('page-templates ion-item.template-row', { hasText: TITLE });
     await expect.poll(() => template.count(), { timeout: 20000 }).toBe(1);
     await settled(auditor);
-    await template.getByRole('button', { name: 'START AUDIT' }).click();
-    await expect.poll(() => visibleTitle(auditor)).toBe('Conduct Audit');
-    await auditor.locator('page-auditconduct').getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => visibleTitle(auditor)).toBe('Templates');
+    // Two audits: the older one is deleted below.
+    for (let i = 0; i < 2; i++) {
+      await settled(auditor);
+      await template.getByRole('button', { name: 'START AUDIT' }).click();
+      await expect.poll(() => visibleTitle(auditor)).toBe('Conduct Audit');
+      await auditor.locator('page-auditconduct').getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => visibleTitle(auditor)).toBe('Templates');
+    }
 
     await openMenuEntry(auditor, 'Audits');
+    await expect.poll(() => auditRows(auditor).count()).toBe(2);
+    const [newest, older] = await onAuditsScreen<string[]>(auditor, `return screen.audits().map((a) => a._id);`);
+    await settled(auditor);
+    await longPress(auditor, auditRows(auditor).nth(1).locator('.description'));
+    const header = auditor.locator('page-audits ion-header');
+    await expect.poll(() => header.getByRole('button', { name: 'Delete' }).isVisible()).toBe(true);
+    expect(await header.getByRole('button', { name: 'Sync' }).count()).toBe(0);
+    expect(await visibleTitle(auditor)).toBe('Audits');
+    await expect.poll(() => auditRows(auditor).nth(1).locator('ion-checkbox').getAttribute('class')).toContain('checkbox-checked');
+    await expect.poll(() => auditRows(auditor).nth(0).locator('ion-checkbox').getAttribute('class')).not.toContain('checkbox-checked');
+    await settled(auditor);
+    await shot(auditor, 'audits-list-delete-mode');
+    await header.getByRole('button', { name: 'Delete' }).click();
+    const alert = auditor.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Confirm delete');
+    await alert.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => auditRows(auditor).count()).toBe(1);
+    expect(await onAuditsScreen<string[]>(auditor, `return (await screen.auditsStore.getAuditTemplatesByStatus('all')).map((a) => a._id);`)).toEqual([newest]);
+    expect(older).not.toBe(newest);
+    await expect.poll(() => header.getByRole('button', { name: 'Sync' }).isVisible()).toBe(true);
+
     const row = await lines(auditRows(auditor).first());
     expect(row).toMatchObject({ title: TITLE, status: 'In-Progress', colour: RED, buttons: ['RESUME AUDIT'] });
     expect(row.start).toMatch(US_SHORT);
-    const header = auditor.locator('page-audits ion-header');
     expect((await header.locator('ion-buttons[slot=end] ion-button').allTextContents()).map((t) => t.trim())).toEqual(['Purge', 'Sync', '']);
     await settled(auditor);
     await shot(auditor, 'audits-list-in-progress');
