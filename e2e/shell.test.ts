@@ -102,7 +102,7 @@ describe('side menu', () => {
 
     await page.getByText('Reports', { exact: true }).click();
     await page.getByText('Audits By Location', { exact: true }).click();
-    await expect.poll(() => title(page).textContent()).toBe('Audits By Location');
+    await expect.poll(() => title(page).textContent()).toBe('Reports - Audits Completed By Location');
     await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
 
     await openSideMenu(page);
