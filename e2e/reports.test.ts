@@ -57,8 +57,8 @@ async function countsByLocation(startkey: string, endkey: string): Promise<Map<s
 beforeAll(async () => {
   app = await startApp({ demoAudits: true });
   page = await openApp(app);
-  await page.locator('ion-input[type=email] input').fill(reporter.email);
-  await page.locator('ion-input[type=password] input').fill(reporter.password);
+  await page.getByLabel('Email').fill(reporter.email);
+  await page.getByLabel('Password').fill(reporter.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await title().filter({ hasText: 'Templates' }).waitFor({ timeout: 20000 });
 });
