@@ -33,7 +33,7 @@ const MINUTE = 60_000;
 const START = Date.parse('2026-03-01T08:00:00.000Z');
 const PHOTO = Buffer.from('\xff\xd8\xff\xe0 fridge photo', 'latin1').toString('base64');
 
-type Spec = { title: string; status?: AuditStatus; at?: number };
+type AuditSetup = { title: string; status?: AuditStatus; at?: number };
 
 /**
  * The audits screen on a phone with the real audit store over an in-memory database. The network
@@ -64,7 +64,7 @@ function screen() {
 }
 
 /** Stores an audit as saved at `at` minutes after the start (the store stamps the edit date itself). */
-async function store(audits: AuditsProvider, { title, status = AuditStatus.InProgress, at = 0 }: Spec): Promise<Audit> {
+async function store(audits: AuditsProvider, { title, status = AuditStatus.InProgress, at = 0 }: AuditSetup): Promise<Audit> {
   vi.setSystemTime(START + at * MINUTE);
   const template = Object.assign(new AuditTemplate(), { title, description: `About ${title}` });
   template.addItem(ItemKind.Question).name = 'Fridge below 5°C';
@@ -75,17 +75,17 @@ async function store(audits: AuditsProvider, { title, status = AuditStatus.InPro
 }
 
 /** Kitchen is the newest, then Bar (completed), then Cellar. */
-const KITCHEN_BAR_CELLAR: Spec[] = [
+const KITCHEN_BAR_CELLAR: AuditSetup[] = [
   { title: 'Cellar', at: 1 },
   { title: 'Bar', status: AuditStatus.Completed, at: 2 },
   { title: 'Kitchen', at: 3 },
 ];
 
-async function loaded(specs: Spec[] = KITCHEN_BAR_CELLAR) {
+async function loaded(setups: AuditSetup[] = KITCHEN_BAR_CELLAR) {
   vi.useFakeTimers({ toFake: ['Date'] });
   const fixture = screen();
   const stored: Audit[] = [];
-  for (const spec of specs) stored.push(await store(fixture.audits, spec));
+  for (const setup of setups) stored.push(await store(fixture.audits, setup));
   vi.useRealTimers();
   fixture.page.ngOnInit();
   await vi.waitFor(() => expect(fixture.pages).toHaveBeenCalledTimes(1));
@@ -102,7 +102,7 @@ const row = (page: AuditsPage, title: string) => page.audits().find((a) => a.tit
 const gesture = () => ({ target: { complete: vi.fn(async () => undefined) } }) as unknown as RefresherCustomEvent & InfiniteScrollCustomEvent;
 const loadMore = (page: AuditsPage, event = gesture()) => (page as unknown as { loadMore(e: unknown): Promise<void> }).loadMore(event);
 const storedTitles = async (audits: AuditsProvider) => (await audits.getAuditTemplatesByStatus('all')).map((a) => a.title);
-const numbered = (count: number, at = (i: number) => i): Spec[] => Array.from({ length: count }, (_, i) => ({ title: `A${String(i).padStart(2, '0')}`, at: at(i) }));
+const numbered = (count: number, at = (i: number) => i): AuditSetup[] => Array.from({ length: count }, (_, i) => ({ title: `A${String(i).padStart(2, '0')}`, at: at(i) }));
 
 /** Chooses `value` in the filter popover (undefined: closed without a choice). */
 async function chooseFilter(fixture: Awaited<ReturnType<typeof loaded>>, value: AuditsFilter | undefined) {
