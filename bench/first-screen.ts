@@ -24,7 +24,7 @@ import { APP_VERSION } from '../src/app/shell/version';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const OUT = path.join(ROOT, 'bench', '.out');
 const STARTER = path.join(ROOT, 'bench', '.starter');
-const RUNS = 15;
+const RUNS = 31;
 
 const STARTER_FILES: Record<string, string> = {
   'angular.json': JSON.stringify({
