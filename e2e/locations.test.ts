@@ -101,7 +101,7 @@ async function fillForm(page: Page, name: string, address: string): Promise<void
 }
 
 async function leaveForm(page: Page): Promise<void> {
-  await form(page).locator('ion-back-button').click();
+  await form(page).locator('ion-button.back-button').click();
   await expect.poll(() => visibleTitle(page)).toBe('Locations');
 }
 
