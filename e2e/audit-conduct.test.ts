@@ -190,4 +190,27 @@ describe('conducting an audit', () => {
     const [photo] = items[1]['photos'];
     expect(audit['_attachments'][photo.id]).toMatchObject({ content_type: 'image/jpeg', data: FIXTURE_JPEG_BASE64 });
   });
+
+  it('resumes from the audits list with every tool bar closed, and completes it', async () => {
+    await auditor.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+    await expect.poll(() => auditor.locator('ion-menu.show-menu').count()).toBe(1);
+    await auditor.locator('ion-menu ion-item', { hasText: 'Audits' }).click();
+    await expect.poll(() => visibleTitle(auditor)).toBe('Audits');
+    const first = auditor.locator('page-audits ion-item.audit-row').first();
+    await expect.poll(() => first.locator('.status').textContent()).toBe('In-Progress');
+    expect(await first.locator('.status').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 0, 0)');
+    await settled(auditor);
+    await first.getByRole('button', { name: 'RESUME AUDIT' }).click();
+    await expect.poll(() => visibleTitle(auditor)).toBe('Conduct Audit');
+    await settled(auditor);
+    expect(await conduct(auditor).locator('.tools').count()).toBe(0);
+    expect(await row(auditor, 'Fire exits clear').locator('.photos img').count()).toBe(1);
+    expect(await row(auditor, 'Fridge temperature').locator('input').inputValue()).toBe('4 °C');
+
+    await conduct(auditor).getByRole('button', { name: 'Complete' }).click();
+    await expect.poll(() => visibleTitle(auditor)).toBe('Audits');
+    await expect.poll(() => first.locator('.status').textContent()).toBe('Completed');
+    expect(await first.locator('.status').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(50, 219, 100)');
+    expect((await first.locator('ion-button').allTextContents()).map((t) => t.trim())).toEqual(['EXPORT AUDIT']);
+  });
 });
