@@ -113,7 +113,12 @@ describe('conducting an audit', () => {
     await expect.poll(() => colours(question.getByRole('button', { name: 'PASS' }))).toEqual(['rgb(50, 219, 100)', 'rgb(255, 255, 255)']);
     expect(await colours(question.getByRole('button', { name: 'FAIL' }))).toEqual(['rgb(244, 244, 244)', 'rgb(0, 0, 0)']);
     await row(auditor, 'Fridge seals intact').getByText('Fridge seals intact').click();
-    await expect.poll(() => row(auditor, 'Fridge seals intact').locator('input[type=checkbox]').isChecked()).toBe(true);
+    const tick = row(auditor, 'Fridge seals intact').locator('input[type=checkbox]');
+    await expect.poll(() => tick.isChecked()).toBe(true);
+    await tick.click();
+    await expect.poll(() => tick.isChecked()).toBe(false);
+    await tick.click();
+    await expect.poll(() => tick.isChecked()).toBe(true);
     await row(auditor, 'Fridge temperature').locator('input').fill('4 °C');
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Input, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { attach, camera, list, reader, trash } from 'ionicons/icons';
@@ -26,6 +26,31 @@ export class AuditConductRow {
   private readonly values = inject(AuditQuestionValueProvider);
 
   @Input({ required: true }) item!: TemplateItem;
+
+  constructor() {
+    // The answering controls (marked "data-tap") are heard here rather than through template
+    // listeners: a template listener marks every view up to the root for checking, the whole list
+    // with it, while the screen's signal for the changed item draws this row alone.
+    const host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    host.addEventListener('click', (event) => this.answered(event));
+    host.addEventListener('change', (event) => this.answered(event));
+    host.addEventListener('input', (event) => this.answered(event));
+  }
+
+  private answered(event: Event): void {
+    const control = (event.target as Element | null)?.closest<HTMLElement>('[data-tap]');
+    if (!control) return;
+    const tap = control.dataset['tap'];
+    if (event.type === 'click') {
+      if (tap === 'answer') this.screen.setItemAnswer(this.item, control.dataset['value'] ?? '');
+      else if (tap === 'name') this.screen.checkboxRowClickedToggleCheckboxState(this.item);
+      else if (tap === 'attach') this.screen.attachClick(this.item);
+    } else if (event.type === 'change' && tap === 'tick') {
+      this.screen.checkboxChanged(this.item, (control as HTMLInputElement).checked);
+    } else if (event.type === 'input' && tap === 'text') {
+      this.screen.textChanged(this.item, (control as HTMLInputElement).value);
+    }
+  }
 
   protected readonly kind = ItemKind;
   protected readonly good = this.values.getGoodValue();
