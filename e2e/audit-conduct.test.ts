@@ -119,6 +119,7 @@ describe('conducting an audit', () => {
     await expect.poll(() => tick.isChecked()).toBe(false);
     await tick.click();
     await expect.poll(() => tick.isChecked()).toBe(true);
+    expect(await tick.evaluate((el) => getComputedStyle(el).accentColor)).toBe('rgb(245, 61, 61)');
     await row(auditor, 'Fridge temperature').locator('input').fill('4 °C');
   });
 
@@ -152,6 +153,8 @@ describe('conducting an audit', () => {
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => question.locator('.actions .block-heading').textContent()).toBe('Actions (1)');
     expect(await question.locator('.actions .detail-text').innerText()).toBe('Replace the exit sign');
+    for (const block of ['.comments', '.actions']) expect((await colours(question.locator(`${block} .detail`)))[0]).toBe('rgb(244, 244, 244)');
+    expect(await question.locator('.tools').evaluate((el) => [getComputedStyle(el).borderTopWidth, getComputedStyle(el).borderTopColor])).toEqual(['1px', 'rgb(222, 222, 222)']);
 
     await question.locator('.tools').getByRole('button', { name: 'Camera' }).click();
     await expect.poll(() => question.locator('.photos .block-heading').textContent()).toBe('Photos (1)');

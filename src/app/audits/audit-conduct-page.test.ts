@@ -367,6 +367,18 @@ describe('AuditConductPage: camera', () => {
     if (photos) expect(page.photoDataUrl(item.photos![0])).toBe(`data:image/jpeg;base64,${FIXTURE_JPEG_BASE64}`);
   });
 
+  it('ignores a second tap while the camera is open', async () => {
+    const { page, named, camera } = await conduct();
+    let hand!: (picture: string) => void;
+    vi.spyOn(camera, 'takePicture').mockImplementationOnce(() => new Promise((resolve) => (hand = resolve)));
+    const first = page.questionCameraClicked(named('Reading'));
+    await page.questionCameraClicked(named('Reading'));
+    hand(FIXTURE_JPEG_BASE64);
+    await first;
+    expect(camera.takePicture).toHaveBeenCalledTimes(1);
+    expect(named('Reading').photos).toHaveLength(1);
+  });
+
   it('stores the photo as a JPEG attachment of the audit', async () => {
     const { page, named, audit, audits, saved, leave } = await conduct();
     await page.questionCameraClicked(named('Reading'));
