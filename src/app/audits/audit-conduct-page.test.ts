@@ -40,10 +40,10 @@ class FakeLogs {
 type Kind = 'folder' | 'clipboard' | 'checkbox' | 'text' | 'remove';
 
 /** A template of items given as "kind:name", a trailing "*" marking an item required. */
-function templateOf(specs: string[], allItemsRequired?: boolean): AuditTemplate {
+function templateOf(entries: string[], allItemsRequired?: boolean): AuditTemplate {
   const template = Object.assign(new AuditTemplate(), { title: 'Kitchen', description: 'Daily checks' });
-  for (const spec of specs) {
-    const [kind, rest] = spec.split(':') as [Kind, string];
+  for (const entry of entries) {
+    const [kind, rest] = entry.split(':') as [Kind, string];
     const item = template.addItem(kind as ItemKind);
     item.name = rest.replace(/\*$/, '');
     if (rest.endsWith('*')) item.required = true;
