@@ -221,4 +221,51 @@ describe('conducting an audit', () => {
     expect(await first.locator('.status').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(50, 219, 100)');
     expect((await first.locator('ion-button').allTextContents()).map((t) => t.trim())).toEqual(['EXPORT AUDIT']);
   });
+
+  it('takes a picture in a desktop browser through the web camera, loaded at the first picture, or from a file without a camera', async () => {
+    const desktop = await openApp(app, await newPhone(app.browser));
+    await desktop.getByLabel('Email').fill('auditor@demo-diner.example');
+    await desktop.getByLabel('Password').fill('auditor-dev-password');
+    await desktop.getByRole('button', { name: 'Login' }).click();
+    await expect.poll(() => visibleTitle(desktop)).toBe('Templates');
+    await desktop.locator('page-templates ion-header').getByRole('button', { name: 'Sync' }).click();
+    await expect.poll(() => desktop.locator('page-templates h2.title').allTextContents(), { timeout: 20000 }).toEqual([TITLE]);
+    await settled(desktop);
+    await desktop.getByRole('button', { name: 'START AUDIT' }).click();
+    await expect.poll(() => visibleTitle(desktop)).toBe('Conduct Audit');
+    await settled(desktop);
+    expect(await desktop.evaluate(() => !!customElements.get('pwa-camera-modal'))).toBe(false);
+    // Headless Chromium has no camera device, so the camera screen may close again at once.
+    await desktop.evaluate(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('pwa-camera-modal')) return;
+        (window as { cameraShown?: boolean }).cameraShown = true;
+        seen.disconnect();
+      });
+      seen.observe(document.body, { childList: true });
+    });
+    await row(desktop, 'Fridge temperature').getByRole('button', { name: 'Item tools' }).click();
+    await row(desktop, 'Fridge temperature').locator('.tools').getByRole('button', { name: 'Camera' }).click();
+    await expect.poll(() => desktop.evaluate(() => (window as { cameraShown?: boolean }).cameraShown === true)).toBe(true);
+    expect(await desktop.evaluate(() => !!customElements.get('pwa-camera-modal'))).toBe(true);
+    await desktop.waitForTimeout(500);
+    await shot(desktop, 'web-camera');
+
+    // Without a camera it offers a picture file; a PNG is turned into a JPEG as the phone takes them.
+    const png = await desktop.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 40;
+      canvas.height = 30;
+      canvas.getContext('2d')!.fillRect(0, 0, 20, 30);
+      return canvas.toDataURL('image/png').split(',')[1];
+    });
+    const choosing = desktop.waitForEvent('filechooser');
+    await desktop.getByText('Choose image').click();
+    await (await choosing).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    const text = row(desktop, 'Fridge temperature');
+    await expect.poll(() => text.locator('.photos .block-heading').textContent()).toBe('Photos (1)');
+    const source = await text.locator('.photos img').getAttribute('src');
+    expect(source).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(await text.locator('.photos img').evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([40, 30]);
+  });
 });

@@ -72,7 +72,10 @@ export class CapacitorCamera extends Camera {
 }
 
 async function loadCameraPlugin(): Promise<CameraPlugin> {
-  return (await import('@capacitor/camera')).Camera;
+  const { Camera: plugin } = await import('@capacitor/camera');
+  // Not the plugin itself: a Capacitor plugin answers every property, `then` too, so a promise
+  // resolved with it would take it for a promise.
+  return { getPhoto: (options) => plugin.getPhoto(options) };
 }
 
 let pwaElements: Promise<void> | undefined;
