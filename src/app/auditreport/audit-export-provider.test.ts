@@ -1,5 +1,5 @@
 import { ErrorHandler } from '@angular/core';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { phoneInjector } from '../../testing/injector';
 import { ONE_PIXEL_PNG_BASE64, SMALL_JPEG_BASE64 } from '../../testing/jpeg';
@@ -299,6 +299,20 @@ describe('AuditExportProvider: export and display', () => {
 });
 
 describe('AuditExportProvider: the PDF itself (pdfmake)', () => {
+  // Node has no FileReader; this one encodes as the browser's does.
+  beforeAll(() => {
+    globalThis.FileReader ??= class {
+      result: string | null = null;
+      onload: (() => void) | null = null;
+      readAsDataURL(blob: Blob): void {
+        void blob.arrayBuffer().then((bytes) => {
+          this.result = `data:${blob.type};base64,${Buffer.from(bytes).toString('base64')}`;
+          this.onload?.();
+        });
+      }
+    } as unknown as typeof FileReader;
+  });
+
   it('builds a PDF with each photo embedded once, whatever photos are broken', async () => {
     const { exporter } = provider({ realGenerator: true });
     const audit = auditOf({ name: 'Fridge', answer: 'FAIL', photos: 2, comments: 'Door seal torn' }, { kind: ItemKind.Text, name: 'Notes', answer: 'ok' });

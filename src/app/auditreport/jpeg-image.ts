@@ -1,3 +1,5 @@
+import { bytesOfBase64 } from './base64-bytes';
+
 /** A JPEG photo as the report embeds it: its bytes and the size from its frame header. */
 export interface JpegImage {
   bytes: Uint8Array;
@@ -50,16 +52,4 @@ function startOfFrame(bytes: Uint8Array): number | undefined {
 
 function uint16(bytes: Uint8Array, pos: number): number {
   return (bytes[pos] << 8) | bytes[pos + 1];
-}
-
-function bytesOfBase64(base64: string): Uint8Array | undefined {
-  let binary: string;
-  try {
-    binary = atob(base64);
-  } catch {
-    return undefined;
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

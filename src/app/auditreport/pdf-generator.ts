@@ -14,7 +14,8 @@ export class PdfGenerator {
   /** The PDF as a data URL: "data:application/pdf;base64," and the file's Base64. */
   async createDataUrl(definition: PdfDocumentDefinition): Promise<string> {
     const pdfMake = await this.load();
-    return pdfMake.createPdf(definition).getDataUrl();
+    const pdf = await pdfMake.createPdf(definition).getBuffer();
+    return dataUrlOf(new Blob([pdf as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }));
   }
 
   private load(): Promise<PdfMake> {
@@ -25,6 +26,19 @@ export class PdfGenerator {
     });
     return this.library;
   }
+}
+
+/**
+ * The browser's own encoder makes the data URL in one piece. pdfmake's `getDataUrl` encodes in
+ * script, holding the Base64 twice (in parts, then joined) on top of the PDF's bytes.
+ */
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error('The PDF could not be encoded'));
+    reader.readAsDataURL(blob);
+  });
 }
 
 async function loadPdfMake(): Promise<PdfMake> {
