@@ -5,9 +5,11 @@ import { SplashScreenAdapter } from '../platform/splash-screen';
 import { StatusBarAdapter } from '../platform/status-bar';
 import { AccountsProvider } from '../store/accounts-provider';
 import { LoginPage } from './login-page';
-import { MainMenuDrawerPage } from './main-menu-drawer-page';
 import { MonitorLogsProvider } from './monitor-logs-provider';
 import { RootNavigation } from './root-navigation';
+
+/** The signed-in frame, with every screen behind it, loads when it is first needed. */
+const mainMenu = () => import('./main-menu-drawer-page').then((module) => module.MainMenuDrawerPage);
 
 @Component({
   selector: 'app-root',
@@ -22,25 +24,25 @@ export class AppComponent implements OnInit, AfterViewInit {
   // Made at launch so that the activity log opens its database and starts its upload timer.
   private readonly monitorLogs = inject(MonitorLogsProvider);
   private readonly errorHandler = inject(ErrorHandler);
-  private readonly rootNavigation = inject(RootNavigation);
-  private readonly nav = viewChild.required('root', { read: IonNav });
+  private readonly nav = viewChild('root', { read: IonNav });
 
   /** The screen at the root of the app's navigation; the sign-in screen until an account is restored. */
   rootPage: Type<unknown> = LoginPage;
+
+  constructor() {
+    // The root knows both screens, so nothing else imports them to switch between the two states.
+    inject(RootNavigation).register({
+      showSignedIn: async () => this.showRoot(await mainMenu()),
+      showSignedOut: () => this.showRoot(LoginPage),
+    });
+  }
 
   ngOnInit(): void {
     void this.initializeApp();
   }
 
   ngAfterViewInit(): void {
-    const nav = this.nav();
-    void nav.setRoot(this.rootPage);
-    this.rootNavigation.register({
-      setRoot: (page, params) => {
-        this.rootPage = page;
-        return nav.setRoot(page, params);
-      },
-    });
+    void this.nav()?.setRoot(this.rootPage);
   }
 
   /**
@@ -64,11 +66,15 @@ export class AppComponent implements OnInit, AfterViewInit {
       const account = await this.accounts.getLoginFromDBCache();
       if (!account) return;
       await this.accounts.setLoggedInAccount(account);
-      this.rootPage = MainMenuDrawerPage;
-      await this.rootNavigation.setRoot(MainMenuDrawerPage);
+      await this.showRoot(await mainMenu());
     } catch (error) {
       this.errorHandler.handleError(error);
     }
+  }
+
+  private async showRoot(page: Type<unknown>): Promise<void> {
+    this.rootPage = page;
+    await this.nav()?.setRoot(page);
   }
 
   /** A status bar that refuses its style is only a cosmetic fault: start-up goes on. */

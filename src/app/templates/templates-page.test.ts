@@ -17,7 +17,7 @@ import { ItemKind } from '../store/template-item';
 import { TemplatesProvider, type AuditTemplateSummary } from '../store/templates-provider';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { TemplateFormTabsPage } from './template-form-tabs-page';
-import { TemplatesPage } from './templates-page';
+import { TemplatesPage, type TemplateRow } from './templates-page';
 
 /** The template store at its boundary, paging by title as the real one does. */
 class FakeTemplatesStore {
@@ -256,14 +256,15 @@ describe('TemplatesPage: delete mode', () => {
   it('asks before deleting, and "Go Back" keeps delete mode', async () => {
     const { page, templates, overlays } = await loaded();
     page.onLongPress(row(page, 'Bar'));
-    await page.deleteTemplates();
-    const alert = overlays.alerts.last();
+    const asking = page.deleteTemplates();
+    const alert = await overlays.alerts.next();
     expect(alert.options).toMatchObject({ header: 'Confirm delete', message: 'Do you want to delete the selected templates?' });
     expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
       ['Go Back', 'cancel'],
       ['Delete', undefined],
     ]);
     await alert.tap('Go Back');
+    await asking;
     expect(page.deleteMode()).toBe(true);
     expect(templates.deleted).toEqual([]);
   });
@@ -277,8 +278,9 @@ describe('TemplatesPage: delete mode', () => {
     page.onLongPress(row(page, 'Cellar'));
     row(page, 'Cellar').checked = false;
     ticked.forEach((title) => (row(page, title).checked = true));
-    await page.deleteTemplates();
-    await overlays.alerts.last().tap('Delete');
+    const asking = page.deleteTemplates();
+    await (await overlays.alerts.next()).tap('Delete');
+    await asking;
     expect(titles(page)).toEqual(left);
     expect(templates.deleted).toEqual(ids);
     expect(page.deleteMode()).toBe(false);
@@ -377,5 +379,19 @@ describe('TemplatesPage: editing and starting audits', () => {
     await page.startAudit(row(page, 'Bar'));
     expect(templates.syncs).toBe(1);
     expect(nav.push.mock.calls[0][0]).toBe(AuditConductPage);
+  });
+
+  it.each([
+    { control: '"START AUDIT"', tap: (page: TemplatesPage, summary: TemplateRow) => page.startAudit(summary), opened: AuditConductPage },
+    { control: 'the edit icon', tap: (page: TemplatesPage, summary: TemplateRow) => page.editClicked(summary), opened: TemplateFormTabsPage },
+  ])('opens one screen for a quick second tap on $control', async ({ tap, opened }) => {
+    const { page, nav, audits } = await loaded();
+    const kitchen = row(page, 'Kitchen');
+    await Promise.all([tap(page, kitchen), tap(page, kitchen), tap(page, row(page, 'Bar'))]);
+    expect(nav.push.mock.calls.map(([component]) => component)).toEqual([opened]);
+    expect(audits.stored).toHaveLength(opened === AuditConductPage ? 1 : 0);
+    // Once the first has finished, the screen takes taps again.
+    await tap(page, kitchen);
+    expect(nav.push).toHaveBeenCalledTimes(2);
   });
 });
