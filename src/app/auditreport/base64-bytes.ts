@@ -8,7 +8,7 @@ for (let i = 0; i < ALPHABET.length; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
  * Written straight into the result: `atob` would first make a second copy of every photo as a
  * string, which the JS heap has to hold until it is collected.
  */
-export function bytesOfBase64(text: string): Uint8Array | undefined {
+export function bytesOfBase64(text: string): Uint8Array<ArrayBuffer> | undefined {
   let end = text.length;
   if (end % 4 === 0 && text.charCodeAt(end - 1) === 0x3d) end -= text.charCodeAt(end - 2) === 0x3d ? 2 : 1;
   if (end % 4 === 1) return undefined;

@@ -1,6 +1,6 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Injectable, inject } from '@angular/core';
 import { EmailComposer as EmailComposerPlugin, type EmailComposerPlugin as Plugin } from 'capacitor-email-composer';
+import { PhonePlatform } from './phone-platform';
 
 /** A file attached to a message, given by its content. */
 export interface EmailAttachment {
@@ -24,7 +24,7 @@ export interface EmailMessage {
  * The phone's e-mail composer. It exists only inside the native shell; elsewhere `isAvailable`
  * says no and `open` fails.
  */
-@Injectable({ providedIn: 'root', useFactory: () => emailComposerFor(Capacitor.isNativePlatform()) })
+@Injectable({ providedIn: 'root', useFactory: () => emailComposerFor(inject(PhonePlatform).isNativeShell()) })
 export abstract class EmailComposer {
   abstract isAvailable(): boolean;
 
