@@ -1,12 +1,19 @@
-/** Reads a keyed list page by page, each page from the last key of the one before, up to the first empty page. */
-export async function readAllPages<T>(page: (cursor?: string) => Promise<T[]>, key: (row: T) => string, maxPages = 20): Promise<T[][]> {
+/**
+ * Reads a keyed list page by page, each page from the key and `_id` of the last row of the one
+ * before, up to the first empty page.
+ */
+export async function readAllPages<T extends { _id: string }>(
+  page: (key?: string, id?: string) => Promise<T[]>,
+  key: (row: T) => string,
+  maxPages = 20,
+): Promise<T[][]> {
   const pages: T[][] = [];
-  let cursor: string | undefined;
+  let last: T | undefined;
   while (pages.length < maxPages) {
-    const rows = await page(cursor);
+    const rows = await page(last && key(last), last?._id);
     pages.push(rows);
     if (rows.length === 0) break;
-    cursor = key(rows[rows.length - 1]);
+    last = rows[rows.length - 1];
   }
   return pages;
 }

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-/** The three answers of a question, wherever an answer is shown, set or compared. */
+/** The three answers to a question, wherever one is shown, set or compared. */
 @Injectable({ providedIn: 'root' })
 export class AuditQuestionValueProvider {
   getGoodValue(): string {

@@ -1,5 +1,5 @@
 import { businessDatabase, phone, signedInPhone } from '../../testing/phones';
-import type { Injector } from '@angular/core';
+import { ErrorHandler, type Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/testing';
 import { numbered, readAllPages } from '../../testing/paging';
@@ -10,6 +10,7 @@ import { DatabaseFactory } from '../store/database-factory';
 import { DefaultLocation } from '../store/default-location';
 import { Location } from '../store/location';
 import { LocationsProvider } from './locations-provider';
+import { RefusingDatabases } from '../../testing/refusing-databases';
 
 const NOT_SET = { defaultlocationid: '', name: '<Location Name Not Set>', address: '<Location Address Not Set>' };
 
@@ -38,7 +39,7 @@ describe('LocationsProvider pages', () => {
     const names = numbered('Site', 45);
     await storeNames(store, [...names].reverse());
 
-    const pages = await readAllPages((after) => store.getLocations(after), (l) => l.name);
+    const pages = await readAllPages((after, id) => store.getLocations(after, id), (l) => l.name);
 
     expect(pages.map((p) => p.length)).toEqual([20, 20, 5, 0]);
     expect(pages.flat().map((l) => l.name)).toEqual(names);
@@ -176,17 +177,43 @@ describe('LocationsProvider default location', () => {
     expect(await store.getDefaultLocation()).toMatchObject({ defaultlocationid: yard._id, name: 'Yard' });
   });
 
-  it('announces the new default before writing it, so a failing write reaches the caller after the announcement', async () => {
-    const { injector, store } = phoneWithLog();
-    await store.setDefaultLocation(Object.assign(location('First'), { _id: 'first' }));
-    // The cached default is behind the stored one, as after a failed read.
-    vi.spyOn(store, 'getDefaultLocationFromDatabase').mockResolvedValue(Object.assign(new DefaultLocation(), { _rev: '0-99' }));
+  it('announces and caches a new default only once it is written: a refused write leaves the old one everywhere', async () => {
+    const injector = phone([{ provide: DatabaseFactory, useClass: RefusingDatabases }]);
+    const store = injector.get(LocationsProvider);
+    const first = Object.assign(location('First'), { _id: 'first' });
+    await store.setDefaultLocation(first);
+    const held = await store.getDefaultLocation();
     const announced = vi.fn();
     injector.get(EventBus).subscribe('defaultlocation-saved', announced);
 
-    await expect(store.setDefaultLocation(Object.assign(location('Second'), { _id: 'second' }))).rejects.toMatchObject({ status: 409 });
+    (injector.get(DatabaseFactory) as RefusingDatabases).refuse = true;
+    await expect(store.setDefaultLocation(Object.assign(location('Second'), { _id: 'second' }))).rejects.toMatchObject({ status: 500 });
+    await expect(store.deleteDefaultLocation()).rejects.toMatchObject({ status: 500 });
 
-    expect(announced).toHaveBeenCalledWith('Second', 'Second Street 1');
+    expect(announced).not.toHaveBeenCalled();
+    // Neither the default a caller holds nor the stored one changed.
+    expect(held).toMatchObject({ defaultlocationid: 'first', name: 'First' });
+    expect(await store.getDefaultLocation()).toMatchObject({ defaultlocationid: 'first', name: 'First', address: 'First Street 1' });
+  });
+
+  it('writes the default and tells every other subscriber when one subscriber throws, handing that failure to the error handler', async () => {
+    const errors = { handleError: vi.fn() };
+    const injector = phone([{ provide: ErrorHandler, useValue: errors }]);
+    const store = injector.get(LocationsProvider);
+    const depot = location('Depot', '1 Dock Road');
+    await store.createLocation(depot);
+    const broken = new Error('menu header gone');
+    const later = vi.fn();
+    injector.get(EventBus).subscribe('defaultlocation-saved', () => {
+      throw broken;
+    });
+    injector.get(EventBus).subscribe('defaultlocation-saved', later);
+
+    await expect(store.setDefaultLocation(depot)).resolves.toMatchObject({ ok: true });
+
+    expect(later).toHaveBeenCalledWith('Depot', '1 Dock Road');
+    expect(errors.handleError).toHaveBeenCalledWith(broken);
+    expect(await store.getDefaultLocation()).toMatchObject({ defaultlocationid: depot._id, name: 'Depot' });
   });
 
   it('resets the default without announcing it', async () => {

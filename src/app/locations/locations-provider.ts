@@ -7,7 +7,7 @@ import { DatabaseFactory, type Database } from '../store/database-factory';
 import { DefaultLocation } from '../store/default-location';
 import { insertRecord, removeRecord, updateRecord } from '../store/record-writes';
 import { Location } from '../store/location';
-import { createMangoIndex, findPage, useIndex, type MangoIndex, type StoredRevision } from '../store/page-query';
+import { createMangoIndex, findPage, pageCursor, type KeyedList, type MangoIndex, type StoredRevision } from '../store/page-query';
 import { remoteDatabaseName } from '../store/remote-names';
 import { ReplicatingStore, completion, singlePass } from '../store/replication';
 
@@ -15,6 +15,14 @@ const LOCATIONS_DB = 'locations_test';
 
 /** Despite its name the index is on `name`; it replicates with the locations. */
 const LOCATIONS_BY_NAME: MangoIndex = { name: 'locationsbyeditdate', ddoc: 'ddoclocationsbyeditdate', fields: ['name'] };
+
+const LOCATIONS_LIST: KeyedList = {
+  key: 'name',
+  order: 'asc',
+  selector: (name) => ({ $and: [name] }),
+  sort: [{ name: 'asc' }],
+  index: LOCATIONS_BY_NAME,
+};
 
 /** A location as stored: what `getLocations` returns and the location screens hand back. */
 export interface StoredLocation {
@@ -47,17 +55,15 @@ export class LocationsProvider extends ReplicatingStore {
   }
 
   /**
-   * Locations in name order, starting strictly after `after`. Every text sorts after `true`, so the
-   * first page selects every document with a name, and design documents never.
+   * One page of locations in name order, locations of one name in `_id` order. Without `after` the
+   * first page; else the page after the location named `after` with `_id` `afterId` (the last row
+   * the caller holds), or after every location of that name when no id is given. `''` is a name
+   * like any other. Every text sorts after `true`, so the first page selects every document with a
+   * name: all locations, no design documents.
    */
-  async getLocations(after?: string): Promise<StoredLocation[]> {
+  async getLocations(after?: string, afterId?: string): Promise<StoredLocation[]> {
     await this.createGetLocationsIndex();
-    const cursor = after ? after : undefined;
-    return findPage<StoredLocation>(
-      this.db,
-      { selector: { $and: [{ name: { $gt: cursor ?? true } }] }, sort: [{ name: 'asc' }], use_index: useIndex(LOCATIONS_BY_NAME) },
-      cursor === undefined ? undefined : { selector: { name: { $eq: cursor } }, use_index: useIndex(LOCATIONS_BY_NAME) },
-    );
+    return findPage<StoredLocation>(this.db, LOCATIONS_LIST, pageCursor(after, afterId));
   }
 
   async getLocationById(id: string): Promise<Location> {
@@ -94,29 +100,41 @@ export class LocationsProvider extends ReplicatingStore {
     return this.getDefaultLocationFromDatabase();
   }
 
-  /** The event goes out before the write, so a failing write reaches the caller after the menu has changed. */
+  /**
+   * Makes the location this phone's default. The new default is announced, and becomes the cached
+   * one, only once it is written: a failing write leaves both the stored and the cached default
+   * as they were, so the menu never shows a default that new audits would not get after a restart.
+   */
   async setDefaultLocation(location: Location | StoredLocation): Promise<PouchDB.Core.Response> {
-    const current = DefaultLocation.FromLocation(location as Location, await this.getDefaultLocationFromDatabase());
+    const current = await this.getDefaultLocationFromDatabase();
+    const result = await this.writeDefault(current, (next) => DefaultLocation.FromLocation(location as Location, next));
     this.events.publish('defaultlocation-saved', location.name, location.address);
-    return this.writeDefault(current);
+    return result;
   }
 
   /** Publishes nothing; the caller announces the reset. */
   async deleteDefaultLocation(): Promise<PouchDB.Core.Response> {
     const current = await this.getDefaultLocationFromDatabase();
-    current.defaultlocationid = '';
-    current.name = Location.getLocationNameWhenNotSet();
-    current.address = Location.getLocationAddressWhenNotSet();
-    return this.writeDefault(current);
+    return this.writeDefault(current, (next) => {
+      next.defaultlocationid = '';
+      next.name = Location.getLocationNameWhenNotSet();
+      next.address = Location.getLocationAddressWhenNotSet();
+      return next;
+    });
   }
 
   async fullSync(): Promise<void> {
     await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS));
   }
 
-  private async writeDefault(current: DefaultLocation): Promise<PouchDB.Core.Response> {
-    const result = await updateRecord(this.db, current);
-    this.defaultLocation = current;
+  /**
+   * Writes `change` applied to a copy of `current`; once written, `current` itself takes the change
+   * and becomes the cached default, so callers holding it see what is stored.
+   */
+  private async writeDefault(current: DefaultLocation, change: (next: DefaultLocation) => DefaultLocation): Promise<PouchDB.Core.Response> {
+    const next = change(current.copy());
+    const result = await updateRecord(this.db, next);
+    this.defaultLocation = Object.assign(current, next);
     return result;
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
 
 /** The app-wide events and the values each carries, in order. */
 export interface AppEvents {
@@ -19,11 +19,16 @@ export interface EventSubscription {
   unsubscribe(): void;
 }
 
-type Handler<K extends AppEvent> = (...values: AppEvents[K]) => void;
+type Handler<K extends AppEvent> = (...values: AppEvents[K]) => unknown;
 
-/** Publish/subscribe between screens. Handlers run synchronously, in subscription order. */
+/**
+ * Publish/subscribe between screens. Handlers run synchronously, in subscription order. A handler
+ * that fails (by throwing, or with a promise that rejects) is the subscriber's fault: it goes to the
+ * error handler, and neither the publisher nor the handlers after it notice.
+ */
 @Injectable({ providedIn: 'root' })
 export class EventBus {
+  private readonly errors = inject(ErrorHandler, { optional: true });
   private readonly handlers = new Map<AppEvent, Set<Handler<never>>>();
 
   subscribe<K extends AppEvent>(event: K, handler: Handler<K>): EventSubscription {
@@ -35,7 +40,21 @@ export class EventBus {
 
   publish<K extends AppEvent>(event: K, ...values: AppEvents[K]): void {
     for (const handler of [...(this.handlers.get(event) ?? [])]) {
-      (handler as Handler<K>)(...values);
+      try {
+        const result = (handler as Handler<K>)(...values);
+        if (result instanceof Promise) result.catch((failure: unknown) => this.report(failure));
+      } catch (failure) {
+        this.report(failure);
+      }
+    }
+  }
+
+  private report(failure: unknown): void {
+    try {
+      if (this.errors) this.errors.handleError(failure);
+      else console.error(failure);
+    } catch {
+      // An error handler that fails itself has nowhere left to report to.
     }
   }
 }

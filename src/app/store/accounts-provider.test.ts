@@ -1,11 +1,12 @@
-import type { Injector } from '@angular/core';
+import { Injectable, type Injector } from '@angular/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
 import { Account } from './account';
-import { CachedAccountUnreadable } from './account-cipher';
+import { AccountCipher, CachedAccountUnreadable } from './account-cipher';
 import { AccountsProvider } from './accounts-provider';
 import { DatabaseFactory, POUCHDB } from './database-factory';
 import { MemoryKeyStorage, SECURE_KEY_STORAGE } from '../platform/secure-storage';
+import { RefusingDatabases } from '../../testing/refusing-databases';
 
 const SECRETS = { Password: 'typed-password-1', CouchDBPassword: 'couch-secret-2', OktaApiToken: 'okta-token-3', CouchdbSyncUserToken: 'sync-token-4' };
 
@@ -104,6 +105,55 @@ describe('the signed-in account', () => {
     doc.sealed.data = btoa(String.fromCharCode(bytes.charCodeAt(0) ^ 1) + bytes.slice(1));
     await db.put(doc as never);
     await expect(accounts.getLoginFromDBCache()).rejects.toBeInstanceOf(CachedAccountUnreadable);
+  });
+});
+
+/** A cipher whose next seal fails: a fault at the cache's boundary. */
+@Injectable()
+class FailingCipher extends AccountCipher {
+  failNext = false;
+  override seal(record: object) {
+    if (this.failNext) {
+      this.failNext = false;
+      return Promise.reject(new Error('secure key storage unavailable'));
+    }
+    return super.seal(record);
+  }
+}
+
+describe('the cached account when rewriting it fails', () => {
+  const newcomer = () => new Account('Bob Builder', 'Other Business', 'bob@example.com');
+
+  it.each([
+    { fault: 'the cipher fails', next: 'the cached account itself, as at start-up' },
+    { fault: 'the cipher fails', next: 'a newly signed-in account' },
+    { fault: 'the write is refused', next: 'the cached account itself, as at start-up' },
+    { fault: 'the write is refused', next: 'a newly signed-in account' },
+  ])('keeps the old copy readable when $fault while caching $next', async ({ fault, next }) => {
+    const injector = phoneInjector([
+      { provide: AccountCipher, useClass: FailingCipher },
+      { provide: DatabaseFactory, useClass: RefusingDatabases },
+    ]);
+    const cipher = injector.get(AccountCipher) as FailingCipher;
+    const databases = injector.get(DatabaseFactory) as RefusingDatabases;
+    const accounts = injector.get(AccountsProvider);
+    await accounts.setLoggedInAccount(signedInAccount());
+    const cached = (await accounts.getLoginFromDBCache())!;
+
+    if (fault === 'the cipher fails') cipher.failNext = true;
+    else databases.refuse = true;
+    await expect(accounts.setLoggedInAccount(next === 'a newly signed-in account' ? newcomer() : cached)).rejects.toThrow();
+    databases.refuse = false;
+
+    expect(await accounts.doesAccountExist()).toBe(true);
+    expect(await accounts.getLoginFromDBCache()).toMatchObject({ Email: 'ann@example.com', CouchDBPassword: SECRETS.CouchDBPassword });
+  });
+
+  it('replaces the old copy by the new one when a different account signs in', async () => {
+    await accounts.setLoggedInAccount(signedInAccount());
+    await accounts.setLoggedInAccount(newcomer());
+    expect(await storedDocuments(injector)).toHaveLength(1);
+    expect(await accounts.getLoginFromDBCache()).toMatchObject({ Email: 'bob@example.com', BusinessName: 'Other Business' });
   });
 });
 

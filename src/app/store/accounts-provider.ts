@@ -38,13 +38,21 @@ export class AccountsProvider {
     return Account.fromDocument({ ...fields, _id: doc._id, _rev: doc._rev });
   }
 
+  /**
+   * Makes the account the signed-in one and caches it without its password. The new copy replaces
+   * the cached one in a single write, never after removing it: whatever fails (the cipher, the
+   * write, the app being killed), the phone keeps one readable copy, the old one or the new one.
+   */
   async setLoggedInAccount(account: Account): Promise<void> {
-    await this.db.destroy();
     delete (account as Partial<Account>).Password;
     delete account._rev;
     this.loggedInAccount = account;
-    this.db = this.open();
-    await this.createAccount(account);
+    const [cached, ...older] = (await this.db.allDocs()).rows;
+    const doc = await this.sealedDocument(account);
+    if (cached) await this.db.put({ ...doc, _id: cached.id, _rev: cached.value.rev });
+    else await (account._id ? this.db.put({ ...doc, _id: account._id }) : this.db.post(doc));
+    // Only ever left by a cache written before the single-write replacement.
+    for (const row of older) await this.db.remove(row.id, row.value.rev);
   }
 
   async signOut(): Promise<void> {
@@ -67,9 +75,13 @@ export class AccountsProvider {
 
   /** Stores the account, without its password, as a new document (under its `_id` when it has one). */
   async createAccount(account: Account): Promise<PouchDB.Core.Response> {
-    const { Password: _password, _id, _rev: _ignored, ...fields } = JSON.parse(JSON.stringify(account)) as Account;
-    const doc: CachedAccountDocument = { sealed: await this.cipher.seal(fields) };
-    return _id ? this.db.put({ ...doc, _id }) : this.db.post(doc);
+    const doc = await this.sealedDocument(account);
+    return account._id ? this.db.put({ ...doc, _id: account._id }) : this.db.post(doc);
+  }
+
+  private async sealedDocument(account: Account): Promise<CachedAccountDocument> {
+    const { Password: _password, _id: _identity, _rev: _ignored, ...fields } = JSON.parse(JSON.stringify(account)) as Account;
+    return { sealed: await this.cipher.seal(fields) };
   }
 
   private open(): Database {

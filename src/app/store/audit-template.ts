@@ -72,6 +72,18 @@ export class AuditTemplate extends AttachmentDocument {
     this.items.forEach((item) => this.closeItem(item));
   }
 
+  /**
+   * Removes the attachments that no item's reference names: the PDFs of deleted items, which would
+   * otherwise stay in the template, and travel into its duplicates and to every phone, for good.
+   */
+  dropUnreferencedAttachments(): void {
+    if (!this._attachments) return;
+    const referenced = new Set(this.items.flatMap((item) => (item.references ?? []).map((reference) => String(reference.id))));
+    for (const key of Object.keys(this._attachments)) {
+      if (!referenced.has(key)) delete this._attachments[key];
+    }
+  }
+
   removeInsertItemSelected(): void {
     this.items.forEach((item) => delete item.insertselected);
   }

@@ -36,7 +36,7 @@ async function auditSavedAt(store: AuditsProvider, time: number, status: AuditSt
 }
 
 function byStatus(store: AuditsProvider, filter: string) {
-  return readAllPages((before) => store.getAuditTemplatesByStatus(filter, before), (a: AuditSummary) => a.editDate);
+  return readAllPages((before, id) => store.getAuditTemplatesByStatus(filter, before, id), (a: AuditSummary) => a.editDate);
 }
 
 function isNewestFirst(audits: AuditSummary[]): boolean {

@@ -4,7 +4,7 @@ import { Audit, AuditStatus } from './audit';
 import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
-import { NO_LIMIT, createMangoIndex, findPage, useIndex, type MangoIndex, type StoredRevision } from './page-query';
+import { NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
 import { businessPart } from './remote-names';
 import { ReplicatingStore, completion, singlePass } from './replication';
 import { SystemPreferencesProvider } from './system-preferences-provider';
@@ -73,35 +73,29 @@ export class AuditsProvider extends ReplicatingStore {
   }
 
   /**
-   * Audits changed strictly before `before`, most recent first. `editDate` greater than `true`
-   * matches every audit (every text sorts after it); stored dates sort as text in time order.
+   * One page of audits, most recently changed first, audits of one edit date in descending `_id`
+   * order. Without `before` the first page; else the page after the audit with edit date text
+   * `before` and `_id` `beforeId` (the last row the caller holds), or after every audit of that
+   * edit date when no id is given; an empty `before` is the first page. Stored dates sort as text in time order; `editDate` greater than
+   * `true` matches every audit, since every text sorts after it.
    */
-  async getAuditTemplatesByStatus(statusFilter: AuditStatusFilter | string, before?: string): Promise<AuditSummary[]> {
+  async getAuditTemplatesByStatus(statusFilter: AuditStatusFilter | string, before?: string, beforeId?: string): Promise<AuditSummary[]> {
     await this.createGetAuditsIndex();
-    const cursor = before ? before : undefined;
-    const editDateCondition = cursor === undefined ? { editDate: { $gt: true } } : { editDate: { $lt: cursor } };
-
-    if (statusFilter === ALL_AUDITS) {
-      // Every audit has a status, so "all" needs no status condition, and the edit-date index answers it whole.
-      return findPage<AuditSummary>(
-        this.db,
-        { selector: { $and: [editDateCondition] }, fields: SUMMARY_FIELDS, sort: [{ editDate: 'desc' }], use_index: useIndex(AUDITS_BY_EDIT_DATE) },
-        cursor === undefined ? undefined : { selector: { editDate: { $eq: cursor } }, use_index: useIndex(AUDITS_BY_EDIT_DATE) },
-      );
-    }
-    return findPage<AuditSummary>(
-      this.db,
-      {
-        selector: { $and: [{ status: { $eq: statusFilter } }, editDateCondition] },
-        fields: SUMMARY_FIELDS,
-        // Sorting on status first lets the index serve the query; within one status it is edit-date order.
-        sort: [{ status: 'desc' }, { editDate: 'desc' }],
-        use_index: useIndex(AUDITS_BY_STATUS),
-      },
-      cursor === undefined
-        ? undefined
-        : { selector: { status: { $eq: statusFilter }, editDate: { $eq: cursor } }, use_index: useIndex(AUDITS_BY_STATUS) },
-    );
+    const list: KeyedList =
+      statusFilter === ALL_AUDITS
+        ? // Every audit has a status, so "all" needs no status condition, and the edit-date index answers it whole.
+          { key: 'editDate', order: 'desc', selector: (editDate) => ({ $and: [editDate] }), sort: [{ editDate: 'desc' }], index: AUDITS_BY_EDIT_DATE, fields: SUMMARY_FIELDS }
+        : {
+            key: 'editDate',
+            order: 'desc',
+            selector: (editDate) => ({ $and: [{ status: { $eq: statusFilter } }, editDate] }),
+            // Sorting on status first lets the index serve the query; within one status it is edit-date order.
+            sort: [{ status: 'desc' }, { editDate: 'desc' }],
+            index: AUDITS_BY_STATUS,
+            fields: SUMMARY_FIELDS,
+          };
+    // Every stored audit has an edit date, so an empty one can only mean "from the start".
+    return findPage<AuditSummary>(this.db, list, pageCursor(before || undefined, beforeId));
   }
 
   /** The whole audit, photos' content included. */

@@ -1,5 +1,5 @@
-import type { Injector } from '@angular/core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Injectable, type Injector } from '@angular/core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoBusiness, startTestBackend, type TestBackend } from '../../../backend/testing';
 import { phoneInjector, testSettings } from '../../testing/injector';
 import { Account } from './account';
@@ -112,5 +112,38 @@ describe('replication with the remote databases', () => {
     store.fullSync = () => (attempts++, fullSync());
     await expect(store.fullSyncWithRetry(2, 1, 1)).rejects.toBeDefined();
     expect(attempts).toBe(2);
+  });
+});
+
+/** Remote handles as the factory makes them, and which of them were closed. */
+@Injectable()
+class CountingDatabases extends DatabaseFactory {
+  readonly remotes: { url: string; closed: boolean }[] = [];
+  override remote(...args: Parameters<DatabaseFactory['remote']>): Database {
+    const db = super.remote(...args);
+    const handle = { url: args[0], closed: false };
+    this.remotes.push(handle);
+    const close = db.close.bind(db);
+    db.close = (() => ((handle.closed = true), close())) as typeof db.close;
+    return db;
+  }
+}
+
+describe('remote handles', () => {
+  it('closes the remote handle of every replication when it ends, completed or failed', async () => {
+    const injector = phoneInjector([{ provide: DatabaseFactory, useClass: CountingDatabases }], testSettings(backend.url));
+    const account = injector.get(AccountsProvider).getLoggedInAccount();
+    Object.assign(account, new Account('Ann', business.name, 'ann@demo.test', '', '', '', false, false, '', '', business.couchUser, business.couchPassword));
+    const auth = injector.get(CouchDbAuthProvider);
+    const local = localDatabase(injector);
+
+    for (let pass = 0; pass < 5; pass++) {
+      account.CouchDBPassword = pass === 2 ? 'wrong' : business.couchPassword;
+      const replication = pass % 2 ? auth.syncSendOnlyWithAuthorization(LOCATIONS, local, SINGLE_PASS) : auth.syncWithAuthorization(LOCATIONS, local, SINGLE_PASS);
+      await completion(replication).catch(() => undefined);
+    }
+
+    const databases = injector.get(DatabaseFactory) as CountingDatabases;
+    await vi.waitFor(() => expect(databases.remotes.map((r) => r.closed)).toEqual([true, true, true, true, true]));
   });
 });

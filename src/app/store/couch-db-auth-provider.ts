@@ -12,6 +12,18 @@ function base64(text: string): string {
   return btoa(binary);
 }
 
+/**
+ * A remote handle stays registered with PouchDB until it is closed; each replication makes its own,
+ * so it is closed when that replication ends, however it ends.
+ */
+function closedWhenEnded<R extends PouchDB.Replication.Replication<object> | PouchDB.Replication.Sync<object>>(replication: R, remote: Database): R {
+  const close = () => void remote.close().catch(() => undefined);
+  const events = replication as unknown as { on(event: string, listener: () => void): void };
+  events.on('complete', close);
+  events.on('error', close);
+  return replication;
+}
+
 /** Addresses and authorises the business's remote databases, and starts replications with them. */
 @Injectable({ providedIn: 'root' })
 export class CouchDbAuthProvider {
@@ -30,11 +42,13 @@ export class CouchDbAuthProvider {
   }
 
   syncWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): PouchDB.Replication.Sync<object> {
-    return localDatabase.sync(this.remoteDatabase(remoteDatabaseName), options);
+    const remote = this.remoteDatabase(remoteDatabaseName);
+    return closedWhenEnded(localDatabase.sync(remote, options), remote);
   }
 
   syncSendOnlyWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): PouchDB.Replication.Replication<object> {
-    return localDatabase.replicate.to(this.remoteDatabase(remoteDatabaseName), options);
+    const remote = this.remoteDatabase(remoteDatabaseName);
+    return closedWhenEnded(localDatabase.replicate.to(remote, options), remote);
   }
 
   /** A remote handle whose every request, replication's included, carries the current credential. */

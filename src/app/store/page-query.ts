@@ -30,20 +30,66 @@ export function useIndex(index: MangoIndex): [string, string] {
   return [index.ddoc, index.name];
 }
 
+type Condition = Record<string, PouchDB.Find.ConditionOperators>;
+
+/** One keyed list: which field orders it, which way, and how its query is built around the key condition. */
+export interface KeyedList {
+  /** The field that orders the list; rows with equal values follow in `_id` order. */
+  key: string;
+  order: 'asc' | 'desc';
+  /** The whole selector, given the condition on the key field. */
+  selector(keyCondition: Condition): PouchDB.Find.Selector;
+  sort: PouchDB.Find.FindRequest<object>['sort'];
+  index: MangoIndex;
+  fields?: string[];
+}
+
 /**
- * One page of a Mango query whose cursor is an exclusive key (`$gt` / `$lt`).
- *
- * pouchdb-find applies the limit before it drops the rows that equal an exclusive start key, so a
- * page after a key held by k documents would come back k rows short, and a short page reads as the
- * last one. `atCursor` selects the documents at the cursor key; asking for that many more rows keeps
- * the page full while those documents themselves stay excluded, as the cursor says.
+ * Where the next page starts: after the row with key `key` and `_id` `id`. Without an id, after
+ * every row with that key. `''` is a key like any other (an empty title), not "no cursor".
  */
-export async function findPage<T extends object>(
-  db: Database,
-  request: PouchDB.Find.FindRequest<T>,
-  atCursor?: PouchDB.Find.FindRequest<T>,
-): Promise<PouchDB.Core.ExistingDocument<T>[]> {
-  const ties = atCursor ? (await db.find({ ...atCursor, fields: ['_id'], limit: NO_LIMIT })).docs.length : 0;
-  const found = await db.find({ ...request, limit: PAGE_SIZE + ties });
-  return (found.docs as PouchDB.Core.ExistingDocument<T>[]).slice(0, PAGE_SIZE);
+export interface PageCursor {
+  key: string;
+  id?: string;
+}
+
+/** Code-unit order, as both the in-memory index and IndexedDB order the ids of rows with one key. */
+function compareIds(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * One page of a keyed list, in (key, `_id`) order, strictly after the cursor, or the first page.
+ *
+ * A cursor that held only the key would skip the rows sharing the key that ends a page, so the rows
+ * at the cursor's key are read first and those past its id lead the page; the rows past the key
+ * follow. pouchdb-find applies the limit before it drops the rows that equal an exclusive start
+ * key, so that second query asks for as many more rows as there are at the key and cuts the
+ * surplus itself: a short page must only ever mean the last one.
+ */
+export async function findPage<T extends { _id: string }>(db: Database, list: KeyedList, cursor?: PageCursor): Promise<T[]> {
+  const request = (operators: PouchDB.Find.ConditionOperators, limit: number): PouchDB.Find.FindRequest<object> => ({
+    selector: list.selector({ [list.key]: operators }),
+    ...(list.fields ? { fields: list.fields } : {}),
+    sort: list.sort,
+    use_index: useIndex(list.index),
+    limit,
+  });
+  const find = async (operators: PouchDB.Find.ConditionOperators, limit: number) => (await db.find(request(operators, limit))).docs as unknown as T[];
+
+  if (cursor === undefined) return find({ $gt: true }, PAGE_SIZE);
+
+  const direction = list.order === 'asc' ? 1 : -1;
+  const atKey = (await find({ $eq: cursor.key }, NO_LIMIT)).sort((a, b) => direction * compareIds(a._id, b._id));
+  const { id } = cursor;
+  const leading = id === undefined ? [] : atKey.filter((row) => direction * compareIds(row._id, id) > 0).slice(0, PAGE_SIZE);
+  const wanted = PAGE_SIZE - leading.length;
+  if (wanted === 0) return leading;
+  const past = await find(list.order === 'asc' ? { $gt: cursor.key } : { $lt: cursor.key }, wanted + atKey.length);
+  return [...leading, ...past.slice(0, wanted)];
+}
+
+/** The cursor the stores' callers pass as two optional texts: no key means the first page. */
+export function pageCursor(key: string | undefined, id: string | undefined): PageCursor | undefined {
+  return key === undefined ? undefined : { key, id };
 }

@@ -48,7 +48,7 @@ describe('TemplatesProvider pages', () => {
     // Stored out of order, so that the order is the index's doing.
     await storeTitles(store, [...titles].reverse());
 
-    const pages = await readAllPages((after) => store.getAuditTemplates(after), (t) => t.title);
+    const pages = await readAllPages((after, id) => store.getAuditTemplates(after, id), (t) => t.title);
 
     expect(pages.map((p) => p.length)).toEqual([20, 20, 5, 0]);
     expect(pages.flat().map((t) => t.title)).toEqual(titles);
@@ -178,6 +178,35 @@ describe('TemplatesProvider documents', () => {
     // The copy owns its content: deleting the original leaves it readable.
     await store.deleteAuditTemplate(await store.getAuditTemplateById(stored._id!));
     expect((await bytesAt(await store.getReferenceBase64UrlByDocIdRefId(result.id, reference.id))).equals(PDF_BYTES)).toBe(true);
+  });
+
+  it.each([
+    { case: 'an item is deleted and the template updated', write: 'update' },
+    { case: 'a duplicate is made of a template stored with a PDF no item refers to', write: 'create' },
+  ])('stores no attachment that no item refers to when $case', async ({ write }) => {
+    const stored = template('Two PDFs');
+    const kept = stored.addItem(ItemKind.Question);
+    const keptReference = stored.addReference(kept, 'kept.pdf', PDF_BYTES.toString('base64'));
+    const gone = stored.addItem(ItemKind.Question);
+    const goneReference = stored.addReference(gone, 'gone.pdf', Buffer.from('%PDF-1.4 other').toString('base64'));
+    await store.createAuditTemplate(stored);
+    const read = await store.getAuditTemplateById(stored._id!);
+    read.deleteItem(read.items[1]);
+
+    let id = read._id!;
+    if (write === 'update') await store.updateAuditTemplate(read);
+    else {
+      // A document as an earlier version of the app left it: the orphan still stored.
+      const copy = read.copy();
+      delete copy._id;
+      delete copy._rev;
+      id = (await store.createAuditTemplate(copy)).id;
+    }
+
+    const raw = await injector.get(DatabaseFactory).local('audittemplates_test').get(id);
+    expect(Object.keys(raw._attachments ?? {})).toEqual([keptReference.id]);
+    expect(Object.keys(raw._attachments ?? {})).not.toContain(goneReference.id);
+    expect((await bytesAt(await store.getReferenceBase64UrlByDocIdRefId(id, keptReference.id))).equals(PDF_BYTES)).toBe(true);
   });
 
   it('deletes a template given its summary', async () => {

@@ -5,7 +5,7 @@ import { AttachmentContentType } from './attachment';
 import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
-import { createMangoIndex, findPage, useIndex, type MangoIndex, type StoredRevision } from './page-query';
+import { createMangoIndex, findPage, pageCursor, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
 import { remoteDatabaseName } from './remote-names';
 import { ReplicatingStore, completion, singlePass } from './replication';
 
@@ -14,7 +14,14 @@ const TEMPLATES_DB = 'audittemplates_test';
 /** Replicates like the templates, so every phone of the business gets it. */
 const TEMPLATES_BY_TITLE: MangoIndex = { name: 'audittemplatesbytitle', ddoc: 'ddocaudittemplatesbytitle', fields: ['title'] };
 
-const SUMMARY_FIELDS = ['_id', '_rev', 'title', 'description', 'editDate'];
+const TEMPLATES_LIST: KeyedList = {
+  key: 'title',
+  order: 'asc',
+  selector: (title) => ({ $and: [title] }),
+  sort: [{ title: 'asc' }],
+  index: TEMPLATES_BY_TITLE,
+  fields: ['_id', '_rev', 'title', 'description', 'editDate'],
+};
 
 /** What the templates list shows and hands back: the stored fields, `editDate` as its text. */
 export interface AuditTemplateSummary {
@@ -45,22 +52,15 @@ export class TemplatesProvider extends ReplicatingStore {
   }
 
   /**
-   * Templates in title order, starting strictly after `after`. Every text sorts after `true`, so
+   * One page of templates in title order, templates of one title in `_id` order. Without `after`
+   * the first page; else the page after the template with title `after` and `_id` `afterId` (the
+   * last row the caller holds), or after every template titled `after` when no id is given. `''`
+   * is the title of a template left untitled, not "no cursor". Every text sorts after `true`, so
    * the first page selects every document with a title, and design documents never.
    */
-  async getAuditTemplates(after?: string): Promise<AuditTemplateSummary[]> {
+  async getAuditTemplates(after?: string, afterId?: string): Promise<AuditTemplateSummary[]> {
     await this.createGetAuditTemplatesIndex();
-    const cursor = after ? after : undefined;
-    return findPage<AuditTemplateSummary>(
-      this.db,
-      {
-        selector: { $and: [{ title: { $gt: cursor ?? true } }] },
-        fields: SUMMARY_FIELDS,
-        sort: [{ title: 'asc' }],
-        use_index: useIndex(TEMPLATES_BY_TITLE),
-      },
-      cursor === undefined ? undefined : { selector: { title: { $eq: cursor } }, use_index: useIndex(TEMPLATES_BY_TITLE) },
-    );
+    return findPage<AuditTemplateSummary>(this.db, TEMPLATES_LIST, pageCursor(after, afterId));
   }
 
   /** The whole template; its attachments are stubs, the PDFs are read by reference. */
@@ -79,15 +79,18 @@ export class TemplatesProvider extends ReplicatingStore {
   }
 
   /**
-   * Stores a new document. Attachment stubs (from a template read without its PDFs, as a
+   * Stores a new document, without the attachments that no item refers to. Attachment stubs (from a template read without its PDFs, as a
    * duplicate is) name their content by digest, which the database already holds, so the new
    * document gets the same PDFs.
    */
   async createAuditTemplate(template: AuditTemplate): Promise<PouchDB.Core.Response> {
+    template.dropUnreferencedAttachments();
     return insertRecord(this.db, template);
   }
 
+  /** Stores a new revision, without the attachments that no item refers to any more. */
   async updateAuditTemplate(template: AuditTemplate): Promise<PouchDB.Core.Response> {
+    template.dropUnreferencedAttachments();
     return updateRecord(this.db, template);
   }
 

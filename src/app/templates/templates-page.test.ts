@@ -23,6 +23,7 @@ import { TemplatesPage, type TemplateRow } from './templates-page';
 class FakeTemplatesStore {
   readonly documents = new Map<string, object>();
   readonly cursors: (string | undefined)[] = [];
+  readonly cursorIds: (string | undefined)[] = [];
   readonly deleted: string[] = [];
   syncFailure: Error | undefined;
   syncs = 0;
@@ -33,12 +34,16 @@ class FakeTemplatesStore {
     this.documents.set(_id, { ...template.toDocument(), _id, _rev: '1-a' });
   }
 
-  async getAuditTemplates(after?: string): Promise<AuditTemplateSummary[]> {
+  async getAuditTemplates(after?: string, afterId?: string): Promise<AuditTemplateSummary[]> {
     this.cursors.push(after);
+    this.cursorIds.push(afterId);
+    const order = (a: AuditTemplateSummary, b: AuditTemplateSummary) =>
+      a.title < b.title ? -1 : a.title > b.title ? 1 : a._id < b._id ? -1 : a._id > b._id ? 1 : 0;
+    const cursor = { title: after, _id: afterId ?? '\uffff' } as AuditTemplateSummary;
     return [...this.documents.values()]
       .map((doc) => doc as AuditTemplateSummary)
-      .filter((doc) => !after || doc.title > after)
-      .sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0))
+      .filter((doc) => after === undefined || order(doc, cursor) > 0)
+      .sort(order)
       .slice(0, 20)
       .map(({ _id, _rev, title, description, editDate }) => ({ _id, _rev, title, description, editDate }));
   }
@@ -157,6 +162,19 @@ describe('TemplatesPage: loading and paging', () => {
     }
     expect(templates.cursors).toEqual([undefined, 'T19', 'T39', 'T44']);
     expect(titles(page)).toEqual(names);
+    expect(page.moreCanBeLoaded()).toBe(false);
+  });
+
+  it('passes the last row\'s title and id, so templates sharing a title across a page end are all listed once', async () => {
+    // 21 untitled templates (as a new one left with back is stored) and one "Kitchen".
+    const { page, templates } = await loaded({ titles: [...Array<string>(21).fill(''), 'Kitchen'] });
+    await page.asdf();
+    await page.asdf();
+    expect(templates.cursors).toEqual([undefined, '', 'Kitchen']);
+    expect(templates.cursorIds[1]).toBe(page.templates()[19]._id);
+    expect(titles(page).filter((t) => t === '')).toHaveLength(21);
+    expect(titles(page).at(-1)).toBe('Kitchen');
+    expect(new Set(page.templates().map((t) => t._id)).size).toBe(22);
     expect(page.moreCanBeLoaded()).toBe(false);
   });
 

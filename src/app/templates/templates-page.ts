@@ -89,8 +89,9 @@ export class TemplatesPage implements OnInit, OnDestroy {
   readonly moreCanBeLoaded = signal(false);
   readonly deleteMode = signal(false);
   readonly userIsAdmin = signal(false);
-  /** Paging cursor: the title of the last template loaded. */
+  /** Paging cursor: the title and `_id` of the last template loaded. */
   _title: string | undefined;
+  _titleId: string | undefined;
 
   private templateSaved: EventSubscription | undefined;
 
@@ -120,15 +121,16 @@ export class TemplatesPage implements OnInit, OnDestroy {
       const page = await this.templatesStore.getAuditTemplates();
       this.templates.set(page);
       this._title = page.at(-1)?.title;
+      this._titleId = page.at(-1)?._id;
       this.moreCanBeLoaded.set(page.length > 0);
     });
   }
 
   /** The next page after the cursor; an empty page removes the load-more trigger. */
   async asdf(): Promise<void> {
-    const page = await this.templatesStore.getAuditTemplates(this._title);
+    const page = await this.templatesStore.getAuditTemplates(this._title, this._titleId);
     this.templates.update((rows) => [...rows, ...page]);
-    if (page.length > 0) this._title = page[page.length - 1].title;
+    if (page.length > 0) [this._title, this._titleId] = [page[page.length - 1].title, page[page.length - 1]._id];
     else this.moreCanBeLoaded.set(false);
   }
 

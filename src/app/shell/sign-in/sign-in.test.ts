@@ -1,6 +1,7 @@
 import { ErrorHandler } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../../testing/injector';
+import { AccountCipher } from '../../store/account-cipher';
 import { AccountsProvider } from '../../store/accounts-provider';
 import { MonitorLogsProvider } from '../monitor-logs-provider';
 import { RootNavigation } from '../root-navigation';
@@ -33,7 +34,7 @@ function phone({ logFails = false, menuFails = false, cacheFails = false } = {})
     },
   ]);
   const accounts = injector.get(AccountsProvider);
-  if (cacheFails) vi.spyOn(accounts, 'createAccount').mockRejectedValue(new Error('quota exceeded'));
+  if (cacheFails) vi.spyOn(injector.get(AccountCipher), 'seal').mockRejectedValue(new Error('quota exceeded'));
   injector.get(RootNavigation).register({
     showSignedIn: async () => {
       if (menuFails) throw new Error('main menu failed to load');
