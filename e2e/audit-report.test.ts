@@ -188,7 +188,7 @@ afterAll(() => browser?.close());
 
 async function report(items: ItemSpec[], name: string): Promise<{ url: string; pages: PdfPage[] }> {
   const url = (await page.evaluate(`reportOf(${JSON.stringify(audit(items))})`)) as string;
-  if (SHOTS) writeFileSync(path.join(SHOTS, `${name}.pdf`), Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+  if (SHOTS) writeFileSync(path.join(SHOTS, `${name}.pdf`), url.slice(url.indexOf(',') + 1), 'base64');
   const pages = (await page.evaluate(`readPdf(${JSON.stringify(url)})`)) as PdfPage[];
   return { url, pages };
 }
