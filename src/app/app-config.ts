@@ -1,6 +1,6 @@
 import { type ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withInterceptors, withInterceptorsFromDi } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { basicAuthInterceptor } from './shell/basic-auth-interceptor';
 import { GlobalErrorHandler } from './shell/global-error-handler';
 

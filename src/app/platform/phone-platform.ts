@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 /** Which kind of device the app runs on, and when it may start. */
 @Injectable({ providedIn: 'root', useFactory: () => new IonicPhonePlatform() })

@@ -86,7 +86,7 @@ describe('start-up', () => {
     const failure = new Error('platform failed');
     const { app, logError, errorHandler, steps } = startingPhone({ ready: () => Promise.reject(failure) });
     await app.initializeApp();
-    expect(logError).toHaveBeenCalledWith(failure, 'AppComponent');
+    await vi.waitFor(() => expect(logError).toHaveBeenCalledWith(failure, 'AppComponent'));
     expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
     expect(steps).toEqual(['splash hidden']);
     expect(app.rootPage).toBe(LoginPage);

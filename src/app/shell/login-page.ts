@@ -1,10 +1,18 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { clipboard } from 'ionicons/icons';
 import { PhonePlatform } from '../platform/phone-platform';
 import { Account } from '../store/account';
-import { MonitorLogsProvider } from './monitor-logs-provider';
+import { DeferredServices } from './deferred-services';
 import { failureText } from './screen-kit/failure-text';
 import { ScreenKit } from './screen-kit/screen-kit';
 import { SignIn } from './sign-in/sign-in';
@@ -25,7 +33,7 @@ export const AUTHENTICATION_FAILED = 'AuthApiError: Authentication failed';
 })
 export class LoginPage {
   private readonly signIn = inject(SignIn);
-  private readonly monitorLogs = inject(MonitorLogsProvider);
+  private readonly services = inject(DeferredServices);
   private readonly kit = new ScreenKit();
 
   /** The form's values: `Email` and `Password`. */
@@ -53,7 +61,7 @@ export class LoginPage {
             await this.signIn.withPassword(Email, Password);
           } catch (failure) {
             this.error.set(failure);
-            if (failureText(failure) !== AUTHENTICATION_FAILED) await this.monitorLogs.logError(failure, 'LoginScreenLogin');
+            if (failureText(failure) !== AUTHENTICATION_FAILED) await (await this.services.monitorLogs()).logError(failure, 'LoginScreenLogin');
             throw failure;
           }
         });
@@ -76,7 +84,7 @@ export class LoginPage {
       } catch (failure) {
         if (failure === OKTA_SIGNON_CANCLED_BY_USER) this.error.set(failure);
         // Not waited for: the alert matters more than the record.
-        this.monitorLogs.logError(failure, 'LoginScreenRedirectLogin').catch(this.kit.unhandled);
+        this.services.monitorLogs().then((logs) => logs.logError(failure, 'LoginScreenRedirectLogin')).catch(this.kit.unhandled);
         await this.kit.ok({
           header: 'Login Error',
           message: 'An error occured while trying to login, please try again.  If this problem persists, please contact your administrator.',

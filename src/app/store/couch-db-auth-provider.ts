@@ -2,15 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../../environments/settings';
 import { AccountsProvider } from './accounts-provider';
 import { DatabaseFactory, type Database } from './database-factory';
+import { base64OfText } from '../platform/base64';
 
 export type ReplicationOptions = PouchDB.Replication.ReplicateOptions;
-
-/** Base64 of UTF-8 text, so that credentials with non-ASCII characters survive. */
-function base64(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
 
 /**
  * A remote handle stays registered with PouchDB until it is closed; each replication makes its own,
@@ -38,7 +32,7 @@ export class CouchDbAuthProvider {
   /** Read afresh from the signed-in account at every call. */
   getAuthorizationHeaders(): { Authorization: string } {
     const account = this.accounts.getLoggedInAccount();
-    return { Authorization: 'Basic ' + base64(`${account.CouchDBUsername}:${account.CouchDBPassword}`) };
+    return { Authorization: 'Basic ' + base64OfText(`${account.CouchDBUsername}:${account.CouchDBPassword}`) };
   }
 
   syncWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): PouchDB.Replication.Sync<object> {

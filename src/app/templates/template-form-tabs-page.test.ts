@@ -1,5 +1,5 @@
 import { ErrorHandler, runInInjectionContext } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
 import { openScreen } from '../../testing/screens';

@@ -1,5 +1,7 @@
 import { DestroyRef, ErrorHandler, inject } from '@angular/core';
-import { AlertController, IonNav, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { failureText } from './failure-text';
 
 export const SAVE_ERROR_TITLE = 'Save Error';

@@ -1,5 +1,7 @@
 import { DestroyRef, ErrorHandler, inject, signal } from '@angular/core';
-import { AlertController, LoadingController, type AlertOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type { AlertOptions } from '@ionic/angular';
 import { UndoToasts } from './undo-toasts';
 
 /** The loading indicator of an operation that is under way. */

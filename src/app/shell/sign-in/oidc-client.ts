@@ -1,15 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { OAuthService } from 'angular-oauth2-oidc';
 import { SETTINGS } from '../../../environments/settings';
-import { OktaSettings } from '../okta-settings';
+import { SCOPE, issuerOf } from './authorization-request';
 import type { IdentityClaims } from './sign-in-account';
-
-export const SCOPE = 'openid profile email';
-
-/** The identity provider's authorisation server for this app. */
-export function issuerOf(settings = inject(SETTINGS)): string {
-  return OktaSettings.getBaseURL(settings) + '/oauth2/default';
-}
 
 /**
  * The OpenID Connect client as the sign-in needs it: a nonce it remembers, the validation of a pair

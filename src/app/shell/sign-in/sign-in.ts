@@ -1,10 +1,9 @@
 import { EnvironmentInjector, ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
 import { SETTINGS } from '../../../environments/settings';
 import { InAppBrowser } from '../../platform/in-app-browser';
-import { AccountsProvider } from '../../store/accounts-provider';
-import { MonitorLogsProvider } from '../monitor-logs-provider';
+import { DeferredServices } from '../deferred-services';
 import { RootNavigation } from '../root-navigation';
-import { SCOPE, issuerOf } from './oidc-client';
+import { SCOPE, authorizationRequestUrl } from './authorization-request';
 import { accountFromClaims } from './sign-in-account';
 import type { SignInClients } from './sign-in-clients';
 import { awaitRedirect } from './sign-in-redirect';
@@ -31,11 +30,9 @@ export class SignIn {
   private readonly settings = inject(SETTINGS);
   private readonly load = inject(SIGN_IN_CLIENTS);
   private readonly inAppBrowser = inject(InAppBrowser);
-  private readonly accounts = inject(AccountsProvider);
-  private readonly monitorLogs = inject(MonitorLogsProvider);
+  private readonly services = inject(DeferredServices);
   private readonly rootNavigation = inject(RootNavigation);
   private readonly errors = inject(ErrorHandler);
-  private readonly issuer = issuerOf(this.settings);
   private clients: Promise<SignInClients> | undefined;
 
   /**
@@ -67,14 +64,7 @@ export class SignIn {
 
   /** The authorisation request address of the implicit flow. */
   buildOAuthUrl(state: string, nonce: string): string {
-    return (
-      this.issuer +
-      '/v1/authorize?client_id=' + this.settings.clientId +
-      '&redirect_uri=' + encodeURI(this.settings.redirectUri) +
-      '&response_type=id_token%20token&scope=' + encodeURI(SCOPE) +
-      '&state=' + state +
-      '&nonce=' + nonce
-    );
+    return authorizationRequestUrl(this.settings, state, nonce);
   }
 
   /**
@@ -86,9 +76,10 @@ export class SignIn {
   async loginSuccessContinue(idToken: string, accessToken: string): Promise<void> {
     const { oidc } = await this.loadClients();
     const account = accountFromClaims(await oidc.validate(idToken, accessToken));
+    const [accounts, monitorLogs] = await Promise.all([this.services.accounts(), this.services.monitorLogs()]);
     try {
-      await this.accounts.setLoggedInAccount(account);
-      await this.monitorLogs.logAction('UserLoggedInAction', 'LoginScreen').catch((failure: unknown) => this.errors.handleError(failure));
+      await accounts.setLoggedInAccount(account);
+      await monitorLogs.logAction('UserLoggedInAction', 'LoginScreen').catch((failure: unknown) => this.errors.handleError(failure));
       await this.rootNavigation.showSignedIn();
     } catch (failure) {
       await this.forget().catch((forgetting: unknown) => this.errors.handleError(forgetting));
@@ -108,7 +99,7 @@ export class SignIn {
   private async forget(): Promise<void> {
     // Clients never loaded hold no tokens.
     (await this.clients?.catch(() => undefined))?.oidc.logOutLocally();
-    await this.accounts.signOut();
+    await (await this.services.accounts()).signOut();
   }
 
   private loadClients(): Promise<SignInClients> {
