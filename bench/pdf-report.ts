@@ -27,7 +27,7 @@ const TIMED_RUNS = 5;
 const ENTRY = `
 import '@angular/compiler';
 import { ErrorHandler, Injector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { AuditExportProvider } from './src/app/auditreport/audit-export-provider';
 import { Audit } from './src/app/store/audit';
 import { AuditTemplate } from './src/app/store/audit-template';
@@ -38,6 +38,8 @@ const injector = Injector.create({
   providers: [
     { provide: INJECTOR_SCOPE, useValue: 'root' },
     { provide: AlertController, useValue: {} },
+    { provide: LoadingController, useValue: {} },
+    { provide: ToastController, useValue: {} },
     { provide: ErrorHandler, useValue: { handleError: (e) => console.error(e) } },
   ],
 });
@@ -114,12 +116,12 @@ async function bundle(): Promise<string> {
     define: { ngDevMode: 'false' },
     plugins: [
       {
-        // The report needs neither Ionic's components nor the viewer screen, so they stay out.
+        // The report needs neither Ionic's components and overlays nor the viewer screen, so they stay out.
         name: 'report-only',
         setup(b) {
-          b.onResolve({ filter: /^@ionic\/angular$/ }, () => ({ path: 'ionic', namespace: 'stub' }));
+          b.onResolve({ filter: /^@ionic\/angular(\/[\w-]+)?$/ }, () => ({ path: 'ionic', namespace: 'stub' }));
           b.onResolve({ filter: /\/pdf-viewer-page$/ }, () => ({ path: 'viewer', namespace: 'stub' }));
-          b.onLoad({ filter: /^ionic$/, namespace: 'stub' }, () => ({ contents: 'export class AlertController {}', loader: 'js' }));
+          b.onLoad({ filter: /^ionic$/, namespace: 'stub' }, () => ({ contents: 'export class AlertController {} export class LoadingController {} export class ToastController {}', loader: 'js' }));
           b.onLoad({ filter: /^viewer$/, namespace: 'stub' }, () => ({ contents: 'export class PdfViewerPage {}', loader: 'js' }));
         },
       },

@@ -18,7 +18,7 @@ const ORIGIN = 'http://localhost';
 const ENTRY = `
 import '@angular/compiler';
 import { ErrorHandler, Injector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import * as pdfjs from 'pdfjs-dist';
 import { AuditExportProvider } from './src/app/auditreport/audit-export-provider';
 import { Audit } from './src/app/store/audit';
@@ -32,6 +32,8 @@ const exporter = Injector.create({
   providers: [
     { provide: INJECTOR_SCOPE, useValue: 'root' },
     { provide: AlertController, useValue: {} },
+    { provide: LoadingController, useValue: {} },
+    { provide: ToastController, useValue: {} },
     { provide: ErrorHandler, useValue: { handleError: (e) => console.error(e) } },
   ],
 }).get(AuditExportProvider);
@@ -100,12 +102,12 @@ async function bundle(): Promise<string> {
     tsconfig: path.join(ROOT, 'tsconfig.app.json'),
     plugins: [
       {
-        // The report needs neither Ionic's components nor the viewer screen.
+        // The report needs neither Ionic's components and overlays nor the viewer screen.
         name: 'report-only',
         setup(b) {
-          b.onResolve({ filter: /^@ionic\/angular$/ }, () => ({ path: 'ionic', namespace: 'stub' }));
+          b.onResolve({ filter: /^@ionic\/angular(\/[\w-]+)?$/ }, () => ({ path: 'ionic', namespace: 'stub' }));
           b.onResolve({ filter: /\/pdf-viewer-page$/ }, () => ({ path: 'viewer', namespace: 'stub' }));
-          b.onLoad({ filter: /^ionic$/, namespace: 'stub' }, () => ({ contents: 'export class AlertController {}', loader: 'js' }));
+          b.onLoad({ filter: /^ionic$/, namespace: 'stub' }, () => ({ contents: 'export class AlertController {} export class LoadingController {} export class ToastController {}', loader: 'js' }));
           b.onLoad({ filter: /^viewer$/, namespace: 'stub' }, () => ({ contents: 'export class PdfViewerPage {}', loader: 'js' }));
         },
       },

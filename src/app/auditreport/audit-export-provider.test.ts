@@ -273,24 +273,52 @@ describe('AuditExportProvider: the document', () => {
 });
 
 describe('AuditExportProvider: export and display', () => {
+  const REPORT_URL = 'data:application/pdf;base64,JVBERi0=';
+
+  function caller() {
+    const order: string[] = [];
+    const loading = { dismiss: vi.fn(async () => void order.push('dismiss')) };
+    const nav = { push: vi.fn(async () => void order.push('push')) };
+    return { order, loading, nav };
+  }
+
   it('dismisses the caller\'s indicator, then pushes the viewer with the report', async () => {
     const { exporter } = provider();
-    const order: string[] = [];
-    const loading = { dismiss: vi.fn(async () => order.push('dismiss')) };
-    const nav = { push: vi.fn(async () => order.push('push')) };
+    const { order, loading, nav } = caller();
     const audit = Object.assign(auditOf(), { title: 'Kitchen Checks 5 Jan' });
-    await expect(exporter.exportAuditToPdfAndDisplay(audit, loading, nav)).resolves.toBe(true);
+    await expect(exporter.exportAuditToPdfAndDisplay(audit, nav, loading)).resolves.toBe(true);
     expect(order).toEqual(['dismiss', 'push']);
-    expect(nav.push).toHaveBeenCalledWith(PdfViewerPage, { url: 'data:application/pdf;base64,JVBERi0=', showEmail: true, auditTitle: 'Kitchen Checks 5 Jan' });
+    expect(nav.push).toHaveBeenCalledWith(PdfViewerPage, { url: REPORT_URL, showEmail: true, auditTitle: 'Kitchen Checks 5 Jan' });
   });
 
-  it('tells the user about a report that cannot be built, and hands the failure to the error handler', async () => {
+  it('waits under "Please wait..." of its own when the caller shows no indicator', async () => {
+    const { exporter, overlays } = provider();
+    const { nav } = caller();
+    nav.push.mockImplementation(async () => {
+      expect(overlays.loadings.last().dismissed).toBe(true);
+    });
+    await expect(exporter.exportAuditToPdfAndDisplay(auditOf(), nav)).resolves.toBe(true);
+    expect(overlays.loadings.created.map((l) => [l.options['message'], l.presented, l.dismissed])).toEqual([['Please wait...', true, true]]);
+    expect(nav.push).toHaveBeenCalledOnce();
+  });
+
+  it('builds the report but opens nothing without a navigation stack', async () => {
+    const { exporter, generator } = provider();
+    const { loading } = caller();
+    await expect(exporter.exportAuditToPdfAndDisplay(auditOf(), null, loading)).resolves.toBe(false);
+    expect([generator.definitions.length, loading.dismiss.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['the caller\'s indicator', true],
+    ['its own indicator', false],
+  ])('tells the user about a report that cannot be built, dismisses %s and hands the failure to the error handler', async (_case, callersOwn) => {
     const { exporter, generator, overlays, errors } = provider();
     generator.failure = new Error('out of memory');
-    const loading = { dismiss: vi.fn(async () => true) };
-    const nav = { push: vi.fn(async () => true) };
-    await expect(exporter.exportAuditToPdfAndDisplay(auditOf(), loading, nav)).resolves.toBe(false);
-    expect(loading.dismiss).toHaveBeenCalledOnce();
+    const { loading, nav } = caller();
+    await expect(exporter.exportAuditToPdfAndDisplay(auditOf(), nav, callersOwn ? loading : undefined)).resolves.toBe(false);
+    if (callersOwn) expect(loading.dismiss).toHaveBeenCalledOnce();
+    expect(overlays.loadings.created.every((l) => l.dismissed)).toBe(true);
     expect(errors.handleError).toHaveBeenCalledWith(generator.failure);
     expect(overlays.alerts.last().options).toMatchObject({ header: 'Report Error', buttons: ['OK'] });
     expect(overlays.alerts.last().presented).toBe(true);

@@ -1,21 +1,24 @@
-import { ErrorHandler, Injectable, type Type, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Injectable, type Type, inject } from '@angular/core';
 import { AuditQuestionValueProvider } from '../audits/audit-question-value-provider';
+import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import type { Audit } from '../store/audit';
 import { ItemKind, type TemplateItem } from '../store/template-item';
 import type { Borders, PdfCell, PdfDocumentDefinition, PdfText } from './pdf-document';
 import { PdfGenerator } from './pdf-generator';
-import { PdfViewerPage } from './pdf-viewer-page';
+import { PdfViewerPage, type PdfViewerParams } from './pdf-viewer-page';
 import { ReportImages } from './report-images';
 
-/** The caller's loading indicator, already shown. */
+/**
+ * The caller's loading indicator, already shown: an Ionic loading element, or the `Waiting` that
+ * `ScreenKit.whileWaiting` hands its work.
+ */
 export interface LoadingIndicator {
   dismiss(): unknown;
 }
 
-/** The navigation stack the viewer is pushed on. */
+/** The navigation stack the viewer is pushed on: the calling screen's `IonNav`. */
 export interface NavigationStack {
-  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<unknown>;
+  push(component: Type<unknown>, params?: object): Promise<unknown>;
 }
 
 const GREY = '#808080';
@@ -46,27 +49,34 @@ function textOf(value: unknown): string {
 export class AuditExportProvider {
   private readonly values = inject(AuditQuestionValueProvider);
   private readonly generator = inject(PdfGenerator);
-  private readonly alerts = inject(AlertController);
-  private readonly errors = inject(ErrorHandler);
+  private readonly kit = new ScreenKit();
 
   /**
-   * Builds the report, dismisses the caller's indicator and pushes the viewer with the report.
+   * Builds the report, dismisses the caller's indicator and pushes the viewer with the report on
+   * `nav`. Without an indicator of the caller's, the build waits under a "Please wait..." of its own.
+   *
    * A report that cannot be built still dismisses the indicator; the user is told and the failure
    * goes to the app's error handler, so the caller has nothing left to handle. Resolves to whether
-   * the viewer was opened.
+   * the viewer was opened: without a navigation stack the report is built but shown nowhere.
    */
-  async exportAuditToPdfAndDisplay(audit: Audit, loading: LoadingIndicator, nav: NavigationStack): Promise<boolean> {
+  async exportAuditToPdfAndDisplay(audit: Audit, nav?: NavigationStack | null, loading?: LoadingIndicator): Promise<boolean> {
+    if (!loading) return this.kit.whileWaiting('Please wait...', (waiting) => this.exportAuditToPdfAndDisplay(audit, nav, waiting));
     let url: string;
     try {
       url = await this.createPdf(audit);
     } catch (failure) {
       await loading.dismiss();
-      this.errors.handleError(failure);
-      await this.showReportError();
+      this.kit.unhandled(failure);
+      await this.kit.ok({
+        header: 'Report Error',
+        message: 'The report could not be built.  Please try again.  If the problem persists, please contact your administrator.',
+      });
       return false;
     }
     await loading.dismiss();
-    await nav.push(PdfViewerPage, { url, showEmail: true, auditTitle: audit.title });
+    if (!nav) return false;
+    const params: PdfViewerParams = { url, showEmail: true, auditTitle: textOf(audit.title) };
+    await nav.push(PdfViewerPage, params);
     return true;
   }
 
@@ -186,15 +196,6 @@ export class AuditExportProvider {
       rows.push(row({ table: { widths: ['*', '*', '*'], body: this.getImagesBodyFromAuditItem(audit, item, images) }, layout: 'noBorders' }));
     }
     return rows;
-  }
-
-  private async showReportError(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Report Error',
-      message: 'The report could not be built.  Please try again.  If the problem persists, please contact your administrator.',
-      buttons: ['OK'],
-    });
-    await alert.present();
   }
 }
 

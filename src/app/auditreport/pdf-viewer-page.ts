@@ -1,5 +1,11 @@
 import { Component, Input, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EmailComposer, type EmailMessage } from '../platform/email-composer';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
@@ -15,6 +21,19 @@ const ZOOM_STEP = 1.25;
  */
 export const MIN_ZOOM = 0.25;
 export const MAX_ZOOM = 4;
+
+/**
+ * The viewer's navigation parameters: `nav.push(PdfViewerPage, params)`. A report comes as a data
+ * URL with "Email" and the audit's title; a reference PDF as the locator alone.
+ */
+export interface PdfViewerParams {
+  /** The PDF's locator: a data URL with Base64 content, or an object URL ("blob:"), which ends with the screen. */
+  url: string;
+  /** True for an audit report: offers "Email". */
+  showEmail?: boolean;
+  /** The audit's title, the e-mail's subject. */
+  auditTitle?: string;
+}
 
 const SUBJECT_LENGTH = 50;
 const ATTACHMENT_NAME = 'audit.pdf';
