@@ -144,12 +144,17 @@ async function traced(cdp: CDPSession, work: () => Promise<unknown>): Promise<He
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'v8'] }, transferMode: 'ReportEvents' });
   await work();
+  // The heap as the build leaves it, before anything collects it.
+  const { usedSize: atEnd } = await cdp.send('Runtime.getHeapUsage');
   await cdp.send('Tracing.end');
   await complete;
-  const gcs = events.filter((e) => e.args?.usedHeapSizeBefore !== undefined);
+  // Not every GC event carries both sizes; one without a size says nothing about it.
+  const sizes = (key: 'usedHeapSizeBefore' | 'usedHeapSizeAfter') =>
+    events.map((e) => e.args?.[key]).filter((size): size is number => typeof size === 'number');
+  const kept = sizes('usedHeapSizeAfter');
   return {
-    reached: Math.max(...gcs.map((e) => e.args!.usedHeapSizeBefore!)),
-    kept: Math.max(...gcs.map((e) => e.args!.usedHeapSizeAfter!)),
+    reached: Math.max(atEnd, ...sizes('usedHeapSizeBefore')),
+    kept: kept.length > 0 ? Math.max(...kept) : atEnd,
   };
 }
 

@@ -1,0 +1,123 @@
+import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone } from './browser';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const HARNESS = path.join(ROOT, 'dist/viewer-harness/browser');
+const ORIGIN = 'http://localhost';
+const SHOTS = process.env['SCREENSHOTS_DIR'];
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css' };
+
+/**
+ * The viewer screen in a small app of its own (viewer-harness/main.ts), built as the app is, since
+ * no screen of the app pushes it yet.
+ */
+async function buildHarness(): Promise<void> {
+  await promisify(execFile)(
+    'npx',
+    ['ng', 'build', '--configuration', 'development', '--browser', 'e2e/viewer-harness/main.ts', '--ts-config', 'e2e/viewer-harness/tsconfig.json', '--index', 'e2e/viewer-harness/index.html', '--output-path', 'dist/viewer-harness'],
+    { cwd: ROOT },
+  );
+}
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  await buildHarness();
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+beforeEach(async () => {
+  // A phone-sized window of a desktop web browser: no native shell, so no e-mail composer.
+  const context = await newPhone(browser);
+  page = await context.newPage();
+  await page.route(`${ORIGIN}/**`, async (route) => {
+    const name = new URL(route.request().url()).pathname.replace(/^\/$/, '/index.html');
+    const body = await readFile(path.join(HARNESS, path.normalize(name))).catch(() => undefined);
+    return body ? route.fulfill({ contentType: TYPES[path.extname(name)] ?? 'application/octet-stream', body }) : route.fulfill({ status: 404 });
+  });
+  await page.goto(`${ORIGIN}/`);
+  await page.waitForFunction(() => 'openReference' in globalThis);
+  return () => context.close();
+});
+
+const viewer = () => page.locator('page-pdfviewer');
+const toolbarButtons = () => viewer().locator('ion-toolbar ion-button');
+const tap = (name: string) => viewer().locator('ion-toolbar ion-button', { hasText: name }).click();
+/** The width of the first page as pdf.js lays it out, once it is drawn. */
+async function pageWidth(): Promise<number> {
+  const first = viewer().locator('.pdfViewer .page').first();
+  await first.locator('canvas').waitFor();
+  return (await first.boundingBox())!.width;
+}
+/** Waits until the first page settles at a width other than `from`. */
+async function widthAfter(from: number): Promise<number> {
+  await expect.poll(pageWidth).not.toBeCloseTo(from, 0);
+  return pageWidth();
+}
+
+describe('the PDF viewer', () => {
+  it('shows a report with "Email", all its pages fitted to the width, and zooms by a quarter each way', async () => {
+    await page.evaluate(`exportReport('Kitchen Checks, Friday')`);
+    await expect.poll(() => toolbarButtons().allInnerTexts()).toEqual(['RESET', 'IN', 'OUT', 'EMAIL', 'CLOSE'].map((t) => expect.stringMatching(new RegExp(`^${t}$`, 'i'))));
+    expect(await viewer().locator('ion-title').innerText()).toBe('PDF Viewer');
+    await expect.poll(() => viewer().locator('.pdfViewer .page').count()).toBe(2);
+
+    const fitted = await pageWidth();
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'viewer-report.png') });
+    const viewWidth = (await viewer().locator('.pdf-container').boundingBox())!.width;
+    // Fitted to the width, less the room pdf.js keeps for a scroll bar.
+    expect(fitted).toBeGreaterThan(viewWidth - 50);
+    expect(fitted).toBeLessThanOrEqual(viewWidth);
+
+    await tap('In');
+    const zoomedIn = await widthAfter(fitted);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'viewer-report-zoomed-in.png') });
+    expect(zoomedIn / fitted).toBeCloseTo(1.25, 1);
+    await tap('Out');
+    await tap('Out');
+    const zoomedOut = await widthAfter(zoomedIn);
+    expect(zoomedOut / fitted).toBeCloseTo(0.8, 1);
+    await tap('Reset');
+    // pdf.js rounds a page's size to whole pixels.
+    expect(Math.abs((await widthAfter(zoomedOut)) - fitted)).toBeLessThanOrEqual(2);
+
+    // A wider window fits the pages again.
+    await page.setViewportSize({ width: 700, height: 844 });
+    expect((await widthAfter(fitted)) / fitted).toBeGreaterThan(1.5);
+  });
+
+  it('outside the native shell offers the report as a download "audit.pdf" instead of e-mail', async () => {
+    await page.evaluate(`exportReport('Kitchen Checks, Friday')`);
+    await tap('Email');
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-title').innerText()).toBe('Email Not Available');
+    expect(await alert.locator('button').allInnerTexts()).toEqual([expect.stringMatching(/^download$/i), expect.stringMatching(/^ok$/i)]);
+    const [download] = await Promise.all([page.waitForEvent('download'), alert.locator('button', { hasText: /download/i }).click()]);
+    expect(download.suggestedFilename()).toBe('audit.pdf');
+    const saved = await readFile((await download.path())!);
+    expect(saved.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(await page.evaluate('failures')).toEqual([]);
+  });
+
+  it('shows a reference PDF without "Email", and ends its object URL when closed', async () => {
+    const url = (await page.evaluate('openReference()')) as string;
+    await pageWidth();
+    expect(await toolbarButtons().allInnerTexts()).toEqual(['RESET', 'IN', 'OUT', 'CLOSE'].map((t) => expect.stringMatching(new RegExp(`^${t}$`, 'i'))));
+    await tap('Close');
+    await viewer().waitFor({ state: 'detached' });
+    await page.locator('.below').waitFor();
+    const stillThere = await page.evaluate(`fetch(${JSON.stringify(url)}).then(() => true, () => false)`);
+    expect(stillThere).toBe(false);
+  });
+});
+
