@@ -28,6 +28,8 @@ async function buildHarness(): Promise<void> {
 
 let browser: Browser;
 let page: Page;
+/** The scripts the page has downloaded so far. */
+let scripts: Promise<string>[];
 
 beforeAll(async () => {
   await buildHarness();
@@ -43,6 +45,10 @@ beforeEach(async () => {
     const name = new URL(route.request().url()).pathname.replace(/^\/$/, '/index.html');
     const body = await readFile(path.join(HARNESS, path.normalize(name))).catch(() => undefined);
     return body ? route.fulfill({ contentType: TYPES[path.extname(name)] ?? 'application/octet-stream', body }) : route.fulfill({ status: 404 });
+  });
+  scripts = [];
+  page.on('response', (response) => {
+    if (/\.m?js$/.test(new URL(response.url()).pathname)) scripts.push(response.text());
   });
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => 'openReference' in globalThis);
@@ -63,6 +69,30 @@ async function widthAfter(from: number): Promise<number> {
   await expect.poll(pageWidth).not.toBeCloseTo(from, 0);
   return pageWidth();
 }
+
+/** Texts found only in the libraries' own code, one per library. */
+const LIBRARIES = {
+  pdfmake: 'class PDFDocument ',
+  'pdfmake fonts': 'Roboto-Medium.ttf',
+  'pdf.js': 'does not match the Worker version',
+  "pdf.js's viewer": 'PDFPageViewBuffer',
+};
+
+async function librariesLoaded(): Promise<string[]> {
+  const code = (await Promise.all(scripts)).join('\n');
+  return Object.entries(LIBRARIES).flatMap(([name, marker]) => (code.includes(marker) ? [name] : []));
+}
+
+describe('the PDF libraries', () => {
+  it('load with the first report, not with the screen that offers it', async () => {
+    // The report builder and the viewer screen are in the page; the libraries are not yet.
+    await page.waitForLoadState('networkidle');
+    expect(await librariesLoaded()).toEqual([]);
+    await page.evaluate(`exportReport('Kitchen Checks, Friday')`);
+    await pageWidth();
+    expect(await librariesLoaded()).toEqual(Object.keys(LIBRARIES));
+  });
+});
 
 describe('the PDF viewer', () => {
   it('shows a report with "Email", all its pages fitted to the width, and zooms by a quarter each way', async () => {
