@@ -149,5 +149,12 @@ describe('the PDF viewer', () => {
     const stillThere = await page.evaluate(`fetch(${JSON.stringify(url)}).then(() => true, () => false)`);
     expect(stillThere).toBe(false);
   });
-});
 
+  it('says so when a reference PDF cannot be opened, and keeps its controls', async () => {
+    await page.evaluate(`openReference('%PDF-1.4 this is not really a PDF')`);
+    await viewer().locator('.pdf-failed', { hasText: 'This PDF could not be opened.' }).waitFor();
+    expect(await page.evaluate('failures')).toHaveLength(1);
+    await tap('Close');
+    await viewer().waitFor({ state: 'detached' });
+  });
+});

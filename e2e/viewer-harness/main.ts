@@ -18,7 +18,7 @@ import { ItemKind } from '../../src/app/store/template-item';
 interface Harness {
   failures: string[];
   exportReport(title: string): Promise<boolean>;
-  openReference(): Promise<string>;
+  openReference(content?: string): Promise<string>;
 }
 const harness = globalThis as unknown as Harness;
 harness.failures = [];
@@ -55,10 +55,11 @@ bootstrapApplication(Host, {
   // "EXPORT AUDIT": the report, built and pushed on the stack.
   harness.exportReport = (title) => exporter.exportAuditToPdfAndDisplay(auditOf(title), host.nav());
 
-  // A reference PDF as the template store hands it out: an object URL.
-  harness.openReference = async () => {
-    const report = await exporter.createPdf(auditOf('reference'));
-    const url = URL.createObjectURL(await (await fetch(report)).blob());
+  // A reference PDF as the template store hands it out: an object URL. Without content of its
+  // own, a report stands in for it.
+  harness.openReference = async (content) => {
+    const pdf = content === undefined ? await (await fetch(await exporter.createPdf(auditOf('reference')))).blob() : new Blob([content], { type: 'application/pdf' });
+    const url = URL.createObjectURL(pdf);
     await host.nav().push(PdfViewerPage, { url });
     return url;
   };
