@@ -64,11 +64,6 @@ async function pageWidth(): Promise<number> {
   await first.locator('canvas').waitFor();
   return (await first.boundingBox())!.width;
 }
-/** Waits until the first page settles at a width other than `from`. */
-async function widthAfter(from: number): Promise<number> {
-  await expect.poll(pageWidth).not.toBeCloseTo(from, 0);
-  return pageWidth();
-}
 
 /** Texts found only in the libraries' own code, one per library. */
 const LIBRARIES = {
@@ -108,21 +103,24 @@ describe('the PDF viewer', () => {
     expect(fitted).toBeGreaterThan(viewWidth - 50);
     expect(fitted).toBeLessThanOrEqual(viewWidth);
 
+    // Each tap is followed at once; pdf.js rounds a page's size to whole pixels.
+    const zoomedBy = (factor: number) => expect.poll(async () => Math.abs((await pageWidth()) - fitted * factor)).toBeLessThanOrEqual(2);
     await tap('In');
-    const zoomedIn = await widthAfter(fitted);
+    await zoomedBy(1.25);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'viewer-report-zoomed-in.png') });
-    expect(zoomedIn / fitted).toBeCloseTo(1.25, 1);
-    await tap('Out');
-    await tap('Out');
-    const zoomedOut = await widthAfter(zoomedIn);
-    expect(zoomedOut / fitted).toBeCloseTo(0.8, 1);
+    await tap('In');
+    await zoomedBy(1.5625);
     await tap('Reset');
-    // pdf.js rounds a page's size to whole pixels.
-    expect(Math.abs((await widthAfter(zoomedOut)) - fitted)).toBeLessThanOrEqual(2);
+    await zoomedBy(1);
+    await tap('Out');
+    await zoomedBy(0.8);
+    await tap('Out');
+    await zoomedBy(0.64);
 
-    // A wider window fits the pages again.
+    // A wider window fits the pages again, at the same zoom.
     await page.setViewportSize({ width: 700, height: 844 });
-    expect((await widthAfter(fitted)) / fitted).toBeGreaterThan(1.5);
+    const wider = (await viewer().locator('.pdf-container').boundingBox())!.width;
+    await expect.poll(async () => (await pageWidth()) / fitted).toBeCloseTo((0.64 * (wider - (viewWidth - fitted))) / fitted, 1);
   });
 
   it('outside the native shell offers the report as a download "audit.pdf" instead of e-mail', async () => {
