@@ -79,13 +79,14 @@ async function librariesLoaded(): Promise<string[]> {
 }
 
 describe('the PDF libraries', () => {
-  it('load with the first report, not with the screen that offers it', async () => {
+  it('load with the first report, not with the screen that offers it, and the viewer\'s styles with them', async () => {
     // The report builder and the viewer screen are in the page; the libraries are not yet.
     await page.waitForLoadState('networkidle');
-    expect(await librariesLoaded()).toEqual([]);
+    const viewerStyles = page.locator('link[rel=stylesheet][href$="/pdf-viewer.css"]');
+    expect([await librariesLoaded(), await viewerStyles.count()]).toEqual([[], 0]);
     await page.evaluate(`exportReport('Kitchen Checks, Friday')`);
     await pageWidth();
-    expect(await librariesLoaded()).toEqual(Object.keys(LIBRARIES));
+    expect([await librariesLoaded(), await viewerStyles.count()]).toEqual([Object.keys(LIBRARIES), 1]);
   });
 });
 

@@ -1,16 +1,4 @@
-import {
-  Component,
-  ElementRef,
-  ErrorHandler,
-  type OnDestroy,
-  ViewEncapsulation,
-  afterNextRender,
-  effect,
-  inject,
-  input,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { Component, ElementRef, ErrorHandler, Input, type OnDestroy, ViewEncapsulation, afterNextRender, inject, input, signal, viewChild } from '@angular/core';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type { PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { loadPdfJs } from './pdf-js';
@@ -37,7 +25,7 @@ const MAX_CANVAS_PIXELS = 4096 * 4096;
       <p class="pdf-failed">This PDF could not be opened.</p>
     }
   `,
-  styleUrls: ['../../../node_modules/pdfjs-dist/web/pdf_viewer.css', './pdf-view-component.css'],
+  styleUrl: './pdf-view-component.css',
   // pdf.js builds the pages' markup itself, outside Angular's style scoping.
   encapsulation: ViewEncapsulation.None,
 })
@@ -47,8 +35,12 @@ export class PdfViewComponent implements OnDestroy {
 
   /** The PDF's locator: a data URL or an object URL. */
   readonly src = input.required<string>();
-  /** The factor applied on top of fitting the page width. */
-  readonly zoom = input(1);
+  /** The factor applied on top of fitting the page width; the pages follow each change at once. */
+  @Input() set zoom(factor: number) {
+    this.zoomFactor = factor;
+    this.fit();
+  }
+  private zoomFactor = 1;
 
   protected readonly failed = signal(false);
   private viewer: PDFViewer | undefined;
@@ -64,10 +56,6 @@ export class PdfViewComponent implements OnDestroy {
         this.failed.set(true);
         this.errors.handleError(failure);
       });
-    });
-    effect(() => {
-      this.zoom();
-      this.fit();
     });
   }
 
@@ -117,6 +105,6 @@ export class PdfViewComponent implements OnDestroy {
     const viewer = this.viewer;
     if (!viewer || !this.document || viewer.pagesCount === 0) return;
     viewer.currentScaleValue = 'page-width';
-    viewer.currentScale = viewer.currentScale * this.zoom();
+    viewer.currentScale = viewer.currentScale * this.zoomFactor;
   }
 }
