@@ -9,7 +9,7 @@ import { insertRecord, removeRecord, updateRecord } from '../store/record-writes
 import { Location } from '../store/location';
 import { createMangoIndex, findPage, pageCursor, type KeyedList, type MangoIndex, type StoredRevision } from '../store/page-query';
 import { remoteDatabaseName } from '../store/remote-names';
-import { ReplicatingStore, completion, singlePass } from '../store/replication';
+import { ReplicatingStore, completion, singlePass, type SyncProgress } from '../store/replication';
 
 const LOCATIONS_DB = 'locations_test';
 
@@ -32,8 +32,8 @@ export interface StoredLocation {
   address: string;
 }
 
-/** Locations are small, so they travel fifty at a time. */
-const SYNC_OPTIONS = singlePass(50);
+/** Locations are small: many travel in one batch. */
+const SYNC_OPTIONS = singlePass();
 
 /** The business's locations, replicated both ways, and this phone's own default location. */
 @Injectable({ providedIn: 'root' })
@@ -123,8 +123,8 @@ export class LocationsProvider extends ReplicatingStore {
     });
   }
 
-  async fullSync(): Promise<void> {
-    await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS));
+  async fullSync(progress?: SyncProgress): Promise<void> {
+    await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), progress);
   }
 
   /**

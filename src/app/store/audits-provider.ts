@@ -6,7 +6,7 @@ import { DatabaseFactory, type Database } from './database-factory';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
 import { NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
 import { businessPart } from './remote-names';
-import { ReplicatingStore, completion, singlePass } from './replication';
+import { ReplicatingStore, completion, singlePass, type SyncProgress } from './replication';
 import { SystemPreferencesProvider } from './system-preferences-provider';
 
 const AUDITS_DB = 'audits_test';
@@ -48,8 +48,8 @@ export function isSentToReportingSystem(doc: ReplicatedDocument): boolean {
   return doc._deleted !== true && doc.status === AuditStatus.Completed;
 }
 
-/** Audits carry their photos, so they travel one at a time. */
-const SYNC_OPTIONS = singlePass(1, { filter: isSentToReportingSystem });
+/** Audits carry their photos: batches are bounded by size. */
+const SYNC_OPTIONS = singlePass({ filter: isSentToReportingSystem });
 
 /** The audits conducted on this phone; completed ones are sent to the business and then purged. */
 @Injectable({ providedIn: 'root' })
@@ -141,7 +141,7 @@ export class AuditsProvider extends ReplicatingStore {
     }
   }
 
-  async fullSync(): Promise<void> {
-    await completion(this.auth.syncSendOnlyWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS));
+  async fullSync(progress?: SyncProgress): Promise<void> {
+    await completion(this.auth.syncSendOnlyWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), progress);
   }
 }

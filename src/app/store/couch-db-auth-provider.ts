@@ -2,26 +2,27 @@ import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../../environments/settings';
 import { AccountsProvider } from './accounts-provider';
 import { DatabaseFactory, type Database } from './database-factory';
+import { replicateOnce, type PassOptions } from './replication-pass';
+import { SIZE_BOUNDED_BATCHES, running, type RunningReplication } from './replication';
 
-export type ReplicationOptions = PouchDB.Replication.ReplicateOptions;
+/**
+ * How a replication pass batches and what it sends. Every pass is single (never live) and retries
+ * nothing by itself: the stores retry whole passes.
+ */
+export interface ReplicationOptions {
+  /** Most documents per batch. */
+  batch_size?: number;
+  /** Most bytes per batch: document JSON plus Base64 attachment content. */
+  batch_bytes?: number;
+  /** Only documents that pass are sent from the phone. */
+  filter?: PassOptions['filter'];
+}
 
 /** Base64 of UTF-8 text, so that credentials with non-ASCII characters survive. */
 function base64(text: string): string {
   let binary = '';
   for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
   return btoa(binary);
-}
-
-/**
- * A remote handle stays registered with PouchDB until it is closed; each replication makes its own,
- * so it is closed when that replication ends, however it ends.
- */
-function closedWhenEnded<R extends PouchDB.Replication.Replication<object> | PouchDB.Replication.Sync<object>>(replication: R, remote: Database): R {
-  const close = () => void remote.close().catch(() => undefined);
-  const events = replication as unknown as { on(event: string, listener: () => void): void };
-  events.on('complete', close);
-  events.on('error', close);
-  return replication;
 }
 
 /** Addresses and authorises the business's remote databases, and starts replications with them. */
@@ -41,22 +42,50 @@ export class CouchDbAuthProvider {
     return { Authorization: 'Basic ' + base64(`${account.CouchDBUsername}:${account.CouchDBPassword}`) };
   }
 
-  syncWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): PouchDB.Replication.Sync<object> {
-    const remote = this.remoteDatabase(remoteDatabaseName);
-    return closedWhenEnded(localDatabase.sync(remote, options), remote);
-  }
-
-  syncSendOnlyWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): PouchDB.Replication.Replication<object> {
-    const remote = this.remoteDatabase(remoteDatabaseName);
-    return closedWhenEnded(localDatabase.replicate.to(remote, options), remote);
-  }
-
-  /** A remote handle whose every request, replication's included, carries the current credential. */
-  private remoteDatabase(name: string): Database {
-    return this.databases.remote(this.getCouchDbUrlByDatabaseName(name), (url, init = {}) => {
-      const headers = new Headers(init.headers);
-      headers.set('Authorization', this.getAuthorizationHeaders().Authorization);
-      return this.databases.fetch(url, { ...init, headers });
+  /** Sends the phone's changes, then receives the remote's; "change" reports the documents of both together. */
+  syncWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): RunningReplication {
+    return this.withRemote(remoteDatabaseName, async (remote, url, progress) => {
+      const push = await replicateOnce(localDatabase, remote, this.passOptions(`${localDatabase.name}>${url}`, options, progress));
+      const pull = await replicateOnce(remote, localDatabase, this.passOptions(`${url}>${localDatabase.name}`, { ...options, filter: undefined }, (n) => progress(push.docs_written + n)));
+      return { push, pull };
     });
+  }
+
+  syncSendOnlyWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): RunningReplication {
+    return this.withRemote(remoteDatabaseName, (remote, url, progress) =>
+      replicateOnce(localDatabase, remote, this.passOptions(`${localDatabase.name}>${url}`, options, progress)),
+    );
+  }
+
+  /**
+   * Runs a replication with a remote handle of its own, whose every request carries the current
+   * credential. A handle stays registered with PouchDB until it is closed, so it is closed when the
+   * replication ends, however it ends.
+   */
+  private withRemote<T extends object>(name: string, run: (remote: Database, url: string, progress: (n: number) => void) => Promise<T>): RunningReplication {
+    const url = this.getCouchDbUrlByDatabaseName(name);
+    return running(async (progress) => {
+      const remote = this.databases.remote(url, (request, init = {}) => {
+        const headers = new Headers(init.headers);
+        headers.set('Authorization', this.getAuthorizationHeaders().Authorization);
+        return this.databases.fetch(request, { ...init, headers });
+      });
+      try {
+        return await run(remote, url, progress);
+      } finally {
+        await remote.close().catch(() => undefined);
+      }
+    });
+  }
+
+  private passOptions(pair: string, options: ReplicationOptions, onWritten: (n: number) => void): PassOptions {
+    return {
+      // The filter's text names it: a different filter is a different replication with its own checkpoint.
+      replicationId: pair + (options.filter ? '|' + String(options.filter) : ''),
+      batchSize: options.batch_size ?? SIZE_BOUNDED_BATCHES.batch_size,
+      batchBytes: options.batch_bytes ?? SIZE_BOUNDED_BATCHES.batch_bytes,
+      filter: options.filter,
+      onWritten,
+    };
   }
 }

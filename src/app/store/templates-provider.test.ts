@@ -293,6 +293,31 @@ describe('TemplatesProvider between two phones of one business', () => {
     await expect(remote.get('_design/ddocaudittemplatesbytitle')).resolves.toMatchObject({ language: 'query' });
   });
 
+  it('tells how many documents have arrived so far while a sync runs, counting on across attempts', async () => {
+    const sender = signedInPhone(backend).get(TemplatesProvider);
+    await storeTitles(sender, numbered('Counted', 30));
+    await sender.fullSync();
+    const receiver = signedInPhone(backend).get(TemplatesProvider);
+    const progress: number[] = [];
+    let attempts = 0;
+    const fullSync = receiver.fullSync.bind(receiver);
+    // The first attempt fails after its documents have arrived; the second finds nothing left to fetch.
+    receiver.fullSync = async (report) => {
+      await fullSync(report);
+      if (++attempts === 1) throw new Error('connection dropped');
+    };
+
+    await receiver.fullSyncWithRetry(2, 1, 1.5, (n) => progress.push(n));
+
+    const arrived = (await receiver.getAuditTemplates(undefined)).length;
+    expect(arrived).toBeGreaterThan(0);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    // Everything on the remote, each once: the 30, what the earlier tests left (deletions too), and the index's design document.
+    const remoteDocs = (await businessDatabase(backend, '-audittemplates').changes()).results.length;
+    expect(progress.at(-1)).toBe(remoteDocs);
+  });
+
   it('passes the failure of a refused replication on unchanged, after the last attempt', async () => {
     const injector = signedInPhone(backend);
     injector.get(AccountsProvider).getLoggedInAccount().CouchDBPassword = 'wrong';

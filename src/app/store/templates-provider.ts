@@ -7,7 +7,7 @@ import { DatabaseFactory, type Database } from './database-factory';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
 import { createMangoIndex, findPage, pageCursor, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
 import { remoteDatabaseName } from './remote-names';
-import { ReplicatingStore, completion, singlePass } from './replication';
+import { ReplicatingStore, completion, singlePass, type SyncProgress } from './replication';
 
 const TEMPLATES_DB = 'audittemplates_test';
 
@@ -33,8 +33,8 @@ export interface AuditTemplateSummary {
 }
 
 
-/** Templates carry their reference PDFs, so they travel one at a time. */
-const SYNC_OPTIONS = singlePass(1);
+/** Templates carry their reference PDFs: batches are bounded by size. */
+const SYNC_OPTIONS = singlePass();
 
 /** The business's audit templates on this phone, replicated both ways with the business's database. */
 @Injectable({ providedIn: 'root' })
@@ -98,7 +98,7 @@ export class TemplatesProvider extends ReplicatingStore {
     return removeRecord(this.db, template);
   }
 
-  async fullSync(): Promise<void> {
-    await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS));
+  async fullSync(progress?: SyncProgress): Promise<void> {
+    await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), progress);
   }
 }
