@@ -7,7 +7,7 @@ import { DatabaseFactory, type Database } from '../store/database-factory';
 import { DefaultLocation } from '../store/default-location';
 import { insertRecord, removeRecord, updateRecord } from '../store/record-writes';
 import { Location } from '../store/location';
-import { createMangoIndex, findPage, pageCursor, type KeyedList, type MangoIndex, type StoredRevision } from '../store/page-query';
+import { IndexesOnce, createMangoIndex, findPage, pageCursor, type KeyedList, type MangoIndex, type StoredRevision } from '../store/page-query';
 import { remoteDatabaseName } from '../store/remote-names';
 import { ReplicatingStore, completion, singlePass, type SyncProgress } from '../store/replication';
 
@@ -43,6 +43,7 @@ export class LocationsProvider extends ReplicatingStore {
   private readonly events = inject(EventBus);
   private readonly logs = inject(MonitorLogsProvider);
   private readonly db: Database = inject(DatabaseFactory).local(LOCATIONS_DB);
+  private readonly index = new IndexesOnce(() => createMangoIndex(this.db, LOCATIONS_BY_NAME));
   /** The last default read or written: what the phone falls back on when the read fails. */
   private defaultLocation = new DefaultLocation();
 
@@ -50,8 +51,9 @@ export class LocationsProvider extends ReplicatingStore {
     return remoteDatabaseName(this.accounts.getLoggedInAccount().BusinessName, '-locations');
   }
 
+  /** Ensures the name index, once for this database handle. */
   createGetLocationsIndex(): Promise<PouchDB.Find.CreateIndexResponse<object>> {
-    return createMangoIndex(this.db, LOCATIONS_BY_NAME);
+    return this.index.ensure();
   }
 
   /**
@@ -124,7 +126,12 @@ export class LocationsProvider extends ReplicatingStore {
   }
 
   async fullSync(progress?: SyncProgress): Promise<void> {
-    await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), progress);
+    try {
+      await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), progress);
+    } finally {
+      // The index's design document replicates too.
+      this.index.forget();
+    }
   }
 
   /**

@@ -4,7 +4,7 @@ import { Audit, AuditStatus } from './audit';
 import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
-import { NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
+import { IndexesOnce, NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
 import { businessPart } from './remote-names';
 import { ReplicatingStore, completion, singlePass, type SyncProgress } from './replication';
 import { SystemPreferencesProvider } from './system-preferences-provider';
@@ -58,6 +58,10 @@ export class AuditsProvider extends ReplicatingStore {
   private readonly auth = inject(CouchDbAuthProvider);
   private readonly preferences = inject(SystemPreferencesProvider);
   private readonly db: Database = inject(DatabaseFactory).local(AUDITS_DB);
+  private readonly indexes = new IndexesOnce(async () => {
+    await createMangoIndex(this.db, AUDITS_BY_EDIT_DATE);
+    await createMangoIndex(this.db, AUDITS_BY_STATUS);
+  });
 
   getCleanDbName(): string {
     return businessPart(this.accounts.getLoggedInAccount().BusinessName);
@@ -67,9 +71,9 @@ export class AuditsProvider extends ReplicatingStore {
     return this.getCleanDbName() + '-audits';
   }
 
-  async createGetAuditsIndex(): Promise<void> {
-    await createMangoIndex(this.db, AUDITS_BY_EDIT_DATE);
-    await createMangoIndex(this.db, AUDITS_BY_STATUS);
+  /** Ensures both indexes, once for this database handle; they never leave the phone, so no sync changes them. */
+  createGetAuditsIndex(): Promise<void> {
+    return this.indexes.ensure();
   }
 
   /**

@@ -25,6 +25,30 @@ export function createMangoIndex(db: Database, index: MangoIndex): Promise<Pouch
   return db.createIndex({ index: { fields: index.fields, name: index.name, ddoc: index.ddoc } });
 }
 
+/**
+ * Makes sure indexes exist once per database handle rather than before every page: `ensure` runs
+ * `create` the first time and then answers its outcome. A failure is not kept, so the next call
+ * tries again; `forget` makes the next call check again (after a replication, which may have
+ * changed design documents).
+ */
+export class IndexesOnce<T> {
+  private ready: Promise<T> | undefined;
+
+  constructor(private readonly create: () => Promise<T>) {}
+
+  ensure(): Promise<T> {
+    this.ready ??= this.create().catch((failure: unknown) => {
+      this.ready = undefined;
+      throw failure;
+    });
+    return this.ready;
+  }
+
+  forget(): void {
+    this.ready = undefined;
+  }
+}
+
 /** Pins a query to one index, so that the planner never falls back to a full scan. */
 export function useIndex(index: MangoIndex): [string, string] {
   return [index.ddoc, index.name];

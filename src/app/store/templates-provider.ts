@@ -5,7 +5,7 @@ import { AttachmentContentType } from './attachment';
 import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
-import { createMangoIndex, findPage, pageCursor, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
+import { IndexesOnce, createMangoIndex, findPage, pageCursor, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
 import { remoteDatabaseName } from './remote-names';
 import { ReplicatingStore, completion, singlePass, type SyncProgress } from './replication';
 
@@ -42,13 +42,15 @@ export class TemplatesProvider extends ReplicatingStore {
   private readonly accounts = inject(AccountsProvider);
   private readonly auth = inject(CouchDbAuthProvider);
   private readonly db: Database = inject(DatabaseFactory).local(TEMPLATES_DB);
+  private readonly index = new IndexesOnce(() => createMangoIndex(this.db, TEMPLATES_BY_TITLE));
 
   getDbName(): string {
     return remoteDatabaseName(this.accounts.getLoggedInAccount().BusinessName, '-audittemplates');
   }
 
+  /** Ensures the title index, once for this database handle. */
   createGetAuditTemplatesIndex(): Promise<PouchDB.Find.CreateIndexResponse<object>> {
-    return createMangoIndex(this.db, TEMPLATES_BY_TITLE);
+    return this.index.ensure();
   }
 
   /**
@@ -99,6 +101,11 @@ export class TemplatesProvider extends ReplicatingStore {
   }
 
   async fullSync(progress?: SyncProgress): Promise<void> {
-    await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), progress);
+    try {
+      await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), progress);
+    } finally {
+      // The index's design document replicates too.
+      this.index.forget();
+    }
   }
 }
