@@ -18,6 +18,14 @@ export interface ReplicationOptions {
   filter?: PassOptions['filter'];
 }
 
+/**
+ * The local database's own identifier, made when it was created: every phone's databases share
+ * their names, and the checkpoints on the remote database must tell the phones apart.
+ */
+async function localIdentity(db: Database): Promise<string> {
+  return db.name + '/' + (await (db as Database & { id(): Promise<string> }).id());
+}
+
 /** Base64 of UTF-8 text, so that credentials with non-ASCII characters survive. */
 function base64(text: string): string {
   let binary = '';
@@ -45,15 +53,19 @@ export class CouchDbAuthProvider {
   /** Sends the phone's changes, then receives the remote's; "change" reports the documents of both together. */
   syncWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): RunningReplication {
     return this.withRemote(remoteDatabaseName, async (remote, url, progress) => {
-      const push = await replicateOnce(localDatabase, remote, this.passOptions(`${localDatabase.name}>${url}`, options, progress));
-      const pull = await replicateOnce(remote, localDatabase, this.passOptions(`${url}>${localDatabase.name}`, { ...options, filter: undefined }, (n) => progress(push.docs_written + n)));
+      const phone = await localIdentity(localDatabase);
+      const push = await replicateOnce(localDatabase, remote, this.passOptions(`${phone}>${url}`, options, progress));
+      const pull = await replicateOnce(remote, localDatabase, {
+        ...this.passOptions(`${url}>${phone}`, { ...options, filter: undefined }, (n) => progress(push.docs_written + n)),
+        copyIntoEmptyTarget: true,
+      });
       return { push, pull };
     });
   }
 
   syncSendOnlyWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): RunningReplication {
-    return this.withRemote(remoteDatabaseName, (remote, url, progress) =>
-      replicateOnce(localDatabase, remote, this.passOptions(`${localDatabase.name}>${url}`, options, progress)),
+    return this.withRemote(remoteDatabaseName, async (remote, url, progress) =>
+      replicateOnce(localDatabase, remote, this.passOptions(`${await localIdentity(localDatabase)}>${url}`, options, progress)),
     );
   }
 

@@ -139,4 +139,40 @@ describe('one replication pass', () => {
     expect(here.title).toBe(there.title);
     expect(here._conflicts).toHaveLength(1);
   });
+
+  it('fills an empty target from the document list: live documents, their attachments and every leaf of a conflict', async () => {
+    const { source, target } = databases();
+    await fill(source, 40, { count: 2, bytes: 300 * KB });
+    await source.remove(await source.get('plain-003'));
+    // A conflict, as two phones' edits leave one: two leaves of one document.
+    await source.bulkDocs([{ _id: 'torn', _rev: '2-aaa', title: 'Here', _revisions: { start: 2, ids: ['aaa', 'root'] } } as never, { _id: 'torn', _rev: '2-bbb', title: 'There', _revisions: { start: 2, ids: ['bbb', 'root'] } } as never], { new_edits: false });
+    await target.put({ _id: '_design/list', language: 'query', views: {} });
+
+    const result = await replicateOnce(source, target, options({ copyIntoEmptyTarget: true }));
+
+    expect(result.docs_written).toBe(39 + 2 + 2);
+    await expect(target.get('plain-003')).rejects.toMatchObject({ status: 404 });
+    expect(((await target.getAttachment('pdf-1', 'ref-1')) as Buffer).toString('base64')).toBe(pdf(300 * KB, 2));
+    const torn = await target.get('torn', { conflicts: true });
+    expect([torn._rev, ...(torn._conflicts ?? [])].sort()).toEqual(['2-aaa', '2-bbb']);
+
+    // What changes afterwards arrives through the changes, deletions included.
+    await source.remove(await source.get('plain-004'));
+    await source.put({ _id: 'later', title: 'Later' });
+    const after = await replicateOnce(source, target, options({ copyIntoEmptyTarget: true }));
+    expect(after.docs_written).toBe(2);
+    await expect(target.get('plain-004')).rejects.toMatchObject({ status: 404 });
+    await expect(target.get('later')).resolves.toMatchObject({ title: 'Later' });
+  });
+
+  it('reads the changes, deletions included, for a target that already holds documents even without a checkpoint', async () => {
+    const { source, target } = databases();
+    await fill(source, 5, { count: 0, bytes: 0 });
+    await replicateOnce(source, target, options());
+    await source.remove(await source.get('plain-002'));
+
+    await replicateOnce(source, target, options({ replicationId: 'a checkpoint never written', copyIntoEmptyTarget: true }));
+
+    await expect(target.get('plain-002')).rejects.toMatchObject({ status: 404 });
+  });
 });

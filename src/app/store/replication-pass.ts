@@ -29,6 +29,12 @@ export interface PassOptions {
   filter?: (doc: PouchDB.Core.Document<object> & { _deleted?: boolean }) => boolean;
   /** Told the number of documents written so far, after every batch. */
   onWritten?: (written: number) => void;
+  /**
+   * May a target that holds no documents yet be filled from the source's document list rather than
+   * its changes? Both name every live document; the list is much the cheaper read on a large
+   * database, and a target that never held a document has no use for the deletions it leaves out.
+   */
+  copyIntoEmptyTarget?: boolean;
 }
 
 export interface PassResult {
@@ -100,9 +106,15 @@ async function readCheckpoint(db: Database, id: string): Promise<Checkpoint | un
   }
 }
 
-async function writeCheckpoint(db: Database, checkpoint: Checkpoint): Promise<void> {
-  const current = await readCheckpoint(db, checkpoint._id);
-  await db.put({ ...checkpoint, _rev: current?._rev } as PouchDB.Core.PutDocument<object>);
+/** Writes over the revision last read or written (or the current one, if that moved on); answers the new one. */
+async function writeCheckpoint(db: Database, checkpoint: Checkpoint): Promise<string> {
+  try {
+    return (await db.put(checkpoint as PouchDB.Core.PutDocument<object>)).rev;
+  } catch (error) {
+    if ((error as { status?: number }).status !== 409) throw error;
+    const current = await readCheckpoint(db, checkpoint._id);
+    return (await db.put({ ...checkpoint, _rev: current?._rev } as PouchDB.Core.PutDocument<object>)).rev;
+  }
 }
 
 function newSession(): string {
@@ -129,64 +141,154 @@ export class ReplicationWriteFailure extends Error {
   }
 }
 
-/** Runs one pass; fails with the first request that fails, or with the documents the target refused. */
+interface Page {
+  last_seq: number | string;
+  /** Changes read: fewer than asked for means the last page. */
+  read: number;
+  docs: FetchedDoc[];
+  errors: unknown[];
+}
+
+/** One page of the source's changes since `since`: the revisions the target lacks, read without attachment content. */
+async function readPage(source: Database, target: Database, since: number | string, options: PassOptions): Promise<Page> {
+  const changes = await source.changes({
+    since,
+    limit: options.batchSize,
+    style: 'all_docs',
+    include_docs: options.filter !== undefined,
+    return_docs: true,
+  });
+  const page: Page = { last_seq: changes.last_seq, read: changes.results.length, docs: [], errors: [] };
+  const wanted: Record<string, string[]> = {};
+  for (const change of changes.results) {
+    if (options.filter && !options.filter(change.doc as FetchedDoc)) continue;
+    wanted[change.id] = change.changes.map((c) => c.rev);
+  }
+  const missing = Object.keys(wanted).length ? await target.revsDiff(wanted) : {};
+  const requests = Object.entries(missing).flatMap(([docId, diff]) => (diff.missing ?? []).map((rev) => ({ id: docId, rev })));
+  if (requests.length === 0) return page;
+  // `latest` asks for the current leaf of a revision that was replaced since the changes were read.
+  const fetched = (await source.bulkGet({ docs: requests, revs: true, latest: true } as PouchDB.Core.BulkGetOptions)) as unknown as PouchDB.Core.BulkGetResponse<object>;
+  for (const found of fetched.results) {
+    for (const answer of found.docs) {
+      if ('ok' in answer) page.docs.push(answer.ok as FetchedDoc);
+      else page.errors.push(answer.error);
+    }
+  }
+  return page;
+}
+
+/** Whether the target holds nothing but design documents (a list's index, made before the first sync). */
+async function holdsNoDocuments(target: Database): Promise<boolean> {
+  const [info, designs] = await Promise.all([target.info(), target.allDocs({ startkey: '_design/', endkey: '_design/\uffff' })]);
+  return info.doc_count <= designs.rows.length;
+}
+
+/** One page of the source's live documents after `after` (an id), without attachment content, as far as the target lacks them. */
+async function readListPage(source: Database, target: Database, after: string | undefined, options: PassOptions): Promise<Page & { lastId?: string }> {
+  const list = await source.allDocs({
+    include_docs: true,
+    conflicts: true,
+    limit: options.batchSize,
+    ...(after === undefined ? {} : { startkey: after, skip: 1 }),
+  });
+  const page: Page & { lastId?: string } = { last_seq: 0, read: list.rows.length, docs: [], errors: [], lastId: list.rows.at(-1)?.id };
+  const wanted: Record<string, string[]> = {};
+  const conflicted: { id: string; rev: string }[] = [];
+  const byId = new Map<string, FetchedDoc>();
+  for (const row of list.rows) {
+    const doc = row.doc as FetchedDoc & { _conflicts?: string[] };
+    wanted[row.id] = [row.value.rev, ...(doc._conflicts ?? [])];
+    byId.set(row.id, doc);
+  }
+  const missing = list.rows.length ? await target.revsDiff(wanted) : {};
+  for (const [id, diff] of Object.entries(missing)) {
+    const doc = byId.get(id)! as FetchedDoc & { _conflicts?: string[] };
+    const revs = diff.missing ?? [];
+    // A document with conflicts travels with every leaf and its history, as a replication reads it.
+    if (doc._conflicts?.length) conflicted.push(...revs.map((rev) => ({ id, rev })));
+    else if (revs.includes(doc._rev)) page.docs.push(doc);
+    delete doc._conflicts;
+  }
+  if (conflicted.length > 0) {
+    const fetched = (await source.bulkGet({ docs: conflicted, revs: true } as PouchDB.Core.BulkGetOptions)) as unknown as PouchDB.Core.BulkGetResponse<object>;
+    for (const found of fetched.results) {
+      for (const answer of found.docs) {
+        if ('ok' in answer) page.docs.push(answer.ok as FetchedDoc);
+        else page.errors.push(answer.error);
+      }
+    }
+  }
+  return page;
+}
+
+/** Writes one page's documents in batches bounded by size, each batch's attachment content read just before its write. */
+async function writePage(source: Database, target: Database, page: Page, options: PassOptions, result: PassResult): Promise<void> {
+  result.errors.push(...page.errors);
+  result.docs_read += page.docs.length;
+  for (const batch of batchesBySize(page.docs, documentBytes, options.batchBytes, options.batchSize)) {
+    const complete: FetchedDoc[] = [];
+    for (const doc of batch) complete.push(await withAttachmentContent(source, doc));
+    const written = await target.bulkDocs(complete as PouchDB.Core.PutDocument<object>[], { new_edits: false });
+    const refused = written.filter((row) => 'error' in row && (row as PouchDB.Core.Error).error);
+    result.errors.push(...refused);
+    result.docs_written += complete.length - refused.length;
+    options.onWritten?.(result.docs_written);
+  }
+  if (result.errors.length > 0) {
+    result.ok = false;
+    result.doc_write_failures = result.errors.length;
+    throw new ReplicationWriteFailure(result.doc_write_failures, result.errors);
+  }
+}
+
+/**
+ * Runs one pass; fails with the first request that fails, or with the documents the target refused.
+ * While one page is written, the next is read, so that the two sides work at the same time.
+ */
 export async function replicateOnce(source: Database, target: Database, options: PassOptions): Promise<PassResult> {
   const id = checkpointId(options.replicationId);
   const [atSource, atTarget] = await Promise.all([readCheckpoint(source, id), readCheckpoint(target, id)]);
   const agreed = atSource && atTarget && atSource.session === atTarget.session && atSource.last_seq === atTarget.last_seq;
   const session = agreed ? atSource.session : newSession();
   const result: PassResult = { ok: true, docs_read: 0, docs_written: 0, doc_write_failures: 0, errors: [], last_seq: agreed ? atSource.last_seq : 0 };
-
-  for (;;) {
-    const changes = await source.changes({
-      since: result.last_seq,
-      limit: options.batchSize,
-      style: 'all_docs',
-      include_docs: options.filter !== undefined,
-      return_docs: true,
-    });
-    if (changes.results.length === 0) break;
-
-    const wanted: Record<string, string[]> = {};
-    for (const change of changes.results) {
-      if (options.filter && !options.filter(change.doc as FetchedDoc)) continue;
-      wanted[change.id] = change.changes.map((c) => c.rev);
-    }
-    const missing = Object.keys(wanted).length ? await target.revsDiff(wanted) : {};
-    const requests = Object.entries(missing).flatMap(([docId, diff]) => (diff.missing ?? []).map((rev) => ({ id: docId, rev })));
-
-    if (requests.length > 0) {
-      // `latest` asks for the current leaf of a revision that was replaced since the changes were read.
-      const fetched = (await source.bulkGet({ docs: requests, revs: true, latest: true } as PouchDB.Core.BulkGetOptions)) as unknown as PouchDB.Core.BulkGetResponse<object>;
-      const docs: FetchedDoc[] = [];
-      for (const found of fetched.results) {
-        for (const answer of found.docs) {
-          if ('ok' in answer) docs.push(answer.ok as FetchedDoc);
-          else result.errors.push(answer.error);
-        }
-      }
-      result.docs_read += docs.length;
-      for (const batch of batchesBySize(docs, documentBytes, options.batchBytes, options.batchSize)) {
-        const complete: FetchedDoc[] = [];
-        for (const doc of batch) complete.push(await withAttachmentContent(source, doc));
-        const written = await target.bulkDocs(complete as PouchDB.Core.PutDocument<object>[], { new_edits: false });
-        const refused = written.filter((row) => 'error' in row && (row as PouchDB.Core.Error).error);
-        result.errors.push(...refused);
-        result.docs_written += complete.length - refused.length;
-        options.onWritten?.(result.docs_written);
-      }
-    }
-
-    if (result.errors.length > 0) {
-      result.ok = false;
-      result.doc_write_failures = result.errors.length;
-      throw new ReplicationWriteFailure(result.doc_write_failures, result.errors);
-    }
-    result.last_seq = changes.last_seq;
+  const checkpoints = { source: atSource?._rev, target: atTarget?._rev };
+  const checkpoint = async () => {
     // Target first: if only one of the two is written, they disagree and the next pass starts over, which is safe.
-    await writeCheckpoint(target, { _id: id, session, last_seq: result.last_seq });
-    await writeCheckpoint(source, { _id: id, session, last_seq: result.last_seq });
-    if (changes.results.length < options.batchSize) break;
+    checkpoints.target = await writeCheckpoint(target, { _id: id, _rev: checkpoints.target, session, last_seq: result.last_seq });
+    checkpoints.source = await writeCheckpoint(source, { _id: id, _rev: checkpoints.source, session, last_seq: result.last_seq });
+  };
+
+  if (!agreed && options.copyIntoEmptyTarget && !options.filter && (await holdsNoDocuments(target))) {
+    // The changes from this sequence on are read afterwards, so whatever changes during the copy still arrives.
+    const since = (await source.info()).update_seq;
+    let next: Promise<Page & { lastId?: string }> | undefined = readListPage(source, target, undefined, options);
+    try {
+      while (next) {
+        const page: Page & { lastId?: string } = await next;
+        next = page.read >= options.batchSize ? readListPage(source, target, page.lastId, options) : undefined;
+        await writePage(source, target, page, options, result);
+      }
+    } finally {
+      next?.catch(() => undefined);
+    }
+    result.last_seq = since;
+    await checkpoint();
+  }
+
+  let next: Promise<Page> | undefined = readPage(source, target, result.last_seq, options);
+  try {
+    while (next) {
+      const page: Page = await next;
+      next = page.read >= options.batchSize ? readPage(source, target, page.last_seq, options) : undefined;
+      await writePage(source, target, page, options, result);
+      if (page.read === 0) break;
+      result.last_seq = page.last_seq;
+      await checkpoint();
+    }
+  } finally {
+    // A page read ahead is of no use once the pass has failed.
+    next?.catch(() => undefined);
   }
   return result;
 }
