@@ -20,9 +20,9 @@ export interface AccountFields {
  * page script text, so that nothing of the test's own compiled code has to run in the page.
  */
 const ACCOUNTS_OF_APP = `(() => {
-  const accounts = window.ng?.getComponent(document.querySelector('app-root'))?.accounts;
-  if (!accounts) throw new Error('The development build of the app is not running on this page');
-  return accounts;
+  const services = window.ng?.getComponent(document.querySelector('app-root'))?.services;
+  if (!services) throw new Error('The development build of the app is not running on this page');
+  return services.accounts();
 })()`;
 
 async function appStarted(page: Page): Promise<void> {
@@ -32,12 +32,12 @@ async function appStarted(page: Page): Promise<void> {
 /** Caches an account on this phone as a sign-in would, so that the next start opens the main menu. */
 export async function cacheAccount(page: Page, account: AccountFields): Promise<void> {
   await appStarted(page);
-  await page.evaluate(`${ACCOUNTS_OF_APP}.setLoggedInAccount(${JSON.stringify(account)})`);
+  await page.evaluate(`${ACCOUNTS_OF_APP}.then((accounts) => accounts.setLoggedInAccount(${JSON.stringify(account)}))`);
 }
 
 export async function isAccountCached(page: Page): Promise<boolean> {
   await appStarted(page);
-  return (await page.evaluate(`${ACCOUNTS_OF_APP}.doesAccountExist()`)) as boolean;
+  return (await page.evaluate(`${ACCOUNTS_OF_APP}.then((accounts) => accounts.doesAccountExist())`)) as boolean;
 }
 
 /** What the phone keeps of the cached account, as stored, for checking that no secret is in the clear. */

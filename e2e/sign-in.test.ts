@@ -18,14 +18,17 @@ const ALL_ENTRIES = ['Templates', 'Audits', 'Locations', 'People', 'Reports', 'S
 function appState(page: Page) {
   return page.evaluate(async () => {
     type Root = {
-      accounts: { getLoginFromDBCache(): Promise<Record<string, unknown> | undefined> };
-      monitorLogs: { getAllLogs(): Promise<{ json: string }[]> };
+      services: {
+        accounts(): Promise<{ getLoginFromDBCache(): Promise<Record<string, unknown> | undefined> }>;
+        monitorLogs(): Promise<{ getAllLogs(): Promise<{ json: string }[]> }>;
+      };
     };
     const ng = (window as unknown as { ng: { getComponent(element: Element): Root } }).ng;
-    const root = ng.getComponent(document.querySelector('app-root')!);
+    const { services } = ng.getComponent(document.querySelector('app-root')!);
+    const [accounts, monitorLogs] = await Promise.all([services.accounts(), services.monitorLogs()]);
     return {
-      account: await root.accounts.getLoginFromDBCache(),
-      logs: (await root.monitorLogs.getAllLogs()).map((doc) => JSON.parse(doc.json) as Record<string, string>),
+      account: await accounts.getLoginFromDBCache(),
+      logs: (await monitorLogs.getAllLogs()).map((doc) => JSON.parse(doc.json) as Record<string, string>),
     };
   });
 }

@@ -1,9 +1,8 @@
 import { type ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withInterceptors, withInterceptorsFromDi } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { basicAuthInterceptor } from './shell/basic-auth-interceptor';
 import { GlobalErrorHandler } from './shell/global-error-handler';
-import { provideSignIn } from './shell/sign-in-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -11,8 +10,6 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useExisting: GlobalErrorHandler },
     // The log server's credential is added last, after every other interceptor has had its turn.
     provideHttpClient(withInterceptorsFromDi(), withInterceptors([basicAuthInterceptor])),
-    // The OpenID Connect client, with no resource servers: no request carries its access token.
-    ...provideSignIn(),
     // The keyboard must not enlarge a screen's scrollable area.
     provideIonicAngular({ scrollAssist: false, scrollPadding: false }),
   ],

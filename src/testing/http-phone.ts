@@ -1,5 +1,6 @@
 import {
   type EnvironmentInjector,
+  ErrorHandler,
   type EnvironmentProviders,
   Injector,
   NgZone,
@@ -27,6 +28,8 @@ export function httpPhone(origin: string, providers: (Provider | EnvironmentProv
       { provide: INJECTOR_SCOPE, useValue: 'root' },
       { provide: POUCHDB, useValue: memoryPouchDB() },
       { provide: SETTINGS, useValue: testSettings(origin) },
+      // Failures nobody handles are printed; tests that look at them provide a handler of their own.
+      { provide: ErrorHandler, useClass: ErrorHandler },
       { provide: NgZone, useClass: NoopNgZone },
       // No views to refresh: the HTTP client only tells the scheduler that a request is pending.
       { provide: ChangeDetectionScheduler, useValue: { notify: () => undefined, runningTick: false } },

@@ -1,4 +1,4 @@
-import { Injector, type Provider, type ProviderToken, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
+import { ErrorHandler, Injector, type Provider, type ProviderToken, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
 import { POUCHDB } from '../app/store/database-factory';
 import { SETTINGS, type Settings } from '../environments/settings';
 import { memoryPouchDB } from './memory-pouchdb';
@@ -23,6 +23,8 @@ export function phoneInjector(providers: Provider[] = [], settings: Settings = t
       { provide: INJECTOR_SCOPE, useValue: 'root' },
       { provide: POUCHDB, useValue: memoryPouchDB() },
       { provide: SETTINGS, useValue: settings },
+      // Failures nobody handles are printed; tests that look at them provide a handler of their own.
+      { provide: ErrorHandler, useClass: ErrorHandler },
       ...providers,
     ],
   });

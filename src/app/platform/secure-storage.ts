@@ -1,12 +1,21 @@
-import { InjectionToken } from '@angular/core';
+import { Injectable } from '@angular/core';
 
 /**
  * Where the app keeps the keys that protect what it caches on the phone. Keys are AES-GCM keys
  * that never leave the storage in readable form: callers only get a handle to encrypt and decrypt.
+ *
+ * In the browser and in the phone's web view the keys live in this origin's IndexedDB, which the
+ * phone keeps in the app's private, device-encrypted storage. A native keychain/keystore plugin
+ * would slot in here as another implementation (keeping an exported raw key in the keychain and
+ * importing it as non-extractable); none is installed yet.
  */
-export interface SecureKeyStorage {
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (typeof indexedDB === 'undefined' ? new MemoryKeyStorage() : new IndexedDbKeyStorage()),
+})
+export abstract class SecureKeyStorage {
   /** The key stored under `name`; made and stored on first use. */
-  key(name: string): Promise<CryptoKey>;
+  abstract key(name: string): Promise<CryptoKey>;
 }
 
 function newKey(): Promise<CryptoKey> {
@@ -15,7 +24,7 @@ function newKey(): Promise<CryptoKey> {
 }
 
 /** Keys for the life of the process only; for tests and for engines without IndexedDB. */
-export class MemoryKeyStorage implements SecureKeyStorage {
+export class MemoryKeyStorage extends SecureKeyStorage {
   private readonly keys = new Map<string, Promise<CryptoKey>>();
 
   key(name: string): Promise<CryptoKey> {
@@ -42,7 +51,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
  * Keys kept as CryptoKey objects in IndexedDB: the structured clone keeps them non-extractable,
  * so the stored key can be used by this origin but its bytes cannot be read back out.
  */
-export class IndexedDbKeyStorage implements SecureKeyStorage {
+export class IndexedDbKeyStorage extends SecureKeyStorage {
   private readonly loaded = new Map<string, Promise<CryptoKey>>();
 
   key(name: string): Promise<CryptoKey> {
@@ -81,14 +90,3 @@ export class IndexedDbKeyStorage implements SecureKeyStorage {
     return request(req);
   }
 }
-
-/**
- * The app's key storage. In the browser and in the phone's web view the keys live in this origin's
- * IndexedDB, which the phone keeps in the app's private, device-encrypted storage. A native
- * keychain/keystore plugin would slot in here as another SecureKeyStorage (keeping an exported
- * raw key in the keychain and importing it as non-extractable); none is installed yet.
- */
-export const SECURE_KEY_STORAGE = new InjectionToken<SecureKeyStorage>('SecureKeyStorage', {
-  providedIn: 'root',
-  factory: () => (typeof indexedDB === 'undefined' ? new MemoryKeyStorage() : new IndexedDbKeyStorage()),
-});

@@ -2,16 +2,27 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
-/** The phone's status bar. A desktop browser has none, so there every call does nothing. */
-@Injectable({ providedIn: 'root' })
-export class StatusBarAdapter {
+/** The phone's status bar. */
+@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorStatusBar() : new NoStatusBar()) })
+export abstract class StatusBarAdapter {
   /** Light text and icons, for the app's dark toolbar. */
+  abstract styleLightContent(): Promise<void>;
+  abstract styleDefault(): Promise<void>;
+}
+
+export class CapacitorStatusBar extends StatusBarAdapter {
   async styleLightContent(): Promise<void> {
     // Capacitor names styles after the background they suit: "Dark" gives light content.
-    if (Capacitor.isNativePlatform()) await StatusBar.setStyle({ style: Style.Dark });
+    await StatusBar.setStyle({ style: Style.Dark });
   }
 
   async styleDefault(): Promise<void> {
-    if (Capacitor.isNativePlatform()) await StatusBar.setStyle({ style: Style.Default });
+    await StatusBar.setStyle({ style: Style.Default });
   }
+}
+
+/** A web browser has no status bar of the app's. */
+export class NoStatusBar extends StatusBarAdapter {
+  async styleLightContent(): Promise<void> {}
+  async styleDefault(): Promise<void> {}
 }

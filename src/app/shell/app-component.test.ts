@@ -1,4 +1,4 @@
-import { ErrorHandler, type Injector, type Provider, type Type, runInInjectionContext } from '@angular/core';
+import { ErrorHandler, type Injector, type Provider, runInInjectionContext } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
 import { PhonePlatform } from '../platform/phone-platform';
@@ -15,7 +15,6 @@ import { RootNavigation } from './root-navigation';
 /** One phone at start-up, with the platform facilities faked and the steps recorded in order. */
 function startingPhone(options: { android?: boolean; ready?: () => Promise<void>; statusBarFailure?: Error; splashFailure?: Error } = {}) {
   const steps: string[] = [];
-  const roots: Type<unknown>[] = [];
   const platform = { ready: vi.fn(options.ready ?? (async () => void steps.push('ready'))), isAndroid: () => options.android ?? false };
   const style = (step: string) => async () => {
     if (options.statusBarFailure) throw options.statusBarFailure;
@@ -38,9 +37,8 @@ function startingPhone(options: { android?: boolean; ready?: () => Promise<void>
     { provide: MonitorLogsProvider, useValue: { logError } },
   ];
   const injector = phoneInjector(providers);
-  injector.get(RootNavigation).register({ setRoot: async (page) => void roots.push(page) });
   const app = runInInjectionContext(injector, () => new AppComponent());
-  return { injector, app, steps, roots, statusBar, errorHandler, logError };
+  return { injector, app, steps, statusBar, errorHandler, logError };
 }
 
 async function cacheAccount(injector: Injector, account = new Account('Ann', 'Demo', 'ann@demo.test')): Promise<void> {
@@ -51,17 +49,17 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('start-up', () => {
   it('on a first start shows the sign-in screen and stays there', async () => {
-    const { app, steps, roots } = startingPhone();
+    const { app, steps } = startingPhone();
     expect(app.rootPage).toBe(LoginPage);
     await app.initializeApp();
     expect(steps).toEqual(['ready', 'default status bar', 'splash hidden']);
     expect(app.rootPage).toBe(LoginPage);
-    expect(roots).toEqual([]);
+    expect(app.rootPage).toBe(LoginPage);
   });
 
   it('with a cached account restores it and opens the main menu, without any network request', async () => {
     const fetch = vi.spyOn(globalThis, 'fetch');
-    const { injector, app, roots } = startingPhone();
+    const { injector, app } = startingPhone();
     await cacheAccount(injector, Object.assign(new Account('Ann', 'Demo', 'ann@demo.test'), { IsAdmin: true }));
     const accounts = injector.get(AccountsProvider);
     // As after a restart: nothing signed in, only the cache.
@@ -71,7 +69,6 @@ describe('start-up', () => {
 
     expect(accounts.getLoggedInAccount()).toMatchObject({ Email: 'ann@demo.test', IsAdmin: true });
     expect(app.rootPage).toBe(MainMenuDrawerPage);
-    expect(roots).toEqual([MainMenuDrawerPage]);
     expect(fetch).not.toHaveBeenCalled();
     expect(await accounts.doesAccountExist()).toBe(true);
   });
@@ -89,7 +86,7 @@ describe('start-up', () => {
     const failure = new Error('platform failed');
     const { app, logError, errorHandler, steps } = startingPhone({ ready: () => Promise.reject(failure) });
     await app.initializeApp();
-    expect(logError).toHaveBeenCalledWith(failure, 'AppComponent');
+    await vi.waitFor(() => expect(logError).toHaveBeenCalledWith(failure, 'AppComponent'));
     expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
     expect(steps).toEqual(['splash hidden']);
     expect(app.rootPage).toBe(LoginPage);
@@ -112,22 +109,30 @@ describe('start-up', () => {
     ['the status bar', 'statusBarFailure', new Error('no status bar')],
     ['the splash screen', 'splashFailure', new Error('no splash screen')],
   ] as const)('still restores a cached account when %s fails', async (_case, facility, failure) => {
-    const { injector, app, roots, errorHandler } = startingPhone({ [facility]: failure });
+    const { injector, app, errorHandler } = startingPhone({ [facility]: failure });
     await cacheAccount(injector);
     await app.initializeApp();
     expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
     expect(app.rootPage).toBe(MainMenuDrawerPage);
-    expect(roots).toEqual([MainMenuDrawerPage]);
   });
 
   it('keeps the sign-in screen when the cached account cannot be restored, and reports why', async () => {
-    const { injector, app, errorHandler, roots } = startingPhone();
+    const { injector, app, errorHandler } = startingPhone();
     await cacheAccount(injector);
     const failure = new Error('cache unreadable');
     vi.spyOn(injector.get(AccountsProvider), 'getLoginFromDBCache').mockRejectedValue(failure);
     await app.initializeApp();
     expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
     expect(app.rootPage).toBe(LoginPage);
-    expect(roots).toEqual([]);
+    expect(app.rootPage).toBe(LoginPage);
+  });
+
+  it('owns the root screen: signing in and out switch it between the main menu and the sign-in screen', async () => {
+    const { injector, app } = startingPhone();
+    const root = injector.get(RootNavigation);
+    await root.showSignedIn();
+    expect(app.rootPage).toBe(MainMenuDrawerPage);
+    await root.showSignedOut();
+    expect(app.rootPage).toBe(LoginPage);
   });
 });

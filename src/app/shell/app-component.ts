@@ -1,13 +1,15 @@
 import { type AfterViewInit, Component, ErrorHandler, type OnInit, type Type, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { PhonePlatform } from '../platform/phone-platform';
 import { SplashScreenAdapter } from '../platform/splash-screen';
 import { StatusBarAdapter } from '../platform/status-bar';
-import { AccountsProvider } from '../store/accounts-provider';
 import { LoginPage } from './login-page';
-import { MainMenuDrawerPage } from './main-menu-drawer-page';
-import { MonitorLogsProvider } from './monitor-logs-provider';
+import { DeferredServices } from './deferred-services';
 import { RootNavigation } from './root-navigation';
+
+/** The signed-in frame, with every screen behind it, loads when it is first needed. */
+const mainMenu = () => import('./main-menu-drawer-page').then((module) => module.MainMenuDrawerPage);
 
 @Component({
   selector: 'app-root',
@@ -18,29 +20,30 @@ export class AppComponent implements OnInit, AfterViewInit {
   private readonly platform = inject(PhonePlatform);
   private readonly statusBar = inject(StatusBarAdapter);
   private readonly splashScreen = inject(SplashScreenAdapter);
-  private readonly accounts = inject(AccountsProvider);
-  // Made at launch so that the activity log opens its database and starts its upload timer.
-  private readonly monitorLogs = inject(MonitorLogsProvider);
+  private readonly services = inject(DeferredServices);
   private readonly errorHandler = inject(ErrorHandler);
-  private readonly rootNavigation = inject(RootNavigation);
-  private readonly nav = viewChild.required('root', { read: IonNav });
+  private readonly nav = viewChild('root', { read: IonNav });
 
   /** The screen at the root of the app's navigation; the sign-in screen until an account is restored. */
   rootPage: Type<unknown> = LoginPage;
 
+  constructor() {
+    // The root knows both screens, so nothing else imports them to switch between the two states.
+    inject(RootNavigation).register({
+      showSignedIn: async () => this.showRoot(await mainMenu()),
+      showSignedOut: () => this.showRoot(LoginPage),
+    });
+  }
+
   ngOnInit(): void {
+    // The activity log starts at launch, opening its database and its upload timer, but the
+    // sign-in screen does not wait for it.
+    this.services.monitorLogs().catch((failure: unknown) => this.errorHandler.handleError(failure));
     void this.initializeApp();
   }
 
   ngAfterViewInit(): void {
-    const nav = this.nav();
-    void nav.setRoot(this.rootPage);
-    this.rootNavigation.register({
-      setRoot: (page, params) => {
-        this.rootPage = page;
-        return nav.setRoot(page, params);
-      },
-    });
+    void this.nav()?.setRoot(this.rootPage);
   }
 
   /**
@@ -51,7 +54,10 @@ export class AppComponent implements OnInit, AfterViewInit {
     try {
       await this.platform.ready();
     } catch (error) {
-      void this.monitorLogs.logError(error, 'AppComponent').catch((logFailure: unknown) => this.errorHandler.handleError(logFailure));
+      this.services
+        .monitorLogs()
+        .then((logs) => logs.logError(error, 'AppComponent'))
+        .catch((logFailure: unknown) => this.errorHandler.handleError(logFailure));
       this.errorHandler.handleError(error);
       // The native splash stays up until it is told to go, which would hide the sign-in screen for good.
       await this.hideSplashScreen();
@@ -60,15 +66,20 @@ export class AppComponent implements OnInit, AfterViewInit {
     await this.styleStatusBar();
     await this.hideSplashScreen();
     try {
-      if (!(await this.accounts.doesAccountExist())) return;
-      const account = await this.accounts.getLoginFromDBCache();
+      const accounts = await this.services.accounts();
+      if (!(await accounts.doesAccountExist())) return;
+      const account = await accounts.getLoginFromDBCache();
       if (!account) return;
-      await this.accounts.setLoggedInAccount(account);
-      this.rootPage = MainMenuDrawerPage;
-      await this.rootNavigation.setRoot(MainMenuDrawerPage);
+      await accounts.setLoggedInAccount(account);
+      await this.showRoot(await mainMenu());
     } catch (error) {
       this.errorHandler.handleError(error);
     }
+  }
+
+  private async showRoot(page: Type<unknown>): Promise<void> {
+    this.rootPage = page;
+    await this.nav()?.setRoot(page);
   }
 
   /** A status bar that refuses its style is only a cosmetic fault: start-up goes on. */

@@ -2,13 +2,7 @@ import { HttpHeaders, type HttpEvent, type HttpHandler, type HttpInterceptor, ty
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { SETTINGS } from '../../environments/settings';
-
-/** Base64 of UTF-8 text, so that credentials with non-ASCII characters survive. */
-function base64(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
+import { base64OfText } from '../platform/base64';
 
 /**
  * Adds the log server's Basic credential to requests addressed to it. Requests that set their own
@@ -20,7 +14,7 @@ export class BasicAuthInterceptor implements HttpInterceptor {
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     if (request.headers.has('Authorization') || !this.isForLogServer(request.url)) return next.handle(request);
-    const credential = base64(`${this.settings.basicAuthUser}:${this.settings.basicAuthPassword}`);
+    const credential = base64OfText(`${this.settings.basicAuthUser}:${this.settings.basicAuthPassword}`);
     return next.handle(request.clone({ headers: new HttpHeaders({ Authorization: 'Basic ' + credential }) }));
   }
 

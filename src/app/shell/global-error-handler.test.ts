@@ -14,7 +14,7 @@ function handlerWithLog(logError = vi.fn(async () => undefined)) {
 }
 
 describe('GlobalErrorHandler', () => {
-  it('writes one error record with fullError, message, url "" and the error’s own stack, and no manual stack', () => {
+  it('writes one error record with fullError, message, url "" and the error’s own stack, and no manual stack', async () => {
     const { handler, logError } = handlerWithLog();
     function tapButton() {
       throw new TypeError("Cannot read properties of undefined (reading 'title')");
@@ -27,7 +27,7 @@ describe('GlobalErrorHandler', () => {
     }
     handler.handleError(thrown);
 
-    expect(logError).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(logError).toHaveBeenCalledOnce());
     const [failure, name, withStack] = logError.mock.calls[0] as unknown as [Record<string, string>, string, boolean];
     expect(name).toBe('GlobalErrorHandler');
     expect(withStack).toBe(false);
@@ -41,9 +41,10 @@ describe('GlobalErrorHandler', () => {
     expect(console.error).toHaveBeenCalledWith('ERROR', thrown);
   });
 
-  it('takes the text form of a failure that is not an error, which has no stack', () => {
+  it('takes the text form of a failure that is not an error, which has no stack', async () => {
     const { handler, logError } = handlerWithLog();
     handler.handleError('rejected without a reason');
+    await vi.waitFor(() => expect(logError).toHaveBeenCalled());
     expect(logError).toHaveBeenCalledWith({ fullError: 'rejected without a reason', message: 'rejected without a reason', url: '', stack: '' }, 'GlobalErrorHandler', false);
   });
 

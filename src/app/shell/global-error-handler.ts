@@ -1,5 +1,5 @@
 import { ErrorHandler, Injectable, Injector, inject } from '@angular/core';
-import { MonitorLogsProvider } from './monitor-logs-provider';
+import { DeferredServices } from './deferred-services';
 
 /** An error's own stack frames (V8's "at ..." or Gecko/WebKit's "fn@file:line:col"), one per line. */
 function stackFrames(error: unknown): string {
@@ -25,13 +25,16 @@ export class GlobalErrorHandler extends ErrorHandler {
     super.handleError(error);
     const message = typeof (error as { message?: unknown } | null)?.message === 'string' ? (error as Error).message : String(error);
     const failure = { fullError: String(error), message, url: '', stack: stackFrames(error) };
+    // A failure to log must not come back here as a new unhandled error, round and round.
+    const couldNotLog = (logFailure: unknown) => console.error('GlobalErrorHandler could not log the error', logFailure);
     try {
-      // A failure to log must not come back here as a new unhandled error, round and round.
-      this.injector.get(MonitorLogsProvider).logError(failure, 'GlobalErrorHandler', false).catch((logFailure: unknown) => {
-        console.error('GlobalErrorHandler could not log the error', logFailure);
-      });
+      this.injector
+        .get(DeferredServices)
+        .monitorLogs()
+        .then((logs) => logs.logError(failure, 'GlobalErrorHandler', false))
+        .catch(couldNotLog);
     } catch (logFailure) {
-      console.error('GlobalErrorHandler could not log the error', logFailure);
+      couldNotLog(logFailure);
     }
   }
 }

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DOCUMENT, type EnvironmentInjector, runInInjectionContext } from '@angular/core';
-import { AlertController, LoadingController, Platform } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { AuthApiError } from '@okta/okta-auth-js/authn';
 import { SignJWT, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,14 +15,15 @@ import { accessTokenHash } from '../../../backend/identity-provider/tokens';
 import { demoBusiness, startTestBackend, type TestBackend } from '../../../backend/testing';
 import { httpPhone } from '../../testing/http-phone';
 import { FakeInAppBrowser, type FakeInAppBrowserWindow } from '../platform/fake-in-app-browser';
+import { FakePhonePlatform } from '../platform/fake-phone-platform';
 import { InAppBrowser } from '../platform/in-app-browser';
+import { PhonePlatform } from '../platform/phone-platform';
 import { AccountsProvider } from '../store/accounts-provider';
 import { AUTHENTICATION_FAILED, LoginPage } from './login-page';
-import { MainMenuDrawerPage } from './main-menu-drawer-page';
 import { MonitorLogsProvider } from './monitor-logs-provider';
 import { RootNavigation } from './root-navigation';
-import { PasswordSignInClient, type PrimaryAuthentication, type SignInTokens, type TokenRequestWithoutPrompt } from './sign-in-auth-client';
-import { provideSignIn } from './sign-in-providers';
+import { PasswordSignInClient, type PrimaryAuthentication, type SignInTokens, type TokenRequestWithoutPrompt } from './sign-in/sign-in-auth-client';
+import { provideSignIn } from './sign-in/sign-in-providers';
 
 let backend: TestBackend;
 let dataDir: string;
@@ -118,12 +120,12 @@ function signInPhone(desktop: boolean): SignInPhone {
     { provide: DOCUMENT, useValue: {} },
     { provide: AlertController, useValue: alerts },
     { provide: LoadingController, useValue: loading },
-    { provide: Platform, useValue: { is: (name: string) => name === 'desktop' && desktop } },
+    { provide: PhonePlatform, useValue: new FakePhonePlatform(desktop ? 'desktop' : 'android') },
     { provide: InAppBrowser, useValue: browser },
     { provide: PasswordSignInClient, useValue: signIn },
   ]);
   const roots: unknown[] = [];
-  injector.get(RootNavigation).register({ setRoot: async (page) => void roots.push(page) });
+  injector.get(RootNavigation).register({ showSignedIn: async () => void roots.push('signed in'), showSignedOut: async () => void roots.push('signed out') });
   const page = runInInjectionContext(injector, () => new LoginPage());
   return { page, injector, alerts, loading, browser, signIn, roots };
 }
@@ -142,7 +144,7 @@ async function expectSignedIn(phone: SignInPhone, user: { email: string; passwor
   expect(JSON.stringify(cached)).not.toContain(user.password);
   expect(phone.injector.get(AccountsProvider).getLoggedInAccount()).not.toHaveProperty('Password');
   expect(await records(phone)).toEqual([expect.objectContaining({ Type: 'UserLoggedInAction', Command: 'LoginScreen', LoginName: user.email })]);
-  expect(phone.roots).toEqual([MainMenuDrawerPage]);
+  expect(phone.roots).toEqual(['signed in']);
   expect(phone.alerts.shown).toEqual([]);
 }
 

@@ -1,29 +1,21 @@
-import { type Type, runInInjectionContext } from '@angular/core';
-import { MenuController } from '@ionic/angular';
-import { OAuthService } from 'angular-oauth2-oidc';
+import { runInInjectionContext } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
 import { Account } from '../store/account';
 import { AccountsProvider } from '../store/accounts-provider';
 import { TemplatesPage } from '../templates/templates-page';
-import { LoginPage } from './login-page';
 import { MainMenuDrawerPage } from './main-menu-drawer-page';
-import { RootNavigation } from './root-navigation';
+import { SignIn } from './sign-in/sign-in';
 
 async function openMenu(account: Account) {
   const steps: string[] = [];
   const injector = phoneInjector([
     { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
-    { provide: OAuthService, useValue: { logOut: vi.fn((noRedirect: boolean) => void steps.push(`oidc logOut(${noRedirect})`)) } },
+    { provide: SignIn, useValue: { signOut: vi.fn(async () => void steps.push('signed out')) } },
   ]);
   const accounts = injector.get(AccountsProvider);
   await accounts.setLoggedInAccount(account);
-  const signOut = accounts.signOut.bind(accounts);
-  vi.spyOn(accounts, 'signOut').mockImplementation(async () => {
-    await signOut();
-    steps.push('account signed out');
-  });
-  injector.get(RootNavigation).register({ setRoot: async (page: Type<unknown>) => void steps.push(`root ${page.name}`) });
   const page = runInInjectionContext(injector, () => new MainMenuDrawerPage());
   page.ngOnInit();
   return { page, accounts, steps };
@@ -55,11 +47,9 @@ describe('MainMenuDrawerPage', () => {
     expect(page.showReports()).toBe(false);
   });
 
-  it('signs out: local OpenID Connect log-out, then the account, then the sign-in screen as the only screen', async () => {
-    const { page, accounts, steps } = await openMenu(account(true, false));
+  it('signs out through the sign-in service, which returns to the sign-in screen', async () => {
+    const { page, steps } = await openMenu(account(true, false));
     await page.signOut();
-    expect(steps).toEqual(['oidc logOut(true)', 'account signed out', `root ${LoginPage.name}`]);
-    expect(await accounts.doesAccountExist()).toBe(false);
-    expect(accounts.getLoggedInAccount().Email).toBe('');
+    expect(steps).toEqual(['signed out']);
   });
 });

@@ -1,6 +1,15 @@
 import { type AfterViewInit, Component, type OnInit, type Type, inject, signal, viewChild } from '@angular/core';
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
-import { OAuthService } from 'angular-oauth2-oidc';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, calendar, clipboard, globe, people, statsChart } from 'ionicons/icons';
 import { AuditsPage } from '../audits/audits-page';
@@ -12,8 +21,7 @@ import { Account } from '../store/account';
 import { AccountsProvider } from '../store/accounts-provider';
 import { TemplatesPage } from '../templates/templates-page';
 import { UsersPage } from '../users/users-page';
-import { LoginPage } from './login-page';
-import { RootNavigation } from './root-navigation';
+import { SignIn } from './sign-in/sign-in';
 import { APP_VERSION } from './version';
 
 addIcons({ clipboard, calendar, globe, people, 'stats-chart': statsChart, 'arrow-back': arrowBack });
@@ -30,8 +38,7 @@ export const MAIN_MENU_ID = 'main-menu';
 export class MainMenuDrawerPage implements OnInit, AfterViewInit {
   private readonly accounts = inject(AccountsProvider);
   private readonly menu = inject(MenuController);
-  private readonly oauth = inject(OAuthService);
-  private readonly rootNavigation = inject(RootNavigation);
+  private readonly signIn = inject(SignIn);
   private readonly content = viewChild.required('content', { read: IonNav });
 
   readonly account = signal(new Account());
@@ -75,11 +82,8 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit {
   }
 
   /** Forgets the tokens and the cached account, and returns to the sign-in screen. */
-  async signOut(): Promise<void> {
-    // Local log-out only: the browser is not sent to the identity provider's log-out page.
-    this.oauth.logOut(true);
-    await this.accounts.signOut();
-    await this.rootNavigation.setRoot(LoginPage);
+  signOut(): Promise<void> {
+    return this.signIn.signOut();
   }
 
   protected async choose(page: Type<unknown>): Promise<void> {

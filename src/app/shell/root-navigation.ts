@@ -1,37 +1,45 @@
-import { Injectable, type Type } from '@angular/core';
+import { Injectable } from '@angular/core';
 
-/** What the app's root ion-nav offers to the rest of the app. */
-export interface RootNav {
-  setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<unknown>;
+/** The two states of the app's root navigation, as the root component carries them out. */
+export interface RootScreens {
+  /** The main menu becomes the only screen. */
+  showSignedIn(): Promise<void>;
+  /** The sign-in screen becomes the only screen; the main menu and its content area close. */
+  showSignedOut(): Promise<void>;
 }
 
+type RootState = keyof RootScreens;
+
 /**
- * The app's root navigation stack (signed out: sign-in screen; signed in: main menu). The root
- * component registers its ion-nav here; screens call setRoot to switch between the two states.
+ * Switches the app between signed out (root: the sign-in screen) and signed in (root: the main
+ * menu). The root component, which knows both screens, registers once; until then the last request
+ * is kept and carried out on registration.
  */
 @Injectable({ providedIn: 'root' })
 export class RootNavigation {
-  private nav: RootNav | undefined;
-  private pending: { page: Type<unknown>; params?: Record<string, unknown> } | undefined;
+  private screens: RootScreens | undefined;
+  private pending: RootState | undefined;
 
-  /** Called by the root component once its ion-nav exists. */
-  register(nav: RootNav): void {
-    this.nav = nav;
+  register(screens: RootScreens): void {
+    this.screens = screens;
     const pending = this.pending;
     this.pending = undefined;
-    if (pending) void nav.setRoot(pending.page, pending.params);
+    if (pending) void screens[pending]();
   }
 
-  /**
-   * Makes the page the only screen of the app, closing every other (with the main menu, its whole
-   * content area). Before the root component has registered, the last request is kept and carried
-   * out on registration.
-   */
-  async setRoot(page: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
-    if (!this.nav) {
-      this.pending = { page, params };
+  showSignedIn(): Promise<void> {
+    return this.show('showSignedIn');
+  }
+
+  showSignedOut(): Promise<void> {
+    return this.show('showSignedOut');
+  }
+
+  private async show(state: RootState): Promise<void> {
+    if (!this.screens) {
+      this.pending = state;
       return;
     }
-    await this.nav.setRoot(page, params);
+    await this.screens[state]();
   }
 }

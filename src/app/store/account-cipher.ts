@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { SECURE_KEY_STORAGE } from '../platform/secure-storage';
+import { base64OfBytes, bytesOfBase64 } from '../platform/base64';
+import { SecureKeyStorage } from '../platform/secure-storage';
 
 /** An encrypted record as the account database holds it. */
 export interface SealedRecord {
@@ -22,19 +23,6 @@ const KEY_NAME = 'accounts_test';
 // Ties the ciphertext to its purpose, so a sealed value from elsewhere does not open as an account.
 const PURPOSE = new TextEncoder().encode('cached-account/v1');
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 export function isSealedRecord(value: unknown): value is SealedRecord {
   const v = value as SealedRecord | null;
   return typeof v === 'object' && v !== null && v.alg === 'AES-GCM' && typeof v.iv === 'string' && typeof v.data === 'string';
@@ -43,20 +31,20 @@ export function isSealedRecord(value: unknown): value is SealedRecord {
 /** Encrypts the cached account with a key from the phone's secure key storage. */
 @Injectable({ providedIn: 'root' })
 export class AccountCipher {
-  private readonly storage = inject(SECURE_KEY_STORAGE);
+  private readonly storage = inject(SecureKeyStorage);
 
   async seal(record: object): Promise<SealedRecord> {
     const key = await this.storage.key(KEY_NAME);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const plain = new TextEncoder().encode(JSON.stringify(record));
     const cipher = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: PURPOSE }, key, plain);
-    return { alg: 'AES-GCM', iv: toBase64(iv), data: toBase64(new Uint8Array(cipher)) };
+    return { alg: 'AES-GCM', iv: base64OfBytes(iv), data: base64OfBytes(new Uint8Array(cipher)) };
   }
 
   async open(sealed: SealedRecord): Promise<object> {
     const key = await this.storage.key(KEY_NAME);
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(sealed.iv), additionalData: PURPOSE }, key, fromBase64(sealed.data));
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytesOfBase64(sealed.iv), additionalData: PURPOSE }, key, bytesOfBase64(sealed.data));
       return JSON.parse(new TextDecoder().decode(plain)) as object;
     } catch (error) {
       throw new CachedAccountUnreadable(error);

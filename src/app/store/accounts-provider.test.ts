@@ -5,7 +5,7 @@ import { Account } from './account';
 import { AccountCipher, CachedAccountUnreadable } from './account-cipher';
 import { AccountsProvider } from './accounts-provider';
 import { DatabaseFactory, POUCHDB } from './database-factory';
-import { MemoryKeyStorage, SECURE_KEY_STORAGE } from '../platform/secure-storage';
+import { MemoryKeyStorage, SecureKeyStorage } from '../platform/secure-storage';
 import { RefusingDatabases } from '../../testing/refusing-databases';
 
 const SECRETS = { Password: 'typed-password-1', CouchDBPassword: 'couch-secret-2', OktaApiToken: 'okta-token-3', CouchdbSyncUserToken: 'sync-token-4' };
@@ -87,12 +87,12 @@ describe('the signed-in account', () => {
     await accounts.setLoggedInAccount(signedInAccount());
     const phone = [
       { provide: POUCHDB, useValue: injector.get(POUCHDB) },
-      { provide: SECURE_KEY_STORAGE, useValue: injector.get(SECURE_KEY_STORAGE) },
+      { provide: SecureKeyStorage, useValue: injector.get(SecureKeyStorage) },
     ];
     const restarted = phoneInjector(phone).get(AccountsProvider);
     expect((await restarted.getLoginFromDBCache())?.CouchDBPassword).toBe(SECRETS.CouchDBPassword);
 
-    const keyLost = phoneInjector([phone[0], { provide: SECURE_KEY_STORAGE, useValue: new MemoryKeyStorage() }]).get(AccountsProvider);
+    const keyLost = phoneInjector([phone[0], { provide: SecureKeyStorage, useValue: new MemoryKeyStorage() }]).get(AccountsProvider);
     expect(await keyLost.doesAccountExist()).toBe(true);
     await expect(keyLost.getLoginFromDBCache()).rejects.toBeInstanceOf(CachedAccountUnreadable);
   });

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../../environments/settings';
 import { AccountsProvider } from './accounts-provider';
 import { DatabaseFactory, type Database } from './database-factory';
+import { base64OfText } from '../platform/base64';
 import { replicateOnce, type PassOptions } from './replication-pass';
 import { SIZE_BOUNDED_BATCHES, running, type RunningReplication } from './replication';
 
@@ -26,13 +27,6 @@ async function localIdentity(db: Database): Promise<string> {
   return db.name + '/' + (await (db as Database & { id(): Promise<string> }).id());
 }
 
-/** Base64 of UTF-8 text, so that credentials with non-ASCII characters survive. */
-function base64(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
 /** Addresses and authorises the business's remote databases, and starts replications with them. */
 @Injectable({ providedIn: 'root' })
 export class CouchDbAuthProvider {
@@ -47,7 +41,7 @@ export class CouchDbAuthProvider {
   /** Read afresh from the signed-in account at every call. */
   getAuthorizationHeaders(): { Authorization: string } {
     const account = this.accounts.getLoggedInAccount();
-    return { Authorization: 'Basic ' + base64(`${account.CouchDBUsername}:${account.CouchDBPassword}`) };
+    return { Authorization: 'Basic ' + base64OfText(`${account.CouchDBUsername}:${account.CouchDBPassword}`) };
   }
 
   /** Sends the phone's changes, then receives the remote's; "change" reports the documents of both together. */

@@ -1,7 +1,9 @@
 import { runInInjectionContext } from '@angular/core';
-import { Platform } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
+import { openScreen } from '../../testing/screens';
+import { FakePhonePlatform, type FakeDevice } from '../platform/fake-phone-platform';
+import { PhonePlatform } from '../platform/phone-platform';
 import { chosenFile } from '../platform/fake-file-chooser';
 import { AuditTemplate } from '../store/audit-template';
 import { ItemKind, TemplateItem } from '../store/template-item';
@@ -19,18 +21,19 @@ function templateOf(names: string[]): AuditTemplate {
   return template;
 }
 
-function editor(template = templateOf(['A', 'B', 'C', 'D']), platform = 'android') {
+function editor(template = templateOf(['A', 'B', 'C', 'D']), platform: FakeDevice = 'android') {
   const overlays = fakeOverlays();
   const host = { close: vi.fn(), cancelChanges: vi.fn(async () => undefined) };
   const injector = phoneInjector([
     ...overlays.providers,
     { provide: TemplateEditingHost, useValue: host },
-    { provide: Platform, useValue: { is: (name: string) => name === platform } },
+    { provide: PhonePlatform, useValue: new FakePhonePlatform(platform) },
   ]);
-  const page = runInInjectionContext(injector, () => new TemplateFormPage());
+  const screen = openScreen(TemplateFormPage, injector);
+  const page = screen.page;
   page.item = template;
   page.ngOnInit();
-  return { page, template, overlays, host };
+  return { page, template, overlays, host, close: screen.close };
 }
 
 const names = (template: AuditTemplate) => template.items.map((item) => item.name);
@@ -40,9 +43,9 @@ const byName = (template: AuditTemplate, name: string) => template.items.find((i
 /** Adds items one after another, naming each new item so the tables can follow it. */
 async function addNamed(page: TemplateFormPage, added: string[]): Promise<void> {
   for (const name of added) {
-    const before = new Set(page.items);
+    const before = new Set(page.items());
     await page.addItem(ItemKind.Text);
-    page.items.find((item) => !before.has(item))!.name = name;
+    page.items().find((item) => !before.has(item))!.name = name;
   }
 }
 
@@ -70,8 +73,8 @@ describe('TemplateFormPage: insert mode', () => {
     await addNamed(page, added);
     expect(names(template).join('')).toBe(order);
     expect(marked(template)).toEqual(mark);
-    expect(page.insertMode).toBe(insertMode);
-    expect(page.insertAfterIndex).toBe(insertMode ? template.items.indexOf(byName(template, mark[0])) : -1);
+    expect(page.insertMode()).toBe(insertMode);
+    expect(page.insertAfterIndex()).toBe(insertMode ? template.items.indexOf(byName(template, mark[0])) : -1);
   });
 
   it.each([
@@ -91,8 +94,8 @@ describe('TemplateFormPage: insert mode', () => {
     await adding;
     expect(names(template).join('')).toBe(order);
     expect(marked(template)).toEqual(mark);
-    expect(page.insertMode).toBe(insertMode);
-    expect(page.insertAfterIndex).toBe(insertMode ? template.items.indexOf(byName(template, mark[0])) : -1);
+    expect(page.insertMode()).toBe(insertMode);
+    expect(page.insertAfterIndex()).toBe(insertMode ? template.items.indexOf(byName(template, mark[0])) : -1);
   });
 
   it('adds closed, unnamed items of the chosen kind', async () => {
@@ -106,11 +109,11 @@ describe('TemplateFormPage: insert mode', () => {
     template.items.forEach((item, i) => (item.id = i + 1));
     const { page } = editor(template);
     page.onLongPress(template.items[1]);
-    expect(page.insertAfterIndex).toBe(1);
+    expect(page.insertAfterIndex()).toBe(1);
     expect(template.items[1].id).toMatch(/^[0-9a-f-]{36}$/);
     expect(template.items.map((item) => item.id).filter((id) => typeof id === 'number')).toEqual([1, 3]);
     page.onLongPress(template.items[1]);
-    expect(page.insertMode).toBe(false);
+    expect(page.insertMode()).toBe(false);
   });
 
   it('ends insert mode and removes the mark when the rows are reordered', () => {
@@ -119,8 +122,8 @@ describe('TemplateFormPage: insert mode', () => {
     page.reorderItems(0, 2);
     expect(names(template).join('')).toBe('BCAD');
     expect(marked(template)).toEqual([]);
-    expect(page.insertMode).toBe(false);
-    expect(page.insertAfterIndex).toBe(-1);
+    expect(page.insertMode()).toBe(false);
+    expect(page.insertAfterIndex()).toBe(-1);
   });
 
   it.each([
@@ -131,7 +134,7 @@ describe('TemplateFormPage: insert mode', () => {
     const { page, template } = editor();
     page.reorderItems(from, to);
     expect(names(template).join('')).toBe(order);
-    expect(page.items).toBe(template.items);
+    expect(page.items()).toBe(template.items);
   });
 });
 
@@ -168,7 +171,7 @@ describe('TemplateFormPage: deleting items', () => {
     { case: 'while the "Undo" tapped just before was still closing the toast', undoFirst: true },
   ])('puts nothing back once the editor has closed $case', async ({ undoFirst }) => {
     vi.useFakeTimers();
-    const { page, template, overlays } = editor();
+    const { page, template, overlays, close } = editor();
     const item = byName(template, 'A');
     const reference = template.addReference(item, 'one.pdf', 'MQ==');
     const deletingItem = page.deleteItem(byName(template, 'B'));
@@ -177,7 +180,7 @@ describe('TemplateFormPage: deleting items', () => {
     const referenceToast = await overlays.toasts.next();
     // The tap has closed the toast, but the editor hears of it only after it has closed.
     if (undoFirst) void itemToast.dismiss(undefined, 'undo');
-    page.ngOnDestroy();
+    close();
     expect(referenceToast.dismissed).toBe(true);
     expect(referenceToast.result?.role).not.toBe('undo');
     if (!undoFirst) expect(itemToast.result?.role).not.toBe('undo');
@@ -191,9 +194,9 @@ describe('TemplateFormPage: deleting items', () => {
 
   it('does not show a toast whose making was under way when the editor closed', async () => {
     vi.useFakeTimers();
-    const { page, template, overlays } = editor();
+    const { page, template, overlays, close } = editor();
     const deleting = page.deleteItem(byName(template, 'B'));
-    page.ngOnDestroy();
+    close();
     await deleting;
     expect(overlays.toasts.last().presented).toBe(false);
     expect(names(template).join('')).toBe('ACD');
@@ -212,7 +215,7 @@ describe('TemplateFormPage: deleting items', () => {
     page.onLongPress(byName(template, 'C'));
     void page.deleteItem(b);
     await overlays.toasts.next();
-    expect(page.insertMode).toBe(false);
+    expect(page.insertMode()).toBe(false);
     expect(marked(template)).toEqual([]);
     expect(template.getAttachmentById(reference.id)?.data).toBe('JVBERi0=');
   });
@@ -247,7 +250,7 @@ describe('TemplateFormPage: rows, sheet and popover', () => {
   it.each([
     ['android', ['folder', 'clipboard', 'checkbox', 'text', 'remove', 'close']],
     ['ios', [undefined, undefined, undefined, undefined, undefined, undefined]],
-  ])('offers the five kinds in the "Add item" sheet on %s', async (platform, icons) => {
+  ] as const)('offers the five kinds in the "Add item" sheet on %s', async (platform, icons) => {
     const { page, template, overlays } = editor(templateOf([]), platform);
     await page.presentActionSheet();
     const sheet = overlays.actionSheets.last();
@@ -269,15 +272,15 @@ describe('TemplateFormPage: rows, sheet and popover', () => {
       return popover.options;
     };
     expect((await choose('deletemode'))['componentProps']).toEqual({ deletemodestatus: 'Off', resortmodestatus: 'Off' });
-    expect([page.deleteMode, page.deleteModeStatus]).toEqual([true, 'On']);
+    expect([page.deleteMode(), page.deleteModeStatus()]).toEqual([true, 'On']);
     const second = await choose('resortmode');
     expect(second['componentProps']).toEqual({ deletemodestatus: 'On', resortmodestatus: 'Off' });
     expect(second['component']).toBe(TemplateMoreActionsPopover);
-    expect([page.resortMode, page.resortModeStatus]).toEqual([true, 'On']);
+    expect([page.resortMode(), page.resortModeStatus()]).toEqual([true, 'On']);
     await choose(undefined);
     await choose('deletemode');
-    expect([page.deleteMode, page.deleteModeStatus, page.resortModeStatus]).toEqual([false, 'Off', 'On']);
-    expect(page.insertMode).toBe(false);
+    expect([page.deleteMode(), page.deleteModeStatus(), page.resortModeStatus()]).toEqual([false, 'Off', 'On']);
+    expect(page.insertMode()).toBe(false);
   });
 
   it('labels the popover entries with the modes it is given, and closes with the entry chosen', async () => {

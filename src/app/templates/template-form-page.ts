@@ -1,29 +1,23 @@
-import { ChangeDetectorRef, Component, Input, type OnDestroy, type OnInit, inject, viewChild } from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonReorder,
-  IonReorderGroup,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  Platform,
-  PopoverController,
-  ToastController,
-  type ActionSheetButton,
-  type ReorderEndCustomEvent,
-} from '@ionic/angular';
+import { Component, Input, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonReorder } from '@ionic/angular/ion-reorder';
+import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import type { ActionSheetButton, ReorderEndCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -40,12 +34,15 @@ import {
   text,
   trash,
 } from 'ionicons/icons';
+import { PhonePlatform } from '../platform/phone-platform';
+import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import type { Attachment } from '../store/attachment';
 import type { AuditTemplate } from '../store/audit-template';
 import { Guid } from '../store/guid';
 import type { Reference } from '../store/reference';
 import { ItemKind, RightIcon, type TemplateItem } from '../store/template-item';
 import { ColorPickerComponent } from './color-picker-component';
+import { InsertMark } from './insert-mark';
 import { LongPressDirective } from './long-press-directive';
 import { NOT_A_PDF_TITLE, notAPdfMessage, pdfBase64Of } from './pdf-data-url';
 import { PdfReferenceDialogPage, type PdfReferenceResult } from './pdf-reference-dialog-page';
@@ -69,10 +66,6 @@ addIcons({
   trash,
 });
 
-const UNDO_ROLE = 'undo';
-/** How the editor puts away its undo toasts when it closes; it must differ from `UNDO_ROLE`. */
-const EDITOR_CLOSED_ROLE = 'editor-closed';
-const UNDO_TOAST_MS = 5000;
 const SCROLL_MS = 250;
 
 /** The next turn of the UI loop: by then the list on screen shows the last change. */
@@ -104,56 +97,46 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve));
     LongPressDirective,
   ],
 })
-export class TemplateFormPage implements OnInit, OnDestroy {
+export class TemplateFormPage implements OnInit {
   private readonly host = inject(TemplateEditingHost);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
-  private readonly platform = inject(Platform);
-  // Absent when the page is made outside a view (unit tests).
-  private readonly changes = inject(ChangeDetectorRef, { optional: true });
+  private readonly platform = inject(PhonePlatform);
   private readonly content = viewChild(IonContent);
+  // Its undo toasts end with the editor: left open, an "Undo" would put an item back into a
+  // template the host has already stored.
+  private readonly kit = new ScreenKit();
+  private readonly mark = new InsertMark(() => this.template);
 
   /** The template being edited, shared with the host and the "Details" tab. */
   @Input({ required: true }) item!: AuditTemplate;
 
   template!: AuditTemplate;
-  /** The template's own item list, not a copy. */
-  items: TemplateItem[] = [];
-  insertMode = false;
-  insertAfterIndex = -1;
-  deleteMode = false;
-  deleteModeStatus: ModeStatus = 'Off';
-  resortMode = false;
-  resortModeStatus: ModeStatus = 'Off';
+  /**
+   * The template's own item list, not a copy. It is edited in place, so every change is announced
+   * by setting it again; the screen then shows it, whatever started the change (a tap, an "Undo",
+   * a closing dialog).
+   */
+  readonly items = signal<TemplateItem[]>([], { equal: () => false });
+  readonly insertMode = this.mark.active.asReadonly();
+  readonly insertAfterIndex = this.mark.afterIndex.asReadonly();
+  readonly deleteMode = signal(false);
+  readonly deleteModeStatus = computed<ModeStatus>(() => (this.deleteMode() ? 'On' : 'Off'));
+  readonly resortMode = signal(false);
+  readonly resortModeStatus = computed<ModeStatus>(() => (this.resortMode() ? 'On' : 'Off'));
 
   protected readonly kind = ItemKind;
 
-  /** Deletion toasts still offering "Undo". */
-  private readonly undoToasts = new Set<HTMLIonToastElement>();
-  private destroyed = false;
-
   ngOnInit(): void {
     this.template = this.item;
-    this.items = this.template.items;
     this.template.removeInsertItemSelected();
-  }
-
-  /**
-   * Toasts sit over the whole app: left open, their "Undo" would outlive the editor and put an item
-   * back into a template the host has already stored.
-   */
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    for (const toast of this.undoToasts) void toast.dismiss(undefined, EDITOR_CLOSED_ROLE);
-    this.undoToasts.clear();
+    this.changed();
   }
 
   async presentActionSheet(): Promise<void> {
     // iOS action sheets carry no icons.
-    const withIcons = !this.platform.is('ios');
+    const withIcons = !this.platform.isIOS();
     const add = (text: string, kind: ItemKind): ActionSheetButton => ({
       text,
       icon: withIcons ? kind : undefined,
@@ -176,34 +159,20 @@ export class TemplateFormPage implements OnInit, OnDestroy {
   /** Appends, or in insert mode puts the item after the marked row and moves the mark onto it. */
   async addItem(kind: ItemKind): Promise<void> {
     // An "Undo" can put a row back above the marked one, so the mark says where, not a kept position.
-    const after = this.insertMode ? this.markedIndex() : -1;
-    if (this.insertMode && after === -1) this.disableInsertMode();
-    if (after === -1) {
-      this.template.addItem(kind);
-    } else {
-      this.insertAfterIndex = after;
-      this.template.addItem(kind, after);
-    }
-    this.refresh();
+    const after = this.mark.positionForNewItem();
+    if (after === -1) this.template.addItem(kind);
+    else this.template.addItem(kind, after);
+    this.changed();
     await nextTurn();
     void this.content()?.scrollToBottom(SCROLL_MS);
-    if (this.insertMode) this.moveInsertAtSelectedIndexDownOne();
-    this.refresh();
+    if (this.insertMode()) this.moveInsertAtSelectedIndexDownOne();
   }
 
   /** Marks the pressed row for insertion; pressing the marked row again ends insert mode. */
   onLongPress(item: TemplateItem): void {
-    // Where the marked row is now: an "Undo" may have moved it since it was marked.
-    const previous = this.markedIndex();
-    this.insertAfterIndex = this.items.findIndex((candidate) => candidate.id === item.id);
     this.convertIDFromNumberToGuidIfNeeded(item);
-    this.template.removeInsertItemSelected();
-    if (this.insertMode && this.insertAfterIndex === previous) {
-      this.disableInsertMode();
-    } else {
-      this.insertMode = true;
-      item.insertselected = true;
-    }
+    this.mark.press(item);
+    this.changed();
   }
 
   /** Items of older templates carry numbers as ids. */
@@ -212,26 +181,24 @@ export class TemplateFormPage implements OnInit, OnDestroy {
   }
 
   disableInsertMode(): void {
-    this.insertMode = false;
-    this.insertAfterIndex = -1;
+    this.mark.disable();
   }
 
   moveInsertAtSelectedIndexDownOne(): void {
-    this.template.removeInsertItemSelected();
-    this.insertAfterIndex++;
-    const next = this.items[this.insertAfterIndex];
-    if (next) next.insertselected = true;
+    this.mark.moveDownOne();
+    this.changed();
   }
 
   /** At most one row is open. */
   openItem(item: TemplateItem): void {
     if (item.open) {
       this.template.closeItem(item);
-      return;
+    } else {
+      this.template.closeAllItems();
+      item.open = true;
+      item.righticon = RightIcon.Open;
     }
-    this.template.closeAllItems();
-    item.open = true;
-    item.righticon = RightIcon.Open;
+    this.changed();
   }
 
   /** The open row cannot be deleted: its icon closes it. */
@@ -246,10 +213,11 @@ export class TemplateFormPage implements OnInit, OnDestroy {
   async deleteItem(item: TemplateItem): Promise<void> {
     const position = this.template.deleteItem(item);
     if (position === -1) return;
-    if (this.insertMode) this.leaveInsertMode();
-    if (await this.offerUndo(`${item.name} removed successfully`)) {
+    if (this.insertMode()) this.mark.leave();
+    this.changed();
+    if (await this.kit.offerUndo(`${item.name} removed successfully`)) {
       this.template.undoDeleteItem(position, item);
-      this.refresh();
+      this.changed();
     }
   }
 
@@ -262,30 +230,32 @@ export class TemplateFormPage implements OnInit, OnDestroy {
     const content = pdfBase64Of(picked.dataURL);
     if (content === undefined) {
       // The picker refuses such files; this guards whatever else might hand one over.
-      const alert = await this.alerts.create({ header: NOT_A_PDF_TITLE, message: notAPdfMessage(picked.name), buttons: ['OK'] });
-      await alert.present();
+      await this.kit.ok({ header: NOT_A_PDF_TITLE, message: notAPdfMessage(picked.name) });
       return;
     }
     this.template.addReference(item, picked.name, content);
-    this.refresh();
+    this.changed();
   }
 
   async deleteItemReference(item: TemplateItem, reference: Reference): Promise<void> {
     const attachment: Attachment | undefined = this.template.getAttachmentById(reference.id);
     const position = this.template.deleteReference(item, reference);
     if (position === -1) return;
-    if (await this.offerUndo(`${reference.name} removed successfully`)) {
+    this.changed();
+    if (await this.kit.offerUndo(`${reference.name} removed successfully`)) {
       if (attachment) this.template.undoDeleteReference(item, reference, position, attachment);
       else item.undoDeleteReference(position, reference);
-      this.refresh();
+      this.changed();
     }
   }
 
   /** `to` is where the moved item ends up, as the list reports the drag. */
   reorderItems(from: number, to: number): void {
-    if (this.insertMode) this.leaveInsertMode();
-    const [moved] = this.items.splice(from, 1);
-    this.items.splice(to, 0, moved);
+    if (this.insertMode()) this.mark.leave();
+    const items = this.template.items;
+    const [moved] = items.splice(from, 1);
+    items.splice(to, 0, moved);
+    this.changed();
   }
 
   protected onReorderEnd(event: ReorderEndCustomEvent): void {
@@ -296,19 +266,17 @@ export class TemplateFormPage implements OnInit, OnDestroy {
   }
 
   deleteModeToogle(): void {
-    this.deleteMode = !this.deleteMode;
-    this.deleteModeStatus = this.deleteMode ? 'On' : 'Off';
+    this.deleteMode.update((on) => !on);
   }
 
   resortModeToogle(): void {
-    this.resortMode = !this.resortMode;
-    this.resortModeStatus = this.resortMode ? 'On' : 'Off';
+    this.resortMode.update((on) => !on);
   }
 
   async presentMoreActions(event: Event): Promise<void> {
     const popover = await this.popovers.create({
       component: TemplateMoreActionsPopover,
-      componentProps: { deletemodestatus: this.deleteModeStatus, resortmodestatus: this.resortModeStatus },
+      componentProps: { deletemodestatus: this.deleteModeStatus(), resortmodestatus: this.resortModeStatus() },
       event,
     });
     await popover.present();
@@ -316,7 +284,6 @@ export class TemplateFormPage implements OnInit, OnDestroy {
     if (data === MoreAction.DeleteMode) this.deleteModeToogle();
     else if (data === MoreAction.ResortMode) this.resortModeToogle();
     else if (data === MoreAction.Duplicate) this.duplicate();
-    this.refresh();
   }
 
   duplicate(): void {
@@ -344,37 +311,8 @@ export class TemplateFormPage implements OnInit, OnDestroy {
     return item.icon === ItemKind.Question || item.icon === ItemKind.Checkbox;
   }
 
-  private markedIndex(): number {
-    return this.items.findIndex((item) => item.insertselected === true);
-  }
-
-  private leaveInsertMode(): void {
-    this.template.removeInsertItemSelected();
-    this.disableInsertMode();
-  }
-
-  /** Shows the deletion toast; true when the user tapped "Undo" before it timed out and the editor is still open. */
-  private async offerUndo(message: string): Promise<boolean> {
-    const toast = await this.toasts.create({
-      message,
-      duration: UNDO_TOAST_MS,
-      position: 'bottom',
-      buttons: [{ text: 'Undo', role: UNDO_ROLE }],
-    });
-    if (this.destroyed) return false;
-    this.undoToasts.add(toast);
-    try {
-      await toast.present();
-      const { role } = await toast.onDidDismiss();
-      // An "Undo" still on its way out when the editor closed comes too late: the host is storing.
-      return role === UNDO_ROLE && !this.destroyed;
-    } finally {
-      this.undoToasts.delete(toast);
-    }
-  }
-
-  /** Overlay callbacks and timers run outside Angular's listeners, so the view needs a nudge. */
-  private refresh(): void {
-    this.changes?.markForCheck();
+  /** Announces a change of the items made in place. */
+  private changed(): void {
+    this.items.set(this.template.items);
   }
 }

@@ -1,7 +1,8 @@
 import { ErrorHandler, runInInjectionContext } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
+import { openScreen } from '../../testing/screens';
 import { EventBus, type AppEvents } from '../shell/event-bus';
 import { AuditTemplate } from '../store/audit-template';
 import { ItemKind } from '../store/template-item';
@@ -62,10 +63,13 @@ function host(item?: AuditTemplate) {
   ]);
   const saved: AppEvents['template-saved'][] = [];
   injector.get(EventBus).subscribe('template-saved', (...values) => saved.push(values));
-  const page = runInInjectionContext(injector, () => new TemplateFormTabsPage());
+  const screen = openScreen(TemplateFormTabsPage, injector);
+  const page = screen.page;
   page.item = item;
   page.ngOnInit();
-  return { page, store, overlays, nav, errors, saved };
+  /** The host goes from the screen, as its navigation removes it. */
+  const leave = () => screen.close();
+  return { page, store, overlays, nav, errors, saved, leave };
 }
 
 describe('TemplateFormTabsPage', () => {
@@ -136,38 +140,65 @@ describe('TemplateFormTabsPage', () => {
     expect(store.writes[1].doc['title']).toBe('Kitchen(Duplicated)(Duplicated)');
   });
 
-  it('stops at a failed store: no copy, no event, and the failure reaches the error handler', async () => {
+  it('stops at a failed store: no copy, no event; tells the user and keeps the template for "Retry"', async () => {
     const template = Object.assign(kitchen(), { _id: 'kitchen', _rev: 'stale' });
-    const { page, store, saved, errors, overlays } = host(template);
+    const { page, store, saved, errors, overlays, leave } = host(template);
     const conflict = Object.assign(new Error('Document update conflict'), { status: 409 });
     store.failure = conflict;
     page.close('duplicatemode');
-    page.ngOnDestroy();
-    await vi.waitFor(() => expect(errors.handleError).toHaveBeenCalledWith(conflict));
+    leave();
+    const alert = await overlays.alerts.next();
+    expect(errors.handleError).toHaveBeenCalledWith(conflict);
     expect(store.writes).toEqual([]);
     expect(saved).toEqual([]);
-    expect((await overlays.alerts.next()).options['header']).toBe('Save Error');
+    expect(alert.options).toMatchObject({ header: 'Save Error', message: 'The template could not be saved: Error: Document update conflict' });
+    store.failure = undefined;
+    await alert.tap('Retry');
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(store.writes.map((w) => [w.op, w.doc['title']])).toEqual([
+      ['update', 'Kitchen'],
+      ['create', 'Kitchen(Duplicated)'],
+    ]);
+  });
+
+  it('after a failed copy, "Retry" stores only the copy', async () => {
+    const { page, store, saved, overlays, leave } = host(kitchen());
+    const create = store.createAuditTemplate.bind(store);
+    let calls = 0;
+    store.createAuditTemplate = async (template) => {
+      if (++calls === 2) throw new Error('QuotaExceededError');
+      return create(template);
+    };
+    page.close('duplicatemode');
+    leave();
+    await (await overlays.alerts.next()).tap('Retry');
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(store.writes.map((w) => [w.op, w.doc['title']])).toEqual([
+      ['create', 'Kitchen'],
+      ['create', 'Kitchen(Duplicated)'],
+    ]);
   });
 
   it('acts once on the value it was closed with, after it has left the screen', async () => {
-    const { page, store, nav, saved } = host(kitchen());
+    const { page, store, nav, saved, leave } = host(kitchen());
     page.close('duplicatemode');
     expect(nav.pop).toHaveBeenCalledTimes(1);
     expect(store.writes).toEqual([]);
-    page.ngOnDestroy();
-    page.ngOnDestroy();
+    leave();
+    leave();
     await vi.waitFor(() => expect(saved).toHaveLength(1));
     expect(store.writes.map((w) => w.op)).toEqual(['create', 'create']);
   });
 
   it('keeps the first way out when a second one comes before the host has gone, and ignores any after', async () => {
-    const { page, store, nav, saved, overlays } = host(kitchen());
+    const { page, store, nav, saved, overlays, leave } = host(kitchen());
     page.close('duplicatemode');
     page.close();
-    await page.cancelChanges();
-    await overlays.alerts.last().tap('Yes');
+    const asking = page.cancelChanges();
+    await (await overlays.alerts.next()).tap('Yes');
+    await asking;
     expect(nav.pop).toHaveBeenCalledTimes(1);
-    page.ngOnDestroy();
+    leave();
     page.close();
     expect(nav.pop).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(saved).toHaveLength(1));
@@ -176,21 +207,21 @@ describe('TemplateFormTabsPage', () => {
   });
 
   it('hands a failed pop to the error handler, and lets the user leave again', async () => {
-    const { page, store, nav, errors, saved } = host(kitchen());
+    const { page, store, nav, errors, saved, leave } = host(kitchen());
     const failure = new Error('navigation stack needs at least one root page');
     nav.pop.mockRejectedValueOnce(failure);
     page.close('cancelchanges');
     await vi.waitFor(() => expect(errors.handleError).toHaveBeenCalledWith(failure));
     page.close();
     expect(nav.pop).toHaveBeenCalledTimes(2);
-    page.ngOnDestroy();
+    leave();
     await vi.waitFor(() => expect(saved).toHaveLength(1));
     expect(store.writes.map((w) => w.op)).toEqual(['create']);
   });
 
   it('stores the template when it leaves the screen without being closed (a back gesture)', async () => {
-    const { page, saved } = host(kitchen());
-    page.ngOnDestroy();
+    const { saved, leave } = host(kitchen());
+    leave();
     await vi.waitFor(() => expect(saved).toHaveLength(1));
     expect(saved[0][4]).toBe('0');
   });
@@ -199,17 +230,18 @@ describe('TemplateFormTabsPage', () => {
     ['Yes', 1, []],
     ['No', 0, ['create']],
   ])('"Cancel Changes" answered "%s"', async (answer, pops, ops) => {
-    const { page, store, nav, overlays } = host(kitchen());
-    await page.cancelChanges();
-    const alert = overlays.alerts.last();
+    const { page, store, nav, overlays, leave } = host(kitchen());
+    const asking = page.cancelChanges();
+    const alert = await overlays.alerts.next();
     expect(alert.options).toMatchObject({ header: 'Cancel Changes', subHeader: 'Do you want to cancel all changes?' });
     expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
       ['No', 'cancel'],
       ['Yes', undefined],
     ]);
     await alert.tap(answer);
+    await asking;
     expect(nav.pop).toHaveBeenCalledTimes(pops);
-    page.ngOnDestroy();
+    leave();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(store.writes.map((w) => w.op)).toEqual(ops);
   });

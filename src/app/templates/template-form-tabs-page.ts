@@ -1,6 +1,10 @@
-import { Component, ErrorHandler, Injector, Input, type OnDestroy, type OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
-import { AlertController, IonLabel, IonNav, IonTabBar, IonTabButton } from '@ionic/angular';
+import { Component, Injector, Input, type OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { EventBus } from '../shell/event-bus';
+import { EditingSession } from '../shell/screen-kit/editing-session';
+import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AuditTemplate } from '../store/audit-template';
 import { TemplatesProvider } from '../store/templates-provider';
 import { TemplateClosing, TemplateEditingHost } from './template-editing-host';
@@ -15,7 +19,7 @@ const DUPLICATED_SUFFIX = '(Duplicated)';
 /**
  * Hosts the "Fields" and "Details" tabs, which edit one template object in memory. Whatever way
  * the host leaves the screen, its closing reaction stores the template (and a copy), or, after
- * "Cancel Changes", nothing.
+ * "Cancel Changes", nothing. A store that fails keeps the edited template for another try.
  */
 @Component({
   selector: 'page-templateformtabs',
@@ -25,12 +29,11 @@ const DUPLICATED_SUFFIX = '(Duplicated)';
   providers: [{ provide: TemplateEditingHost, useExisting: TemplateFormTabsPage }],
   imports: [TemplateFormPage, TemplateFormDetailsPage, IonTabBar, IonTabButton, IonLabel],
 })
-export class TemplateFormTabsPage extends TemplateEditingHost implements OnInit, OnDestroy {
+export class TemplateFormTabsPage extends TemplateEditingHost implements OnInit {
   private readonly templates = inject(TemplatesProvider);
   private readonly events = inject(EventBus);
-  private readonly alerts = inject(AlertController);
-  private readonly errors = inject(ErrorHandler);
-  private readonly nav = inject(IonNav, { optional: true });
+  private readonly kit = new ScreenKit();
+  private readonly session = new EditingSession<TemplateClosing>({ what: 'template', store: (closing) => this.viewIsClosing(closing) });
   private readonly injector = inject(Injector);
   private readonly details = viewChild(TemplateFormDetailsPage);
 
@@ -39,54 +42,30 @@ export class TemplateFormTabsPage extends TemplateEditingHost implements OnInit,
 
   template!: AuditTemplate;
   protected readonly selectedTab = signal<TemplateTab>('fields');
-
-  private closingValue: TemplateClosing | undefined;
-  private closeRequested = false;
-  private closed = false;
+  /** Set once the template itself is stored, so that a retry after a failed copy stores only the copy. */
+  private templateStored = false;
 
   ngOnInit(): void {
     this.template = this.item ?? new AuditTemplate();
   }
 
-  /** Leaving the screen, also by a back gesture, ends in `viewIsClosing`. */
-  ngOnDestroy(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.viewIsClosing(this.closingValue).catch((failure: unknown) => this.reportStoreFailure(failure));
-  }
-
-  /**
-   * The first way out wins: a second one before the host has gone (say "Duplicate", then back)
-   * would change what gets stored and pop the screen below as well.
-   */
+  /** Leaves the host; the first way out wins, and the host acts on it once it has gone. */
   close(value?: TemplateClosing): void {
-    if (this.closeRequested || this.closed) return;
-    this.closeRequested = true;
-    this.closingValue = value;
-    this.nav?.pop().catch((failure: unknown) => {
-      // The host is still on screen, so the user can leave it again.
-      this.closeRequested = false;
-      this.closingValue = undefined;
-      this.errors.handleError(failure);
-    });
+    this.session.close(value);
   }
 
   async cancelChanges(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Cancel Changes',
-      subHeader: 'Do you want to cancel all changes?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => this.close(TemplateClosing.CancelChanges) },
-      ],
-    });
-    await alert.present();
+    const confirmed = await this.kit.confirm({ header: 'Cancel Changes', subHeader: 'Do you want to cancel all changes?', cancel: 'No', confirm: 'Yes' });
+    if (confirmed) this.close(TemplateClosing.CancelChanges);
   }
 
   /** Runs once the host has left the screen. A failed store stops here: no copy, no event. */
   async viewIsClosing(value?: TemplateClosing): Promise<void> {
     if (value === TemplateClosing.CancelChanges) return;
-    await this.comitAuditTemplate();
+    if (!this.templateStored) {
+      await this.comitAuditTemplate();
+      this.templateStored = true;
+    }
     let copyId = NO_COPY;
     if (value === TemplateClosing.Duplicate) copyId = await this.duplicateAuditTemplate();
     const { template } = this;
@@ -125,16 +104,5 @@ export class TemplateFormTabsPage extends TemplateEditingHost implements OnInit,
     this.selectedTab.set(tab);
     // A hidden field cannot take the focus: wait until the tab is shown.
     if (tab === 'details') afterNextRender(() => this.details()?.focusTitle(), { injector: this.injector });
-  }
-
-  /** The edits are lost with the host gone; the user is told rather than left to find out. */
-  private async reportStoreFailure(failure: unknown): Promise<void> {
-    this.errors.handleError(failure);
-    const alert = await this.alerts.create({
-      header: 'Save Error',
-      message: 'The template could not be saved. It may have been changed elsewhere; please open it again.',
-      buttons: ['OK'],
-    });
-    await alert.present();
   }
 }

@@ -1,5 +1,8 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { TemplateClosing } from './template-editing-host';
 
 /** What the popover closes with; tapping outside closes it with nothing. */

@@ -1,7 +1,10 @@
-import { ErrorHandler, runInInjectionContext } from '@angular/core';
-import { IonNav, type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/angular';
+import { ErrorHandler } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
-import { phoneInjector } from '../../testing/injector';
+import { fakeOverlays } from '../../testing/fake-overlays';
+import { phone } from '../../testing/phones';
+import { openScreen } from '../../testing/screens';
 import { AuditConductPage } from '../audits/audit-conduct-page';
 import { LocationsProvider } from '../locations/locations-provider';
 import { EventBus } from '../shell/event-bus';
@@ -11,84 +14,11 @@ import { AccountsProvider } from '../store/accounts-provider';
 import type { Audit } from '../store/audit';
 import { AuditTemplate } from '../store/audit-template';
 import { AuditsProvider } from '../store/audits-provider';
-import { DefaultLocation } from '../store/default-location';
 import { Location } from '../store/location';
 import { ItemKind } from '../store/template-item';
-import { TemplatesProvider, type AuditTemplateSummary } from '../store/templates-provider';
-import { fakeOverlays } from '../../testing/fake-overlays';
+import { TemplatesProvider } from '../store/templates-provider';
 import { TemplateFormTabsPage } from './template-form-tabs-page';
-import { TemplatesPage } from './templates-page';
-
-/** The template store at its boundary, paging by title as the real one does. */
-class FakeTemplatesStore {
-  readonly documents = new Map<string, object>();
-  readonly cursors: (string | undefined)[] = [];
-  readonly cursorIds: (string | undefined)[] = [];
-  readonly deleted: string[] = [];
-  syncFailure: Error | undefined;
-  syncs = 0;
-
-  add(title: string, extra: Partial<AuditTemplate> = {}): void {
-    const template = Object.assign(new AuditTemplate(), { title, description: `About ${title}`, editDate: '2018-05-07T14:03:22.123Z' }, extra);
-    const _id = `id-${this.documents.size + 1}`;
-    this.documents.set(_id, { ...template.toDocument(), _id, _rev: '1-a' });
-  }
-
-  async getAuditTemplates(after?: string, afterId?: string): Promise<AuditTemplateSummary[]> {
-    this.cursors.push(after);
-    this.cursorIds.push(afterId);
-    const order = (a: AuditTemplateSummary, b: AuditTemplateSummary) =>
-      a.title < b.title ? -1 : a.title > b.title ? 1 : a._id < b._id ? -1 : a._id > b._id ? 1 : 0;
-    const cursor = { title: after, _id: afterId ?? '\uffff' } as AuditTemplateSummary;
-    return [...this.documents.values()]
-      .map((doc) => doc as AuditTemplateSummary)
-      .filter((doc) => after === undefined || order(doc, cursor) > 0)
-      .sort(order)
-      .slice(0, 20)
-      .map(({ _id, _rev, title, description, editDate }) => ({ _id, _rev, title, description, editDate }));
-  }
-
-  async getAuditTemplateById(id: string): Promise<AuditTemplate> {
-    const doc = this.documents.get(id);
-    if (!doc) throw Object.assign(new Error('missing'), { status: 404 });
-    return AuditTemplate.fromDocument(structuredClone(doc));
-  }
-
-  async deleteAuditTemplate(summary: { _id: string }) {
-    this.deleted.push(summary._id);
-    this.documents.delete(summary._id);
-    return { ok: true, id: summary._id, rev: '2-d' };
-  }
-
-  async fullSyncWithRetry(): Promise<void> {
-    this.syncs++;
-    if (this.syncFailure) throw this.syncFailure;
-  }
-}
-
-class FakeAuditsStore {
-  readonly stored: object[] = [];
-  async createAudit(audit: Audit) {
-    audit.prepareForDatabaseSave();
-    this.stored.push(audit.toDocument());
-    audit._id = 'audit-1';
-    audit._rev = '1-a';
-    return { ok: true, id: 'audit-1', rev: '1-a' };
-  }
-}
-
-class FakeLocationsStore {
-  defaultLocation = new DefaultLocation();
-  readonly locations = new Map<string, Location>();
-  async getDefaultLocation() {
-    return this.defaultLocation;
-  }
-  async getLocationById(id: string) {
-    const location = this.locations.get(id);
-    if (!location) throw Object.assign(new Error('missing'), { status: 404 });
-    return location;
-  }
-}
+import { TemplatesPage, type TemplateRow } from './templates-page';
 
 class FakeLogs {
   readonly records: unknown[][] = [];
@@ -102,38 +32,63 @@ class FakeLogs {
 
 const ann = new Account('Ann Auditor', 'Demo Diner & Grill', 'ann@demo.test');
 
-function screen({ admin = true, titles = ['Bar', 'Kitchen'] } = {}) {
-  const templates = new FakeTemplatesStore();
-  titles.forEach((title) => templates.add(title));
-  const audits = new FakeAuditsStore();
-  const locations = new FakeLocationsStore();
+/**
+ * The templates screen on a phone with the real stores over in-memory databases. Only the network
+ * is out of reach: a sync is replaced at the store's boundary by what the test makes it do.
+ */
+function screen({ admin = true } = {}) {
   const logs = new FakeLogs();
   const overlays = fakeOverlays();
   const nav = { push: vi.fn(async (_component: unknown, _params?: object) => true) };
   const errors = { handleError: vi.fn() };
-  const account = Object.assign(new Account(), ann, { IsAdmin: admin });
-  const injector = phoneInjector([
+  const injector = phone([
     ...overlays.providers,
-    { provide: TemplatesProvider, useValue: templates },
-    { provide: AuditsProvider, useValue: audits },
-    { provide: LocationsProvider, useValue: locations },
     { provide: MonitorLogsProvider, useValue: logs },
-    { provide: AccountsProvider, useValue: { getLoggedinUserIsAdmin: () => admin, getLoggedInAccount: () => account } },
     { provide: IonNav, useValue: nav },
     { provide: ErrorHandler, useValue: errors },
   ]);
-  const page = runInInjectionContext(injector, () => new TemplatesPage());
-  return { page, templates, audits, locations, logs, overlays, nav, errors, events: injector.get(EventBus) };
+  Object.assign(injector.get(AccountsProvider).getLoggedInAccount(), ann, { IsAdmin: admin });
+  const templates = injector.get(TemplatesProvider);
+  const audits = injector.get(AuditsProvider);
+  const locations = injector.get(LocationsProvider);
+  const pages = vi.spyOn(templates, 'getAuditTemplates');
+  /** What another phone's changes do when the user syncs; nothing by default. */
+  const sync = vi.spyOn(templates, 'fullSyncWithRetry').mockResolvedValue(undefined);
+  const opened = openScreen(TemplatesPage, injector);
+  const add = (title: string, extra: Partial<AuditTemplate> = {}) =>
+    templates.createAuditTemplate(Object.assign(new AuditTemplate(), { title, description: `About ${title}` }, extra)).then((result) => result.id);
+  return {
+    page: opened.page,
+    close: opened.close,
+    templates,
+    audits,
+    locations,
+    logs,
+    overlays,
+    nav,
+    errors,
+    sync,
+    add,
+    /** The cursors (title, id) each page was asked for with. */
+    cursors: () => pages.mock.calls.map(([after]) => after),
+    cursorIds: () => pages.mock.calls.map(([, afterId]) => afterId),
+    pages,
+    /** The titles of the templates stored on the phone, in title order. */
+    stored: async () => (await templates.getAuditTemplates()).map((t) => t.title),
+    events: injector.get(EventBus),
+  };
 }
 
-async function loaded(options?: Parameters<typeof screen>[0]) {
-  const fixture = screen(options);
+async function loaded({ admin = true, titles = ['Bar', 'Kitchen'] } = {}) {
+  const fixture = screen({ admin });
+  for (const title of titles) await fixture.add(title);
   fixture.page.ngOnInit();
-  await vi.waitFor(() => expect(fixture.templates.cursors).toHaveLength(1));
+  await vi.waitFor(() => expect(fixture.cursors()).toHaveLength(1));
   await vi.waitFor(() => expect(fixture.overlays.loadings.last().dismissed).toBe(true));
   return fixture;
 }
 
+const storedAudits = (audits: AuditsProvider) => audits.getAuditTemplatesByStatus('all');
 const titles = (page: TemplatesPage) => page.templates().map((t) => t.title);
 const row = (page: TemplatesPage, title: string) => page.templates().find((t) => t.title === title)!;
 const gesture = () => ({ target: { complete: vi.fn(async () => undefined) } }) as unknown as RefresherCustomEvent & InfiniteScrollCustomEvent;
@@ -155,23 +110,23 @@ describe('TemplatesPage: loading and paging', () => {
 
   it('loads further pages strictly after the last title until an empty page removes the trigger', async () => {
     const names = Array.from({ length: 45 }, (_, i) => `T${String(i).padStart(2, '0')}`);
-    const { page, templates } = await loaded({ titles: names });
+    const { page, cursors } = await loaded({ titles: names });
     for (const expected of [40, 45, 45]) {
       await page.asdf();
       expect(page.templates()).toHaveLength(expected);
     }
-    expect(templates.cursors).toEqual([undefined, 'T19', 'T39', 'T44']);
+    expect(cursors()).toEqual([undefined, 'T19', 'T39', 'T44']);
     expect(titles(page)).toEqual(names);
     expect(page.moreCanBeLoaded()).toBe(false);
   });
 
   it('passes the last row\'s title and id, so templates sharing a title across a page end are all listed once', async () => {
     // 21 untitled templates (as a new one left with back is stored) and one "Kitchen".
-    const { page, templates } = await loaded({ titles: [...Array<string>(21).fill(''), 'Kitchen'] });
+    const { page, cursors, cursorIds } = await loaded({ titles: [...Array<string>(21).fill(''), 'Kitchen'] });
     await page.asdf();
     await page.asdf();
-    expect(templates.cursors).toEqual([undefined, '', 'Kitchen']);
-    expect(templates.cursorIds[1]).toBe(page.templates()[19]._id);
+    expect(cursors()).toEqual([undefined, '', 'Kitchen']);
+    expect(cursorIds()[1]).toBe(page.templates()[19]._id);
     expect(titles(page).filter((t) => t === '')).toHaveLength(21);
     expect(titles(page).at(-1)).toBe('Kitchen');
     expect(new Set(page.templates().map((t) => t._id)).size).toBe(22);
@@ -188,21 +143,19 @@ describe('TemplatesPage: loading and paging', () => {
   });
 
   it('reloads on "template-saved" until the screen is destroyed', async () => {
-    const { page, templates, events } = await loaded();
-    templates.add('Cellar');
+    const { page, add, events, close, cursors } = await loaded();
+    await add('Cellar');
     events.publish('template-saved', 'x', '2018-05-07T14:03:22.123Z', 'Cellar', '', '0');
     await vi.waitFor(() => expect(titles(page)).toEqual(['Bar', 'Cellar', 'Kitchen']));
-    page.ngOnDestroy();
+    close();
     events.publish('template-saved', 'x', '2018-05-07T14:03:22.123Z', 'Cellar', '', '0');
-    expect(templates.cursors).toHaveLength(2);
+    expect(cursors()).toHaveLength(2);
   });
 
   it('dismisses the indicator and reports a failed reload to the error handler', async () => {
-    const { page, templates, overlays, errors } = await loaded();
+    const { page, pages, overlays, errors } = await loaded();
     const failure = new Error('database closed');
-    templates.getAuditTemplates = async () => {
-      throw failure;
-    };
+    pages.mockRejectedValue(failure);
     await expect(page.updateUI()).rejects.toBe(failure);
     expect(overlays.loadings.last().dismissed).toBe(true);
     page.onTemplateSaved();
@@ -223,21 +176,21 @@ describe('TemplatesPage: loading and paging', () => {
 
 describe('TemplatesPage: synchronising', () => {
   it('syncs, then reloads, under "Syncing please wait..."', async () => {
-    const { page, templates, logs, overlays } = await loaded();
-    templates.add('From another phone');
+    const { page, add, sync, logs, overlays } = await loaded();
+    sync.mockImplementation(async () => void (await add('From another phone')));
     await page.syncTemplates();
-    expect(templates.syncs).toBe(1);
+    expect(sync).toHaveBeenCalledTimes(1);
     expect(titles(page)).toEqual(['Bar', 'From another phone', 'Kitchen']);
     expect(logs.records).toContainEqual(['action', 'TemplatesSync', 'TemplatesScreen']);
-    const sync = overlays.loadings.created.find((l) => l.options['message'] === 'Syncing please wait...')!;
-    expect(sync.dismissed).toBe(true);
+    const indicator = overlays.loadings.created.find((l) => l.options['message'] === 'Syncing please wait...')!;
+    expect(indicator.dismissed).toBe(true);
     expect(overlays.alerts.created).toHaveLength(0);
   });
 
   it('shows "Sync Error", logs the failure, keeps the list and dismisses the indicator', async () => {
-    const { page, templates, logs, overlays } = await loaded();
+    const { page, sync, logs, overlays } = await loaded();
     const offline = Object.assign(new Error('Failed to fetch'), { status: 0 });
-    templates.syncFailure = offline;
+    sync.mockRejectedValue(offline);
     await page.syncTemplates();
     expect(overlays.alerts.last().options).toEqual({
       header: 'Sync Error',
@@ -272,45 +225,47 @@ describe('TemplatesPage: delete mode', () => {
   });
 
   it('asks before deleting, and "Go Back" keeps delete mode', async () => {
-    const { page, templates, overlays } = await loaded();
+    const { page, stored, overlays } = await loaded();
     page.onLongPress(row(page, 'Bar'));
-    await page.deleteTemplates();
-    const alert = overlays.alerts.last();
+    const asking = page.deleteTemplates();
+    const alert = await overlays.alerts.next();
     expect(alert.options).toMatchObject({ header: 'Confirm delete', message: 'Do you want to delete the selected templates?' });
     expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
       ['Go Back', 'cancel'],
       ['Delete', undefined],
     ]);
     await alert.tap('Go Back');
+    await asking;
     expect(page.deleteMode()).toBe(true);
-    expect(templates.deleted).toEqual([]);
+    expect(await stored()).toEqual(['Bar', 'Kitchen']);
   });
 
   it.each([
     { ticked: ['Bar', 'Kitchen'], left: ['Cellar'] },
     { ticked: [], left: ['Bar', 'Cellar', 'Kitchen'] },
   ])('deletes the ticked rows $ticked and leaves delete mode, loading no further page', async ({ ticked, left }) => {
-    const { page, templates, overlays } = await loaded({ titles: ['Bar', 'Cellar', 'Kitchen'] });
-    const ids = ticked.map((title) => row(page, title)._id);
+    const { page, stored, overlays } = await loaded({ titles: ['Bar', 'Cellar', 'Kitchen'] });
     page.onLongPress(row(page, 'Cellar'));
     row(page, 'Cellar').checked = false;
     ticked.forEach((title) => (row(page, title).checked = true));
-    await page.deleteTemplates();
-    await overlays.alerts.last().tap('Delete');
+    const asking = page.deleteTemplates();
+    await (await overlays.alerts.next()).tap('Delete');
+    await asking;
     expect(titles(page)).toEqual(left);
-    expect(templates.deleted).toEqual(ids);
+    // The deletions are not waited for: the rows go at once, the documents when the store is done.
+    await vi.waitFor(async () => expect(await stored()).toEqual(left));
     expect(page.deleteMode()).toBe(false);
     expect(page.moreCanBeLoaded()).toBe(false);
   });
 
   it('leaves delete mode on pull to refresh and ends the gesture after the reload', async () => {
-    const { page, templates } = await loaded();
+    const { page, cursors } = await loaded();
     page.onLongPress(row(page, 'Bar'));
     const pull = gesture();
     await page.refreshGesture(pull);
     expect(page.deleteMode()).toBe(false);
     expect(page.moreCanBeLoaded()).toBe(true);
-    expect(templates.cursors).toEqual([undefined, undefined]);
+    expect(cursors()).toEqual([undefined, undefined]);
     expect(pull.target.complete).toHaveBeenCalledTimes(1);
   });
 });
@@ -331,54 +286,66 @@ describe('TemplatesPage: editing and starting audits', () => {
 
   it('dismisses the indicator and opens nothing when the template cannot be read', async () => {
     const { page, nav, overlays, errors, templates } = await loaded();
-    templates.documents.clear();
+    // Deleted by a sync since the list was shown.
+    await templates.deleteAuditTemplate(row(page, 'Kitchen'));
     await page.editClicked(row(page, 'Kitchen'));
     expect(overlays.loadings.last().dismissed).toBe(true);
     expect(nav.push).not.toHaveBeenCalled();
     expect(errors.handleError).toHaveBeenCalled();
   });
 
-  async function startAuditOn(configure: (fixture: ReturnType<typeof screen>) => void = () => undefined) {
+  async function startAuditOn(configure: (fixture: ReturnType<typeof screen>) => Promise<void> = async () => undefined) {
     const fixture = await loaded({ titles: [] });
     const template = new AuditTemplate();
     Object.assign(template, { title: 'Kitchen', description: 'Daily checks', editDate: '2018-05-07T14:03:22.123Z' });
     const question = template.addItem(ItemKind.Question);
     template.addReference(question, 'fridge.pdf', 'JVBERi0=');
-    fixture.templates.documents.set('kitchen', { ...template.toDocument(), _id: 'kitchen', _rev: '3-k' });
-    configure(fixture);
+    await fixture.templates.createAuditTemplate(template);
+    await configure(fixture);
     await fixture.page.updateUI();
     await fixture.page.startAudit(row(fixture.page, 'Kitchen'));
     const [component, params] = fixture.nav.push.mock.calls[0] as unknown as [unknown, { item: Audit }];
     expect(component).toBe(AuditConductPage);
-    return { ...fixture, audit: params.item };
+    return { ...fixture, template, audit: params.item };
   }
 
+
+
   it('starts an audit of the complete template, for the signed-in user, with a not-set location by default', async () => {
-    const { audit, audits, logs, templates, overlays } = await startAuditOn();
-    expect(audit).toMatchObject({ _id: 'audit-1', status: 'In-Progress', type: 'audit', title: 'Kitchen', description: 'Daily checks' });
+    const { audit, audits, logs, templates, overlays, template } = await startAuditOn();
+    expect(audit).toMatchObject({ status: 'In-Progress', type: 'audit', title: 'Kitchen', description: 'Daily checks' });
     expect(audit).toMatchObject({ username: 'Ann Auditor', useremail: 'ann@demo.test' });
     expect(audit.Location).toMatchObject({ name: '<Location Name Not Set>', address: '<Location Address Not Set>' });
-    expect(audit.template).toMatchObject({ _id: 'kitchen', _rev: '3-k', title: 'Kitchen' });
+    expect(audit.template).toMatchObject({ _id: template._id, _rev: template._rev, title: 'Kitchen' });
     expect(audit.template.items).toHaveLength(1);
     expect(audit.template._attachments).toBeUndefined();
-    expect(audits.stored).toHaveLength(1);
+    // Stored, and the conduct screen gets the stored audit, which it will update, not store again.
+    expect((await storedAudits(audits)).map((summary) => summary._id)).toEqual([audit._id]);
+    expect(audit._rev).toMatch(/^1-/);
     expect(logs.records).toContainEqual(['action', 'StartTemplateAction', 'TemplatesScreen']);
-    expect(Object.keys((templates.documents.get('kitchen') as AuditTemplate)._attachments!)).toHaveLength(1);
+    const kept = await templates.getAuditTemplateById(template._id!);
+    expect(kept._rev).toBe(template._rev);
+    expect(Object.keys(kept._attachments ?? {})).toHaveLength(1);
     expect(overlays.loadings.created.every((l) => l.dismissed)).toBe(true);
   });
 
   it('gives the audit the stored default location', async () => {
-    const cellar = Object.assign(new Location(), { _id: 'loc-1', _rev: '1-l', name: 'Cellar Bar', address: '1 Main St' });
-    const { audit } = await startAuditOn(({ locations }) => {
-      locations.locations.set('loc-1', cellar);
-      locations.defaultLocation = DefaultLocation.FromLocation(cellar, new DefaultLocation());
+    const cellar = Object.assign(new Location(), { name: 'Cellar Bar', address: '1 Main St' });
+    const { audit } = await startAuditOn(async ({ locations }) => {
+      await locations.createLocation(cellar);
+      await locations.setDefaultLocation(cellar);
     });
-    expect(audit.Location).toMatchObject({ _id: 'loc-1', name: 'Cellar Bar', address: '1 Main St' });
+    expect(audit.Location).toBeInstanceOf(Location);
+    expect(audit.Location).toMatchObject({ _id: cellar._id, name: 'Cellar Bar', address: '1 Main St' });
   });
 
   it('tells the user, and opens nothing, when the default location no longer exists', async () => {
     const fixture = await loaded();
-    fixture.locations.defaultLocation = Object.assign(new DefaultLocation(), { defaultlocationid: 'deleted-location' });
+    const gone = Object.assign(new Location(), { name: 'Old Depot', address: '9 Dock Rd' });
+    await fixture.locations.createLocation(gone);
+    await fixture.locations.setDefaultLocation(gone);
+    // Deleted on another phone and synced; this phone's default still names it.
+    await fixture.locations.deleteLocation(await fixture.locations.getLocationById(gone._id!));
     await fixture.page.startAudit(row(fixture.page, 'Kitchen'));
     await fixture.overlays.alerts.next(1);
     expect(fixture.nav.push).not.toHaveBeenCalled();
@@ -389,11 +356,25 @@ describe('TemplatesPage: editing and starting audits', () => {
   });
 
   it('works the same for a user who is not an administrator', async () => {
-    const { page, templates, nav } = await loaded({ admin: false });
+    const { page, sync, nav } = await loaded({ admin: false });
     expect(page.userIsAdmin()).toBe(false);
     await page.syncTemplates();
     await page.startAudit(row(page, 'Bar'));
-    expect(templates.syncs).toBe(1);
+    expect(sync).toHaveBeenCalledTimes(1);
     expect(nav.push.mock.calls[0][0]).toBe(AuditConductPage);
+  });
+
+  it.each([
+    { control: '"START AUDIT"', tap: (page: TemplatesPage, summary: TemplateRow) => page.startAudit(summary), opened: AuditConductPage },
+    { control: 'the edit icon', tap: (page: TemplatesPage, summary: TemplateRow) => page.editClicked(summary), opened: TemplateFormTabsPage },
+  ])('opens one screen for a quick second tap on $control', async ({ tap, opened }) => {
+    const { page, nav, audits } = await loaded();
+    const kitchen = row(page, 'Kitchen');
+    await Promise.all([tap(page, kitchen), tap(page, kitchen), tap(page, row(page, 'Bar'))]);
+    expect(nav.push.mock.calls.map(([component]) => component)).toEqual([opened]);
+    expect(await storedAudits(audits)).toHaveLength(opened === AuditConductPage ? 1 : 0);
+    // Once the first has finished, the screen takes taps again.
+    await tap(page, kitchen);
+    expect(nav.push).toHaveBeenCalledTimes(2);
   });
 });

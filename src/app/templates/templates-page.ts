@@ -1,36 +1,32 @@
 import { DatePipe } from '@angular/common';
-import { Component, ErrorHandler, type OnDestroy, type OnInit, inject, signal, viewChild } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonNav,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
-} from '@ionic/angular';
+import { Component, type OnDestroy, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, create } from 'ionicons/icons';
 import { AuditConductPage } from '../audits/audit-conduct-page';
 import { LocationsProvider } from '../locations/locations-provider';
 import { EventBus, type EventSubscription } from '../shell/event-bus';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AccountsProvider } from '../store/accounts-provider';
 import { Audit } from '../store/audit';
 import { AuditsProvider } from '../store/audits-provider';
@@ -82,11 +78,9 @@ export class TemplatesPage implements OnInit, OnDestroy {
   private readonly accounts = inject(AccountsProvider);
   private readonly logs = inject(MonitorLogsProvider);
   private readonly events = inject(EventBus);
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
-  private readonly errors = inject(ErrorHandler);
   private readonly nav = inject(IonNav, { optional: true });
   private readonly content = viewChild(IonContent);
+  protected readonly kit = new ScreenKit();
 
   readonly templates = signal<TemplateRow[]>([]);
   readonly moreCanBeLoaded = signal(false);
@@ -101,7 +95,7 @@ export class TemplatesPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.userIsAdmin.set(this.accounts.getLoggedinUserIsAdmin());
     this.templateSaved = this.events.subscribe('template-saved', () => this.onTemplateSaved());
-    this.updateUI().catch(this.unhandled);
+    this.updateUI().catch(this.kit.unhandled);
   }
 
   ngOnDestroy(): void {
@@ -110,17 +104,17 @@ export class TemplatesPage implements OnInit, OnDestroy {
 
   /** Each time the screen becomes the active one. */
   async ionViewDidEnter(): Promise<void> {
-    await this.logs.logAction('ViewTemplatesAction', SCREEN).catch(this.unhandled);
+    await this.logs.logAction('ViewTemplatesAction', SCREEN).catch(this.kit.unhandled);
   }
 
   onTemplateSaved(): void {
-    this.updateUI().catch(this.unhandled);
+    this.updateUI().catch(this.kit.unhandled);
   }
 
   /** Reloads from the first page. The list keeps its rows until the new page is there. */
   async updateUI(): Promise<void> {
     void this.content()?.scrollToTop();
-    await this.whileWaiting('Please wait...', async () => {
+    await this.kit.whileWaiting('Please wait...', async () => {
       const page = await this.templatesStore.getAuditTemplates();
       this.templates.set(page);
       this._title = page.at(-1)?.title;
@@ -137,46 +131,35 @@ export class TemplatesPage implements OnInit, OnDestroy {
     else this.moreCanBeLoaded.set(false);
   }
 
-  protected async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
-    try {
-      await this.asdf();
-    } catch (failure) {
-      this.unhandled(failure);
-    } finally {
-      await event.target.complete();
-    }
+  protected loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
+    return this.kit.gesture(event, () => this.asdf());
   }
 
-  async refreshGesture(event: RefresherCustomEvent): Promise<void> {
-    if (this.deleteMode()) this.toggleDeleteMode();
-    try {
+  refreshGesture(event: RefresherCustomEvent): Promise<void> {
+    return this.kit.gesture(event, async () => {
+      if (this.deleteMode()) this.toggleDeleteMode();
       await this.updateUI();
-    } catch (failure) {
-      this.unhandled(failure);
-    } finally {
-      await event.target.complete();
-    }
+    });
   }
 
   async syncTemplates(): Promise<void> {
-    this.logs.logAction('TemplatesSync', SCREEN).catch(this.unhandled);
-    let loading: HTMLIonLoadingElement | undefined;
-    try {
-      loading = await this.loadings.create({ message: 'Syncing please wait...' });
-      await loading.present();
-      await this.templatesStore.fullSyncWithRetry();
-      await this.updateUI();
-    } catch (failure) {
-      const alert = await this.alerts.create({
-        header: 'Sync Error',
-        subHeader: 'An error has occured during sync.  Please check your internet connection and try again.',
-        buttons: ['OK'],
-      });
-      await alert.present();
-      await this.logs.logError(failure, 'TemplatesSync').catch(this.unhandled);
-    } finally {
-      await loading?.dismiss();
-    }
+    await this.kit.run(async () => {
+      this.logs.logAction('TemplatesSync', SCREEN).catch(this.kit.unhandled);
+      await this.kit.whileWaiting(
+        'Syncing please wait...',
+        async () => {
+          await this.templatesStore.fullSyncWithRetry();
+          await this.updateUI();
+        },
+        async (failure) => {
+          await this.kit.ok({
+            header: 'Sync Error',
+            subHeader: 'An error has occured during sync.  Please check your internet connection and try again.',
+          });
+          await this.logs.logError(failure, 'TemplatesSync');
+        },
+      );
+    });
   }
 
   /** Administrators only: the first long press enters delete mode with the pressed row ticked. */
@@ -203,15 +186,15 @@ export class TemplatesPage implements OnInit, OnDestroy {
   }
 
   async deleteTemplates(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Confirm delete',
-      message: 'Do you want to delete the selected templates?',
-      buttons: [
-        { text: 'Go Back', role: 'cancel' },
-        { text: 'Delete', handler: () => this.confirmDelete() },
-      ],
+    await this.kit.run(async () => {
+      const confirmed = await this.kit.confirm({
+        header: 'Confirm delete',
+        message: 'Do you want to delete the selected templates?',
+        cancel: 'Go Back',
+        confirm: 'Delete',
+      });
+      if (confirmed) this.confirmDelete();
     });
-    await alert.present();
   }
 
   /**
@@ -220,7 +203,7 @@ export class TemplatesPage implements OnInit, OnDestroy {
    */
   confirmDelete(): void {
     for (const row of this.templates().filter((r) => r.checked)) {
-      this.templatesStore.deleteAuditTemplate(row).catch(this.unhandled);
+      this.templatesStore.deleteAuditTemplate(row).catch(this.kit.unhandled);
       this.removeTemplateFromScreen(row);
     }
     this.deleteMode.set(false);
@@ -231,39 +214,41 @@ export class TemplatesPage implements OnInit, OnDestroy {
   }
 
   async editClicked(summary: TemplateRow): Promise<void> {
-    const template = await this.whileWaiting('Please wait...', async () => {
-      await this.logs.logAction('EditTemplatesAction', SCREEN);
-      return this.templatesStore.getAuditTemplateById(summary._id);
-    }).catch(this.unhandled);
-    if (template) await this.nav?.push(TemplateFormTabsPage, { item: template });
+    await this.kit.run(async () => {
+      const template = await this.kit.whileWaiting('Please wait...', async () => {
+        await this.logs.logAction('EditTemplatesAction', SCREEN);
+        return this.templatesStore.getAuditTemplateById(summary._id);
+      });
+      await this.nav?.push(TemplateFormTabsPage, { item: template });
+    });
   }
 
   /** Nothing is stored until the editing host closes. */
   async createTemplate(): Promise<void> {
-    await this.nav?.push(TemplateFormTabsPage);
+    await this.kit.run(async () => {
+      await this.nav?.push(TemplateFormTabsPage);
+    });
   }
 
   async startAudit(summary: TemplateRow): Promise<void> {
-    const audit = await this.whileWaiting('Please wait...', async () => {
-      await this.logs.logAction('StartTemplateAction', SCREEN);
-      return this.createAuditFromTemplate(summary);
-    }).catch((failure: unknown) => {
-      this.unhandled(failure);
-      // Without a word the tap would seem to do nothing (for instance when the phone's default
-      // location was deleted since it was chosen).
-      void this.showStartAuditError();
-      return undefined;
-    });
-    if (audit) await this.nav?.push(AuditConductPage, { item: audit });
-  }
-
-  private async showStartAuditError(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Audit Error',
-      message: 'The audit could not be started.  Please try again.  If the problem persists, please contact your administrator.',
-      buttons: ['OK'],
-    });
-    await alert.present();
+    await this.kit.run(
+      async () => {
+        const audit = await this.kit.whileWaiting('Please wait...', async () => {
+          await this.logs.logAction('StartTemplateAction', SCREEN);
+          return this.createAuditFromTemplate(summary);
+        });
+        await this.nav?.push(AuditConductPage, { item: audit });
+      },
+      async (failure) => {
+        this.kit.unhandled(failure);
+        // Without a word the tap would seem to do nothing (for instance when the phone's default
+        // location was deleted since it was chosen).
+        await this.kit.ok({
+          header: 'Audit Error',
+          message: 'The audit could not be started.  Please try again.  If the problem persists, please contact your administrator.',
+        });
+      },
+    );
   }
 
   /** A stored audit of the complete template, the signed-in user and the phone's default location. */
@@ -277,21 +262,4 @@ export class TemplatesPage implements OnInit, OnDestroy {
     await this.auditsStore.createAudit(audit);
     return audit;
   }
-
-  /** Runs `work` under a loading indicator, which goes last, also after a failure. */
-  private async whileWaiting<T>(message: string, work: () => Promise<T>): Promise<T> {
-    const loading = await this.loadings.create({ message });
-    await loading.present();
-    try {
-      return await work();
-    } finally {
-      await loading.dismiss();
-    }
-  }
-
-  /** Failures the screen does not handle itself go to the app's error handler, which logs them. */
-  private readonly unhandled = (failure: unknown): undefined => {
-    this.errors.handleError(failure);
-    return undefined;
-  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeInAppBrowserWindow } from '../platform/fake-in-app-browser';
+import { FakeInAppBrowserWindow } from '../../platform/fake-in-app-browser';
 import { OKTA_SIGNON_CANCLED_BY_USER, PROBLEM_AUTHENTICATING, awaitRedirect } from './sign-in-redirect';
 
 const REDIRECT = 'https://app.example/callback';

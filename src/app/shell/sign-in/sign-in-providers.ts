@@ -1,6 +1,6 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { MemoryStorage, OAuthStorage, provideOAuthClient } from 'angular-oauth2-oidc';
-import { JwksValidationHandler } from 'angular-oauth2-oidc-jwks';
+import { JoseValidationHandler } from './jose-validation-handler';
 
 /**
  * The OpenID Connect client: identity tokens checked against the issuer's signing keys, no resource
@@ -10,7 +10,7 @@ import { JwksValidationHandler } from 'angular-oauth2-oidc-jwks';
  */
 export function provideSignIn(): (Provider | EnvironmentProviders)[] {
   return [
-    provideOAuthClient({ resourceServer: { sendAccessToken: false } }, JwksValidationHandler),
+    provideOAuthClient({ resourceServer: { sendAccessToken: false } }, JoseValidationHandler),
     { provide: OAuthStorage, useFactory: () => new MemoryStorage() },
   ];
 }

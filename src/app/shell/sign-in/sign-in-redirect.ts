@@ -1,4 +1,4 @@
-import type { InAppBrowserWindow } from '../platform/in-app-browser';
+import type { InAppBrowserWindow } from '../../platform/in-app-browser';
 
 /** The failure of a redirect sign-in that the user ended by closing the browser. */
 export const OKTA_SIGNON_CANCLED_BY_USER = 'The Okta sign in flow was canceled';

@@ -1,0 +1,24 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// The index of '@ionic/angular' registers every component and overlay it exports, so one value
+// imported from it puts all of Ionic into the first download. Components and controllers come from
+// their own entries ('@ionic/angular/ion-button', '@ionic/angular/alert-controller'); types may
+// still come from the index, since they leave no code behind.
+function appSources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return appSources(full);
+    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [full] : [];
+  });
+}
+
+describe('Ionic imports', () => {
+  it('take values only from the per-component entries, never from the index', () => {
+    const offenders = appSources(path.join(__dirname)).filter((file) =>
+      /import\s+(?!type\b)[^;]*?from\s+['"]@ionic\/angular['"]/s.test(readFileSync(file, 'utf8')),
+    );
+    expect(offenders.map((file) => path.relative(__dirname, file))).toEqual([]);
+  });
+});
