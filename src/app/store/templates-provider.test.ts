@@ -313,8 +313,9 @@ describe('TemplatesProvider between two phones of one business', () => {
     expect(arrived).toBeGreaterThan(0);
     expect(progress.length).toBeGreaterThan(0);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
-    // Everything on the remote, each once: the 30, what the earlier tests left (deletions too), and the index's design document.
-    const remoteDocs = (await businessDatabase(backend, '-audittemplates').changes()).results.length;
+    // Everything on the remote, each once: the 30, what the earlier tests left and the index's design document.
+    // An empty phone is filled from the remote's document list, which leaves the deletions out.
+    const remoteDocs = (await businessDatabase(backend, '-audittemplates').allDocs()).rows.length;
     expect(progress.at(-1)).toBe(remoteDocs);
   });
 
