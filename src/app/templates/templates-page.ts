@@ -43,6 +43,14 @@ const SCREEN = 'TemplatesScreen';
 /** A row of the list: the store's summary, and its tick in delete mode. */
 export type TemplateRow = AuditTemplateSummary & { checked?: boolean };
 
+const SYNCING = 'Syncing please wait...';
+
+/** The waiting text of a sync that has moved `arrived` documents so far: "Syncing please wait... 1,200 documents". */
+export function syncingText(arrived: number): string {
+  if (arrived <= 0) return SYNCING;
+  return `${SYNCING} ${arrived.toLocaleString('en-US')} ${arrived === 1 ? 'document' : 'documents'}`;
+}
+
 /** The business's templates in title order: synchronise, start audits, and (administrators) edit and delete. */
 @Component({
   selector: 'page-templates',
@@ -146,9 +154,9 @@ export class TemplatesPage implements OnInit, OnDestroy {
     await this.kit.run(async () => {
       this.logs.logAction('TemplatesSync', SCREEN).catch(this.kit.unhandled);
       await this.kit.whileWaiting(
-        'Syncing please wait...',
-        async () => {
-          await this.templatesStore.fullSyncWithRetry();
+        SYNCING,
+        async (waiting) => {
+          await this.templatesStore.fullSyncWithRetry(undefined, undefined, undefined, (arrived) => waiting.update(syncingText(arrived)));
           await this.updateUI();
         },
         async (failure) => {
