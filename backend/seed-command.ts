@@ -4,5 +4,5 @@ import { defaultDataDir } from './server';
 import { seed } from './seed';
 
 const config = loadConfig();
-const created = await seed(serverPouchDB(process.env['DATA_DIR'] ?? defaultDataDir), config.businesses);
+const created = await seed(serverPouchDB(process.env['DATA_DIR'] ?? defaultDataDir), config.businesses, { demoAudits: true });
 console.log(`Seeded: ${created.join(', ')}`);

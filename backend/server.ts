@@ -7,6 +7,8 @@ import { developmentCertificate } from './certificate';
 import { loadConfig, projectRoot, type BackendConfig } from './config';
 import { couchGate } from './couch/gate';
 import { documentServer, serverPouchDB, type ServerPouchDB } from './couch/document-server';
+import { auditCounts } from './couch/count-view/count-view-service';
+import { auditSearch } from './couch/search/search-service';
 import { identityProvider } from './identity-provider';
 import { logServer, type LogServer } from './log-server';
 import { seed } from './seed';
@@ -19,6 +21,8 @@ export interface BackendOptions {
   config?: BackendConfig;
   /** The built app to serve at the root; omitted when absent. */
   appDir?: string;
+  /** Whether a fresh data folder gets the demo business's completed audits (default true). */
+  demoAudits?: boolean;
 }
 
 export interface Backend {
@@ -43,13 +47,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const pouch = serverPouchDB(dataDir);
   // The document server tracks the databases it knows of, so it must exist before the seed creates any.
   const couch = documentServer(pouch);
-  if (fresh) await seed(pouch, config.businesses);
+  if (fresh) await seed(pouch, config.businesses, { demoAudits: options.demoAudits ?? true });
 
   const logs = logServer(pouch, config.logServer);
   let origin = '';
   const app = express();
   app.disable('x-powered-by');
-  app.use(config.backend.couchPath, couchGate(config.businesses), couch);
+  app.use(config.backend.couchPath, couchGate(config.businesses, auditSearch(pouch)), auditCounts(pouch), couch);
   app.use(config.backend.logServerPath, logs.router);
   app.use(config.backend.identityProviderPath, identityProvider(config, dataDir, () => origin + config.backend.identityProviderPath));
 

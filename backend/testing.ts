@@ -9,10 +9,10 @@ export interface TestBackend extends Backend {
   dispose(): Promise<void>;
 }
 
-/** A backend on a free port with a fresh data folder, for one test file. */
+/** A backend on a free port with a fresh data folder, for one test file; without demo audits unless asked. */
 export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'audits-backend-'));
-  const backend = await startBackend({ port: 0, ...options, dataDir });
+  const backend = await startBackend({ port: 0, demoAudits: false, ...options, dataDir });
   return {
     ...backend,
     async dispose() {

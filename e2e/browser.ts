@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { defaultAppDir } from '../backend/server';
+import type { BackendOptions } from '../backend/server';
 import { startTestBackend, type TestBackend } from '../backend/testing';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
@@ -42,11 +43,11 @@ export interface AppHarness {
 }
 
 /** Starts a backend serving the built app, and a browser to drive it. */
-export async function startApp(): Promise<AppHarness> {
+export async function startApp(options: BackendOptions = {}): Promise<AppHarness> {
   if (!existsSync(path.join(defaultAppDir, 'index.html'))) {
     throw new Error('The app is not built: run "npm run build" first');
   }
-  const backend = await startTestBackend();
+  const backend = await startTestBackend(options);
   const browser = await launchBrowser();
   return {
     backend,

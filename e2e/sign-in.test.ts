@@ -54,8 +54,8 @@ function everythingStored(page: Page): Promise<string> {
 }
 
 async function fillForm(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('ion-input[type=email] input').fill(email);
-  await page.locator('ion-input[type=password] input').fill(password);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
 }
 
 const tapLogin = (page: Page) => page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -121,7 +121,7 @@ describe('signing in with e-mail and password', () => {
     await page.locator('ion-alert button.alert-button').click();
     await expect.poll(() => page.locator('p.error').textContent()).toBe('AuthApiError: Authentication failed');
     expect((await appState(page)).logs).toEqual([]);
-    expect(await page.locator('ion-input[type=email] input').inputValue()).toBe(auditor.email);
+    expect(await page.getByLabel('Email').inputValue()).toBe(auditor.email);
     await page.context().close();
   });
 
@@ -131,7 +131,7 @@ describe('signing in with e-mail and password', () => {
     page.on('request', (request) => {
       if (request.url().includes('/okta/')) identityRequests.push(request.url());
     });
-    await page.locator('ion-input[type=email] input').fill(auditor.email);
+    await page.getByLabel('Email').fill(auditor.email);
     await tapLogin(page);
 
     expect(await alertTexts(page)).toEqual({ header: 'Form is invalid', message: 'Please enter a valid email and password', buttons: ['OK'] });
@@ -157,7 +157,7 @@ describe('signing in through the identity provider on a touch phone', () => {
 
   it('signs in on the identity provider\'s page and closes it at the redirect', async () => {
     const page = await openOnTouchPhone();
-    expect(await page.locator('ion-input').count()).toBe(0);
+    expect(await page.getByLabel('Email').count()).toBe(0);
     const popup = await openSignInPopup(page);
     const appRequests: string[] = [];
     popup.on('request', (request) => {

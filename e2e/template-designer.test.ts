@@ -25,8 +25,8 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('ion-input[type=email] input').fill(email);
-  await page.locator('ion-input[type=password] input').fill(password);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect.poll(() => visibleTitle(page)).toBe('Templates');
 }

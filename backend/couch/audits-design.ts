@@ -1,13 +1,77 @@
 /**
- * The design document "audits" of a business's remote audits database: the report views read by
- * the report screens. Installed by the seed; clients may not write design documents with code.
+ * The design document "audits" of a business's remote audits database: the view "view2" that
+ * counts completed audits by completion day, location and title, and the search index "view3" over
+ * the completed audits. This one definition is what the seed installs on the embedded server, what
+ * the installer puts on a real CouchDB 3 (with its search service) or Cloudant, and what the
+ * embedded search service indexes with, so the three cannot drift apart.
+ *
+ * Both functions run inside the database server's JavaScript engine, so they are kept as source
+ * text in plain ES5 and use nothing but the document.
  */
 export const AUDITS_DESIGN_ID = '_design/audits';
+export const COUNT_VIEW = 'view2';
+export const SEARCH_INDEX = 'view3';
 
-export function auditsDesignDocument(): Record<string, unknown> {
+/**
+ * Keyed [year, month, day, location name, title] of the completion in UTC; the completion time is
+ * the audit's last save, because a completed audit is never edited again.
+ */
+const COUNT_MAP = `function (doc) {
+  if (doc.type !== 'audit' || doc.status !== 'Completed' || typeof doc.editDate !== 'string') return;
+  var completed = new Date(doc.editDate);
+  if (isNaN(completed.getTime())) return;
+  var location = doc.Location && typeof doc.Location.name === 'string' ? doc.Location.name : '';
+  var title = typeof doc.title === 'string' ? doc.title : '';
+  emit([completed.getUTCFullYear(), completed.getUTCMonth() + 1, completed.getUTCDate(), location, title], 1);
+}`;
+
+/**
+ * The fields the audit search shows are stored; "default" takes the words of all of them, so that a
+ * word typed without a field name still finds something. Only texts are indexed: the search
+ * service refuses any other type.
+ */
+const SEARCH_FUNCTION = `function (doc) {
+  if (doc.type !== 'audit' || doc.status !== 'Completed') return;
+  var location = doc.Location || {};
+  var fields = {
+    title: doc.title,
+    locationName: location.name,
+    locationAddress: location.address,
+    description: doc.description,
+    editDate: doc.editDate
+  };
+  var words = [];
+  for (var name in fields) {
+    if (typeof fields[name] !== 'string') continue;
+    index(name, fields[name], { store: true });
+    if (name !== 'editDate') words.push(fields[name]);
+  }
+  if (words.length > 0) index('default', words.join(' '), { store: false });
+}`;
+
+/**
+ * editDate is one ISO 8601 text, kept whole (keyword) so that it range-queries and sorts as text;
+ * everything else is split into lower-case words.
+ */
+export const SEARCH_ANALYZER = {
+  name: 'perfield',
+  default: 'standard',
+  fields: { editDate: 'keyword' },
+} as const;
+
+export interface AuditsDesignDocument {
+  _id: string;
+  _rev?: string;
+  language: 'javascript';
+  views: Record<string, { map: string; reduce: string }>;
+  indexes: Record<string, { analyzer: typeof SEARCH_ANALYZER; index: string }>;
+}
+
+export function auditsDesignDocument(): AuditsDesignDocument {
   return {
     _id: AUDITS_DESIGN_ID,
     language: 'javascript',
-    views: {},
+    views: { [COUNT_VIEW]: { map: COUNT_MAP, reduce: '_count' } },
+    indexes: { [SEARCH_INDEX]: { analyzer: SEARCH_ANALYZER, index: SEARCH_FUNCTION } },
   };
 }

@@ -21,4 +21,12 @@ describe('Ionic imports', () => {
     );
     expect(offenders.map((file) => path.relative(__dirname, file))).toEqual([]);
   });
+
+  // These entries live in Ionic's router-navigation barrel, which the first screen imports for
+  // ion-nav: one use anywhere pulls their router outlet and stack code into the first download.
+  // Screens on ion-nav go back with a button that pops their nav instead.
+  it.each(['ion-back-button', 'ion-router-outlet', 'ion-tabs', 'ion-router-link'])('never take %s, whose code would join the first download', (entry) => {
+    const users = appSources(path.join(__dirname)).filter((file) => readFileSync(file, 'utf8').includes(`'@ionic/angular/${entry}'`));
+    expect(users.map((file) => path.relative(__dirname, file))).toEqual([]);
+  });
 });

@@ -8,6 +8,9 @@ import {
   ToastController,
 } from '@ionic/angular';
 
+// Taken before any test fakes the timers, so that waiting for an overlay works under fake timers too.
+const realSetTimeout = globalThis.setTimeout;
+
 interface OverlayButton {
   text?: string;
   role?: string;
@@ -90,7 +93,11 @@ export class FakeOverlayController {
 
   /** The last overlay, once the code under test has got round to creating it. */
   async next(count = this.created.length + 1): Promise<FakeOverlay> {
-    for (let i = 0; i < 100 && this.created.length < count; i++) await Promise.resolve();
+    // Overlays come through a lazy import, which the module loader may answer a turn later.
+    for (let turn = 0; turn < 50 && this.created.length < count; turn++) {
+      for (let i = 0; i < 100 && this.created.length < count; i++) await Promise.resolve();
+      if (this.created.length < count) await new Promise((resolve) => realSetTimeout(resolve));
+    }
     return this.last();
   }
 }

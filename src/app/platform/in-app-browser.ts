@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './native-shell';
 import { CordovaInAppBrowser, cordovaInAppBrowserPlugin } from './cordova-in-app-browser';
 
 export interface InAppBrowserOptions {
@@ -32,7 +32,7 @@ export interface InAppBrowserWindow {
  * A native shell without the plugin gets `MissingInAppBrowser`, which fails clearly instead of
  * opening the system browser, whose pages the app cannot watch.
  */
-@Injectable({ providedIn: 'root', useFactory: () => inAppBrowserFor(Capacitor.isNativePlatform()) })
+@Injectable({ providedIn: 'root', useFactory: () => inAppBrowserFor(isNativeShell()) })
 export abstract class InAppBrowser {
   abstract open(url: string, options: InAppBrowserOptions): InAppBrowserWindow;
 }

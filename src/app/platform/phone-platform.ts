@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './native-shell';
 import { Platform } from '@ionic/angular/platform';
 
 /** Which kind of device the app runs on, and when it may start. */
@@ -36,6 +36,6 @@ export class IonicPhonePlatform extends PhonePlatform {
   }
 
   isNativeShell(): boolean {
-    return Capacitor.isNativePlatform();
+    return isNativeShell();
   }
 }

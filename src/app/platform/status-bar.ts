@@ -1,9 +1,8 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { isNativeShell } from './native-shell';
 
 /** The phone's status bar. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorStatusBar() : new NoStatusBar()) })
+@Injectable({ providedIn: 'root', useFactory: () => (isNativeShell() ? new CapacitorStatusBar() : new NoStatusBar()) })
 export abstract class StatusBarAdapter {
   /** Light text and icons, for the app's dark toolbar. */
   abstract styleLightContent(): Promise<void>;
@@ -12,11 +11,13 @@ export abstract class StatusBarAdapter {
 
 export class CapacitorStatusBar extends StatusBarAdapter {
   async styleLightContent(): Promise<void> {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
     // Capacitor names styles after the background they suit: "Dark" gives light content.
     await StatusBar.setStyle({ style: Style.Dark });
   }
 
   async styleDefault(): Promise<void> {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setStyle({ style: Style.Default });
   }
 }

@@ -1,9 +1,74 @@
-import { Component } from '@angular/core';
-import { CONTENT_PLACEHOLDER_IMPORTS, contentPlaceholder } from '../shell/content-placeholder';
+import { Component, ElementRef, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ChartFilterSettings } from './chart-filter-settings';
+import type { ReportChart } from './report-chart-types';
+import { reduceRowsBy, sortRowsByCountDescending, type ReportRow } from './report-row';
+import { ReportChartScreen } from './report-screen';
+import { ReportsAuditsForLocationPage } from './reports-audits-for-location-page';
 
+/**
+ * The count of completed audits per location over a date range, as a bar chart; a bar opens the
+ * count per title for its location. Drawn afresh each time the screen comes into view.
+ */
 @Component({
   selector: 'page-reportsauditsbylocation',
-  template: contentPlaceholder('Audits By Location'),
-  imports: CONTENT_PLACEHOLDER_IMPORTS,
+  templateUrl: './reports-audits-by-location-page.html',
+  styleUrl: './report-screen.css',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent],
 })
-export class ReportsAuditsByLocationPage {}
+export class ReportsAuditsByLocationPage extends ReportChartScreen {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly nav = inject(IonNav, { optional: true });
+
+  constructor() {
+    super();
+    this.chartFilterSettings.HideGroupBy = true;
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    await this.logs.logAction('ViewAuditsByLocationAction', 'ReportsViewAuditsByLocationPage').catch(this.kit.unhandled);
+    await this.showReport(this.chartFilterSettings);
+  }
+
+  ionViewWillLeave(): void {
+    this.destroyChart();
+  }
+
+  /** Opens the chart of the bar's location with a copy of the settings, so that its filter stays its own. */
+  override clickReport(_event: unknown, row: ReportRow): Promise<void> {
+    return this.kit
+      .run(async () => {
+        const settings = this.chartFilterSettings.copy();
+        settings.LocationName = String(row['Location']);
+        await this.nav?.push(ReportsAuditsForLocationPage, { chartFilterSettings: settings });
+      })
+      .then(() => undefined);
+  }
+
+  reduceDataByLocation(rows: ReportRow[]): ReportRow[] {
+    return reduceRowsBy(rows, 'Location');
+  }
+
+  sortDataByLocationCount(rows: ReportRow[]): ReportRow[] {
+    return sortRowsByCountDescending(rows);
+  }
+
+  protected async draw(settings: ChartFilterSettings): Promise<ReportChart | undefined> {
+    const answer = await this.reports.getReportCountOfCompletedAuditsByLocation(settings);
+    const rows = this.reports.convertReportResultsIntoDataArray(answer, ['%DATE3', 'Location'], 'Count');
+    const locations = this.sortDataByLocationCount(this.reduceDataByLocation(rows));
+    this.emptyChart.set(this.reports.isDataEmpty(locations));
+    return this.reports.showReportInternal(locations, 'bar', 'Location', 'Count', '', '#chart1', (event, row) => void this.clickReport(event, row), this.chartRoot());
+  }
+
+  protected chartRoot(): ParentNode {
+    return this.host.nativeElement;
+  }
+}

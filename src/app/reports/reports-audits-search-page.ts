@@ -1,9 +1,214 @@
-import { Component } from '@angular/core';
-import { CONTENT_PLACEHOLDER_IMPORTS, contentPlaceholder } from '../shell/content-placeholder';
+import { Component, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { informationCircle } from 'ionicons/icons';
+import { HttpUtil } from '../shell/http-util';
+import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { ScreenKit } from '../shell/screen-kit/screen-kit';
+import { Audit } from '../store/audit';
+import { AuditReportExport } from './audit-report-export';
+import { ChartFilterSettings } from './chart-filter-settings';
+import { ReportProvider, type AuditSearchHit } from './report-provider';
+import { EMPTY_TEXT, EMPTY_TITLE, localDate } from './report-screen';
 
+addIcons({ 'information-circle': informationCircle });
+
+const SCREEN = 'ReportsAuditsSearchScreen';
+const FAILURE_NAME = 'ReportsAuditsSearchPage';
+
+/** The "Information" alert's text; its paragraphs and lists are kept apart by line breaks. */
+export const SEARCH_INFORMATION = [
+  'You can search for words that appear in various fields using, fieldName:searchTerm. ' +
+    'You can use an asterisk as long as it is not at the start of a word. ' +
+    'If you wish to use more than one word, wrap the words in double quotes. ' +
+    'Note: field names are case sensitive. ' +
+    'Fields can be combined using AND or OR (note: must be all uppercase). ' +
+    'See a list of valid field names below.',
+  '',
+  'Fields available are:',
+  '• title (of the audit)',
+  '• locationName',
+  '• locationAddress',
+  '',
+  'Examples',
+  '• title:closing',
+  '• locationAddress:stre*',
+  '• title:"sample checklist"',
+  '• title:closing AND locationAddress:street',
+].join('\n');
+
+export const REPORT_FAILED_TITLE = 'Report Error';
+export const REPORT_FAILED_MESSAGE = 'The report of this audit could not be made.  Please try again.  If the problem persists, please contact your administrator.';
+
+/**
+ * Searches the business's completed audits in the remote audits database by date range and query,
+ * newest first a page at a time, and opens a hit's PDF report.
+ */
 @Component({
   selector: 'page-reportsauditssearch',
-  template: contentPlaceholder('Search Audits'),
-  imports: CONTENT_PLACEHOLDER_IMPORTS,
+  templateUrl: './reports-audits-search-page.html',
+  styleUrl: './reports-audits-search-page.css',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
-export class ReportsAuditsSearchPage {}
+export class ReportsAuditsSearchPage implements OnInit {
+  private readonly reports = inject(ReportProvider);
+  private readonly logs = inject(MonitorLogsProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly exporter = inject(AuditReportExport);
+  private readonly nav = inject(IonNav, { optional: true });
+  private readonly content = viewChild(IonContent);
+  protected readonly kit = new ScreenKit();
+
+  chartFilterSettings = searchSettings();
+  readonly audits = signal<AuditSearchHit[]>([]);
+  /** The bookmark of the last page received. */
+  searchbookmark: string | undefined;
+  /** The last new search found nothing; also true before the first one has answered. */
+  readonly emptyResults = signal(true);
+  readonly moreCanBeLoaded = signal(false);
+
+  protected readonly localDate = localDate;
+  protected readonly emptyTitle = EMPTY_TITLE;
+  protected readonly emptyText = EMPTY_TEXT;
+
+  ngOnInit(): void {
+    void this.updateUI();
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    await this.logs.logAction('ViewSearchedAuditsAction', SCREEN).catch(this.kit.unhandled);
+  }
+
+  /** A new search from the first page (the search key). */
+  updateUI(): Promise<void> {
+    return this.kit.run(() => this.search()).then(() => undefined);
+  }
+
+  /** The next page after the last bookmark; an empty page, or a failure, removes the loader. */
+  async asdf(): Promise<void> {
+    try {
+      const page = await this.reports.getAuditsByFilterFromCouchDb(this.chartFilterSettings, this.searchbookmark);
+      this.audits.update((hits) => [...hits, ...page.results]);
+      this.searchbookmark = page.bookmark;
+      if (page.results.length === 0) this.moreCanBeLoaded.set(false);
+    } catch (failure) {
+      this.moreCanBeLoaded.set(false);
+      await HttpUtil.handleErrorForCloudantSearch(failure, FAILURE_NAME, this.alerts, this.logs);
+    }
+  }
+
+  protected loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
+    return this.kit.gesture(event, () => this.asdf());
+  }
+
+  /** The filter dialog without the grouping; a saved range searches again, with the query as typed. */
+  filterChart(): Promise<void> {
+    return this.kit
+      .run(async () => {
+        let saved: ChartFilterSettings | undefined;
+        await this.reports.filterChartInternal(this.chartFilterSettings, this.modals, (settings) => (saved = settings));
+        if (!saved) return;
+        this.chartFilterSettings = saved;
+        await this.search();
+      })
+      .then(() => undefined);
+  }
+
+  information(): Promise<void> {
+    return this.kit
+      .run(() => this.kit.alert({ header: 'Information', message: SEARCH_INFORMATION, buttons: ['Ok'], cssClass: 'search-information-alert' }))
+      .then(() => undefined);
+  }
+
+  /** Reads the whole audit, photos included, and hands it to the audit report. */
+  exportAudit(hit: AuditSearchHit): Promise<void> {
+    return this.kit
+      .run(async () => {
+        await this.logs.logAction('ViewAuditPDFAction', SCREEN).catch(this.kit.unhandled);
+        await this.kit.whileWaiting(
+          'Please wait...',
+          async (waiting) => {
+            let doc;
+            try {
+              doc = await this.reports.getAuditByIdFromCouchDb(hit._id);
+            } catch (failure) {
+              await HttpUtil.handleError(failure, FAILURE_NAME, this.alerts, this.logs);
+              return;
+            }
+            if (!this.nav) throw new Error('The audit search is not on a navigation stack');
+            await this.exporter.exportAuditToPdfAndDisplay(Audit.fromDocument(doc), this.nav, waiting);
+          },
+          async (failure) => {
+            this.kit.unhandled(failure);
+            await this.kit.ok({ header: REPORT_FAILED_TITLE, message: REPORT_FAILED_MESSAGE, button: 'Ok' });
+          },
+        );
+      })
+      .then(() => undefined);
+  }
+
+  protected setQuery(value: string | null | undefined): void {
+    this.chartFilterSettings.LuceneQueryString = value ?? '';
+  }
+
+  protected editDateText(hit: AuditSearchHit): string {
+    return new Date(hit.editDate!).toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'short' });
+  }
+
+  /** On a failure the list keeps what it showed. */
+  private async search(): Promise<void> {
+    void this.content()?.scrollToTop();
+    await this.kit.whileWaiting(
+      'Please wait...',
+      async () => {
+        const page = await this.reports.getAuditsByFilterFromCouchDb(this.chartFilterSettings);
+        this.searchbookmark = page.bookmark;
+        this.audits.set(page.results);
+        const found = page.results.length > 0;
+        this.emptyResults.set(!found);
+        this.moreCanBeLoaded.set(found);
+      },
+      (failure) => HttpUtil.handleErrorForCloudantSearch(failure, FAILURE_NAME, this.alerts, this.logs),
+    );
+  }
+}
+
+function searchSettings(): ChartFilterSettings {
+  const settings = new ChartFilterSettings();
+  settings.setFilterRangeToToday();
+  settings.HideGroupBy = true;
+  return settings;
+}

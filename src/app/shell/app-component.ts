@@ -7,6 +7,7 @@ import { StatusBarAdapter } from '../platform/status-bar';
 import { LoginPage } from './login-page';
 import { DeferredServices } from './deferred-services';
 import { RootNavigation } from './root-navigation';
+import { preloadOverlays } from './screen-kit/overlays';
 
 /** The signed-in frame, with every screen behind it, loads when it is first needed. */
 const mainMenu = () => import('./main-menu-drawer-page').then((module) => module.MainMenuDrawerPage);
@@ -39,6 +40,8 @@ export class AppComponent implements OnInit, AfterViewInit {
     // The activity log starts at launch, opening its database and its upload timer, but the
     // sign-in screen does not wait for it.
     this.services.monitorLogs().catch((failure: unknown) => this.errorHandler.handleError(failure));
+    // The sign-in screen's first tap shows an indicator or an alert: have their code at hand by then.
+    preloadOverlays().catch((failure: unknown) => this.errorHandler.handleError(failure));
     void this.initializeApp();
   }
 

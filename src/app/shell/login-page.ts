@@ -2,14 +2,8 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { clipboard } from 'ionicons/icons';
 import { PhonePlatform } from '../platform/phone-platform';
 import { Account } from '../store/account';
 import { DeferredServices } from './deferred-services';
@@ -19,8 +13,6 @@ import { SignIn } from './sign-in/sign-in';
 import { OKTA_SIGNON_CANCLED_BY_USER } from './sign-in/sign-in-redirect';
 import { APP_VERSION } from './version';
 
-addIcons({ clipboard });
-
 /** The identity provider's answer to a wrong e-mail or password, as the authentication client words it. */
 export const AUTHENTICATION_FAILED = 'AuthApiError: Authentication failed';
 
@@ -29,7 +21,7 @@ export const AUTHENTICATION_FAILED = 'AuthApiError: Authentication failed';
   selector: 'page-login',
   templateUrl: './login-page.html',
   styleUrl: './login-page.css',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonList, IonItem, IonInput, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
 })
 export class LoginPage {
   private readonly signIn = inject(SignIn);
@@ -43,6 +35,12 @@ export class LoginPage {
   readonly OKTA_SIGNON_CANCLED_BY_USER = OKTA_SIGNON_CANCLED_BY_USER;
 
   protected readonly version = APP_VERSION;
+  /**
+   * The emblem is drawn in the theme's colour through the icon's outline, fetched as a file (the
+   * build copies Ionic's icons to svg/), so that neither the icon component nor the app's icon
+   * set is in the first download.
+   */
+  protected readonly emblem = 'url("svg/clipboard.svg")';
   /** A desktop web browser gets the e-mail and password form; everything else the in-app browser. */
   protected readonly isDesktop = inject(PhonePlatform).isDesktop();
   protected readonly errorText = computed(() => failureText(this.error()));
@@ -106,6 +104,10 @@ export class LoginPage {
   /** Validates the tokens, builds and caches the account, and opens the main menu. */
   loginSuccessContinue(idToken: string, accessToken: string): Promise<void> {
     return this.signIn.loginSuccessContinue(idToken, accessToken);
+  }
+
+  protected fieldValue(event: Event): string {
+    return (event.target as HTMLInputElement).value;
   }
 
   protected updateEmail(value: string | null | undefined): void {

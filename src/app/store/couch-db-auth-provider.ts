@@ -64,24 +64,27 @@ export class CouchDbAuthProvider {
   }
 
   /**
-   * Runs a replication with a remote handle of its own, whose every request carries the current
-   * credential. A handle stays registered with PouchDB until it is closed, so it is closed when the
-   * replication ends, however it ends.
+   * Runs `work` with a handle on the remote database of its own, whose every request carries the
+   * current credential. A handle stays registered with PouchDB until it is closed, so it is closed
+   * when the work ends, however it ends.
    */
+  async withRemoteDatabase<T>(remoteDatabaseName: string, work: (remote: Database) => Promise<T>): Promise<T> {
+    const remote = this.databases.remote(this.getCouchDbUrlByDatabaseName(remoteDatabaseName), (request, init = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set('Authorization', this.getAuthorizationHeaders().Authorization);
+      return this.databases.fetch(request, { ...init, headers });
+    });
+    try {
+      return await work(remote);
+    } finally {
+      await remote.close().catch(() => undefined);
+    }
+  }
+
+  /** A replication run as `withRemoteDatabase` work, reporting as replications do. */
   private withRemote<T extends object>(name: string, run: (remote: Database, url: string, progress: (n: number) => void) => Promise<T>): RunningReplication {
     const url = this.getCouchDbUrlByDatabaseName(name);
-    return running(async (progress) => {
-      const remote = this.databases.remote(url, (request, init = {}) => {
-        const headers = new Headers(init.headers);
-        headers.set('Authorization', this.getAuthorizationHeaders().Authorization);
-        return this.databases.fetch(request, { ...init, headers });
-      });
-      try {
-        return await run(remote, url, progress);
-      } finally {
-        await remote.close().catch(() => undefined);
-      }
-    });
+    return running((progress) => this.withRemoteDatabase(name, (remote) => run(remote, url, progress)));
   }
 
   private passOptions(pair: string, options: ReplicationOptions, onWritten: (n: number) => void): PassOptions {

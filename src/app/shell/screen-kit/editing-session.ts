@@ -1,8 +1,7 @@
 import { DestroyRef, ErrorHandler, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { failureText } from './failure-text';
+import { Overlays } from './overlays';
 
 export const SAVE_ERROR_TITLE = 'Save Error';
 const RETRY = 'Retry';
@@ -29,8 +28,7 @@ export interface EditingSessionOptions<V> {
  */
 export class EditingSession<V = never> {
   private readonly nav = inject(IonNav, { optional: true });
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly errors = inject(ErrorHandler);
 
   private closing: V | undefined;
@@ -86,7 +84,7 @@ export class EditingSession<V = never> {
         await loading?.dismiss();
         if (!(await this.askToRetry(failure))) return;
         // The next attempt runs under an indicator, so that "Retry" cannot be tapped twice.
-        loading = await this.loadings.create({ message: 'Please wait...' });
+        loading = await (await this.overlays.loading()).create({ message: 'Please wait...' });
         await loading.present();
       }
     }
@@ -95,7 +93,7 @@ export class EditingSession<V = never> {
   /** True for "Retry". Only "Discard" gives the edits up; the alert cannot be closed otherwise. */
   private async askToRetry(failure: unknown): Promise<boolean> {
     let discarded = false;
-    const alert = await this.alerts.create({
+    const alert = await (await this.overlays.alert()).create({
       header: SAVE_ERROR_TITLE,
       message: `The ${this.options.what} could not be saved: ${failureText(failure)}`,
       backdropDismiss: false,

@@ -1,7 +1,6 @@
 import { DestroyRef, ErrorHandler, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { AlertOptions } from '@ionic/angular';
+import { Overlays } from './overlays';
 import { UndoToasts } from './undo-toasts';
 
 /** The loading indicator of an operation that is under way. */
@@ -50,8 +49,7 @@ export interface Confirmation {
  * lives and ends with the screen.
  */
 export class ScreenKit {
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly errors = inject(ErrorHandler);
   private readonly undoToasts = new UndoToasts();
   private readonly running = signal(false);
@@ -111,7 +109,7 @@ export class ScreenKit {
       },
     };
     try {
-      loading = await this.loadings.create({ message });
+      loading = await (await this.overlays.loading()).create({ message });
       await loading.present();
       return await work(waiting);
     } catch (failure) {
@@ -125,7 +123,7 @@ export class ScreenKit {
 
   /** Shows an alert and resolves once it is shown, not when it closes. */
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create(options);
+    const alert = await (await this.overlays.alert()).create(options);
     await alert.present();
     return alert;
   }

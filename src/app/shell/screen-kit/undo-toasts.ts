@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Overlays } from './overlays';
 
 /** How long a deletion can be taken back. */
 export const UNDO_TOAST_MS = 5000;
@@ -12,7 +12,7 @@ const SCREEN_CLOSED_ROLE = 'screen-closed';
  * left open, an "Undo" would reach into a record that the screen has already stored.
  */
 export class UndoToasts {
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly open = new Set<HTMLIonToastElement>();
   private ended = false;
 
@@ -22,7 +22,7 @@ export class UndoToasts {
    */
   async offer(message: string): Promise<boolean> {
     if (this.ended) return false;
-    const toast = await this.toasts.create({
+    const toast = await (await this.overlays.toast()).create({
       message,
       duration: UNDO_TOAST_MS,
       position: 'bottom',

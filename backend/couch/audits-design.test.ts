@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestBackend } from '../testing';
+import { FIXTURE_AUDITS, completedAudit, fixtureRequest, startFixtureBackend } from './search/reports-fixture';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startFixtureBackend();
+  const db = new backend.pouch(FIXTURE_AUDITS);
+  await db.bulkDocs([
+    completedAudit('a1', '2018-03-07T10:00:00.000Z', 'Main', 'Closing'),
+    completedAudit('a2', '2018-03-07T23:30:00.000Z', 'Main', 'Closing'),
+    completedAudit('a3', '2018-03-07T12:00:00.000Z', 'Broadway', 'Sample'),
+    // Late evening west of UTC, already the next day in UTC: counted on 8 March.
+    completedAudit('a4', '2018-03-08T00:30:00.000Z', 'Main', 'Sample'),
+    completedAudit('a5', '2018-05-01T09:00:00.000Z', 'Broadway', 'Closing'),
+    completedAudit('a6', '2019-01-01T00:00:00.000Z', 'Main', 'Closing'),
+    { ...completedAudit('p1', '2018-03-07T11:00:00.000Z', 'Main', 'Closing'), status: 'In-Progress' },
+    { ...completedAudit('t1', '2018-03-07T11:00:00.000Z', 'Main', 'Closing'), type: 'audittemplate' },
+    { ...completedAudit('x1', 'not a date', 'Main', 'Closing') },
+  ]);
+});
+afterAll(() => backend.dispose());
+
+type Row = { key: unknown[]; value: number };
+/**
+ * The backend answers grouped counts from its own in-memory counts, and leaves queries with other
+ * parameters (here update_seq) to the document server's map/reduce: both must give the same rows.
+ */
+async function view(parameters: string): Promise<Row[]> {
+  const answers = await Promise.all(
+    [parameters, `${parameters}&update_seq=false`].map((query) => fixtureRequest(backend, `_design/audits/_view/view2?${query}`)),
+  );
+  for (const { status } of answers) expect(status).toBe(200);
+  expect(answers[1].body.rows).toEqual(answers[0].body.rows);
+  return answers[0].body.rows;
+}
+const range = (start: string, end: string) => `&startkey=${encodeURIComponent(start)}&endkey=${encodeURIComponent(end)}`;
+
+describe('view2: completed audits counted by UTC completion day, location and title', () => {
+  it.each([
+    [1, [[[2018], 5], [[2019], 1]]],
+    [2, [[[2018, 3], 4], [[2018, 5], 1], [[2019, 1], 1]]],
+    [3, [[[2018, 3, 7], 3], [[2018, 3, 8], 1], [[2018, 5, 1], 1], [[2019, 1, 1], 1]]],
+    [4, [[[2018, 3, 7, 'Broadway'], 1], [[2018, 3, 7, 'Main'], 2], [[2018, 3, 8, 'Main'], 1], [[2018, 5, 1, 'Broadway'], 1], [[2019, 1, 1, 'Main'], 1]]],
+    [5, [[[2018, 3, 7, 'Broadway', 'Sample'], 1], [[2018, 3, 7, 'Main', 'Closing'], 2], [[2018, 3, 8, 'Main', 'Sample'], 1], [[2018, 5, 1, 'Broadway', 'Closing'], 1], [[2019, 1, 1, 'Main', 'Closing'], 1]]],
+  ])('group level %i', async (level, expected) => {
+    const rows = await view(`group=true&group_level=${level}`);
+    expect(rows.map((row) => [row.key, row.value])).toEqual(expected);
+  });
+
+  it.each([
+    ['a day range as the by-day chart sends it', 'group=true&group_level=3' + range('[2018,3,1]', '[2018,3,31, {}]'), [[[2018, 3, 7], 3], [[2018, 3, 8], 1]]],
+    ['an end key without {} stops before the end day\'s groups', 'group=true&group_level=3' + range('[2018,3,1]', '[2018,3,7]'), []],
+    ['a month range takes in whole months', 'group=true&group_level=2' + range('[2018,3]', '[2018,5, {}]'), [[[2018, 3], 4], [[2018, 5], 1]]],
+    ['one day by location', 'group=true&group_level=4' + range('[2018,3,7]', '[2018,3,7, {}]'), [[[2018, 3, 7, 'Broadway'], 1], [[2018, 3, 7, 'Main'], 2]]],
+    ['a range with no audits', 'group=true&group_level=3' + range('[2017,1,1]', '[2017,12,31, {}]'), []],
+    ['an end key left out', 'group=true&group_level=1&inclusive_end=false' + range('[2018]', '[2019,1,1,"Main","Closing"]'), [[[2018], 5]]],
+    ['grouped by the whole key, with skip and limit', 'group=true&skip=1&limit=2', [[[2018, 3, 7, 'Main', 'Closing'], 2], [[2018, 3, 8, 'Main', 'Sample'], 1]]],
+  ])('%s', async (_name, parameters, expected) => {
+    const rows = await view(parameters);
+    expect(rows.map((row) => [row.key, row.value])).toEqual(expected);
+  });
+
+  it('reduces to the total without grouping', async () => {
+    expect(await view('')).toEqual([{ key: null, value: 6 }]);
+  });
+
+  it('follows changes to the database', async () => {
+    const db = new backend.pouch(FIXTURE_AUDITS);
+    const added = await db.put(completedAudit('a7', '2019-01-01T08:00:00.000Z', 'Main', 'Closing'));
+    expect((await view('group=true&group_level=1')).at(-1)).toEqual({ key: [2019], value: 2 });
+    await db.remove('a7', added.rev);
+    expect((await view('group=true&group_level=1')).at(-1)).toEqual({ key: [2019], value: 1 });
+  });
+});
+
+describe('the design document belongs to the server', () => {
+  it.each([
+    ['replaced', 'PUT', '_design/audits', { language: 'javascript', views: {} }],
+    ['deleted', 'DELETE', '_design/audits', undefined],
+    ['deleted in a bulk write', 'POST', '_bulk_docs', { docs: [{ _id: '_design/audits', _deleted: true }] }],
+    ['given an attachment', 'PUT', '_design/audits/evil.js', { x: 1 }],
+  ])('cannot be %s by a client', async (_name, method, path, body) => {
+    const current = await fixtureRequest(backend, '_design/audits');
+    const rev = current.body._rev as string;
+    const withRev = path === '_bulk_docs' ? { docs: [{ ...(body as { docs: object[] }).docs[0], _rev: rev }] } : body && { ...body, _rev: rev };
+    const { status } = await fixtureRequest(backend, `${path}?rev=${rev}`, { method, body: withRev ? JSON.stringify(withRev) : undefined });
+    expect(status).toBe(403);
+    expect((await fixtureRequest(backend, '_design/audits')).body._rev).toBe(rev);
+  });
+});

@@ -1,0 +1,19 @@
+import type { ReportRow } from './report-row';
+
+export type ReportChartType = 'line' | 'bar';
+
+export interface ReportChartSpec {
+  rows: ReportRow[];
+  type: ReportChartType;
+  xField: string;
+  yField: string;
+  /** A field whose values split the rows into series of their own colour; "" for one series. */
+  colorField: string;
+  /** Called with the click event and the row behind the chart element that was clicked. */
+  onClick?: (event: unknown, row: ReportRow) => void;
+}
+
+/** A drawn chart, which its screen destroys when it draws another or goes away. */
+export interface ReportChart {
+  destroy(): void;
+}

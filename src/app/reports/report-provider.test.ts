@@ -1,0 +1,133 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { onPhoneIn, restoreZone } from '../../testing/time-zone';
+import { httpPhone } from '../../testing/http-phone';
+import { Account } from '../store/account';
+import { AccountsProvider } from '../store/accounts-provider';
+import { ChartFilterSettings } from './chart-filter-settings';
+import { ReportProvider } from './report-provider';
+import { startFixtureBackend, FIXTURE_AUDITS, FIXTURE_BUSINESS, completedAudit } from '../../../backend/couch/search/reports-fixture';
+import type { TestBackend } from '../../../backend/testing';
+
+afterEach(() => {
+  restoreZone();
+});
+
+/** A signed-in phone of the fixture business whose requests the test answers itself. */
+function phoneWithFakeServer() {
+  const injector = httpPhone('https://couch.test', [provideHttpClientTesting()]);
+  Object.assign(injector.get(AccountsProvider).getLoggedInAccount(), new Account('Riley', 'Joe\'s Diner & Grill', 'r@x.test', '', '', '', false, true, '', '', 'joe', 'pw'));
+  return { reports: injector.get(ReportProvider), server: injector.get(HttpTestingController) };
+}
+
+/** Settings for 7 March 2018 (local days), made on the phone's clock in the current zone. */
+function march7(range: [number, number] = [7, 7], grouping: 'day' | 'month' | 'year' = 'day'): ChartFilterSettings {
+  const settings = new ChartFilterSettings();
+  settings.StartDate = new Date(2018, 2, range[0]);
+  settings.EndDate = new Date(2018, 2, range[1]);
+  settings.DateRangeType = grouping;
+  return settings;
+}
+
+const DB = 'https://couch.test/couch/joe-s-diner-grill-audits';
+const AUTHORIZATION = 'Basic ' + btoa('joe:pw');
+
+describe('the requests of the report queries', () => {
+  it.each([
+    // West of UTC a local midnight is still that day in UTC; east of it, the day before.
+    ['America/New_York', 'getReportCountOfCompletedAuditsByDay', 'day', 'group=true&group_level=3&startkey=[2018,3,7]&endkey=[2018,3,9, {}]'],
+    ['Asia/Tokyo', 'getReportCountOfCompletedAuditsByDay', 'day', 'group=true&group_level=3&startkey=[2018,3,6]&endkey=[2018,3,8, {}]'],
+    ['America/New_York', 'getReportCountOfCompletedAuditsByDay', 'month', 'group=true&group_level=2&startkey=[2018,3]&endkey=[2018,3, {}]'],
+    ['America/New_York', 'getReportCountOfCompletedAuditsByDay', 'year', 'group=true&group_level=1&startkey=[2018]&endkey=[2018, {}]'],
+    ['America/New_York', 'getReportCountOfCompletedAuditsByLocation', 'day', 'group=true&group_level=4&startkey=[2018,3,7]&endkey=[2018,3,9, {}]'],
+    ['Asia/Tokyo', 'getReportCountOfCompletedAuditsForLocation', 'day', 'group=true&group_level=5&startkey=[2018,3,6]&endkey=[2018,3,8, {}]'],
+  ] as const)('on a phone in %s, %s grouped by %s asks for %s', async (zone, operation, grouping, query) => {
+    onPhoneIn(zone);
+    const { reports, server } = phoneWithFakeServer();
+    const answer = reports[operation](march7([7, 9], grouping));
+    const request = server.expectOne((r) => r.url === `${DB}/_design/audits/_view/view2`);
+    expect(request.request.method).toBe('GET');
+    expect(decodeURIComponent(request.request.urlWithParams.split('?')[1])).toBe(query);
+    expect(request.request.headers.get('Authorization')).toBe(AUTHORIZATION);
+    request.flush({ rows: [{ key: [2018, 3, 7], value: 2 }] });
+    await expect(answer).resolves.toEqual({ rows: [{ key: [2018, 3, 7], value: 2 }] });
+  });
+
+  it.each([
+    ['America/New_York', undefined, 'editDate: ["2018-03-07T05:00:00.000Z" TO "2018-03-08T04:59:59.999Z"]'],
+    ['Asia/Tokyo', undefined, 'editDate: ["2018-03-06T15:00:00.000Z" TO "2018-03-07T14:59:59.999Z"]'],
+    ['America/New_York', '   ', 'editDate: ["2018-03-07T05:00:00.000Z" TO "2018-03-08T04:59:59.999Z"]'],
+    ['America/New_York', 'title:closing OR locationName:main', 'editDate: ["2018-03-07T05:00:00.000Z" TO "2018-03-08T04:59:59.999Z"] AND (title:closing OR locationName:main)'],
+  ])('on a phone in %s, the search for %j covers exactly the local day: %s', async (zone, userQuery, q) => {
+    onPhoneIn(zone);
+    const { reports, server } = phoneWithFakeServer();
+    const settings = march7();
+    settings.LuceneQueryString = userQuery;
+    const page = reports.getAuditsByFilterFromCouchDb(settings);
+    const request = server.expectOne(`${DB}/_design/audits/_search/view3`);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toEqual({ q, sort: '-editDate<string>' });
+    expect(request.request.headers.get('Authorization')).toBe(AUTHORIZATION);
+    request.flush({ total_rows: 1, bookmark: 'b1', rows: [{ id: 'a1', order: ['x', 0], fields: { title: 'Closing', editDate: '2018-03-07T10:00:00.000Z' } }] });
+    await expect(page).resolves.toEqual({ bookmark: 'b1', results: [{ _id: 'a1', title: 'Closing', editDate: '2018-03-07T10:00:00.000Z' }] });
+  });
+
+  it('asks for further pages with the bookmark, and for one audit with its attachments under an escaped id', async () => {
+    const { reports, server } = phoneWithFakeServer();
+    void reports.getAuditsByFilterFromCouchDb(march7(), 'b1');
+    expect(server.expectOne(`${DB}/_design/audits/_search/view3`).request.body.bookmark).toBe('b1');
+    void reports.getAuditByIdFromCouchDb('a/b?c');
+    const request = server.expectOne(() => true);
+    expect(request.request.urlWithParams).toBe(`${DB}/a%2Fb%3Fc?attachments=true`);
+    expect(request.request.headers.get('Authorization')).toBe(AUTHORIZATION);
+  });
+
+  it('hands failures to the caller with their status', async () => {
+    const { reports, server } = phoneWithFakeServer();
+    const page = reports.getAuditsByFilterFromCouchDb(march7());
+    server.expectOne(`${DB}/_design/audits/_search/view3`).flush({ error: 'bad_request', reason: 'x' }, { status: 400, statusText: 'Bad Request' });
+    await expect(page).rejects.toBeInstanceOf(HttpErrorResponse);
+    await expect(page).rejects.toMatchObject({ status: 400 });
+  });
+});
+
+describe('the report queries against the embedded backend', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startFixtureBackend();
+    await new backend.pouch(FIXTURE_AUDITS).bulkDocs([
+      completedAudit('a1', '2018-03-07T10:00:00.000Z', 'Main', 'Closing'),
+      completedAudit('a2', '2018-03-07T12:00:00.000Z', 'Broadway', 'Closing'),
+      completedAudit('a3', '2018-03-09T12:00:00.000Z', 'Main', 'Sample', { _attachments: { p1: { content_type: 'image/jpeg', data: btoa('jpeg') } } }),
+    ]);
+  });
+  afterAll(() => backend.dispose());
+
+  function fixturePhone(): ReportProvider {
+    const injector = httpPhone(backend.url, [provideHttpClient()]);
+    const account = injector.get(AccountsProvider).getLoggedInAccount();
+    Object.assign(account, { BusinessName: FIXTURE_BUSINESS.name, CouchDBUsername: FIXTURE_BUSINESS.couchUser, CouchDBPassword: FIXTURE_BUSINESS.couchPassword });
+    return injector.get(ReportProvider);
+  }
+
+  it('counts, searches and reads audits as the screens ask', async () => {
+    onPhoneIn('UTC');
+    const reports = fixturePhone();
+    const byLocation = await reports.getReportCountOfCompletedAuditsByLocation(march7([1, 31]));
+    expect(reports.convertReportResultsIntoDataArray(byLocation, ['%DATE3', 'Location'], 'Count')).toEqual([
+      { Date: '2018/3/7', Location: 'Broadway', Count: 1 },
+      { Date: '2018/3/7', Location: 'Main', Count: 1 },
+      { Date: '2018/3/9', Location: 'Main', Count: 1 },
+    ]);
+    const settings = march7([1, 31]);
+    settings.LuceneQueryString = 'title:closing';
+    const page = await reports.getAuditsByFilterFromCouchDb(settings);
+    expect(page.results.map((hit) => hit._id)).toEqual(['a2', 'a1']);
+    expect((await reports.getAuditsByFilterFromCouchDb(settings, page.bookmark)).results).toEqual([]);
+    const audit = await reports.getAuditByIdFromCouchDb('a3');
+    expect(audit['_attachments'].p1).toMatchObject({ content_type: 'image/jpeg', data: btoa('jpeg') });
+    settings.LuceneQueryString = '(title:closing';
+    await expect(reports.getAuditsByFilterFromCouchDb(settings)).rejects.toMatchObject({ status: 400 });
+  });
+});

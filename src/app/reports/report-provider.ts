@@ -1,0 +1,167 @@
+import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { AuditsProvider } from '../store/audits-provider';
+import { CouchDbAuthProvider } from '../store/couch-db-auth-provider';
+import type { StoredDocument } from '../store/document-mapping';
+import type { ChartFilterSettings } from './chart-filter-settings';
+import { ChartFilterSettingsPage } from './chart-filter-settings-page';
+import type { ReportChart, ReportChartType } from './report-chart-types';
+import { convertReportResultsIntoDataArray, type ReportRow, type ViewResult } from './report-row';
+import { convertDateToStartOrEndKey, getDateFormatFromFilterSettings, getGroupLevelByDateRangeType } from './report-view-keys';
+
+/** Where the business's remote audits database is, and the credential for it. */
+export interface ReportDbConfig {
+  dbname: string;
+  url: string;
+  headers: { Authorization: string };
+}
+
+/** One hit of the audit search: the stored fields of the search index and the audit's id. */
+export interface AuditSearchHit {
+  _id: string;
+  title?: string;
+  locationName?: string;
+  locationAddress?: string;
+  description?: string;
+  editDate?: string;
+}
+
+export interface AuditSearchPage {
+  results: AuditSearchHit[];
+  bookmark: string;
+}
+
+interface SearchAnswer {
+  rows: { id: string; fields: Omit<AuditSearchHit, '_id'> }[];
+  bookmark: string;
+}
+
+const COUNT_VIEW = '/_design/audits/_view/view2';
+const SEARCH_INDEX = '/_design/audits/_search/view3';
+/** Newest first, compared as text: the stored dates are ISO 8601 texts in UTC. */
+const NEWEST_FIRST = '-editDate<string>';
+
+/**
+ * The data behind the report screens, read directly from the business's remote audits database:
+ * counts of completed audits from its view, audits from its search index, and single audits.
+ * Failures reach the caller as the HTTP client reports them.
+ */
+@Injectable({ providedIn: 'root' })
+export class ReportProvider {
+  private readonly http = inject(HttpClient);
+  private readonly auth = inject(CouchDbAuthProvider);
+  private readonly audits = inject(AuditsProvider);
+
+  getDbConfig(): ReportDbConfig {
+    const dbname = this.audits.getDbName();
+    return { dbname, url: this.auth.getCouchDbUrlByDatabaseName(dbname), headers: this.auth.getAuthorizationHeaders() };
+  }
+
+  getReportCountOfCompletedAuditsByDay(settings: ChartFilterSettings): Promise<ViewResult> {
+    return this.countView(settings, getGroupLevelByDateRangeType(settings.DateRangeType));
+  }
+
+  getReportCountOfCompletedAuditsByLocation(settings: ChartFilterSettings): Promise<ViewResult> {
+    return this.countView(settings, '4');
+  }
+
+  getReportCountOfCompletedAuditsForLocation(settings: ChartFilterSettings): Promise<ViewResult> {
+    return this.countView(settings, '5');
+  }
+
+  /**
+   * One page of the completed audits within the settings' local days that match the user's query,
+   * newest first. The query is bracketed behind AND, so that an OR in it cannot widen the range.
+   */
+  async getAuditsByFilterFromCouchDb(settings: ChartFilterSettings, bookmark?: string): Promise<AuditSearchPage> {
+    const config = this.getDbConfig();
+    let q = `editDate: ["${settings.StartDate.toISOString()}" TO "${settings.getEndDateAtMidnight().toISOString()}"]`;
+    // A query of blanks only would be refused as a syntax error; it means no query.
+    const userQuery = settings.LuceneQueryString?.trim() ? settings.LuceneQueryString : '';
+    if (userQuery) q += ` AND (${userQuery})`;
+    const body: { q: string; sort: string; bookmark?: string } = { q, sort: NEWEST_FIRST };
+    if (bookmark) body.bookmark = bookmark;
+    const answer = await firstValueFrom(this.http.post<SearchAnswer>(config.url + SEARCH_INDEX, body, { headers: new HttpHeaders(config.headers) }));
+    return {
+      results: (answer.rows ?? []).map((row) => ({ ...row.fields, _id: row.id })),
+      bookmark: answer.bookmark,
+    };
+  }
+
+  /**
+   * The stored audit with its attachments' data inline, so that its photos reach the report.
+   * CouchDB inlines attachment data for "attachments=true"; without it a document read has only
+   * the attachments' stubs. The id is escaped: it comes from the server's answer.
+   */
+  getAuditByIdFromCouchDb(id: string): Promise<StoredDocument> {
+    const config = this.getDbConfig();
+    return firstValueFrom(
+      this.http.get<StoredDocument>(`${config.url}/${encodeURIComponent(id)}`, {
+        headers: new HttpHeaders(config.headers),
+        params: new HttpParams().set('attachments', 'true'),
+      }),
+    );
+  }
+
+  convertReportResultsIntoDataArray(result: ViewResult, fieldNames: string[], valueName: string, firstKeyPosition = 0): ReportRow[] {
+    return convertReportResultsIntoDataArray(result, fieldNames, valueName, firstKeyPosition);
+  }
+
+  getDateFormatFromFilterSettings(settings: ChartFilterSettings): string {
+    return getDateFormatFromFilterSettings(settings.DateRangeType);
+  }
+
+  isDataEmpty(rows: unknown[]): boolean {
+    return rows.length === 0;
+  }
+
+  /**
+   * Draws a chart of the rows into the element the selector names, with tooltips, a legend, an
+   * export menu and a zoom filter; nothing is drawn for no rows. The chart library is loaded on the
+   * first call.
+   */
+  async showReportInternal(
+    rows: ReportRow[],
+    type: ReportChartType,
+    xField: string,
+    yField: string,
+    colorField = '',
+    target: string,
+    onClick?: (event: unknown, row: ReportRow) => void,
+    root: ParentNode = document,
+  ): Promise<ReportChart | undefined> {
+    if (rows.length === 0) return undefined;
+    // Looked up within the screen: while one screen replaces another, both are in the page.
+    const element = root.querySelector<HTMLElement>(target);
+    if (!element) throw new Error(`No chart element ${target}`);
+    const { drawReportChart } = await import('./report-chart');
+    return drawReportChart(element, { rows, type, xField, yField, colorField, onClick });
+  }
+
+  destoryChart(chart: ReportChart | undefined): void {
+    chart?.destroy();
+  }
+
+  /**
+   * Opens the filter dialog on the caller's own settings object; `saved` gets the result of a
+   * Save, and nothing happens on Cancel.
+   */
+  async filterChartInternal(settings: ChartFilterSettings, modalCtrl: ModalController, saved: (settings: ChartFilterSettings) => void): Promise<void> {
+    const modal = await modalCtrl.create({ component: ChartFilterSettingsPage, componentProps: { chartFilterSettings: settings } });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<ChartFilterSettings>();
+    if (data) saved(data);
+  }
+
+  private countView(settings: ChartFilterSettings, groupLevel: string): Promise<ViewResult> {
+    const config = this.getDbConfig();
+    const params = new HttpParams()
+      .set('group', 'true')
+      .set('group_level', groupLevel)
+      .set('startkey', `[${convertDateToStartOrEndKey(settings.StartDate, settings.DateRangeType)}]`)
+      .set('endkey', `[${convertDateToStartOrEndKey(settings.EndDate, settings.DateRangeType)}, {}]`);
+    return firstValueFrom(this.http.get<ViewResult>(config.url + COUNT_VIEW, { headers: new HttpHeaders(config.headers), params }));
+  }
+}

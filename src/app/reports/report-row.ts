@@ -1,0 +1,50 @@
+/** The server's answer to a view query: one row per group, keyed [year, month, day, location, title]. */
+export interface ViewResult {
+  rows: { key: (string | number)[]; value: number }[];
+}
+
+/** One point or bar of a chart: the fields the screen asked for, and the value. */
+export type ReportRow = Record<string, string | number>;
+
+const DATE_PLACEHOLDER = '%DATE';
+
+/**
+ * Turns view rows into chart rows, in the answer's order. Each field name takes the next key
+ * element, except a "%DATEn" name, which takes the next n elements joined with "/" as `Date`.
+ */
+export function convertReportResultsIntoDataArray(result: ViewResult, fieldNames: string[], valueName: string, firstKeyPosition = 0): ReportRow[] {
+  return (result.rows ?? []).map((viewRow) => {
+    const row: ReportRow = {};
+    let position = firstKeyPosition;
+    for (const name of fieldNames) {
+      const at = name.indexOf(DATE_PLACEHOLDER);
+      if (at >= 0) {
+        const count = Number.parseInt(name.slice(at + DATE_PLACEHOLDER.length), 10) || 1;
+        row['Date'] = viewRow.key.slice(position, position + count).join('/');
+        position += count;
+      } else {
+        row[name] = viewRow.key[position];
+        position += 1;
+      }
+    }
+    row[valueName] = viewRow.value;
+    return row;
+  });
+}
+
+/** One row per distinct value of the field, with the summed counts, in order of first occurrence. */
+export function reduceRowsBy(rows: ReportRow[], field: string, countField = 'Count'): ReportRow[] {
+  const reduced = new Map<string | number, ReportRow>();
+  for (const row of rows) {
+    const key = row[field];
+    const current = reduced.get(key);
+    if (current) current[countField] = Number(current[countField]) + Number(row[countField]);
+    else reduced.set(key, { [field]: key, [countField]: Number(row[countField]) });
+  }
+  return Array.from(reduced.values());
+}
+
+/** Largest count first; rows with equal counts keep their order. */
+export function sortRowsByCountDescending(rows: ReportRow[], countField = 'Count'): ReportRow[] {
+  return [...rows].sort((a, b) => Number(b[countField]) - Number(a[countField]));
+}
