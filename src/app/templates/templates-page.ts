@@ -27,6 +27,7 @@ import { LocationsProvider } from '../locations/locations-provider';
 import { EventBus, type EventSubscription } from '../shell/event-bus';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
+import { SYNCING, syncingText } from '../shell/screen-kit/syncing-text';
 import { AccountsProvider } from '../store/accounts-provider';
 import { Audit } from '../store/audit';
 import { AuditsProvider } from '../store/audits-provider';
@@ -42,14 +43,6 @@ const SCREEN = 'TemplatesScreen';
 
 /** A row of the list: the store's summary, and its tick in delete mode. */
 export type TemplateRow = AuditTemplateSummary & { checked?: boolean };
-
-const SYNCING = 'Syncing please wait...';
-
-/** The waiting text of a sync that has moved `arrived` documents so far: "Syncing please wait... 1,200 documents". */
-export function syncingText(arrived: number): string {
-  if (arrived <= 0) return SYNCING;
-  return `${SYNCING} ${arrived.toLocaleString('en-US')} ${arrived === 1 ? 'document' : 'documents'}`;
-}
 
 /** The business's templates in title order: synchronise, start audits, and (administrators) edit and delete. */
 @Component({
