@@ -1,8 +1,9 @@
 /**
  * Replication against the embedded backend, side by side with the bulk requests that move the same
- * documents, and with the replication the stores ran before (PouchDB's replicator, one document per
- * batch). Prints figures; asserts nothing.
+ * documents, with PouchDB's own replication, and with the replication the stores ran before
+ * (PouchDB's replicator, one document per batch). Prints figures; asserts nothing.
  *
+ *   npm run bench:sync                         (this, then bench/browser-sync.ts on a fresh build)
  *   node --import tsx bench/sync.ts            (the old replication on 1,000 templates, scaled)
  *   node --import tsx bench/sync.ts --full     (the old replication on all 10,000: several minutes)
  *
@@ -75,19 +76,13 @@ async function templatesFigures(): Promise<void> {
     const remote = businessDatabase(backend, '-audittemplates');
     for (let i = 0; i < docs.length; i += 1000) await remote.bulkDocs(docs.slice(i, i + 1000));
 
-    const bulk = median(
-      await Promise.all(
-        Array.from({ length: RUNS }, () => 0).map(async () => 0),
-      ).then(async () => {
-        const times: number[] = [];
-        for (let run = 0; run < RUNS; run++) {
-          const [seconds, body] = await timed(async () => (await fetch(`${url}/_all_docs?include_docs=true`, { headers: { Authorization: authHeader } })).json());
-          if ((body as { rows: unknown[] }).rows.length < TEMPLATES) throw new Error('bulk fetch came back short');
-          times.push(seconds);
-        }
-        return times;
-      }),
-    );
+    const bulkTimes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const [seconds, body] = await timed(async () => (await fetch(`${url}/_all_docs?include_docs=true`, { headers: { Authorization: authHeader } })).json());
+      if ((body as { rows: unknown[] }).rows.length < TEMPLATES) throw new Error('bulk fetch came back short');
+      bulkTimes.push(seconds);
+    }
+    const bulk = median(bulkTimes);
 
     const now: number[] = [];
     const firstPage: number[] = [];
