@@ -121,17 +121,23 @@ function newSession(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** Replaces each attachment stub by its content, read from the source at the document's revision. */
+/**
+ * A copy of the document whose attachment stubs are replaced by their content, read from the source
+ * at the document's revision. The page keeps its stubs, so the content is garbage once its batch is
+ * written, and never more than one batch's content is held.
+ */
 async function withAttachmentContent(source: Database, doc: FetchedDoc): Promise<FetchedDoc> {
-  const attachments = doc._attachments;
-  if (!attachments) return doc;
-  for (const [name, attachment] of Object.entries(attachments)) {
-    if (!attachment.stub) continue;
-    attachment.data = await source.getAttachment(doc._id, name, { rev: doc._rev });
-    delete attachment.stub;
-    delete attachment.length;
+  if (!doc._attachments) return doc;
+  const attachments: NonNullable<FetchedDoc['_attachments']> = {};
+  for (const [name, attachment] of Object.entries(doc._attachments)) {
+    if (!attachment.stub) {
+      attachments[name] = attachment;
+      continue;
+    }
+    const { stub: _stub, length: _length, ...kept } = attachment;
+    attachments[name] = { ...kept, data: await source.getAttachment(doc._id, name, { rev: doc._rev }) };
   }
-  return doc;
+  return { ...doc, _attachments: attachments };
 }
 
 export class ReplicationWriteFailure extends Error {
