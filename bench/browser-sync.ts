@@ -7,6 +7,8 @@
  * - 10,000 templates without attachments: one `_all_docs?include_docs=true` from the page, against
  *   a tap on "Sync" until the list shows its first page; then, on a second phone, the store's sync
  *   alone and the first list query after it.
+ * - 200 completed audits with a 100 kB photo each: the audit store's send against one `_bulk_docs`
+ *   POST of the same documents from the page.
  * - 50 templates holding a 5 MB reference PDF each: the peak JS heap during the sync, sampled
  *   through the DevTools protocol every few milliseconds (a sample can miss a short peak).
  */
@@ -16,6 +18,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { demoBusiness } from '../backend/testing';
 import { cacheAccount } from '../e2e/app-storage';
 import { newPhone, openApp, startApp, type AppHarness } from '../e2e/browser';
+import { Audit } from '../src/app/store/audit';
 import { toStoredDocument } from '../src/app/store/document-mapping';
 import { remoteDatabaseName } from '../src/app/store/remote-names';
 import { businessDatabase } from '../src/testing/phones';
@@ -27,6 +30,8 @@ process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
 const TEMPLATES = 10_000;
 const PDF_TEMPLATES = 50;
 const PDF_BYTES = 5 * 1024 * 1024;
+const AUDITS = 200;
+const PHOTO_BYTES = 100 * 1024;
 const RUNS = 3;
 
 const business = demoBusiness();
@@ -97,6 +102,7 @@ async function manyTemplates(): Promise<void> {
     const tap: number[] = [];
     const storeSync: number[] = [];
     const firstQuery: number[] = [];
+    const pouchDefault: number[] = [];
     let texts: string[] = [];
     for (let run = 0; run < RUNS; run++) {
       const a = await signedInPhone(app);
@@ -118,6 +124,22 @@ async function manyTemplates(): Promise<void> {
       })()`)) as [number, number];
       storeSync.push(syncMs);
       firstQuery.push(queryMs);
+      // PouchDB's own replication on the same engine, into a database of its own.
+      pouchDefault.push(
+        (await b.page.evaluate(`(async () => {
+          const PouchDB = ${STORE}.db.constructor;
+          const auth = ${JSON.stringify(authHeader)};
+          const remote = new PouchDB(${JSON.stringify(url)}, { skip_setup: true, fetch: (u, init = {}) => {
+            const headers = new Headers(init.headers);
+            headers.set('Authorization', auth);
+            return PouchDB.fetch(u, { ...init, headers });
+          } });
+          const local = new PouchDB('pouch-default');
+          const start = performance.now();
+          await new Promise((resolve, reject) => local.sync(remote, { live: false, retry: false }).on('complete', resolve).on('error', reject));
+          return performance.now() - start;
+        })()`)) as number,
+      );
       await b.context.close();
     }
 
@@ -125,7 +147,8 @@ async function manyTemplates(): Promise<void> {
     console.log(`  one _all_docs?include_docs=true from the page           ${seconds(median(bulk))}`);
     console.log(`  tap on "Sync" until the list shows                       ${seconds(median(tap))}   ${(median(tap) / median(bulk)).toFixed(1)} x the bulk fetch`);
     console.log(`  the store's sync alone (indexes included)               ${seconds(median(storeSync))}   ${(median(storeSync) / median(bulk)).toFixed(1)} x the bulk fetch`);
-    console.log(`  first list query after that sync                        ${seconds(median(firstQuery))}`);
+    console.log(`  PouchDB's replication with its defaults (no index)      ${seconds(median(pouchDefault))}   ${(median(pouchDefault) / median(bulk)).toFixed(1)} x the bulk fetch`);
+    console.log(`  first list query after the store's sync                 ${seconds(median(firstQuery))}`);
     console.log(`  waiting texts seen: ${texts.slice(0, 3).join(' | ')}${texts.length > 3 ? ` | ... | ${texts.at(-1)}` : ''}`);
   } finally {
     await app.dispose();
@@ -184,6 +207,65 @@ async function largeTemplates(): Promise<void> {
   }
 }
 
+/** Completed audits with one photo each, as the audit store keeps them: JSON with Base64 attachments. */
+function completedAuditDocuments(): object[] {
+  const photo = Buffer.from(Uint8Array.from({ length: PHOTO_BYTES }, (_, i) => (i * 31 + 7) & 0xff)).toString('base64');
+  return Array.from({ length: AUDITS }, () => {
+    const audit = new Audit(sampleTemplate('Kitchen'));
+    audit.addPhoto(audit.template.items[1], photo);
+    audit.markAsCompleted();
+    audit.prepareForDatabaseSave();
+    return toStoredDocument(audit);
+  });
+}
+
+async function completedAuditsSent(): Promise<void> {
+  const docs = completedAuditDocuments();
+  const bulk: number[] = [];
+  const sent: number[] = [];
+  let megabytes = 0;
+  for (let run = 0; run < RUNS; run++) {
+    // A backend of their own for each figure, so that both send to an empty database.
+    for (const figure of ['bulk', 'store'] as const) {
+      const app = await startApp();
+      try {
+        const { context, page } = await signedInPhone(app);
+        const url = `${app.backend.url}/couch/${remoteDatabaseName(business.name, '-audits')}`;
+        const [ms, size] = (await page.evaluate(
+          `(async () => {
+            const store = window.ng.getComponent(document.querySelector('page-templates')).auditsStore;
+            for (const doc of ${JSON.stringify(docs)}) await store.db.post(doc);
+            const figure = ${JSON.stringify(figure)};
+            if (figure === 'store') {
+              const start = performance.now();
+              await store.fullSync();
+              return [performance.now() - start, 0];
+            }
+            const local = (await store.db.allDocs({ include_docs: true, attachments: true })).rows.map((r) => r.doc).filter((d) => !d._id.startsWith('_design/'));
+            const body = JSON.stringify({ docs: local, new_edits: false });
+            const start = performance.now();
+            const answer = await fetch(${JSON.stringify(url)} + '/_bulk_docs', { method: 'POST', body, headers: { Authorization: ${JSON.stringify(authHeader)}, 'Content-Type': 'application/json' } });
+            if (!answer.ok) throw new Error('bulk POST answered ' + answer.status);
+            await answer.text();
+            return [performance.now() - start, body.length];
+          })()`,
+        )) as [number, number];
+        const arrived = (await businessDatabase(app.backend, '-audits').allDocs()).rows.filter((r) => !r.id.startsWith('_design/')).length;
+        if (arrived !== AUDITS) throw new Error(`${figure}: ${arrived} audits arrived`);
+        (figure === 'bulk' ? bulk : sent).push(ms);
+        if (size) megabytes = size / 1e6;
+        await context.close();
+      } finally {
+        await app.dispose();
+      }
+    }
+  }
+  console.log(`\nSending ${AUDITS} completed audits with one ${PHOTO_BYTES / 1024} kB photo each (${megabytes.toFixed(1)} MB as JSON) from Chromium, median of ${RUNS}:`);
+  console.log(`  one _bulk_docs POST of the same documents               ${seconds(median(bulk))}`);
+  console.log(`  the audit store's send                                  ${seconds(median(sent))}   ${(median(sent) / median(bulk)).toFixed(1)} x the bulk POST`);
+}
+
 await manyTemplates();
+await completedAuditsSent();
 await largeTemplates();
 process.exit(0);
