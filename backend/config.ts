@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { businessPart } from '../src/app/store/remote-names';
 
 export interface BusinessConfig {
   name: string;
@@ -11,13 +12,49 @@ export interface BusinessConfig {
 export interface BackendConfig {
   backend: { port: number; couchPath: string; logServerPath: string; identityProviderPath: string };
   logServer: { user: string; password: string };
-  identityProvider: { clientId: string; redirectPath: string; apiToken: string };
+  identityProvider: { clientId: string; redirectPath: string };
   businesses: BusinessConfig[];
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Reads the settings file named by BACKEND_CONFIG, or the development one. */
+/** The part of the settings that the app is built with as well; nothing in it may be secret. */
+type AppSettings = Pick<BackendConfig, 'backend' | 'logServer' | 'identityProvider'>;
+
+/** A settings file: complete, or the server's own part naming the file of the part shared with the app. */
+type SettingsFile = Partial<Omit<BackendConfig, 'identityProvider'>> & { appSettings?: string; identityProvider?: Partial<BackendConfig['identityProvider']> };
+
+/**
+ * Reads the settings file named by BACKEND_CONFIG, or the development one. A file may keep the
+ * settings the app shares in a file of their own (`appSettings`, beside it), so that the app's
+ * build takes nothing else.
+ */
 export function loadConfig(file = process.env['BACKEND_CONFIG'] ?? path.join(projectRoot, 'config/development.json')): BackendConfig {
-  return JSON.parse(readFileSync(file, 'utf8')) as BackendConfig;
+  const { appSettings, $comment: _, ...own } = JSON.parse(readFileSync(file, 'utf8')) as SettingsFile & { $comment?: string };
+  if (appSettings === undefined) return checkConfig(own as BackendConfig);
+  const shared = JSON.parse(readFileSync(path.resolve(path.dirname(file), appSettings), 'utf8')) as AppSettings;
+  return checkConfig({
+    ...own,
+    backend: shared.backend,
+    logServer: shared.logServer,
+    identityProvider: { ...shared.identityProvider, ...own.identityProvider } as BackendConfig['identityProvider'],
+  } as BackendConfig);
+}
+
+/**
+ * Refuses settings under which businesses would share data: the remote database names come from
+ * the business's name with everything but letters and digits replaced, so two names that differ
+ * only there would read and write each other's databases.
+ */
+export function checkConfig(config: BackendConfig): BackendConfig {
+  const byPart = new Map<string, string>();
+  for (const { name } of config.businesses) {
+    const part = businessPart(name);
+    const other = byPart.get(part);
+    if (other !== undefined) {
+      throw new Error(`The businesses "${other}" and "${name}" would share the databases ${part}-audits, ${part}-audittemplates and ${part}-locations: rename one of them in the settings.`);
+    }
+    byPart.set(part, name);
+  }
+  return config;
 }

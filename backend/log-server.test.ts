@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import express from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
+import { logServer } from './log-server';
 import { startTestBackend, type TestBackend } from './testing';
 
 const { logServer: credential, backend: paths } = loadConfig();
@@ -119,5 +122,65 @@ describe('log server', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+/** Whether an answer is the log server's error body, with nothing of the server's insides. */
+async function expectLogServerError(response: Response, status: number): Promise<void> {
+  expect(response.status).toBe(status);
+  expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+  const text = await response.text();
+  expect(JSON.parse(text)).toMatchObject({ error: { type: expect.any(String), reason: expect.any(String) }, status });
+  expect(text).not.toMatch(/node_modules|\.[jt]s:\d|\n\s+at /);
+}
+
+describe('log server limits', () => {
+  const deep = (depth: number) => `{"Type":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+
+  it.each([
+    ['a body nested 10000 deep', 'monitorlogs-deep', deep(10000), 400],
+    ['a body larger than 10 MiB', 'monitorlogs-large', JSON.stringify({ Type: 'x', Message: 'x'.repeat(10 * 1024 * 1024) }), 413],
+    ['a body with a prototype member', 'monitorlogs-proto', '{"Type":"x","__proto__":{"polluted":true}}', 400],
+  ])('refuses %s as JSON, stores nothing and answers the next upload', async (_case, index, body, status) => {
+    await expectLogServerError(await post(index, body), status);
+    expect(await backend.logServer.documents(index)).toEqual([]);
+    expect((await post(index, { Type: 'next' })).status).toBe(201);
+    expect(await backend.logServer.documents(index)).toEqual([{ Type: 'next' }]);
+  });
+
+  it('keeps a body nested as deep as a log record is', async () => {
+    const nested = { Type: 'x', Failure: { cause: { cause: { cause: { stack: ['a', 'b'] } } } } };
+    expect((await post('monitorlogs-nested', nested)).status).toBe(201);
+    expect(await backend.logServer.documents('monitorlogs-nested')).toEqual([nested]);
+  });
+
+  it.each([
+    ['an unknown path', 'GET', '/monitorlogs-x/nothing'],
+    ['another method on the upload path', 'PUT', '/monitorlogs-x/monitorlog/'],
+  ])('answers %s with 404 as JSON', async (_case, method, address) => {
+    await expectLogServerError(await fetch(`${backend.url}${paths.logServerPath}${address}`, { method, headers: { Authorization: BASIC } }), 404);
+  });
+});
+
+describe('log server whose storage fails', () => {
+  const failure = () => Promise.reject(new Error('disk failed in /srv/logs/store.js:12'));
+  const failing = { put: failure, allDocs: failure } as unknown as PouchDB.Database;
+  let server: ReturnType<express.Express['listen']>;
+  let origin: string;
+  beforeAll(async () => {
+    const app = express().use(logServer(failing, credential).router);
+    server = app.listen(0, '127.0.0.1');
+    await new Promise((resolve) => server.once('listening', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  it.each([
+    ['an upload', 'POST', '/monitorlogs-x/monitorlog/', JSON.stringify({ Type: 'x' })],
+    ['a search', 'GET', '/monitorlogs-x/_search', undefined],
+  ])('answers %s with a 500 error instead of hanging, and the next request too', async (_case, method, address, body) => {
+    const request = () => fetch(`${origin}${address}`, { method, body, headers: { Authorization: BASIC, 'Content-Type': 'application/json' }, signal: AbortSignal.timeout(5000) });
+    await expectLogServerError(await request(), 500);
+    await expectLogServerError(await request(), 500);
   });
 });

@@ -1,14 +1,17 @@
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express from 'express';
 import { developmentCertificate } from './certificate';
-import { loadConfig, projectRoot, type BackendConfig } from './config';
+import { checkConfig, loadConfig, projectRoot, type BackendConfig } from './config';
+import { couchFailure } from './couch/couch-errors';
 import { couchGate } from './couch/gate';
 import { documentServer, serverPouchDB, type ServerPouchDB } from './couch/document-server';
 import { auditCounts } from './couch/count-view/count-view-service';
 import { auditSearch } from './couch/search/search-service';
+import { failureStatus } from './failure-status';
 import { identityProvider } from './identity-provider';
 import { logServer, type LogServer } from './log-server';
 import { seed } from './seed';
@@ -37,9 +40,21 @@ export interface Backend {
 export const defaultDataDir = path.join(projectRoot, 'backend/.data');
 export const defaultAppDir = path.join(projectRoot, 'dist/site-audits/browser');
 
+const underPrefix = (requestPath: string, prefix: string) => requestPath === prefix || requestPath.startsWith(prefix + '/');
+
+function appNotFound(_req: express.Request, res: express.Response): void {
+  res.status(404).type('text/plain').send('Not Found');
+}
+
+function appFailure(error: unknown, _req: express.Request, res: express.Response, next: express.NextFunction): void {
+  if (res.headersSent) return next(error);
+  const { status } = failureStatus(error);
+  res.status(status).type('text/plain').send(STATUS_CODES[status] ?? 'Error');
+}
+
 /** Starts the embedded backend: document server, log server, identity provider and the app, on one HTTPS origin. */
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
-  const config = options.config ?? loadConfig();
+  const config = options.config ? checkConfig(options.config) : loadConfig();
   const dataDir = options.dataDir ?? defaultDataDir;
   const fresh = !existsSync(dataDir) || readdirSync(dataDir).length === 0;
   mkdirSync(dataDir, { recursive: true });
@@ -49,20 +64,24 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const couch = documentServer(pouch);
   if (fresh) await seed(pouch, config.businesses, { demoAudits: options.demoAudits ?? true });
 
-  const logs = logServer(pouch, config.logServer);
+  const logs = logServer(new pouch('logserver-documents'), config.logServer);
   let origin = '';
   const app = express();
   app.disable('x-powered-by');
-  app.use(config.backend.couchPath, couchGate(config.businesses, auditSearch(pouch)), auditCounts(pouch), couch);
+  // Each server answers its own failures and unknown paths in its own shape.
+  app.use(config.backend.couchPath, couchGate(config.businesses, auditSearch(pouch)), auditCounts(pouch), couch, couchFailure);
   app.use(config.backend.logServerPath, logs.router);
   app.use(config.backend.identityProviderPath, identityProvider(config, dataDir, () => origin + config.backend.identityProviderPath));
 
+  // The app navigates without addresses, so every other page request is the app itself; below
+  // the servers' own prefixes each server has answered already, in its own shape.
   const appDir = options.appDir ?? defaultAppDir;
   if (existsSync(path.join(appDir, 'index.html'))) {
     app.use(express.static(appDir, { index: 'index.html' }));
-    // The app navigates without addresses, so every other page request is the app itself.
-    app.get(/^\/(?!.*\.\w+$).*/, (_req, res) => res.sendFile(path.join(appDir, 'index.html')));
+    const prefixes = [config.backend.couchPath, config.backend.logServerPath, config.backend.identityProviderPath];
+    app.get(/^\/(?!.*\.\w+$).*/, (req, res, next) => (prefixes.some((prefix) => underPrefix(req.path, prefix)) ? next() : res.sendFile(path.join(appDir, 'index.html'))));
   }
+  app.use(appNotFound, appFailure);
 
   const certificate = await developmentCertificate(path.join(projectRoot, 'backend/.cert'));
   const server = https.createServer(certificate, app);

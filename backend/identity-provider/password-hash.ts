@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** A salted scrypt hash of a password, as the directory stores it. */
 export interface PasswordHash {
@@ -30,10 +30,18 @@ export function hashPassword(password: string): PasswordHash {
   };
 }
 
-export function verifyPassword(password: string, hash: PasswordHash): boolean {
+/**
+ * Derives the key on the thread pool: a verification takes tens of milliseconds, and sign-in
+ * requests need no credential, so doing it on the event loop would let anyone stall every route.
+ */
+function deriveKey(password: string, salt: Uint8Array, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))));
+}
+
+export async function verifyPassword(password: string, hash: PasswordHash): Promise<boolean> {
   if (hash.algorithm !== 'SCRYPT') return false;
   const expected = Buffer.from(hash.value, 'base64');
-  const actual = scryptSync(password, new Uint8Array(Buffer.from(hash.salt, 'base64')), expected.length, {
+  const actual = await deriveKey(password, new Uint8Array(Buffer.from(hash.salt, 'base64')), expected.length, {
     N: hash.cost,
     r: hash.blockSize,
     p: hash.parallelization,
@@ -46,7 +54,7 @@ export function verifyPassword(password: string, hash: PasswordHash): boolean {
 const UNKNOWN_USER_HASH = hashPassword(randomBytes(16).toString('hex'));
 
 /** Spends the time of one verification, for a login that does not exist. */
-export function verifyNothing(password: string): false {
-  verifyPassword(password, UNKNOWN_USER_HASH);
+export async function verifyNothing(password: string): Promise<false> {
+  await verifyPassword(password, UNKNOWN_USER_HASH);
   return false;
 }

@@ -17,15 +17,30 @@ afterEach(() => rmSync(folder, { recursive: true, force: true }));
 const profile = (login: string) => ({ firstName: 'Test', lastName: login, email: login, login });
 
 describe('development directory', () => {
-  it('authenticates every development sign-in, and nothing with a wrong password or another login', () => {
+  it('authenticates every development sign-in, and nothing with a wrong password or another login', async () => {
     const directory = UserDirectory.open(file, DEVELOPMENT_DIRECTORY);
     for (const { email, password } of developmentSignIns()) {
-      expect(directory.authenticate(email, password)?.profile.email).toBe(email);
-      expect(directory.authenticate(email.toUpperCase(), password)?.profile.email).toBe(email);
-      expect(directory.authenticate(email, password + 'x')).toBeNull();
+      expect((await directory.authenticate(email, password))?.profile.email).toBe(email);
+      expect((await directory.authenticate(email.toUpperCase(), password))?.profile.email).toBe(email);
+      expect(await directory.authenticate(email, password + 'x')).toBeNull();
     }
     const [first, second] = developmentSignIns();
-    expect(directory.authenticate(first.email, second.password)).toBeNull();
+    expect(await directory.authenticate(first.email, second.password)).toBeNull();
+  });
+});
+
+describe('password checks', () => {
+  it.each([
+    ['a known login', (email: string) => email],
+    ['an unknown login', () => 'nobody@example.invalid'],
+  ])('for %s run off the event loop, so other requests are answered meanwhile', async (_case, login) => {
+    const directory = UserDirectory.open(file, DEVELOPMENT_DIRECTORY);
+    const [{ email, password }] = developmentSignIns();
+    const order: string[] = [];
+    const checked = directory.authenticate(login(email), password).then(() => order.push('checked'));
+    setImmediate(() => order.push('next turn'));
+    await checked;
+    expect(order).toEqual(['next turn', 'checked']);
   });
 });
 
@@ -59,7 +74,7 @@ describe('directory for the user administration', () => {
     expect(() => directory.updateProfile(other.id, profile('same@x.example'))).toThrow(DirectoryError);
   });
 
-  it('writes every change through, so a reopened directory has it', () => {
+  it('writes every change through, so a reopened directory has it', async () => {
     const { directory, groupId } = groupDirectory();
     const user = directory.createUser(profile('kept@x.example'), { groupIds: [groupId], password: 'a-password', activate: true });
     expect(user.status).toBe('ACTIVE');
@@ -69,7 +84,7 @@ describe('directory for the user administration', () => {
 
     const reopened = UserDirectory.open(file, DEVELOPMENT_DIRECTORY);
     expect(reopened.user(user.id)?.status).toBe('SUSPENDED');
-    expect(reopened.authenticate('kept@x.example', 'a-password')?.id).toBe(user.id);
+    expect((await reopened.authenticate('kept@x.example', 'a-password'))?.id).toBe(user.id);
     expect(reopened.user(gone.id)).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import type { Settings } from './settings';
-import development from '../../config/development.json';
+import development from '../../config/development-app.json';
 
 // The embedded backend serves the app and every server it talks to from one origin.
 const origin = globalThis.location?.origin ?? `https://localhost:${development.backend.port}`;

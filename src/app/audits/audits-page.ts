@@ -29,7 +29,7 @@ import { ALL_AUDITS, AuditsProvider, type AuditStatusFilter, type AuditSummary }
 import { toDocumentDate } from '../store/document-dates';
 import { LongPressDirective } from '../templates/long-press-directive';
 import { AuditConductPage } from './audit-conduct-page';
-import { AuditReportSeam, type ReportNavigation } from './audit-report-seam';
+import { AuditReportSeam } from './audit-report-seam';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
 
 addIcons({ 'ellipsis-vertical': ellipsisVertical });
@@ -348,7 +348,7 @@ export class AuditsPage implements OnInit, OnDestroy {
       await this.logs.logAction('ExportAuditAction', SCREEN);
       await this.kit.whileWaiting('Please wait...', async (waiting) => {
         const audit = await this.auditsStore.getAuditTemplateById(summary._id);
-        await this.report.exportAuditToPdfAndDisplay(audit, waiting, this.nav as unknown as ReportNavigation);
+        await this.report.exportAuditToPdfAndDisplay(audit, this.nav, waiting);
       });
     }, this.tell(EXPORT_ERROR));
   }

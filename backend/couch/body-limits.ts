@@ -1,0 +1,74 @@
+import type { NextFunction, Response } from 'express';
+import { BodyBudget, declaredLength, hasBody, readJsonBody, type BodyRefusal } from '../request-body';
+import { sendCouchError } from './couch-errors';
+import type { CouchRequest } from './couch-request';
+
+const MIB = 1024 * 1024;
+
+/**
+ * The largest request body: one document with its attachments inline in Base64, as a replication
+ * sends it (one document per request). Room for an audit with about twenty photos.
+ */
+export const MAX_REQUEST_BYTES = 32 * MIB;
+
+/** The largest attachment: a photo (JPEG at quality 25 from a phone camera) or a reference PDF. */
+export const MAX_ATTACHMENT_BYTES = 10 * MIB;
+
+/** Deeper than any document, selector or query the app sends. */
+export const MAX_JSON_DEPTH = 64;
+
+/** What all requests to the document server may hold at once: four of the largest. */
+const budget = new BodyBudget(4 * MAX_REQUEST_BYTES);
+
+const ERROR_NAMES: Record<BodyRefusal['kind'], string> = {
+  too_large: 'too_large',
+  too_deep: 'bad_request',
+  invalid_json: 'bad_request',
+  unsupported_media_type: 'bad_content_type',
+  forbidden_member: 'bad_request',
+  busy: 'service_unavailable',
+};
+
+export function sendBodyRefusal(res: Response, refusal: BodyRefusal): void {
+  res.set('Connection', 'close');
+  if (refusal.status === 503) res.set('Retry-After', '1');
+  sendCouchError(res, refusal.status, ERROR_NAMES[refusal.kind], refusal.message);
+}
+
+/**
+ * Reads every JSON body within the limits before the document server sees it, so that what the
+ * gate inspects is what the server uses. An attachment's content goes to the server as it comes,
+ * within the attachment limit, which its declared length must show.
+ */
+export function bodyLimits(req: CouchRequest, res: Response, next: NextFunction): void {
+  if (req.couchRoute!.kind === 'attachment' && req.method === 'PUT') {
+    const length = declaredLength(req);
+    if (length === undefined || !Number.isSafeInteger(length)) {
+      req.resume();
+      res.set('Connection', 'close');
+      sendCouchError(res, 411, 'length_required', 'An attachment must be sent with its Content-Length.');
+    } else if (length > MAX_ATTACHMENT_BYTES) {
+      req.resume();
+      res.set('Connection', 'close');
+      sendCouchError(res, 413, 'attachment_too_large', `An attachment may hold at most ${MAX_ATTACHMENT_BYTES} bytes.`);
+    } else if (req.headers['content-encoding'] !== undefined && req.headers['content-encoding'].toLowerCase() !== 'identity') {
+      req.resume();
+      sendCouchError(res, 415, 'bad_content_type', 'Attachments must be sent without a content encoding.');
+    } else if (!budget.take(res, length)) {
+      req.resume();
+      sendBodyRefusal(res, { status: 503, kind: 'busy', message: 'The server is busy with other large requests; try again shortly.' });
+    } else {
+      next();
+    }
+    return;
+  }
+  if (!hasBody(req)) {
+    next();
+    return;
+  }
+  readJsonBody(req, res, { maxBytes: MAX_REQUEST_BYTES, maxDepth: MAX_JSON_DEPTH, budget }).then(
+    (refusal) => (refusal ? sendBodyRefusal(res, refusal) : next()),
+    next,
+  );
+}
+

@@ -1,0 +1,15 @@
+import type { Request } from 'express';
+import type { BusinessConfig } from '../config';
+import type { CouchRoute } from './route-table';
+
+/** A request to the document server as the gate's steps learn about it. */
+export type CouchRequest = Request & {
+  /** The business whose credential the request carries. */
+  business?: BusinessConfig;
+  /** The business's database it addresses. */
+  couchDb?: string;
+  /** What it addresses in that database. */
+  couchRoute?: CouchRoute;
+  /** The query parameters as the document server reads them (see `effectiveQuery`). */
+  couchQuery?: Record<string, unknown>;
+};

@@ -1,0 +1,37 @@
+import type { NextFunction, Response } from 'express';
+import { REMOTE_SUFFIXES, businessPart } from '../../src/app/store/remote-names';
+import { parseCouchAddress } from './couch-address';
+import { sendCouchError } from './couch-errors';
+import type { CouchRequest } from './couch-request';
+import { effectiveQuery } from './effective-query';
+import { READ, couchRoute, type Method } from './route-table';
+
+/**
+ * Keeps a business to its own databases: answers the server's welcome itself, and lets through
+ * only requests addressed to one of the business's databases, noting what they address there.
+ */
+export function databaseScope(req: CouchRequest, res: Response, next: NextFunction): void {
+  const business = req.business!;
+  const address = parseCouchAddress(req.path);
+  if (address.kind === 'malformed') {
+    sendCouchError(res, 400, 'bad_request', 'Malformed address.');
+    return;
+  }
+  if (address.kind === 'server') {
+    if (READ.includes(req.method as Method)) {
+      res.json({ couchdb: 'Welcome', version: '3.3.3', vendor: { name: 'site-audits embedded backend' } });
+    } else {
+      sendCouchError(res, 405, 'method_not_allowed', 'Only GET is allowed.');
+    }
+    return;
+  }
+  const own = REMOTE_SUFFIXES.map((suffix) => businessPart(business.name) + suffix);
+  if (!own.includes(address.db)) {
+    sendCouchError(res, 403, 'forbidden', 'You are not allowed to access this db.');
+    return;
+  }
+  req.couchDb = address.db;
+  req.couchRoute = couchRoute(address.rest);
+  req.couchQuery = effectiveQuery(req.query as Record<string, unknown>);
+  next();
+}

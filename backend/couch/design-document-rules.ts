@@ -1,0 +1,36 @@
+import { AUDITS_DESIGN_ID } from './audits-design';
+
+/** Design documents the server installs; clients may read and query them, never write them. */
+export const SERVER_DESIGN_DOCUMENTS = new Set([AUDITS_DESIGN_ID]);
+
+const INDEX_DOCUMENT_MEMBERS = new Set(['_id', '_rev', '_revisions', '_deleted', 'language', 'views']);
+const INDEX_VIEW_MEMBERS = new Set(['map', 'reduce', 'options']);
+
+export const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A Mango index definition as pouchdb-find writes it: every view maps a field list (an object,
+ * never a function's source) and reduces with the built-in "_count", and nothing else the server
+ * would run (validation, filters, shows, lists, updates, rewrites) is present.
+ */
+export function isMangoIndexDocument(doc: Record<string, unknown>): boolean {
+  if (doc['language'] !== 'query' || !isObject(doc['views'])) return false;
+  if (Object.keys(doc).some((member) => !INDEX_DOCUMENT_MEMBERS.has(member))) return false;
+  return Object.values(doc['views']).every(
+    (view) =>
+      isObject(view) &&
+      Object.keys(view).every((member) => INDEX_VIEW_MEMBERS.has(member)) &&
+      isObject(view['map']) &&
+      (view['reduce'] === undefined || view['reduce'] === '_count') &&
+      (view['options'] === undefined || isObject(view['options'])),
+  );
+}
+
+/** Whether a client may write this document: anything but a design document that carries code. */
+export function isWritable(doc: unknown): boolean {
+  if (!isObject(doc)) return true; // Not a document at all: the document server refuses it itself.
+  const id = doc['_id'];
+  if (typeof id !== 'string' || !id.startsWith('_design/')) return true;
+  if (SERVER_DESIGN_DOCUMENTS.has(id)) return false;
+  return doc['_deleted'] === true || isMangoIndexDocument(doc);
+}

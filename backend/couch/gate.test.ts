@@ -1,0 +1,210 @@
+import { isDeepStrictEqual } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { remoteDatabaseName } from '../../src/app/store/remote-names';
+import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
+import { AUDITS_DESIGN_ID, auditsDesignDocument } from './audits-design';
+import { MAX_ATTACHMENT_BYTES, MAX_REQUEST_BYTES } from './body-limits';
+
+let backend: TestBackend;
+const business = demoBusiness();
+const db = remoteDatabaseName(business.name, '-audits');
+const AUTHORIZATION = 'Basic ' + Buffer.from(`${business.couchUser}:${business.couchPassword}`).toString('base64');
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await send('PUT', '/plain', { a: 1 });
+  await send('PUT', '/_design/idx', { language: 'query', views: { v: { map: { fields: { a: 'asc' } }, reduce: '_count', options: { def: { fields: ['a'] } } } } });
+});
+afterAll(() => backend.dispose());
+
+interface Answer {
+  status: number;
+  type: string | null;
+  text: string;
+}
+
+/** A request below the audits database, its address sent exactly as written. */
+async function send(method: string, address: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+  const init: RequestInit & { duplex?: 'half' } = { method, headers: { Authorization: AUTHORIZATION, Accept: 'application/json', ...headers } };
+  if (body !== undefined) {
+    init.body = typeof body === 'string' || body instanceof Uint8Array || body instanceof ReadableStream ? (body as BodyInit) : JSON.stringify(body);
+    if (!headers['Content-Type']) (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
+    if (body instanceof ReadableStream) init.duplex = 'half';
+  }
+  const response = await fetch(`${backend.url}/couch/${db}${address}`, init);
+  return { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
+}
+
+const json = (value: unknown) => encodeURIComponent(JSON.stringify(value));
+
+/** Design documents other than Mango indexes, and any change to the server's own. */
+async function designDocumentsWithCode(): Promise<string[]> {
+  const answer = await send('GET', `/_all_docs?include_docs=true&startkey=${json('_design/')}&endkey=${json('_design0')}`);
+  const rows = (JSON.parse(answer.text) as { rows: { id: string; doc: Record<string, unknown> }[] }).rows;
+  return rows
+    .filter(({ id, doc }) => (id === AUDITS_DESIGN_ID ? !isDeepStrictEqual({ ...doc, _rev: undefined }, { ...auditsDesignDocument(), _rev: undefined }) : doc['language'] !== 'query'))
+    .map(({ id }) => id);
+}
+
+/** Whether the answer is the document server's own error shape, with nothing of the server's insides. */
+function expectCouchError(answer: Answer): void {
+  expect(answer.type).toMatch(/^application\/json/);
+  const body = JSON.parse(answer.text) as Record<string, unknown>;
+  expect(Object.keys(body).sort()).toEqual(['error', 'reason']);
+  expect(answer.text).not.toMatch(/node_modules|\.[jt]s:\d|\n\s+at /);
+}
+
+const filters = { f: 'function (doc) { return require("fs") !== undefined; }' };
+const multipart = (doc: unknown) => ({
+  body: `--x\r\nContent-Type: application/json\r\n\r\n${JSON.stringify(doc)}\r\n--x--\r\n`,
+  headers: { 'Content-Type': 'multipart/related; boundary=x' },
+});
+
+describe('design documents are written only as Mango indexes, however they are addressed', () => {
+  it.each([
+    ['a quoted id in the address and in ?id=', 'PUT', `/${encodeURIComponent('"_design/x"')}?id=${json('_design/x')}`, { filters }],
+    ['a quoted id in ?id= under an ordinary address', 'PUT', `/innocent?id=${json('_design/x')}`, { filters }],
+    ['a quoted id in a repeated ?id[]=', 'PUT', `/innocent?id[]=${json('_design/x')}`, { filters }],
+    ['the body _id under an ordinary address', 'PUT', '/innocent', { _id: '_design/x', filters }],
+    ['an encoded slash in the address', 'PUT', '/_design%2Fx', { filters }],
+    ['its own address', 'PUT', '/_design/x', { filters }],
+    ['its own address with views of code', 'PUT', '/_design/x', { language: 'query', views: { v: { map: 'function (doc) { emit(doc); }' } } }],
+    ['the server’s design document', 'PUT', '/_design/audits', { language: 'query', views: {} }],
+    ['a new document posted with its _id', 'POST', '', { _id: '_design/x', filters }],
+    ['a bulk write', 'POST', '/_bulk_docs', { docs: [{ _id: 'fine' }, { _id: '_design/x', filters }] }],
+    ['a bulk write of revisions (new_edits false)', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: '_design/x', _rev: '1-abc', filters }] }],
+    ['a bulk write of revisions with ?new_edits=false', 'POST', '/_bulk_docs?new_edits=false', { docs: [{ _id: '_design/x', _rev: '1-abc', filters }] }],
+    ['a bulk revision of the server’s design document', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: '_design/audits', _rev: '9-abc', language: 'query', views: {} }] }],
+    ['a deletion of the server’s design document', 'POST', '/_bulk_docs', { docs: [{ _id: '_design/audits', _deleted: true }] }],
+    ['an index request naming the server’s design document', 'POST', '/_index', { index: { fields: ['a'] }, ddoc: 'audits' }],
+    ['an index request naming it inside the index', 'POST', '/_index', { index: { fields: ['a'], ddoc: 'audits' } }],
+    ['an index request naming it as a list', 'POST', '/_index', { index: { fields: ['a'] }, ddoc: ['audits'] }],
+    ['an attachment of a design document', 'PUT', '/_design/x/code.js', 'function () {}'],
+  ])('refuses %s', async (_case, method, address, body) => {
+    const answer = await send(method, address, body);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expectCouchError(answer);
+    expect(await designDocumentsWithCode()).toEqual([]);
+  });
+
+  it.each([
+    ['a design document', '/_design/x', { filters }],
+    ['an ordinary document naming a design document', '/innocent', { _id: '_design/x', filters }],
+  ])('refuses %s sent as multipart', async (_case, address, doc) => {
+    const { body, headers } = multipart(doc);
+    const answer = await send('PUT', address, body, headers);
+    expect(answer.status).toBe(415);
+    expectCouchError(answer);
+    expect(await designDocumentsWithCode()).toEqual([]);
+  });
+
+  it('refuses deleting the server’s design document', async () => {
+    const current = JSON.parse((await send('GET', '/_design/audits')).text) as { _rev: string };
+    expect((await send('DELETE', `/_design/audits?rev=${current._rev}`)).status).toBe(403);
+    expect((await send('GET', '/_design/audits')).status).toBe(200);
+  });
+
+  it.each([
+    ['a Mango index at its address', 'PUT', '/_design/idx3', { language: 'query', views: { v: { map: { fields: { b: 'asc' } }, reduce: '_count' } } }],
+    ['an index request', 'POST', '/_index', { index: { fields: ['c'] }, ddoc: 'idx4' }],
+    ['an ordinary document with ?id= naming itself', 'PUT', `/named?id=${json('named')}`, { a: 1 }],
+  ])('takes %s', async (_case, method, address, body) => {
+    const answer = await send(method, address, body);
+    expect(answer.status).toBeLessThan(300);
+    expect(await designDocumentsWithCode()).toEqual([]);
+  });
+});
+
+describe('the server evaluates no code it did not install', () => {
+  it.each([
+    ['a design document’s filter', 'GET', `/_changes?filter=idx/f`],
+    ['a quoted filter name', 'GET', `/_changes?filter=${json('idx/f')}`],
+    ['a filter named as a list', 'GET', `/_changes?filter=${json(['idx/f'])}`],
+    ['a filter in a posted changes request', 'POST', `/_changes?filter=idx/f`],
+    ['a view as filter', 'GET', `/_changes?filter=_view&view=idx/v`],
+    ['a view without the filter', 'GET', `/_changes?view=idx/v`],
+    ['a client’s view', 'GET', '/_design/idx/_view/v'],
+    ['a show function', 'GET', '/_design/audits/_show/s/plain'],
+    ['a list function', 'GET', '/_design/audits/_list/l/v'],
+    ['an update function', 'PUT', '/_design/audits/_update/u/plain'],
+    ['a rewrite', 'GET', '/_design/audits/_rewrite/x'],
+    ['a temporary view', 'POST', '/_temp_view'],
+  ])('refuses %s', async (_case, method, address) => {
+    const answer = await send(method, address, method === 'GET' ? undefined : {});
+    expect([403, 404]).toContain(answer.status);
+    expectCouchError(answer);
+  });
+
+  it.each([
+    ['no filter', `/_changes`],
+    ['the ids filter', `/_changes?filter=_doc_ids&doc_ids=${json(['plain'])}`],
+    ['the selector filter', `/_changes?filter=_selector&selector=${json({ a: 1 })}`],
+  ])('answers the changes feed with %s', async (_case, address) => {
+    const answer = await send('GET', address);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.text)).toMatchObject({ results: expect.arrayContaining([expect.objectContaining({ id: 'plain' })]) });
+  });
+
+  it.each([
+    ['a find', '/_find', { selector: { a: { $regex: '^(a+)+$' } } }],
+    ['a find, nested', '/_find', { selector: { $and: [{ b: 1 }, { $or: [{ a: { $regex: 'x' } }] }] } }],
+    ['an index’s partial filter', '/_index', { index: { fields: ['a'], partial_filter_selector: { a: { $regex: 'x' } } } }],
+    ['a changes selector', `/_changes?filter=_selector&selector=${json({ a: { $regex: '^(a+)+$' } })}`, {}],
+  ])('refuses a regular expression in %s', async (_case, address, body) => {
+    const answer = await send('POST', address, body);
+    expect(answer.status).toBe(400);
+    expectCouchError(answer);
+    expect(JSON.parse(answer.text)).toMatchObject({ reason: 'The operator $regex is not supported.' });
+  });
+});
+
+/** A body of `bytes` bytes sent in chunks, without a declared length. */
+function chunked(bytes: number): ReadableStream<Uint8Array> {
+  const chunk = new Uint8Array(1024 * 1024).fill(0x20);
+  let sent = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (sent >= bytes) return controller.close();
+      sent += chunk.length;
+      controller.enqueue(chunk);
+    },
+  });
+}
+
+const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+const base64Bytes = (bytes: number) => Buffer.alloc(bytes, 1).toString('base64');
+
+describe('one request neither stops nor blocks the server', () => {
+  it.each([
+    ['a body nested 10000 deep', 'POST', '/_bulk_docs', `{"docs":${deep(10000)}}`, {}, 400],
+    ['a document nested 10000 deep', 'PUT', '/deep', `{"a":${deep(10000)}}`, {}, 400],
+    ['a body beyond the request limit', 'POST', '/_bulk_docs', `{"docs":[{"_id":"big","t":"${'x'.repeat(MAX_REQUEST_BYTES)}"}]}`, {}, 413],
+    ['a body beyond the request limit, sent in chunks', 'POST', '/_bulk_docs', chunked(MAX_REQUEST_BYTES + 1024 * 1024), {}, 413],
+    ['an attachment beyond its limit', 'PUT', '/plain/photo.jpg', new Uint8Array(MAX_ATTACHMENT_BYTES + 1), { 'Content-Type': 'image/jpeg' }, 413],
+    ['an attachment sent in chunks', 'PUT', '/plain/photo.jpg', chunked(1024 * 1024), { 'Content-Type': 'image/jpeg' }, 411],
+    [
+      'an inline attachment beyond its limit',
+      'POST',
+      '/_bulk_docs',
+      { docs: [{ _id: 'inline', _attachments: { 'p.jpg': { content_type: 'image/jpeg', data: base64Bytes(MAX_ATTACHMENT_BYTES + 3) } } }] },
+      {},
+      413,
+    ],
+    ['a changes feed filtered by a Mango index’s view', 'GET', '/_changes?filter=_view&view=idx/v', undefined, {}, 403],
+    ['ids that are not a list', 'GET', `/_changes?filter=_doc_ids&doc_ids=5`, undefined, {}, 500],
+  ])('answers %s in the server’s own shape, and the next request after it', async (_case, method, address, body, headers, status) => {
+    const answer = await send(method, address, body, headers);
+    expect(answer.status).toBe(status);
+    expectCouchError(answer);
+    expect((await send('GET', '/plain')).status).toBe(200);
+  });
+
+  it('takes an attachment within its limit, and a document with one inline', async () => {
+    const rev = (JSON.parse((await send('GET', '/plain')).text) as { _rev: string })._rev;
+    const photo = await send('PUT', `/plain/photo.jpg?rev=${rev}`, new Uint8Array(MAX_ATTACHMENT_BYTES), { 'Content-Type': 'image/jpeg' });
+    expect(photo.status).toBe(201);
+    const inline = { _id: 'with-photo', _attachments: { 'p.jpg': { content_type: 'image/jpeg', data: base64Bytes(MAX_ATTACHMENT_BYTES) } } };
+    expect((await send('POST', '/_bulk_docs', { docs: [inline] })).status).toBe(201);
+  });
+});

@@ -1,0 +1,47 @@
+import type { NextFunction, Response } from 'express';
+import { findMember } from '../json-shape';
+import { sendCouchError } from './couch-errors';
+import type { CouchRequest } from './couch-request';
+import { SERVER_DESIGN_DOCUMENTS, isObject } from './design-document-rules';
+
+/** The changes feed's filters that run no design document's code. */
+const BUILT_IN_FILTERS = new Set(['_doc_ids', '_selector']);
+
+/** Selector operators the server does not evaluate: a regular expression can backtrack for as long as it likes. */
+const REFUSED_OPERATORS = new Set(['$regex']);
+
+/**
+ * Refuses requests that would make the document server run code it did not install itself, or
+ * evaluate a regular expression, judged on the values the server will use.
+ */
+export function queryRules(req: CouchRequest, res: Response, next: NextFunction): void {
+  const route = req.couchRoute!;
+  const query = req.couchQuery!;
+  const body: unknown = req.body;
+
+  const operator = findMember(query, REFUSED_OPERATORS) ?? findMember(body, REFUSED_OPERATORS);
+  if (operator !== undefined) {
+    sendCouchError(res, 400, 'bad_request', `The operator ${operator} is not supported.`);
+    return;
+  }
+  if (route.kind === 'endpoint' && route.name === '_changes') {
+    // A named filter or a view runs a design document's function for every change.
+    if (('filter' in query && !BUILT_IN_FILTERS.has(query['filter'] as string)) || 'view' in query) {
+      sendCouchError(res, 403, 'forbidden', 'Only the filters _doc_ids and _selector are supported.');
+      return;
+    }
+  }
+  if (route.kind === 'endpoint' && route.name === '_index' && req.method === 'POST' && SERVER_DESIGN_DOCUMENTS.has(indexDesignId(body))) {
+    sendCouchError(res, 403, 'forbidden', 'Design documents are managed by the server.');
+    return;
+  }
+  next();
+}
+
+/** The design document an index request writes, named as pouchdb-find names it. */
+function indexDesignId(body: unknown): string {
+  if (!isObject(body)) return '';
+  const index = body['index'];
+  const ddoc = isObject(index) && index['ddoc'] ? index['ddoc'] : body['ddoc'];
+  return ddoc ? `_design/${String(ddoc)}` : '';
+}
