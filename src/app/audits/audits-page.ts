@@ -31,6 +31,7 @@ import { LongPressDirective } from '../templates/long-press-directive';
 import { AuditConductPage } from './audit-conduct-page';
 import { AuditReportSeam } from './audit-report-seam';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
+import { SYNCING, syncingText } from '../shell/screen-kit/syncing-text';
 
 addIcons({ 'ellipsis-vertical': ellipsisVertical });
 
@@ -223,9 +224,9 @@ export class AuditsPage implements OnInit, OnDestroy {
       this.logs.logAction('AuditsSync', SCREEN).catch(this.kit.unhandled);
       let sent = false;
       await this.kit.whileWaiting(
-        'Syncing please wait...',
-        async () => {
-          await this.auditsStore.fullSyncWithRetry();
+        SYNCING,
+        async (waiting) => {
+          await this.auditsStore.fullSyncWithRetry(undefined, undefined, undefined, (arrived) => waiting.update(syncingText(arrived)));
           sent = true;
         },
         async (failure) => {
