@@ -5,10 +5,11 @@ import { AuditTemplate } from '../src/app/store/audit-template';
 import { ItemKind } from '../src/app/store/template-item';
 import { businessDatabase } from '../src/testing/phones';
 import { newPhone, openApp, startApp, type AppHarness } from './browser';
+import { onePagePdf } from './pdf-fixture';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 const TITLE = 'Opening Checks';
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+const PDF = onePagePdf('Fire safety manual');
 
 let app: AppHarness;
 let auditor: Page;
@@ -175,8 +176,11 @@ describe('conducting an audit', () => {
     expect(await choice.getAttribute('aria-checked')).toBe('true');
     await alertBox(auditor).getByRole('button', { name: 'Ok' }).click();
     await expect.poll(() => visibleTitle(auditor)).toBe('PDF Viewer');
-    expect(await auditor.locator('page-browserpdf iframe').getAttribute('src')).toMatch(/^blob:/);
-    await auditor.locator('page-browserpdf').getByRole('button', { name: 'Back' }).click();
+    const viewer = auditor.locator('page-pdfviewer');
+    await viewer.locator('.pdfViewer .page canvas').first().waitFor({ timeout: 20000 });
+    // A reference is not a report: nothing to e-mail.
+    expect(await viewer.locator('ion-toolbar ion-button').allInnerTexts()).toEqual([/^reset$/i, /^in$/i, /^out$/i, /^close$/i].map((text) => expect.stringMatching(text)));
+    await viewer.locator('ion-toolbar ion-button', { hasText: /close/i }).click();
     await expect.poll(() => visibleTitle(auditor)).toBe('Conduct Audit');
     await row(auditor, 'Fridge temperature').locator('.tools').getByRole('button', { name: 'References' }).click();
     await expect.poll(() => alertBox(auditor).locator('.alert-title').textContent()).toBe('Item has no references');

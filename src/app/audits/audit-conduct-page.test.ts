@@ -20,7 +20,7 @@ import { AuditConductItemDetailsCommentsPage } from './audit-conduct-item-detail
 import { AuditConductPage } from './audit-conduct-page';
 import { CorrectiveActionPage } from './corrective-action-page';
 import { PhotoViewerModalPage } from './photo-viewer-modal-page';
-import { BrowserPdfPage } from './reference-pdf-viewer';
+import { PdfViewerPage } from '../auditreport/pdf-viewer-page';
 
 class FakeLogs {
   readonly records: unknown[][] = [];
@@ -328,7 +328,7 @@ describe('AuditConductPage: references', () => {
     ]);
     await tapWithValue(alert, 'Ok', inputs[1].value);
     await asking;
-    expect(nav.push).toHaveBeenCalledWith(BrowserPdfPage, { url: inputs[1].value });
+    expect(nav.push).toHaveBeenCalledWith(PdfViewerPage, { url: inputs[1].value });
   });
 
   it('shows nothing for "Cancel"', async () => {

@@ -28,7 +28,7 @@ import { AuditConductScreen } from './audit-conduct-screen';
 import { AuditQuestionValueProvider } from './audit-question-value-provider';
 import { CorrectiveActionPage, type CorrectiveActionResult } from './corrective-action-page';
 import { PhotoViewerModalPage, type PhotoViewerResult } from './photo-viewer-modal-page';
-import { REFERENCE_PDF_VIEWER } from './reference-pdf-viewer';
+import { PdfViewerPage, type PdfViewerParams } from '../auditreport/pdf-viewer-page';
 
 addIcons({ 'arrow-back': arrowBack });
 
@@ -56,7 +56,6 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   private readonly values = inject(AuditQuestionValueProvider);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(IonNav, { optional: true });
-  private readonly referenceViewer = inject(REFERENCE_PDF_VIEWER);
   protected readonly kit = new ScreenKit();
   private readonly session = new EditingSession({ what: 'audit', store: () => this.viewIsClosing() });
 
@@ -202,7 +201,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
       await alert.onDidDismiss();
       // Each locator holds a copy of its PDF until it is let go.
       for (const input of inputs) if (input.value !== chosen) URL.revokeObjectURL(String(input.value));
-      if (chosen) await this.nav?.push(this.referenceViewer, { url: chosen });
+      if (chosen) await this.nav?.push(PdfViewerPage, { url: chosen } satisfies PdfViewerParams);
     });
   }
 
