@@ -1,9 +1,13 @@
+import type { AddressInfo } from 'node:net';
 import { isDeepStrictEqual } from 'node:util';
+import express from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteDatabaseName } from '../../src/app/store/remote-names';
 import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
 import { AUDITS_DESIGN_ID, auditsDesignDocument } from './audits-design';
 import { MAX_ATTACHMENT_BYTES, MAX_REQUEST_BYTES } from './body-limits';
+import { couchFailure } from './couch-errors';
+import { couchGate } from './gate';
 
 let backend: TestBackend;
 const business = demoBusiness();
@@ -192,7 +196,9 @@ describe('one request neither stops nor blocks the server', () => {
       413,
     ],
     ['a changes feed filtered by a Mango index’s view', 'GET', '/_changes?filter=_view&view=idx/v', undefined, {}, 403],
-    ['ids that are not a list', 'GET', `/_changes?filter=_doc_ids&doc_ids=5`, undefined, {}, 500],
+    ['a changes feed whose ids are a number', 'GET', `/_changes?doc_ids=5`, undefined, {}, 400],
+    ['a changes feed whose ids are an object', 'GET', `/_changes?filter=_doc_ids&doc_ids=${json({ a: 1 })}`, undefined, {}, 400],
+    ['a posted changes feed whose ids are a number', 'POST', `/_changes?filter=_doc_ids`, { doc_ids: 5 }, {}, 400],
   ])('answers %s in the server’s own shape, and the next request after it', async (_case, method, address, body, headers, status) => {
     const answer = await send(method, address, body, headers);
     expect(answer.status).toBe(status);
@@ -206,5 +212,26 @@ describe('one request neither stops nor blocks the server', () => {
     expect(photo.status).toBe(201);
     const inline = { _id: 'with-photo', _attachments: { 'p.jpg': { content_type: 'image/jpeg', data: base64Bytes(MAX_ATTACHMENT_BYTES) } } };
     expect((await send('POST', '/_bulk_docs', { docs: [inline] })).status).toBe(201);
+  });
+});
+
+describe('a failure behind the gate', () => {
+  it('is answered in the document server’s shape, without the failure’s stack or paths', async () => {
+    const failing = () => {
+      throw new Error('index broken in /srv/couch/search-index.js:12');
+    };
+    const app = express().use('/couch', couchGate([business], failing), couchFailure);
+    const server = app.listen(0, '127.0.0.1');
+    await new Promise((resolve) => server.once('listening', resolve));
+    try {
+      const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/couch/${db}/_design/audits/_search/view3?q=x`;
+      const response = await fetch(address, { headers: { Authorization: AUTHORIZATION } });
+      const answer = { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
+      expect(answer.status).toBe(500);
+      expectCouchError(answer);
+      expect(answer.text).not.toContain('index broken');
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
