@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { isDeepStrictEqual } from 'node:util';
 import express from 'express';
+import PouchDB from 'pouchdb';
+import MemoryAdapter from 'pouchdb-adapter-memory';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteDatabaseName } from '../../src/app/store/remote-names';
 import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
@@ -8,6 +10,8 @@ import { AUDITS_DESIGN_ID, auditsDesignDocument } from './audits-design';
 import { MAX_ATTACHMENT_BYTES, MAX_REQUEST_BYTES } from './body-limits';
 import { couchFailure } from './couch-errors';
 import { couchGate } from './gate';
+
+PouchDB.plugin(MemoryAdapter);
 
 let backend: TestBackend;
 const business = demoBusiness();
@@ -199,11 +203,35 @@ describe('one request neither stops nor blocks the server', () => {
     ['a changes feed whose ids are a number', 'GET', `/_changes?doc_ids=5`, undefined, {}, 400],
     ['a changes feed whose ids are an object', 'GET', `/_changes?filter=_doc_ids&doc_ids=${json({ a: 1 })}`, undefined, {}, 400],
     ['a posted changes feed whose ids are a number', 'POST', `/_changes?filter=_doc_ids`, { doc_ids: 5 }, {}, 400],
+    ['a revision difference whose revisions are a number', 'POST', '/_revs_diff', { plain: 5 }, {}, 400],
+    ['a bulk read whose id is a number', 'POST', '/_bulk_get', { docs: [{ id: 5 }] }, {}, 400],
+    ['a revision that brings its own revision tree', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'tree', _rev: '1-abc', _rev_tree: 5 }] }, {}, 400],
+    ['a revision whose history is not a list', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'history', _rev: '1-abc', _revisions: { start: 1, ids: 5 } }] }, {}, 400],
+    ['a revision whose attachment content is a number', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'att', _rev: '1-abc', _attachments: { x: { data: 5 } } }] }, {}, 400],
+    ['a document with a member of the server’s bookkeeping', 'PUT', '/bookkeeping', { _local_seq: 5 }, {}, 400],
   ])('answers %s in the server’s own shape, and the next request after it', async (_case, method, address, body, headers, status) => {
     const answer = await send(method, address, body, headers);
     expect(answer.status).toBe(status);
     expectCouchError(answer);
     expect((await send('GET', '/plain')).status).toBe(200);
+  });
+
+  it('takes a replication of documents with attachments and revision histories, both ways', async () => {
+    const remote = new PouchDB(`${backend.url}/couch/${db}`, { auth: { username: business.couchUser, password: business.couchPassword }, skip_setup: true });
+    const phone = new PouchDB(`phone-${Date.now()}`, { adapter: 'memory' });
+    const other = new PouchDB(`other-${Date.now()}`, { adapter: 'memory' });
+    const photo = { 'p.jpg': { content_type: 'image/jpeg', data: base64Bytes(1024) } };
+    const first = await phone.put({ _id: 'replicated', n: 1, _attachments: photo });
+    await phone.put({ _id: 'replicated', _rev: first.rev, n: 2, _attachments: photo });
+    await phone.put({ _id: '_local/checkpoint', n: 1 });
+    const gone = await phone.put({ _id: 'removed', n: 1 });
+    await phone.remove('removed', gone.rev);
+
+    expect(await phone.replicate.to(remote)).toMatchObject({ ok: true, doc_write_failures: 0 });
+    expect(await other.replicate.from(remote, { doc_ids: ['replicated', 'removed'] })).toMatchObject({ ok: true, doc_write_failures: 0 });
+    const copy = await other.get('replicated', { attachments: true, revs: true });
+    expect(copy).toMatchObject({ n: 2, _revisions: { start: 2 }, _attachments: { 'p.jpg': { data: photo['p.jpg'].data } } });
+    await expect(other.get('removed')).rejects.toMatchObject({ status: 404 });
   });
 
   it('takes an attachment within its limit, and a document with one inline', async () => {

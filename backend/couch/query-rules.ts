@@ -3,6 +3,7 @@ import { findMember } from '../json-shape';
 import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';
 import { SERVER_DESIGN_DOCUMENTS, isObject } from './design-document-rules';
+import { isUsableEndpointBody } from './endpoint-bodies';
 
 /** The changes feed's filters that run no design document's code. */
 const BUILT_IN_FILTERS = new Set(['_doc_ids', '_selector']);
@@ -35,6 +36,10 @@ export function queryRules(req: CouchRequest, res: Response, next: NextFunction)
       sendCouchError(res, 400, 'bad_request', `The option ${mistyped} has the wrong type.`);
       return;
     }
+  }
+  if (route.kind === 'endpoint' && req.method === 'POST' && !isUsableEndpointBody(route.name, body)) {
+    sendCouchError(res, 400, 'bad_request', `The body of ${route.name} does not have the expected shape.`);
+    return;
   }
   if (route.kind === 'endpoint' && route.name === '_index' && req.method === 'POST' && SERVER_DESIGN_DOCUMENTS.has(indexDesignId(body))) {
     sendCouchError(res, 403, 'forbidden', 'Design documents are managed by the server.');
