@@ -66,6 +66,16 @@ console.log(
     `memory grew ${((process.memoryUsage().rss - rssBefore) / 1024 / 1024).toFixed(0)} MB (client and server share this process)`,
 );
 
+// The largest document the limits take: photos inline just below the attachment limit, filling a request.
+const photo = Buffer.alloc(7 * 1024 * 1024, 7).toString('base64');
+const photos = Object.fromEntries([1, 2, 3].map((n) => [`photo-${n}.jpg`, { content_type: 'image/jpeg', data: photo }]));
+const largest = JSON.stringify({ docs: [{ _id: 'bench-largest', type: 'audit', _attachments: photos }] });
+const stored = fetch(`${database}/_bulk_docs`, { method: 'POST', headers: { Authorization: authorization, 'Content-Type': 'application/json' }, body: largest }).then((r) => r.status);
+const storing = await slowestAnswerDuring(stored);
+console.log(
+  `A document of ${(largest.length / 1024 / 1024).toFixed(1)} MB (three 7 MB photos) answered ${await stored} in ${round(storing.workMs)}; slowest database answer meanwhile ${round(storing.slowestMs)}`,
+);
+
 const regex = fetch(`${database}/_find`, {
   method: 'POST',
   headers: { Authorization: authorization, 'Content-Type': 'application/json' },
