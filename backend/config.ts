@@ -12,14 +12,14 @@ export interface BusinessConfig {
 export interface BackendConfig {
   backend: { port: number; couchPath: string; logServerPath: string; identityProviderPath: string };
   logServer: { user: string; password: string };
-  identityProvider: { clientId: string; redirectPath: string; apiToken: string };
+  identityProvider: { clientId: string; redirectPath: string };
   businesses: BusinessConfig[];
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The part of the settings that the app is built with as well; nothing in it may be secret. */
-type AppSettings = Pick<BackendConfig, 'backend' | 'logServer'> & { identityProvider: Omit<BackendConfig['identityProvider'], 'apiToken'> };
+type AppSettings = Pick<BackendConfig, 'backend' | 'logServer' | 'identityProvider'>;
 
 /** A settings file: complete, or the server's own part naming the file of the part shared with the app. */
 type SettingsFile = Partial<Omit<BackendConfig, 'identityProvider'>> & { appSettings?: string; identityProvider?: Partial<BackendConfig['identityProvider']> };

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { OUTBOX_PATH } from './identity-provider';
 import { developmentSignIns } from './identity-provider/development-sign-ins';
 import { defaultAppDir, startBackend } from './server';
 
@@ -15,6 +16,7 @@ if (existsSync(defaultAppDir)) {
 console.log(`  Document server: ${backend.url}${config.backend.couchPath}`);
 console.log(`  Log server:      ${backend.url}${config.backend.logServerPath}`);
 console.log(`  Identity:        ${backend.url}${config.backend.identityProviderPath}/oauth2/default`);
+console.log(`  E-mail outbox:   ${backend.url}${config.backend.identityProviderPath}${OUTBOX_PATH}`);
 console.log(`\nDevelopment sign-ins (desktop browser form, or "Login with Okta"):`);
 for (const { role, email, password } of developmentSignIns()) {
   console.log(`  ${role.padEnd(14)} ${email.padEnd(28)} ${password}`);

@@ -64,3 +64,39 @@ export async function storedAccountDatabase(page: Page): Promise<string> {
     return texts.join('\n');
   });
 }
+
+/**
+ * The live documents the app has stored in one of its local databases, read from IndexedDB as
+ * they are on the phone (the latest revision of each document, deleted ones left out).
+ */
+export async function storedDocuments(page: Page, database: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async (wanted) => {
+    const names = (await indexedDB.databases()).map((db) => db.name ?? '').filter((name) => name === `_pouch_${wanted}`);
+    const latest = new Map<string, { seq: number; doc: Record<string, unknown> }>();
+    for (const name of names) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const store = db.transaction('by-sequence').objectStore('by-sequence');
+      await new Promise<void>((resolve, reject) => {
+        const request = store.openCursor();
+        request.onsuccess = () => {
+          const cursor = request.result;
+          if (!cursor) return resolve();
+          // The engine keeps the id and revision as one "id::rev" field.
+          const { _doc_id_rev: idRev, ...fields } = cursor.value as Record<string, unknown>;
+          const [id, rev] = String(idRev ?? '').split('::');
+          const doc = { _id: id, _rev: rev, ...fields };
+          const seq = Number(cursor.key);
+          if ((latest.get(id)?.seq ?? -1) < seq) latest.set(id, { seq, doc });
+          cursor.continue();
+        };
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+    }
+    return [...latest.values()].map(({ doc }) => doc).filter((doc) => !doc['_deleted']);
+  }, database);
+}

@@ -172,7 +172,7 @@ describe('report charts', () => {
     expect(await screen().locator('.report-header').textContent()).toContain(`to ${tomorrow.toLocaleDateString()} Grouped By: TITLE`);
     await shot('for-location-empty');
 
-    await screen().locator('ion-back-button').click();
+    await screen().getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => title().textContent()).toBe('Reports - Audits Completed By Location');
     await expect.poll(() => drawn('#chart1').then((chart) => chart?.x)).toEqual(x);
     expect(await screen().locator('.report-header').textContent()).toContain(header);

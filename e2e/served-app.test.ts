@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../backend/config';
-import { developmentSignIns } from '../backend/identity-provider/development-sign-ins';
+import { developmentApiToken, developmentSignIns } from '../backend/identity-provider/development-sign-ins';
 import { defaultAppDir } from '../backend/server';
 import { startTestBackend, type TestBackend } from '../backend/testing';
 
@@ -26,7 +26,7 @@ afterAll(() => backend.dispose());
 
 const config = loadConfig();
 const secrets: [string, string][] = [
-  ["the identity provider's API token", config.identityProvider.apiToken],
+  ["the identity provider's API token", developmentApiToken()],
   ...config.businesses.map((b): [string, string] => [`the database password of ${b.name}`, b.couchPassword]),
   ...developmentSignIns().map((s): [string, string] => [`the password of ${s.email}`, s.password]),
 ];

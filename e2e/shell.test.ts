@@ -85,7 +85,7 @@ describe('side menu', () => {
     await openSideMenu(page);
     await expect.poll(() => menuEntries(page)).toEqual(entries);
     const header = (await page.locator('ion-menu .account-header').innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
-    expect(header).toEqual(['ann@demo.test', 'Ann Auditor', 'v1.0.22']);
+    expect(header).toEqual(['ann@demo.test', 'Ann Auditor', '<Location Name Not Set>', '<Location Address Not Set>', 'v1.0.22']);
     await page.context().close();
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { developmentSignIns, type DevelopmentSignIn } from '../backend/identity-provider/development-sign-ins';
+import { developmentApiToken, developmentSignIns, type DevelopmentSignIn } from '../backend/identity-provider/development-sign-ins';
 import { demoBusiness } from '../backend/testing';
 import { openApp, startApp, type AppHarness } from './browser';
 
@@ -100,7 +100,7 @@ describe('signing in with e-mail and password', () => {
       CouchDBUsername: business.couchUser,
       CouchDBPassword: business.couchPassword,
       OktaGroupId: expect.stringMatching(/^00g/),
-      OktaApiToken: claims.IsAdmin ? app.backend.config.identityProvider.apiToken : '',
+      OktaApiToken: claims.IsAdmin ? developmentApiToken() : '',
       Password: '',
     });
     expect(logs).toContainEqual(expect.objectContaining({ Type: 'UserLoggedInAction', Command: 'LoginScreen', LoginName: user.email }));

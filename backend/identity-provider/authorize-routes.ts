@@ -21,11 +21,10 @@ function parametersOf(entries: Iterable<[string, string]>): RequestParameters {
  */
 export function authorizeRoutes(context: IdentityProviderContext): { authorizeRouter: express.Router; signInRouter: express.Router } {
   const { config, directory, key, sessions, issuer, issuerBase, clients } = context;
-  const settings = config.identityProvider;
   const signInAction = () => issuerBase() + SIGN_IN_FORM_PATH;
 
   async function grant(res: Response, request: AuthorizationRequest, user: DirectoryUser, status: 302 | 303): Promise<void> {
-    const claims = signInClaims(user, directory.groupsOf(user), config.businesses, settings.apiToken);
+    const claims = signInClaims(user, directory.groupsOf(user), config.businesses, (groupId) => directory.apiTokenOf(groupId));
     deliver(res, request, await issueTokens(key, issuer(), user, claims, request), status);
   }
 

@@ -14,3 +14,11 @@ export const DEVELOPMENT_SIGN_INS = path.join(projectRoot, 'config/development-s
 export function developmentSignIns(file = DEVELOPMENT_SIGN_INS): DevelopmentSignIn[] {
   return (JSON.parse(readFileSync(file, 'utf8')) as { signIns: DevelopmentSignIn[] }).signIns;
 }
+
+/** The development API token of the demo business's group, which its administrators receive at sign-in. */
+export function developmentApiToken(file = path.join(projectRoot, 'config/development-users.json')): string {
+  const { apiTokens = [] } = JSON.parse(readFileSync(file, 'utf8')) as { apiTokens?: { token: string; status: string }[] };
+  const token = apiTokens.find((t) => t.status === 'ACTIVE')?.token;
+  if (!token) throw new Error(`No API token in ${file}`);
+  return token;
+}

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createLocalJWKSet, jwtVerify, type JSONWebKeySet } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
-import { developmentSignIns } from './development-sign-ins';
+import { developmentApiToken, developmentSignIns } from './development-sign-ins';
 import { loadSigningKey } from './signing-key';
 import { postedMessage as parseMessage, primaryAuthentication, submitSignInPage } from './testing';
 import { accessTokenHash } from './tokens';
@@ -138,7 +138,7 @@ describe('prompt-less token request with a session token', () => {
       isAdmin: true,
       isReportUser: false,
       oktaGroupId: expect.stringMatching(/^00g/),
-      oktaApiToken: backend.config.identityProvider.apiToken,
+      oktaApiToken: developmentApiToken(),
       cu: business.couchUser,
       cp: business.couchPassword,
     });

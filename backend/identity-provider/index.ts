@@ -6,11 +6,15 @@ import { authorizeRoutes } from './authorize-routes';
 import { discoveryRoutes } from './discovery-routes';
 import { AUTHORIZATION_SERVER_PATH, identityProviderContext } from './identity-provider-context';
 import { oktaFailure, oktaNotFound } from './okta-errors';
+import { Outbox } from './outbox';
+import { outboxRoutes } from './outbox-routes';
 import { SessionTokens } from './session-tokens';
 import { loadSigningKey } from './signing-key';
 import { UserDirectory } from './user-directory';
+import { userManagementRoutes } from './user-management-routes';
 
 export { AUTHORIZATION_SERVER_PATH } from './identity-provider-context';
+export { OUTBOX_PATH } from './outbox-routes';
 
 /** The development directory the data folder's directory starts from. */
 export const DEVELOPMENT_DIRECTORY = path.join(projectRoot, 'config/development-users.json');
@@ -18,6 +22,7 @@ export const DEVELOPMENT_DIRECTORY = path.join(projectRoot, 'config/development-
 export interface IdentityProvider {
   router: express.Router;
   directory: UserDirectory;
+  outbox: Outbox;
 }
 
 export interface IdentityProviderOptions {
@@ -28,8 +33,10 @@ export interface IdentityProviderOptions {
 /**
  * Stand-in for the identity provider (Okta), served under one base path: OpenID Connect discovery,
  * signing keys and the authorize endpoint of the implicit flow at the default authorization server,
- * and the authentication API (primary authentication with a one-time session token). Users and
- * groups live in a directory in the data folder; its signing key is kept there too.
+ * the authentication API (primary authentication with a one-time session token) and the
+ * user-management API, whose activation and reset e-mails land in a development outbox. Users,
+ * groups and API tokens live in a directory in the data folder; the outbox and the signing key are
+ * kept there too.
  */
 export function createIdentityProvider(
   config: BackendConfig,
@@ -45,16 +52,19 @@ export function createIdentityProvider(
     issuerBase,
   });
   const { authorizeRouter, signInRouter } = authorizeRoutes(context);
+  const outbox = Outbox.open(path.join(folder, 'outbox.json'));
 
   const router = express.Router();
   router.use(AUTHORIZATION_SERVER_PATH, discoveryRoutes(context), authorizeRouter);
   router.use(signInRouter);
   router.use(authnRoutes(context));
+  router.use(userManagementRoutes(context, outbox));
+  router.use(outboxRoutes(context.directory, outbox));
 
   // Whatever the stand-in does not serve, and every failure, gets the API's own error body.
   router.use(oktaNotFound, oktaFailure);
 
-  return { router, directory: context.directory };
+  return { router, directory: context.directory, outbox };
 }
 
 /** The stand-in's routes, as the embedded backend mounts them. */

@@ -17,7 +17,7 @@ export interface OktaError {
   body: OktaErrorBody;
 }
 
-function oktaError(status: number, errorCode: string, errorSummary: string, causes: string[] = []): OktaError {
+export function oktaError(status: number, errorCode: string, errorSummary: string, causes: string[] = []): OktaError {
   return {
     status,
     body: {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Response } from 'express';
 import type { AuthorizationRequest, Delivery } from './authorization-request';
 
-const escapeHtml = (text: string) =>
+export const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** JSON that can stand inside a script element. */
@@ -24,7 +24,7 @@ const STYLE = `
   p.error { background: #fdecea; color: #b3261e; border-radius: 6px; padding: 10px 12px; font-size: 14px; margin: 0 0 8px; }
 `;
 
-function page(res: Response, status: number, title: string, body: string, framing: { formTarget?: string }): void {
+export function page(res: Response, status: number, title: string, body: string, framing: { formTarget?: string }): void {
   const nonce = randomBytes(16).toString('base64');
   const formAction = framing.formTarget ? `form-action 'self' ${framing.formTarget}` : "form-action 'none'";
   res

@@ -4,10 +4,15 @@ import type { DirectoryGroup, DirectoryUser } from './user-directory';
 /**
  * The app's own claims of a user's identity token: who they are, their business (the first of
  * their groups that belongs to a configured business) with its remote database credential, and
- * their rights. Only administrators receive the API token, since it manages every user of the
- * organisation. Claims without a value are left out.
+ * their rights, as their profile holds them at this sign-in. Only administrators receive their
+ * group's API token, since it manages every user of the business. Claims without a value are left out.
  */
-export function signInClaims(user: DirectoryUser, groups: DirectoryGroup[], businesses: BusinessConfig[], apiToken: string): Record<string, unknown> {
+export function signInClaims(
+  user: DirectoryUser,
+  groups: DirectoryGroup[],
+  businesses: BusinessConfig[],
+  apiTokenOf: (groupId: string) => string | undefined,
+): Record<string, unknown> {
   const profile = user.profile;
   const group = groups.find((g) => businesses.some((b) => b.name === g.business));
   const business = group && businesses.find((b) => b.name === group.business);
@@ -22,7 +27,7 @@ export function signInClaims(user: DirectoryUser, groups: DirectoryGroup[], busi
     isAdmin,
     isReportUser: profile.isReportUser === true,
     oktaGroupId: group?.id,
-    oktaApiToken: isAdmin ? apiToken : undefined,
+    oktaApiToken: isAdmin && group ? apiTokenOf(group.id) : undefined,
     cu: business?.couchUser,
     cp: business?.couchPassword,
   };

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { hashPassword, verifyNothing, verifyPassword, type PasswordHash } from './password-hash';
@@ -30,6 +30,29 @@ export interface DirectoryUser {
   /** The groups the user is a member of, in the order joined. */
   groupIds: string[];
   credentials: { password?: PasswordHash };
+  /** Wrong passwords in a row since the last good one; the tenth locks the user out. */
+  failedSignIns?: number;
+  /** The one-time token of the activation or reset e-mail last sent, as a hash. */
+  passwordToken?: PasswordToken;
+}
+
+/** Why a user was sent a link to set their password. */
+export type PasswordTokenKind = 'activation' | 'reset';
+
+export interface PasswordToken {
+  kind: PasswordTokenKind;
+  /** SHA-256 of the token, in hexadecimal. */
+  hash: string;
+  expires: string;
+}
+
+/** An API token of the user-management API; it reaches the users of one group only. */
+export interface ApiToken {
+  id: string;
+  token: string;
+  groupId: string;
+  status: 'ACTIVE' | 'REVOKED';
+  created: string;
 }
 
 /** A group holds the users of one business. */
@@ -45,6 +68,7 @@ export interface DirectoryGroup {
 export interface DirectoryData {
   groups: DirectoryGroup[];
   users: DirectoryUser[];
+  apiTokens?: ApiToken[];
 }
 
 export interface MembersPage {
@@ -65,13 +89,19 @@ export class DirectoryError extends Error {
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** An id in the identity provider's form: a three-character kind prefix and 17 random characters. */
-export function newId(prefix: '00u' | '00g'): string {
+export function newId(prefix: '00u' | '00g' | '00T'): string {
   const bytes = randomBytes(17);
   return prefix + Array.from(bytes, (b) => ID_ALPHABET[b % ID_ALPHABET.length]).join('');
 }
 
 const now = () => new Date().toISOString();
 const sameLogin = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** Wrong passwords in a row that lock a user out, as the identity provider's default policy has it. */
+export const LOCKOUT_AFTER = 10;
+/** How long the links of activation and reset e-mails stay valid. */
+const PASSWORD_TOKEN_LIFETIME_MS: Record<PasswordTokenKind, number> = { activation: 7 * 24 * 3600_000, reset: 3600_000 };
 
 /**
  * The users and groups of the identity provider stand-in, kept in one JSON file in the data
@@ -88,11 +118,14 @@ export class UserDirectory {
   static open(file: string, seedFile: string): UserDirectory {
     if (!existsSync(file)) {
       const seed = JSON.parse(readFileSync(seedFile, 'utf8')) as DirectoryData;
-      const directory = new UserDirectory(file, { groups: seed.groups, users: seed.users });
+      const directory = new UserDirectory(file, { groups: seed.groups, users: seed.users, apiTokens: seed.apiTokens ?? [] });
       directory.save();
       return directory;
     }
-    return new UserDirectory(file, JSON.parse(readFileSync(file, 'utf8')) as DirectoryData);
+    const data = JSON.parse(readFileSync(file, 'utf8')) as DirectoryData;
+    // A directory written before API tokens were kept in it takes the seed's.
+    data.apiTokens ??= (JSON.parse(readFileSync(seedFile, 'utf8')) as DirectoryData).apiTokens ?? [];
+    return new UserDirectory(file, data);
   }
 
   user(id: string): DirectoryUser | undefined {
@@ -111,12 +144,90 @@ export class UserDirectory {
     return user.groupIds.map((id) => this.group(id)).filter((g): g is DirectoryGroup => !!g);
   }
 
-  /** The user whose login and password these are, or null. Takes the same time whether or not the login exists. */
+  /**
+   * The user whose login and password these are, or null. Takes the same time whether or not the
+   * login exists. Each wrong password of an active user counts; the tenth in a row locks them out,
+   * and a right one starts the count again. The caller decides what the user's status allows.
+   */
   async authenticate(login: string, password: string): Promise<DirectoryUser | null> {
     const user = this.findByLogin(login);
     const hash = user?.credentials.password;
     if (!user || !hash) return (await verifyNothing(password)) || null;
-    return (await verifyPassword(password, hash)) ? user : null;
+    if (await verifyPassword(password, hash)) {
+      if (user.status === 'ACTIVE' && user.failedSignIns) {
+        user.failedSignIns = 0;
+        this.save();
+      }
+      return user;
+    }
+    if (user.status === 'ACTIVE') {
+      user.failedSignIns = (user.failedSignIns ?? 0) + 1;
+      if (user.failedSignIns >= LOCKOUT_AFTER) this.changeStatus(user, 'LOCKED_OUT');
+      this.save();
+    }
+    return null;
+  }
+
+  /** The group an active API token reaches, or undefined for an unknown or revoked token. */
+  groupOfApiToken(token: string): DirectoryGroup | undefined {
+    const record = (this.data.apiTokens ?? []).find((t) => t.status === 'ACTIVE' && t.token === token);
+    return record && this.group(record.groupId);
+  }
+
+  /** The active API token of a group, which its administrators receive at sign-in. */
+  apiTokenOf(groupId: string): string | undefined {
+    return (this.data.apiTokens ?? []).find((t) => t.status === 'ACTIVE' && t.groupId === groupId)?.token;
+  }
+
+  /** A new API token for a group; earlier ones stay valid until revoked. */
+  issueApiToken(groupId: string): string {
+    if (!this.group(groupId)) throw new DirectoryError('not_found', `${groupId} (UserGroup)`);
+    const token = '00' + randomBytes(30).toString('base64url');
+    (this.data.apiTokens ??= []).push({ id: newId('00T'), token, groupId, status: 'ACTIVE', created: now() });
+    this.save();
+    return token;
+  }
+
+  revokeApiToken(token: string): void {
+    for (const record of this.data.apiTokens ?? []) if (record.token === token) record.status = 'REVOKED';
+    this.save();
+  }
+
+  /**
+   * A one-time token for the link of an activation or reset e-mail. Only its hash is kept, and it
+   * replaces any token sent before.
+   */
+  issuePasswordToken(id: string, kind: PasswordTokenKind, at = Date.now()): string {
+    const user = this.existing(id);
+    const token = randomBytes(24).toString('base64url');
+    user.passwordToken = { kind, hash: sha256(token), expires: new Date(at + PASSWORD_TOKEN_LIFETIME_MS[kind]).toISOString() };
+    this.save();
+    return token;
+  }
+
+  /** The user a password token was sent to while it is valid and unused, with what it was sent for. */
+  passwordTokenUser(token: string, at = Date.now()): { user: DirectoryUser; kind: PasswordTokenKind } | undefined {
+    const hash = sha256(token);
+    const user = this.data.users.find((u) => u.passwordToken?.hash === hash);
+    if (!user?.passwordToken || Date.parse(user.passwordToken.expires) <= at) return undefined;
+    return { user, kind: user.passwordToken.kind };
+  }
+
+  /**
+   * Sets the password a token's link was opened for, uses the token up and makes the user active:
+   * an activation activates them, a reset ends their recovery (and a lockout with it).
+   */
+  redeemPasswordToken(token: string, password: string, at = Date.now()): DirectoryUser | undefined {
+    const found = this.passwordTokenUser(token, at);
+    if (!found) return undefined;
+    const { user } = found;
+    delete user.passwordToken;
+    user.credentials = { ...user.credentials, password: hashPassword(password) };
+    user.passwordChanged = now();
+    user.failedSignIns = 0;
+    this.changeStatus(user, 'ACTIVE');
+    this.save();
+    return user;
   }
 
   /** One page of a group's members, in id order, starting strictly after the id `after`. */
@@ -166,11 +277,10 @@ export class UserDirectory {
 
   setStatus(id: string, status: UserStatus): DirectoryUser {
     const user = this.existing(id);
-    const time = now();
-    if (status === 'ACTIVE' && !user.activated) user.activated = time;
-    user.status = status;
-    user.statusChanged = time;
-    user.lastUpdated = time;
+    this.changeStatus(user, status);
+    // A user leaving the lockout, or put out of reach of their e-mail's link, starts afresh.
+    if (status !== 'LOCKED_OUT') user.failedSignIns = 0;
+    if (status === 'SUSPENDED' || status === 'DEPROVISIONED') delete user.passwordToken;
     this.save();
     return user;
   }
@@ -192,6 +302,14 @@ export class UserDirectory {
     this.existing(id);
     this.data.users = this.data.users.filter((u) => u.id !== id);
     this.save();
+  }
+
+  private changeStatus(user: DirectoryUser, status: UserStatus): void {
+    const time = now();
+    if (status === 'ACTIVE' && !user.activated) user.activated = time;
+    user.status = status;
+    user.statusChanged = time;
+    user.lastUpdated = time;
   }
 
   private existing(id: string): DirectoryUser {

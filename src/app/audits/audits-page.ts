@@ -1,9 +1,373 @@
-import { Component } from '@angular/core';
-import { CONTENT_PLACEHOLDER_IMPORTS, contentPlaceholder } from '../shell/content-placeholder';
+import { DatePipe } from '@angular/common';
+import { Component, type OnDestroy, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical } from 'ionicons/icons';
+import { EventBus, type EventSubscription } from '../shell/event-bus';
+import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { ScreenKit, type OkAlert } from '../shell/screen-kit/screen-kit';
+import { AuditStatus } from '../store/audit';
+import { ALL_AUDITS, AuditsProvider, type AuditStatusFilter, type AuditSummary } from '../store/audits-provider';
+import { toDocumentDate } from '../store/document-dates';
+import { LongPressDirective } from '../templates/long-press-directive';
+import { AuditConductPage } from './audit-conduct-page';
+import { AuditReportSeam, type ReportNavigation } from './audit-report-seam';
+import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
 
+addIcons({ 'ellipsis-vertical': ellipsisVertical });
+
+const SCREEN = 'AuditsScreen';
+
+const IN_PROGRESS_COLOUR = '#FF0000';
+const COMPLETED_COLOUR = '#32db64';
+
+/** The colour of a status text; other statuses keep the default text colour. */
+export function statusColour(status: string): string | null {
+  if (status === AuditStatus.InProgress) return IN_PROGRESS_COLOUR;
+  if (status === AuditStatus.Completed) return COMPLETED_COLOUR;
+  return null;
+}
+
+const TRY_AGAIN = 'Please try again.  If the problem persists, please contact your administrator.';
+export const LOAD_ERROR: OkAlert = { header: 'Audits Error', message: `The audits could not be loaded.  ${TRY_AGAIN}` };
+export const RESUME_ERROR: OkAlert = { header: 'Audit Error', message: `The audit could not be opened.  ${TRY_AGAIN}` };
+export const EXPORT_ERROR: OkAlert = { header: 'Audit Error', message: `The audit report could not be shown.  ${TRY_AGAIN}` };
+
+/** A row of the list: the store's summary, and its tick in delete mode (never stored). */
+export type AuditRow = AuditSummary & { checked?: boolean };
+
+/** The audits on this phone, newest edit first: resume, export, delete, purge and send them. */
 @Component({
   selector: 'page-audits',
-  template: contentPlaceholder('Audits'),
-  imports: CONTENT_PLACEHOLDER_IMPORTS,
+  templateUrl: './audits-page.html',
+  styleUrl: './audits-page.css',
+  imports: [
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonCheckbox,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    LongPressDirective,
+  ],
 })
-export class AuditsPage {}
+export class AuditsPage implements OnInit, OnDestroy {
+  private readonly auditsStore = inject(AuditsProvider);
+  private readonly logs = inject(MonitorLogsProvider);
+  private readonly events = inject(EventBus);
+  private readonly report = inject(AuditReportSeam);
+  private readonly popovers = inject(PopoverController);
+  private readonly nav = inject(IonNav, { optional: true });
+  private readonly content = viewChild(IonContent);
+  protected readonly kit = new ScreenKit();
+
+  readonly audits = signal<AuditRow[]>([]);
+  readonly moreCanBeLoaded = signal(false);
+  readonly deleteMode = signal(false);
+  /** The status filter in force, as the store takes it. */
+  filterString: AuditStatusFilter = ALL_AUDITS;
+  /** Paging cursor: the edit date and `_id` of the last audit loaded. */
+  _editDate: string | undefined;
+  _editDateId: string | undefined;
+
+  protected readonly statusColour = statusColour;
+  protected readonly completed = AuditStatus.Completed;
+
+  private auditSaved: EventSubscription | undefined;
+
+  ngOnInit(): void {
+    this.auditSaved = this.events.subscribe('audit-saved', (id, editDate, status) => this.onAuditSaved(id, editDate, status));
+    void this.kit.run(() => this.updateUI(), this.tell(LOAD_ERROR));
+  }
+
+  ngOnDestroy(): void {
+    this.auditSaved?.unsubscribe();
+  }
+
+  /** Each time the screen becomes the active one. */
+  async ionViewDidEnter(): Promise<void> {
+    await this.logs.logAction('ViewAuditsAction', SCREEN).catch(this.kit.unhandled);
+  }
+
+  /** Re-applies the filter in force from the first page. */
+  async updateUI(): Promise<void> {
+    if (this.filterString === AuditStatus.InProgress) await this.showInProgress();
+    else if (this.filterString === AuditStatus.Completed) await this.showComplete();
+    else await this.showAll();
+  }
+
+  showInProgress(): Promise<void> {
+    return this.applyFilter(AuditStatus.InProgress);
+  }
+
+  showComplete(): Promise<void> {
+    return this.applyFilter(AuditStatus.Completed);
+  }
+
+  showAll(): Promise<void> {
+    return this.applyFilter(ALL_AUDITS);
+  }
+
+  /**
+   * The list keeps its rows until the new page is there. When the query fails, the filter and the
+   * cursor go back to those of the rows still shown, so that load more carries on after them.
+   */
+  private async applyFilter(filter: AuditStatusFilter): Promise<void> {
+    const before = { filter: this.filterString, key: this._editDate, id: this._editDateId, more: this.moreCanBeLoaded() };
+    void this.content()?.scrollToTop();
+    this.moreCanBeLoaded.set(true);
+    [this._editDate, this._editDateId] = [undefined, undefined];
+    this.filterString = filter;
+    try {
+      await this.doQueryAndUpdateUI();
+    } catch (failure) {
+      this.filterString = before.filter;
+      [this._editDate, this._editDateId] = [before.key, before.id];
+      this.moreCanBeLoaded.set(before.more);
+      throw failure;
+    }
+  }
+
+  async doQueryAndUpdateUI(): Promise<void> {
+    await this.kit.whileWaiting('Please wait...', async () => {
+      const page = await this.auditsStore.getAuditTemplatesByStatus(this.filterString);
+      this.audits.set(page);
+      this.setCursor(page);
+      this.moreCanBeLoaded.set(page.length > 0);
+    });
+  }
+
+  /** The next page after the cursor; an empty page removes the load-more trigger. */
+  async asdf(): Promise<void> {
+    const page = await this.auditsStore.getAuditTemplatesByStatus(this.filterString, this._editDate, this._editDateId);
+    this.audits.update((rows) => [...rows, ...page]);
+    if (page.length > 0) this.setCursor(page);
+    else this.moreCanBeLoaded.set(false);
+  }
+
+  private setCursor(page: AuditSummary[]): void {
+    const last = page.at(-1);
+    [this._editDate, this._editDateId] = [last?.editDate, last?._id];
+  }
+
+  /** A failed page removes the trigger until the next reload, so that it does not fire again at once. */
+  protected loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
+    return this.kit.gesture(event, () =>
+      this.telling(LOAD_ERROR, () => this.asdf(), () => this.moreCanBeLoaded.set(false)),
+    );
+  }
+
+  refreshGesture(event: RefresherCustomEvent): Promise<void> {
+    return this.kit.gesture(event, async () => {
+      if (this.deleteMode()) this.toggleDeleteMode();
+      await this.telling(LOAD_ERROR, () => this.updateUI());
+    });
+  }
+
+  async presentMoreActions(event: Event): Promise<void> {
+    await this.kit.run(async () => {
+      const popover = await this.popovers.create({ component: AuditsFilterPopover, event });
+      await popover.present();
+      const { data } = await popover.onWillDismiss<AuditsFilter>();
+      if (data === AuditsFilter.InProgress) await this.showInProgress();
+      else if (data === AuditsFilter.Complete) await this.showComplete();
+      else if (data === AuditsFilter.All) await this.showAll();
+    }, this.tell(LOAD_ERROR));
+  }
+
+  /**
+   * The conduct screen stored an audit: its row takes the new edit date and status and moves to the
+   * top, even when the status no longer matches the filter. An audit not in the list shows up at
+   * the next reload.
+   */
+  onAuditSaved(id: string, editDate: Date | string, status: string): void {
+    const row = this.audits().find((r) => r._id === id);
+    if (!row) return;
+    row.editDate = typeof editDate === 'string' ? editDate : toDocumentDate(editDate);
+    row.status = status as AuditStatus;
+    this.audits.update((rows) => [row, ...rows.filter((r) => r !== row)]);
+  }
+
+  /** Sends the completed audits, then purges those the business now holds and reloads. */
+  async syncAudits(): Promise<void> {
+    await this.kit.run(async () => {
+      this.logs.logAction('AuditsSync', SCREEN).catch(this.kit.unhandled);
+      let sent = false;
+      await this.kit.whileWaiting(
+        'Syncing please wait...',
+        async () => {
+          await this.auditsStore.fullSyncWithRetry();
+          sent = true;
+        },
+        async (failure) => {
+          await this.kit.ok({
+            header: 'Sync Error',
+            subHeader: 'An error has occured during sync.  Please check your internet connection and try again.',
+          });
+          await this.logs.logError(failure, 'AuditsSyncing');
+        },
+      );
+      if (!sent) return;
+
+      this.logs.logAction('AuditsPurge', SCREEN).catch(this.kit.unhandled);
+      await this.kit.whileWaiting(
+        'Purging old completed audits, please wait...',
+        async () => {
+          await this.auditsStore.deleteSentCompletedAudits();
+          await this.updateUI();
+        },
+        async (failure) => {
+          await this.kit.ok({
+            header: 'Error',
+            subHeader: 'An error has occured during purge of completed audits.  If this problem persists, please contact your administrator.',
+          });
+          await this.logs.logError(failure, 'AuditsDeleteingCompleted');
+        },
+      );
+    });
+  }
+
+  async purgeAudits(): Promise<void> {
+    await this.kit.run(async () => {
+      const confirmed = await this.kit.confirm({
+        header: 'Confirm purge',
+        message: 'Do you want to delete all completed audits?',
+        cancel: 'No',
+        confirm: 'Yes',
+      });
+      if (confirmed) await this.confirmPurgeAudits();
+    });
+  }
+
+  /** Deletes every completed audit on the phone, sent or not, without sending anything first. */
+  async confirmPurgeAudits(): Promise<void> {
+    try {
+      await this.kit.whileWaiting('Please wait...', async () => {
+        await this.auditsStore.deleteCompletedAudits();
+        await this.updateUI();
+      });
+    } catch (failure) {
+      await this.logs.logError(failure, 'confirmPurgeAudits').catch(this.kit.unhandled);
+      await this.kit.ok({ header: 'An Error Has Occured', message: 'If this continues, please contact your administrator.', button: 'Ok' });
+    }
+  }
+
+  /** Any user: the first long press enters delete mode with the pressed row ticked, the next leaves it. */
+  onLongPress(summary: AuditRow): void {
+    this.toggleDeleteMode();
+    this.setDeleteCheckToFalse();
+    summary.checked = true;
+  }
+
+  /** No further pages are loaded while delete mode is on. */
+  toggleDeleteMode(): void {
+    const on = !this.deleteMode();
+    this.deleteMode.set(on);
+    this.moreCanBeLoaded.set(!on);
+  }
+
+  setDeleteCheckToFalse(): void {
+    for (const row of this.audits()) row.checked = false;
+  }
+
+  cancelDeleteAudits(): void {
+    this.toggleDeleteMode();
+  }
+
+  async deleteAudits(): Promise<void> {
+    await this.kit.run(async () => {
+      const confirmed = await this.kit.confirm({
+        header: 'Confirm delete',
+        message: 'Do you want to delete the selected audits?',
+        cancel: 'Go Back',
+        confirm: 'Delete',
+      });
+      if (confirmed) this.confirmDelete();
+    });
+  }
+
+  /**
+   * The rows go at once; the deletions finish on their own. An audit whose deletion failed shows
+   * up again at the next reload.
+   */
+  confirmDelete(): void {
+    for (const row of this.audits().filter((r) => r.checked)) {
+      this.auditsStore.deleteAudit(row).catch(this.kit.unhandled);
+      this.removeAuditFromScreen(row);
+    }
+    this.toggleDeleteMode();
+  }
+
+  removeAuditFromScreen(summary: AuditRow): void {
+    this.audits.update((rows) => (rows.includes(summary) ? rows.filter((r) => r !== summary) : rows));
+  }
+
+  /** Resumes an audit in progress in the conduct screen. */
+  async startAudit(summary: AuditRow): Promise<void> {
+    await this.kit.run(async () => {
+      const audit = await this.kit.whileWaiting('Please wait...', async () => {
+        await this.logs.logAction('StartAuditAction', SCREEN);
+        return this.auditsStore.getAuditTemplateById(summary._id);
+      });
+      await this.nav?.push(AuditConductPage, { item: audit });
+    }, this.tell(RESUME_ERROR));
+  }
+
+  /** Shows a completed audit's PDF report; the report takes the indicator down before the viewer shows. */
+  async exportAudit(summary: AuditRow): Promise<void> {
+    await this.kit.run(async () => {
+      await this.logs.logAction('ExportAuditAction', SCREEN);
+      await this.kit.whileWaiting('Please wait...', async (waiting) => {
+        const audit = await this.auditsStore.getAuditTemplateById(summary._id);
+        await this.report.exportAuditToPdfAndDisplay(audit, waiting, this.nav as unknown as ReportNavigation);
+      });
+    }, this.tell(EXPORT_ERROR));
+  }
+
+  /** A failure handler that passes the failure to the error handler and tells the user. */
+  private tell(alert: OkAlert): (failure: unknown) => Promise<void> {
+    return async (failure) => {
+      this.kit.unhandled(failure);
+      await this.kit.ok(alert);
+    };
+  }
+
+  /** Runs work whose failure the user is told of, for the gestures, whose kit has no failure handler. */
+  private async telling(alert: OkAlert, work: () => Promise<void>, afterFailure?: () => void): Promise<void> {
+    try {
+      await work();
+    } catch (failure) {
+      afterFailure?.();
+      await this.tell(alert)(failure);
+    }
+  }
+}

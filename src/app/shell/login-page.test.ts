@@ -8,7 +8,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { AuthApiError } from '@okta/okta-auth-js/authn';
 import { SignJWT, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { developmentSignIns } from '../../../backend/identity-provider/development-sign-ins';
+import { developmentApiToken, developmentSignIns } from '../../../backend/identity-provider/development-sign-ins';
 import { postedMessage, primaryAuthentication, submitSignInPage } from '../../../backend/identity-provider/testing';
 import { loadSigningKey } from '../../../backend/identity-provider/signing-key';
 import { accessTokenHash } from '../../../backend/identity-provider/tokens';
@@ -176,7 +176,7 @@ describe('e-mail and password sign-in', () => {
       IsAdmin: true,
       IsReportUser: false,
       OktaGroupId: expect.stringMatching(/^00g/),
-      OktaApiToken: backend.config.identityProvider.apiToken,
+      OktaApiToken: developmentApiToken(),
     });
     expect(phone.loading.events).toEqual(['shown: Loggin in, please wait...', 'dismissed']);
     expect(phone.signIn.requests).toEqual(['authn', 'authorize']);

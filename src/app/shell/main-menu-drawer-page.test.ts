@@ -1,24 +1,29 @@
 import { runInInjectionContext } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { describe, expect, it, vi } from 'vitest';
-import { phoneInjector } from '../../testing/injector';
+import { phone } from '../../testing/phones';
 import { Account } from '../store/account';
 import { AccountsProvider } from '../store/accounts-provider';
+import { LocationsProvider } from '../locations/locations-provider';
+import { Location } from '../store/location';
 import { TemplatesPage } from '../templates/templates-page';
+import { EventBus } from './event-bus';
 import { MainMenuDrawerPage } from './main-menu-drawer-page';
 import { SignIn } from './sign-in/sign-in';
 
-async function openMenu(account: Account) {
+async function openMenu(account: Account, before: (locations: LocationsProvider) => Promise<unknown> = async () => undefined) {
   const steps: string[] = [];
-  const injector = phoneInjector([
+  const injector = phone([
     { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
     { provide: SignIn, useValue: { signOut: vi.fn(async () => void steps.push('signed out')) } },
   ]);
   const accounts = injector.get(AccountsProvider);
   await accounts.setLoggedInAccount(account);
+  const locations = injector.get(LocationsProvider);
+  await before(locations);
   const page = runInInjectionContext(injector, () => new MainMenuDrawerPage());
   page.ngOnInit();
-  return { page, accounts, steps };
+  return { page, accounts, steps, locations, events: injector.get(EventBus) };
 }
 
 function account(isAdmin: boolean, isReportUser: boolean): Account {
@@ -51,5 +56,33 @@ describe('MainMenuDrawerPage', () => {
     const { page, steps } = await openMenu(account(true, false));
     await page.signOut();
     expect(steps).toEqual(['signed out']);
+  });
+});
+
+describe('MainMenuDrawerPage: the default location in the header', () => {
+  const header = (page: MainMenuDrawerPage) => [page.defaultlocation().name, page.defaultlocation().address];
+
+  it.each([
+    { case: 'no default was chosen on this phone', choose: false, shown: ['<Location Name Not Set>', '<Location Address Not Set>'] },
+    { case: 'a default was chosen', choose: true, shown: ['Cellar Bar', '1 Main St'] },
+  ])('shows the stored default when $case', async ({ choose, shown }) => {
+    const { page } = await openMenu(account(false, false), async (locations) => {
+      const cellar = Object.assign(new Location(), { name: 'Cellar Bar', address: '1 Main St' });
+      await locations.createLocation(cellar);
+      if (choose) await locations.setDefaultLocation(cellar);
+    });
+    await vi.waitFor(() => expect(header(page)).toEqual(shown));
+  });
+
+  it('follows "defaultlocation-saved" at once, until the menu is destroyed', async () => {
+    const { page, events } = await openMenu(account(false, false));
+    events.publish('defaultlocation-saved', 'Depot', '9 Dock Rd');
+    expect(header(page)).toEqual(['Depot', '9 Dock Rd']);
+    // The read that was under way when the announcement came does not bring the old default back.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(header(page)).toEqual(['Depot', '9 Dock Rd']);
+    page.ngOnDestroy();
+    events.publish('defaultlocation-saved', '<Location Name Not Set>', '<Location Address Not Set>');
+    expect(header(page)).toEqual(['Depot', '9 Dock Rd']);
   });
 });

@@ -1,4 +1,4 @@
-import { type AfterViewInit, Component, type OnInit, type Type, inject, signal, viewChild } from '@angular/core';
+import { type AfterViewInit, Component, ErrorHandler, type OnDestroy, type OnInit, type Type, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -14,13 +14,16 @@ import { addIcons } from 'ionicons';
 import { arrowBack, calendar, clipboard, globe, people, statsChart } from 'ionicons/icons';
 import { AuditsPage } from '../audits/audits-page';
 import { LocationsPage } from '../locations/locations-page';
+import { LocationsProvider } from '../locations/locations-provider';
 import { ReportsAuditsByLocationPage } from '../reports/reports-audits-by-location-page';
 import { ReportsAuditsSearchPage } from '../reports/reports-audits-search-page';
 import { ReportsPage } from '../reports/reports-page';
 import { Account } from '../store/account';
 import { AccountsProvider } from '../store/accounts-provider';
+import { DefaultLocation } from '../store/default-location';
 import { TemplatesPage } from '../templates/templates-page';
 import { UsersPage } from '../users/users-page';
+import { EventBus, type EventSubscription } from './event-bus';
 import { SignIn } from './sign-in/sign-in';
 import { APP_VERSION } from './version';
 
@@ -35,16 +38,21 @@ export const MAIN_MENU_ID = 'main-menu';
   styleUrl: './main-menu-drawer-page.css',
   imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
 })
-export class MainMenuDrawerPage implements OnInit, AfterViewInit {
+export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly accounts = inject(AccountsProvider);
   private readonly menu = inject(MenuController);
   private readonly signIn = inject(SignIn);
+  private readonly locations = inject(LocationsProvider);
+  private readonly events = inject(EventBus);
+  private readonly errors = inject(ErrorHandler);
   private readonly content = viewChild.required('content', { read: IonNav });
 
   readonly account = signal(new Account());
   readonly userIsAdmin = signal(false);
   readonly canViewReportSection = signal(false);
   readonly showReports = signal(false);
+  /** This phone's default location, shown in the header under the account. */
+  readonly defaultlocation = signal(new DefaultLocation());
   /** The screen at the root of the content area. */
   rootPage: Type<unknown> = TemplatesPage;
 
@@ -60,11 +68,36 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit {
     searchAudits: ReportsAuditsSearchPage,
   };
 
-  /** Read once: a change of account always goes through a new main menu. */
+  private defaultLocationSaved: EventSubscription | undefined;
+
+  /**
+   * The account is read once: a change of account always goes through a new main menu. The default
+   * location follows its announcements from then on, also while the menu is closed.
+   */
   ngOnInit(): void {
+    this.defaultLocationSaved = this.events.subscribe('defaultlocation-saved', (name, address) => this.onDefaultLocationSaved(name, address));
     this.account.set(this.accounts.getLoggedInAccount());
     this.userIsAdmin.set(this.accounts.getLoggedinUserIsAdmin());
     this.canViewReportSection.set(this.accounts.getLoggedinUserCanViewReports());
+    this.readDefaultLocation().catch((failure: unknown) => this.errors.handleError(failure));
+  }
+
+  ngOnDestroy(): void {
+    this.defaultLocationSaved?.unsubscribe();
+  }
+
+  /** An announcement that arrives while the stored default is being read wins over what is read. */
+  private async readDefaultLocation(): Promise<void> {
+    const shown = this.defaultlocation();
+    const stored = await this.locations.getDefaultLocation();
+    if (this.defaultlocation() === shown) this.defaultlocation.set(stored.copy());
+  }
+
+  onDefaultLocationSaved(name: string, address: string): void {
+    const next = this.defaultlocation().copy();
+    next.name = name;
+    next.address = address;
+    this.defaultlocation.set(next);
   }
 
   ngAfterViewInit(): void {

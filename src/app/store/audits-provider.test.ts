@@ -350,6 +350,36 @@ describe('AuditsProvider sending to the business', () => {
     await expect(businessDatabase(backend, '-audits').get(audit._id!)).resolves.toMatchObject({ _rev: audit._rev });
   });
 
+  it('after a send, purges only the completed audits whose revision the business database holds', async () => {
+    vi.useRealTimers();
+    const injector = signedInPhone(backend);
+    const store = injector.get(AuditsProvider);
+    const completedAudit = async () => {
+      const audit = new Audit(kitchenTemplate());
+      audit.markAsCompleted();
+      await store.createAudit(audit);
+      return audit;
+    };
+    const sent = await completedAudit();
+    const inProgress = new Audit(kitchenTemplate());
+    await store.createAudit(inProgress);
+    await store.fullSync();
+    // Completed after the send: the business has never seen it.
+    const notSent = await completedAudit();
+
+    await store.deleteSentCompletedAudits();
+
+    await expect(store.getAuditTemplateById(sent._id!)).rejects.toMatchObject({ status: 404 });
+    expect((await store.getAuditTemplatesByStatus(ALL_AUDITS)).map((a) => a._id).sort()).toEqual([inProgress._id, notSent._id].sort());
+    await expect(businessDatabase(backend, '-audits').get(sent._id!)).resolves.toMatchObject({ _rev: sent._rev });
+
+    // Without an answer from the business nothing is purged.
+    Object.assign(injector.get(AccountsProvider).getLoggedInAccount(), { CouchDBPassword: 'wrong' });
+    await store.fullSync().catch(() => undefined);
+    await expect(store.deleteSentCompletedAudits()).rejects.toMatchObject({ status: 401 });
+    await expect(store.getAuditTemplateById(notSent._id!)).resolves.toMatchObject({ status: 'Completed' });
+  });
+
   it('passes the failure of a refused replication on unchanged', async () => {
     vi.useRealTimers();
     const injector = signedInPhone(backend);

@@ -141,6 +141,22 @@ export class AuditsProvider extends ReplicatingStore {
     }
   }
 
+  /**
+   * The purge that follows a send: like `deleteCompletedAudits`, but only for the completed audits
+   * whose current revision the business's database holds. An audit the send did not carry (changed
+   * since, or refused) stays on the phone for the next sync.
+   */
+  async deleteSentCompletedAudits(): Promise<void> {
+    const completed = await this.getAllCompletedAuditsToSendToReportingSystem();
+    if (completed.length === 0) return;
+    const revisions = Object.fromEntries(completed.map((audit) => [audit._id!, [audit._rev!]]));
+    const missing = await this.auth.withRemoteDatabase(this.getDbName(), (remote) => remote.revsDiff(revisions));
+    for (const audit of completed) {
+      if (Object.hasOwn(missing, audit._id!)) continue;
+      if (!(await this.preferences.shouldKeepAudit(audit))) await this.deleteAuditPreservingSyncFlags(audit);
+    }
+  }
+
   async fullSync(): Promise<void> {
     await completion(this.auth.syncSendOnlyWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS));
   }

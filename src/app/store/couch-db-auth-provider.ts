@@ -45,6 +45,16 @@ export class CouchDbAuthProvider {
     return closedWhenEnded(localDatabase.replicate.to(remote, options), remote);
   }
 
+  /** Runs `work` with a handle on the remote database, closed when the work has ended. */
+  async withRemoteDatabase<T>(remoteDatabaseName: string, work: (remote: Database) => Promise<T>): Promise<T> {
+    const remote = this.remoteDatabase(remoteDatabaseName);
+    try {
+      return await work(remote);
+    } finally {
+      await remote.close().catch(() => undefined);
+    }
+  }
+
   /** A remote handle whose every request, replication's included, carries the current credential. */
   private remoteDatabase(name: string): Database {
     return this.databases.remote(this.getCouchDbUrlByDatabaseName(name), (url, init = {}) => {

@@ -1,9 +1,176 @@
-import { Component } from '@angular/core';
-import { CONTENT_PLACEHOLDER_IMPORTS, contentPlaceholder } from '../shell/content-placeholder';
+import { Component, type OnDestroy, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, create } from 'ionicons/icons';
+import { EventBus, type EventSubscription } from '../shell/event-bus';
+import { HttpUtil } from '../shell/http-util';
+import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { ScreenKit, type Waiting } from '../shell/screen-kit/screen-kit';
+import { AccountsProvider } from '../store/accounts-provider';
+import { nextPageAddress } from './link-header';
+import type { OktaUser } from './okta-user';
+import { UserPage } from './user-page';
+import { UserProvider } from './user-provider';
+import { statusColour } from './user-status';
 
+addIcons({ add, create });
+
+const SCREEN = 'UsersScreen';
+
+/** The members of the business's group at the identity provider, with their status; administrators only. */
 @Component({
   selector: 'page-users',
-  template: contentPlaceholder('People'),
-  imports: CONTENT_PLACEHOLDER_IMPORTS,
+  templateUrl: './users-page.html',
+  styleUrl: './users-page.css',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFab,
+    IonFabButton,
+  ],
 })
-export class UsersPage {}
+export class UsersPage implements OnInit, OnDestroy {
+  private readonly userProvider = inject(UserProvider);
+  private readonly accounts = inject(AccountsProvider);
+  private readonly logs = inject(MonitorLogsProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(IonNav, { optional: true });
+  private readonly content = viewChild(IonContent);
+  protected readonly kit = new ScreenKit();
+
+  readonly users = signal<OktaUser[]>([]);
+  readonly pageSize = 20;
+  /** The next page's address, as the last answer's Link header named it; "" before the first page. */
+  after = '';
+  loggedInAccountEmail = '';
+  readonly moreCanBeLoaded = signal(false);
+
+  /** Counts reloads, so that a page asked for before the latest reload is not added to its list. */
+  private reloads = 0;
+  private userSaved: EventSubscription | undefined;
+
+  protected readonly statusColour = statusColour;
+
+  ngOnInit(): void {
+    this.userSaved = this.events.subscribe('user-saved', () => this.updateUI().catch(this.kit.unhandled));
+    this.loggedInAccountEmail = this.accounts.getLoggedInAccount().Email;
+    this.updateUI().catch(this.kit.unhandled);
+  }
+
+  ngOnDestroy(): void {
+    this.userSaved?.unsubscribe();
+  }
+
+  /** Each time the screen becomes the active one. */
+  async ionViewDidEnter(): Promise<void> {
+    await this.logs.logAction('ViewUsersAction', SCREEN).catch(this.kit.unhandled);
+  }
+
+  /** Reloads from the first page. */
+  async updateUI(): Promise<void> {
+    void this.content()?.scrollToTop();
+    this.reloads++;
+    this.moreCanBeLoaded.set(true);
+    this.after = '';
+    this.users.set([]);
+    await this.kit.whileWaiting('Please wait...', (waiting) => this.fetchNextPageOfUsers(waiting));
+  }
+
+  /**
+   * Appends the next page, and takes the next page's address from the answer's Link header; an
+   * answer without a next link ends the list. Never fails: a failure is shown, and handed back.
+   */
+  async fetchNextPageOfUsers(waiting?: Waiting): Promise<unknown> {
+    const reload = this.reloads;
+    try {
+      const answer = await this.userProvider.getUsers(this.pageSize, this.after);
+      if (reload !== this.reloads) return undefined;
+      const next = nextPageAddress(answer.headers);
+      if (next) this.after = next;
+      else this.moreCanBeLoaded.set(false);
+      this.users.update((users) => [...users, ...(answer.body ?? [])]);
+      await waiting?.dismiss();
+      return undefined;
+    } catch (failure) {
+      await waiting?.dismiss();
+      this.handleError(failure, 'fetchNextPageOfUsers');
+      return failure;
+    }
+  }
+
+  /** The next page; a failed one removes the loader until the next reload. */
+  async asdf(): Promise<void> {
+    const failure = await this.fetchNextPageOfUsers();
+    if (failure !== undefined) this.moreCanBeLoaded.set(false);
+  }
+
+  protected loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
+    return this.kit.gesture(event, () => this.asdf());
+  }
+
+  refreshGesture(event: RefresherCustomEvent): Promise<void> {
+    return this.kit.gesture(event, () => this.updateUI());
+  }
+
+  /** Opens the user as the identity provider has them now, not as the list read them. */
+  async editUser(user: OktaUser): Promise<void> {
+    await this.kit.run(async () => {
+      let read: OktaUser;
+      try {
+        read = await this.kit.whileWaiting('Please wait...', () => this.userProvider.getUser(user.id));
+      } catch (failure) {
+        this.handleError(failure, 'editUser');
+        return;
+      }
+      await this.nav?.push(UserPage, { user: read });
+    });
+  }
+
+  async createUser(): Promise<void> {
+    await this.kit.run(async () => {
+      await this.nav?.push(UserPage);
+    });
+  }
+
+  /** Whether the row offers its edit icon: an administrator does not edit himself here. */
+  canEdit(user: OktaUser): boolean {
+    return user.profile?.email !== this.loggedInAccountEmail;
+  }
+
+  private handleError(failure: unknown, name: string): void {
+    HttpUtil.handleError(failure, name, this.alerts, this.logs).catch(this.kit.unhandled);
+  }
+}

@@ -1,0 +1,114 @@
+import express, { type Request, type Response } from 'express';
+import type { Outbox, OutboxMessage } from './outbox';
+import { escapeHtml, page } from './pages';
+import type { DirectoryUser, PasswordTokenKind, UserDirectory } from './user-directory';
+
+/** The development outbox page, below the organisation's base address. */
+export const OUTBOX_PATH = '/dev/outbox';
+/** Where the links of the e-mails lead, as the identity provider's own pages are addressed. */
+const LINK_PATHS: Record<PasswordTokenKind, string> = { activation: '/welcome', reset: '/signin/reset-password' };
+
+const MAIL: Record<PasswordTokenKind, { subject: string; text: (name: string) => string; button: string }> = {
+  activation: {
+    subject: 'Activate your account',
+    text: (name) => `Hi ${name}, an account has been created for you. Open the link to choose your password and activate your account. The link is valid for 7 days.`,
+    button: 'Activate Account',
+  },
+  reset: {
+    subject: 'Reset your password',
+    text: (name) => `Hi ${name}, your administrator has reset your password. Open the link to choose a new one. The link is valid for 1 hour.`,
+    button: 'Reset Password',
+  },
+};
+
+export const PASSWORD_REQUIREMENTS =
+  'Password requirements: at least 8 characters, a lowercase letter, an uppercase letter, a number, no parts of your username.';
+
+/** The identity provider's default password policy; undefined when the password meets it. */
+export function passwordProblem(password: string, login: string): string | undefined {
+  const name = login.split('@')[0].toLowerCase();
+  const meets = password.length >= 8 && /[a-z]/.test(password) && /[A-Z]/.test(password) && /[0-9]/.test(password) && !(name.length >= 3 && password.toLowerCase().includes(name));
+  return meets ? undefined : PASSWORD_REQUIREMENTS;
+}
+
+/** A new link where the user sets their password; any earlier link stops working. */
+export function passwordLink(directory: UserDirectory, base: string, user: DirectoryUser, kind: PasswordTokenKind): string {
+  return `${base}${LINK_PATHS[kind]}/${directory.issuePasswordToken(user.id, kind)}`;
+}
+
+/** Sends a user the e-mail with a new link to set their password. */
+export function mailPasswordLink(directory: UserDirectory, outbox: Outbox, base: string, user: DirectoryUser, kind: PasswordTokenKind): OutboxMessage {
+  const mail = MAIL[kind];
+  return outbox.send({
+    kind,
+    userId: user.id,
+    to: user.profile.email,
+    subject: mail.subject,
+    text: mail.text(user.profile.firstName || user.profile.login),
+    link: passwordLink(directory, base, user, kind),
+  });
+}
+
+/**
+ * The outbox page, listing every activation and reset e-mail with its link, and the pages those
+ * links open, where the user sets a password.
+ */
+export function outboxRoutes(directory: UserDirectory, outbox: Outbox): express.Router {
+  const router = express.Router();
+
+  router.get(OUTBOX_PATH, (_req: Request, res: Response) => {
+    const rows = outbox
+      .all()
+      .map((m) => {
+        const button = MAIL[m.kind].button;
+        return (
+          `<article class="message"><p class="org">${escapeHtml(new Date(m.sent).toUTCString())}</p>` +
+          `<p><b>To:</b> <span class="to">${escapeHtml(m.to)}</span></p><p><b>Subject:</b> <span class="subject">${escapeHtml(m.subject)}</span></p>` +
+          `<p>${escapeHtml(m.text)}</p><p><a href="${escapeHtml(m.link)}">${escapeHtml(button)}</a></p></article>`
+        );
+      })
+      .join('<hr>');
+    page(res, 200, 'Outbox', `<h1>Outbox</h1><p class="org">E-mails of the development identity provider</p>${rows || '<p>No messages yet.</p>'}`, {});
+  });
+
+  function form(res: Response, status: number, action: string, login: string, error?: string): void {
+    const alert = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
+    page(
+      res,
+      status,
+      'Set Password',
+      `<h1>Set Password</h1><p class="org">${escapeHtml(login)}</p>${alert}<p class="org">${escapeHtml(PASSWORD_REQUIREMENTS)}</p>` +
+        `<form method="post" action="${escapeHtml(action)}">` +
+        `<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" required>` +
+        `<label for="confirm">Repeat password</label><input id="confirm" name="confirm" type="password" autocomplete="new-password" required>` +
+        `<div class="buttons"><button class="primary" type="submit">Set Password</button></div></form>`,
+      { formTarget: "'self'" },
+    );
+  }
+
+  const expired = (res: Response) =>
+    page(res, 404, 'Link expired', '<h1>Link expired</h1><p class="org">This link has expired or has already been used.</p>', {});
+
+  for (const linkPath of Object.values(LINK_PATHS)) {
+    router.get(`${linkPath}/:token`, (req: Request, res: Response) => {
+      const found = directory.passwordTokenUser(String(req.params['token']));
+      if (!found) return expired(res);
+      form(res, 200, req.originalUrl, found.user.profile.login);
+    });
+
+    router.post(`${linkPath}/:token`, express.urlencoded({ extended: false, limit: '4kb' }), (req: Request, res: Response) => {
+      const token = String(req.params['token']);
+      const found = directory.passwordTokenUser(token);
+      if (!found) return expired(res);
+      const { password, confirm } = (req.body ?? {}) as { password?: unknown; confirm?: unknown };
+      const login = found.user.profile.login;
+      if (typeof password !== 'string' || password !== confirm) return form(res, 400, req.originalUrl, login, 'The passwords do not match.');
+      const problem = passwordProblem(password, login);
+      if (problem) return form(res, 400, req.originalUrl, login, problem);
+      directory.redeemPasswordToken(token, password);
+      page(res, 200, 'Password Set', `<h1>Password Set</h1><p class="org">Your password is set. You can now sign in as ${escapeHtml(login)}.</p>`, {});
+    });
+  }
+
+  return router;
+}

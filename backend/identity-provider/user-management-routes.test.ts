@@ -1,0 +1,350 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import express from 'express';
+import { decodeJwt } from 'jose';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig, type BackendConfig } from '../config';
+import { createIdentityProvider, type IdentityProvider } from './index';
+import { hashPassword } from './password-hash';
+import { postedMessage, primaryAuthentication } from './testing';
+import type { DirectoryUser, UserStatus } from './user-directory';
+
+const OURS = '00gOurBusinessGroup01';
+const THEIRS = '00gTheirBusinessGrp1';
+const OUR_TOKEN = '00-our-api-token';
+const THEIR_TOKEN = '00-their-api-token';
+const PASSWORD = 'Right-Password-1';
+
+const config: BackendConfig = {
+  ...loadConfig(),
+  businesses: [
+    { name: 'Our Diner', couchUser: 'our-diner', couchPassword: 'our-couch' },
+    { name: 'Their Cafe', couchUser: 'their-cafe', couchPassword: 'their-couch' },
+  ],
+};
+
+const group = (id: string, business: string) => ({ id, created: '', lastUpdated: '', profile: { name: business, description: '' }, business });
+const seedUser = (id: string, login: string, groupId: string, profile: object = {}) => ({
+  id,
+  status: 'ACTIVE',
+  created: '2024-01-15T09:00:00.000Z',
+  activated: '2024-01-15T09:00:00.000Z',
+  statusChanged: null,
+  lastLogin: null,
+  lastUpdated: '2024-01-15T09:00:00.000Z',
+  passwordChanged: '2024-01-15T09:00:00.000Z',
+  profile: { firstName: 'First', lastName: 'Last', email: login, login, isAdmin: false, isReportUser: false, ...profile },
+  groupIds: [groupId],
+  credentials: { password: hashPassword(PASSWORD) },
+});
+
+let folder: string;
+let seedFile: string;
+beforeAll(() => {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'audits-users-api-'));
+  seedFile = path.join(folder, 'seed.json');
+  const token = (id: string, value: string, groupId: string) => ({ id, token: value, groupId, status: 'ACTIVE', created: '' });
+  writeFileSync(
+    seedFile,
+    JSON.stringify({
+      groups: [group(OURS, 'Our Diner'), group(THEIRS, 'Their Cafe')],
+      users: [
+        seedUser('00uOurAdmin000000001', 'admin@our.example', OURS, { isAdmin: true, department: 'Front' }),
+        seedUser('00uTheirUser00000001', 'user@their.example', THEIRS),
+      ],
+      apiTokens: [token('00T1', OUR_TOKEN, OURS), token('00T2', THEIR_TOKEN, THEIRS)],
+    }),
+  );
+});
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+/** The stand-in on a plain HTTP server of its own, over a fresh data folder (or a given one, to restart). */
+async function standIn(dataDir = mkdtempSync(path.join(folder, 'data-'))) {
+  let base = '';
+  const provider: IdentityProvider = createIdentityProvider(config, dataDir, () => base, { directorySeed: seedFile });
+  const app = express().use('/okta', provider.router);
+  const server = http.createServer(app);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/okta`;
+  return { ...provider, base, dataDir, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+let okta: Awaited<ReturnType<typeof standIn>>;
+beforeEach(async () => (okta = await standIn()));
+afterEach(() => okta.close());
+
+function api(method: string, pathAndQuery: string, body?: unknown, authorization: string | null = `SSWS ${OUR_TOKEN}`): Promise<Response> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (authorization !== null) headers['Authorization'] = authorization;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  return fetch(`${okta.base}${pathAndQuery}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+}
+
+async function answer(response: Promise<Response>): Promise<{ status: number; body: any }> {
+  const r = await response;
+  const text = await r.text();
+  return { status: r.status, body: text ? JSON.parse(text) : undefined };
+}
+
+const profile = (login: string, extra: object = {}) => ({ firstName: 'New', lastName: 'Person', email: login, login, isAdmin: false, isReportUser: false, ...extra });
+
+/** A user of our group in the given status, made directly in the directory. */
+function ourUser(status: UserStatus = 'ACTIVE', login = `u${Math.random().toString(36).slice(2)}@our.example`): DirectoryUser {
+  const user = okta.directory.createUser(profile(login), { groupIds: [OURS], password: PASSWORD, activate: true });
+  return status === 'ACTIVE' ? user : okta.directory.setStatus(user.id, status);
+}
+
+const authn = (username: string, password: string) => answer(primaryAuthentication(okta.base, username, password));
+
+describe('API tokens', () => {
+  const theirUser = '/api/v1/users/00uTheirUser00000001';
+  it.each<[string, string | null, string, string, unknown, number, string]>([
+    ['no Authorization header', null, 'GET', `/api/v1/groups/${OURS}/users`, undefined, 401, 'E0000011'],
+    ['another scheme', `Bearer ${OUR_TOKEN}`, 'GET', `/api/v1/groups/${OURS}/users`, undefined, 401, 'E0000011'],
+    ['an unknown token', 'SSWS 00-guessed', 'GET', '/api/v1/users/00uOurAdmin000000001', undefined, 401, 'E0000011'],
+    ['another business\'s group', `SSWS ${OUR_TOKEN}`, 'GET', `/api/v1/groups/${THEIRS}/users`, undefined, 403, 'E0000006'],
+    ['another business\'s user', `SSWS ${OUR_TOKEN}`, 'GET', theirUser, undefined, 403, 'E0000006'],
+    ['an update of another business\'s user', `SSWS ${OUR_TOKEN}`, 'POST', theirUser, { profile: { isAdmin: true } }, 403, 'E0000006'],
+    ['a lifecycle change of another business\'s user', `SSWS ${OUR_TOKEN}`, 'POST', `${theirUser}/lifecycle/suspend`, {}, 403, 'E0000006'],
+    ['a deletion of another business\'s user', `SSWS ${OUR_TOKEN}`, 'DELETE', theirUser, undefined, 403, 'E0000006'],
+    ['a user created into another business\'s group', `SSWS ${OUR_TOKEN}`, 'POST', '/api/v1/users?activate=true', { profile: profile('x@our.example'), groupIds: [THEIRS] }, 403, 'E0000006'],
+  ])('refuse %s', async (_case, authorization, method, address, body, status, errorCode) => {
+    const { status: got, body: refusal } = await answer(api(method, address, body, authorization));
+    expect([got, refusal.errorCode]).toEqual([status, errorCode]);
+    expect(refusal).toMatchObject({ errorSummary: expect.any(String), errorCauses: expect.any(Array) });
+    expect(okta.directory.user('00uTheirUser00000001')).toMatchObject({ status: 'ACTIVE', profile: { isAdmin: false } });
+  });
+
+  it('refuses a revoked token, while a new one of the same group works', async () => {
+    const fresh = okta.directory.issueApiToken(OURS);
+    okta.directory.revokeApiToken(OUR_TOKEN);
+    expect((await answer(api('GET', `/api/v1/groups/${OURS}/users`))).body.errorCode).toBe('E0000011');
+    expect((await api('GET', `/api/v1/groups/${OURS}/users`, undefined, `SSWS ${fresh}`)).status).toBe(200);
+  });
+});
+
+describe('group members', () => {
+  it('pages 45 users by limit, 20/20/5, following each next link exactly, the last page with a self link only', async () => {
+    for (let i = 0; i < 44; i++) ourUser('ACTIVE', `member${i}@our.example`);
+    const pages: number[] = [];
+    const links: string[][] = [];
+    let address: string | undefined = `${okta.base}/api/v1/groups/${OURS}/users?limit=20`;
+    while (address) {
+      const response: Response = await fetch(address, { headers: { Authorization: `SSWS ${OUR_TOKEN}` } });
+      const users = (await response.json()) as DirectoryUser[];
+      pages.push(users.length);
+      const headerLinks = response.headers.get('link')!.split(', ');
+      links.push(headerLinks);
+      address = /<([^>]+)>; rel="next"/.exec(response.headers.get('link')!)?.[1];
+      if (address) expect(address).toBe(`${okta.base}/api/v1/groups/${OURS}/users?after=${users.at(-1)!.id}&limit=20`);
+    }
+    expect(pages).toEqual([20, 20, 5]);
+    expect(links.map((l) => l.length)).toEqual([2, 2, 1]);
+    expect(links[0][0]).toBe(`<${okta.base}/api/v1/groups/${OURS}/users?limit=20>; rel="self"`);
+    expect(links[2][0]).toMatch(/; rel="self"$/);
+  });
+
+  it('answers users in the identity provider\'s shape, without the password\'s hash', async () => {
+    const { body } = await answer(api('GET', `/api/v1/groups/${OURS}/users`));
+    expect(body).toEqual([
+      expect.objectContaining({
+        id: '00uOurAdmin000000001',
+        status: 'ACTIVE',
+        created: '2024-01-15T09:00:00.000Z',
+        profile: expect.objectContaining({ login: 'admin@our.example', isAdmin: true, department: 'Front' }),
+        credentials: { password: {}, provider: { type: 'OKTA', name: 'OKTA' } },
+        _links: { self: { href: `${okta.base}/api/v1/users/00uOurAdmin000000001` } },
+      }),
+    ]);
+    expect(JSON.stringify(body)).not.toMatch(/SCRYPT|salt|failedSignIns/);
+  });
+});
+
+describe('creating and updating users', () => {
+  it('creates an activated user without a password as PROVISIONED in our group, and mails them an activation link', async () => {
+    const { status, body } = await answer(api('POST', '/api/v1/users?activate=true', { profile: profile('New.Person@our.example'), groupIds: [OURS] }));
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ status: 'PROVISIONED', profile: { login: 'New.Person@our.example' } });
+    expect((await answer(api('GET', `/api/v1/users/${body.id}`))).body.status).toBe('PROVISIONED');
+    expect(okta.outbox.all()).toEqual([expect.objectContaining({ kind: 'activation', to: 'New.Person@our.example', userId: body.id, subject: 'Activate your account' })]);
+  });
+
+  it.each([
+    ['a login already taken, in another case', profile('ADMIN@our.example'), 'Api validation failed: login', ['login: An object with this field already exists in the current organization']],
+    [
+      'blank fields',
+      { ...profile(''), firstName: ' ', lastName: '' },
+      'Api validation failed: login',
+      ['login: The field cannot be left blank', 'email: The field cannot be left blank', 'firstName: The field cannot be left blank', 'lastName: The field cannot be left blank'],
+    ],
+    ['an e-mail address that is none', profile('not-an-address'), 'Api validation failed: login', ['login: Username must be in the form of an email address', 'email: Does not match required pattern']],
+    ['a flag that is not true or false', profile('flag@our.example', { isAdmin: 'yes' }), 'Api validation failed: isAdmin', ['isAdmin: Does not match required type boolean']],
+  ])('refuses %s with E0000001 and one cause per problem', async (_case, newProfile, errorSummary, causes) => {
+    const { status, body } = await answer(api('POST', '/api/v1/users?activate=true', { profile: newProfile, groupIds: [OURS] }));
+    expect(status).toBe(400);
+    expect(body).toMatchObject({ errorCode: 'E0000001', errorSummary, errorCauses: causes.map((errorSummary) => ({ errorSummary })) });
+    expect(okta.outbox.all()).toEqual([]);
+  });
+
+  it('refuses a body that is not JSON, and creates nothing', async () => {
+    const response = await fetch(`${okta.base}/api/v1/users`, { method: 'POST', headers: { Authorization: `SSWS ${OUR_TOKEN}`, 'Content-Type': 'application/json' }, body: '{"profile":' });
+    expect([response.status, ((await response.json()) as { errorCode: string }).errorCode]).toEqual([400, 'E0000003']);
+  });
+
+  it('updates only the attributes sent and keeps the others, and refuses a login that another user has', async () => {
+    const { body } = await answer(api('POST', '/api/v1/users/00uOurAdmin000000001', { profile: { firstName: 'Alexa', isReportUser: true } }));
+    expect(body.profile).toEqual({ firstName: 'Alexa', lastName: 'Last', email: 'admin@our.example', login: 'admin@our.example', isAdmin: true, isReportUser: true, department: 'Front' });
+    const other = ourUser();
+    const taken = await answer(api('POST', `/api/v1/users/${other.id}`, { profile: { login: 'admin@our.example' } }));
+    expect([taken.status, taken.body.errorCauses]).toEqual([400, [{ errorSummary: 'login: An object with this field already exists in the current organization' }]]);
+  });
+
+  it('answers 404 E0000007 for a user that does not exist', async () => {
+    const { status, body } = await answer(api('GET', '/api/v1/users/00uNoSuchUser0000001'));
+    expect([status, body.errorCode]).toEqual([404, 'E0000007']);
+  });
+});
+
+describe('lifecycle changes', () => {
+  it.each<[string, UserStatus, number, UserStatus, string | undefined]>([
+    ['unlock', 'LOCKED_OUT', 200, 'ACTIVE', undefined],
+    ['unlock', 'ACTIVE', 403, 'ACTIVE', 'E0000032'],
+    ['unlock', 'SUSPENDED', 403, 'SUSPENDED', 'E0000032'],
+    ['suspend', 'ACTIVE', 200, 'SUSPENDED', undefined],
+    ['suspend', 'SUSPENDED', 400, 'SUSPENDED', 'E0000001'],
+    ['suspend', 'LOCKED_OUT', 400, 'LOCKED_OUT', 'E0000001'],
+    ['suspend', 'PROVISIONED', 400, 'PROVISIONED', 'E0000001'],
+    ['unsuspend', 'SUSPENDED', 200, 'ACTIVE', undefined],
+    ['unsuspend', 'ACTIVE', 400, 'ACTIVE', 'E0000001'],
+    ['unsuspend', 'DEPROVISIONED', 400, 'DEPROVISIONED', 'E0000001'],
+    ['reset_password', 'ACTIVE', 200, 'RECOVERY', undefined],
+    ['reset_password', 'LOCKED_OUT', 200, 'RECOVERY', undefined],
+    ['reset_password', 'PROVISIONED', 200, 'RECOVERY', undefined],
+    ['reset_password', 'SUSPENDED', 403, 'SUSPENDED', 'E0000038'],
+    ['reset_password', 'DEPROVISIONED', 403, 'DEPROVISIONED', 'E0000038'],
+    ['deactivate_everything', 'ACTIVE', 404, 'ACTIVE', 'E0000007'],
+  ])('%s of a %s user answers %i and leaves them %s', async (change, from, status, to, errorCode) => {
+    const user = ourUser(from);
+    const query = change === 'reset_password' ? '?sendEmail=true' : '';
+    const { status: got, body } = await answer(api('POST', `/api/v1/users/${user.id}/lifecycle/${change}${query}`, {}));
+    expect(got).toBe(status);
+    if (errorCode) expect(body.errorCode).toBe(errorCode);
+    else expect(body).toEqual({});
+    expect(okta.directory.user(user.id)!.status).toBe(to);
+    expect(okta.outbox.all().map((m) => m.kind)).toEqual(change === 'reset_password' && status === 200 ? ['reset'] : []);
+  });
+
+  it('deactivates on the first delete and deletes on the second, as the identity provider does', async () => {
+    const user = ourUser();
+    expect((await api('DELETE', `/api/v1/users/${user.id}`)).status).toBe(204);
+    const listed = (await answer(api('GET', `/api/v1/groups/${OURS}/users`))).body as DirectoryUser[];
+    expect(listed.find((u) => u.id === user.id)?.status).toBe('DEPROVISIONED');
+    expect((await authn(user.profile.login, PASSWORD)).status).toBe(401);
+
+    expect((await api('DELETE', `/api/v1/users/${user.id}`)).status).toBe(204);
+    expect((await api('GET', `/api/v1/users/${user.id}`)).status).toBe(404);
+    expect(((await answer(api('GET', `/api/v1/groups/${OURS}/users`))).body as DirectoryUser[]).map((u) => u.id)).not.toContain(user.id);
+    expect((await api('DELETE', `/api/v1/users/${user.id}`)).status).toBe(404);
+  });
+});
+
+describe('signing in', () => {
+  it('locks a user out after 10 wrong passwords in a row; the right one is refused until "Unlock User"', async () => {
+    const user = ourUser();
+    for (let i = 0; i < 9; i++) expect((await authn(user.profile.login, 'wrong')).status).toBe(401);
+    expect((await authn(user.profile.login, PASSWORD)).body.status).toBe('SUCCESS');
+    for (let i = 0; i < 10; i++) await authn(user.profile.login, 'wrong');
+    expect(okta.directory.user(user.id)!.status).toBe('LOCKED_OUT');
+    expect((await authn(user.profile.login, PASSWORD)).body).toEqual({ status: 'LOCKED_OUT' });
+
+    expect((await api('POST', `/api/v1/users/${user.id}/lifecycle/unlock`, {})).status).toBe(200);
+    expect((await authn(user.profile.login, PASSWORD)).body.status).toBe('SUCCESS');
+    // The count started again: nine more wrong passwords do not lock.
+    for (let i = 0; i < 9; i++) await authn(user.profile.login, 'wrong');
+    expect(okta.directory.user(user.id)!.status).toBe('ACTIVE');
+  });
+
+  it.each<UserStatus>(['SUSPENDED', 'DEPROVISIONED', 'RECOVERY', 'PROVISIONED'])('refuses a %s user with the right password', async (status) => {
+    const user = ourUser(status);
+    expect(await authn(user.profile.login, PASSWORD)).toMatchObject({ status: 401, body: { errorCode: 'E0000004' } });
+  });
+
+  it('gives claims that follow the profile as it is at the next sign-in, and the API token to administrators only', async () => {
+    const user = ourUser();
+    const claims = async () => {
+      const { body } = await authn(user.profile.login, PASSWORD);
+      const query = new URLSearchParams({
+        client_id: config.identityProvider.clientId,
+        redirect_uri: new URL(config.identityProvider.redirectPath, okta.base).href,
+        response_type: 'id_token token',
+        response_mode: 'okta_post_message',
+        prompt: 'none',
+        scope: 'openid profile email',
+        state: '1',
+        nonce: 'n',
+        sessionToken: body.sessionToken,
+      });
+      const page = await fetch(`${okta.base}/oauth2/default/v1/authorize?${query}`);
+      return decodeJwt(postedMessage(await page.text()).data['id_token']);
+    };
+    expect(await claims()).toMatchObject({ isAdmin: false, isReportUser: false, organization: 'Our Diner', oktaGroupId: OURS });
+    expect(await claims()).not.toHaveProperty('oktaApiToken');
+    await api('POST', `/api/v1/users/${user.id}`, { profile: { isAdmin: true, isReportUser: true } });
+    expect(await claims()).toMatchObject({ isAdmin: true, isReportUser: true, oktaApiToken: OUR_TOKEN });
+  });
+});
+
+describe('outbox and password links', () => {
+  const formPost = (link: string, password: string, confirm = password) =>
+    fetch(link, { method: 'POST', body: new URLSearchParams({ password, confirm }), redirect: 'manual' });
+
+  it('lists the activation e-mail; its link sets the password once and activates the user', async () => {
+    const { body: created } = await answer(api('POST', '/api/v1/users?activate=true', { profile: profile('fresh@our.example'), groupIds: [OURS] }));
+    const outboxPage = await (await fetch(`${okta.base}/dev/outbox`)).text();
+    const [mail] = okta.outbox.all();
+    expect(outboxPage).toContain('fresh@our.example');
+    expect(outboxPage).toContain(`<a href="${mail.link}">Activate Account</a>`);
+    expect(mail.link.startsWith(`${okta.base}/welcome/`)).toBe(true);
+
+    expect((await fetch(mail.link)).status).toBe(200);
+    expect((await formPost(mail.link, 'Short1')).status).toBe(400);
+    expect((await formPost(mail.link, 'Fresh-Password-1', 'Fresh-Password-2')).status).toBe(400);
+    expect((await formPost(mail.link, 'fresh-Password-1')).status).toBe(400);
+    expect((await formPost(mail.link, 'Good-Password-1')).status).toBe(200);
+    expect(okta.directory.user(created.id)!.status).toBe('ACTIVE');
+    expect((await authn('fresh@our.example', 'Good-Password-1')).body.status).toBe('SUCCESS');
+
+    expect((await formPost(mail.link, 'Other-Password-2')).status).toBe(404);
+    expect((await authn('fresh@our.example', 'Good-Password-1')).body.status).toBe('SUCCESS');
+  });
+
+  it('a reset stops the old password until the reset link sets a new one; a suspension voids the link', async () => {
+    const user = ourUser();
+    await api('POST', `/api/v1/users/${user.id}/lifecycle/reset_password?sendEmail=true`, {});
+    expect((await authn(user.profile.login, PASSWORD)).status).toBe(401);
+    const [mail] = okta.outbox.all();
+    expect(mail).toMatchObject({ kind: 'reset', subject: 'Reset your password' });
+    expect((await formPost(mail.link, 'Brand-New-Pass-1')).status).toBe(200);
+    expect((await authn(user.profile.login, 'Brand-New-Pass-1')).body.status).toBe('SUCCESS');
+
+    await api('POST', `/api/v1/users/${user.id}/lifecycle/reset_password?sendEmail=true`, {});
+    okta.directory.setStatus(user.id, 'SUSPENDED');
+    expect((await fetch(okta.outbox.all()[0].link)).status).toBe(404);
+  });
+
+  it('keeps users, outbox and hashes only in the data folder across a restart', async () => {
+    const { body: created } = await answer(api('POST', '/api/v1/users?activate=true', { profile: profile('kept@our.example'), groupIds: [OURS] }));
+    await formPost(okta.outbox.all()[0].link, 'Stored-Secret-1');
+    await okta.close();
+    okta = await standIn(okta.dataDir);
+    expect((await answer(api('GET', `/api/v1/users/${created.id}`))).body.status).toBe('ACTIVE');
+    expect(okta.outbox.all()).toHaveLength(1);
+    expect((await authn('kept@our.example', 'Stored-Secret-1')).body.status).toBe('SUCCESS');
+    const stored = readFileSync(path.join(okta.dataDir, 'identity-provider/directory.json'), 'utf8');
+    expect(stored).not.toContain('Stored-Secret-1');
+    expect(stored).not.toContain(okta.outbox.all()[0].link.split('/').pop());
+  });
+});

@@ -1,0 +1,37 @@
+import { Injectable, runInInjectionContext } from '@angular/core';
+import { describe, expect, it, vi } from 'vitest';
+import { phoneInjector } from '../../testing/injector';
+import { Audit } from '../store/audit';
+import { AuditReportSeam, lazyAuditReport, type ReportNavigation, type ShownIndicator } from './audit-report-seam';
+
+@Injectable({ providedIn: 'root' })
+class RecordingReport {
+  readonly calls: unknown[][] = [];
+  async exportAuditToPdfAndDisplay(audit: Audit, loading: ShownIndicator, nav: ReportNavigation): Promise<boolean> {
+    this.calls.push([audit, loading, nav]);
+    return true;
+  }
+}
+
+describe('lazyAuditReport', () => {
+  it('loads the report service on the first export, once, and again after a failed load', async () => {
+    const injector = phoneInjector();
+    const load = vi
+      .fn<() => Promise<typeof RecordingReport>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(RecordingReport);
+    const seam: AuditReportSeam = runInInjectionContext(injector, () => lazyAuditReport(load));
+    expect(load).not.toHaveBeenCalled();
+    const [audit, loading, nav] = [new Audit(), { dismiss: vi.fn() }, { push: vi.fn() }];
+
+    await expect(seam.exportAuditToPdfAndDisplay(audit, loading, nav)).rejects.toThrow(TypeError);
+    expect(await seam.exportAuditToPdfAndDisplay(audit, loading, nav)).toBe(true);
+    await seam.exportAuditToPdfAndDisplay(audit, loading, nav);
+
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(injector.get(RecordingReport).calls).toEqual([
+      [audit, loading, nav],
+      [audit, loading, nav],
+    ]);
+  });
+});

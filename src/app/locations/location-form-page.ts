@@ -1,0 +1,77 @@
+import { Component, Input, type OnInit, inject, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { EventBus } from '../shell/event-bus';
+import { EditingSession } from '../shell/screen-kit/editing-session';
+import { Location } from '../store/location';
+import { LocationsProvider } from './locations-provider';
+
+addIcons({ 'arrow-back': arrowBack });
+
+/**
+ * Edits one location in memory; it is stored when the form closes, however it is closed. A store
+ * that fails keeps the edits for another try.
+ */
+@Component({
+  templateUrl: './location-form-page.html',
+  styleUrl: './location-form-page.css',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput],
+})
+export class LocationFormPage implements OnInit {
+  private readonly store = inject(LocationsProvider);
+  private readonly events = inject(EventBus);
+  private readonly nameField = viewChild<IonInput>('nameField');
+  /** Stores the location once the form has gone, whatever removed it; its only control is the back button. */
+  private readonly session = new EditingSession({ what: 'location', store: () => this.viewIsClosing() });
+
+  /** The stored location to edit; none for a new one. */
+  @Input() item: Location | undefined;
+
+  location!: Location;
+
+  /** The back control: the form closes once, and is stored after it has gone. */
+  protected goBack(): void {
+    this.session.close();
+  }
+
+  /** The not-set texts are shown as empty fields, so that the placeholders show instead. */
+  ngOnInit(): void {
+    this.location = this.item ?? new Location();
+    if (this.location.name === Location.getLocationNameWhenNotSet()) this.location.name = '';
+    if (this.location.address === Location.getLocationAddressWhenNotSet()) this.location.address = '';
+  }
+
+  /** Each time the form becomes the active screen; a field cannot take the focus before. */
+  ionViewDidEnter(): void {
+    void this.nameField()?.setFocus();
+  }
+
+  /**
+   * Runs once the form has left the screen: stores the location, announces it, and when it is
+   * this phone's default, copies its new name and address into the default. A retry after a
+   * failure stores the location again over the revision the last write left on it, so a new
+   * location is created once.
+   */
+  async viewIsClosing(): Promise<void> {
+    await this.comitLocation();
+    const { location } = this;
+    this.events.publish('location-saved', location._id!);
+    const current = await this.store.getDefaultLocation();
+    if (current.defaultlocationid === location._id) await this.store.setDefaultLocation(location);
+  }
+
+  async comitLocation(): Promise<void> {
+    if (this.location._id) await this.store.updateLocation(this.location);
+    else await this.store.createLocation(this.location);
+  }
+}

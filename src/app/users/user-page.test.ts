@@ -1,0 +1,179 @@
+import { describe, expect, it, vi } from 'vitest';
+import { userAdminPhone } from '../../testing/user-admin-screens';
+import { FAKE_GROUP_ID, INVALID_TOKEN } from './fake-okta-api';
+import type { OktaUser } from './okta-user';
+import { UserPage } from './user-page';
+
+/** The user screen for a new user, or for `status` of a user the fake identity provider holds. */
+function userScreen(status?: string) {
+  const phone = userAdminPhone();
+  const saved = vi.fn();
+  phone.events.subscribe('user-saved', saved);
+  let user: OktaUser | undefined;
+  if (status !== undefined) {
+    const held = phone.okta.addUser({ email: 'sam@demo.test', firstName: 'Sam', lastName: 'Stone', syncUser: 'sam-sync' }, status);
+    user = structuredClone(held);
+  }
+  const screen = phone.open(UserPage);
+  screen.page.user = user;
+  screen.page.ngOnInit();
+  const buttons = () => (screen.page as unknown as { stateChanges: { button: string; colour: string }[] }).stateChanges;
+  return { ...phone, ...screen, saved, buttons, held: () => phone.okta.users[0] };
+}
+
+describe('UserPage: the buttons by status', () => {
+  it.each<[string, string | undefined, string[]]>([
+    ['a new user', undefined, []],
+    ['an ACTIVE user', 'ACTIVE', ['Reset Password', 'Suspend User', 'Delete User']],
+    ['a SUSPENDED user', 'SUSPENDED', ['Reset Password', 'Unsuspend User', 'Delete User']],
+    ['a LOCKED_OUT user', 'LOCKED_OUT', ['Unlock User', 'Reset Password', 'Delete User']],
+    ['a DEPROVISIONED user', 'DEPROVISIONED', ['Reset Password', 'Delete User']],
+    ['a PROVISIONED user', 'PROVISIONED', ['Reset Password', 'Delete User']],
+    ['a user in a status the app does not know', 'PASSWORD_EXPIRED', ['Reset Password', 'Delete User']],
+  ])('%s', (_case, status, expected) => {
+    const { buttons } = userScreen(status);
+    expect(buttons().map((b) => b.button)).toEqual(expected);
+    expect(buttons().filter((b) => b.colour === 'danger').map((b) => b.button)).toEqual(expected.includes('Delete User') ? ['Delete User'] : []);
+  });
+});
+
+describe('UserPage: saving', () => {
+  it('creates a new user active in the group, with the e-mail address as login; toast, "user-saved", back', async () => {
+    const { page, okta, overlays, nav, saved } = userScreen();
+    expect(page.isNewUser).toBe(true);
+    Object.assign(page.profile, { email: 'new@demo.test', firstName: 'Nia', lastName: 'New', isReportUser: true });
+    await page.save();
+    expect(okta.calls()).toEqual(['POST /api/v1/users?activate=true']);
+    expect(okta.requests[0].body).toEqual({
+      profile: { email: 'new@demo.test', login: 'new@demo.test', firstName: 'Nia', lastName: 'New', isAdmin: false, isReportUser: true },
+      groupIds: [FAKE_GROUP_ID],
+    });
+    expect(overlays.toasts.last().options).toEqual({ message: 'User created successfully.', duration: 5000, position: 'bottom' });
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('updates an existing user with the whole profile, unknown attributes included, and no query', async () => {
+    const { page, okta, overlays, held } = userScreen('ACTIVE');
+    expect(page.isNewUser).toBe(false);
+    page.profile.lastName = 'Stone-Smith';
+    page.profile.isAdmin = true;
+    await page.save();
+    expect(okta.calls()).toEqual([`POST /api/v1/users/${held().id}`]);
+    expect(held().profile).toMatchObject({ lastName: 'Stone-Smith', isAdmin: true, syncUser: 'sam-sync', login: 'sam@demo.test' });
+    expect(overlays.toasts.last().options['message']).toBe('User updated successfully.');
+  });
+
+  it('shows a duplicate e-mail address as the identity provider\'s cause, logs nothing, and stays with the entries', async () => {
+    const { page, okta, overlays, nav, saved, logs } = userScreen();
+    okta.addUser({ email: 'taken@demo.test' });
+    Object.assign(page.profile, { email: 'taken@demo.test', firstName: 'Tia', lastName: 'Taken' });
+    await page.save();
+    expect(overlays.alerts.last().options).toMatchObject({ header: 'Network Error', message: 'login: An object with this field already exists in the current organization\n' });
+    expect(logs.errors()).toEqual([]);
+    expect(page.profile).toMatchObject({ email: 'taken@demo.test', firstName: 'Tia', lastName: 'Taken' });
+    expect([nav.pop.mock.calls.length, saved.mock.calls.length, overlays.toasts.created.length]).toEqual([0, 0, 0]);
+    expect(overlays.loadings.last().dismissed).toBe(true);
+  });
+
+  it('"Cancel" goes back and sends nothing', async () => {
+    const { page, okta, nav } = userScreen('ACTIVE');
+    page.profile.firstName = 'Changed';
+    await page.cancel();
+    expect(okta.requests).toEqual([]);
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('UserPage: state changes', () => {
+  type Click = 'unlockClick' | 'suspendUserClick' | 'unsuspendUserClick' | 'resetPasswordOnUserClick' | 'deleteUserClick';
+  it.each<[Click, string, string, string, string, string]>([
+    ['unlockClick', 'LOCKED_OUT', 'Unlock User', 'This will unlock the user and allow them to login with their current password.', 'lifecycle/unlock', 'unlocked'],
+    ['suspendUserClick', 'ACTIVE', 'Suspend User', 'This will prevent the user from beign able to login.', 'lifecycle/suspend', 'suspended'],
+    ['unsuspendUserClick', 'SUSPENDED', 'Unsuspend User', 'This will allow the user to be able to login.', 'lifecycle/unsuspend', 'unsuspended'],
+    [
+      'resetPasswordOnUserClick',
+      'ACTIVE',
+      'Reset Password',
+      'This will prevent the user from being able to be able to login until they have completed resetting their password.',
+      'lifecycle/reset_password?sendEmail=true',
+      'password reset',
+    ],
+  ])('%s asks "%s" first; "Continue" sends it, then the toast, "user-saved" and back', async (click, status, title, message, request, verb) => {
+    const { page, okta, overlays, nav, saved, held } = userScreen(status);
+    const done = page[click]();
+    const alert = await overlays.alerts.next();
+    expect(alert.options).toMatchObject({ header: title, message });
+    expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Continue', undefined],
+    ]);
+    expect(okta.requests).toEqual([]);
+    await alert.tap('Continue');
+    await done;
+    expect(okta.calls()).toEqual([`POST /api/v1/users/${held().id}/${request}`]);
+    expect(overlays.toasts.last().options['message']).toBe(`User ${verb} successfully.`);
+    expect([saved.mock.calls.length, nav.pop.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('"Cancel" in the alert sends nothing and stays', async () => {
+    const { page, okta, overlays, nav } = userScreen('ACTIVE');
+    const done = page.suspendUserClick();
+    await (await overlays.alerts.next()).tap('Cancel');
+    await done;
+    expect(okta.requests).toEqual([]);
+    expect(nav.pop).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ACTIVE', 2],
+    ['SUSPENDED', 2],
+    ['DEPROVISIONED', 1],
+  ])('deletes a %s user with %i delete request(s), after which the user is gone', async (status, requests) => {
+    const { page, okta, overlays, saved } = userScreen(status);
+    const done = page.deleteUserClick();
+    const alert = await overlays.alerts.next();
+    expect(alert.options).toMatchObject({ header: 'Delete User', message: 'This will delete the user and cannot be undone.' });
+    await alert.tap('Continue');
+    await done;
+    expect(okta.calls()).toEqual(Array(requests).fill(`DELETE /api/v1/users/${page.user!.id}`));
+    expect(okta.users).toEqual([]);
+    expect(overlays.toasts.last().options['message']).toBe('User deleted successfully.');
+    expect(saved).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends no second delete when the first fails, and shows it as "deleteUser"', async () => {
+    const { page, okta, overlays, nav, logs, saved } = userScreen('ACTIVE');
+    okta.refuseNext('DELETE', /^\/api\/v1\/users\//, { status: 500, body: null });
+    await page.deleteUser();
+    expect(okta.requests).toHaveLength(1);
+    expect(logs.errors()).toEqual(['deleteUser - HttpUtil.handleError']);
+    expect(overlays.alerts.last().options['header']).toBe('Network Error');
+    expect([nav.pop.mock.calls.length, saved.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it.each<['unlockUser' | 'suspendUser' | 'unsuspendUser' | 'resetPasswordOnUser', string]>([
+    ['unlockUser', 'LOCKED_OUT'],
+    ['suspendUser', 'ACTIVE'],
+    ['unsuspendUser', 'SUSPENDED'],
+    ['resetPasswordOnUser', 'ACTIVE'],
+  ])('%s: a revoked API token is shown with the advice to log in again, logged under the operation\'s name, and the screen stays', async (operation, status) => {
+    const { page, okta, overlays, nav, logs } = userScreen(status);
+    okta.refuseNext('POST', /\/lifecycle\//, INVALID_TOKEN);
+    await page[operation]();
+    expect(overlays.alerts.last().options['message']).toBe('Invalid token provided. Please logout and login. If the problem persists, please contact your administrator');
+    expect(logs.errors()).toEqual([`${operation} - HttpUtil.handleError`]);
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(overlays.toasts.created).toEqual([]);
+  });
+
+  it('logs "ViewUserAction" each time the screen becomes active', async () => {
+    const { page, logs } = userScreen('ACTIVE');
+    await page.ionViewDidEnter();
+    await page.ionViewDidEnter();
+    expect(logs.records).toEqual([
+      ['action', 'ViewUserAction', 'UserScreen'],
+      ['action', 'ViewUserAction', 'UserScreen'],
+    ]);
+  });
+});
