@@ -12,6 +12,8 @@ const BODY_SHAPES: Record<string, (body: unknown) => boolean> = {
   _bulk_get: (body) =>
     isObject(body) &&
     Array.isArray(body['docs']) &&
+    // The server never answers an empty list.
+    body['docs'].length > 0 &&
     body['docs'].every(
       (doc) => isObject(doc) && isText(doc['id']) && (doc['rev'] === undefined || isText(doc['rev'])) && (doc['atts_since'] === undefined || isTextList(doc['atts_since'])),
     ),

@@ -205,6 +205,7 @@ describe('one request neither stops nor blocks the server', () => {
     ['a posted changes feed whose ids are a number', 'POST', `/_changes?filter=_doc_ids`, { doc_ids: 5 }, {}, 400],
     ['a revision difference whose revisions are a number', 'POST', '/_revs_diff', { plain: 5 }, {}, 400],
     ['a bulk read whose id is a number', 'POST', '/_bulk_get', { docs: [{ id: 5 }] }, {}, 400],
+    ['a bulk read of nothing', 'POST', '/_bulk_get', { docs: [] }, {}, 400],
     ['a revision that brings its own revision tree', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'tree', _rev: '1-abc', _rev_tree: 5 }] }, {}, 400],
     ['a revision whose history is not a list', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'history', _rev: '1-abc', _revisions: { start: 1, ids: 5 } }] }, {}, 400],
     ['a revision whose attachment content is a number', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'att', _rev: '1-abc', _attachments: { x: { data: 5 } } }] }, {}, 400],
@@ -214,6 +215,25 @@ describe('one request neither stops nor blocks the server', () => {
     expect(answer.status).toBe(status);
     expectCouchError(answer);
     expect((await send('GET', '/plain')).status).toBe(200);
+  });
+
+  it.each([
+    ['a bulk read with ?latest=true', 'POST', '/_bulk_get?latest=true&revs=true', { docs: [{ id: 'plain', rev: '1-abc' }] }],
+    ['a bulk read with latest in its body', 'POST', '/_bulk_get', { latest: true, docs: [{ id: 'plain', rev: '9-abc' }] }],
+    ['a document read of one revision', 'GET', `/plain?rev=1-abc&latest=true`, undefined],
+    ['a document read of open revisions', 'GET', `/plain?open_revs=${json(['1-abc'])}&latest=true`, undefined],
+  ])('answers %s asking for the latest descendant of a revision the document does not have, and the next request', async (_case, method, address, body) => {
+    const answer = await send(method, address, body);
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.text).toContain('missing');
+    expect((await send('GET', '/plain')).status).toBe(200);
+  });
+
+  it('answers a bulk read of an older revision with its latest descendant', async () => {
+    const first = JSON.parse((await send('PUT', '/evolving', { n: 1 })).text) as { rev: string };
+    const second = JSON.parse((await send('PUT', '/evolving', { _rev: first.rev, n: 2 })).text) as { rev: string };
+    const answer = await send('POST', '/_bulk_get?latest=true', { docs: [{ id: 'evolving', rev: first.rev }] });
+    expect(JSON.parse(answer.text)).toMatchObject({ results: [{ id: 'evolving', docs: [{ ok: { _rev: second.rev, n: 2 } }] }] });
   });
 
   it('takes a replication of documents with attachments and revision histories, both ways', async () => {
