@@ -183,6 +183,19 @@ describe('the audits list', () => {
     await shot(auditor, 'audits-list');
   });
 
+  it('"EXPORT AUDIT" shows the completed audit\'s report in the PDF viewer, with "Email"', async () => {
+    await auditRows(auditor).first().getByRole('button', { name: 'EXPORT AUDIT' }).click();
+    await expect.poll(() => visibleTitle(auditor), { timeout: 20000 }).toBe('PDF Viewer');
+    const viewer = auditor.locator('page-pdfviewer');
+    await viewer.locator('.pdfViewer .page canvas').first().waitFor({ timeout: 20000 });
+    expect(await viewer.locator('.pdfViewer .textLayer').first().textContent()).toContain(TITLE);
+    expect(await viewer.locator('ion-toolbar ion-button').allInnerTexts()).toEqual([/^reset$/i, /^in$/i, /^out$/i, /^email$/i, /^close$/i].map((text) => expect.stringMatching(text)));
+    await shot(auditor, 'audit-report');
+    await viewer.locator('ion-toolbar ion-button', { hasText: /close/i }).click();
+    await expect.poll(() => visibleTitle(auditor)).toBe('Audits');
+    await settled(auditor);
+  });
+
   it('sends the completed audit to the business, stripped, and then no longer holds it', async () => {
     const id = await onAuditsScreen<string>(auditor, `return screen.audits()[0]._id;`);
     await auditor.locator('page-audits ion-header').getByRole('button', { name: 'Sync' }).click();

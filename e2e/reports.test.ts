@@ -252,9 +252,14 @@ describe('audit search', () => {
     expect(new URL(response.url()).searchParams.get('attachments')).toBe('true');
     const audit = (await response.json()) as { _attachments: Record<string, { content_type: string; data?: string }> };
     expect(Object.values(audit._attachments)).toEqual([expect.objectContaining({ content_type: 'image/jpeg', data: expect.stringMatching(/^\/9j\//) })]);
-    // The audit report is not part of this build yet: its stand-in says the report cannot be made.
-    expect((await alertTexts()).header).toBe('Report Error');
-    await closeAlert();
+    // The report opens in the viewer, its photo drawn, with "Email"; "Close" returns to the search.
+    const viewer = page.locator('page-pdfviewer');
+    await viewer.locator('.pdfViewer .page canvas').first().waitFor({ timeout: 20000 });
+    expect(await viewer.locator('ion-toolbar ion-button').allInnerTexts()).toEqual([/^reset$/i, /^in$/i, /^out$/i, /^email$/i, /^close$/i].map((text) => expect.stringMatching(text)));
+    await shot('search-report');
+    await viewer.locator('ion-toolbar ion-button', { hasText: /close/i }).click();
+    await viewer.waitFor({ state: 'detached' });
+    await expect.poll(() => title().textContent()).toBe('Audits Search');
     await waitIdle();
   });
 });

@@ -21,3 +21,23 @@ export class RefusingDatabases extends DatabaseFactory {
     return db;
   }
 }
+
+/**
+ * Remote databases that refuse to store the documents whose ids are in `refused`, as a server
+ * answers a write it rejects: the other documents of the write are stored.
+ */
+@Injectable()
+export class RefusingRemotes extends DatabaseFactory {
+  readonly refused = new Set<string>();
+
+  override remote(...args: Parameters<DatabaseFactory['remote']>): PouchDB.Database {
+    const db = super.remote(...args);
+    const bulkDocs = db.bulkDocs.bind(db) as (docs: { _id?: string }[], options?: object) => Promise<object[]>;
+    db.bulkDocs = (async (docs: { _id?: string }[], options?: object) => {
+      const accepted = await bulkDocs(docs.filter((doc) => !this.refused.has(doc._id!)), options);
+      const refusedRows = docs.filter((doc) => this.refused.has(doc._id!)).map((doc) => ({ id: doc._id, error: 'forbidden', reason: 'refused by the server' }));
+      return [...accepted, ...refusedRows];
+    }) as unknown as typeof db.bulkDocs;
+    return db;
+  }
+}

@@ -7,8 +7,8 @@ import { AuditReportSeam, lazyAuditReport, type ReportNavigation, type ShownIndi
 @Injectable({ providedIn: 'root' })
 class RecordingReport {
   readonly calls: unknown[][] = [];
-  async exportAuditToPdfAndDisplay(audit: Audit, loading: ShownIndicator, nav: ReportNavigation): Promise<boolean> {
-    this.calls.push([audit, loading, nav]);
+  async exportAuditToPdfAndDisplay(audit: Audit, nav: ReportNavigation, loading: ShownIndicator): Promise<boolean> {
+    this.calls.push([audit, nav, loading]);
     return true;
   }
 }
@@ -24,14 +24,14 @@ describe('lazyAuditReport', () => {
     expect(load).not.toHaveBeenCalled();
     const [audit, loading, nav] = [new Audit(), { dismiss: vi.fn() }, { push: vi.fn() }];
 
-    await expect(seam.exportAuditToPdfAndDisplay(audit, loading, nav)).rejects.toThrow(TypeError);
-    expect(await seam.exportAuditToPdfAndDisplay(audit, loading, nav)).toBe(true);
-    await seam.exportAuditToPdfAndDisplay(audit, loading, nav);
+    await expect(seam.exportAuditToPdfAndDisplay(audit, nav, loading)).rejects.toThrow(TypeError);
+    expect(await seam.exportAuditToPdfAndDisplay(audit, nav, loading)).toBe(true);
+    await seam.exportAuditToPdfAndDisplay(audit, nav, loading);
 
     expect(load).toHaveBeenCalledTimes(2);
     expect(injector.get(RecordingReport).calls).toEqual([
-      [audit, loading, nav],
-      [audit, loading, nav],
+      [audit, nav, loading],
+      [audit, nav, loading],
     ]);
   });
 });

@@ -8,22 +8,25 @@ export interface ShownIndicator {
 
 /** Where the report's viewer is pushed. */
 export interface ReportNavigation {
-  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<unknown>;
+  push(component: Type<unknown>, params?: object): Promise<unknown>;
 }
 
 /** What a report service offers the audits list. */
 export interface AuditReportService {
-  exportAuditToPdfAndDisplay(audit: Audit, loading: ShownIndicator, nav: ReportNavigation): Promise<unknown>;
+  exportAuditToPdfAndDisplay(audit: Audit, nav: ReportNavigation | null | undefined, loading: ShownIndicator): Promise<unknown>;
 }
 
 /**
  * The audits list's way to the PDF report of an audit: builds the report, dismisses the indicator
- * it is given and pushes the viewer. The app binds this to the report service; until it does, the
- * default below only says that there is no report to show.
+ * it is given and pushes the viewer. Bound to the audit report's provider, which loads with the
+ * first export.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new NoAuditReport() })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => lazyAuditReport(() => import('../auditreport/audit-export-provider').then((module) => module.AuditExportProvider)),
+})
 export abstract class AuditReportSeam implements AuditReportService {
-  abstract exportAuditToPdfAndDisplay(audit: Audit, loading: ShownIndicator, nav: ReportNavigation): Promise<unknown>;
+  abstract exportAuditToPdfAndDisplay(audit: Audit, nav: ReportNavigation | null | undefined, loading: ShownIndicator): Promise<unknown>;
 }
 
 export class AuditReportUnavailable extends Error {
@@ -35,7 +38,7 @@ export class AuditReportUnavailable extends Error {
 
 /** A build without the report: the indicator goes and the caller is told. */
 export class NoAuditReport extends AuditReportSeam {
-  async exportAuditToPdfAndDisplay(_audit: Audit, loading: ShownIndicator): Promise<never> {
+  async exportAuditToPdfAndDisplay(_audit: Audit, _nav: ReportNavigation | null | undefined, loading: ShownIndicator): Promise<never> {
     await loading.dismiss();
     throw new AuditReportUnavailable();
   }
@@ -51,7 +54,7 @@ export function lazyAuditReport(load: () => Promise<Type<AuditReportService>>): 
   const injector = inject(Injector);
   let service: Promise<AuditReportService> | undefined;
   return new (class extends AuditReportSeam {
-    async exportAuditToPdfAndDisplay(audit: Audit, loading: ShownIndicator, nav: ReportNavigation): Promise<unknown> {
+    async exportAuditToPdfAndDisplay(audit: Audit, nav: ReportNavigation | null | undefined, loading: ShownIndicator): Promise<unknown> {
       service ??= load().then((type) => injector.get(type));
       let report: AuditReportService;
       try {
@@ -60,7 +63,7 @@ export function lazyAuditReport(load: () => Promise<Type<AuditReportService>>): 
         service = undefined;
         throw failure;
       }
-      return report.exportAuditToPdfAndDisplay(audit, loading, nav);
+      return report.exportAuditToPdfAndDisplay(audit, nav, loading);
     }
   })();
 }

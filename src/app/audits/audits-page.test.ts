@@ -45,7 +45,7 @@ function screen() {
   const overlays = fakeOverlays();
   const nav = { push: vi.fn(async (_component: unknown, _params?: object) => true) };
   const errors = { handleError: vi.fn() };
-  const report = { exportAuditToPdfAndDisplay: vi.fn(async (_audit: Audit, loading: ShownIndicator) => void (await loading.dismiss())) };
+  const report = { exportAuditToPdfAndDisplay: vi.fn(async (_audit: Audit, _nav: unknown, loading: ShownIndicator) => void (await loading.dismiss())) };
   const injector = phone([
     ...overlays.providers,
     { provide: MonitorLogsProvider, useValue: logs },
@@ -425,7 +425,7 @@ describe('AuditsPage: resuming and exporting', () => {
   it('hands the complete audit, the shown indicator and the navigation to the report', async () => {
     const { page, report, nav, logs, overlays } = await loaded();
     await page.exportAudit(row(page, 'Bar'));
-    const [audit, loading, navigation] = report.exportAuditToPdfAndDisplay.mock.calls[0] as unknown as [Audit, ShownIndicator, unknown];
+    const [audit, navigation, loading] = report.exportAuditToPdfAndDisplay.mock.calls[0] as unknown as [Audit, unknown, ShownIndicator];
     expect(audit).toBeInstanceOf(Audit);
     expect(audit).toMatchObject({ title: 'Bar', status: 'Completed' });
     expect(loading).toHaveProperty('dismiss');
@@ -467,7 +467,7 @@ describe('AuditsPage: failures the user is told of', () => {
     },
     {
       operation: 'export without a report in the build',
-      act: async (f: Fixture) => (f.report.exportAuditToPdfAndDisplay.mockImplementation((a, l) => new NoAuditReport().exportAuditToPdfAndDisplay(a, l)), f.page.exportAudit(row(f.page, 'Bar'))),
+      act: async (f: Fixture) => (f.report.exportAuditToPdfAndDisplay.mockImplementation((a, n, l) => new NoAuditReport().exportAuditToPdfAndDisplay(a, n as null, l)), f.page.exportAudit(row(f.page, 'Bar'))),
       alert: EXPORT_ERROR,
     },
   ])('$operation: the indicator goes, the user is told, the error handler gets it', async ({ act, alert }) => {

@@ -29,8 +29,9 @@ import { ALL_AUDITS, AuditsProvider, type AuditStatusFilter, type AuditSummary }
 import { toDocumentDate } from '../store/document-dates';
 import { LongPressDirective } from '../templates/long-press-directive';
 import { AuditConductPage } from './audit-conduct-page';
-import { AuditReportSeam, type ReportNavigation } from './audit-report-seam';
+import { AuditReportSeam } from './audit-report-seam';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
+import { SYNCING, syncingText } from '../shell/screen-kit/syncing-text';
 
 addIcons({ 'ellipsis-vertical': ellipsisVertical });
 
@@ -223,9 +224,9 @@ export class AuditsPage implements OnInit, OnDestroy {
       this.logs.logAction('AuditsSync', SCREEN).catch(this.kit.unhandled);
       let sent = false;
       await this.kit.whileWaiting(
-        'Syncing please wait...',
-        async () => {
-          await this.auditsStore.fullSyncWithRetry();
+        SYNCING,
+        async (waiting) => {
+          await this.auditsStore.fullSyncWithRetry(undefined, undefined, undefined, (arrived) => waiting.update(syncingText(arrived)));
           sent = true;
         },
         async (failure) => {
@@ -348,7 +349,7 @@ export class AuditsPage implements OnInit, OnDestroy {
       await this.logs.logAction('ExportAuditAction', SCREEN);
       await this.kit.whileWaiting('Please wait...', async (waiting) => {
         const audit = await this.auditsStore.getAuditTemplateById(summary._id);
-        await this.report.exportAuditToPdfAndDisplay(audit, waiting, this.nav as unknown as ReportNavigation);
+        await this.report.exportAuditToPdfAndDisplay(audit, this.nav, waiting);
       });
     }, this.tell(EXPORT_ERROR));
   }

@@ -31,6 +31,7 @@ import { Location } from '../store/location';
 import { LongPressDirective } from '../templates/long-press-directive';
 import { LocationFormPage } from './location-form-page';
 import { LocationsProvider, type StoredLocation } from './locations-provider';
+import { SYNCING, syncingText } from '../shell/screen-kit/syncing-text';
 
 addIcons({ add, create, star });
 
@@ -148,9 +149,9 @@ export class LocationsPage implements OnInit, OnDestroy {
     await this.kit.run(async () => {
       this.logs.logAction('LocationsSync', SCREEN).catch(this.kit.unhandled);
       await this.kit.whileWaiting(
-        'Syncing please wait...',
-        async () => {
-          await this.store.fullSyncWithRetry();
+        SYNCING,
+        async (waiting) => {
+          await this.store.fullSyncWithRetry(undefined, undefined, undefined, (arrived) => waiting.update(syncingText(arrived)));
           await this.updateUI();
         },
         async (failure) => {

@@ -7,9 +7,9 @@ import { DatabaseFactory, type Database } from '../store/database-factory';
 import { DefaultLocation } from '../store/default-location';
 import { insertRecord, removeRecord, updateRecord } from '../store/record-writes';
 import { Location } from '../store/location';
-import { createMangoIndex, findPage, pageCursor, type KeyedList, type MangoIndex, type StoredRevision } from '../store/page-query';
+import { IndexCatchUp, IndexesOnce, createMangoIndex, findPage, pageCursor, type KeyedList, type MangoIndex, type StoredRevision, updateListIndex } from '../store/page-query';
 import { remoteDatabaseName } from '../store/remote-names';
-import { ReplicatingStore, completion, singlePass } from '../store/replication';
+import { ReplicatingStore, completion, singlePass, type SyncProgress } from '../store/replication';
 
 const LOCATIONS_DB = 'locations_test';
 
@@ -32,8 +32,8 @@ export interface StoredLocation {
   address: string;
 }
 
-/** Locations are small, so they travel fifty at a time. */
-const SYNC_OPTIONS = singlePass(50);
+/** Locations are small: many travel in one batch. */
+const SYNC_OPTIONS = singlePass();
 
 /** The business's locations, replicated both ways, and this phone's own default location. */
 @Injectable({ providedIn: 'root' })
@@ -43,6 +43,7 @@ export class LocationsProvider extends ReplicatingStore {
   private readonly events = inject(EventBus);
   private readonly logs = inject(MonitorLogsProvider);
   private readonly db: Database = inject(DatabaseFactory).local(LOCATIONS_DB);
+  private readonly index = new IndexesOnce(() => createMangoIndex(this.db, LOCATIONS_BY_NAME));
   /** The last default read or written: what the phone falls back on when the read fails. */
   private defaultLocation = new DefaultLocation();
 
@@ -50,8 +51,9 @@ export class LocationsProvider extends ReplicatingStore {
     return remoteDatabaseName(this.accounts.getLoggedInAccount().BusinessName, '-locations');
   }
 
+  /** Ensures the name index, once for this database handle. */
   createGetLocationsIndex(): Promise<PouchDB.Find.CreateIndexResponse<object>> {
-    return createMangoIndex(this.db, LOCATIONS_BY_NAME);
+    return this.index.ensure();
   }
 
   /**
@@ -123,8 +125,22 @@ export class LocationsProvider extends ReplicatingStore {
     });
   }
 
-  async fullSync(): Promise<void> {
-    await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS));
+  /** One two-way pass, which leaves the list's index up to date for the first page after it. */
+  async fullSync(progress?: SyncProgress): Promise<void> {
+    const catchUp = new IndexCatchUp(async () => {
+      await this.index.ensure();
+      await updateListIndex(this.db, LOCATIONS_LIST);
+    });
+    try {
+      await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), (transferred) => {
+        catchUp.poke();
+        progress?.(transferred);
+      });
+    } finally {
+      // The index's design document replicates too.
+      this.index.forget();
+    }
+    await catchUp.settle();
   }
 
   /**

@@ -1,4 +1,5 @@
 import { Injectable, type Type } from '@angular/core';
+import { lazyAuditReport } from '../audits/audit-report-seam';
 import type { Audit } from '../store/audit';
 
 /** The caller's loading indicator, already shown; the export takes it down. */
@@ -15,14 +16,13 @@ export interface ExportNavigation {
  * Where the audit search hands an audit for its PDF report: the one call it makes of the audit
  * report, `exportAuditToPdfAndDisplay(audit, nav, loading)`, which builds the report, dismisses the
  * caller's indicator and pushes the PDF viewer on `nav`, resolving to whether the viewer opened.
- * The audit report's own provider takes this place once it is part of the app
- * (`{ provide: AuditReportExport, useExisting: AuditExportProvider }`); until then the search says
- * that the report cannot be made.
+ * It is the audit report's own provider, which loads with the first report; the search's tests put
+ * a stand-in in its place.
  */
-@Injectable({ providedIn: 'root' })
-export class AuditReportExport {
-  async exportAuditToPdfAndDisplay(_audit: Audit, _nav?: ExportNavigation | null, loading?: ExportLoading): Promise<boolean> {
-    await loading?.dismiss();
-    throw new Error('The PDF report is not part of this build yet');
-  }
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => lazyAuditReport(() => import('../auditreport/audit-export-provider').then((module) => module.AuditExportProvider)),
+})
+export abstract class AuditReportExport {
+  abstract exportAuditToPdfAndDisplay(audit: Audit, nav?: ExportNavigation | null, loading?: ExportLoading): Promise<boolean>;
 }

@@ -8,6 +8,8 @@ import { Audit, AuditStatus } from './audit';
 import { AuditTemplate } from './audit-template';
 import { ALL_AUDITS, AuditsProvider, isSentToReportingSystem, type AuditSummary } from './audits-provider';
 import { DatabaseFactory } from './database-factory';
+import { ReplicationWriteFailure } from './replication';
+import { RefusingRemotes } from '../../testing/refusing-databases';
 import { SystemPreferencesProvider } from './system-preferences-provider';
 import { ItemKind } from './template-item';
 
@@ -348,6 +350,32 @@ describe('AuditsProvider sending to the business', () => {
     await store.fullSync();
 
     await expect(businessDatabase(backend, '-audits').get(audit._id!)).resolves.toMatchObject({ _rev: audit._rev });
+  });
+
+  it('fails the sync when the business database refuses an audit, and sends that audit with the next sync', async () => {
+    vi.useRealTimers();
+    const injector = signedInPhone(backend, [{ provide: DatabaseFactory, useClass: RefusingRemotes }]);
+    const store = injector.get(AuditsProvider);
+    const audits: Audit[] = [];
+    for (let i = 0; i < 3; i++) {
+      const audit = new Audit(kitchenTemplate());
+      audit.addPhoto(audit.template.items[0], PHOTO_1);
+      audit.markAsCompleted();
+      await store.createAudit(audit);
+      audits.push(audit);
+    }
+    const remotes = injector.get(DatabaseFactory) as RefusingRemotes;
+    remotes.refused.add(audits[1]._id!);
+
+    await expect(store.fullSyncWithRetry(2, 1)).rejects.toBeInstanceOf(ReplicationWriteFailure);
+    const remote = businessDatabase(backend, '-audits');
+    await expect(remote.get(audits[1]._id!)).rejects.toMatchObject({ status: 404 });
+
+    remotes.refused.clear();
+    const progress: number[] = [];
+    await store.fullSyncWithRetry(1, 1, 1.5, (n) => progress.push(n));
+    for (const audit of audits) await expect(remote.get(audit._id!, { attachments: true })).resolves.toMatchObject({ _rev: audit._rev });
+    expect(progress.at(-1)).toBe(1);
   });
 
   it('after a send, purges only the completed audits whose revision the business database holds', async () => {

@@ -4,9 +4,9 @@ import { Audit, AuditStatus } from './audit';
 import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
-import { NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
+import { IndexesOnce, NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
 import { businessPart } from './remote-names';
-import { ReplicatingStore, completion, singlePass } from './replication';
+import { ReplicatingStore, completion, singlePass, type SyncProgress } from './replication';
 import { SystemPreferencesProvider } from './system-preferences-provider';
 
 const AUDITS_DB = 'audits_test';
@@ -48,8 +48,8 @@ export function isSentToReportingSystem(doc: ReplicatedDocument): boolean {
   return doc._deleted !== true && doc.status === AuditStatus.Completed;
 }
 
-/** Audits carry their photos, so they travel one at a time. */
-const SYNC_OPTIONS = singlePass(1, { filter: isSentToReportingSystem });
+/** Audits carry their photos: batches are bounded by size. */
+const SYNC_OPTIONS = singlePass({ filter: isSentToReportingSystem });
 
 /** The audits conducted on this phone; completed ones are sent to the business and then purged. */
 @Injectable({ providedIn: 'root' })
@@ -58,6 +58,10 @@ export class AuditsProvider extends ReplicatingStore {
   private readonly auth = inject(CouchDbAuthProvider);
   private readonly preferences = inject(SystemPreferencesProvider);
   private readonly db: Database = inject(DatabaseFactory).local(AUDITS_DB);
+  private readonly indexes = new IndexesOnce(async () => {
+    await createMangoIndex(this.db, AUDITS_BY_EDIT_DATE);
+    await createMangoIndex(this.db, AUDITS_BY_STATUS);
+  });
 
   getCleanDbName(): string {
     return businessPart(this.accounts.getLoggedInAccount().BusinessName);
@@ -67,9 +71,9 @@ export class AuditsProvider extends ReplicatingStore {
     return this.getCleanDbName() + '-audits';
   }
 
-  async createGetAuditsIndex(): Promise<void> {
-    await createMangoIndex(this.db, AUDITS_BY_EDIT_DATE);
-    await createMangoIndex(this.db, AUDITS_BY_STATUS);
+  /** Ensures both indexes, once for this database handle; they never leave the phone, so no sync changes them. */
+  createGetAuditsIndex(): Promise<void> {
+    return this.indexes.ensure();
   }
 
   /**
@@ -157,7 +161,7 @@ export class AuditsProvider extends ReplicatingStore {
     }
   }
 
-  async fullSync(): Promise<void> {
-    await completion(this.auth.syncSendOnlyWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS));
+  async fullSync(progress?: SyncProgress): Promise<void> {
+    await completion(this.auth.syncSendOnlyWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), progress);
   }
 }

@@ -3,19 +3,28 @@ import { SETTINGS } from '../../environments/settings';
 import { AccountsProvider } from './accounts-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { base64OfText } from '../platform/base64';
-
-export type ReplicationOptions = PouchDB.Replication.ReplicateOptions;
+import { replicateOnce, type PassOptions } from './replication-pass';
+import { SIZE_BOUNDED_BATCHES, running, type RunningReplication } from './replication';
 
 /**
- * A remote handle stays registered with PouchDB until it is closed; each replication makes its own,
- * so it is closed when that replication ends, however it ends.
+ * How a replication pass batches and what it sends. Every pass is single (never live) and retries
+ * nothing by itself: the stores retry whole passes.
  */
-function closedWhenEnded<R extends PouchDB.Replication.Replication<object> | PouchDB.Replication.Sync<object>>(replication: R, remote: Database): R {
-  const close = () => void remote.close().catch(() => undefined);
-  const events = replication as unknown as { on(event: string, listener: () => void): void };
-  events.on('complete', close);
-  events.on('error', close);
-  return replication;
+export interface ReplicationOptions {
+  /** Most documents per batch. */
+  batch_size?: number;
+  /** Most bytes per batch: document JSON plus Base64 attachment content. */
+  batch_bytes?: number;
+  /** Only documents that pass are sent from the phone. */
+  filter?: PassOptions['filter'];
+}
+
+/**
+ * The local database's own identifier, made when it was created: every phone's databases share
+ * their names, and the checkpoints on the remote database must tell the phones apart.
+ */
+async function localIdentity(db: Database): Promise<string> {
+  return db.name + '/' + (await (db as Database & { id(): Promise<string> }).id());
 }
 
 /** Addresses and authorises the business's remote databases, and starts replications with them. */
@@ -35,19 +44,36 @@ export class CouchDbAuthProvider {
     return { Authorization: 'Basic ' + base64OfText(`${account.CouchDBUsername}:${account.CouchDBPassword}`) };
   }
 
-  syncWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): PouchDB.Replication.Sync<object> {
-    const remote = this.remoteDatabase(remoteDatabaseName);
-    return closedWhenEnded(localDatabase.sync(remote, options), remote);
+  /** Sends the phone's changes, then receives the remote's; "change" reports the documents of both together. */
+  syncWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): RunningReplication {
+    return this.withRemote(remoteDatabaseName, async (remote, url, progress) => {
+      const phone = await localIdentity(localDatabase);
+      const push = await replicateOnce(localDatabase, remote, this.passOptions(`${phone}>${url}`, options, progress));
+      const pull = await replicateOnce(remote, localDatabase, {
+        ...this.passOptions(`${url}>${phone}`, { ...options, filter: undefined }, (n) => progress(push.docs_written + n)),
+        copyIntoEmptyTarget: true,
+      });
+      return { push, pull };
+    });
   }
 
-  syncSendOnlyWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): PouchDB.Replication.Replication<object> {
-    const remote = this.remoteDatabase(remoteDatabaseName);
-    return closedWhenEnded(localDatabase.replicate.to(remote, options), remote);
+  syncSendOnlyWithAuthorization(remoteDatabaseName: string, localDatabase: Database, options: ReplicationOptions = {}): RunningReplication {
+    return this.withRemote(remoteDatabaseName, async (remote, url, progress) =>
+      replicateOnce(localDatabase, remote, this.passOptions(`${await localIdentity(localDatabase)}>${url}`, options, progress)),
+    );
   }
 
-  /** Runs `work` with a handle on the remote database, closed when the work has ended. */
+  /**
+   * Runs `work` with a handle on the remote database of its own, whose every request carries the
+   * current credential. A handle stays registered with PouchDB until it is closed, so it is closed
+   * when the work ends, however it ends.
+   */
   async withRemoteDatabase<T>(remoteDatabaseName: string, work: (remote: Database) => Promise<T>): Promise<T> {
-    const remote = this.remoteDatabase(remoteDatabaseName);
+    const remote = this.databases.remote(this.getCouchDbUrlByDatabaseName(remoteDatabaseName), (request, init = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set('Authorization', this.getAuthorizationHeaders().Authorization);
+      return this.databases.fetch(request, { ...init, headers });
+    });
     try {
       return await work(remote);
     } finally {
@@ -55,12 +81,20 @@ export class CouchDbAuthProvider {
     }
   }
 
-  /** A remote handle whose every request, replication's included, carries the current credential. */
-  private remoteDatabase(name: string): Database {
-    return this.databases.remote(this.getCouchDbUrlByDatabaseName(name), (url, init = {}) => {
-      const headers = new Headers(init.headers);
-      headers.set('Authorization', this.getAuthorizationHeaders().Authorization);
-      return this.databases.fetch(url, { ...init, headers });
-    });
+  /** A replication run as `withRemoteDatabase` work, reporting as replications do. */
+  private withRemote<T extends object>(name: string, run: (remote: Database, url: string, progress: (n: number) => void) => Promise<T>): RunningReplication {
+    const url = this.getCouchDbUrlByDatabaseName(name);
+    return running((progress) => this.withRemoteDatabase(name, (remote) => run(remote, url, progress)));
+  }
+
+  private passOptions(pair: string, options: ReplicationOptions, onWritten: (n: number) => void): PassOptions {
+    return {
+      // The filter's text names it: a different filter is a different replication with its own checkpoint.
+      replicationId: pair + (options.filter ? '|' + String(options.filter) : ''),
+      batchSize: options.batch_size ?? SIZE_BOUNDED_BATCHES.batch_size,
+      batchBytes: options.batch_bytes ?? SIZE_BOUNDED_BATCHES.batch_bytes,
+      filter: options.filter,
+      onWritten,
+    };
   }
 }

@@ -1,3 +1,4 @@
+import { Injectable, type Injector } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { phone } from '../../testing/phones';
 import { numbered, readAllPages } from '../../testing/paging';
@@ -5,6 +6,7 @@ import { LocationsProvider } from '../locations/locations-provider';
 import { Audit, AuditStatus } from './audit';
 import { AuditTemplate } from './audit-template';
 import { ALL_AUDITS, AuditsProvider } from './audits-provider';
+import { DatabaseFactory } from './database-factory';
 import { Location } from './location';
 import { TemplatesProvider } from './templates-provider';
 
@@ -117,5 +119,30 @@ describe.each(stores)('paging $name', (store) => {
     // Only a key: after every record with that key.
     expect((await page(store.key(first))).map((r) => r._id)).toEqual([third._id]);
     expect(await page(store.key(third), third._id)).toEqual([]);
+  });
+});
+
+/** Counts the index creations that reach the databases. */
+@Injectable()
+class CountingIndexes extends DatabaseFactory {
+  created = 0;
+  override local(...args: Parameters<DatabaseFactory['local']>): PouchDB.Database {
+    const db = super.local(...args);
+    const createIndex = db.createIndex.bind(db);
+    db.createIndex = ((index: PouchDB.Find.CreateIndexOptions) => (this.created++, createIndex(index))) as typeof db.createIndex;
+    return db;
+  }
+}
+
+describe('indexes of the lists', () => {
+  it.each([
+    { store: 'templates', pages: (i: Injector) => [1, 2, 3].map(() => i.get(TemplatesProvider).getAuditTemplates('x', 'y')), perHandle: 1 },
+    { store: 'locations', pages: (i: Injector) => [1, 2, 3].map(() => i.get(LocationsProvider).getLocations('x', 'y')), perHandle: 1 },
+    { store: 'audits', pages: (i: Injector) => [ALL_AUDITS, AuditStatus.Completed, ALL_AUDITS].map((f) => i.get(AuditsProvider).getAuditTemplatesByStatus(f)), perHandle: 2 },
+  ])('are made once per database handle for the $store, not for every page', async ({ pages, perHandle }) => {
+    const injector = phone([{ provide: DatabaseFactory, useClass: CountingIndexes }]);
+    await Promise.all(pages(injector));
+    await Promise.all(pages(injector));
+    expect((injector.get(DatabaseFactory) as CountingIndexes).created).toBe(perHandle);
   });
 });

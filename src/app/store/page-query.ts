@@ -25,6 +25,69 @@ export function createMangoIndex(db: Database, index: MangoIndex): Promise<Pouch
   return db.createIndex({ index: { fields: index.fields, name: index.name, ddoc: index.ddoc } });
 }
 
+/**
+ * Makes sure indexes exist once per database handle rather than before every page: `ensure` runs
+ * `create` the first time and then answers its outcome. A failure is not kept, so the next call
+ * tries again; `forget` makes the next call check again (after a replication, which may have
+ * changed design documents).
+ */
+export class IndexesOnce<T> {
+  private ready: Promise<T> | undefined;
+
+  constructor(private readonly create: () => Promise<T>) {}
+
+  ensure(): Promise<T> {
+    this.ready ??= this.create().catch((failure: unknown) => {
+      this.ready = undefined;
+      throw failure;
+    });
+    return this.ready;
+  }
+
+  forget(): void {
+    this.ready = undefined;
+  }
+}
+
+/**
+ * Keeps a list's index up to date while a replication writes documents. A list index is brought up
+ * to date by the first query that reads it, so after a sync that wrote thousands of documents the
+ * first page would index all of them at once; instead the sync `poke`s after every batch it writes,
+ * and the index catches up while the next batch is on its way. One catch-up runs at a time: a poke
+ * during one asks for one more after it. Failures of a catch-up are left to `settle`, which waits
+ * for the one under way and then catches up a last time, failing as that does.
+ */
+export class IndexCatchUp {
+  private running: Promise<void> | undefined;
+  private again = false;
+
+  constructor(private readonly catchUp: () => Promise<unknown>) {}
+
+  poke(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        await this.catchUp().catch(() => undefined);
+      } while (this.again);
+      this.running = undefined;
+    })();
+  }
+
+  async settle(): Promise<void> {
+    while (this.running) await this.running;
+    await this.catchUp();
+  }
+}
+
+/** Reads one row of a list through its index, which brings the index up to date first. */
+export async function updateListIndex(db: Database, list: KeyedList): Promise<void> {
+  await db.find({ selector: list.selector({ [list.key]: { $gt: true } }), fields: ['_id'], use_index: useIndex(list.index), limit: 1 });
+}
+
 /** Pins a query to one index, so that the planner never falls back to a full scan. */
 export function useIndex(index: MangoIndex): [string, string] {
   return [index.ddoc, index.name];

@@ -1,20 +1,42 @@
-/** A replication as PouchDB starts it: one- or two-way, reporting "complete" or "error" once. */
-export type RunningReplication = PouchDB.Replication.Replication<object> | PouchDB.Replication.Sync<object>;
+import { ReplicationWriteFailure, type PassResult } from './replication-pass';
 
-type ReplicationResult = PouchDB.Replication.ReplicationResultComplete<object> | PouchDB.Replication.SyncResultComplete<object>;
+export { ReplicationWriteFailure };
 
-/** A replication that finished, but with documents the other side refused to write. */
-export class ReplicationWriteFailure extends Error {
-  constructor(readonly failures: number, readonly errors: unknown[]) {
-    super(`${failures} document(s) could not be written during replication`);
-    this.name = 'ReplicationWriteFailure';
-  }
+/** A running replication, one- or two-way: it reports "complete" or "error" once, and "change" as documents arrive. */
+export interface RunningReplication {
+  on(event: 'complete', listener: (result: ReplicationResult) => void): unknown;
+  on(event: 'error', listener: (error: unknown) => void): unknown;
+  on(event: 'change', listener: (progress: { docs_written: number }) => void): unknown;
+}
+
+export type ReplicationResult = Partial<PassResult> | { push?: Partial<PassResult>; pull?: Partial<PassResult> };
+
+/** Told the number of documents a replication has transferred so far. */
+export type SyncProgress = (transferred: number) => void;
+
+/** Starts `run` at once and reports its outcome and progress as replication events. */
+export function running(run: (progress: SyncProgress) => Promise<ReplicationResult>): RunningReplication {
+  const listeners = new Map<string, ((value: never) => void)[]>();
+  const emit = (event: string, value: unknown) => {
+    for (const listener of listeners.get(event) ?? []) (listener as (v: unknown) => void)(value);
+  };
+  // Listeners are attached right after the start; the work reports no sooner than its first wait.
+  void Promise.resolve()
+    .then(() => run((transferred) => emit('change', { docs_written: transferred })))
+    .then((result) => emit('complete', result), (error: unknown) => emit('error', error));
+  const replication: RunningReplication = {
+    on(event: string, listener: (value: never) => void) {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+      return replication;
+    },
+  };
+  return replication;
 }
 
 function writeFailures(result: ReplicationResult): { count: number; errors: unknown[] } {
-  const sides = 'push' in result || 'pull' in result
-    ? [(result as PouchDB.Replication.SyncResultComplete<object>).push, (result as PouchDB.Replication.SyncResultComplete<object>).pull]
-    : [result as PouchDB.Replication.ReplicationResultComplete<object>];
+  const sides: (Partial<PassResult> | undefined)[] = 'push' in result || 'pull' in result
+    ? [(result as { push?: Partial<PassResult> }).push, (result as { pull?: Partial<PassResult> }).pull]
+    : [result as Partial<PassResult>];
   let count = 0;
   const errors: unknown[] = [];
   for (const side of sides) {
@@ -29,16 +51,15 @@ function writeFailures(result: ReplicationResult): { count: number; errors: unkn
  * Waits for a single-pass replication. Documents the server refused count as a failure: the pass
  * did not transfer everything, and what never arrived must not be treated as sent.
  */
-export function completion(replication: RunningReplication): Promise<void> {
-  // The union of the two replication types loses the event overloads; both emit the same events.
-  const events = replication as unknown as { on(event: string, listener: (value: never) => void): void };
+export function completion(replication: RunningReplication, progress?: SyncProgress): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    events.on('complete', (result: ReplicationResult) => {
+    replication.on('complete', (result: ReplicationResult) => {
       const failures = writeFailures(result);
       if (failures.count > 0) reject(new ReplicationWriteFailure(failures.count, failures.errors));
       else resolve();
     });
-    events.on('error', (error: unknown) => reject(error));
+    replication.on('error', (error: unknown) => reject(error));
+    if (progress) replication.on('change', ({ docs_written }) => progress(docs_written));
   });
 }
 
@@ -62,10 +83,28 @@ export async function retrySync(sync: () => Promise<void>, attempts = 8, wait = 
 
 /** What every replicating store offers: a single pass, and the same pass with retries. */
 export abstract class ReplicatingStore {
-  abstract fullSync(): Promise<void>;
+  /** One pass; `progress` is told how many documents it has transferred so far. */
+  abstract fullSync(progress?: SyncProgress): Promise<void>;
 
-  fullSyncWithRetry(attempts = 8, wait = 1000, factor = 1.5): Promise<void> {
-    return retrySync(() => this.fullSync(), attempts, wait, factor, (ms) => this.sleep(ms));
+  /**
+   * `fullSync` with retries. `progress` is told the documents transferred so far by all attempts
+   * together (a failed attempt's documents did arrive), so the count never goes back.
+   */
+  fullSyncWithRetry(attempts = 8, wait = 1000, factor = 1.5, progress?: SyncProgress): Promise<void> {
+    let earlier = 0;
+    let thisAttempt = 0;
+    const attempt = async () => {
+      earlier += thisAttempt;
+      thisAttempt = 0;
+      await this.fullSync(
+        progress &&
+          ((transferred) => {
+            thisAttempt = transferred;
+            progress(earlier + transferred);
+          }),
+      );
+    };
+    return retrySync(attempt, attempts, wait, factor, (ms) => this.sleep(ms));
   }
 
   sleep(milliseconds: number): Promise<void> {
@@ -73,10 +112,22 @@ export abstract class ReplicatingStore {
   }
 }
 
+/** How much one replication batch may hold. */
+export interface BatchLimits {
+  /** Most documents per batch. */
+  batch_size: number;
+  /** Most bytes per batch: document JSON plus Base64 attachment content. */
+  batch_bytes: number;
+}
+
 /**
- * Options of a single replication pass that fails instead of retrying by itself (the stores retry
- * the whole pass), moving `batchSize` documents per request with as many batches in flight.
+ * Batches of thousands of plain documents, and never more than 2 MB of documents and attachment
+ * content in memory at once (a larger document travels alone): fast for many small documents,
+ * bounded for PDFs and photos.
  */
-export function singlePass(batchSize: number, extra: PouchDB.Replication.ReplicateOptions = {}): PouchDB.Replication.ReplicateOptions & { return_docs: boolean } {
-  return { batch_size: batchSize, batches_limit: batchSize, live: false, retry: false, return_docs: false, ...extra };
+export const SIZE_BOUNDED_BATCHES: BatchLimits = { batch_size: 1000, batch_bytes: 2_000_000 };
+
+/** Options of a single replication pass that fails instead of retrying by itself (the stores retry the whole pass). */
+export function singlePass<T extends object>(extra: T = {} as T): BatchLimits & T {
+  return { ...SIZE_BOUNDED_BATCHES, ...extra };
 }

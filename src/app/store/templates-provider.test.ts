@@ -1,6 +1,6 @@
 import { businessDatabase, phone, signedInPhone } from '../../testing/phones';
 import { resolveObjectURL } from 'node:buffer';
-import type { Injector } from '@angular/core';
+import { Injectable, type Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/testing';
 import { numbered, readAllPages } from '../../testing/paging';
@@ -31,6 +31,18 @@ async function bytesAt(url: string): Promise<Buffer> {
   const blob = resolveObjectURL(url);
   if (!blob) throw new Error(`Nothing behind ${url}`);
   return Buffer.from(await blob.arrayBuffer());
+}
+
+/** Local databases as made, by name, so that a test can watch one. */
+@Injectable()
+class RecordingDatabases extends DatabaseFactory {
+  readonly made = new Map<string, PouchDB.Database>();
+
+  override local(...args: Parameters<DatabaseFactory['local']>): PouchDB.Database {
+    const db = super.local(...args);
+    this.made.set(args[0], db);
+    return db;
+  }
 }
 
 async function storeTitles(store: TemplatesProvider, titles: string[]): Promise<void> {
@@ -291,6 +303,50 @@ describe('TemplatesProvider between two phones of one business', () => {
     await expect(remote.get(stored._id!)).rejects.toMatchObject({ status: 404 });
     // The title index travels with the templates.
     await expect(remote.get('_design/ddocaudittemplatesbytitle')).resolves.toMatchObject({ language: 'query' });
+  });
+
+  it('tells how many documents have arrived so far while a sync runs, counting on across attempts', async () => {
+    const sender = signedInPhone(backend).get(TemplatesProvider);
+    await storeTitles(sender, numbered('Counted', 30));
+    await sender.fullSync();
+    const receiver = signedInPhone(backend).get(TemplatesProvider);
+    const progress: number[] = [];
+    let attempts = 0;
+    const fullSync = receiver.fullSync.bind(receiver);
+    // The first attempt fails after its documents have arrived; the second finds nothing left to fetch.
+    receiver.fullSync = async (report) => {
+      await fullSync(report);
+      if (++attempts === 1) throw new Error('connection dropped');
+    };
+
+    await receiver.fullSyncWithRetry(2, 1, 1.5, (n) => progress.push(n));
+
+    const arrived = (await receiver.getAuditTemplates(undefined)).length;
+    expect(arrived).toBeGreaterThan(0);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    // Everything on the remote, each once: the 30, what the earlier tests left and the index's design document.
+    // An empty phone is filled from the remote's document list, which leaves the deletions out.
+    const remoteDocs = (await businessDatabase(backend, '-audittemplates').allDocs()).rows.length;
+    expect(progress.at(-1)).toBe(remoteDocs);
+  });
+
+  it('leaves the title index up to date after a sync, so that the first page after it indexes nothing', async () => {
+    const sender = signedInPhone(backend).get(TemplatesProvider);
+    await storeTitles(sender, numbered('Indexed', 60));
+    await sender.fullSync();
+    const injector = signedInPhone(backend, [{ provide: DatabaseFactory, useClass: RecordingDatabases }]);
+    const databases = injector.get(DatabaseFactory) as RecordingDatabases;
+    const receiver = injector.get(TemplatesProvider);
+    // The list was shown before the sync: the index exists and is empty.
+    expect(await receiver.getAuditTemplates()).toEqual([]);
+
+    await receiver.fullSync();
+
+    const indexed: number[] = [];
+    databases.made.get('audittemplates_test')!.on('indexing', (progress: { results_count?: number }) => indexed.push(progress.results_count ?? 0));
+    expect((await receiver.getAuditTemplates()).map((t) => t.title)).toHaveLength(20);
+    expect(indexed.filter((count) => count > 0)).toEqual([]);
   });
 
   it('passes the failure of a refused replication on unchanged, after the last attempt', async () => {

@@ -5,9 +5,9 @@ import { AttachmentContentType } from './attachment';
 import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
-import { createMangoIndex, findPage, pageCursor, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
+import { IndexCatchUp, IndexesOnce, createMangoIndex, findPage, pageCursor, type KeyedList, type MangoIndex, type StoredRevision, updateListIndex } from './page-query';
 import { remoteDatabaseName } from './remote-names';
-import { ReplicatingStore, completion, singlePass } from './replication';
+import { ReplicatingStore, completion, singlePass, type SyncProgress } from './replication';
 
 const TEMPLATES_DB = 'audittemplates_test';
 
@@ -33,8 +33,8 @@ export interface AuditTemplateSummary {
 }
 
 
-/** Templates carry their reference PDFs, so they travel one at a time. */
-const SYNC_OPTIONS = singlePass(1);
+/** Templates carry their reference PDFs: batches are bounded by size. */
+const SYNC_OPTIONS = singlePass();
 
 /** The business's audit templates on this phone, replicated both ways with the business's database. */
 @Injectable({ providedIn: 'root' })
@@ -42,13 +42,15 @@ export class TemplatesProvider extends ReplicatingStore {
   private readonly accounts = inject(AccountsProvider);
   private readonly auth = inject(CouchDbAuthProvider);
   private readonly db: Database = inject(DatabaseFactory).local(TEMPLATES_DB);
+  private readonly index = new IndexesOnce(() => createMangoIndex(this.db, TEMPLATES_BY_TITLE));
 
   getDbName(): string {
     return remoteDatabaseName(this.accounts.getLoggedInAccount().BusinessName, '-audittemplates');
   }
 
+  /** Ensures the title index, once for this database handle. */
   createGetAuditTemplatesIndex(): Promise<PouchDB.Find.CreateIndexResponse<object>> {
-    return createMangoIndex(this.db, TEMPLATES_BY_TITLE);
+    return this.index.ensure();
   }
 
   /**
@@ -98,7 +100,21 @@ export class TemplatesProvider extends ReplicatingStore {
     return removeRecord(this.db, template);
   }
 
-  async fullSync(): Promise<void> {
-    await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS));
+  /** One two-way pass, which leaves the list's index up to date for the first page after it. */
+  async fullSync(progress?: SyncProgress): Promise<void> {
+    const catchUp = new IndexCatchUp(async () => {
+      await this.index.ensure();
+      await updateListIndex(this.db, TEMPLATES_LIST);
+    });
+    try {
+      await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), (transferred) => {
+        catchUp.poke();
+        progress?.(transferred);
+      });
+    } finally {
+      // The index's design document replicates too.
+      this.index.forget();
+    }
+    await catchUp.settle();
   }
 }

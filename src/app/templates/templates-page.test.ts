@@ -187,6 +187,27 @@ describe('TemplatesPage: synchronising', () => {
     expect(overlays.alerts.created).toHaveLength(0);
   });
 
+  it('counts the documents that have arrived under "Syncing please wait..." as the sync reports them', async () => {
+    const { page, sync, overlays } = await loaded();
+    const seen: string[] = [];
+    sync.mockImplementation(async (_attempts, _wait, _factor, progress) => {
+      const indicator = overlays.loadings.last() as unknown as { message?: string; options: Record<string, unknown> };
+      seen.push(indicator.options['message'] as string);
+      for (const arrived of [1, 1200, 10000]) {
+        progress?.(arrived);
+        seen.push(indicator.message!);
+      }
+    });
+    await page.syncTemplates();
+    expect(seen).toEqual([
+      'Syncing please wait...',
+      'Syncing please wait... 1 document',
+      'Syncing please wait... 1,200 documents',
+      'Syncing please wait... 10,000 documents',
+    ]);
+    expect(overlays.loadings.last().dismissed).toBe(true);
+  });
+
   it('shows "Sync Error", logs the failure, keeps the list and dismisses the indicator', async () => {
     const { page, sync, logs, overlays } = await loaded();
     const offline = Object.assign(new Error('Failed to fetch'), { status: 0 });

@@ -27,6 +27,7 @@ import { LocationsProvider } from '../locations/locations-provider';
 import { EventBus, type EventSubscription } from '../shell/event-bus';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
+import { SYNCING, syncingText } from '../shell/screen-kit/syncing-text';
 import { AccountsProvider } from '../store/accounts-provider';
 import { Audit } from '../store/audit';
 import { AuditsProvider } from '../store/audits-provider';
@@ -146,9 +147,9 @@ export class TemplatesPage implements OnInit, OnDestroy {
     await this.kit.run(async () => {
       this.logs.logAction('TemplatesSync', SCREEN).catch(this.kit.unhandled);
       await this.kit.whileWaiting(
-        'Syncing please wait...',
-        async () => {
-          await this.templatesStore.fullSyncWithRetry();
+        SYNCING,
+        async (waiting) => {
+          await this.templatesStore.fullSyncWithRetry(undefined, undefined, undefined, (arrived) => waiting.update(syncingText(arrived)));
           await this.updateUI();
         },
         async (failure) => {

@@ -1,0 +1,271 @@
+/**
+ * The templates sync in headless Chromium on the development build, as a user meets it: IndexedDB
+ * underneath, the list shown at the end. Prints figures; asserts nothing.
+ *
+ *   npm run build && node --import tsx bench/browser-sync.ts
+ *
+ * - 10,000 templates without attachments: one `_all_docs?include_docs=true` from the page, against
+ *   a tap on "Sync" until the list shows its first page; then, on a second phone, the store's sync
+ *   alone and the first list query after it.
+ * - 200 completed audits with a 100 kB photo each: the audit store's send against one `_bulk_docs`
+ *   POST of the same documents from the page.
+ * - 50 templates holding a 5 MB reference PDF each: the peak JS heap during the sync, sampled
+ *   through the DevTools protocol every few milliseconds (a sample can miss a short peak).
+ */
+import '@angular/compiler';
+import '../src/testing/browser-globals';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { demoBusiness } from '../backend/testing';
+import { cacheAccount } from '../e2e/app-storage';
+import { newPhone, openApp, startApp, type AppHarness } from '../e2e/browser';
+import { Audit } from '../src/app/store/audit';
+import { toStoredDocument } from '../src/app/store/document-mapping';
+import { remoteDatabaseName } from '../src/app/store/remote-names';
+import { businessDatabase } from '../src/testing/phones';
+import { sampleTemplate } from './sample-template';
+
+// The embedded backend uses a self-signed development certificate.
+process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
+
+const TEMPLATES = 10_000;
+const PDF_TEMPLATES = 50;
+const PDF_BYTES = 5 * 1024 * 1024;
+const AUDITS = 200;
+const PHOTO_BYTES = 100 * 1024;
+const RUNS = 3;
+
+const business = demoBusiness();
+const account = {
+  Name: 'Bea Bench',
+  Email: 'bea@demo.test',
+  BusinessName: business.name,
+  CouchDBUsername: business.couchUser,
+  CouchDBPassword: business.couchPassword,
+};
+const authHeader = 'Basic ' + Buffer.from(`${business.couchUser}:${business.couchPassword}`).toString('base64');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2).padStart(8)} s`;
+
+/** The templates store of the running app, reached through the templates screen (development build only). */
+const STORE = `window.ng.getComponent(document.querySelector('page-templates')).templatesStore`;
+
+/** A phone of its own (fresh IndexedDB) signed in to the demo business, on the templates list. */
+async function signedInPhone(app: AppHarness): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(app.browser);
+  const page = await openApp(app, context);
+  await cacheAccount(page, account);
+  await page.reload();
+  await page.locator('page-templates ion-title', { hasText: 'Templates' }).waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+  return { context, page };
+}
+
+async function tapSyncUntilListed(page: Page, rows: number): Promise<{ ms: number; texts: string[] }> {
+  const texts = new Set<string>();
+  const watching = setInterval(() => {
+    page.locator('ion-loading .loading-content').allTextContents().then((found) => found.forEach((t) => texts.add(t)), () => undefined);
+  }, 200);
+  const start = Date.now();
+  await page.locator('page-templates ion-button', { hasText: 'Sync' }).click();
+  await page.waitForFunction((n) => document.querySelectorAll('page-templates h2.title').length >= n && document.querySelectorAll('ion-loading').length === 0, rows, { timeout: 600_000, polling: 50 });
+  const ms = Date.now() - start;
+  clearInterval(watching);
+  return { ms, texts: [...texts] };
+}
+
+async function bulkFetchInPage(page: Page, url: string): Promise<number> {
+  return page.evaluate(
+    async ({ url, auth }) => {
+      const start = performance.now();
+      const body = await (await fetch(`${url}/_all_docs?include_docs=true`, { headers: { Authorization: auth } })).json();
+      if (body.rows.length === 0) throw new Error('nothing fetched');
+      return performance.now() - start;
+    },
+    { url, auth: authHeader },
+  );
+}
+
+async function manyTemplates(): Promise<void> {
+  const app = await startApp();
+  try {
+    const remote = businessDatabase(app.backend, '-audittemplates');
+    const docs = Array.from({ length: TEMPLATES }, (_, i) => toStoredDocument(sampleTemplate(`Template ${String((i * 7919) % TEMPLATES).padStart(5, '0')}`)));
+    for (let i = 0; i < docs.length; i += 1000) await remote.bulkDocs(docs.slice(i, i + 1000));
+    const url = `${app.backend.url}/couch/${remoteDatabaseName(business.name, '-audittemplates')}`;
+
+    const bulk: number[] = [];
+    const tap: number[] = [];
+    const storeSync: number[] = [];
+    const firstQuery: number[] = [];
+    const pouchDefault: number[] = [];
+    let texts: string[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const a = await signedInPhone(app);
+      bulk.push(await bulkFetchInPage(a.page, url));
+      const tapped = await tapSyncUntilListed(a.page, 20);
+      tap.push(tapped.ms);
+      texts = tapped.texts;
+      await a.context.close();
+
+      const b = await signedInPhone(app);
+      const [syncMs, queryMs] = (await b.page.evaluate(`(async () => {
+        const store = ${STORE};
+        const start = performance.now();
+        await store.fullSyncWithRetry(1);
+        const synced = performance.now();
+        const page = await store.getAuditTemplates();
+        if (page.length !== 20) throw new Error('first page held ' + page.length);
+        return [synced - start, performance.now() - synced];
+      })()`)) as [number, number];
+      storeSync.push(syncMs);
+      firstQuery.push(queryMs);
+      // PouchDB's own replication on the same engine, into a database of its own.
+      pouchDefault.push(
+        (await b.page.evaluate(`(async () => {
+          const PouchDB = ${STORE}.db.constructor;
+          const auth = ${JSON.stringify(authHeader)};
+          const remote = new PouchDB(${JSON.stringify(url)}, { skip_setup: true, fetch: (u, init = {}) => {
+            const headers = new Headers(init.headers);
+            headers.set('Authorization', auth);
+            return PouchDB.fetch(u, { ...init, headers });
+          } });
+          const local = new PouchDB('pouch-default');
+          const start = performance.now();
+          await new Promise((resolve, reject) => local.sync(remote, { live: false, retry: false }).on('complete', resolve).on('error', reject));
+          return performance.now() - start;
+        })()`)) as number,
+      );
+      await b.context.close();
+    }
+
+    console.log(`Sync of ${TEMPLATES.toLocaleString('en')} templates in Chromium (IndexedDB), median of ${RUNS}:`);
+    console.log(`  one _all_docs?include_docs=true from the page           ${seconds(median(bulk))}`);
+    console.log(`  tap on "Sync" until the list shows                       ${seconds(median(tap))}   ${(median(tap) / median(bulk)).toFixed(1)} x the bulk fetch`);
+    console.log(`  the store's sync alone (indexes included)               ${seconds(median(storeSync))}   ${(median(storeSync) / median(bulk)).toFixed(1)} x the bulk fetch`);
+    console.log(`  PouchDB's replication with its defaults (no index)      ${seconds(median(pouchDefault))}   ${(median(pouchDefault) / median(bulk)).toFixed(1)} x the bulk fetch`);
+    console.log(`  first list query after the store's sync                 ${seconds(median(firstQuery))}`);
+    console.log(`  waiting texts seen: ${texts.slice(0, 3).join(' | ')}${texts.length > 3 ? ` | ... | ${texts.at(-1)}` : ''}`);
+  } finally {
+    await app.dispose();
+  }
+}
+
+async function sampleHeap(cdp: CDPSession, until: Promise<unknown>): Promise<number> {
+  let peak = 0;
+  let done = false;
+  void until.finally(() => (done = true));
+  while (!done) {
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    peak = Math.max(peak, usedSize);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return peak;
+}
+
+async function largeTemplates(): Promise<void> {
+  const app = await startApp();
+  try {
+    const remote = businessDatabase(app.backend, '-audittemplates');
+    const pdf = Buffer.alloc(PDF_BYTES);
+    for (let i = 0; i < PDF_BYTES; i++) pdf[i] = (i * 2654435761) >>> 24;
+    for (let i = 0; i < PDF_TEMPLATES; i++) {
+      const template = sampleTemplate(`Reference ${String(i).padStart(2, '0')}`);
+      const doc = toStoredDocument(template) as PouchDB.Core.PostDocument<{ _attachments?: PouchDB.Core.Attachments }>;
+      doc._attachments = { [`ref-${i}`]: { content_type: 'application/pdf', data: pdf.toString('base64') } };
+      await remote.post(doc);
+    }
+
+    const peaks: number[] = [];
+    const baselines: number[] = [];
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const { context, page } = await signedInPhone(app);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize: baseline } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      const tapped = tapSyncUntilListed(page, 20);
+      const peak = await sampleHeap(cdp, tapped);
+      times.push((await tapped).ms);
+      peaks.push(peak);
+      baselines.push(baseline);
+      await context.close();
+    }
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1).padStart(7)} MB`;
+    const above = median(peaks.map((p, i) => p - baselines[i]));
+    console.log(`\nSync of ${PDF_TEMPLATES} templates holding a ${PDF_BYTES / 1024 / 1024} MB reference PDF each, in Chromium, median of ${RUNS}:`);
+    console.log(`  JS heap before the sync                                  ${mb(median(baselines))}`);
+    console.log(`  peak JS heap during the sync                             ${mb(median(peaks))}`);
+    console.log(`  peak above the heap before                               ${mb(above)}   ${(above / PDF_BYTES).toFixed(1)} x the largest document`);
+    console.log(`  tap on "Sync" until the list shows                       ${seconds(median(times))}`);
+  } finally {
+    await app.dispose();
+  }
+}
+
+/** Completed audits with one photo each, as the audit store keeps them: JSON with Base64 attachments. */
+function completedAuditDocuments(): object[] {
+  const photo = Buffer.from(Uint8Array.from({ length: PHOTO_BYTES }, (_, i) => (i * 31 + 7) & 0xff)).toString('base64');
+  return Array.from({ length: AUDITS }, () => {
+    const audit = new Audit(sampleTemplate('Kitchen'));
+    audit.addPhoto(audit.template.items[1], photo);
+    audit.markAsCompleted();
+    audit.prepareForDatabaseSave();
+    return toStoredDocument(audit);
+  });
+}
+
+async function completedAuditsSent(): Promise<void> {
+  const docs = completedAuditDocuments();
+  const bulk: number[] = [];
+  const sent: number[] = [];
+  let megabytes = 0;
+  for (let run = 0; run < RUNS; run++) {
+    // A backend of their own for each figure, so that both send to an empty database.
+    for (const figure of ['bulk', 'store'] as const) {
+      const app = await startApp();
+      try {
+        const { context, page } = await signedInPhone(app);
+        const url = `${app.backend.url}/couch/${remoteDatabaseName(business.name, '-audits')}`;
+        const [ms, size] = (await page.evaluate(
+          `(async () => {
+            const store = window.ng.getComponent(document.querySelector('page-templates')).auditsStore;
+            for (const doc of ${JSON.stringify(docs)}) await store.db.post(doc);
+            const figure = ${JSON.stringify(figure)};
+            if (figure === 'store') {
+              const start = performance.now();
+              await store.fullSync();
+              return [performance.now() - start, 0];
+            }
+            const local = (await store.db.allDocs({ include_docs: true, attachments: true })).rows.map((r) => r.doc).filter((d) => !d._id.startsWith('_design/'));
+            const body = JSON.stringify({ docs: local, new_edits: false });
+            const start = performance.now();
+            const answer = await fetch(${JSON.stringify(url)} + '/_bulk_docs', { method: 'POST', body, headers: { Authorization: ${JSON.stringify(authHeader)}, 'Content-Type': 'application/json' } });
+            if (!answer.ok) throw new Error('bulk POST answered ' + answer.status);
+            await answer.text();
+            return [performance.now() - start, body.length];
+          })()`,
+        )) as [number, number];
+        const arrived = (await businessDatabase(app.backend, '-audits').allDocs()).rows.filter((r) => !r.id.startsWith('_design/')).length;
+        if (arrived !== AUDITS) throw new Error(`${figure}: ${arrived} audits arrived`);
+        (figure === 'bulk' ? bulk : sent).push(ms);
+        if (size) megabytes = size / 1e6;
+        await context.close();
+      } finally {
+        await app.dispose();
+      }
+    }
+  }
+  console.log(`\nSending ${AUDITS} completed audits with one ${PHOTO_BYTES / 1024} kB photo each (${megabytes.toFixed(1)} MB as JSON) from Chromium, median of ${RUNS}:`);
+  console.log(`  one _bulk_docs POST of the same documents               ${seconds(median(bulk))}`);
+  console.log(`  the audit store's send                                  ${seconds(median(sent))}   ${(median(sent) / median(bulk)).toFixed(1)} x the bulk POST`);
+}
+
+await manyTemplates();
+await completedAuditsSent();
+await largeTemplates();
+process.exit(0);

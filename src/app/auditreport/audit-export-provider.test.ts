@@ -1,0 +1,357 @@
+import { ErrorHandler } from '@angular/core';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { fakeOverlays } from '../../testing/fake-overlays';
+import { phoneInjector } from '../../testing/injector';
+import { ONE_PIXEL_PNG_BASE64, SMALL_JPEG_BASE64 } from '../../testing/jpeg';
+import { Audit } from '../store/audit';
+import { AuditTemplate } from '../store/audit-template';
+import { CorrectiveAction } from '../store/corrective-action';
+import { Location } from '../store/location';
+import { Photo } from '../store/photo';
+import { ItemKind, TemplateItem } from '../store/template-item';
+import { AuditExportProvider } from './audit-export-provider';
+import type { PdfCell, PdfDocumentDefinition, PdfTable, PdfText } from './pdf-document';
+import { PdfGenerator } from './pdf-generator';
+import { PdfViewerPage } from './pdf-viewer-page';
+
+/** Stands in for pdfmake: keeps the definitions it was given. */
+class RecordingGenerator {
+  readonly definitions: PdfDocumentDefinition[] = [];
+  failure: Error | undefined;
+  async createDataUrl(definition: PdfDocumentDefinition): Promise<string> {
+    this.definitions.push(definition);
+    if (this.failure) throw this.failure;
+    return 'data:application/pdf;base64,JVBERi0=';
+  }
+}
+
+function provider({ realGenerator = false } = {}) {
+  const generator = new RecordingGenerator();
+  const overlays = fakeOverlays();
+  const errors = { handleError: vi.fn() };
+  const injector = phoneInjector([
+    ...overlays.providers,
+    ...(realGenerator ? [] : [{ provide: PdfGenerator, useValue: generator }]),
+    { provide: ErrorHandler, useValue: errors },
+  ]);
+  return { exporter: injector.get(AuditExportProvider), generator, overlays, errors };
+}
+
+interface ItemFixture {
+  kind?: ItemKind;
+  name?: string;
+  answer?: string;
+  checked?: boolean;
+  comments?: string;
+  actions?: [comment?: string, assignee?: string][];
+  photos?: number;
+  backgroundColor?: string;
+  textColor?: string;
+}
+
+/** The small JPEG, told apart by the pixel density in its header (the generator merges equal images). */
+function jpegNumbered(n: number): string {
+  const bytes = Uint8Array.from(atob(SMALL_JPEG_BASE64), (c) => c.charCodeAt(0));
+  bytes[15] = n;
+  return btoa(String.fromCharCode(...bytes));
+}
+
+/** An audit of these items; each photo is a real JPEG attachment of the audit. */
+function auditOf(...fixtures: ItemFixture[]): Audit {
+  const template = Object.assign(new AuditTemplate(), { title: 'Kitchen Checks', description: 'Opening checks' });
+  const audit = new Audit(template, Object.assign(new Location(), { name: 'Demo Diner', address: '1 Main St' }));
+  for (const [i, f] of fixtures.entries()) {
+    const item = new TemplateItem(`item-${i}`, f.name ?? `Item ${i}`, f.kind ?? ItemKind.Question, undefined, undefined, f.answer, f.comments);
+    if (f.checked !== undefined) item.checked = f.checked;
+    if (f.backgroundColor) item.backgroundColor = f.backgroundColor;
+    if (f.textColor) item.textColor = f.textColor;
+    for (const [comment, assignee] of f.actions ?? []) item.addAction(new CorrectiveAction(comment, assignee));
+    for (let p = 0; p < (f.photos ?? 0); p++) audit.addPhoto(item, jpegNumbered(p));
+    template.items.push(item);
+  }
+  return audit;
+}
+
+const T = true;
+const F = false;
+const header: PdfCell[] = [
+  { text: 'Item', color: '#FFFFFF', fillColor: '#808080', bold: false, border: [T, T, T, T] },
+  { text: 'Value', color: '#FFFFFF', fillColor: '#808080', bold: false, border: [T, T, T, T] },
+];
+const detail = (text: string): PdfCell[] => [
+  { text, border: [T, F, T, F] },
+  { text: '', border: [T, F, T, F] },
+];
+const closing: PdfCell[] = [
+  { text: '', border: [F, T, F, F] },
+  { text: '', border: [F, T, F, F] },
+];
+const answered = (name: string, value: string, colours: Partial<PdfText> = {}, closed = true): PdfCell[] => [
+  { text: name, bold: true, border: [T, T, T, closed] },
+  { text: value, bold: true, ...colours, border: [T, T, T, closed] },
+];
+const onGreen = { color: '#FFFFFF', fillColor: '#008000' };
+
+describe('AuditExportProvider: the items table', () => {
+  it.each<[string, ItemFixture[], PdfCell[][]]>([
+    ['an empty template: the header row only, no closing row', [], [header]],
+    ['a ticked checkbox: "X" in a plain bold cell', [{ kind: ItemKind.Checkbox, name: 'Gloves', checked: true, answer: 'PASS' }], [header, answered('Gloves', 'X')]],
+    ['an unticked checkbox: an empty value', [{ kind: ItemKind.Checkbox, name: 'Gloves', checked: false, answer: '' }], [header, answered('Gloves', '')]],
+    ['a question answered "PASS"', [{ name: 'Fridge', answer: 'PASS' }], [header, answered('Fridge', 'PASS', onGreen)]],
+    ['a question answered "FAIL"', [{ name: 'Fridge', answer: 'FAIL' }], [header, answered('Fridge', 'FAIL', { color: '#FFFFFF', fillColor: '#FF0000' })]],
+    ['a question answered "N/A"', [{ name: 'Fridge', answer: 'N/A' }], [header, answered('Fridge', 'N/A', { color: '#000000', fillColor: '#A9A9A9' })]],
+    ['an unanswered question', [{ name: 'Fridge' }], [header, answered('Fridge', '')]],
+    ['a text answer "PASS", coloured like a question', [{ kind: ItemKind.Text, name: 'Notes', answer: 'PASS' }], [header, answered('Notes', 'PASS', onGreen)]],
+    ['a text answer "pass", uncoloured', [{ kind: ItemKind.Text, name: 'Notes', answer: 'pass' }], [header, answered('Notes', 'pass')]],
+    ['an empty name: one blank, so the row keeps its height', [{ name: '', answer: 'PASS' }], [header, answered(' ', 'PASS', onGreen)]],
+    [
+      'a category: white on blue, all borders',
+      [{ kind: ItemKind.Category, name: 'Cold storage' }],
+      [
+        header,
+        [
+          { text: 'Cold storage', bold: true, color: '#FFFFFF', fillColor: '#488aff', border: [T, T, T, T] },
+          { text: '', color: '#FFFFFF', fillColor: '#488aff', border: [T, T, T, T] },
+        ],
+      ],
+    ],
+    [
+      'a divider in its own colours',
+      [{ kind: ItemKind.Divider, name: 'Bar', backgroundColor: '#123456', textColor: 'white' }],
+      [
+        header,
+        [
+          { text: 'Bar', bold: true, color: 'white', fillColor: '#123456', border: [T, T, T, T] },
+          { text: '', color: 'white', fillColor: '#123456', border: [T, T, T, T] },
+        ],
+      ],
+    ],
+    [
+      'a divider without colours: no fill, black text',
+      [{ kind: ItemKind.Divider, name: 'Bar' }],
+      [
+        header,
+        [
+          { text: 'Bar', bold: true, border: [T, T, T, T] },
+          { text: '', border: [T, T, T, T] },
+        ],
+      ],
+    ],
+    [
+      'comments and actions: open below, detail rows with side borders, then the closing row',
+      [{ name: 'Fridge', answer: 'FAIL', comments: 'Door seal torn', actions: [['Replace seal', 'Bob'], ['Call engineer'], [undefined, 'Ann'], []] }],
+      [
+        header,
+        answered('Fridge', 'FAIL', { color: '#FFFFFF', fillColor: '#FF0000' }, false),
+        detail('Comments:\nDoor seal torn'),
+        detail('Action:\nReplace seal\nAssignee:\n Bob'),
+        detail('Action:\nCall engineer'),
+        detail('Assignee:\n Ann'),
+        closing,
+      ],
+    ],
+    [
+      'an action with neither comment nor assignee: no row, but the item still has details',
+      [{ name: 'Fridge', answer: 'PASS', actions: [['', '']] }, { name: 'Freezer', answer: 'PASS' }],
+      [header, answered('Fridge', 'PASS', onGreen, false), answered('Freezer', 'PASS', onGreen)],
+    ],
+    [
+      'details of a middle item are closed by the next row, not by a closing row',
+      [{ name: 'Fridge', answer: 'PASS', comments: 'ok' }, { name: 'Freezer', answer: 'PASS' }],
+      [header, answered('Fridge', 'PASS', onGreen, false), detail('Comments:\nok'), answered('Freezer', 'PASS', onGreen)],
+    ],
+    [
+      'a category with comments keeps all its borders and gets detail rows',
+      [{ kind: ItemKind.Category, name: 'Bar', comments: 'Closed today' }],
+      [
+        header,
+        [
+          { text: 'Bar', bold: true, color: '#FFFFFF', fillColor: '#488aff', border: [T, T, T, T] },
+          { text: '', color: '#FFFFFF', fillColor: '#488aff', border: [T, T, T, T] },
+        ],
+        detail('Comments:\nClosed today'),
+        closing,
+      ],
+    ],
+  ])('%s', (_case, items, expected) => {
+    const { exporter } = provider();
+    expect(exporter.getBodyFromAudit(auditOf(...items))).toEqual(expected);
+  });
+
+  it('puts texts in as they stand, and non-texts from odd stored documents as text', () => {
+    const { exporter } = provider();
+    const audit = auditOf({ kind: ItemKind.Text, name: '<b>{"text":"x"}</b> & \\n', answer: '<i>42</i>' }, { name: 'n', comments: 'See <a href="x">' });
+    (audit.template.items[1] as unknown as { name: number }).name = 7;
+    const [, first, second, comments] = exporter.getBodyFromAudit(audit) as PdfText[][];
+    expect([first[0].text, first[1].text, second[0].text, comments[0].text]).toEqual(['<b>{"text":"x"}</b> & \\n', '<i>42</i>', '7', 'Comments:\nSee <a href="x">']);
+  });
+});
+
+describe('AuditExportProvider: the photo grid', () => {
+  const image = { fit: [100, 100] };
+  const empty = { text: '' };
+
+  it.each([
+    [1, [['img', '', '']]],
+    [3, [['img', 'img', 'img']]],
+    [4, [['img', 'img', 'img'], ['img', '', '']]],
+    [6, [['img', 'img', 'img'], ['img', 'img', 'img']]],
+  ])('lays out %i photo(s) three to a row, padding the last row', (photos, layout) => {
+    const { exporter } = provider();
+    const audit = auditOf({ name: 'Fridge', photos });
+    const rows = exporter.getImagesBodyFromAuditItem(audit, audit.template.items[0]);
+    expect(rows).toEqual(layout.map((row) => row.map((cell) => (cell === 'img' ? expect.objectContaining(image) : empty))));
+  });
+
+  it('follows "Photo(s):" in the table, in a borderless grid of three equal columns', () => {
+    const { exporter } = provider();
+    const audit = auditOf({ name: 'Fridge', answer: 'PASS', photos: 4 });
+    const body = exporter.getBodyFromAudit(audit);
+    expect(body.slice(2, 3)).toEqual([detail('Photo(s):')]);
+    const [grid, second] = body[3] as [PdfTable, PdfText];
+    expect(grid).toEqual({ table: { widths: ['*', '*', '*'], body: exporter.getImagesBodyFromAuditItem(audit, audit.template.items[0]) }, layout: 'noBorders', border: [T, F, T, F] });
+    expect(second).toEqual({ text: '', border: [T, F, T, F] });
+    expect(body.at(-1)).toEqual(closing);
+  });
+
+  it('leaves the cell of a missing or broken photo empty, and embeds each photo once', () => {
+    const { exporter } = provider();
+    const audit = auditOf({ name: 'Fridge', photos: 1 });
+    const item = audit.template.items[0];
+    const good = item.photos![0];
+    const png = audit.addPhoto(item, ONE_PIXEL_PNG_BASE64);
+    const garbage = audit.addPhoto(item, '%%%');
+    item.addPhoto(new Photo('no-such-attachment'));
+    item.addPhoto(good);
+    const definition = exporter.getDocumentDefinition(audit);
+    const grid = (definition.content[9] as PdfTable).table.body[3][0] as PdfTable;
+    expect(grid.table.body).toEqual([
+      [{ image: `photo:${good.id}`, fit: [100, 100] }, empty, empty],
+      [empty, { image: `photo:${good.id}`, fit: [100, 100] }, empty],
+    ]);
+    expect(Object.keys(definition.images)).toEqual([`photo:${good.id}`]);
+    expect([png.id, garbage.id].every((id) => audit.getAttachmentById(id))).toBe(true);
+  });
+});
+
+describe('AuditExportProvider: the document', () => {
+  it('gives the ten content lines in order, and the page footer', () => {
+    const { exporter } = provider();
+    const audit = auditOf();
+    audit.username = 'Ann Auditor';
+    audit.startDate = new Date(2018, 0, 5, 15, 7, 9);
+    audit.editDate = new Date(2018, 0, 6, 9, 30, 0);
+    const definition = exporter.getDocumentDefinition(audit);
+    const lines = definition.content.slice(0, 9) as PdfText[];
+    expect(lines.map(({ text, alignment, fontSize }) => [text, alignment, fontSize])).toEqual([
+      ['Kitchen Checks', 'center', 16],
+      ['Opening checks', 'center', 10],
+      [' ', undefined, undefined],
+      ['Location: Demo Diner', 'left', 10],
+      ['Address: 1 Main St', 'left', 10],
+      ['Completed By: Ann Auditor', 'left', 10],
+      [`Date Started: ${exporter.getShortDate(audit.startDate)}`, 'left', 10],
+      [`Date Completed: ${exporter.getShortDate(audit.editDate)}`, 'left', 10],
+      [' ', undefined, undefined],
+    ]);
+    const table = definition.content[9] as PdfTable;
+    expect([table.table.headerRows, table.table.widths]).toEqual([1, ['*', 'auto']]);
+    expect([definition.footer(1, 1).text, definition.footer(2, 3).text]).toEqual(['Page 1 of 1', 'Page 2 of 3']);
+  });
+
+  it.each([
+    ['an afternoon', new Date(2018, 0, 5, 15, 7, 9), 'en-US', '(Friday) 1/5/2018, 3:07:09 PM'],
+    ['just after midnight', new Date(2018, 4, 7, 0, 3, 22), 'en-US', '(Monday) 5/7/2018, 12:03:22 AM'],
+    ['a stored date text', new Date(2018, 4, 7, 14, 3, 22).toISOString(), 'en-US', '(Monday) 5/7/2018, 2:03:22 PM'],
+    ['British English', new Date(2018, 4, 7, 14, 3, 22), 'en-GB', '(Monday) 07/05/2018, 14:03:22'],
+    ['German, weekday still in English', new Date(2018, 4, 7, 14, 3, 22), 'de-DE', '(Monday) 7.5.2018, 14:03:22'],
+    ['no date at all', 'not a date', 'en-US', ''],
+  ])('writes the date of %s', (_case, date, locale, text) => {
+    const { exporter } = provider();
+    expect(exporter.getShortDate(date, locale)).toBe(text);
+  });
+});
+
+describe('AuditExportProvider: export and display', () => {
+  const REPORT_URL = 'data:application/pdf;base64,JVBERi0=';
+
+  function caller() {
+    const order: string[] = [];
+    const loading = { dismiss: vi.fn(async () => void order.push('dismiss')) };
+    const nav = { push: vi.fn(async () => void order.push('push')) };
+    return { order, loading, nav };
+  }
+
+  it('dismisses the caller\'s indicator, then pushes the viewer with the report', async () => {
+    const { exporter } = provider();
+    const { order, loading, nav } = caller();
+    const audit = Object.assign(auditOf(), { title: 'Kitchen Checks 5 Jan' });
+    await expect(exporter.exportAuditToPdfAndDisplay(audit, nav, loading)).resolves.toBe(true);
+    expect(order).toEqual(['dismiss', 'push']);
+    expect(nav.push).toHaveBeenCalledWith(PdfViewerPage, { url: REPORT_URL, showEmail: true, auditTitle: 'Kitchen Checks 5 Jan' });
+  });
+
+  it('waits under "Please wait..." of its own when the caller shows no indicator', async () => {
+    const { exporter, overlays } = provider();
+    const { nav } = caller();
+    nav.push.mockImplementation(async () => {
+      expect(overlays.loadings.last().dismissed).toBe(true);
+    });
+    await expect(exporter.exportAuditToPdfAndDisplay(auditOf(), nav)).resolves.toBe(true);
+    expect(overlays.loadings.created.map((l) => [l.options['message'], l.presented, l.dismissed])).toEqual([['Please wait...', true, true]]);
+    expect(nav.push).toHaveBeenCalledOnce();
+  });
+
+  it('builds the report but opens nothing without a navigation stack', async () => {
+    const { exporter, generator } = provider();
+    const { loading } = caller();
+    await expect(exporter.exportAuditToPdfAndDisplay(auditOf(), null, loading)).resolves.toBe(false);
+    expect([generator.definitions.length, loading.dismiss.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['the caller\'s indicator', true],
+    ['its own indicator', false],
+  ])('tells the user about a report that cannot be built, dismisses %s and hands the failure to the error handler', async (_case, callersOwn) => {
+    const { exporter, generator, overlays, errors } = provider();
+    generator.failure = new Error('out of memory');
+    const { loading, nav } = caller();
+    await expect(exporter.exportAuditToPdfAndDisplay(auditOf(), nav, callersOwn ? loading : undefined)).resolves.toBe(false);
+    if (callersOwn) expect(loading.dismiss).toHaveBeenCalledOnce();
+    expect(overlays.loadings.created.every((l) => l.dismissed)).toBe(true);
+    expect(errors.handleError).toHaveBeenCalledWith(generator.failure);
+    expect(overlays.alerts.last().options).toMatchObject({ header: 'Report Error', buttons: ['OK'] });
+    expect(overlays.alerts.last().presented).toBe(true);
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+});
+
+describe('AuditExportProvider: the PDF itself (pdfmake)', () => {
+  // Node has no FileReader; this one encodes as the browser's does.
+  beforeAll(() => {
+    globalThis.FileReader ??= class {
+      result: string | null = null;
+      onload: (() => void) | null = null;
+      readAsDataURL(blob: Blob): void {
+        void blob.arrayBuffer().then((bytes) => {
+          this.result = `data:${blob.type};base64,${Buffer.from(bytes).toString('base64')}`;
+          this.onload?.();
+        });
+      }
+    } as unknown as typeof FileReader;
+  });
+
+  it('builds a PDF with each photo embedded once, whatever photos are broken', async () => {
+    const { exporter } = provider({ realGenerator: true });
+    const audit = auditOf({ name: 'Fridge', answer: 'FAIL', photos: 2, comments: 'Door seal torn' }, { kind: ItemKind.Text, name: 'Notes', answer: 'ok' });
+    const item = audit.template.items[0];
+    item.addPhoto(item.photos![0]);
+    audit.addPhoto(item, ONE_PIXEL_PNG_BASE64);
+    item.addPhoto(new Photo('no-such-attachment'));
+    const url = await exporter.createPdf(audit);
+    expect(url.startsWith('data:application/pdf;base64,JVBERi0')).toBe(true);
+    const pdf = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').toString('latin1');
+    expect(pdf.match(/\/Subtype \/Image/g)).toHaveLength(2);
+    expect(pdf.trimEnd().endsWith('%%EOF')).toBe(true);
+  });
+});

@@ -1,0 +1,220 @@
+import { Injectable, type Type, inject } from '@angular/core';
+import { AuditQuestionValueProvider } from '../audits/audit-question-value-provider';
+import { ScreenKit } from '../shell/screen-kit/screen-kit';
+import type { Audit } from '../store/audit';
+import { ItemKind, type TemplateItem } from '../store/template-item';
+import type { Borders, PdfCell, PdfDocumentDefinition, PdfText } from './pdf-document';
+import { PdfGenerator } from './pdf-generator';
+import { PdfViewerPage, type PdfViewerParams } from './pdf-viewer-page';
+import { ReportImages } from './report-images';
+
+/**
+ * The caller's loading indicator, already shown: an Ionic loading element, or the `Waiting` that
+ * `ScreenKit.whileWaiting` hands its work.
+ */
+export interface LoadingIndicator {
+  dismiss(): unknown;
+}
+
+/** The navigation stack the viewer is pushed on: the calling screen's `IonNav`. */
+export interface NavigationStack {
+  push(component: Type<unknown>, params?: object): Promise<unknown>;
+}
+
+const GREY = '#808080';
+const GREEN = '#008000';
+const RED = '#FF0000';
+const DARK_GREY = '#A9A9A9';
+const WHITE = '#FFFFFF';
+const BLACK = '#000000';
+const CATEGORY_BLUE = '#488aff';
+
+const ALL: Borders = [true, true, true, true];
+const SIDES_ONLY: Borders = [true, false, true, false];
+const TOP_ONLY: Borders = [false, true, false, false];
+const openBelow = (closed: boolean): Borders => [true, true, true, closed];
+
+const PHOTO_COLUMNS = 3;
+const PHOTO_BOX: [number, number] = [100, 100];
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** Texts from the audit go into the report as they stand; whatever is not text is shown as text. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Builds an audit's PDF report and opens it in the viewer. */
+@Injectable({ providedIn: 'root' })
+export class AuditExportProvider {
+  private readonly values = inject(AuditQuestionValueProvider);
+  private readonly generator = inject(PdfGenerator);
+  private readonly kit = new ScreenKit();
+
+  /**
+   * Builds the report, dismisses the caller's indicator and pushes the viewer with the report on
+   * `nav`. Without an indicator of the caller's, the build waits under a "Please wait..." of its own.
+   *
+   * A report that cannot be built still dismisses the indicator; the user is told and the failure
+   * goes to the app's error handler, so the caller has nothing left to handle. Resolves to whether
+   * the viewer was opened: without a navigation stack the report is built but shown nowhere.
+   */
+  async exportAuditToPdfAndDisplay(audit: Audit, nav?: NavigationStack | null, loading?: LoadingIndicator): Promise<boolean> {
+    if (!loading) return this.kit.whileWaiting('Please wait...', (waiting) => this.exportAuditToPdfAndDisplay(audit, nav, waiting));
+    let url: string;
+    try {
+      url = await this.createPdf(audit);
+    } catch (failure) {
+      await loading.dismiss();
+      this.kit.unhandled(failure);
+      await this.kit.ok({
+        header: 'Report Error',
+        message: 'The report could not be built.  Please try again.  If the problem persists, please contact your administrator.',
+      });
+      return false;
+    }
+    await loading.dismiss();
+    if (!nav) return false;
+    const params: PdfViewerParams = { url, showEmail: true, auditTitle: textOf(audit.title) };
+    await nav.push(PdfViewerPage, params);
+    return true;
+  }
+
+  /** The report as a data URL of a PDF. */
+  async createPdf(audit: Audit): Promise<string> {
+    return this.generator.createDataUrl(this.getDocumentDefinition(audit));
+  }
+
+  getDocumentDefinition(audit: Audit): PdfDocumentDefinition {
+    const template = audit.template;
+    const images = new ReportImages(audit);
+    const line = (label: string, value: unknown): PdfText => ({ text: label + textOf(value), alignment: 'left', fontSize: 10 });
+    return {
+      info: { title: textOf(audit.title) },
+      content: [
+        { text: textOf(template?.title), alignment: 'center', fontSize: 16 },
+        { text: textOf(template?.description), alignment: 'center', fontSize: 10 },
+        { text: ' ' },
+        line('Location: ', audit.Location?.name),
+        line('Address: ', audit.Location?.address),
+        line('Completed By: ', audit.username),
+        line('Date Started: ', this.getShortDate(audit.startDate)),
+        line('Date Completed: ', this.getShortDate(audit.editDate)),
+        { text: ' ' },
+        { table: { headerRows: 1, widths: ['*', 'auto'], body: this.getBodyFromAudit(audit, images) } },
+      ],
+      footer: (currentPage, pageCount) => ({ text: `Page ${currentPage} of ${pageCount}`, alignment: 'center', fontSize: 9, margin: [0, 10, 0, 0] }),
+      images: images.dictionary,
+    };
+  }
+
+  /** The rows of the items table, header row first. */
+  getBodyFromAudit(audit: Audit, images = new ReportImages(audit)): PdfCell[][] {
+    const header = (text: string): PdfText => ({ text, color: WHITE, fillColor: GREY, bold: false, border: ALL });
+    const body: PdfCell[][] = [[header('Item'), header('Value')]];
+    const items = audit.template?.items ?? [];
+    for (const item of items) {
+      body.push(this.itemRow(item), ...this.detailRows(audit, item, images));
+    }
+    const last = items.at(-1);
+    if (last && hasDetails(last)) body.push([{ text: '', border: TOP_ONLY }, { text: '', border: TOP_ONLY }]);
+    return body;
+  }
+
+  /** The rows of an item's photo grid, three photos to a row, the last row padded with empty cells. */
+  getImagesBodyFromAuditItem(audit: Audit, item: TemplateItem, images = new ReportImages(audit)): PdfCell[][] {
+    const cells: PdfCell[] = (item.photos ?? []).map((photo) => {
+      const name = images.nameOf(photo);
+      return name ? { image: name, fit: PHOTO_BOX } : { text: '' };
+    });
+    while (cells.length % PHOTO_COLUMNS !== 0) cells.push({ text: '' });
+    const rows: PdfCell[][] = [];
+    for (let i = 0; i < cells.length; i += PHOTO_COLUMNS) rows.push(cells.slice(i, i + PHOTO_COLUMNS));
+    return rows;
+  }
+
+  /** "(Friday) 1/5/2018, 3:07:09 PM" on US English: the weekday in English, then the locale's date and time. */
+  getShortDate(date: Date | string, locale?: string): string {
+    const when = new Date(date);
+    if (Number.isNaN(when.getTime())) return '';
+    const dateAndTime = when.toLocaleString(locale, {
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    // Newer locale data puts a narrow no-break space before "PM", which the report's font lacks.
+    return `(${WEEKDAYS[when.getDay()]}) ${dateAndTime.replace(/[\u202f\u00a0]/g, ' ')}`;
+  }
+
+  private itemRow(item: TemplateItem): PdfCell[] {
+    const name = textOf(item.name) || ' ';
+    switch (item.icon) {
+      case ItemKind.Category:
+        return [
+          { text: name, bold: true, color: WHITE, fillColor: CATEGORY_BLUE, border: ALL },
+          { text: '', color: WHITE, fillColor: CATEGORY_BLUE, border: ALL },
+        ];
+      case ItemKind.Divider: {
+        const colours = dividerColours(item);
+        return [
+          { text: name, bold: true, ...colours, border: ALL },
+          { text: '', ...colours, border: ALL },
+        ];
+      }
+      default: {
+        const borders = openBelow(!hasDetails(item));
+        const value = item.icon === ItemKind.Checkbox ? (item.checked === true ? 'X' : '') : textOf(item.answer);
+        return [
+          { text: name, bold: true, border: borders },
+          { text: value, bold: true, ...this.valueColours(value), border: borders },
+        ];
+      }
+    }
+  }
+
+  private valueColours(value: string): Pick<PdfText, 'color' | 'fillColor'> {
+    if (value === this.values.getGoodValue()) return { color: WHITE, fillColor: GREEN };
+    if (value === this.values.getBadValue()) return { color: WHITE, fillColor: RED };
+    if (value === this.values.getNeutralValue()) return { color: BLACK, fillColor: DARK_GREY };
+    return {};
+  }
+
+  private detailRows(audit: Audit, item: TemplateItem, images: ReportImages): PdfCell[][] {
+    const row = (first: PdfCell): PdfCell[] => [{ ...first, border: SIDES_ONLY }, { text: '', border: SIDES_ONLY }];
+    const rows: PdfCell[][] = [];
+    const comments = textOf(item.comments);
+    if (comments !== '') rows.push(row({ text: 'Comments:\n' + comments }));
+    for (const action of item.actions ?? []) {
+      const text = actionText(textOf(action?.comment), textOf(action?.assignee));
+      if (text !== '') rows.push(row({ text }));
+    }
+    if (item.photos?.length) {
+      rows.push(row({ text: 'Photo(s):' }));
+      rows.push(row({ table: { widths: ['*', '*', '*'], body: this.getImagesBodyFromAuditItem(audit, item, images) }, layout: 'noBorders' }));
+    }
+    return rows;
+  }
+}
+
+/** An item has details when it has comments, an action or a photo. */
+function hasDetails(item: TemplateItem): boolean {
+  return textOf(item.comments) !== '' || (item.actions?.length ?? 0) > 0 || (item.photos?.length ?? 0) > 0;
+}
+
+function actionText(comment: string, assignee: string): string {
+  let text = '';
+  if (comment !== '') text += 'Action:\n' + comment;
+  if (assignee !== '') text += (text === '' ? '' : '\n') + 'Assignee:\n ' + assignee;
+  return text;
+}
+
+/** A divider without colours of its own is drawn without fill, in black. */
+function dividerColours(item: TemplateItem): Pick<PdfText, 'color' | 'fillColor'> {
+  const colours: Pick<PdfText, 'color' | 'fillColor'> = {};
+  if (item.textColor) colours.color = textOf(item.textColor);
+  if (item.backgroundColor) colours.fillColor = textOf(item.backgroundColor);
+  return colours;
+}

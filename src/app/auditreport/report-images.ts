@@ -1,0 +1,35 @@
+import type { Audit } from '../store/audit';
+import type { Photo } from '../store/photo';
+import { jpegImageOf } from './jpeg-image';
+
+/**
+ * The audit's photos as one report embeds them. Each attachment is decoded once and goes into the
+ * document's image dictionary once, however many image cells show it, so the generator embeds
+ * every photo a single time.
+ */
+export class ReportImages {
+  /** Image bytes by image name, for the document's `images`. */
+  readonly dictionary: Record<string, Uint8Array> = {};
+  private readonly refused = new Set<string>();
+
+  constructor(private readonly audit: Audit) {}
+
+  /**
+   * The image name of the photo, or undefined when its attachment is missing or is not a JPEG that
+   * can be embedded: such a photo leaves its cell empty rather than failing the whole report.
+   */
+  nameOf(photo: Photo): string | undefined {
+    const id = String(photo?.id);
+    // A prefix keeps attachment keys clear of the names the generator resolves by itself.
+    const name = `photo:${id}`;
+    if (name in this.dictionary) return name;
+    if (this.refused.has(id)) return undefined;
+    const image = jpegImageOf(this.audit.getAttachmentById(id)?.data);
+    if (!image) {
+      this.refused.add(id);
+      return undefined;
+    }
+    this.dictionary[name] = image.bytes;
+    return name;
+  }
+}
