@@ -9,6 +9,7 @@ import { checkConfig, loadConfig, projectRoot, type BackendConfig } from './conf
 import { couchFailure } from './couch/couch-errors';
 import { couchGate } from './couch/gate';
 import { documentServer, serverPouchDB, type ServerPouchDB } from './couch/document-server';
+import { latestRevisions } from './couch/latest-revisions';
 import { auditCounts } from './couch/count-view/count-view-service';
 import { auditSearch } from './couch/search/search-service';
 import { failureStatus } from './failure-status';
@@ -69,7 +70,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const app = express();
   app.disable('x-powered-by');
   // Each server answers its own failures and unknown paths in its own shape.
-  app.use(config.backend.couchPath, couchGate(config.businesses, auditSearch(pouch)), auditCounts(pouch), couch, couchFailure);
+  app.use(config.backend.couchPath, couchGate(config.businesses, auditSearch(pouch)), auditCounts(pouch), latestRevisions(pouch), couch, couchFailure);
   app.use(config.backend.logServerPath, logs.router);
   app.use(config.backend.identityProviderPath, identityProvider(config, dataDir, () => origin + config.backend.identityProviderPath));
 

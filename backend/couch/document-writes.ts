@@ -3,16 +3,23 @@ import { MAX_ATTACHMENT_BYTES } from './body-limits';
 import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';
 import { isObject, isWritable } from './design-document-rules';
+import { documentMemberProblem } from './document-members';
 
 /**
  * Inspects every write that carries documents as JSON (a new document, a bulk write, or a document
- * put under its address), under the ids the document server will give them: design documents that
- * carry code are refused, and so are attachments beyond the limit.
+ * put under its address), under the ids the document server will give them: documents with special
+ * members the server cannot take, design documents that carry code, and attachments beyond the
+ * limit are refused.
  */
 export function documentWrites(req: CouchRequest, res: Response, next: NextFunction): void {
   const docs = writtenDocuments(req);
   if (typeof docs === 'string') {
     sendCouchError(res, 400, 'bad_request', docs);
+    return;
+  }
+  const problem = docs.map(documentMemberProblem).find((found) => found !== undefined);
+  if (problem !== undefined) {
+    sendCouchError(res, 400, 'doc_validation', problem);
     return;
   }
   if (!docs.every(isWritable)) {

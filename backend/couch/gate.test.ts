@@ -1,9 +1,17 @@
+import type { AddressInfo } from 'node:net';
 import { isDeepStrictEqual } from 'node:util';
+import express from 'express';
+import PouchDB from 'pouchdb';
+import MemoryAdapter from 'pouchdb-adapter-memory';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteDatabaseName } from '../../src/app/store/remote-names';
 import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
 import { AUDITS_DESIGN_ID, auditsDesignDocument } from './audits-design';
 import { MAX_ATTACHMENT_BYTES, MAX_REQUEST_BYTES } from './body-limits';
+import { couchFailure } from './couch-errors';
+import { couchGate } from './gate';
+
+PouchDB.plugin(MemoryAdapter);
 
 let backend: TestBackend;
 const business = demoBusiness();
@@ -192,12 +200,58 @@ describe('one request neither stops nor blocks the server', () => {
       413,
     ],
     ['a changes feed filtered by a Mango index’s view', 'GET', '/_changes?filter=_view&view=idx/v', undefined, {}, 403],
-    ['ids that are not a list', 'GET', `/_changes?filter=_doc_ids&doc_ids=5`, undefined, {}, 500],
+    ['a changes feed whose ids are a number', 'GET', `/_changes?doc_ids=5`, undefined, {}, 400],
+    ['a changes feed whose ids are an object', 'GET', `/_changes?filter=_doc_ids&doc_ids=${json({ a: 1 })}`, undefined, {}, 400],
+    ['a posted changes feed whose ids are a number', 'POST', `/_changes?filter=_doc_ids`, { doc_ids: 5 }, {}, 400],
+    ['a revision difference whose revisions are a number', 'POST', '/_revs_diff', { plain: 5 }, {}, 400],
+    ['a bulk read whose id is a number', 'POST', '/_bulk_get', { docs: [{ id: 5 }] }, {}, 400],
+    ['a bulk read of nothing', 'POST', '/_bulk_get', { docs: [] }, {}, 400],
+    ['a revision that brings its own revision tree', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'tree', _rev: '1-abc', _rev_tree: 5 }] }, {}, 400],
+    ['a revision whose history is not a list', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'history', _rev: '1-abc', _revisions: { start: 1, ids: 5 } }] }, {}, 400],
+    ['a revision whose attachment content is a number', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'att', _rev: '1-abc', _attachments: { x: { data: 5 } } }] }, {}, 400],
+    ['a document with a member of the server’s bookkeeping', 'PUT', '/bookkeeping', { _local_seq: 5 }, {}, 400],
   ])('answers %s in the server’s own shape, and the next request after it', async (_case, method, address, body, headers, status) => {
     const answer = await send(method, address, body, headers);
     expect(answer.status).toBe(status);
     expectCouchError(answer);
     expect((await send('GET', '/plain')).status).toBe(200);
+  });
+
+  it.each([
+    ['a bulk read with ?latest=true', 'POST', '/_bulk_get?latest=true&revs=true', { docs: [{ id: 'plain', rev: '1-abc' }] }],
+    ['a bulk read with latest in its body', 'POST', '/_bulk_get', { latest: true, docs: [{ id: 'plain', rev: '9-abc' }] }],
+    ['a document read of one revision', 'GET', `/plain?rev=1-abc&latest=true`, undefined],
+    ['a document read of open revisions', 'GET', `/plain?open_revs=${json(['1-abc'])}&latest=true`, undefined],
+  ])('answers %s asking for the latest descendant of a revision the document does not have, and the next request', async (_case, method, address, body) => {
+    const answer = await send(method, address, body);
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.text).toContain('missing');
+    expect((await send('GET', '/plain')).status).toBe(200);
+  });
+
+  it('answers a bulk read of an older revision with its latest descendant', async () => {
+    const first = JSON.parse((await send('PUT', '/evolving', { n: 1 })).text) as { rev: string };
+    const second = JSON.parse((await send('PUT', '/evolving', { _rev: first.rev, n: 2 })).text) as { rev: string };
+    const answer = await send('POST', '/_bulk_get?latest=true', { docs: [{ id: 'evolving', rev: first.rev }] });
+    expect(JSON.parse(answer.text)).toMatchObject({ results: [{ id: 'evolving', docs: [{ ok: { _rev: second.rev, n: 2 } }] }] });
+  });
+
+  it('takes a replication of documents with attachments and revision histories, both ways', async () => {
+    const remote = new PouchDB(`${backend.url}/couch/${db}`, { auth: { username: business.couchUser, password: business.couchPassword }, skip_setup: true });
+    const phone = new PouchDB(`phone-${Date.now()}`, { adapter: 'memory' });
+    const other = new PouchDB(`other-${Date.now()}`, { adapter: 'memory' });
+    const photo = { 'p.jpg': { content_type: 'image/jpeg', data: base64Bytes(1024) } };
+    const first = await phone.put({ _id: 'replicated', n: 1, _attachments: photo });
+    await phone.put({ _id: 'replicated', _rev: first.rev, n: 2, _attachments: photo });
+    await phone.put({ _id: '_local/checkpoint', n: 1 });
+    const gone = await phone.put({ _id: 'removed', n: 1 });
+    await phone.remove('removed', gone.rev);
+
+    expect(await phone.replicate.to(remote)).toMatchObject({ ok: true, doc_write_failures: 0 });
+    expect(await other.replicate.from(remote, { doc_ids: ['replicated', 'removed'] })).toMatchObject({ ok: true, doc_write_failures: 0 });
+    const copy = await other.get('replicated', { attachments: true, revs: true });
+    expect(copy).toMatchObject({ n: 2, _revisions: { start: 2 }, _attachments: { 'p.jpg': { data: photo['p.jpg'].data } } });
+    await expect(other.get('removed')).rejects.toMatchObject({ status: 404 });
   });
 
   it('takes an attachment within its limit, and a document with one inline', async () => {
@@ -206,5 +260,26 @@ describe('one request neither stops nor blocks the server', () => {
     expect(photo.status).toBe(201);
     const inline = { _id: 'with-photo', _attachments: { 'p.jpg': { content_type: 'image/jpeg', data: base64Bytes(MAX_ATTACHMENT_BYTES) } } };
     expect((await send('POST', '/_bulk_docs', { docs: [inline] })).status).toBe(201);
+  });
+});
+
+describe('a failure behind the gate', () => {
+  it('is answered in the document server’s shape, without the failure’s stack or paths', async () => {
+    const failing = () => {
+      throw new Error('index broken in /srv/couch/search-index.js:12');
+    };
+    const app = express().use('/couch', couchGate([business], failing), couchFailure);
+    const server = app.listen(0, '127.0.0.1');
+    await new Promise((resolve) => server.once('listening', resolve));
+    try {
+      const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/couch/${db}/_design/audits/_search/view3?q=x`;
+      const response = await fetch(address, { headers: { Authorization: AUTHORIZATION } });
+      const answer = { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
+      expect(answer.status).toBe(500);
+      expectCouchError(answer);
+      expect(answer.text).not.toContain('index broken');
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -3,6 +3,7 @@ import { findMember } from '../json-shape';
 import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';
 import { SERVER_DESIGN_DOCUMENTS, isObject } from './design-document-rules';
+import { isUsableEndpointBody } from './endpoint-bodies';
 
 /** The changes feed's filters that run no design document's code. */
 const BUILT_IN_FILTERS = new Set(['_doc_ids', '_selector']);
@@ -30,12 +31,41 @@ export function queryRules(req: CouchRequest, res: Response, next: NextFunction)
       sendCouchError(res, 403, 'forbidden', 'Only the filters _doc_ids and _selector are supported.');
       return;
     }
+    const mistyped = mistypedChangesOption(query, body);
+    if (mistyped !== undefined) {
+      sendCouchError(res, 400, 'bad_request', `The option ${mistyped} has the wrong type.`);
+      return;
+    }
+  }
+  if (route.kind === 'endpoint' && req.method === 'POST' && !isUsableEndpointBody(route.name, body)) {
+    sendCouchError(res, 400, 'bad_request', `The body of ${route.name} does not have the expected shape.`);
+    return;
   }
   if (route.kind === 'endpoint' && route.name === '_index' && req.method === 'POST' && SERVER_DESIGN_DOCUMENTS.has(indexDesignId(body))) {
     sendCouchError(res, 403, 'forbidden', 'Design documents are managed by the server.');
     return;
   }
   next();
+}
+
+const isText = (value: unknown) => typeof value === 'string';
+
+/**
+ * The changes feed's options that the document server takes for granted the types of: some fail
+ * outside the request (a list of ids that is a number ends the process), so they are checked here.
+ */
+const CHANGES_OPTION_TYPES: Record<string, (value: unknown) => boolean> = {
+  doc_ids: (value) => Array.isArray(value) && value.every(isText),
+  selector: isObject,
+  since: (value) => typeof value === 'number' || isText(value),
+  limit: (value) => typeof value === 'number',
+};
+
+/** The first option of a changes request (its query, or the ids of its body) whose value the server cannot use. */
+function mistypedChangesOption(query: Record<string, unknown>, body: unknown): string | undefined {
+  const ids = isObject(body) ? body['doc_ids'] : undefined;
+  if (ids !== undefined && !CHANGES_OPTION_TYPES['doc_ids'](ids)) return 'doc_ids';
+  return Object.keys(CHANGES_OPTION_TYPES).find((name) => name in query && !CHANGES_OPTION_TYPES[name](query[name]));
 }
 
 /** The design document an index request writes, named as pouchdb-find names it. */
