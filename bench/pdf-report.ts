@@ -3,7 +3,7 @@
  * 200 items with 60 photos of about 100 kB, and the same audit with 6 photos. Prints figures;
  * asserts nothing.
  *
- *   node --import tsx bench/pdf-report.ts
+ *   npm run bench:pdf
  *
  * The report code is bundled as the app has it (pdfmake's browser build and fonts) and runs in a
  * blank page. The heap figures come from the GC events of a trace: the used heap just before each
