@@ -18,10 +18,10 @@ export interface BackendConfig {
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The part of the settings that the app is built with as well; nothing in it may be secret. */
+/** The settings the app is built with as well; nothing in them may be secret. */
 type AppSettings = Pick<BackendConfig, 'backend' | 'logServer' | 'identityProvider'>;
 
-/** A settings file: complete, or the server's own part naming the file of the part shared with the app. */
+/** A settings file: complete, or the server's own settings naming the file of those shared with the app. */
 type SettingsFile = Partial<Omit<BackendConfig, 'identityProvider'>> & { appSettings?: string; identityProvider?: Partial<BackendConfig['identityProvider']> };
 
 /**

@@ -56,14 +56,14 @@ function photo(label, hue, width = 640, height = 480) {
 }
 
 /** An audit from a plain description: items as the conduct screen leaves them. */
-globalThis.reportOf = async (spec) => {
-  const template = AuditTemplate.fromDocument({ title: spec.title, description: spec.description, items: [] });
-  const audit = new Audit(template, Object.assign(new Location(), spec.location));
-  audit.title = spec.auditTitle;
-  audit.username = spec.username;
-  audit.startDate = new Date(...spec.started);
-  audit.editDate = new Date(...spec.completed);
-  for (const [i, s] of spec.items.entries()) {
+globalThis.reportOf = async (fixture) => {
+  const template = AuditTemplate.fromDocument({ title: fixture.title, description: fixture.description, items: [] });
+  const audit = new Audit(template, Object.assign(new Location(), fixture.location));
+  audit.title = fixture.auditTitle;
+  audit.username = fixture.username;
+  audit.startDate = new Date(...fixture.started);
+  audit.editDate = new Date(...fixture.completed);
+  for (const [i, s] of fixture.items.entries()) {
     const item = template.addItem(s.kind);
     Object.assign(item, { name: s.name, answer: s.answer, checked: !!s.checked, comments: s.comments, backgroundColor: s.backgroundColor, textColor: s.textColor });
     for (const [comment, assignee] of s.actions ?? []) item.addAction(new CorrectiveAction(comment, assignee));

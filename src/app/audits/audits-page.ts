@@ -31,7 +31,7 @@ import { LongPressDirective } from '../templates/long-press-directive';
 import { AuditConductPage } from './audit-conduct-page';
 import { AuditReportSeam } from './audit-report-seam';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
-import { SYNCING, syncingText } from '../shell/screen-kit/syncing-text';
+import { SYNCING, SYNC_ERROR, syncCounting } from '../shell/screen-kit/syncing-text';
 
 addIcons({ 'ellipsis-vertical': ellipsisVertical });
 
@@ -226,14 +226,11 @@ export class AuditsPage implements OnInit, OnDestroy {
       await this.kit.whileWaiting(
         SYNCING,
         async (waiting) => {
-          await this.auditsStore.fullSyncWithRetry(undefined, undefined, undefined, (arrived) => waiting.update(syncingText(arrived)));
+          await syncCounting(this.auditsStore, waiting);
           sent = true;
         },
         async (failure) => {
-          await this.kit.ok({
-            header: 'Sync Error',
-            subHeader: 'An error has occured during sync.  Please check your internet connection and try again.',
-          });
+          await this.kit.ok(SYNC_ERROR);
           await this.logs.logError(failure, 'AuditsSyncing');
         },
       );

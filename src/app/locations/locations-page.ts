@@ -31,7 +31,7 @@ import { Location } from '../store/location';
 import { LongPressDirective } from '../templates/long-press-directive';
 import { LocationFormPage } from './location-form-page';
 import { LocationsProvider, type StoredLocation } from './locations-provider';
-import { SYNCING, syncingText } from '../shell/screen-kit/syncing-text';
+import { SYNCING, SYNC_ERROR, syncCounting } from '../shell/screen-kit/syncing-text';
 
 addIcons({ add, create, star });
 
@@ -151,14 +151,11 @@ export class LocationsPage implements OnInit, OnDestroy {
       await this.kit.whileWaiting(
         SYNCING,
         async (waiting) => {
-          await this.store.fullSyncWithRetry(undefined, undefined, undefined, (arrived) => waiting.update(syncingText(arrived)));
+          await syncCounting(this.store, waiting);
           await this.updateUI();
         },
         async (failure) => {
-          await this.kit.ok({
-            header: 'Sync Error',
-            subHeader: 'An error has occured during sync.  Please check your internet connection and try again.',
-          });
+          await this.kit.ok(SYNC_ERROR);
           await this.logs.logError(failure, 'LocationsSync');
         },
       );

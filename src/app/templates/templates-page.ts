@@ -27,7 +27,7 @@ import { LocationsProvider } from '../locations/locations-provider';
 import { EventBus, type EventSubscription } from '../shell/event-bus';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
-import { SYNCING, syncingText } from '../shell/screen-kit/syncing-text';
+import { SYNCING, SYNC_ERROR, syncCounting } from '../shell/screen-kit/syncing-text';
 import { AccountsProvider } from '../store/accounts-provider';
 import { Audit } from '../store/audit';
 import { AuditsProvider } from '../store/audits-provider';
@@ -149,14 +149,11 @@ export class TemplatesPage implements OnInit, OnDestroy {
       await this.kit.whileWaiting(
         SYNCING,
         async (waiting) => {
-          await this.templatesStore.fullSyncWithRetry(undefined, undefined, undefined, (arrived) => waiting.update(syncingText(arrived)));
+          await syncCounting(this.templatesStore, waiting);
           await this.updateUI();
         },
         async (failure) => {
-          await this.kit.ok({
-            header: 'Sync Error',
-            subHeader: 'An error has occured during sync.  Please check your internet connection and try again.',
-          });
+          await this.kit.ok(SYNC_ERROR);
           await this.logs.logError(failure, 'TemplatesSync');
         },
       );
