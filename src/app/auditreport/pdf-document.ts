@@ -1,5 +1,5 @@
 /**
- * The declarative document the PDF generator lays out: the part of pdfmake's document definition
+ * The declarative document the PDF generator lays out: the share of pdfmake's document definition
  * that the report uses.
  */
 

@@ -10,7 +10,7 @@ import { displayedItemName } from './item-name';
 addIcons({ attach, camera, list, reader, trash });
 
 /**
- * One item of the audit being conducted. The parts every row has are plain elements rather than
+ * One item of the audit being conducted. What every row has is plain elements rather than
  * Ionic components, which a checklist of a thousand items could not afford. A row is drawn again only when the screen announces a
  * change of its own item, so a tap costs the same on a checklist of ten items as on one of a thousand.
  */

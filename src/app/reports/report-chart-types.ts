@@ -2,7 +2,7 @@ import type { ReportRow } from './report-row';
 
 export type ReportChartType = 'line' | 'bar';
 
-export interface ReportChartSpec {
+export interface ReportChartDrawing {
   rows: ReportRow[];
   type: ReportChartType;
   xField: string;

@@ -2,7 +2,7 @@ import { BarChart, LineChart } from 'echarts/charts';
 import { DataZoomComponent, GridComponent, LegendComponent, ToolboxComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
-import type { ReportChart, ReportChartSpec } from './report-chart-types';
+import type { ReportChart, ReportChartDrawing } from './report-chart-types';
 import type { ReportRow } from './report-row';
 
 // Only what the report charts use, so that the chart chunk stays small.
@@ -16,24 +16,24 @@ interface Series {
 }
 
 /** One series per value of the colour field (one series named after the y field without one), aligned on the x values. */
-function seriesOf(spec: ReportChartSpec, categories: string[]): Series[] {
+function seriesOf(drawing: ReportChartDrawing, categories: string[]): Series[] {
   const groups = new Map<string, Map<string, ReportRow>>();
-  for (const row of spec.rows) {
-    const name = spec.colorField ? String(row[spec.colorField]) : spec.yField;
+  for (const row of drawing.rows) {
+    const name = drawing.colorField ? String(row[drawing.colorField]) : drawing.yField;
     let byX = groups.get(name);
     if (!byX) groups.set(name, (byX = new Map()));
-    byX.set(String(row[spec.xField]), row);
+    byX.set(String(row[drawing.xField]), row);
   }
   return Array.from(groups, ([name, byX]) => ({ name, rows: categories.map((x) => byX.get(x)) }));
 }
 
-export function chartOption(spec: ReportChartSpec): echarts.EChartsCoreOption {
-  const categories = Array.from(new Set(spec.rows.map((row) => String(row[spec.xField]))));
-  const series = seriesOf(spec, categories);
+export function chartOption(drawing: ReportChartDrawing): echarts.EChartsCoreOption {
+  const categories = Array.from(new Set(drawing.rows.map((row) => String(row[drawing.xField]))));
+  const series = seriesOf(drawing, categories);
   return {
     animation: false,
     grid: { left: 8, right: 16, top: 48, bottom: 64, containLabel: true },
-    tooltip: { trigger: 'axis', axisPointer: { type: spec.type === 'bar' ? 'shadow' : 'line' }, confine: true },
+    tooltip: { trigger: 'axis', axisPointer: { type: drawing.type === 'bar' ? 'shadow' : 'line' }, confine: true },
     legend: { top: 8, left: 8, data: series.map((s) => s.name) },
     toolbox: { top: 4, right: 8, feature: { saveAsImage: { title: 'Save as image', name: 'audits-report', pixelRatio: 2 } } },
     dataZoom: [
@@ -44,26 +44,26 @@ export function chartOption(spec: ReportChartSpec): echarts.EChartsCoreOption {
     xAxis: {
       type: 'category',
       data: categories,
-      axisLabel: spec.type === 'bar' ? { interval: 0, rotate: categories.length > 3 ? 35 : 0, width: 110, overflow: 'truncate' } : { hideOverlap: true },
+      axisLabel: drawing.type === 'bar' ? { interval: 0, rotate: categories.length > 3 ? 35 : 0, width: 110, overflow: 'truncate' } : { hideOverlap: true },
     },
     yAxis: { type: 'value', minInterval: 1 },
     series: series.map((s) => ({
       name: s.name,
-      type: spec.type,
-      data: s.rows.map((row) => (row ? Number(row[spec.yField]) : null)),
-      ...(spec.type === 'line' ? { symbol: 'circle', symbolSize: 8, connectNulls: false } : { barMaxWidth: 48 }),
+      type: drawing.type,
+      data: s.rows.map((row) => (row ? Number(row[drawing.yField]) : null)),
+      ...(drawing.type === 'line' ? { symbol: 'circle', symbolSize: 8, connectNulls: false } : { barMaxWidth: 48 }),
     })),
   };
 }
 
 /** Draws the chart into the element and keeps it fitted to the element's size. */
-export function drawReportChart(element: HTMLElement, spec: ReportChartSpec): ReportChart & { instance: echarts.ECharts } {
+export function drawReportChart(element: HTMLElement, drawing: ReportChartDrawing): ReportChart & { instance: echarts.ECharts } {
   const chart = echarts.init(element);
-  chart.setOption(chartOption(spec));
-  const categories = Array.from(new Set(spec.rows.map((row) => String(row[spec.xField]))));
-  const series = seriesOf(spec, categories);
-  if (spec.onClick) {
-    const onClick = spec.onClick;
+  chart.setOption(chartOption(drawing));
+  const categories = Array.from(new Set(drawing.rows.map((row) => String(row[drawing.xField]))));
+  const series = seriesOf(drawing, categories);
+  if (drawing.onClick) {
+    const onClick = drawing.onClick;
     chart.on('click', (params) => {
       const row = series[params.seriesIndex ?? 0]?.rows[params.dataIndex];
       if (row) onClick(params.event, row);
