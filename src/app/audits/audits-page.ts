@@ -32,6 +32,7 @@ import { AuditConductPage } from './audit-conduct-page';
 import { AuditReportSeam } from './audit-report-seam';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
 import { SYNCING, SYNC_ERROR, syncCounting } from '../shell/screen-kit/syncing-text';
+import { DeleteMode } from '../shell/screen-kit/delete-mode';
 
 addIcons({ 'ellipsis-vertical': ellipsisVertical });
 
@@ -93,7 +94,8 @@ export class AuditsPage implements OnInit, OnDestroy {
 
   readonly audits = signal<AuditRow[]>([]);
   readonly moreCanBeLoaded = signal(false);
-  readonly deleteMode = signal(false);
+  private readonly deleting = new DeleteMode<AuditRow>(() => this.audits(), this.moreCanBeLoaded);
+  readonly deleteMode = this.deleting.on;
   /** The status filter in force, as the store takes it. */
   filterString: AuditStatusFilter = ALL_AUDITS;
   /** Paging cursor: the edit date and `_id` of the last audit loaded. */
@@ -281,20 +283,16 @@ export class AuditsPage implements OnInit, OnDestroy {
 
   /** Any user: the first long press enters delete mode with the pressed row ticked, the next leaves it. */
   onLongPress(summary: AuditRow): void {
-    this.toggleDeleteMode();
-    this.setDeleteCheckToFalse();
-    summary.checked = true;
+    this.deleting.pressed(summary);
   }
 
   /** No further pages are loaded while delete mode is on. */
   toggleDeleteMode(): void {
-    const on = !this.deleteMode();
-    this.deleteMode.set(on);
-    this.moreCanBeLoaded.set(!on);
+    this.deleting.toggle();
   }
 
   setDeleteCheckToFalse(): void {
-    for (const row of this.audits()) row.checked = false;
+    this.deleting.untickAll();
   }
 
   cancelDeleteAudits(): void {
@@ -318,7 +316,7 @@ export class AuditsPage implements OnInit, OnDestroy {
    * up again at the next reload.
    */
   confirmDelete(): void {
-    for (const row of this.audits().filter((r) => r.checked)) {
+    for (const row of this.deleting.ticked()) {
       this.auditsStore.deleteAudit(row).catch(this.kit.unhandled);
       this.removeAuditFromScreen(row);
     }

@@ -32,6 +32,7 @@ import { LongPressDirective } from '../templates/long-press-directive';
 import { LocationFormPage } from './location-form-page';
 import { LocationsProvider, type StoredLocation } from './locations-provider';
 import { SYNCING, SYNC_ERROR, syncCounting } from '../shell/screen-kit/syncing-text';
+import { DeleteMode } from '../shell/screen-kit/delete-mode';
 
 addIcons({ add, create, star });
 
@@ -81,7 +82,8 @@ export class LocationsPage implements OnInit, OnDestroy {
 
   readonly locations = signal<LocationRow[]>([]);
   readonly moreCanBeLoaded = signal(false);
-  readonly deleteMode = signal(false);
+  private readonly deleting = new DeleteMode<LocationRow>(() => this.locations(), this.moreCanBeLoaded);
+  readonly deleteMode = this.deleting.on;
   readonly userIsAdmin = signal(false);
   /** This phone's default location, as last read. */
   readonly defaultlocation = signal(new DefaultLocation());
@@ -165,20 +167,16 @@ export class LocationsPage implements OnInit, OnDestroy {
   /** Administrators only: a long press enters delete mode with the pressed row ticked, or leaves it. */
   onLongPress(row: LocationRow): void {
     if (!this.userIsAdmin()) return;
-    this.toggleDeleteMode();
-    this.setDeleteCheckToFalse();
-    row.checked = true;
+    this.deleting.pressed(row);
   }
 
   /** No further pages are loaded while delete mode is on. */
   toggleDeleteMode(): void {
-    const on = !this.deleteMode();
-    this.deleteMode.set(on);
-    this.moreCanBeLoaded.set(!on);
+    this.deleting.toggle();
   }
 
   setDeleteCheckToFalse(): void {
-    for (const row of this.locations()) row.checked = false;
+    this.deleting.untickAll();
   }
 
   cancelDeleteLocations(): void {
@@ -203,7 +201,7 @@ export class LocationsPage implements OnInit, OnDestroy {
    */
   confirmDelete(): void {
     const defaultId = this.defaultId();
-    for (const row of this.locations().filter((r) => r.checked)) {
+    for (const row of this.deleting.ticked()) {
       this.store.deleteLocation(row).catch(this.kit.unhandled);
       this.removeLocationFromScreen(row);
       if (row._id === defaultId) this.resetDefaultLocation();

@@ -36,6 +36,7 @@ import { Location } from '../store/location';
 import { TemplatesProvider, type AuditTemplateSummary } from '../store/templates-provider';
 import { LongPressDirective } from './long-press-directive';
 import { TemplateFormTabsPage } from './template-form-tabs-page';
+import { DeleteMode } from '../shell/screen-kit/delete-mode';
 
 addIcons({ add, create });
 
@@ -85,7 +86,8 @@ export class TemplatesPage implements OnInit, OnDestroy {
 
   readonly templates = signal<TemplateRow[]>([]);
   readonly moreCanBeLoaded = signal(false);
-  readonly deleteMode = signal(false);
+  private readonly deleting = new DeleteMode<TemplateRow>(() => this.templates(), this.moreCanBeLoaded);
+  readonly deleteMode = this.deleting.on;
   readonly userIsAdmin = signal(false);
   /** Paging cursor: the title and `_id` of the last template loaded. */
   _title: string | undefined;
@@ -163,20 +165,16 @@ export class TemplatesPage implements OnInit, OnDestroy {
   /** Administrators only: the first long press enters delete mode with the pressed row ticked. */
   onLongPress(summary: TemplateRow): void {
     if (!this.userIsAdmin()) return;
-    this.toggleDeleteMode();
-    this.setDeleteCheckToFalse();
-    summary.checked = true;
+    this.deleting.pressed(summary);
   }
 
   /** No further pages are loaded while delete mode is on. */
   toggleDeleteMode(): void {
-    const on = !this.deleteMode();
-    this.deleteMode.set(on);
-    this.moreCanBeLoaded.set(!on);
+    this.deleting.toggle();
   }
 
   setDeleteCheckToFalse(): void {
-    for (const row of this.templates()) row.checked = false;
+    this.deleting.untickAll();
   }
 
   cancelDeleteTemplates(): void {
@@ -200,7 +198,7 @@ export class TemplatesPage implements OnInit, OnDestroy {
    * up again at the next reload. Further pages wait for that reload.
    */
   confirmDelete(): void {
-    for (const row of this.templates().filter((r) => r.checked)) {
+    for (const row of this.deleting.ticked()) {
       this.templatesStore.deleteAuditTemplate(row).catch(this.kit.unhandled);
       this.removeTemplateFromScreen(row);
     }
