@@ -7,7 +7,7 @@ import { DatabaseFactory, type Database } from '../store/database-factory';
 import { DefaultLocation } from '../store/default-location';
 import { insertRecord, removeRecord, updateRecord } from '../store/record-writes';
 import { Location } from '../store/location';
-import { IndexCatchUp, IndexesOnce, createMangoIndex, findPage, pageCursor, type KeyedList, type MangoIndex, type StoredRevision, updateListIndex } from '../store/page-query';
+import { IndexesOnce, createMangoIndex, findPage, pageCursor, replicateKeepingListIndex, type KeyedList, type MangoIndex, type StoredRevision } from '../store/page-query';
 import { remoteDatabaseName } from '../store/remote-names';
 import { ReplicatingStore, completion, singlePass, type SyncProgress } from '../store/replication';
 
@@ -127,20 +127,13 @@ export class LocationsProvider extends ReplicatingStore {
 
   /** One two-way pass, which leaves the list's index up to date for the first page after it. */
   async fullSync(progress?: SyncProgress): Promise<void> {
-    const catchUp = new IndexCatchUp(async () => {
-      await this.index.ensure();
-      await updateListIndex(this.db, LOCATIONS_LIST);
-    });
-    try {
-      await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), (transferred) => {
-        catchUp.poke();
-        progress?.(transferred);
-      });
-    } finally {
-      // The index's design document replicates too.
-      this.index.forget();
-    }
-    await catchUp.settle();
+    await replicateKeepingListIndex(
+      this.db,
+      LOCATIONS_LIST,
+      this.index,
+      (report) => completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), report),
+      progress,
+    );
   }
 
   /**

@@ -83,6 +83,34 @@ export class IndexCatchUp {
   }
 }
 
+/**
+ * Waits for a replication of `db` started by `replicate`, keeping `list`'s index up to date as its
+ * batches arrive, so that the first page after it indexes nothing. `progress` hears how many
+ * documents have moved.
+ */
+export async function replicateKeepingListIndex(
+  db: Database,
+  list: KeyedList,
+  indexes: IndexesOnce<unknown>,
+  replicate: (progress: (moved: number) => void) => Promise<void>,
+  progress?: (moved: number) => void,
+): Promise<void> {
+  const catchUp = new IndexCatchUp(async () => {
+    await indexes.ensure();
+    await updateListIndex(db, list);
+  });
+  try {
+    await replicate((moved) => {
+      catchUp.poke();
+      progress?.(moved);
+    });
+  } finally {
+    // The index's design document replicates too.
+    indexes.forget();
+  }
+  await catchUp.settle();
+}
+
 /** Reads one row of a list through its index, which brings the index up to date first. */
 export async function updateListIndex(db: Database, list: KeyedList): Promise<void> {
   await db.find({ selector: list.selector({ [list.key]: { $gt: true } }), fields: ['_id'], use_index: useIndex(list.index), limit: 1 });

@@ -5,7 +5,7 @@ import { AttachmentContentType } from './attachment';
 import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
-import { IndexCatchUp, IndexesOnce, createMangoIndex, findPage, pageCursor, type KeyedList, type MangoIndex, type StoredRevision, updateListIndex } from './page-query';
+import { IndexesOnce, createMangoIndex, findPage, pageCursor, replicateKeepingListIndex, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
 import { remoteDatabaseName } from './remote-names';
 import { ReplicatingStore, completion, singlePass, type SyncProgress } from './replication';
 
@@ -102,19 +102,12 @@ export class TemplatesProvider extends ReplicatingStore {
 
   /** One two-way pass, which leaves the list's index up to date for the first page after it. */
   async fullSync(progress?: SyncProgress): Promise<void> {
-    const catchUp = new IndexCatchUp(async () => {
-      await this.index.ensure();
-      await updateListIndex(this.db, TEMPLATES_LIST);
-    });
-    try {
-      await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), (transferred) => {
-        catchUp.poke();
-        progress?.(transferred);
-      });
-    } finally {
-      // The index's design document replicates too.
-      this.index.forget();
-    }
-    await catchUp.settle();
+    await replicateKeepingListIndex(
+      this.db,
+      TEMPLATES_LIST,
+      this.index,
+      (report) => completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), report),
+      progress,
+    );
   }
 }
