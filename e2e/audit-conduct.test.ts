@@ -6,6 +6,7 @@ import { ItemKind } from '../src/app/store/template-item';
 import { businessDatabase } from '../src/testing/phones';
 import { newPhone, openApp, startApp, type AppHarness } from './browser';
 import { onePagePdf } from './pdf-fixture';
+import { settled, visibleTitle } from './screens';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 const TITLE = 'Opening Checks';
@@ -40,21 +41,6 @@ afterAll(() => app.dispose());
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
-
-async function visibleTitle(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const titles = [...document.querySelectorAll('ion-title')].filter((t) => {
-      const box = t.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && !t.closest('.ion-page-hidden, .tab-hidden, ion-menu');
-    });
-    return titles.at(-1)?.textContent?.trim() ?? '';
-  });
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading') && !document.querySelector('.ion-page-invisible'));
-  await page.waitForTimeout(450);
 }
 
 const conduct = (page: Page) => page.locator('page-auditconduct');

@@ -7,6 +7,7 @@ import { toStoredDocument } from '../src/app/store/document-mapping';
 import { remoteDatabaseName, type RemoteSuffix } from '../src/app/store/remote-names';
 import { ItemKind } from '../src/app/store/template-item';
 import { openApp, startApp, type AppHarness } from './browser';
+import { settled, signIn, visibleTitle } from './screens';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 const TITLE = 'Kitchen Opening';
@@ -41,28 +42,6 @@ async function publishTemplate(): Promise<void> {
   question.required = true;
   template.addItem(ItemKind.Checkbox).name = 'Thermometer calibrated';
   await businessDatabase('-audittemplates').post(toStoredDocument(template));
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect.poll(() => visibleTitle(page)).toBe('Templates');
-}
-
-async function visibleTitle(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const titles = [...document.querySelectorAll('ion-title')].filter((t) => {
-      const box = t.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && !t.closest('.ion-page-hidden, .tab-hidden, ion-menu');
-    });
-    return titles.at(-1)?.textContent?.trim() ?? '';
-  });
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading') && !document.querySelector('.ion-page-invisible'));
-  await page.waitForTimeout(450);
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -4,6 +4,7 @@ import { businessDatabase } from '../src/testing/phones';
 import { AuditTemplate } from '../src/app/store/audit-template';
 import { storedDocuments } from './app-storage';
 import { newPhone, openApp, startApp, type AppHarness } from './browser';
+import { settled, signIn, visibleTitle } from './screens';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 const HARBOUR = 'Harbour Kitchen';
@@ -28,30 +29,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Waits for loading indicators to go and the screen transition to end. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading') && !document.querySelector('.ion-page-invisible'));
-  await page.waitForTimeout(450);
-}
-
-/** The title of the screen on top. */
-async function visibleTitle(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const titles = [...document.querySelectorAll('ion-title')].filter((t) => {
-      const box = t.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && !t.closest('.ion-page-hidden, ion-menu');
-    });
-    return titles.at(-1)?.textContent?.trim() ?? '';
-  });
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect.poll(() => visibleTitle(page)).toBe('Templates');
 }
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBusiness } from '../backend/testing';
 import { remoteDatabaseName } from '../src/app/store/remote-names';
 import { newPhone, openApp, startApp, type AppHarness } from './browser';
+import { settled, signIn, visibleTitle } from './screens';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 const TITLE = 'Kitchen Checks';
@@ -24,24 +25,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect.poll(() => visibleTitle(page)).toBe('Templates');
-}
-
-/** The title of the screen on top. */
-async function visibleTitle(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const titles = [...document.querySelectorAll('ion-title')].filter((t) => {
-      const box = t.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && !t.closest('.ion-page-hidden, .tab-hidden, ion-menu');
-    });
-    return titles.at(-1)?.textContent?.trim() ?? '';
-  });
-}
-
 /** Holds the pointer down on the element long enough for a long press. */
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -53,12 +36,6 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 
 const fields = (page: Page) => page.locator('page-templateform');
 const rows = (page: Page) => fields(page).locator('.item-row');
-
-/** Waits for loading indicators to go and the screen transition to end, so screenshots show the screen. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading') && !document.querySelector('.ion-page-invisible'));
-  await page.waitForTimeout(450);
-}
 
 async function addItem(page: Page, kind: string): Promise<void> {
   await fields(page).getByRole('button', { name: 'Add item' }).click();

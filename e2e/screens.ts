@@ -1,0 +1,27 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** The title of the screen on top: the last title on show outside hidden pages and the menu. */
+export async function visibleTitle(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const titles = [...document.querySelectorAll('ion-title')].filter((t) => {
+      const box = t.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && !t.closest('.ion-page-hidden, .tab-hidden, ion-menu');
+    });
+    return titles.at(-1)?.textContent?.trim() ?? '';
+  });
+}
+
+/** Waits for loading indicators to go and the screen transition to end. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading') && !document.querySelector('.ion-page-invisible'));
+  await page.waitForTimeout(450);
+}
+
+/** Signs in with the desktop form, as a user types it, and waits for the templates screen. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect.poll(() => visibleTitle(page)).toBe('Templates');
+}
