@@ -113,6 +113,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('AuditConductPage: the score line', () => {
+  it('follows the answers as they are given: questions only', async () => {
+    const { page, named } = await conduct(templateOf(['clipboard:A', 'clipboard:B', 'clipboard:C', 'checkbox:D']));
+    expect(page.scoreLine()).toBe('No score');
+    page.setItemAnswer(named('A'), 'PASS');
+    expect(page.scoreLine()).toBe('Score 100% (1 pass, 0 fail, 0 N/A, 2 unanswered)');
+    page.setItemAnswer(named('B'), 'FAIL');
+    page.checkboxRowClickedToggleCheckboxState(named('D'));
+    expect(page.scoreLine()).toBe('Score 50% (1 pass, 1 fail, 0 N/A, 1 unanswered)');
+    page.setItemAnswer(named('A'), 'N/A');
+    expect(page.scoreLine()).toBe('Score 0% (0 pass, 1 fail, 1 N/A, 1 unanswered)');
+  });
+});
+
 describe('AuditConductPage: opening', () => {
   it('shows the template copy\'s title and its items in order once "Please wait..." is gone', async () => {
     const { page, overlays, audit } = await conduct();
@@ -216,7 +230,9 @@ describe('AuditConductPage: completing', () => {
     expect(stored.status).toBe('Completed');
     expect(stored.template.items[0]).not.toHaveProperty('open');
     expect(stored.template.items[0]).not.toHaveProperty('references');
-    expect(saved[0]).toEqual([audit._id, audit.editDate, 'Completed']);
+    const score = { percent: 100, pass: 1, fail: 0, na: 0, unanswered: 0 };
+    expect(stored).toMatchObject({ score });
+    expect(saved[0]).toEqual([audit._id, audit.editDate, 'Completed', score]);
   });
 
   it('completes even when the activity log refuses the record', async () => {

@@ -17,6 +17,7 @@ import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
 import { EditingSession } from '../shell/screen-kit/editing-session';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import type { Audit } from '../store/audit';
+import { scoreText } from '../store/audit-score';
 import { AuditsProvider } from '../store/audits-provider';
 import type { CorrectiveAction } from '../store/corrective-action';
 import type { Photo } from '../store/photo';
@@ -66,6 +67,8 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   /** The rows: the template copy's own item list, which the screen edits in place. */
   readonly items = signal<TemplateItem[]>([]);
   readonly templatetitle = signal('');
+  /** The audit's score as the answers stand, kept current as the auditor answers. */
+  readonly scoreLine = signal('');
   readonly options = PICTURE_OPTIONS;
 
   private readonly revisions = new WeakMap<TemplateItem, WritableSignal<number>>();
@@ -85,6 +88,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
       await waiting.dismiss();
       this.items.set(this.audit.template.items);
       this.templatetitle.set(this.audit.template.title);
+      this.updateScore();
     });
   }
 
@@ -289,8 +293,9 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   async viewIsClosing(): Promise<void> {
     if (!this.audit) return;
     await this.comitAuditTemplate();
-    const { _id, editDate, status } = this.audit;
-    this.events.publish('audit-saved', _id!, editDate, status);
+    const { _id, editDate, status, score } = this.audit;
+    if (score) this.events.publish('audit-saved', _id!, editDate, status, score);
+    else this.events.publish('audit-saved', _id!, editDate, status);
   }
 
   /** Creates the document for an audit never stored, else stores a new revision of it. */
@@ -301,5 +306,10 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
 
   private changed(item: TemplateItem): void {
     this.revisionOf(item).update((n) => n + 1);
+    this.updateScore();
+  }
+
+  private updateScore(): void {
+    this.scoreLine.set(scoreText(this.audit.currentScore()));
   }
 }

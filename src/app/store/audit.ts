@@ -1,6 +1,7 @@
 import { Account } from './account';
 import { Attachment, AttachmentContentType } from './attachment';
 import { AttachmentDocument } from './attachment-document';
+import { type AuditScore, scoreOf, storedScore } from './audit-score';
 import { fromDocumentDate } from './document-dates';
 import { StoredDocument, mapStoredFields } from './document-mapping';
 import { AuditTemplate } from './audit-template';
@@ -38,6 +39,8 @@ export class Audit extends AttachmentDocument {
   username = USER_NOT_SET;
   useremail = USER_NOT_SET;
   Location = new Location();
+  /** Set on completion, for the remote views; absent from audits completed by older versions. */
+  declare score?: AuditScore;
 
   constructor(template?: AuditTemplate, location?: Location, account?: Account) {
     super();
@@ -62,6 +65,9 @@ export class Audit extends AttachmentDocument {
     if (stored['Location']) audit.Location = Location.fromDocument(stored['Location']);
     if (stored['startDate']) audit.startDate = fromDocumentDate(stored['startDate']);
     if (stored['editDate']) audit.editDate = fromDocumentDate(stored['editDate']);
+    const score = storedScore(stored['score']);
+    if (score) audit.score = score;
+    else delete audit.score;
     return audit;
   }
 
@@ -91,6 +97,12 @@ export class Audit extends AttachmentDocument {
 
   markAsCompleted(): void {
     this.status = AuditStatus.Completed;
+    this.score = this.currentScore();
+  }
+
+  /** The score as the answers stand now. */
+  currentScore(): AuditScore {
+    return scoreOf(this.template.items);
   }
 
   /** Called by the audit store before every write. */
