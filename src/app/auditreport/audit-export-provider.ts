@@ -37,6 +37,7 @@ const openBelow = (closed: boolean): Borders => [true, true, true, closed];
 
 const PHOTO_COLUMNS = 3;
 const PHOTO_BOX: [number, number] = [100, 100];
+const SIGNATURE_BOX: [number, number] = [220, 90];
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 /** Texts from the audit go into the report as they stand; whatever is not text is shown as text. */
@@ -105,6 +106,7 @@ export class AuditExportProvider {
         { text: ' ' },
         ...this.failedItemsSection(audit),
         { table: { headerRows: 1, widths: ['*', 'auto'], body: this.getBodyFromAudit(audit, images) } },
+        ...this.signOffSection(audit, images),
       ],
       footer: (currentPage, pageCount) => ({ text: `Page ${currentPage} of ${pageCount}`, alignment: 'center', fontSize: 9, margin: [0, 10, 0, 0] }),
       images: images.dictionary,
@@ -150,6 +152,28 @@ export class AuditExportProvider {
       { text: 'Failed items', bold: true, fontSize: 12, margin: [0, 0, 0, 4] },
       { table: { widths: ['*', 'auto'], body } },
       { text: ' ' },
+    ];
+  }
+
+  /** The signatures, each under the signer's name, and when they signed; nothing for an unsigned audit. */
+  signOffSection(audit: Audit, images = new ReportImages(audit)): (PdfText | PdfTable)[] {
+    const signOff = audit.signOff;
+    if (!signOff) return [];
+    const signature = (key: string | undefined): PdfCell => {
+      const name = key ? images.nameOfPng(key) : undefined;
+      return name ? { image: name, fit: SIGNATURE_BOX } : { text: '(signature missing)', fontSize: 9 };
+    };
+    const names: PdfCell[] = [{ text: 'Auditor: ' + textOf(audit.username), fontSize: 10 }];
+    const signatures: PdfCell[] = [signature(signOff.auditorSignature)];
+    if (signOff.representativeSignature) {
+      names.push({ text: 'Site representative: ' + textOf(signOff.representativeName), fontSize: 10 });
+      signatures.push(signature(signOff.representativeSignature));
+    }
+    return [
+      { text: ' ' },
+      { text: 'Sign-off', bold: true, fontSize: 12, margin: [0, 0, 0, 4] },
+      { table: { widths: names.map(() => '*'), body: [names, signatures] }, layout: 'noBorders' },
+      { text: 'Signed: ' + this.getShortDate(signOff.signedAt), fontSize: 10 },
     ];
   }
 

@@ -29,6 +29,7 @@ import { AuditConductScreen } from './audit-conduct-screen';
 import { AuditQuestionValueProvider } from './audit-question-value-provider';
 import { CorrectiveActionPage, type CorrectiveActionResult } from './corrective-action-page';
 import { PhotoViewerModalPage, type PhotoViewerResult } from './photo-viewer-modal-page';
+import { SignOffPage, type SignOffResult } from './sign-off-page';
 import { PdfViewerPage, type PdfViewerParams } from '../auditreport/pdf-viewer-page';
 
 addIcons({ 'arrow-back': arrowBack });
@@ -266,7 +267,10 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     }
   }
 
-  /** Checks the required items; completes the audit and leaves, or names the first unanswered item. */
+  /**
+   * Checks the required items, offers the sign-off, then completes the audit and leaves; or names
+   * the first unanswered item. A sign-off closed without signing or skipping completes nothing.
+   */
   async markAsCompleted(): Promise<void> {
     await this.kit.run(async () => {
       const check = this.audit.areRequiredItemsAnswered();
@@ -274,11 +278,21 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
         await this.displayUnansweredItem(check.itemName);
         return;
       }
+      const signOff = await this.askForSignOff();
+      if (!signOff) return;
+      if ('signatures' in signOff) this.audit.signWith(signOff.signatures);
       this.audit.markAsCompleted();
       // The completion stands even if the activity log cannot take its record.
       await this.logs.logAuditCompleted(this.audit).catch(this.kit.unhandled);
       this.session.close();
     });
+  }
+
+  private async askForSignOff(): Promise<SignOffResult | undefined> {
+    const modal = await this.modals.create({ component: SignOffPage, backdropDismiss: false });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<SignOffResult>();
+    return data;
   }
 
   displayUnansweredItem(name: string): Promise<HTMLIonAlertElement> {

@@ -2,7 +2,8 @@ import { Account } from './account';
 import { Attachment, AttachmentContentType } from './attachment';
 import { AttachmentDocument } from './attachment-document';
 import { type AuditScore, scoreOf, storedScore } from './audit-score';
-import { fromDocumentDate } from './document-dates';
+import { fromDocumentDate, toDocumentDate } from './document-dates';
+import { type SignOff, type Signatures, storedSignOff } from './sign-off';
 import { StoredDocument, mapStoredFields } from './document-mapping';
 import { AuditTemplate } from './audit-template';
 import { Location } from './location';
@@ -41,6 +42,8 @@ export class Audit extends AttachmentDocument {
   Location = new Location();
   /** Set on completion, for the remote views; absent from audits completed by older versions. */
   declare score?: AuditScore;
+  /** The signatures given on completion, if the auditor signed. */
+  declare signOff?: SignOff;
 
   constructor(template?: AuditTemplate, location?: Location, account?: Account) {
     super();
@@ -68,6 +71,9 @@ export class Audit extends AttachmentDocument {
     const score = storedScore(stored['score']);
     if (score) audit.score = score;
     else delete audit.score;
+    const signOff = storedSignOff(stored['signOff']);
+    if (signOff) audit.signOff = signOff;
+    else delete audit.signOff;
     return audit;
   }
 
@@ -98,6 +104,25 @@ export class Audit extends AttachmentDocument {
   markAsCompleted(): void {
     this.status = AuditStatus.Completed;
     this.score = this.currentScore();
+  }
+
+  /** Adds the signatures as PNG attachments, replacing an earlier sign-off's. */
+  signWith(signatures: Signatures, at = new Date()): void {
+    this.removeSignOff();
+    const png = (data: string) => this.addAttachment(new Attachment(AttachmentContentType.Png, data));
+    const signOff: SignOff = { auditorSignature: png(signatures.auditor), signedAt: toDocumentDate(at) };
+    if (signatures.representative) {
+      signOff.representativeName = signatures.representative.name;
+      signOff.representativeSignature = png(signatures.representative.signature);
+    }
+    this.signOff = signOff;
+  }
+
+  removeSignOff(): void {
+    if (!this.signOff) return;
+    this.removeAttachment(this.signOff.auditorSignature);
+    if (this.signOff.representativeSignature) this.removeAttachment(this.signOff.representativeSignature);
+    delete this.signOff;
   }
 
   /** The score as the answers stand now. */
