@@ -27,7 +27,7 @@ import { ScreenKit, type OkAlert } from '../shell/screen-kit/screen-kit';
 import { AuditStatus } from '../store/audit';
 import { ALL_AUDITS, AuditsProvider, type AuditStatusFilter, type AuditSummary } from '../store/audits-provider';
 import { toDocumentDate } from '../store/document-dates';
-import { LongPressDirective } from '../templates/long-press-directive';
+import { LongPressDirective } from '../shell/screen-kit/long-press-directive';
 import { AuditConductPage } from './audit-conduct-page';
 import { AuditReportSeam } from './audit-report-seam';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';

@@ -34,7 +34,7 @@ import { AuditsProvider } from '../store/audits-provider';
 import type { AuditTemplate } from '../store/audit-template';
 import { Location } from '../store/location';
 import { TemplatesProvider, type AuditTemplateSummary } from '../store/templates-provider';
-import { LongPressDirective } from './long-press-directive';
+import { LongPressDirective } from '../shell/screen-kit/long-press-directive';
 import { TemplateFormTabsPage } from './template-form-tabs-page';
 import { DeleteMode } from '../shell/screen-kit/delete-mode';
 
