@@ -29,7 +29,7 @@ import { ALL_AUDITS, AuditsProvider, type AuditStatusFilter, type AuditSummary }
 import { toDocumentDate } from '../store/document-dates';
 import { LongPressDirective } from '../shell/screen-kit/long-press-directive';
 import { AuditConductPage } from './audit-conduct-page';
-import { AuditReportSeam } from './audit-report-seam';
+import { AuditReport } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
 import { SYNCING, SYNC_ERROR, syncCounting } from '../shell/screen-kit/syncing-text';
 import { DeleteMode } from '../shell/screen-kit/delete-mode';
@@ -86,7 +86,7 @@ export class AuditsPage implements OnInit, OnDestroy {
   private readonly auditsStore = inject(AuditsProvider);
   private readonly logs = inject(MonitorLogsProvider);
   private readonly events = inject(EventBus);
-  private readonly report = inject(AuditReportSeam);
+  private readonly report = inject(AuditReport);
   private readonly popovers = inject(PopoverController);
   private readonly nav = inject(IonNav, { optional: true });
   private readonly content = viewChild(IonContent);
