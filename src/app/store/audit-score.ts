@@ -1,8 +1,5 @@
+import { QuestionAnswer } from './audit-question-value-provider';
 import { ItemKind, type TemplateItem } from './template-item';
-
-const PASS = 'PASS';
-const FAIL = 'FAIL';
-const NEUTRAL = 'N/A';
 
 /**
  * How an audit's questions were answered. `percent` is the pass rate over the questions answered
@@ -21,9 +18,9 @@ export function scoreOf(items: readonly TemplateItem[]): AuditScore {
   const score: AuditScore = { percent: null, pass: 0, fail: 0, na: 0, unanswered: 0 };
   for (const item of items) {
     if (item.icon !== ItemKind.Question) continue;
-    if (item.answer === PASS) score.pass++;
-    else if (item.answer === FAIL) score.fail++;
-    else if (item.answer === NEUTRAL) score.na++;
+    if (item.answer === QuestionAnswer.Good) score.pass++;
+    else if (item.answer === QuestionAnswer.Bad) score.fail++;
+    else if (item.answer === QuestionAnswer.Neutral) score.na++;
     else score.unanswered++;
   }
   const rated = score.pass + score.fail;
