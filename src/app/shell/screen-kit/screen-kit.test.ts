@@ -114,6 +114,22 @@ describe('ScreenKit.whileWaiting: the indicator shows late, never flashes and go
     expect(overlays.loadings.created).toHaveLength(0);
   });
 
+  it('leaves no indicator in the page when the wait ends while its indicator is being made', async () => {
+    vi.useFakeTimers();
+    const { kit, overlays } = screen();
+    const made = gate();
+    const create = overlays.loadings.create.bind(overlays.loadings);
+    overlays.loadings.create = async (options) => (await made.promise, create(options));
+    const work = gate();
+    const waited = kit.whileWaiting('Please wait...', () => work.promise);
+    await vi.advanceTimersByTimeAsync(310);
+    work.open();
+    made.open();
+    await waited;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(overlays.loadings.created.map(({ presented, removed }) => ({ presented, removed }))).toEqual([{ presented: false, removed: true }]);
+  });
+
   it('handles a failure while the indicator is still up, then dismisses it', async () => {
     const { kit, overlays } = screen();
     const seen: boolean[] = [];

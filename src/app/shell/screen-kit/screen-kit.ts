@@ -237,8 +237,11 @@ class DelayedIndicator implements Waiting {
   private async show(): Promise<void> {
     try {
       const loading = await (await this.overlays.loading()).create({ message: this.message });
-      // The wait may have ended while the indicator's code was fetched.
-      if (this.down) return;
+      // The wait may have ended while the indicator was being made, which put it in the page.
+      if (this.down) {
+        loading.remove();
+        return;
+      }
       this.loading = loading;
       this.shownAt = Date.now();
       await loading.present();
