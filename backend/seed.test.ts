@@ -5,20 +5,20 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { demoBusiness } from './testing';
 import { serverPouchDB, type ServerPouchDB } from './couch/document-server';
 import { seed } from './seed';
-import { remoteDatabaseName } from '../src/app/store/remote-names';
+import { remoteDatabaseName, type RemoteSuffix } from '../src/app/store/remote-names';
 
 const folders: string[] = [];
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-async function seeded(times = 1): Promise<{ pouch: ServerPouchDB; docs(suffix: string): Promise<Record<string, any>[]> }> {
+async function seeded(times = 1): Promise<{ pouch: ServerPouchDB; docs(suffix: RemoteSuffix): Promise<Record<string, any>[]> }> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'audits-seed-'));
   folders.push(folder);
   const pouch = serverPouchDB(folder);
   const business = demoBusiness();
   for (let i = 0; i < times; i++) await seed(pouch, [business], { demoAudits: true, now: new Date('2026-12-01T12:00:00Z') });
-  const docs = async (suffix: string) => {
+  const docs = async (suffix: RemoteSuffix) => {
     const db = new pouch(remoteDatabaseName(business.name, suffix));
     const all = await db.allDocs({ include_docs: true, attachments: true });
     await db.close();
