@@ -12,7 +12,8 @@ export interface BusinessConfig {
 export interface BackendConfig {
   backend: { port: number; couchPath: string; logServerPath: string; identityProviderPath: string };
   logServer: { user: string; password: string };
-  identityProvider: { clientId: string; redirectPath: string };
+  /** `lockoutMinutes`: how long a lockout after ten wrong passwords lasts (30 unless set). */
+  identityProvider: { clientId: string; redirectPath: string; lockoutMinutes?: number };
   businesses: BusinessConfig[];
 }
 
