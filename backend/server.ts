@@ -65,7 +65,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const couch = documentServer(pouch);
   if (fresh) await seed(pouch, config.businesses, { demoAudits: options.demoAudits ?? true });
 
-  const logs = logServer(new pouch('logserver-documents'), config.logServer);
+  const logs = logServer(new pouch('logserver-documents'), { writer: config.logServer, ...(config.logServerReader ? { reader: config.logServerReader } : {}) });
   let origin = '';
   const app = express();
   app.disable('x-powered-by');
