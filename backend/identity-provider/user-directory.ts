@@ -228,9 +228,10 @@ export class UserDirectory {
     return found && this.group(found.groupId);
   }
 
-  /** The active API token of a group, which its administrators receive at sign-in. */
+  /** The oldest active API token of a group, which its administrators receive at sign-in. */
   apiTokenOf(groupId: string): string | undefined {
-    return [...this.apiTokens.values()].find((t) => t.status === 'ACTIVE' && t.groupId === groupId)?.token;
+    const active = [...this.apiTokens.values()].filter((t) => t.status === 'ACTIVE' && t.groupId === groupId);
+    return active.sort((a, b) => a.created.localeCompare(b.created) || (a.id < b.id ? -1 : 1))[0]?.token;
   }
 
   /** A new API token for a group; earlier ones stay valid until revoked. */
