@@ -27,6 +27,7 @@ function settle<T = void>(call: (callback: (error: Error | undefined | null, val
  */
 export class DirectoryStore {
   private queue: Promise<void> = Promise.resolve();
+  private closed: Promise<void> | undefined;
 
   private constructor(private readonly db: LevelDown) {}
 
@@ -77,10 +78,10 @@ export class DirectoryStore {
     }
   }
 
-  /** Closes the store once the changes already asked for are written. */
-  async close(): Promise<void> {
-    await this.queue;
-    await settle((done) => this.db.close(done));
+  /** Closes the store once the changes already asked for are written; closing again does nothing more. */
+  close(): Promise<void> {
+    this.closed ??= this.queue.then(() => settle((done) => this.db.close(done)));
+    return this.closed;
   }
 
   private enqueue(operations: BatchOperation[]): Promise<void> {
