@@ -72,6 +72,10 @@ for (let i = 0; i < 9; i++) {
   unknownTimes.push(await signInTime('nobody@example.invalid'));
 }
 console.log(`Failed sign-in, median of 9: known login ${round(median(knownTimes))}, unknown login ${round(median(unknownTimes))}`);
+// A right password starts the count again, so nine more at once stay below the lockout too.
+await fetch(`${backend.url}/okta/api/v1/authn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: known, password: developmentSignIns()[0].password }) });
+const knownAtOnce = await slowestAnswerDuring(Promise.all(Array.from({ length: 9 }, () => signInTime(known))));
+console.log(`9 failed sign-ins of a known login at once: ${round(knownAtOnce.workMs)}; slowest database answer meanwhile ${round(knownAtOnce.slowestMs)}`);
 const apiToken = developmentApiToken();
 const creations = Array.from({ length: 20 }, (_, i) =>
   fetch(`${backend.url}/okta/api/v1/users?activate=true`, {
