@@ -107,11 +107,11 @@ export interface DirectoryOptions {
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest();
 /** Logins are told apart without regard to blanks around them or case. */
-export const loginKey = (login: string) => login.trim().toLowerCase();
+const loginKey = (login: string) => login.trim().toLowerCase();
 
 /** Wrong passwords in a row that lock a user out, as the identity provider's default policy has it. */
 export const LOCKOUT_AFTER = 10;
-export const DEFAULT_LOCKOUT_MS = 30 * 60_000;
+const DEFAULT_LOCKOUT_MS = 30 * 60_000;
 /** How long the links of activation and reset e-mails stay valid. */
 const PASSWORD_TOKEN_LIFETIME_MS: Record<PasswordTokenKind, number> = { activation: 7 * 24 * 3600_000, reset: 3600_000 };
 
