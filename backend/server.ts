@@ -70,7 +70,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const app = express();
   app.disable('x-powered-by');
   // Each server answers its own failures and unknown paths in its own shape.
-  app.use(config.backend.couchPath, couchGate(config.businesses, auditSearch(pouch)), auditCounts(pouch), latestRevisions(pouch), couch, couchFailure);
+  app.use(config.backend.couchPath, couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch) }), auditCounts(pouch), latestRevisions(pouch), couch, couchFailure);
   app.use(config.backend.logServerPath, logs.router);
   app.use(config.backend.identityProviderPath, identityProvider(config, dataDir, () => origin + config.backend.identityProviderPath));
 

@@ -268,7 +268,7 @@ describe('a failure behind the gate', () => {
     const failing = () => {
       throw new Error('index broken in /srv/couch/search-index.js:12');
     };
-    const app = express().use('/couch', couchGate([business], failing), couchFailure);
+    const app = express().use('/couch', couchGate([business], backend.pouch, { search: failing }), couchFailure);
     const server = app.listen(0, '127.0.0.1');
     await new Promise((resolve) => server.once('listening', resolve));
     try {
