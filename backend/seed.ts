@@ -8,6 +8,8 @@ export interface SeedOptions {
   /** Adds the demo audits to the first business's audits database (once). */
   demoAudits?: boolean;
   now?: Date;
+  /** Leaves the databases empty, design documents too, for a backup to be restored into. */
+  empty?: boolean;
 }
 
 /** Creates the remote databases of every configured business and installs their design documents. */
@@ -18,7 +20,7 @@ export async function seed(pouch: ServerPouchDB, businesses: BusinessConfig[], o
       const name = remoteDatabaseName(business.name, suffix);
       const db = new pouch(name);
       await db.info();
-      if (suffix === '-audits') {
+      if (suffix === '-audits' && !options.empty) {
         await installDesign(db);
         if (options.demoAudits && n === 0) await addDemoAudits(db, options.now ?? new Date());
       }

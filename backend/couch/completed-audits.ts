@@ -4,6 +4,7 @@ import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';
 import { isObject } from './design-document-rules';
 import type { ServerPouchDB } from './document-server';
+import { rewriteJsonAnswer } from './json-answer';
 
 /** A document a request writes, as the document server will write it. */
 interface Write {
@@ -179,12 +180,6 @@ function answerBulkInPart(req: CouchRequest, res: Response, next: NextFunction, 
     return;
   }
   body.docs = kept;
-  const send = res.send.bind(res);
-  res.send = (answer: unknown) => {
-    res.send = send;
-    if (res.statusCode !== 201) return send(answer);
-    const parsed: unknown = JSON.parse(Buffer.isBuffer(answer) ? answer.toString('utf8') : String(answer));
-    return send(JSON.stringify(Array.isArray(parsed) ? merge(parsed) : parsed));
-  };
+  rewriteJsonAnswer(res, (answered) => (Array.isArray(answered) ? merge(answered) : answered));
   next();
 }
