@@ -15,7 +15,7 @@ import { AuditTemplate } from '../store/audit-template';
 import { AuditsProvider } from '../store/audits-provider';
 import { ItemKind } from '../store/template-item';
 import { AuditConductPage } from './audit-conduct-page';
-import { AuditReportSeam, NoAuditReport, type ShownIndicator } from './audit-report-seam';
+import { AuditReport, NoAuditReport, type ShownIndicator } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
 import { AuditsPage, EXPORT_ERROR, LOAD_ERROR, RESUME_ERROR } from './audits-page';
 
@@ -51,7 +51,7 @@ function screen() {
     { provide: MonitorLogsProvider, useValue: logs },
     { provide: IonNav, useValue: nav },
     { provide: ErrorHandler, useValue: errors },
-    { provide: AuditReportSeam, useValue: report },
+    { provide: AuditReport, useValue: report },
   ]);
   Object.assign(injector.get(AccountsProvider).getLoggedInAccount(), new Account('Ann Auditor', 'Demo Diner & Grill', 'ann@demo.test'));
   const audits = injector.get(AuditsProvider);
@@ -229,6 +229,24 @@ describe('AuditsPage: "audit-saved"', () => {
     fixture.close();
     fixture.events.publish('audit-saved', cellar, new Date(), AuditStatus.Completed);
     expect(titles(fixture.page)).toEqual(['Kitchen', 'Bar', 'Cellar']);
+  });
+});
+
+describe('AuditsPage: scores on the rows', () => {
+  const scoreLine = (page: AuditsPage, title: string) => (page as unknown as { scoreLine(r: unknown): string }).scoreLine(row(page, title));
+
+  it('shows the stored score of completed audits only, and the one "audit-saved" brings', async () => {
+    const fixture = await loaded();
+    expect(scoreLine(fixture.page, 'Bar')).toBe('No score');
+    expect(scoreLine(fixture.page, 'Kitchen')).toBe('');
+    // Completed by an older version: no stored score, no line; a malformed one is no score either.
+    delete row(fixture.page, 'Bar').score;
+    expect(scoreLine(fixture.page, 'Bar')).toBe('');
+    row(fixture.page, 'Bar').score = { pass: 'x' };
+    expect(scoreLine(fixture.page, 'Bar')).toBe('');
+    const score = { percent: 75, pass: 3, fail: 1, na: 0, unanswered: 0 };
+    fixture.events.publish('audit-saved', row(fixture.page, 'Kitchen')._id, new Date(), AuditStatus.Completed, score);
+    expect(scoreLine(fixture.page, 'Kitchen')).toBe('Score 75% (3 pass, 1 fail, 0 N/A, 0 unanswered)');
   });
 });
 
