@@ -71,7 +71,7 @@ function writes(req: CouchRequest): { docs: (Write | undefined)[]; bulk: boolean
   }
   if (route.kind === 'database' && req.method === 'POST' && isObject(body)) return single(body, body['_rev']);
   if (route.kind === 'document' && !route.id.startsWith('_local/')) {
-    if (req.method === 'PUT' && isObject(body)) return single({ ...body, _id: route.id }, body['_rev'] ?? query['rev']);
+    if (req.method === 'PUT' && isObject(body)) return single({ ...body, _id: route.id }, body['_rev'] || query['rev']);
     if (req.method === 'DELETE') return change(route.id, { _deleted: true });
   }
   if (route.kind === 'attachment' && (req.method === 'PUT' || req.method === 'DELETE')) return change(route.docId, {});
@@ -80,14 +80,23 @@ function writes(req: CouchRequest): { docs: (Write | undefined)[]; bulk: boolean
 
 type Leaf = Record<string, unknown> & { _rev: string };
 
-/** Every leaf revision the database holds of a document (deleted ones too); none when it holds none. */
-async function storedLeaves(db: PouchDB.Database, id: string): Promise<Leaf[]> {
-  try {
-    const answers = (await db.get(id, { open_revs: 'all' })) as unknown as { ok?: Leaf }[];
-    return answers.flatMap((answer) => (answer.ok ? [answer.ok] : []));
-  } catch {
-    return [];
-  }
+/**
+ * Every leaf revision the database holds of each document (deleted ones too; none for a document
+ * it never held), reading the revisions only of the documents it holds: a replication's batch is
+ * mostly new documents.
+ */
+async function storedLeaves(db: PouchDB.Database, ids: string[]): Promise<Map<string, Leaf[]>> {
+  const held = new Map<string, Leaf[]>();
+  if (ids.length === 0) return held;
+  const { rows } = await db.allDocs({ keys: [...new Set(ids)] });
+  const present = rows.filter((row) => 'value' in row).map((row) => row.key);
+  await Promise.all(
+    present.map(async (id) => {
+      const answers = (await db.get(id, { open_revs: 'all' })) as unknown as { ok?: Leaf }[];
+      held.set(id, answers.flatMap((answer) => (answer.ok ? [answer.ok] : [])));
+    }),
+  );
+  return held;
 }
 
 /** Takes turns per database: each holder releases when its answer has gone. */
@@ -123,14 +132,11 @@ export function completedAudits(pouch: ServerPouchDB) {
   const databases = new Map<string, PouchDB.Database>();
   const turns = new WriteTurns();
 
-  const judge = async (req: CouchRequest, write: Write | undefined): Promise<Refusal | undefined> => {
+  const judge = (req: CouchRequest, write: Write | undefined, held: Map<string, Leaf[]>): Refusal | undefined => {
     if (!write) return undefined;
-    const name = req.couchDb!;
-    let db = databases.get(name);
-    if (!db) databases.set(name, (db = new pouch(name)));
-    const leaves = await storedLeaves(db, write.id);
+    const leaves = held.get(write.id) ?? [];
     if (write.asGiven && leaves.some((leaf) => leaf._rev === write.rev)) return undefined;
-    const userCtx = { db: name, name: req.business!.couchUser, roles: [] };
+    const userCtx = { db: req.couchDb!, name: req.business!.couchUser, roles: [] };
     for (const leaf of leaves) {
       const refusal = validate(write.doc, leaf, userCtx);
       if (refusal) return refusal;
@@ -146,7 +152,11 @@ export function completedAudits(pouch: ServerPouchDB) {
     }
     const run = async () => {
       await turns.take(req.couchDb!, res);
-      const refusals = await Promise.all(written.docs.map((write) => judge(req, write)));
+      const name = req.couchDb!;
+      let db = databases.get(name);
+      if (!db) databases.set(name, (db = new pouch(name)));
+      const held = await storedLeaves(db, written.docs.flatMap((write) => (write ? [write.id] : [])));
+      const refusals = written.docs.map((write) => judge(req, write, held));
       if (refusals.every((refusal) => refusal === undefined)) {
         next();
       } else if (!written.bulk) {
