@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { AUDITS_DESIGN_ID, auditsDesignDocument } from './audits-design';
 
-/** Design documents the server installs; clients may read and query them, never write them. */
+/** Design documents the server installs; clients may read and query them, never change them. */
 export const SERVER_DESIGN_DOCUMENTS = new Set([AUDITS_DESIGN_ID]);
 
 const INDEX_DOCUMENT_MEMBERS = new Set(['_id', '_rev', '_revisions', '_deleted', 'language', 'views']);
