@@ -10,6 +10,8 @@ import { couchFailure } from './couch/couch-errors';
 import { couchGate } from './couch/gate';
 import { documentServer, serverPouchDB, type ServerPouchDB } from './couch/document-server';
 import { latestRevisions } from './couch/latest-revisions';
+import { changesPending } from './couch/changes-pending';
+import { databaseInfo } from './couch/database-info';
 import { auditCounts } from './couch/count-view/count-view-service';
 import { auditSearch } from './couch/search/search-service';
 import { failureStatus } from './failure-status';
@@ -27,6 +29,8 @@ export interface BackendOptions {
   appDir?: string;
   /** Whether a fresh data folder gets the demo business's completed audits (default true). */
   demoAudits?: boolean;
+  /** Whether a fresh data folder gets the businesses' databases empty, for backups to be restored into (default false). */
+  emptyDatabases?: boolean;
 }
 
 export interface Backend {
@@ -63,14 +67,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const pouch = serverPouchDB(dataDir);
   // The document server tracks the databases it knows of, so it must exist before the seed creates any.
   const couch = documentServer(pouch);
-  if (fresh) await seed(pouch, config.businesses, { demoAudits: options.demoAudits ?? true });
+  if (fresh) await seed(pouch, config.businesses, options.emptyDatabases ? { empty: true } : { demoAudits: options.demoAudits ?? true });
 
   const logs = logServer(new pouch('logserver-documents'), { writer: config.logServer, ...(config.logServerReader ? { reader: config.logServerReader } : {}) });
   let origin = '';
   const app = express();
   app.disable('x-powered-by');
   // Each server answers its own failures and unknown paths in its own shape.
-  app.use(config.backend.couchPath, couchGate(config.businesses, auditSearch(pouch)), auditCounts(pouch), latestRevisions(pouch), couch, couchFailure);
+  app.use(config.backend.couchPath, couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch) }), auditCounts(pouch), latestRevisions(pouch), changesPending(pouch), databaseInfo(pouch), couch, couchFailure);
   app.use(config.backend.logServerPath, logs.router);
   const okta = await createIdentityProvider(config, dataDir, () => origin + config.backend.identityProviderPath);
   app.use(config.backend.identityProviderPath, okta.router);
