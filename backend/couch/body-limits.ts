@@ -14,6 +14,9 @@ export const MAX_REQUEST_BYTES = 32 * MIB;
 /** The largest attachment: a photo (JPEG at quality 25 from a phone camera) or a reference PDF. */
 export const MAX_ATTACHMENT_BYTES = 10 * MIB;
 
+/** A search request: a query, a sort order and a bookmark. */
+export const MAX_SEARCH_REQUEST_BYTES = 64 * 1024;
+
 /** Deeper than any document, selector or query the app sends. */
 export const MAX_JSON_DEPTH = 64;
 
@@ -36,8 +39,8 @@ export function sendBodyRefusal(res: Response, refusal: BodyRefusal): void {
 }
 
 /**
- * Reads every JSON body within the limits before the document server sees it, so that what the
- * gate inspects is what the server uses. An attachment's content goes to the server as it comes,
+ * Reads every JSON body within the limits of its route before the document server or the search
+ * sees it, so that what the gate inspects is what they use. An attachment's content goes to the server as it comes,
  * within the attachment limit, which its declared length must show.
  */
 export function bodyLimits(req: CouchRequest, res: Response, next: NextFunction): void {
@@ -66,7 +69,8 @@ export function bodyLimits(req: CouchRequest, res: Response, next: NextFunction)
     next();
     return;
   }
-  readJsonBody(req, res, { maxBytes: MAX_REQUEST_BYTES, maxDepth: MAX_JSON_DEPTH, budget }).then(
+  const maxBytes = req.couchRoute!.kind === 'search' ? MAX_SEARCH_REQUEST_BYTES : MAX_REQUEST_BYTES;
+  readJsonBody(req, res, { maxBytes, maxDepth: MAX_JSON_DEPTH, budget }).then(
     (refusal) => (refusal ? sendBodyRefusal(res, refusal) : next()),
     next,
   );
