@@ -58,3 +58,21 @@ export function findMember(value: unknown, names: ReadonlySet<string>): string |
   }
   return undefined;
 }
+
+/** The first member name of `names`, at any depth of a parsed JSON value, whose value is a list longer than `maxEntries`. */
+export function findLongList(value: unknown, names: ReadonlySet<string>, maxEntries: number): string | undefined {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next !== 'object' || next === null) continue;
+    if (Array.isArray(next)) {
+      for (const element of next) pending.push(element);
+      continue;
+    }
+    for (const [name, member] of Object.entries(next)) {
+      if (names.has(name) && Array.isArray(member) && member.length > maxEntries) return name;
+      pending.push(member);
+    }
+  }
+  return undefined;
+}

@@ -1,5 +1,5 @@
 import type { NextFunction, Response } from 'express';
-import { findMember } from '../json-shape';
+import { findLongList, findMember } from '../json-shape';
 import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';
 import { SERVER_DESIGN_DOCUMENTS, isObject } from './design-document-rules';
@@ -11,9 +11,19 @@ const BUILT_IN_FILTERS = new Set(['_doc_ids', '_selector']);
 /** Selector operators the server does not evaluate: a regular expression can backtrack for as long as it likes. */
 const REFUSED_OPERATORS = new Set(['$regex']);
 
+/** Selector operators that take a list: the server compares every document with every entry. */
+const LIST_OPERATORS = new Set(['$in', '$nin', '$or', '$and', '$nor', '$all']);
+
+/** The endpoints that take a selector, in their query or their body. */
+const SELECTOR_ENDPOINTS = new Set(['_find', '_explain', '_index', '_changes']);
+
+/** The longest list of one selector operator, and of the keys of one view query. */
+export const MAX_LIST_ENTRIES = 1000;
+
 /**
- * Refuses requests that would make the document server run code it did not install itself, or
- * evaluate a regular expression, judged on the values the server will use.
+ * Refuses requests that would make the document server run code it did not install itself,
+ * evaluate a regular expression, or compare every document with a list longer than any query
+ * needs, judged on the values the server will use.
  */
 export function queryRules(req: CouchRequest, res: Response, next: NextFunction): void {
   const route = req.couchRoute!;
@@ -23,6 +33,16 @@ export function queryRules(req: CouchRequest, res: Response, next: NextFunction)
   const operator = findMember(query, REFUSED_OPERATORS) ?? findMember(body, REFUSED_OPERATORS);
   if (operator !== undefined) {
     sendCouchError(res, 400, 'bad_request', `The operator ${operator} is not supported.`);
+    return;
+  }
+  const selects = route.kind === 'endpoint' && SELECTOR_ENDPOINTS.has(route.name);
+  const list = selects ? (findLongList(query, LIST_OPERATORS, MAX_LIST_ENTRIES) ?? findLongList(body, LIST_OPERATORS, MAX_LIST_ENTRIES)) : undefined;
+  if (list !== undefined) {
+    sendCouchError(res, 400, 'bad_request', `The operator ${list} takes at most ${MAX_LIST_ENTRIES} entries.`);
+    return;
+  }
+  if (route.kind === 'view' && [query['keys'], isObject(body) ? body['keys'] : undefined].some((keys) => Array.isArray(keys) && keys.length > MAX_LIST_ENTRIES)) {
+    sendCouchError(res, 400, 'bad_request', `A view query takes at most ${MAX_LIST_ENTRIES} keys.`);
     return;
   }
   if (route.kind === 'endpoint' && route.name === '_changes') {
