@@ -12,7 +12,12 @@ export interface BusinessConfig {
 export interface BackendConfig {
   backend: { port: number; couchPath: string; logServerPath: string; identityProviderPath: string };
   logServer: { user: string; password: string };
-  identityProvider: { clientId: string; redirectPath: string };
+  identityProvider: {
+    clientId: string;
+    redirectPath: string;
+    /** Serve the page listing every activation and reset e-mail with its link: for development only, since it is open to all. */
+    developmentOutbox?: boolean;
+  };
   businesses: BusinessConfig[];
 }
 

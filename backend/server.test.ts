@@ -1,5 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import os from 'node:os';
+import { connect as connectTls } from 'node:tls';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
@@ -61,5 +63,59 @@ describe('the app', () => {
 
   it('has no file it was not built with', async () => {
     expect((await fetch(`${backend.url}/missing.js`)).status).toBe(404);
+  });
+});
+
+describe('connections', () => {
+  let limited: TestBackend;
+  const PER_ADDRESS = 4;
+  beforeAll(async () => {
+    const development = loadConfig();
+    limited = await startTestBackend({
+      config: { ...development, identityProvider: { ...development.identityProvider, developmentOutbox: false } },
+      connectionLimits: { headersTimeoutMs: 300, idleTimeoutMs: 300, perAddress: PER_ADDRESS },
+    });
+  });
+  afterAll(() => limited.dispose());
+
+  /** Resolves when the server closes the connection, or with 'open' after `ms`. */
+  const closedWithin = (socket: Socket, ms: number) =>
+    new Promise<'closed' | 'open'>((resolve) => {
+      const timer = setTimeout(() => resolve('open'), ms);
+      socket.on('error', () => undefined);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        resolve('closed');
+      });
+    });
+
+  it.each<[string, () => Socket]>([
+    ['a connection that never starts its handshake', () => connect(limited.port, '127.0.0.1')],
+    ['a connection that sends no request', () => connectTls({ host: '127.0.0.1', port: limited.port, rejectUnauthorized: false })],
+    [
+      'a request whose headers never end',
+      () => {
+        const socket = connectTls({ host: '127.0.0.1', port: limited.port, rejectUnauthorized: false });
+        socket.once('secureConnect', () => socket.write('GET /couch/ HTTP/1.1\r\nHost: localhost\r\n'));
+        return socket;
+      },
+    ],
+  ])('closes %s', async (_case, open) => {
+    expect(await closedWithin(open(), 5000)).toBe('closed');
+  });
+
+  it('closes a connection beyond the share of one address at once, and keeps the others', async () => {
+    const held = Array.from({ length: PER_ADDRESS }, () => connect(limited.port, '127.0.0.1'));
+    await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    const states = held.map((socket) => closedWithin(socket, 150));
+    expect(await closedWithin(connect(limited.port, '127.0.0.1'), 150)).toBe('closed');
+    expect(await Promise.all(states)).toEqual(held.map(() => 'open'));
+    held.forEach((socket) => socket.destroy());
+  });
+
+  it('serves no outbox without the development settings', async () => {
+    const response = await fetch(`${limited.url}/okta/dev/outbox`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject(oktaError);
   });
 });

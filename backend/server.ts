@@ -6,7 +6,8 @@ import path from 'node:path';
 import express from 'express';
 import { developmentCertificate } from './certificate';
 import { checkConfig, loadConfig, projectRoot, type BackendConfig } from './config';
-import { couchFailure } from './couch/couch-errors';
+import { CONNECTION_LIMITS, connectionOptions, limitConnections, type ConnectionLimits } from './connection-limits';
+import { couchFailure, plainServerFailures } from './couch/couch-errors';
 import { couchGate } from './couch/gate';
 import { documentServer, serverPouchDB, type ServerPouchDB } from './couch/document-server';
 import { latestRevisions } from './couch/latest-revisions';
@@ -27,6 +28,8 @@ export interface BackendOptions {
   appDir?: string;
   /** Whether a fresh data folder gets the demo business's completed audits (default true). */
   demoAudits?: boolean;
+  /** Timeouts and the connections per client address; `CONNECTION_LIMITS` by default. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface Backend {
@@ -70,7 +73,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const app = express();
   app.disable('x-powered-by');
   // Each server answers its own failures and unknown paths in its own shape.
-  app.use(config.backend.couchPath, couchGate(config.businesses, auditSearch(pouch)), auditCounts(pouch), latestRevisions(pouch), couch, couchFailure);
+  app.use(
+    config.backend.couchPath,
+    couchGate(config.businesses, auditSearch(pouch)),
+    auditCounts(pouch),
+    latestRevisions(pouch),
+    plainServerFailures,
+    couch,
+    couchFailure,
+  );
   app.use(config.backend.logServerPath, logs.router);
   app.use(config.backend.identityProviderPath, identityProvider(config, dataDir, () => origin + config.backend.identityProviderPath));
 
@@ -85,7 +96,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.use(appNotFound, appFailure);
 
   const certificate = await developmentCertificate(path.join(projectRoot, 'backend/.cert'));
-  const server = https.createServer(certificate, app);
+  const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
+  const server = https.createServer({ ...certificate, ...connectionOptions(limits) }, app);
+  limitConnections(server, limits);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? config.backend.port, '127.0.0.1', resolve);
