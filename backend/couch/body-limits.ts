@@ -1,7 +1,9 @@
 import type { NextFunction, Response } from 'express';
+import { guarded } from '../guarded';
 import { BodyBudget, declaredLength, hasBody, readJsonBody, type BodyRefusal } from '../request-body';
 import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';
+import type { CouchRoute } from './route-table';
 
 const MIB = 1024 * 1024;
 
@@ -16,6 +18,17 @@ export const MAX_ATTACHMENT_BYTES = 10 * MIB;
 
 /** A search request: a query, a sort order and a bookmark. */
 export const MAX_SEARCH_REQUEST_BYTES = 64 * 1024;
+
+/** A Mango query or index definition: room for a selector with lists of the longest allowed. */
+export const MAX_SELECTOR_REQUEST_BYTES = 1 * MIB;
+const SELECTOR_ENDPOINTS = new Set(['_find', '_explain', '_index']);
+
+/** The largest body a route takes. */
+function maxBodyBytes(route: CouchRoute): number {
+  if (route.kind === 'search') return MAX_SEARCH_REQUEST_BYTES;
+  if (route.kind === 'endpoint' && SELECTOR_ENDPOINTS.has(route.name)) return MAX_SELECTOR_REQUEST_BYTES;
+  return MAX_REQUEST_BYTES;
+}
 
 /** Deeper than any document, selector or query the app sends. */
 export const MAX_JSON_DEPTH = 64;
@@ -43,7 +56,7 @@ export function sendBodyRefusal(res: Response, refusal: BodyRefusal): void {
  * sees it, so that what the gate inspects is what they use. An attachment's content goes to the server as it comes,
  * within the attachment limit, which its declared length must show.
  */
-export function bodyLimits(req: CouchRequest, res: Response, next: NextFunction): void {
+export const bodyLimits = guarded(async (req: CouchRequest, res: Response, next: NextFunction): Promise<void> => {
   if (req.couchRoute!.kind === 'attachment' && req.method === 'PUT') {
     const length = declaredLength(req);
     if (length === undefined || !Number.isSafeInteger(length)) {
@@ -69,10 +82,8 @@ export function bodyLimits(req: CouchRequest, res: Response, next: NextFunction)
     next();
     return;
   }
-  const maxBytes = req.couchRoute!.kind === 'search' ? MAX_SEARCH_REQUEST_BYTES : MAX_REQUEST_BYTES;
-  readJsonBody(req, res, { maxBytes, maxDepth: MAX_JSON_DEPTH, budget }).then(
-    (refusal) => (refusal ? sendBodyRefusal(res, refusal) : next()),
-    next,
-  );
-}
+  const refusal = await readJsonBody(req, res, { maxBytes: maxBodyBytes(req.couchRoute!), maxDepth: MAX_JSON_DEPTH, budget });
+  if (refusal) sendBodyRefusal(res, refusal);
+  else next();
+});
 

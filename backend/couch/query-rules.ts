@@ -41,8 +41,9 @@ export function queryRules(req: CouchRequest, res: Response, next: NextFunction)
     sendCouchError(res, 400, 'bad_request', `The operator ${list} takes at most ${MAX_LIST_ENTRIES} entries.`);
     return;
   }
-  if (route.kind === 'view' && [query['keys'], isObject(body) ? body['keys'] : undefined].some((keys) => Array.isArray(keys) && keys.length > MAX_LIST_ENTRIES)) {
-    sendCouchError(res, 400, 'bad_request', `A view query takes at most ${MAX_LIST_ENTRIES} keys.`);
+  const mistypedRead = route.kind === 'view' ? viewKeysProblem(query, body) : route.kind === 'document' || route.kind === 'attachment' ? openRevsProblem(query) : undefined;
+  if (mistypedRead !== undefined) {
+    sendCouchError(res, 400, 'bad_request', mistypedRead);
     return;
   }
   if (route.kind === 'endpoint' && route.name === '_changes') {
@@ -86,6 +87,23 @@ function mistypedChangesOption(query: Record<string, unknown>, body: unknown): s
   const ids = isObject(body) ? body['doc_ids'] : undefined;
   if (ids !== undefined && !CHANGES_OPTION_TYPES['doc_ids'](ids)) return 'doc_ids';
   return Object.keys(CHANGES_OPTION_TYPES).find((name) => name in query && !CHANGES_OPTION_TYPES[name](query[name]));
+}
+
+/** Why the keys of a view query cannot be used: the server fails on any but a list. */
+function viewKeysProblem(query: Record<string, unknown>, body: unknown): string | undefined {
+  for (const keys of [query['keys'], isObject(body) ? body['keys'] : undefined]) {
+    if (keys === undefined) continue;
+    if (!Array.isArray(keys)) return 'keys must be a list.';
+    if (keys.length > MAX_LIST_ENTRIES) return `A view query takes at most ${MAX_LIST_ENTRIES} keys.`;
+  }
+  return undefined;
+}
+
+/** Why a read's open revisions cannot be used: the server fails on any but "all" or a list of revisions. */
+function openRevsProblem(query: Record<string, unknown>): string | undefined {
+  const revs = query['open_revs'];
+  if (revs === undefined || revs === 'all' || (Array.isArray(revs) && revs.every(isText))) return undefined;
+  return 'open_revs must be "all" or a list of revisions.';
 }
 
 /** The design document an index request writes, named as pouchdb-find names it. */
