@@ -41,26 +41,8 @@ function closingQuote(json: Buffer, open: number): number {
   }
 }
 
-/** The first member name of `names` found at any depth of a parsed JSON value, or undefined. */
-export function findMember(value: unknown, names: ReadonlySet<string>): string | undefined {
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const next = pending.pop();
-    if (typeof next !== 'object' || next === null) continue;
-    if (Array.isArray(next)) {
-      for (const element of next) pending.push(element);
-      continue;
-    }
-    for (const name of Object.keys(next)) {
-      if (names.has(name)) return name;
-      pending.push((next as Record<string, unknown>)[name]);
-    }
-  }
-  return undefined;
-}
-
-/** The first member name of `names`, at any depth of a parsed JSON value, whose value is a list longer than `maxEntries`. */
-export function findLongList(value: unknown, names: ReadonlySet<string>, maxEntries: number): string | undefined {
+/** The name of the first member, at any depth of a parsed JSON value, that passes the test. */
+function firstMember(value: unknown, passes: (name: string, member: unknown) => boolean): string | undefined {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const next = pending.pop();
@@ -70,9 +52,19 @@ export function findLongList(value: unknown, names: ReadonlySet<string>, maxEntr
       continue;
     }
     for (const [name, member] of Object.entries(next)) {
-      if (names.has(name) && Array.isArray(member) && member.length > maxEntries) return name;
+      if (passes(name, member)) return name;
       pending.push(member);
     }
   }
   return undefined;
+}
+
+/** The first member name of `names` found at any depth of a parsed JSON value, or undefined. */
+export function findMember(value: unknown, names: ReadonlySet<string>): string | undefined {
+  return firstMember(value, (name) => names.has(name));
+}
+
+/** The first member name of `names`, at any depth of a parsed JSON value, whose value is a list longer than `maxEntries`. */
+export function findLongList(value: unknown, names: ReadonlySet<string>, maxEntries: number): string | undefined {
+  return firstMember(value, (name, member) => names.has(name) && Array.isArray(member) && member.length > maxEntries);
 }
