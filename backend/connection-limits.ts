@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 /** How long a client may take over each part of a connection, and how many it may keep open at once. */
@@ -26,11 +26,23 @@ export function connectionOptions(limits: ConnectionLimits) {
 }
 
 /**
- * Closes connections idle for too long, and refuses one more from an address that already holds
- * its share of them, so that slow or silent clients cannot use up the server's connections.
+ * Closes connections idle for too long or silent after their handshake, and refuses one more from
+ * an address that already holds its share of them, so that slow or silent clients cannot use up
+ * the server's connections.
  */
 export function limitConnections(server: Server, limits: ConnectionLimits): void {
   server.setTimeout(limits.idleTimeoutMs, (socket: Socket) => socket.destroy());
+  // Node times a request's headers from its first byte only: a connection that never sends one is timed here.
+  const silent = new WeakMap<Socket, NodeJS.Timeout>();
+  server.on('secureConnection', (socket: Socket) => {
+    const timer = setTimeout(() => socket.destroy(), limits.headersTimeoutMs).unref();
+    silent.set(socket, timer);
+    socket.once('close', () => clearTimeout(timer));
+  });
+  server.on('request', (req: IncomingMessage) => {
+    clearTimeout(silent.get(req.socket));
+    silent.delete(req.socket);
+  });
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';

@@ -5,12 +5,15 @@ import { connect as connectTls } from 'node:tls';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
+import { remoteDatabaseName } from '../src/app/store/remote-names';
 import { primaryAuthentication } from './identity-provider/testing';
-import { startTestBackend, type TestBackend } from './testing';
+import { demoBusiness, startTestBackend, type TestBackend } from './testing';
 
 const config = loadConfig();
 const logServerAuthorization = 'Basic ' + Buffer.from(`${config.logServer.user}:${config.logServer.password}`).toString('base64');
 const APP_PAGE = '<!doctype html><title>app</title>';
+const business = demoBusiness(config);
+const couchAuthorization = 'Basic ' + Buffer.from(`${business.couchUser}:${business.couchPassword}`).toString('base64');
 
 let backend: TestBackend;
 let appDir: string;
@@ -73,7 +76,7 @@ describe('connections', () => {
     const development = loadConfig();
     limited = await startTestBackend({
       config: { ...development, identityProvider: { ...development.identityProvider, developmentOutbox: false } },
-      connectionLimits: { headersTimeoutMs: 300, idleTimeoutMs: 300, perAddress: PER_ADDRESS },
+      connectionLimits: { headersTimeoutMs: 300, idleTimeoutMs: 1000, perAddress: PER_ADDRESS },
     });
   });
   afterAll(() => limited.dispose());
@@ -100,15 +103,27 @@ describe('connections', () => {
         return socket;
       },
     ],
+    [
+      'a request whose body stops coming',
+      () => {
+        const socket = connectTls({ host: '127.0.0.1', port: limited.port, rejectUnauthorized: false });
+        const headers = `Host: localhost\r\nAuthorization: ${couchAuthorization}\r\nContent-Type: application/json\r\nContent-Length: 100`;
+        socket.once('secureConnect', () => socket.write(`PUT /couch/${remoteDatabaseName(business.name, '-audits')}/stalled HTTP/1.1\r\n${headers}\r\n\r\n{"a":`));
+        return socket;
+      },
+    ],
   ])('closes %s', async (_case, open) => {
-    expect(await closedWithin(open(), 5000)).toBe('closed');
+    const socket = open();
+    expect(await closedWithin(socket, 3000)).toBe('closed');
   });
 
   it('closes a connection beyond the share of one address at once, and keeps the others', async () => {
-    const held = Array.from({ length: PER_ADDRESS }, () => connect(limited.port, '127.0.0.1'));
+    // An address of its own, which no other test's connections share.
+    const from = () => connect({ port: limited.port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+    const held = Array.from({ length: PER_ADDRESS }, from);
     await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
     const states = held.map((socket) => closedWithin(socket, 150));
-    expect(await closedWithin(connect(limited.port, '127.0.0.1'), 150)).toBe('closed');
+    expect(await closedWithin(from(), 150)).toBe('closed');
     expect(await Promise.all(states)).toEqual(held.map(() => 'open'));
     held.forEach((socket) => socket.destroy());
   });
