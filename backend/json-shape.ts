@@ -41,8 +41,8 @@ function closingQuote(json: Buffer, open: number): number {
   }
 }
 
-/** The name of the first member, at any depth of a parsed JSON value, that passes the test. */
-function firstMember(value: unknown, passes: (name: string, member: unknown) => boolean): string | undefined {
+/** Visits every member at any depth of a parsed JSON value, until `visit` answers true; gives that member's name. */
+function visitMembers(value: unknown, visit: (name: string, member: unknown) => boolean): string | undefined {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const next = pending.pop();
@@ -52,7 +52,7 @@ function firstMember(value: unknown, passes: (name: string, member: unknown) => 
       continue;
     }
     for (const [name, member] of Object.entries(next)) {
-      if (passes(name, member)) return name;
+      if (visit(name, member)) return name;
       pending.push(member);
     }
   }
@@ -61,10 +61,15 @@ function firstMember(value: unknown, passes: (name: string, member: unknown) => 
 
 /** The first member name of `names` found at any depth of a parsed JSON value, or undefined. */
 export function findMember(value: unknown, names: ReadonlySet<string>): string | undefined {
-  return firstMember(value, (name) => names.has(name));
+  return visitMembers(value, (name) => names.has(name));
 }
 
-/** The first member name of `names`, at any depth of a parsed JSON value, whose value is a list longer than `maxEntries`. */
-export function findLongList(value: unknown, names: ReadonlySet<string>, maxEntries: number): string | undefined {
-  return firstMember(value, (name, member) => names.has(name) && Array.isArray(member) && member.length > maxEntries);
+/** The entries of all the lists, at any depth of a parsed JSON value, that are the values of members named in `names`. */
+export function listEntries(value: unknown, names: ReadonlySet<string>): number {
+  let entries = 0;
+  visitMembers(value, (name, member) => {
+    if (names.has(name) && Array.isArray(member)) entries += member.length;
+    return false;
+  });
+  return entries;
 }

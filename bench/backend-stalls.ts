@@ -125,9 +125,20 @@ await post(search, { q: 'title:bench' });
 await holds('A wildcard search against a 40,000-letter word', () => post(search, { q: `description:a*${'a'.repeat(4000)}b` }));
 await holds('A phrase search against 20,000 and 40,000 words', () => post(search, { q: 'description:"word end"' }));
 
+// Many audits to index and to walk: the work is done in slices between other requests.
+const many = new backend.pouch(remoteDatabaseName(business.name, '-audits'));
+for (let batch = 0; batch < 4; batch++) {
+  await many.bulkDocs(Array.from({ length: 500 }, (_, n) => completed(`bench-many-${batch}-${n}`, `${'word '.repeat(500)}audit ${batch * 500 + n}`)));
+}
+await holds('The first search after 2,000 audits of 500 words were added (indexing them)', () => post(search, { q: 'title:bench' }));
+await holds('A phrase search matching 2,000 audits of 500 words', () => post(search, { q: 'description:"word word audit"', sort: '-editDate<string>' }));
+await holds('A wildcard search over 2,000 audits', () => post(search, { q: 'description:aud*', sort: 'editDate<string>' }));
+
 const manyStrings = (count: number) => Array.from({ length: count }, (_, n) => `value-${n}`);
 await holds('_find with $in of 200,000 strings', () => post(`${database}/_find`, { selector: { title: { $in: manyStrings(200_000) } } }));
 await holds('_find with $in of 1,000 strings', () => post(`${database}/_find`, { selector: { title: { $in: manyStrings(1_000) } } }));
+await holds('_find with $in of 100 strings', () => post(`${database}/_find`, { selector: { title: { $in: manyStrings(100) } } }));
+await holds('_find of one title, for comparison', () => post(`${database}/_find`, { selector: { title: 'value-1' } }));
 
 // A connection that completes its handshake and never sends a request.
 const { connect } = await import('node:tls');

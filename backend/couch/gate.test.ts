@@ -287,6 +287,7 @@ describe('one request costs the server only so much', () => {
     ['$nin of 1001 entries', 'POST', '/_find', { selector: { title: { $nin: strings(1001) } } }],
     ['$or of 1001 clauses', 'POST', '/_find', { selector: { $or: strings(1001).map((title) => ({ title })) } }],
     ['$and of 1001 clauses inside $or', 'POST', '/_find', { selector: { $or: [{ $and: strings(1001).map((title) => ({ title })) }] } }],
+    ['lists of 1001 entries in all', 'POST', '/_find', { selector: { $or: [{ title: { $in: strings(500) } }, { title: { $in: strings(501) } }] } }],
     ['$in of 1001 entries in an explained query', 'POST', '/_explain', { selector: { title: { $in: strings(1001) } } }],
     ['$in of 1001 entries in a changes selector', 'POST', '/_changes?filter=_selector', { selector: { title: { $in: strings(1001) } } }],
   ])('refuses %s with 400 in the server’s own shape, and answers the next request', async (_case, method, address, body) => {

@@ -1,5 +1,5 @@
 import type { NextFunction, Response } from 'express';
-import { findLongList, findMember } from '../json-shape';
+import { findMember, listEntries } from '../json-shape';
 import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';
 import { SERVER_DESIGN_DOCUMENTS, isObject } from './design-document-rules';
@@ -17,7 +17,7 @@ const LIST_OPERATORS = new Set(['$in', '$nin', '$or', '$and', '$nor', '$all']);
 /** The endpoints that take a selector, in their query or their body. */
 const SELECTOR_ENDPOINTS = new Set(['_find', '_explain', '_index', '_changes']);
 
-/** The longest list of one selector operator, and of the keys of one view query. */
+/** The entries of all the operators' lists of one query, and the keys of one view query. */
 export const MAX_LIST_ENTRIES = 1000;
 
 /**
@@ -36,9 +36,8 @@ export function queryRules(req: CouchRequest, res: Response, next: NextFunction)
     return;
   }
   const selects = route.kind === 'endpoint' && SELECTOR_ENDPOINTS.has(route.name);
-  const list = selects ? (findLongList(query, LIST_OPERATORS, MAX_LIST_ENTRIES) ?? findLongList(body, LIST_OPERATORS, MAX_LIST_ENTRIES)) : undefined;
-  if (list !== undefined) {
-    sendCouchError(res, 400, 'bad_request', `The operator ${list} takes at most ${MAX_LIST_ENTRIES} entries.`);
+  if (selects && listEntries(query, LIST_OPERATORS) + listEntries(body, LIST_OPERATORS) > MAX_LIST_ENTRIES) {
+    sendCouchError(res, 400, 'bad_request', `The lists of ${[...LIST_OPERATORS].join(', ')} may hold at most ${MAX_LIST_ENTRIES} entries in all.`);
     return;
   }
   const mistypedRead = route.kind === 'view' ? viewKeysProblem(query, body) : route.kind === 'document' || route.kind === 'attachment' ? openRevsProblem(query) : undefined;
