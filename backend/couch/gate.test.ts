@@ -214,6 +214,7 @@ describe('one request neither stops nor blocks the server', () => {
     ['a revision whose history is not a list', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'history', _rev: '1-abc', _revisions: { start: 1, ids: 5 } }] }, {}, 400],
     ['a revision whose attachment content is a number', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'att', _rev: '1-abc', _attachments: { x: { data: 5 } } }] }, {}, 400],
     ['a document with a member of the server’s bookkeeping', 'PUT', '/bookkeeping', { _local_seq: 5 }, {}, 400],
+    ['a revision whose attachment content is not Base64', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'att', _rev: '1-abc', _attachments: { x: { content_type: 'text/plain', data: 'x' } } }] }, {}, 400],
     ['a view query whose keys are not a list', 'GET', `/_design/audits/_view/view2?keys=${json('x')}`, undefined, {}, 400],
     ['a posted view query whose keys are not a list', 'POST', '/_design/audits/_view/view2', { keys: null }, {}, 400],
     ['a document read whose open revisions are a number', 'GET', '/plain?open_revs=5', undefined, {}, 400],
