@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteDatabaseName } from '../../src/app/store/remote-names';
 import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
 import { AUDITS_DESIGN_ID, auditsDesignDocument } from './audits-design';
-import { MAX_ATTACHMENT_BYTES, MAX_REQUEST_BYTES, MAX_SELECTOR_REQUEST_BYTES } from './body-limits';
+import { MAX_ATTACHMENT_BYTES, MAX_REQUEST_BYTES, MAX_QUERY_REQUEST_BYTES } from './body-limits';
 import { guarded } from '../guarded';
 import { couchFailure, plainServerFailures } from './couch-errors';
 import { couchGate } from './gate';
@@ -218,7 +218,8 @@ describe('one request neither stops nor blocks the server', () => {
     ['a view query whose keys are not a list', 'GET', `/_design/audits/_view/view2?keys=${json('x')}`, undefined, {}, 400],
     ['a posted view query whose keys are not a list', 'POST', '/_design/audits/_view/view2', { keys: null }, {}, 400],
     ['a document read whose open revisions are a number', 'GET', '/plain?open_revs=5', undefined, {}, 400],
-    ['a Mango query beyond its limit', 'POST', '/_find', { selector: { title: 'x'.repeat(MAX_SELECTOR_REQUEST_BYTES) } }, {}, 413],
+    ['a Mango query beyond its limit', 'POST', '/_find', { selector: { title: 'x'.repeat(MAX_QUERY_REQUEST_BYTES) } }, {}, 413],
+    ['a view query beyond its limit', 'POST', '/_design/audits/_view/view2', { keys: ['x'.repeat(MAX_QUERY_REQUEST_BYTES)] }, {}, 413],
   ])('answers %s in the server’s own shape, and the next request after it', async (_case, method, address, body, headers, status) => {
     const answer = await send(method, address, body, headers);
     expect(answer.status).toBe(status);
