@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
-/** Well below what one request may keep the others waiting. */
-const SLICE_MS = 10;
+/** Well below what one request may keep the others waiting: a request waiting on its own reads needs several slices' turns. */
+const SLICE_MS = 3;
 
 /**
  * Long work in memory cut into slices, so that other requests are answered in between: the work
