@@ -14,7 +14,7 @@ import { latestRevisions } from './couch/latest-revisions';
 import { auditCounts } from './couch/count-view/count-view-service';
 import { auditSearch } from './couch/search/search-service';
 import { failureStatus } from './failure-status';
-import { identityProvider } from './identity-provider';
+import { createIdentityProvider } from './identity-provider';
 import { logServer, type LogServer } from './log-server';
 import { seed } from './seed';
 
@@ -68,7 +68,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const couch = documentServer(pouch);
   if (fresh) await seed(pouch, config.businesses, { demoAudits: options.demoAudits ?? true });
 
-  const logs = logServer(new pouch('logserver-documents'), config.logServer);
+  const logs = logServer(new pouch('logserver-documents'), { writer: config.logServer, ...(config.logServerReader ? { reader: config.logServerReader } : {}) });
   let origin = '';
   const app = express();
   app.disable('x-powered-by');
@@ -83,7 +83,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     couchFailure,
   );
   app.use(config.backend.logServerPath, logs.router);
-  app.use(config.backend.identityProviderPath, identityProvider(config, dataDir, () => origin + config.backend.identityProviderPath));
+  const okta = await createIdentityProvider(config, dataDir, () => origin + config.backend.identityProviderPath);
+  app.use(config.backend.identityProviderPath, okta.router);
 
   // The app navigates without addresses, so every other page request is the app itself; below
   // the servers' own prefixes each server has answered already, in its own shape.
@@ -115,6 +116,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await okta.close();
     },
   };
 }
