@@ -44,6 +44,7 @@ describe('installing the design document on a CouchDB server', () => {
       ['/b-audits/_design/audits', '1-a'],
     ]);
     expect(writes[0].body.views.view2.reduce).toBe('_count');
+    expect(writes[0].body.views.scorebydate.reduce).toBe('_stats');
     expect(writes[0].body.indexes.view3.analyzer).toEqual({ name: 'perfield', default: 'standard', fields: { editDate: 'keyword' } });
     expect(new Set(server.sent.map((request) => request.authorization))).toEqual(new Set(['Basic ' + Buffer.from('admin:secret').toString('base64')]));
   });

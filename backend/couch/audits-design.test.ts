@@ -5,32 +5,36 @@ import { FIXTURE_AUDITS, completedAudit, fixtureRequest, startFixtureBackend } f
 
 let backend: TestBackend;
 
+const scored = (percent: number | null) => ({ score: { percent, pass: 1, fail: 0, na: 0, unanswered: 0 } });
+
 beforeAll(async () => {
   backend = await startFixtureBackend();
   const db = new backend.pouch(FIXTURE_AUDITS);
   await db.bulkDocs([
-    completedAudit('a1', '2018-03-07T10:00:00.000Z', 'Main', 'Closing'),
-    completedAudit('a2', '2018-03-07T23:30:00.000Z', 'Main', 'Closing'),
+    completedAudit('a1', '2018-03-07T10:00:00.000Z', 'Main', 'Closing', scored(80)),
+    completedAudit('a2', '2018-03-07T23:30:00.000Z', 'Main', 'Closing', scored(100)),
+    // Completed on a phone that kept no score.
     completedAudit('a3', '2018-03-07T12:00:00.000Z', 'Broadway', 'Sample'),
     // Late evening west of UTC, already the next day in UTC: counted on 8 March.
-    completedAudit('a4', '2018-03-08T00:30:00.000Z', 'Main', 'Sample'),
-    completedAudit('a5', '2018-05-01T09:00:00.000Z', 'Broadway', 'Closing'),
-    completedAudit('a6', '2019-01-01T00:00:00.000Z', 'Main', 'Closing'),
-    { ...completedAudit('p1', '2018-03-07T11:00:00.000Z', 'Main', 'Closing'), status: 'In-Progress' },
+    completedAudit('a4', '2018-03-08T00:30:00.000Z', 'Main', 'Sample', scored(50)),
+    // No question answered PASS or FAIL.
+    completedAudit('a5', '2018-05-01T09:00:00.000Z', 'Broadway', 'Closing', scored(null)),
+    completedAudit('a6', '2019-01-01T00:00:00.000Z', 'Main', 'Closing', scored(90)),
+    { ...completedAudit('p1', '2018-03-07T11:00:00.000Z', 'Main', 'Closing', scored(10)), status: 'In-Progress' },
     { ...completedAudit('t1', '2018-03-07T11:00:00.000Z', 'Main', 'Closing'), type: 'audittemplate' },
     { ...completedAudit('x1', 'not a date', 'Main', 'Closing') },
   ]);
 });
 afterAll(() => backend.dispose());
 
-type Row = { key: unknown[]; value: number };
+type Row = { key: unknown[]; value: any };
 /**
- * The backend answers grouped counts from its own in-memory counts, and leaves queries with other
- * parameters (here update_seq) to the document server's map/reduce: both must give the same rows.
+ * The backend answers grouped queries from its own in-memory reductions, and leaves queries with
+ * other parameters (here update_seq) to the document server's map/reduce: both must give the same rows.
  */
-async function view(parameters: string): Promise<Row[]> {
+async function view(parameters: string, name = 'view2'): Promise<Row[]> {
   const answers = await Promise.all(
-    [parameters, `${parameters}&update_seq=false`].map((query) => fixtureRequest(backend, `_design/audits/_view/view2?${query}`)),
+    [parameters, `${parameters}&update_seq=false`].map((query) => fixtureRequest(backend, `_design/audits/_view/${name}?${query}`)),
   );
   for (const { status } of answers) expect(status).toBe(200);
   expect(answers[1].body.rows).toEqual(answers[0].body.rows);
@@ -73,6 +77,46 @@ describe('view2: completed audits counted by UTC completion day, location and ti
     expect((await view('group=true&group_level=1')).at(-1)).toEqual({ key: [2019], value: 2 });
     await db.remove('a7', added.rev);
     expect((await view('group=true&group_level=1')).at(-1)).toEqual({ key: [2019], value: 1 });
+  });
+});
+
+describe('scorebydate: the scores of completed audits by UTC completion day', () => {
+  const stats = (...percents: number[]) => ({
+    sum: percents.reduce((a, b) => a + b, 0),
+    count: percents.length,
+    min: Math.min(...percents),
+    max: Math.max(...percents),
+    sumsqr: percents.reduce((a, b) => a + b * b, 0),
+  });
+  // Scores a phone of this version never stores: neither is averaged (view2 counts them, after its own tests).
+  beforeAll(async () => {
+    await new backend.pouch(FIXTURE_AUDITS).bulkDocs([
+      completedAudit('b1', '2018-03-07T11:00:00.000Z', 'Main', 'Closing', { score: { percent: 'high' } }),
+      completedAudit('b2', '2018-03-07T11:00:00.000Z', 'Main', 'Closing', { score: { percent: 250 } }),
+    ]);
+  });
+
+  it.each([
+    ['by year', 'group=true&group_level=1', [[[2018], stats(80, 100, 50)], [[2019], stats(90)]]],
+    ['by month', 'group=true&group_level=2', [[[2018, 3], stats(80, 100, 50)], [[2019, 1], stats(90)]]],
+    ['by day', 'group=true&group_level=3', [[[2018, 3, 7], stats(80, 100)], [[2018, 3, 8], stats(50)], [[2019, 1, 1], stats(90)]]],
+    ['a day range as the chart sends it', 'group=true&group_level=3' + range('[2018,3,8]', '[2019,1,1, {}]'), [[[2018, 3, 8], stats(50)], [[2019, 1, 1], stats(90)]]],
+    ['a range without scores', 'group=true&group_level=3' + range('[2018,5,1]', '[2018,5,31, {}]'), []],
+    ['no grouping', '', [[null, stats(80, 100, 50, 90)]]],
+  ])('%s', async (_name, parameters, expected) => {
+    const rows = await view(parameters, 'scorebydate');
+    expect(rows.map((row) => [row.key, row.value])).toEqual(expected);
+  });
+
+  it('follows changes to the database, a changed score and a removed audit', async () => {
+    const db = new backend.pouch(FIXTURE_AUDITS);
+    const byYear = async () => (await view('group=true&group_level=1', 'scorebydate')).at(-1);
+    const added = await db.put(completedAudit('a8', '2019-01-01T08:00:00.000Z', 'Main', 'Closing', scored(70)));
+    expect(await byYear()).toEqual({ key: [2019], value: stats(90, 70) });
+    const changed = await db.put({ ...completedAudit('a8', '2019-01-01T08:00:00.000Z', 'Main', 'Closing', scored(20)), _rev: added.rev });
+    expect(await byYear()).toEqual({ key: [2019], value: stats(90, 20) });
+    await db.remove('a8', changed.rev);
+    expect(await byYear()).toEqual({ key: [2019], value: stats(90) });
   });
 });
 

@@ -1,7 +1,7 @@
 /**
  * The design document "audits" of a business's remote audits database: the view "view2" that
- * counts completed audits by completion day, location and title, and the search index "view3" over
- * the completed audits, and the validation function that keeps completed audits as they were sent.
+ * counts completed audits by completion day, location and title, the view "scorebydate" of their
+ * scores by completion day, the search index "view3" over the completed audits, and the validation function that keeps completed audits as they were sent.
  * This one definition is what the seed installs on the embedded server, what
  * the installer puts on a real CouchDB 3 (with its search service) or Cloudant, and what the
  * embedded search service indexes with, so the three cannot drift apart.
@@ -11,6 +11,7 @@
  */
 export const AUDITS_DESIGN_ID = '_design/audits';
 export const COUNT_VIEW = 'view2';
+export const SCORE_VIEW = 'scorebydate';
 export const SEARCH_INDEX = 'view3';
 
 /**
@@ -27,9 +28,23 @@ const COUNT_MAP = `function (doc) {
 }`;
 
 /**
+ * Keyed [year, month, day] of the completion in UTC, as view2; the value is the audit's score in
+ * percent, for the completed audits that have one. Reduced with "_stats", which CouchDB and
+ * Cloudant run natively: a group's average is its sum over its count.
+ */
+const SCORE_MAP = `function (doc) {
+  if (doc.type !== 'audit' || doc.status !== 'Completed' || typeof doc.editDate !== 'string') return;
+  var percent = doc.score && doc.score.percent;
+  if (typeof percent !== 'number' || !(percent >= 0 && percent <= 100)) return;
+  var completed = new Date(doc.editDate);
+  if (isNaN(completed.getTime())) return;
+  emit([completed.getUTCFullYear(), completed.getUTCMonth() + 1, completed.getUTCDate()], percent);
+}`;
+
+/**
  * The fields the audit search shows are stored; "default" takes the words of all of them, so that a
- * word typed without a field name still finds something. Only texts are indexed: the search
- * service refuses any other type.
+ * word typed without a field name still finds something. The score's percent is a number field,
+ * searched by numeric ranges (score:[0 TO 80]) and not stored.
  */
 const SEARCH_FUNCTION = `function (doc) {
   if (doc.type !== 'audit' || doc.status !== 'Completed') return;
@@ -48,6 +63,8 @@ const SEARCH_FUNCTION = `function (doc) {
     if (name !== 'editDate') words.push(fields[name]);
   }
   if (words.length > 0) index('default', words.join(' '), { store: false });
+  var percent = doc.score && doc.score.percent;
+  if (typeof percent === 'number' && percent >= 0 && percent <= 100) index('score', percent);
 }`;
 
 /**
@@ -86,7 +103,10 @@ export function auditsDesignDocument(): AuditsDesignDocument {
   return {
     _id: AUDITS_DESIGN_ID,
     language: 'javascript',
-    views: { [COUNT_VIEW]: { map: COUNT_MAP, reduce: '_count' } },
+    views: {
+      [COUNT_VIEW]: { map: COUNT_MAP, reduce: '_count' },
+      [SCORE_VIEW]: { map: SCORE_MAP, reduce: '_stats' },
+    },
     indexes: { [SEARCH_INDEX]: { analyzer: SEARCH_ANALYZER, index: SEARCH_FUNCTION } },
     validate_doc_update: VALIDATE_DOC_UPDATE,
   };

@@ -2,30 +2,32 @@ import type { Request, RequestHandler } from 'express';
 import { guarded } from '../../guarded';
 import type { CouchRequest } from '../couch-request';
 import type { ServerPouchDB } from '../document-server';
-import { AUDITS_DESIGN_ID, COUNT_VIEW, auditsDesignDocument } from '../audits-design';
+import { AUDITS_DESIGN_ID, auditsDesignDocument } from '../audits-design';
 import { ChangesFollower } from '../changes-follower';
-import { CountIndex, type CountQuery } from './count-index';
+import { builtInReduce, type BuiltInReduce } from './built-in-reduce';
 import { compileMapFunction } from './map-function';
+import { ViewIndex, type ViewQuery } from './view-index';
 
 /** The query parameters answered here; a request with any other goes on to the document server. */
 const ANSWERED = new Set(['group', 'group_level', 'startkey', 'start_key', 'endkey', 'end_key', 'inclusive_end', 'skip', 'limit', 'reduce', 'update', 'stale']);
 
 class NotAnswered extends Error {}
 
-/** One database's counts, brought up to date with its changes before each query. */
-class DatabaseCounts {
-  readonly index = new CountIndex();
+/** One view of one database, brought up to date with the database's changes before each query. */
+class DatabaseView {
+  readonly index: ViewIndex;
   private readonly follower: ChangesFollower;
 
-  constructor(db: PouchDB.Database, mapSource: string) {
-    const map = compileMapFunction(mapSource);
+  constructor(db: PouchDB.Database, view: AnsweredView) {
+    const map = compileMapFunction(view.map);
+    this.index = new ViewIndex(view.reduce);
     this.follower = new ChangesFollower(db, (id, doc) => {
       if (!doc) {
         this.index.remove(id);
         return;
       }
       try {
-        this.index.put(id, map(doc).map((row) => row.key));
+        this.index.put(id, map(doc));
       } catch {
         // As in CouchDB, a document the map function fails on emits nothing.
         this.index.remove(id);
@@ -60,7 +62,7 @@ function count(value: string | undefined): number | undefined {
 }
 
 /** The reduced query the parameters ask for, or undefined for one left to the document server. */
-function countQuery(req: Request): CountQuery | undefined {
+function viewQuery(req: Request): ViewQuery | undefined {
   try {
     return answeredQuery(req);
   } catch (error) {
@@ -69,7 +71,7 @@ function countQuery(req: Request): CountQuery | undefined {
   }
 }
 
-function answeredQuery(req: Request): CountQuery {
+function answeredQuery(req: Request): ViewQuery {
   const params: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.query)) {
     if (!ANSWERED.has(name) || typeof value !== 'string') throw new NotAnswered();
@@ -90,27 +92,44 @@ function answeredQuery(req: Request): CountQuery {
   };
 }
 
+interface AnsweredView {
+  map: string;
+  reduce: BuiltInReduce;
+}
+
+/** The views of the design document whose reduce is built in, by name. */
+function answeredViews(): Map<string, AnsweredView> {
+  const views = new Map<string, AnsweredView>();
+  for (const [name, view] of Object.entries(auditsDesignDocument().views)) {
+    const reduce = builtInReduce(view.reduce);
+    if (reduce) views.set(name, { map: view.map, reduce });
+  }
+  return views;
+}
+
 /**
- * Answers the grouped count queries of the audits view "view2" from counts kept in memory, the way
- * CouchDB answers them from the reductions stored in its view index. Runs behind the gate; every
- * other request, and any view query it does not answer, goes on to the document server.
+ * Answers the reduced queries of the audits views ("view2" counts, "scorebydate" statistics) from
+ * reductions kept in memory, the way CouchDB answers them from the reductions stored in its view
+ * index. Runs behind the gate; every other request, and any view query it does not answer, goes
+ * on to the document server.
  */
 export function auditCounts(pouch: ServerPouchDB): RequestHandler {
-  const mapSource = auditsDesignDocument().views[COUNT_VIEW].map;
-  const databases = new Map<string, DatabaseCounts>();
+  const views = answeredViews();
+  const databases = new Map<string, DatabaseView>();
 
   return guarded(async (req: CouchRequest, res, next) => {
     const route = req.couchRoute;
-    const isCountView = route?.kind === 'view' && route.designId === AUDITS_DESIGN_ID && route.view === COUNT_VIEW;
-    const query = isCountView && (req.method === 'GET' || req.method === 'HEAD') ? countQuery(req) : undefined;
-    if (!query) {
+    const name = route?.kind === 'view' && route.designId === AUDITS_DESIGN_ID ? route.view : '';
+    const view = views.get(name);
+    const query = view && (req.method === 'GET' || req.method === 'HEAD') ? viewQuery(req) : undefined;
+    if (!view || !query) {
       next();
       return;
     }
-    const name = req.couchDb!;
-    let counts = databases.get(name);
-    if (!counts) databases.set(name, (counts = new DatabaseCounts(new pouch(name), mapSource)));
-    await counts.refresh();
-    res.json({ rows: counts.index.query(query) });
+    const key = `${req.couchDb!}/${name}`;
+    let database = databases.get(key);
+    if (!database) databases.set(key, (database = new DatabaseView(new pouch(req.couchDb!), view)));
+    await database.refresh();
+    res.json({ rows: database.index.query(query) });
   });
 }

@@ -5,7 +5,8 @@ export type IndexFunction = (doc: Record<string, unknown>) => IndexedField[];
 
 /**
  * Runs an index function the way a CouchDB search service does: it calls `index(name, value,
- * options)` for each field; values must be texts, numbers or flags. Only the server's own design
+ * options)` for each field; values must be texts, numbers or flags, and a number is also kept as
+ * one, for numeric ranges. Only the server's own design
  * definitions are compiled here, never a function a client sent.
  */
 export function compileIndexFunction(source: string): IndexFunction {
@@ -16,7 +17,7 @@ export function compileIndexFunction(source: string): IndexFunction {
       throw new TypeError(`The value of ${name} must be a text, a number or a flag`);
     }
     if (options?.index === false && !options.store) return;
-    fields.push({ name, value: String(value), store: options?.store === true });
+    fields.push({ name, value: String(value), store: options?.store === true, ...(typeof value === 'number' ? { number: value } : {}) });
   };
   const fn = new Function('index', `"use strict"; return (${source});`)(index) as (doc: unknown) => void;
   return (doc) => {

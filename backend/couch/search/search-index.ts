@@ -16,6 +16,8 @@ export interface IndexedField {
   name: string;
   value: string;
   store: boolean;
+  /** The value, when the index function gave a number. */
+  number?: number;
 }
 
 interface IndexedDocument {
@@ -26,6 +28,8 @@ interface IndexedDocument {
   sortValues: Map<string, string>;
   /** Each field's terms with their positions in ascending order, for phrases. */
   terms: Map<string, Map<string, number[]>>;
+  /** The numbers given to each field, for numeric ranges. */
+  numbers: Map<string, number[]>;
 }
 
 export interface SortOrder {
@@ -82,9 +86,10 @@ export class SearchIndex {
   put(id: string, fields: IndexedField[]): void {
     this.remove(id);
     if (fields.length === 0) return;
-    const doc: IndexedDocument = { id, stored: {}, sortValues: new Map(), terms: new Map() };
-    for (const { name, value, store } of fields) {
+    const doc: IndexedDocument = { id, stored: {}, sortValues: new Map(), terms: new Map(), numbers: new Map() };
+    for (const { name, value, store, number } of fields) {
       if (store && !(name in doc.stored)) doc.stored[name] = value;
+      if (number !== undefined) doc.numbers.set(name, [...(doc.numbers.get(name) ?? []), number]);
       const column = this.columns.get(name);
       if (column && !doc.sortValues.has(name)) {
         doc.sortValues.set(name, value);
@@ -238,9 +243,7 @@ export class SearchIndex {
         return (doc) => ids.has(doc.id);
       }
       case 'range': {
-        const { lower, upper, includeLower, includeUpper } = query;
-        const inRange = (value: string) =>
-          (lower === null || value > lower || (includeLower && value === lower)) && (upper === null || value < upper || (includeUpper && value === upper));
+        const inRange = (value: string) => withinRange(value, query);
         if (this.columns.has(query.field)) {
           const field = query.field;
           return (doc) => {
@@ -250,6 +253,10 @@ export class SearchIndex {
         }
         const ids = await this.termsWhere(query.field, inRange, slices);
         return (doc) => ids.has(doc.id);
+      }
+      case 'numericRange': {
+        const field = query.field;
+        return (doc) => doc.numbers.get(field)?.some((value) => withinRange(value, query)) ?? false;
       }
       case 'boolean': {
         const build = async (clauses: SearchQuery[]) => {
@@ -265,6 +272,12 @@ export class SearchIndex {
       }
     }
   }
+}
+
+/** Whether a value lies within a range's ends (null for an open end). */
+function withinRange<T extends string | number>(value: T, range: { lower: T | null; upper: T | null; includeLower: boolean; includeUpper: boolean }): boolean {
+  const { lower, upper, includeLower, includeUpper } = range;
+  return (lower === null || value > lower || (includeLower && value === lower)) && (upper === null || value < upper || (includeUpper && value === upper));
 }
 
 /**

@@ -13,6 +13,8 @@ export type SearchQuery =
   /** Any term of the field ("field:*"). */
   | { kind: 'field'; field: string }
   | { kind: 'range'; field: string; lower: string | null; upper: string | null; includeLower: boolean; includeUpper: boolean }
+  /** Numbers the index function gave the field, within a range whose ends are numbers ("*" for open). */
+  | { kind: 'numericRange'; field: string; lower: number | null; upper: number | null; includeLower: boolean; includeUpper: boolean }
   /**
    * A document matches when it matches every `must` clause and no `mustNot` clause and, when
    * there is no `must` clause, at least one `should` clause.
@@ -77,6 +79,8 @@ function unquoteRanges(query: string): string {
   }
   return out;
 }
+
+const NUMBER = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
 
 const isRange = (node: Node): node is RangeNode => 'term_min' in node;
 const isTerm = (node: Node): node is TermNode => 'term' in node && !('left' in node);
@@ -147,6 +151,14 @@ class QueryBuilder {
   }
 
   private range(node: RangeNode, field: string): SearchQuery {
+    const includeLower = node.inclusive === 'both' || node.inclusive === 'left';
+    const includeUpper = node.inclusive === 'both' || node.inclusive === 'right';
+    const numbers = [node.term_min, node.term_max].map((text) => lucene.term.unescape(text));
+    // As the search service does, a range between numbers is a numeric range.
+    if (numbers.every((text) => text === '*' || NUMBER.test(text)) && numbers.some((text) => text !== '*')) {
+      const [low, high] = numbers.map((text) => (text === '*' ? null : Number(text)));
+      return { kind: 'numericRange', field, lower: low, upper: high, includeLower, includeUpper };
+    }
     const lower = lowerCases(this.analyzerOf(field));
     const end = (text: string): string | null => {
       const plain = lucene.term.unescape(text);
@@ -159,8 +171,8 @@ class QueryBuilder {
       field,
       lower: end(node.term_min),
       upper: end(node.term_max),
-      includeLower: node.inclusive === 'both' || node.inclusive === 'left',
-      includeUpper: node.inclusive === 'both' || node.inclusive === 'right',
+      includeLower,
+      includeUpper,
     };
   }
 

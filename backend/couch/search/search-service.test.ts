@@ -5,17 +5,20 @@ import { MAX_FIELD_TERMS, MAX_WILDCARD_TERMS } from './search-index';
 
 let backend: TestBackend;
 
-/** 60 closing checklists at Main Street, one a day from 1 March 2018, and a few others around them. */
+const score = (percent: number | null) => ({ percent, pass: 0, fail: 0, na: 0, unanswered: 0 });
+/** 60 closing checklists at Main Street, one a day from 1 March 2018 scoring 40% to 99%, and a few others around them. */
 const closings = Array.from({ length: 60 }, (_, n) => {
   const day = new Date(Date.UTC(2018, 2, 1 + n, 10));
   return completedAudit(`c${String(n).padStart(2, '0')}`, day.toISOString(), 'Main Street Diner', 'Closing Checklist', {
     Location: { name: 'Main Street Diner', address: '12 Main Street, Springfield' },
+    score: score(40 + n),
   });
 });
 const others = [
-  completedAudit('s1', '2018-03-07T12:00:00.000Z', 'Broadway Bistro', 'Sample Checklist', { Location: { name: 'Broadway Bistro', address: '1650 Broadway' } }),
+  completedAudit('s1', '2018-03-07T12:00:00.000Z', 'Broadway Bistro', 'Sample Checklist', { Location: { name: 'Broadway Bistro', address: '1650 Broadway' }, score: score(100) }),
+  // Completed on a phone that kept no score, and with no question answered PASS or FAIL.
   completedAudit('s2', '2018-03-08T12:00:00.000Z', 'Broadway Bistro', 'Checklist Sample', { Location: { name: 'Broadway Bistro', address: '1650 Broadway' } }),
-  completedAudit('s3', '2017-12-01T12:00:00.000Z', 'Harbour Grill', 'Closing Checklist', { Location: { name: 'Harbour Grill', address: '4 Harbour Road' } }),
+  completedAudit('s3', '2017-12-01T12:00:00.000Z', 'Harbour Grill', 'Closing Checklist', { Location: { name: 'Harbour Grill', address: '4 Harbour Road' }, score: score(null) }),
   { ...completedAudit('p1', '2018-03-07T12:00:00.000Z', 'Main Street Diner', 'Closing Checklist'), status: 'In-Progress' },
 ];
 /** Descriptions past what one field indexes: a word too long to be one, and more words than a field keeps. */
@@ -64,6 +67,17 @@ describe('view3: the audit search', () => {
     ['a wildcard longer than any word', `description:q*${'q'.repeat(300)}`, 0],
     ['a phrase within the words a field keeps', 'description:"filler early"', 1],
     ['no phrase past them', 'description:"late owl"', 0],
+    ['a score range, ends included', 'score:[0 TO 80]', 41],
+    ['a score range, ends left out', 'score:{40 TO 80}', 39],
+    ['a score range open at the top', 'score:[90 TO *]', 11],
+    ['a score range open at the bottom', 'score:{* TO 41}', 1],
+    ['decimal ends', 'score:[98.5 TO 100.0]', 2],
+    ['a score range of one value', 'score:[100 TO 100]', 1],
+    // Numbers compare as numbers: as texts, "100" would sort before "41".
+    ['a score range across a power of ten', 'score:[41 TO 100]', 59 + 1],
+    ['a score range with other fields', 'score:[0 TO 100] AND locationName:broadway', 1],
+    ['a score range no audit is in', 'score:[-5 TO -1]', 0],
+    ['a numeric range on a text field', 'title:[0 TO 100]', 0],
   ])('%s: %s', async (_name, q, count) => {
     expect(await ids(q)).toHaveLength(count);
   });
