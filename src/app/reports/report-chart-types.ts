@@ -15,6 +15,8 @@ export interface ReportChartDrawing {
    * year): they go on a time axis, so that days without audits show as gaps.
    */
   dates?: DateRangeType;
+  /** The values are percentages: the value axis runs from 0 % to 100 %, and values are written with "%". */
+  percent?: boolean;
   /** Called with the click event and the row behind the chart element that was clicked. */
   onClick?: (event: unknown, row: ReportRow) => void;
 }

@@ -48,6 +48,14 @@ describe('the by-date chart on a time axis', () => {
     expect(option['series'][0].data).toEqual([2]);
   });
 
+  it('writes percentages on an axis from 0 % to 100 %, in the tooltip and on a lone point', () => {
+    const option = chartOption({ rows: [{ Date: '2026/11/26', Score: 83 }], type: 'line', xField: 'Date', yField: 'Score', colorField: '', dates: 'day', percent: true }) as Record<string, any>;
+    expect(option['yAxis']).toMatchObject({ min: 0, max: 100, axisLabel: { formatter: '{value}%' } });
+    const series = option['series'][0];
+    expect(option['tooltip'].valueFormatter(series.data[0])).toBe('83%');
+    expect(series.label.formatter({ value: series.data[0] })).toBe('83%');
+  });
+
   it.each([['2026/11/26', at(2026, 11, 26)], ['2026', at(2026)], ['Bar', undefined], ['2026/x', undefined], ['1/2/3/4', undefined]])('reads the date key %s', (key, time) => {
     expect(timeOfDateKey(key)).toBe(time);
   });

@@ -95,14 +95,26 @@ function seriesData(drawing: ReportChartDrawing, series: Series, categories: str
   return data;
 }
 
+/** A point's value as the chart writes it: a number, or a [time, value] pair on a time axis. */
+function valueText(value: unknown, percent: boolean): string {
+  const shown = Array.isArray(value) ? value[1] : value;
+  return percent ? `${shown}%` : String(shown);
+}
+
 export function chartOption(drawing: ReportChartDrawing): echarts.EChartsCoreOption {
   const categories = categoriesOf(drawing);
   const series = seriesOf(drawing, categories);
   const lone = categories.length === 1;
+  const percent = drawing.percent === true;
   return {
     animation: false,
     grid: { left: 8, right: 16, top: 48, bottom: 64, containLabel: true },
-    tooltip: { trigger: 'axis', axisPointer: { type: drawing.type === 'bar' ? 'shadow' : 'line' }, confine: true },
+    tooltip: {
+      trigger: 'axis',
+      axisPointer: { type: drawing.type === 'bar' ? 'shadow' : 'line' },
+      confine: true,
+      ...(percent ? { valueFormatter: (value: unknown) => valueText(value, true) } : {}),
+    },
     legend: { top: 8, left: 8, data: series.map((s) => s.name) },
     toolbox: { top: 4, right: 8, feature: { saveAsImage: { title: 'Save as image', name: 'audits-report', pixelRatio: 2 } } },
     dataZoom: [
@@ -110,13 +122,13 @@ export function chartOption(drawing: ReportChartDrawing): echarts.EChartsCoreOpt
       { type: 'slider', xAxisIndex: 0, height: 20, bottom: 8 },
     ],
     xAxis: xAxisOf(drawing, categories),
-    yAxis: { type: 'value', minInterval: 1 },
+    yAxis: percent ? { type: 'value', min: 0, max: 100, minInterval: 1, axisLabel: { formatter: '{value}%' } } : { type: 'value', minInterval: 1 },
     series: series.map((s) => ({
       name: s.name,
       type: drawing.type,
       data: seriesData(drawing, s, categories),
       ...(drawing.type === 'line' ? { symbol: 'circle', symbolSize: lone ? 12 : 8, connectNulls: false } : { barMaxWidth: 48 }),
-      ...(lone ? { label: { show: true, position: 'top' } } : {}),
+      ...(lone ? { label: { show: true, position: 'top', ...(percent ? { formatter: (point: { value: unknown }) => valueText(point.value, true) } : {}) } } : {}),
     })),
   };
 }

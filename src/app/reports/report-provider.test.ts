@@ -97,8 +97,8 @@ describe('the report queries against the embedded backend', () => {
   beforeAll(async () => {
     backend = await startFixtureBackend();
     await new backend.pouch(FIXTURE_AUDITS).bulkDocs([
-      completedAudit('a1', '2018-03-07T10:00:00.000Z', 'Main', 'Closing'),
-      completedAudit('a2', '2018-03-07T12:00:00.000Z', 'Broadway', 'Closing'),
+      completedAudit('a1', '2018-03-07T10:00:00.000Z', 'Main', 'Closing', { score: { percent: 75, pass: 3, fail: 1, na: 0, unanswered: 0 } }),
+      completedAudit('a2', '2018-03-07T12:00:00.000Z', 'Broadway', 'Closing', { score: { percent: 100, pass: 2, fail: 0, na: 0, unanswered: 0 } }),
       completedAudit('a3', '2018-03-09T12:00:00.000Z', 'Main', 'Sample', { _attachments: { p1: { content_type: 'image/jpeg', data: btoa('jpeg') } } }),
     ]);
   });
@@ -120,7 +120,11 @@ describe('the report queries against the embedded backend', () => {
       { Date: '2018/3/7', Location: 'Main', Count: 1 },
       { Date: '2018/3/9', Location: 'Main', Count: 1 },
     ]);
+    const scores = await reports.getReportAverageScoreByDay(march7([1, 31]));
+    expect(reports.convertReportResultsIntoDataArray(scores, ['%DATE3'], 'Average score')).toEqual([{ Date: '2018/3/7', 'Average score': 88 }]);
     const settings = march7([1, 31]);
+    settings.LuceneQueryString = 'score:[0 TO 80]';
+    expect((await reports.getAuditsByFilterFromCouchDb(settings)).results.map((hit) => hit._id)).toEqual(['a1']);
     settings.LuceneQueryString = 'title:closing';
     const page = await reports.getAuditsByFilterFromCouchDb(settings);
     expect(page.results.map((hit) => hit._id)).toEqual(['a2', 'a1']);

@@ -9,7 +9,7 @@ import type { ChartFilterSettings } from './chart-filter-settings';
 import type { DateRangeType } from './date-range';
 import { ChartFilterSettingsPage } from './chart-filter-settings-page';
 import type { ReportChart, ReportChartType } from './report-chart-types';
-import { convertReportResultsIntoDataArray, type ReportRow, type ViewResult } from './report-row';
+import { averageScores, convertReportResultsIntoDataArray, type ReportRow, type StatsViewResult, type ViewResult } from './report-row';
 import { convertDateToStartOrEndKey, getDateFormatFromFilterSettings, getGroupLevelByDateRangeType } from './report-view-keys';
 
 /** Where the business's remote audits database is, and the credential for it. */
@@ -40,6 +40,7 @@ interface SearchAnswer {
 }
 
 const COUNT_VIEW = '/_design/audits/_view/view2';
+const SCORE_VIEW = '/_design/audits/_view/scorebydate';
 const SEARCH_INDEX = '/_design/audits/_search/view3';
 /** Newest first, compared as text: the stored dates are ISO 8601 texts in UTC. */
 const NEWEST_FIRST = '-editDate<string>';
@@ -61,15 +62,24 @@ export class ReportProvider {
   }
 
   getReportCountOfCompletedAuditsByDay(settings: ChartFilterSettings): Promise<ViewResult> {
-    return this.countView(settings, getGroupLevelByDateRangeType(settings.DateRangeType));
+    return this.dateView(COUNT_VIEW, settings, getGroupLevelByDateRangeType(settings.DateRangeType));
   }
 
   getReportCountOfCompletedAuditsByLocation(settings: ChartFilterSettings): Promise<ViewResult> {
-    return this.countView(settings, '4');
+    return this.dateView(COUNT_VIEW, settings, '4');
   }
 
   getReportCountOfCompletedAuditsForLocation(settings: ChartFilterSettings): Promise<ViewResult> {
-    return this.countView(settings, '5');
+    return this.dateView(COUNT_VIEW, settings, '5');
+  }
+
+  /**
+   * The average score in percent of the completed audits that have one, per day, month or year of
+   * the range: view rows keyed as the by-day counts, whose value is the average in whole percent.
+   */
+  async getReportAverageScoreByDay(settings: ChartFilterSettings): Promise<ViewResult> {
+    const answer = await this.dateView<StatsViewResult>(SCORE_VIEW, settings, getGroupLevelByDateRangeType(settings.DateRangeType));
+    return averageScores(answer);
   }
 
   /**
@@ -133,13 +143,14 @@ export class ReportProvider {
     onClick?: (event: unknown, row: ReportRow) => void,
     root: ParentNode = document,
     dates?: DateRangeType,
+    percent = false,
   ): Promise<ReportChart | undefined> {
     if (rows.length === 0) return undefined;
     // Looked up within the screen: while one screen replaces another, both are in the page.
     const element = root.querySelector<HTMLElement>(target);
     if (!element) throw new Error(`No chart element ${target}`);
     const { drawReportChart } = await import('./report-chart');
-    return drawReportChart(element, { rows, type, xField, yField, colorField, onClick, dates });
+    return drawReportChart(element, { rows, type, xField, yField, colorField, onClick, dates, percent });
   }
 
   destoryChart(chart: ReportChart | undefined): void {
@@ -157,13 +168,14 @@ export class ReportProvider {
     if (data) saved(data);
   }
 
-  private countView(settings: ChartFilterSettings, groupLevel: string): Promise<ViewResult> {
+  /** A view keyed by [year, month, day, …], grouped, over the settings' range at their grouping's precision. */
+  private dateView<T = ViewResult>(view: string, settings: ChartFilterSettings, groupLevel: string): Promise<T> {
     const config = this.getDbConfig();
     const params = new HttpParams()
       .set('group', 'true')
       .set('group_level', groupLevel)
       .set('startkey', `[${convertDateToStartOrEndKey(settings.StartDate, settings.DateRangeType)}]`)
       .set('endkey', `[${convertDateToStartOrEndKey(settings.EndDate, settings.DateRangeType)}, {}]`);
-    return firstValueFrom(this.http.get<ViewResult>(config.url + COUNT_VIEW, { headers: new HttpHeaders(config.headers), params }));
+    return firstValueFrom(this.http.get<T>(config.url + view, { headers: new HttpHeaders(config.headers), params }));
   }
 }

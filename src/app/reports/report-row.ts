@@ -3,6 +3,25 @@ export interface ViewResult {
   rows: { key: (string | number)[]; value: number }[];
 }
 
+/** The answer of a view reduced with "_stats": each group's sum and count (and more). */
+export interface StatsViewResult {
+  rows: { key: (string | number)[]; value: { sum: number; count: number } }[];
+}
+
+/**
+ * Each group's average, rounded to a whole number as a score is. Rows without a usable sum and
+ * count, which a server of this design never sends, are left out rather than drawn as 0 or NaN.
+ */
+export function averageScores(result: StatsViewResult): ViewResult {
+  const rows: ViewResult['rows'] = [];
+  for (const row of result.rows ?? []) {
+    const { sum, count } = (row.value ?? {}) as Partial<StatsViewResult['rows'][number]['value']>;
+    if (typeof sum !== 'number' || typeof count !== 'number' || !(count > 0) || !Number.isFinite(sum)) continue;
+    rows.push({ key: row.key, value: Math.round(sum / count) });
+  }
+  return { rows };
+}
+
 /** One point or bar of a chart: the fields the screen asked for, and the value. */
 export type ReportRow = Record<string, string | number>;
 

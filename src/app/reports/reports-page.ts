@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ChartFilterSettings } from './chart-filter-settings';
 import type { ReportChart } from './report-chart-types';
+import type { ViewResult } from './report-row';
 import { ReportChartScreen } from './report-screen';
 
 /** The count of completed audits per day, month or year of a date range, as a line chart. */
@@ -19,6 +20,10 @@ import { ReportChartScreen } from './report-screen';
 })
 export class ReportsPage extends ReportChartScreen implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  protected readonly title: string = 'Reports - Audits Completed By Date';
+  /** The name of the value along the line, which its legend shows. */
+  protected readonly valueName: string = 'Count';
+  protected readonly percent: boolean = false;
 
   ngOnInit(): void {
     const settings = new ChartFilterSettings();
@@ -31,12 +36,18 @@ export class ReportsPage extends ReportChartScreen implements OnInit {
     await this.logs.logAction('ViewAuditsByDateAction', 'ReportsViewAuditsByDatePage').catch(this.kit.unhandled);
   }
 
+  /** The view rows of the range, one per day, month or year. */
+  protected fetch(settings: ChartFilterSettings): Promise<ViewResult> {
+    return this.reports.getReportCountOfCompletedAuditsByDay(settings);
+  }
+
   /** Rows stay in the answer's key order, which is the order of the dates. */
   protected async draw(settings: ChartFilterSettings): Promise<ReportChart | undefined> {
-    const answer = await this.reports.getReportCountOfCompletedAuditsByDay(settings);
-    const rows = this.reports.convertReportResultsIntoDataArray(answer, [this.reports.getDateFormatFromFilterSettings(settings)], 'Count');
+    const answer = await this.fetch(settings);
+    const rows = this.reports.convertReportResultsIntoDataArray(answer, [this.reports.getDateFormatFromFilterSettings(settings)], this.valueName);
     this.emptyChart.set(this.reports.isDataEmpty(rows));
-    return this.reports.showReportInternal(rows, 'line', 'Date', 'Count', '', '#chart1', (event, row) => this.clickReport(event, row), this.chartRoot(), settings.DateRangeType);
+    const onClick = (event: unknown, row: unknown) => this.clickReport(event, row);
+    return this.reports.showReportInternal(rows, 'line', 'Date', this.valueName, '', '#chart1', onClick, this.chartRoot(), settings.DateRangeType, this.percent);
   }
 
   protected chartRoot(): ParentNode {

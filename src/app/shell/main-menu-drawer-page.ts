@@ -17,6 +17,7 @@ import { LocationsPage } from '../locations/locations-page';
 import { LocationsProvider } from '../locations/locations-provider';
 import { ReportsAuditsByLocationPage } from '../reports/reports-audits-by-location-page';
 import { ReportsAuditsSearchPage } from '../reports/reports-audits-search-page';
+import { ReportsAverageScoreByDatePage } from '../reports/reports-average-score-by-date-page';
 import { ReportsPage } from '../reports/reports-page';
 import { Account } from '../store/account';
 import { AccountsProvider } from '../store/accounts-provider';
@@ -65,6 +66,7 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
     users: UsersPage,
     auditsByDate: ReportsPage,
     auditsByLocation: ReportsAuditsByLocationPage,
+    averageScoreByDate: ReportsAverageScoreByDatePage,
     searchAudits: ReportsAuditsSearchPage,
   };
 
