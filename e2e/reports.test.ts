@@ -5,7 +5,7 @@ import { demoBusiness } from '../backend/testing';
 import { remoteDatabaseName } from '../src/app/store/remote-names';
 import { openApp, startApp, type AppHarness } from './browser';
 
-// A report user on the seeded demo data: the three charts, the filter dialog and the audit search.
+// A report user on the seeded demo data: the four charts, the filter dialog and the audit search.
 
 let app: AppHarness;
 let page: Page;
@@ -60,6 +60,14 @@ async function countsByLocation(startkey: string, endkey: string): Promise<Map<s
   const counts = new Map<string, number>();
   for (const { key, value } of rows) counts.set(key[3], (counts.get(key[3]) ?? 0) + value);
   return counts;
+}
+
+/** The view's own average scores by day, whole percent, for comparing with what the screen draws. */
+async function averageScoresByDay(startkey: string, endkey: string): Promise<number[]> {
+  const url = `${app.backend.url}/couch/${remoteDatabaseName(business.name, '-audits')}/_design/audits/_view/scorebydate?group=true&group_level=3&startkey=${encodeURIComponent(startkey)}&endkey=${encodeURIComponent(endkey)}`;
+  const response = await fetch(url, { headers: { Authorization: 'Basic ' + Buffer.from(`${business.couchUser}:${business.couchPassword}`).toString('base64') } });
+  const { rows } = (await response.json()) as { rows: { value: { sum: number; count: number } }[] };
+  return rows.map(({ value }) => Math.round(value.sum / value.count));
 }
 
 beforeAll(async () => {
@@ -133,6 +141,28 @@ describe('report charts', () => {
     expect(y.every((count) => typeof count === 'number' && count > 0)).toBe(true);
     expect(await screen().locator('#chart1 canvas').count()).toBeGreaterThan(0);
     await shot('by-date');
+  });
+
+  it('draws the average score per day of the last 30 days on a percent axis, as the view has them', async () => {
+    await openReport('Average Score By Date');
+    await expect.poll(() => title().textContent()).toBe('Reports - Average Score By Date');
+    await waitIdle();
+    await expect.poll(() => drawn('#chart1').then((chart) => chart?.y.length ?? 0), { timeout: 20000 }).toBeGreaterThan(0);
+    const range = await settingsOfScreen();
+    expect(await screen().locator('.report-header').textContent()).toContain(`Date Range: ${range.start} to ${range.end} Grouped By: DAY`);
+    const { points, y } = (await drawn('#chart1'))!;
+    expect(y).toEqual(await averageScoresByDay(range.startkey, range.endkey));
+    expect(y.every((score) => score! >= 0 && score! <= 100)).toBe(true);
+    const days = points!.map(([time]) => time);
+    expect(days).toEqual([...days].sort((a, b) => a - b));
+    const axis = await screen().evaluate((host) => {
+      type Chart = { instance: { getOption(): { yAxis: { min: number; max: number }[]; legend: { data: string[] }[] } } };
+      const ng = (window as unknown as { ng: { getComponent(element: Element): { chart: Chart } } }).ng;
+      const option = ng.getComponent(host).chart.instance.getOption();
+      return { min: option.yAxis[0].min, max: option.yAxis[0].max, legend: option.legend[0].data };
+    });
+    expect(axis).toEqual({ min: 0, max: 100, legend: ['Average score'] });
+    await shot('average-score');
   });
 
   it('sums each location\'s days into one bar, opens a bar\'s location, and keeps its own range there', async () => {
