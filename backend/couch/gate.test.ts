@@ -326,7 +326,7 @@ describe('a failure behind the gate', () => {
   const failure = () => new Error('index broken in /srv/couch/search-index.js:12');
   const insideText = /index broken|RangeError|call stack/;
   const search = '/_design/audits/_search/view3?q=x';
-  // The gate reads the running server's database, which is there only once the tests run.
+  // Made once the test backend is up: the gate reads its databases.
   it.each<[string, string, () => express.RequestHandler[]]>([
     [
       'the search throwing',
