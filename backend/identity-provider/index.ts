@@ -71,7 +71,9 @@ export async function createIdentityProvider(
   router.use(signInRouter);
   router.use(authnRoutes(context));
   router.use(userManagementRoutes(context, outbox));
-  router.use(outboxRoutes(context.directory, outbox, { page: config.identityProvider.developmentOutbox === true }));
+  // The app is served at the root of the organisation's origin.
+  const appAddress = () => new URL('/', issuerBase()).href;
+  router.use(outboxRoutes(context.directory, outbox, { page: config.identityProvider.developmentOutbox === true, appAddress }));
 
   // Whatever the stand-in does not serve, and every failure, gets the API's own error body.
   router.use(oktaNotFound, oktaFailure);

@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import type { Outbox, OutboxMessage } from './outbox';
 import { escapeHtml, page } from './pages';
-import { PASSWORD_REQUIREMENTS, passwordProblem } from './password-policy';
+import { PASSWORD_REQUIREMENTS, unmetRequirements } from './password-policy';
 import type { DirectoryUser, PasswordTokenKind, UserDirectory } from './user-directory';
 
 /** The development outbox page, below the organisation's base address. */
@@ -41,17 +42,43 @@ export async function mailPasswordLink(directory: UserDirectory, outbox: Outbox,
   });
 }
 
-/** The outbox page, listing every activation and reset e-mail with its link. */
-function outboxPage(outbox: Outbox): express.RequestHandler {
+/** What became of an e-mail's link: still open, or why it no longer sets a password. */
+export type LinkState = 'open' | 'used' | 'replaced' | 'cancelled' | 'expired';
+
+const ENDED: Record<Exclude<LinkState, 'open'>, string> = {
+  used: 'Used: the password was set with it',
+  replaced: 'Replaced by a newer link',
+  cancelled: 'Cancelled: the user was suspended, deactivated or deleted',
+  expired: 'Expired',
+};
+
+/**
+ * The state of a message's link, from the directory, which holds the hash of each user's one
+ * valid token, and from the messages sent after it.
+ */
+export function linkState(message: OutboxMessage, later: OutboxMessage[], directory: UserDirectory): LinkState {
+  if (message.used) return 'used';
+  const token = message.link.slice(message.link.lastIndexOf('/') + 1);
+  const current = directory.user(message.userId)?.passwordToken;
+  if (current?.hash === createHash('sha256').update(token).digest('hex')) return directory.passwordTokenUser(token, message.kind) ? 'open' : 'expired';
+  // A newer link was sent, or given to the administrator without an e-mail.
+  if (current || later.some((m) => m.userId === message.userId)) return 'replaced';
+  return 'cancelled';
+}
+
+/** The outbox page, listing every activation and reset e-mail with its link, marked when it no longer works. */
+function outboxPage(outbox: Outbox, directory: UserDirectory): express.RequestHandler {
   return (_req: Request, res: Response) => {
-    const rows = outbox
-      .all()
-      .map((m) => {
-        const button = MAIL[m.kind].button;
+    const messages = outbox.all();
+    const rows = messages
+      .map((m, i) => {
+        const button = escapeHtml(MAIL[m.kind].button);
+        const state = linkState(m, messages.slice(0, i), directory);
+        const link = state === 'open' ? `<a href="${escapeHtml(m.link)}">${button}</a>` : `<s>${button}</s> <span class="link-state">${ENDED[state]}</span>`;
         return (
-          `<article class="message"><p class="org">${escapeHtml(new Date(m.sent).toUTCString())}</p>` +
+          `<article class="message ${state}"><p class="org">${escapeHtml(new Date(m.sent).toUTCString())}</p>` +
           `<p><b>To:</b> <span class="to">${escapeHtml(m.to)}</span></p><p><b>Subject:</b> <span class="subject">${escapeHtml(m.subject)}</span></p>` +
-          `<p>${escapeHtml(m.text)}</p><p><a href="${escapeHtml(m.link)}">${escapeHtml(button)}</a></p></article>`
+          `<p>${escapeHtml(m.text)}</p><p>${link}</p></article>`
         );
       })
       .join('<hr>');
@@ -63,10 +90,10 @@ function outboxPage(outbox: Outbox): express.RequestHandler {
  * The pages the e-mails' links open, where the user sets a password, and with `page` the outbox
  * page (whoever reaches it can follow every link: development only).
  */
-export function outboxRoutes(directory: UserDirectory, outbox: Outbox, options: { page: boolean }): express.Router {
+export function outboxRoutes(directory: UserDirectory, outbox: Outbox, options: { page: boolean; appAddress: () => string }): express.Router {
   const router = express.Router();
 
-  if (options.page) router.get(OUTBOX_PATH, outboxPage(outbox));
+  if (options.page) router.get(OUTBOX_PATH, outboxPage(outbox, directory));
 
   function form(res: Response, status: number, action: string, login: string, error?: string): void {
     const alert = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
@@ -106,10 +133,18 @@ export function outboxRoutes(directory: UserDirectory, outbox: Outbox, options: 
     const { password, confirm } = (req.body ?? {}) as { password?: unknown; confirm?: unknown };
     const login = found.profile.login;
     if (typeof password !== 'string' || password !== confirm) return form(res, 400, req.originalUrl, login, 'The passwords do not match.');
-    const problem = passwordProblem(password, login);
-    if (problem) return form(res, 400, req.originalUrl, login, problem);
+    const unmet = unmetRequirements(password, login);
+    if (unmet.length > 0) return form(res, 400, req.originalUrl, login, `Password requirements not met: ${unmet.join(', ')}.`);
     if (!(await directory.redeemPasswordToken(token, kind, password))) return expired(res);
-    page(res, 200, 'Password Set', `<h1>Password Set</h1><p class="org">Your password is set. You can now sign in as ${escapeHtml(login)}.</p>`, {});
+    outbox.markUsed(token);
+    page(
+      res,
+      200,
+      'Password Set',
+      `<h1>Password Set</h1><p class="org">Your password is set. You can now sign in as ${escapeHtml(login)}.</p>` +
+        `<div class="buttons"><a class="button primary" href="${escapeHtml(options.appAddress())}">Open Site Audits</a></div>`,
+      {},
+    );
   }
 
   return router;

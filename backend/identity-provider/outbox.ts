@@ -14,6 +14,8 @@ export interface OutboxMessage {
   /** Where the user sets their password. */
   link: string;
   sent: string;
+  /** When the link set the user's password. */
+  used?: string;
 }
 
 /**
@@ -36,6 +38,14 @@ export class Outbox {
     this.messages.push(sent);
     this.save();
     return sent;
+  }
+
+  /** Notes that the link carrying this token set the user's password. */
+  markUsed(token: string): void {
+    const message = this.messages.find((m) => m.link.endsWith(`/${token}`));
+    if (!message) return;
+    message.used = new Date().toISOString();
+    this.save();
   }
 
   /** Newest first. */

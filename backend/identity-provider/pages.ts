@@ -11,16 +11,18 @@ const scriptJson = (value: unknown) =>
 
 const STYLE = `
   body { margin: 0; font-family: -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; background: #eef1f5; color: #1d1d1f; }
-  main { max-width: 360px; margin: 8vh auto; background: #fff; border-radius: 10px; box-shadow: 0 2px 12px rgba(0,0,0,.12); padding: 28px 28px 24px; }
+  main { box-sizing: border-box; max-width: 400px; margin: 8vh auto; background: #fff; border-radius: 10px; box-shadow: 0 2px 12px rgba(0,0,0,.12); padding: 28px 28px 24px; }
+  @media (max-width: 440px) { main { margin: 0; min-height: 100vh; border-radius: 0; box-shadow: none; padding: 24px 16px; } }
+  h1, p { overflow-wrap: anywhere; }
   h1 { font-size: 22px; margin: 0 0 4px; text-align: center; }
   p.org { margin: 0 0 22px; text-align: center; color: #6b7280; font-size: 14px; }
   label { display: block; font-size: 14px; margin: 14px 0 6px; }
   input { box-sizing: border-box; width: 100%; padding: 10px 12px; font-size: 16px; border: 1px solid #c4c9d1; border-radius: 6px; }
   input:focus { outline: 2px solid #3880ff; border-color: #3880ff; }
   .buttons { display: flex; gap: 10px; margin-top: 22px; }
-  button { flex: 1; padding: 11px; font-size: 16px; border-radius: 6px; border: 1px solid #3880ff; cursor: pointer; }
-  button.primary { background: #3880ff; color: #fff; }
-  button.secondary { background: #fff; color: #3880ff; }
+  button, a.button { flex: 1; box-sizing: border-box; padding: 11px; font-size: 16px; border-radius: 6px; border: 1px solid #3880ff; cursor: pointer; text-align: center; text-decoration: none; }
+  .primary { background: #3880ff; color: #fff; }
+  .secondary { background: #fff; color: #3880ff; }
   p.error { background: #fdecea; color: #b3261e; border-radius: 6px; padding: 10px 12px; font-size: 14px; margin: 0 0 8px; }
 `;
 

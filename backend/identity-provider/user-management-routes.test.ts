@@ -378,15 +378,53 @@ describe('outbox and password links', () => {
     expect(mail.link.startsWith(`${okta.base}/welcome/`)).toBe(true);
 
     expect((await fetch(mail.link)).status).toBe(200);
-    expect((await formPost(mail.link, 'Short1')).status).toBe(400);
+    const weak = await formPost(mail.link, 'Short1');
+    expect(weak.status).toBe(400);
+    // The page names the rules the password failed.
+    expect(await weak.text()).toContain('<p class="error" role="alert">Password requirements not met: at least 8 characters.</p>');
     expect((await formPost(mail.link, 'Fresh-Password-1', 'Fresh-Password-2')).status).toBe(400);
-    expect((await formPost(mail.link, 'fresh-Password-1')).status).toBe(400);
-    expect((await formPost(mail.link, 'Good-Password-1')).status).toBe(200);
+    expect(await (await formPost(mail.link, 'fresh-Password-1')).text()).toContain('Password requirements not met: no parts of your username.');
+    const set = await formPost(mail.link, 'Good-Password-1');
+    expect(set.status).toBe(200);
+    // And leads back to the app, at the root of the organisation's origin.
+    expect(await set.text()).toContain(`<a class="button primary" href="${new URL('/', okta.base).href}">Open Site Audits</a>`);
     expect(okta.directory.user(created.id)!.status).toBe('ACTIVE');
     expect((await authn('fresh@our.example', 'Good-Password-1')).body.status).toBe('SUCCESS');
 
     expect((await formPost(mail.link, 'Other-Password-2')).status).toBe(404);
     expect((await authn('fresh@our.example', 'Good-Password-1')).body.status).toBe('SUCCESS');
+  });
+
+  it('marks the links that were used, replaced, cancelled or have expired', async () => {
+    const outboxStates = async () => {
+      const html = await (await fetch(`${okta.base}/dev/outbox`)).text();
+      return Array.from(html.matchAll(/<article class="message (\w+)">.*?<span class="to">([^<]+)<\/span>.*?<p>(<a href|<s>[^<]*<\/s> <span class="link-state">[^<]*)/g), (m) => [m[2], m[1], m[3]]).reverse();
+    };
+    const reset = (user: DirectoryUser, sendEmail = true) => api('POST', `/api/v1/users/${user.id}/lifecycle/reset_password?sendEmail=${sendEmail}`, {});
+    const [used, replaced, cancelled, open, given, expired] = await Promise.all(['used', 'replaced', 'cancelled', 'open', 'given', 'expired'].map((name) => ourUser('ACTIVE', `${name}@our.example`)));
+    await reset(used);
+    await formPost(okta.outbox.all()[0].link, 'Brand-New-Pass-1');
+    await reset(replaced);
+    await reset(replaced);
+    await reset(cancelled);
+    await okta.directory.setStatus(cancelled.id, 'SUSPENDED');
+    await reset(open);
+    await reset(given);
+    await reset(given, false);
+    await reset(expired);
+    clock += 2 * 3600_000;
+    expect(await outboxStates()).toEqual([
+      ['used@our.example', 'used', '<s>Reset Password</s> <span class="link-state">Used: the password was set with it'],
+      ['replaced@our.example', 'replaced', '<s>Reset Password</s> <span class="link-state">Replaced by a newer link'],
+      ['replaced@our.example', 'expired', '<s>Reset Password</s> <span class="link-state">Expired'],
+      ['cancelled@our.example', 'cancelled', '<s>Reset Password</s> <span class="link-state">Cancelled: the user was suspended, deactivated or deleted'],
+      ['open@our.example', 'expired', '<s>Reset Password</s> <span class="link-state">Expired'],
+      // Replaced by a link the administrator was given instead of an e-mail.
+      ['given@our.example', 'replaced', '<s>Reset Password</s> <span class="link-state">Replaced by a newer link'],
+      ['expired@our.example', 'expired', '<s>Reset Password</s> <span class="link-state">Expired'],
+    ]);
+    clock -= 2 * 3600_000;
+    expect((await outboxStates()).filter(([, state]) => state === 'open').map(([to]) => to)).toEqual(['replaced@our.example', 'open@our.example', 'expired@our.example']);
   });
 
   it('a reset stops the old password until the reset link sets a new one; a suspension voids the link', async () => {
