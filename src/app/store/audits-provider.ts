@@ -128,6 +128,20 @@ export class AuditsProvider extends ReplicatingStore {
     return updateRecord(this.db, audit);
   }
 
+  /**
+   * Stores the audit while it is conducted, as `updateAudit` would store it, but leaves the record
+   * as the screen shows it (tool bars open, its edit date) and gives it only the stored identity,
+   * so that the next write goes on from this one's revision.
+   */
+  async storeAuditWhileConducted(audit: Audit): Promise<PouchDB.Core.Response> {
+    const copy = Audit.fromDocument(audit.toDocument());
+    copy.prepareForDatabaseSave();
+    const result = copy._id ? await updateRecord(this.db, copy) : await insertRecord(this.db, copy);
+    audit._id = copy._id;
+    audit._rev = copy._rev;
+    return result;
+  }
+
   /** Local only: deletions are never sent, so an audit already on the business's database stays there. */
   deleteAudit(audit: StoredRevision): Promise<PouchDB.Core.Response> {
     return removeRecord(this.db, audit);
