@@ -27,6 +27,7 @@ import { ScreenKit, type OkAlert } from '../shell/screen-kit/screen-kit';
 import { AuditStatus } from '../store/audit';
 import { ALL_AUDITS, AuditsProvider, type AuditStatusFilter, type AuditSummary } from '../store/audits-provider';
 import { toDocumentDate } from '../store/document-dates';
+import { isServerNotReached } from '../store/server-not-reached';
 import { LongPressDirective } from '../templates/long-press-directive';
 import { AuditConductPage } from './audit-conduct-page';
 import { AuditReportSeam } from './audit-report-seam';
@@ -52,6 +53,20 @@ const TRY_AGAIN = 'Please try again.  If the problem persists, please contact yo
 export const LOAD_ERROR: OkAlert = { header: 'Audits Error', message: `The audits could not be loaded.  ${TRY_AGAIN}` };
 export const RESUME_ERROR: OkAlert = { header: 'Audit Error', message: `The audit could not be opened.  ${TRY_AGAIN}` };
 export const EXPORT_ERROR: OkAlert = { header: 'Audit Error', message: `The audit report could not be shown.  ${TRY_AGAIN}` };
+
+export const PURGE_NOT_REACHED: OkAlert = {
+  header: 'Purge',
+  message: 'The server could not be reached, so no completed audits were deleted. Try again when the phone is online.',
+};
+
+/** What "Purge" says of the completed audits it kept because the business does not hold them yet. */
+export function keptUnsent(kept: number): OkAlert {
+  const message =
+    kept === 1
+      ? '1 completed audit has not been sent yet and was kept. Tap Sync to send it.'
+      : `${kept} completed audits have not been sent yet and were kept. Tap Sync to send them.`;
+  return { header: 'Purge', message };
+}
 
 /** A row of the list: the store's summary, and its tick in delete mode (never stored). */
 export type AuditRow = AuditSummary & { checked?: boolean };
@@ -268,16 +283,21 @@ export class AuditsPage implements OnInit, OnDestroy {
     });
   }
 
-  /** Deletes every completed audit on the phone, sent or not, without sending anything first. */
+  /**
+   * Deletes the completed audits the business already holds; the others stay for the next "Sync",
+   * and the user is told how many. Without an answer from the business nothing is deleted.
+   */
   async confirmPurgeAudits(): Promise<void> {
     try {
-      await this.kit.whileWaiting('Please wait...', async () => {
-        await this.auditsStore.deleteCompletedAudits();
+      const kept = await this.kit.whileWaiting('Please wait...', async () => {
+        const notSent = await this.auditsStore.deleteSentCompletedAudits();
         await this.updateUI();
+        return notSent;
       });
+      if (kept > 0) await this.kit.ok(keptUnsent(kept));
     } catch (failure) {
       await this.logs.logError(failure, 'confirmPurgeAudits').catch(this.kit.unhandled);
-      await this.kit.ok({ header: 'An Error Has Occured', message: 'If this continues, please contact your administrator.', button: 'Ok' });
+      await this.kit.ok(isServerNotReached(failure) ? PURGE_NOT_REACHED : { header: 'An Error Has Occured', message: 'If this continues, please contact your administrator.', button: 'Ok' });
     }
   }
 

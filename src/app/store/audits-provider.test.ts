@@ -11,6 +11,9 @@ import { DatabaseFactory } from './database-factory';
 import { ReplicationWriteFailure } from './replication';
 import { RefusingRemotes } from '../../testing/refusing-databases';
 import { SystemPreferencesProvider } from './system-preferences-provider';
+import { isServerNotReached } from './server-not-reached';
+import { FakeNetworkStatus } from '../platform/fake-network-status';
+import { NetworkStatus } from '../platform/network-status';
 import { ItemKind } from './template-item';
 
 const MINUTE = 60_000;
@@ -395,7 +398,7 @@ describe('AuditsProvider sending to the business', () => {
     // Completed after the send: the business has never seen it.
     const notSent = await completedAudit();
 
-    await store.deleteSentCompletedAudits();
+    expect(await store.deleteSentCompletedAudits()).toBe(1);
 
     await expect(store.getAuditTemplateById(sent._id!)).rejects.toMatchObject({ status: 404 });
     expect((await store.getAuditTemplatesByStatus(ALL_AUDITS)).map((a) => a._id).sort()).toEqual([inProgress._id, notSent._id].sort());
@@ -406,6 +409,26 @@ describe('AuditsProvider sending to the business', () => {
     await store.fullSync().catch(() => undefined);
     await expect(store.deleteSentCompletedAudits()).rejects.toMatchObject({ status: 401 });
     await expect(store.getAuditTemplateById(notSent._id!)).resolves.toMatchObject({ status: 'Completed' });
+  });
+
+  it.each([
+    { case: 'the server does not answer', offline: false },
+    { case: 'the phone knows it is offline', offline: true },
+  ])('deletes nothing when $case, and says the server was not reached', async ({ offline }) => {
+    vi.useRealTimers();
+    const stopped = await startTestBackend();
+    await stopped.dispose();
+    const network = new FakeNetworkStatus();
+    const store = signedInPhone(offline ? backend : stopped, [{ provide: NetworkStatus, useValue: network }]).get(AuditsProvider);
+    const audit = new Audit(kitchenTemplate());
+    audit.markAsCompleted();
+    await store.createAudit(audit);
+    if (offline) network.goOffline();
+
+    const failure = await store.deleteSentCompletedAudits().catch((e: unknown) => e);
+
+    expect(isServerNotReached(failure)).toBe(true);
+    await expect(store.getAuditTemplateById(audit._id!)).resolves.toMatchObject({ status: 'Completed' });
   });
 
   it('passes the failure of a refused replication on unchanged', async () => {

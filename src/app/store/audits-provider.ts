@@ -160,19 +160,22 @@ export class AuditsProvider extends ReplicatingStore {
   }
 
   /**
-   * The purge that follows a send: like `deleteCompletedAudits`, but only for the completed audits
-   * whose current revision the business's database holds. An audit the send did not carry (changed
-   * since, or refused) stays on the phone for the next sync.
+   * Like `deleteCompletedAudits`, but only for the completed audits whose current revision the
+   * business's database holds. An audit not sent yet (completed offline, changed since, or refused)
+   * stays on the phone for the next sync. Resolves to the number of those kept; without an answer
+   * from the business, nothing is deleted and the failure is passed on.
    */
-  async deleteSentCompletedAudits(): Promise<void> {
+  async deleteSentCompletedAudits(): Promise<number> {
     const completed = await this.getAllCompletedAuditsToSendToReportingSystem();
-    if (completed.length === 0) return;
+    if (completed.length === 0) return 0;
     const revisions = Object.fromEntries(completed.map((audit) => [audit._id!, [audit._rev!]]));
     const missing = await this.auth.withRemoteDatabase(this.getDbName(), (remote) => remote.revsDiff(revisions));
+    let kept = 0;
     for (const audit of completed) {
-      if (Object.hasOwn(missing, audit._id!)) continue;
-      if (!(await this.preferences.shouldKeepAudit(audit))) await this.deleteAuditPreservingSyncFlags(audit);
+      if (Object.hasOwn(missing, audit._id!)) kept++;
+      else if (!(await this.preferences.shouldKeepAudit(audit))) await this.deleteAuditPreservingSyncFlags(audit);
     }
+    return kept;
   }
 
   async fullSync(progress?: SyncProgress): Promise<void> {
