@@ -34,6 +34,8 @@ import { AuditReport } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
 import { SYNCING, SYNC_ERROR, syncCounting } from '../shell/screen-kit/syncing-text';
 import { DeleteMode } from '../shell/screen-kit/delete-mode';
+import { OfflineBar } from '../shell/screen-kit/offline-bar';
+import { AuditsSyncState } from './audits-sync-state';
 
 addIcons({ 'ellipsis-vertical': ellipsisVertical });
 
@@ -77,6 +79,8 @@ export type AuditRow = AuditSummary & { checked?: boolean };
   templateUrl: './audits-page.html',
   styleUrl: './audits-page.css',
   imports: [
+    OfflineBar,
+    AuditsSyncState,
     DatePipe,
     IonHeader,
     IonToolbar,

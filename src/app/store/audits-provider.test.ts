@@ -313,8 +313,11 @@ describe('AuditsProvider sending to the business', () => {
     completed.markAsCompleted();
     await store.createAudit(completed);
     await store.getAuditTemplatesByStatus(ALL_AUDITS); // builds the local indexes
+    expect([await store.countCompletedAudits(), await store.lastSyncDate()]).toEqual([1, undefined]);
 
+    const before = Date.now();
     await store.fullSync();
+    expect((await store.lastSyncDate())!.getTime()).toBeGreaterThanOrEqual(before);
 
     await expect(remote.get(inProgress._id!)).rejects.toMatchObject({ status: 404 });
     const sent = await remote.get<Audit>(completed._id!, { attachments: true });
@@ -326,6 +329,7 @@ describe('AuditsProvider sending to the business', () => {
     await store.deleteCompletedAudits();
     await expect(store.getAuditTemplateById(completed._id!)).rejects.toMatchObject({ status: 404 });
     expect(await store.getAuditTemplatesByStatus(AuditStatus.Completed)).toEqual([]);
+    expect(await store.countCompletedAudits()).toBe(0);
     const seq = (await remote.info()).update_seq;
 
     await store.fullSync();

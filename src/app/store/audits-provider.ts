@@ -4,6 +4,7 @@ import { Audit, AuditStatus } from './audit';
 import type { Location } from './location';
 import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
+import { fromDocumentDate, toDocumentDate } from './document-dates';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
 import { IndexesOnce, NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
 import { businessPart } from './remote-names';
@@ -12,6 +13,8 @@ import { SystemPreferencesProvider } from './system-preferences-provider';
 import { TemplatesProvider } from './templates-provider';
 
 const AUDITS_DB = 'audits_test';
+/** When the last send to the business succeeded; a local document, never replicated. */
+const LAST_SYNC_ID = '_local/lastsync';
 
 /** The status filter that lists every audit. */
 export const ALL_AUDITS = 'all';
@@ -121,6 +124,27 @@ export class AuditsProvider extends ReplicatingStore {
     return found.docs.map((doc) => Audit.fromDocument(doc));
   }
 
+  /** How many completed audits wait on the phone to be sent (a sync purges those it sent). */
+  async countCompletedAudits(): Promise<number> {
+    await this.createGetAuditsIndex();
+    const found = await this.db.find({
+      selector: { status: { $eq: AuditStatus.Completed }, editDate: { $gt: true } },
+      fields: ['_id'],
+      use_index: useIndex(AUDITS_BY_STATUS),
+      limit: NO_LIMIT,
+    });
+    return found.docs.length;
+  }
+
+  /** When this phone's audits were last sent to the business; undefined before the first time. */
+  async lastSyncDate(): Promise<Date | undefined> {
+    const doc = await this.db.get<{ date: string }>(LAST_SYNC_ID).catch((failure: { status?: number }) => {
+      if (failure?.status === 404) return undefined;
+      throw failure;
+    });
+    return doc ? fromDocumentDate(doc.date) : undefined;
+  }
+
   async createAudit(audit: Audit): Promise<PouchDB.Core.Response> {
     audit.prepareForDatabaseSave();
     return insertRecord(this.db, audit);
@@ -191,5 +215,11 @@ export class AuditsProvider extends ReplicatingStore {
 
   async fullSync(progress?: SyncProgress): Promise<void> {
     await completion(this.auth.syncSendOnlyWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), progress);
+    await this.recordSync(new Date());
+  }
+
+  private async recordSync(date: Date): Promise<void> {
+    const previous = await this.db.get(LAST_SYNC_ID).catch(() => undefined);
+    await this.db.put({ _id: LAST_SYNC_ID, _rev: previous?._rev, date: toDocumentDate(date) });
   }
 }

@@ -35,6 +35,7 @@ import { TemplatesProvider, type AuditTemplateSummary } from '../store/templates
 import { LongPressDirective } from '../shell/screen-kit/long-press-directive';
 import { TemplateFormTabsPage } from './template-form-tabs-page';
 import { DeleteMode } from '../shell/screen-kit/delete-mode';
+import { OfflineBar } from '../shell/screen-kit/offline-bar';
 
 addIcons({ add, create });
 
@@ -49,6 +50,7 @@ export type TemplateRow = AuditTemplateSummary & { checked?: boolean };
   templateUrl: './templates-page.html',
   styleUrl: './templates-page.css',
   imports: [
+    OfflineBar,
     DatePipe,
     IonHeader,
     IonToolbar,

@@ -3,7 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/testing';
 import { fakeOverlays } from '../../testing/fake-overlays';
-import { signedInPhone, type BackendAddress } from '../../testing/phones';
+import { businessDatabase, signedInPhone, type BackendAddress } from '../../testing/phones';
 import { openScreen } from '../../testing/screens';
 import { FakeNetworkStatus } from '../platform/fake-network-status';
 import { NetworkStatus } from '../platform/network-status';
@@ -14,8 +14,8 @@ import { AuditsProvider } from '../store/audits-provider';
 import { ItemKind } from '../store/template-item';
 import { AuditsPage } from './audits-page';
 
-// "Purge" on a phone signed in to the business on the real backend: what it deletes depends on what
-// the business's audits database holds.
+// The audits list on a phone signed in to the business on the real backend: what "Purge" deletes
+// depends on what the business's audits database holds, and "Sync" on whether the phone is online.
 
 let backend: TestBackend;
 let stopped: BackendAddress;
@@ -101,5 +101,21 @@ describe('AuditsPage: "Purge" keeps what the business does not hold', () => {
     expect(await storedTitles()).toEqual(['Completed']);
     expect(alert?.options).toMatchObject({ message: 'The server could not be reached, so no completed audits were deleted. Try again when the phone is online.' });
     expect(logs.records.map(([name]) => name)).toEqual(['confirmPurgeAudits']);
+  });
+});
+
+describe('AuditsPage: "Sync" while the phone knows it is offline', () => {
+  it('shows "Sync Error" at once, without waiting for retries, sends nothing and keeps the audits', async () => {
+    const { page, audits, network, addAudit, overlays, storedTitles } = await auditsScreen();
+    const audit = await addAudit('Completed offline', true);
+    network.goOffline();
+    const waits = vi.spyOn(audits, 'sleep');
+
+    await page.syncAudits();
+
+    expect(overlays.alerts.last().options).toMatchObject({ header: 'Sync Error' });
+    expect(waits).not.toHaveBeenCalled();
+    expect(await storedTitles()).toEqual(['Completed offline']);
+    await expect(businessDatabase(backend, '-audits').get(audit._id!)).rejects.toMatchObject({ status: 404 });
   });
 });
