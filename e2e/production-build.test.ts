@@ -119,6 +119,7 @@ describe('the production build without a connection', () => {
     await expect.poll(() => visibleTitle(phone)).toBe('Conduct Audit');
     await settled(phone);
     await phone.locator('page-auditconduct').getByRole('button', { name: 'Complete' }).click();
+    await phone.locator('ion-modal').getByRole('button', { name: 'Skip' }).click();
     await expect.poll(() => visibleTitle(phone)).toBe('Templates');
     await openMenuEntry(phone, 'Audits');
     await expect.poll(() => offlineBar('page-audits').isVisible()).toBe(true);

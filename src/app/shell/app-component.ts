@@ -1,4 +1,4 @@
-import { type AfterViewInit, Component, EnvironmentInjector, ErrorHandler, type OnInit, type Type, inject, isDevMode, viewChild } from '@angular/core';
+import { type AfterViewInit, Component, EnvironmentInjector, ErrorHandler, Injector, type OnInit, type Type, inject, isDevMode, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { PhonePlatform } from '../platform/phone-platform';
@@ -23,7 +23,7 @@ export class AppComponent implements OnInit, AfterViewInit {
   private readonly splashScreen = inject(SplashScreenAdapter);
   private readonly services = inject(DeferredServices);
   private readonly errorHandler = inject(ErrorHandler);
-  private readonly environment = inject(EnvironmentInjector);
+  private readonly injector = inject(Injector);
   private readonly nav = viewChild('root', { read: IonNav });
 
   /** The screen at the root of the app's navigation; the sign-in screen until an account is restored. */
@@ -89,7 +89,7 @@ export class AppComponent implements OnInit, AfterViewInit {
   private keepForOffline(): void {
     if (isDevMode() || this.platform.isNativeShell()) return;
     import('./service-worker')
-      .then(({ startServiceWorker }) => startServiceWorker(this.environment))
+      .then(({ startServiceWorker }) => startServiceWorker(this.injector.get(EnvironmentInjector)))
       .catch((failure: unknown) => this.errorHandler.handleError(failure));
   }
 
