@@ -470,6 +470,34 @@ describe('AuditConductPage: storing while the audit is conducted', () => {
     expect((await storedAudit(audits, audit)).template.items[2].checked).toBe(true);
   });
 
+  it('keeps the photos stored before through later writes, drops a removed one and stores it again once restored', async () => {
+    const { page, named, audit, audits, lifecycle, camera } = await conduct();
+    const item = named('Reading');
+    const storedPhotos = async () => {
+      const stored = await storedAudit(audits, audit);
+      return Object.fromEntries(Object.entries(stored._attachments ?? {}).map(([key, photo]) => [key, photo.data]));
+    };
+    const storedAfterPause = async (expected: Record<string, string>) => {
+      const rev = audit._rev;
+      lifecycle.pause();
+      await vi.waitFor(() => expect(audit._rev).not.toBe(rev));
+      expect(await storedPhotos()).toEqual(expected);
+    };
+    camera.willTake(btoa('first')).willTake(btoa('second'));
+    await page.questionCameraClicked(item);
+    await storedAfterPause({ [item.photos![0].id]: btoa('first') });
+    await page.questionCameraClicked(item);
+    const [first, second] = item.photos!;
+    await storedAfterPause({ [first.id]: btoa('first'), [second.id]: btoa('second') });
+    const attachment = audit.getAttachmentById(first.id)!;
+    const position = audit.deletePhoto(item, first);
+    page.textChanged(item, 'photo removed');
+    await storedAfterPause({ [second.id]: btoa('second') });
+    audit.undoDeletePhoto(item, first, position, attachment);
+    page.textChanged(item, 'photo back');
+    await storedAfterPause({ [first.id]: btoa('first'), [second.id]: btoa('second') });
+  });
+
   it('stops storing at pauses once the screen has gone', async () => {
     const { saved, leave, lifecycle } = await conduct();
     leave();

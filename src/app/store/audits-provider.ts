@@ -5,6 +5,8 @@ import type { Location } from './location';
 import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { fromDocumentDate, toDocumentDate } from './document-dates';
+import { toStoredDocument } from './document-mapping';
+import type { Attachment } from './attachment';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
 import { IndexesOnce, NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
 import { businessPart } from './remote-names';
@@ -170,15 +172,29 @@ export class AuditsProvider extends ReplicatingStore {
   /**
    * Stores the audit while it is conducted, as `updateAudit` would store it, but leaves the record
    * as the screen shows it (tool bars open, its edit date) and gives it only the stored identity,
-   * so that the next write goes on from this one's revision.
+   * so that the next write goes on from this one's revision. A photo never changes under its key,
+   * so the photos the stored revision already holds are handed over as stubs, not sent again.
    */
   async storeAuditWhileConducted(audit: Audit): Promise<PouchDB.Core.Response> {
-    const copy = Audit.fromDocument(audit.toDocument());
+    const { _attachments: photos = {}, ...fields } = audit;
+    const copy = Audit.fromDocument(toStoredDocument(fields));
     copy.prepareForDatabaseSave();
+    const stored = copy._id ? await this.storedAttachments(copy._id) : {};
+    copy._attachments = Object.fromEntries(Object.entries(photos).map(([key, photo]) => [key, stored[key] ?? photo]));
     const result = copy._id ? await updateRecord(this.db, copy) : await insertRecord(this.db, copy);
     audit._id = copy._id;
     audit._rev = copy._rev;
     return result;
+  }
+
+  /** The attachment stubs of the stored document; none for a document not stored. */
+  private async storedAttachments(id: string): Promise<Record<string, Attachment>> {
+    try {
+      return ((await this.db.get(id))._attachments ?? {}) as Record<string, Attachment>;
+    } catch (failure) {
+      if ((failure as { status?: number }).status === 404) return {};
+      throw failure;
+    }
   }
 
   /** Local only: deletions are never sent, so an audit already on the business's database stays there. */
