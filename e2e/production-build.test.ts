@@ -162,6 +162,7 @@ describe('the production build without a connection', () => {
         await expect.poll(() => visibleTitle(phone), { timeout: 20000 }).toBe(title);
       } else {
         await openMenuEntry(phone, entry, title);
+        await expect.poll(() => offlineBar('page-users').isVisible()).toBe(true);
       }
     }
     expect(failures.filter((failure) => /dynamically imported module|ChunkLoadError|Loading chunk/i.test(failure))).toEqual([]);
