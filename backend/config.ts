@@ -11,8 +11,12 @@ export interface BusinessConfig {
 
 export interface BackendConfig {
   backend: { port: number; couchPath: string; logServerPath: string; identityProviderPath: string };
+  /** The app's log server credential, which may only add records. */
   logServer: { user: string; password: string };
-  identityProvider: { clientId: string; redirectPath: string };
+  /** The credential that reads the log server's records back; it stays on the server. */
+  logServerReader?: { user: string; password: string };
+  /** `lockoutMinutes`: how long a lockout after ten wrong passwords lasts (30 unless set). */
+  identityProvider: { clientId: string; redirectPath: string; lockoutMinutes?: number };
   businesses: BusinessConfig[];
 }
 

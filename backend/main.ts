@@ -4,7 +4,8 @@ import { developmentSignIns } from './identity-provider/development-sign-ins';
 import { defaultAppDir, startBackend } from './server';
 
 const port = process.env['PORT'] ? Number(process.env['PORT']) : undefined;
-const backend = await startBackend({ port });
+// SEED=empty: a fresh data folder gets the businesses' databases with nothing in them, for backups to be restored into.
+const backend = await startBackend({ port, emptyDatabases: process.env['SEED'] === 'empty' });
 const { config } = backend;
 
 console.log(`Site audits backend is running.`);

@@ -7,6 +7,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { remoteDatabaseName } from '../src/app/store/remote-names';
+import { developmentApiToken, developmentSignIns } from '../backend/identity-provider/development-sign-ins';
 import { demoBusiness, startTestBackend } from '../backend/testing';
 
 // The embedded backend uses a self-signed development certificate.
@@ -53,6 +54,38 @@ const signIns = Array.from({ length: 40 }, () =>
 );
 const during = await slowestAnswerDuring(Promise.all(signIns));
 console.log(`40 sign-ins at once: ${round(during.workMs)}; slowest database answer meanwhile ${round(during.slowestMs)} (${during.answers} answers)`);
+
+// A failed sign-in takes as long for a known login as for an unknown one, and 20 users created
+// with passwords at once hash on the thread pool.
+async function signInTime(username: string): Promise<number> {
+  const start = performance.now();
+  await (await fetch(`${backend.url}/okta/api/v1/authn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password: 'wrong' }) })).text();
+  return performance.now() - start;
+}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const [known] = developmentSignIns().map((s) => s.email);
+const knownTimes: number[] = [];
+const unknownTimes: number[] = [];
+// Nine at a time stays below the lockout's ten.
+for (let i = 0; i < 9; i++) {
+  knownTimes.push(await signInTime(known));
+  unknownTimes.push(await signInTime('nobody@example.invalid'));
+}
+console.log(`Failed sign-in, median of 9: known login ${round(median(knownTimes))}, unknown login ${round(median(unknownTimes))}`);
+// A right password starts the count again, so nine more at once stay below the lockout too.
+await fetch(`${backend.url}/okta/api/v1/authn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: known, password: developmentSignIns()[0].password }) });
+const knownAtOnce = await slowestAnswerDuring(Promise.all(Array.from({ length: 9 }, () => signInTime(known))));
+console.log(`9 failed sign-ins of a known login at once: ${round(knownAtOnce.workMs)}; slowest database answer meanwhile ${round(knownAtOnce.slowestMs)}`);
+const apiToken = developmentApiToken();
+const creations = Array.from({ length: 20 }, (_, i) =>
+  fetch(`${backend.url}/okta/api/v1/users?activate=true`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `SSWS ${apiToken}` },
+    body: JSON.stringify({ profile: { firstName: 'B', lastName: `${i}`, email: `bench${i}@demo-diner.example`, login: `bench${i}@demo-diner.example` }, credentials: { password: { value: `Bench-Password-${i}` } } }),
+  }).then((r) => r.status),
+);
+const creating = await slowestAnswerDuring(Promise.all(creations));
+console.log(`20 users created with passwords at once: ${round(creating.workMs)}; slowest database answer meanwhile ${round(creating.slowestMs)}`);
 
 const huge = new Uint8Array(100 * 1024 * 1024);
 const rssBefore = process.memoryUsage().rss;

@@ -1,6 +1,7 @@
-import { AUDITS_DESIGN_ID } from './audits-design';
+import { isDeepStrictEqual } from 'node:util';
+import { AUDITS_DESIGN_ID, auditsDesignDocument } from './audits-design';
 
-/** Design documents the server installs; clients may read and query them, never write them. */
+/** Design documents the server installs; clients may read and query them, never change them. */
 export const SERVER_DESIGN_DOCUMENTS = new Set([AUDITS_DESIGN_ID]);
 
 const INDEX_DOCUMENT_MEMBERS = new Set(['_id', '_rev', '_revisions', '_deleted', 'language', 'views']);
@@ -26,11 +27,20 @@ export function isMangoIndexDocument(doc: Record<string, unknown>): boolean {
   );
 }
 
-/** Whether a client may write this document: anything but a design document that carries code. */
+/** Whether a document is the server's own design document exactly as the server defines it (as a restore brings it back). */
+function isServerDefinition(doc: Record<string, unknown>): boolean {
+  const { _rev: _, _revisions: __, ...content } = doc;
+  return content['_id'] === AUDITS_DESIGN_ID && isDeepStrictEqual(content, auditsDesignDocument());
+}
+
+/**
+ * Whether a client may write this document: anything but a design document that carries code,
+ * unless it is the server's own as the server defines it.
+ */
 export function isWritable(doc: unknown): boolean {
   if (!isObject(doc)) return true; // Not a document at all: the document server refuses it itself.
   const id = doc['_id'];
   if (typeof id !== 'string' || !id.startsWith('_design/')) return true;
-  if (SERVER_DESIGN_DOCUMENTS.has(id)) return false;
+  if (SERVER_DESIGN_DOCUMENTS.has(id)) return isServerDefinition(doc);
   return doc['_deleted'] === true || isMangoIndexDocument(doc);
 }

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { isDeepStrictEqual } from 'node:util';
+import { gzipSync } from 'node:zlib';
 import express from 'express';
 import PouchDB from 'pouchdb';
 import MemoryAdapter from 'pouchdb-adapter-memory';
@@ -205,11 +206,13 @@ describe('one request neither stops nor blocks the server', () => {
     ['a posted changes feed whose ids are a number', 'POST', `/_changes?filter=_doc_ids`, { doc_ids: 5 }, {}, 400],
     ['a revision difference whose revisions are a number', 'POST', '/_revs_diff', { plain: 5 }, {}, 400],
     ['a bulk read whose id is a number', 'POST', '/_bulk_get', { docs: [{ id: 5 }] }, {}, 400],
-    ['a bulk read of nothing', 'POST', '/_bulk_get', { docs: [] }, {}, 400],
     ['a revision that brings its own revision tree', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'tree', _rev: '1-abc', _rev_tree: 5 }] }, {}, 400],
     ['a revision whose history is not a list', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'history', _rev: '1-abc', _revisions: { start: 1, ids: 5 } }] }, {}, 400],
     ['a revision whose attachment content is a number', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'att', _rev: '1-abc', _attachments: { x: { data: 5 } } }] }, {}, 400],
     ['a document with a member of the server’s bookkeeping', 'PUT', '/bookkeeping', { _local_seq: 5 }, {}, 400],
+    ['a compressed body that holds more than the request limit', 'POST', '/_bulk_docs', new Uint8Array(gzipSync(' '.repeat(MAX_REQUEST_BYTES + 1024))), { 'Content-Encoding': 'gzip' }, 413],
+    ['a compressed body that does not decompress', 'POST', '/_bulk_docs', 'not compressed', { 'Content-Encoding': 'gzip' }, 400],
+    ['a body in an encoding the server does not take', 'POST', '/_bulk_docs', '{}', { 'Content-Encoding': 'br' }, 415],
   ])('answers %s in the server’s own shape, and the next request after it', async (_case, method, address, body, headers, status) => {
     const answer = await send(method, address, body, headers);
     expect(answer.status).toBe(status);
@@ -227,6 +230,15 @@ describe('one request neither stops nor blocks the server', () => {
     expect(answer.status).toBeLessThan(500);
     expect(answer.text).toContain('missing');
     expect((await send('GET', '/plain')).status).toBe(200);
+  });
+
+  it.each([
+    ['a bulk read of nothing, as CouchDB does', 'POST', '/_bulk_get', { docs: [] }, {}, { results: [] }],
+    ['a compressed bulk write', 'POST', '/_bulk_docs', new Uint8Array(gzipSync(JSON.stringify({ docs: [{ _id: 'compressed' }] }))), { 'Content-Encoding': 'gzip' }, [{ id: 'compressed', ok: true }]],
+  ])('answers %s', async (_case, method, address, body, headers, expected) => {
+    const answer = await send(method, address, body, headers);
+    expect(answer.status).toBeLessThan(300);
+    expect(JSON.parse(answer.text)).toMatchObject(expected);
   });
 
   it('answers a bulk read of an older revision with its latest descendant', async () => {
@@ -268,7 +280,7 @@ describe('a failure behind the gate', () => {
     const failing = () => {
       throw new Error('index broken in /srv/couch/search-index.js:12');
     };
-    const app = express().use('/couch', couchGate([business], failing), couchFailure);
+    const app = express().use('/couch', couchGate([business], backend.pouch, { search: failing }), couchFailure);
     const server = app.listen(0, '127.0.0.1');
     await new Promise((resolve) => server.once('listening', resolve));
     try {

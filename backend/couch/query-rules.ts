@@ -37,6 +37,11 @@ export function queryRules(req: CouchRequest, res: Response, next: NextFunction)
       return;
     }
   }
+  if (route.kind === 'endpoint' && route.name === '_bulk_get' && isObject(body) && Array.isArray(body['docs']) && body['docs'].length === 0) {
+    // The document server never answers an empty list; CouchDB answers it with no results.
+    res.json({ results: [] });
+    return;
+  }
   if (route.kind === 'endpoint' && req.method === 'POST' && !isUsableEndpointBody(route.name, body)) {
     sendCouchError(res, 400, 'bad_request', `The body of ${route.name} does not have the expected shape.`);
     return;
