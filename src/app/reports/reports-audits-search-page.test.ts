@@ -152,12 +152,14 @@ describe('ReportsAuditsSearchPage: searching', () => {
       '• title (of the audit)',
       '• locationName',
       '• locationAddress',
+      '• score (in percent, searched by ranges)',
       '',
       'Examples',
       '• title:closing',
       '• locationAddress:stre*',
       '• title:"sample checklist"',
       '• title:closing AND locationAddress:street',
+      '• score:[0 TO 80]',
     ]);
   });
 });

@@ -46,12 +46,14 @@ export const SEARCH_INFORMATION = [
   '• title (of the audit)',
   '• locationName',
   '• locationAddress',
+  '• score (in percent, searched by ranges)',
   '',
   'Examples',
   '• title:closing',
   '• locationAddress:stre*',
   '• title:"sample checklist"',
   '• title:closing AND locationAddress:street',
+  '• score:[0 TO 80]',
 ].join('\n');
 
 export const REPORT_FAILED_TITLE = 'Report Error';
