@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AccountsProvider } from './accounts-provider';
 import { AuditTemplate } from './audit-template';
 import { AttachmentContentType } from './attachment';
+import { keepVersion, markConflicted, versionsOf } from './conflicting-revisions';
 import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
@@ -30,6 +31,8 @@ export interface AuditTemplateSummary {
   title: string;
   description: string;
   editDate: string;
+  /** Set when the template was changed on two phones: it holds conflicting revisions. */
+  conflicted?: true;
 }
 
 
@@ -59,10 +62,21 @@ export class TemplatesProvider extends ReplicatingStore {
    * last row the caller holds), or after every template titled `after` when no id is given. `''`
    * is the title of a template left untitled, not "no cursor". Every text sorts after `true`, so
    * the first page selects every document with a title, and design documents never.
+   * The rows of templates changed on two phones carry `conflicted`.
    */
   async getAuditTemplates(after?: string, afterId?: string): Promise<AuditTemplateSummary[]> {
     await this.createGetAuditTemplatesIndex();
-    return findPage<AuditTemplateSummary>(this.db, TEMPLATES_LIST, pageCursor(after, afterId));
+    return markConflicted(this.db, await findPage<AuditTemplateSummary>(this.db, TEMPLATES_LIST, pageCursor(after, afterId)));
+  }
+
+  /** Every version of a template changed on two phones, the current one first. */
+  async getAuditTemplateVersions(id: string): Promise<AuditTemplate[]> {
+    return (await versionsOf(this.db, id)).map((version) => AuditTemplate.fromDocument(version));
+  }
+
+  /** Keeps the version stored under `rev` as the template's only one; answers its new revision. */
+  keepAuditTemplateVersion(id: string, rev: string): Promise<string> {
+    return keepVersion(this.db, id, rev);
   }
 
   /** The whole template; its attachments are stubs, the PDFs are read by reference. */
