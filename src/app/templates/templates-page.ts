@@ -36,6 +36,9 @@ import { Location } from '../store/location';
 import { TemplatesProvider, type AuditTemplateSummary } from '../store/templates-provider';
 import { LongPressDirective } from './long-press-directive';
 import { TemplateFormTabsPage } from './template-form-tabs-page';
+import { templateVersions } from './template-versions';
+import { ConflictMark } from '../versions/conflict-mark';
+import { VersionsPage } from '../versions/versions-page';
 import { DeleteMode } from '../shell/screen-kit/delete-mode';
 
 addIcons({ add, create });
@@ -71,6 +74,7 @@ export type TemplateRow = AuditTemplateSummary & { checked?: boolean };
     IonFab,
     IonFabButton,
     LongPressDirective,
+    ConflictMark,
   ],
 })
 export class TemplatesPage implements OnInit, OnDestroy {
@@ -207,6 +211,15 @@ export class TemplatesPage implements OnInit, OnDestroy {
 
   removeTemplateFromScreen(summary: TemplateRow): void {
     this.templates.update((rows) => (rows.includes(summary) ? rows.filter((r) => r !== summary) : rows));
+  }
+
+  /** Administrators only: the versions of a template changed on two phones, to keep one of them. */
+  async showVersions(summary: TemplateRow): Promise<void> {
+    if (!this.userIsAdmin()) return;
+    await this.kit.run(async () => {
+      const reload = () => this.updateUI().catch(this.kit.unhandled);
+      await this.nav?.push(VersionsPage, { versions: templateVersions(this.templatesStore, summary._id, reload) });
+    });
   }
 
   async editClicked(summary: TemplateRow): Promise<void> {
