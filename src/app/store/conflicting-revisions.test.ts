@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryPouchDB } from '../../testing/memory-pouchdb';
 import { VersionGone, conflictedAmong, keepVersion, markConflicted, versionsOf } from './conflicting-revisions';
 
-type Doc = { _id: string; _rev: string; name?: string; address?: string; _attachments?: Record<string, { digest?: string; data?: string }> };
+type Doc = { _id: string; _rev: string; name?: string; address?: string; _attachments?: Record<string, { content_type: string; digest?: string; data?: string }> };
 
 /**
  * Two phones and the server between them. The document reaches both phones, each edits it offline,
@@ -112,7 +112,7 @@ describe('conflicting revisions', () => {
     const { phones } = await editedOnTwoPhones();
     const [phone] = phones;
     const [shown] = (await versionsOf(phone, 'depot')) as Doc[];
-    await phone.put({ ...shown, name: 'Edited meanwhile' });
+    await phone.put({ _id: shown._id, _rev: shown._rev, name: 'Edited meanwhile' });
     const before = await leaves(phone, 'depot');
 
     await expect(keepVersion(phone, 'depot', shown._rev)).rejects.toBeInstanceOf(VersionGone);
