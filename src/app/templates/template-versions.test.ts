@@ -26,7 +26,7 @@ describe('the versions of a template', () => {
     const columns = await versions.load();
 
     expect(columns.map(({ rev, heading, fields, changes }) => ({ rev, heading, fields: fields.map((f) => `${f.label}: ${f.value}${f.differs ? ' *' : ''}`), changes }))).toEqual([
-      { rev: '2-ccc', heading: 'Current version', fields: ['Title: Kitchen', 'Description: Daily', 'Items: 2'], changes: [] },
+      { rev: '2-ccc', heading: 'Current version', fields: ['Title: Kitchen *', 'Description: Daily *', 'Items: 2 *'], changes: [] },
       {
         rev: '2-aaa',
         heading: 'Other version 1',

@@ -1,5 +1,4 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
@@ -14,9 +13,9 @@ addIcons({ warning });
   selector: 'conflict-mark',
   template: `
     @if (admin) {
-      <ion-button fill="clear" size="small" color="warning" class="conflict" (click)="choose.emit()">
-        <ion-icon slot="start" name="warning"></ion-icon>Changed on two phones
-      </ion-button>
+      <button type="button" class="conflict" (click)="choose.emit()">
+        <ion-icon name="warning" color="warning" aria-hidden="true"></ion-icon><span>Changed on two phones</span>
+      </button>
     } @else {
       <p class="conflict"><ion-icon name="warning" color="warning" aria-hidden="true"></ion-icon>Changed on two phones</p>
       <p class="note">An administrator will choose which version to keep</p>
@@ -31,13 +30,21 @@ addIcons({ warning });
       align-items: center;
       gap: 4px;
       margin: 4px 0 0;
+      padding: 0;
+      border: 0;
+      background: none;
+      font: inherit;
       font-size: 0.85rem;
-      color: var(--ion-color-warning-shade, #e0ac08);
+      text-align: start;
+      white-space: normal;
+      color: var(--ion-color-step-850, #262626);
     }
-    ion-button.conflict {
-      --padding-start: 0;
-      height: auto;
-      text-transform: none;
+    button.conflict span {
+      text-decoration: underline;
+    }
+    ion-icon {
+      flex: none;
+      font-size: 1.1rem;
     }
     .note {
       margin: 2px 0 0;
@@ -45,7 +52,7 @@ addIcons({ warning });
       white-space: normal;
     }
   `,
-  imports: [IonButton, IonIcon],
+  imports: [IonIcon],
 })
 export class ConflictMark {
   /** Whether the signed-in user may choose the version to keep. */

@@ -41,9 +41,13 @@ export function versionHeading(index: number, count: number): string {
   return count > 2 ? `${OTHER_VERSION} ${index}` : OTHER_VERSION;
 }
 
-/** The fields of each version beside the current version's (the first), each marked where it differs. */
+/**
+ * The fields of each version, marked where they differ: a version's field where it differs from
+ * the current version's (the first), the current version's where any other version differs.
+ */
 export function fieldsBeside<V>(versions: V[], fields: { label: string; value: (version: V) => string }[]): VersionField[][] {
-  return versions.map((version) =>
-    fields.map(({ label, value }) => ({ label, value: value(version), differs: value(version) !== value(versions[0]) })),
-  );
+  const [current, ...others] = versions;
+  const differs = (version: V, value: (version: V) => string) =>
+    version === current ? others.some((other) => value(other) !== value(current)) : value(version) !== value(current);
+  return versions.map((version) => fields.map(({ label, value }) => ({ label, value: value(version), differs: differs(version, value) })));
 }

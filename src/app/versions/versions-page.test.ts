@@ -46,8 +46,8 @@ describe('the versions screen', () => {
         rev: '2-bbb',
         heading: 'Current version',
         fields: [
-          { label: 'Name', value: 'Depot', differs: false },
-          { label: 'Address', value: '2 Dock Road', differs: false },
+          { label: 'Name', value: 'Depot', differs: true },
+          { label: 'Address', value: '2 Dock Road', differs: true },
         ],
         changes: [],
       },
