@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { startTestBackend } from '../../../backend/testing';
 import { memoryPouchDB } from '../../testing/memory-pouchdb';
+import { businessDatabase } from '../../testing/phones';
 import { replicateOnce, type PassOptions } from './replication-pass';
 
 /**
@@ -270,14 +272,29 @@ function stoppingAfter(db: Db, stopAfter: number): () => void {
 
 const PASS: Omit<PassOptions, 'replicationId'> = { batchSize: 3, batchBytes: 2000 };
 
-function world(copyIntoEmptyTarget: boolean) {
+/** Where the databases of a world live besides the phones' memory: on the document server behind its gate. */
+interface OnServer {
+  /** The first source a history names (the business's templates database). */
+  source?: boolean;
+  /** Both targets (the business's templates and locations databases). */
+  targets?: boolean;
+}
+
+async function world(copyIntoEmptyTarget: boolean, onServer: OnServer = {}) {
   const PouchDB = memoryPouchDB();
+  const backend = onServer.source || onServer.targets ? await startTestBackend() : undefined;
   const sources = new Map<string, Db>();
-  const ours = new PouchDB('ours');
-  const theirs = new PouchDB('theirs');
-  const source = (name: string) => sources.get(name) ?? sources.set(name, new PouchDB(`source-${name}`)).get(name)!;
+  const [ours, theirs] = onServer.targets
+    ? [businessDatabase(backend!, '-audittemplates'), businessDatabase(backend!, '-locations')]
+    : [new PouchDB('ours'), new PouchDB('theirs')];
+  const source = (name: string) => {
+    if (!sources.has(name)) sources.set(name, onServer.source && sources.size === 0 ? businessDatabase(backend!, '-audittemplates') : new PouchDB(`source-${name}`));
+    return sources.get(name)!;
+  };
   // A target filled from the list never receives what was deleted before it: it has no use for it.
-  const compare = async () => expect(await contents(ours, !copyIntoEmptyTarget)).toEqual(await contents(theirs, !copyIntoEmptyTarget));
+  // The server's own design documents are not the pass's doing.
+  const compared = async (db: Db) => (await contents(db, !copyIntoEmptyTarget)).filter((doc) => !(onServer.targets && doc.id.startsWith('_design/')));
+  const compare = async () => expect(await compared(ours)).toEqual(await compared(theirs));
   const w: World = {
     source,
     async replicate(name, stopAfterWrites) {
@@ -298,16 +315,22 @@ function world(copyIntoEmptyTarget: boolean) {
       await compare();
     },
   };
-  return { w, compare };
+  return { w, compare, dispose: async () => backend?.dispose() };
 }
 
 describe.each([
-  { mode: 'reading the changes', copyIntoEmptyTarget: false },
-  { mode: 'filling an empty target from the document list', copyIntoEmptyTarget: true },
-])('the pass, $mode, leaves its target as PouchDB replication does', ({ copyIntoEmptyTarget }) => {
+  { mode: 'reading the changes', copyIntoEmptyTarget: false, onServer: {} },
+  { mode: 'filling an empty target from the document list', copyIntoEmptyTarget: true, onServer: {} },
+  { mode: 'from the document server into an empty phone', copyIntoEmptyTarget: true, onServer: { source: true } },
+  { mode: 'onto the document server', copyIntoEmptyTarget: false, onServer: { targets: true } },
+])('the pass, $mode, leaves its target as PouchDB replication does', ({ copyIntoEmptyTarget, onServer }) => {
   it.each(HISTORIES)('$history', async ({ run }) => {
-    const { w, compare } = world(copyIntoEmptyTarget);
-    await run(w);
-    await compare();
+    const { w, compare, dispose } = await world(copyIntoEmptyTarget, onServer);
+    try {
+      await run(w);
+      await compare();
+    } finally {
+      await dispose();
+    }
   });
 });
