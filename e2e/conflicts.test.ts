@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { businessDatabase } from '../src/testing/phones';
 import { newPhone, openApp, startApp, type AppHarness } from './browser';
-import { settled, signIn, visibleTitle } from './screens';
+import { openMenuEntry, settled, signIn, visibleTitle } from './screens';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 const DEPOT = 'Harbour depot';
@@ -27,14 +27,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
-  await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(1);
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-  await expect.poll(() => visibleTitle(page)).toBe(entry);
-  await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
 }
 
 async function phone(context: BrowserContext, email: string, password: string): Promise<Page> {

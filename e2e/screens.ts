@@ -25,3 +25,12 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'Login' }).click();
   await expect.poll(() => visibleTitle(page)).toBe('Templates');
 }
+
+/** Opens the side menu, taps its entry and waits for that screen, with the menu closed again. */
+export async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(1);
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  await expect.poll(() => visibleTitle(page)).toBe(entry);
+  await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
+}
