@@ -280,7 +280,9 @@ interface OnServer {
   targets?: boolean;
 }
 
-async function world(copyIntoEmptyTarget: boolean, onServer: OnServer = {}) {
+type Filter = NonNullable<PassOptions['filter']>;
+
+async function world(copyIntoEmptyTarget: boolean, onServer: OnServer = {}, filter?: Filter) {
   const PouchDB = memoryPouchDB();
   const backend = onServer.source || onServer.targets ? await startTestBackend() : undefined;
   const sources = new Map<string, Db>();
@@ -298,10 +300,10 @@ async function world(copyIntoEmptyTarget: boolean, onServer: OnServer = {}) {
   const w: World = {
     source,
     async replicate(name, stopAfterWrites) {
-      const options = { ...PASS, replicationId: `${name}>target`, copyIntoEmptyTarget };
+      const options = { ...PASS, replicationId: `${name}>target`, copyIntoEmptyTarget, filter };
       if (stopAfterWrites === undefined) {
         await replicateOnce(source(name), ours, options);
-        await PouchDB.replicate(source(name), theirs, { batch_size: PASS.batchSize });
+        await PouchDB.replicate(source(name), theirs, { batch_size: PASS.batchSize, ...(filter ? { filter } : {}) });
         await compare();
         return;
       }
@@ -323,9 +325,11 @@ describe.each([
   { mode: 'filling an empty target from the document list', copyIntoEmptyTarget: true, onServer: {} },
   { mode: 'from the document server into an empty phone', copyIntoEmptyTarget: true, onServer: { source: true } },
   { mode: 'onto the document server', copyIntoEmptyTarget: false, onServer: { targets: true } },
-])('the pass, $mode, leaves its target as PouchDB replication does', ({ copyIntoEmptyTarget, onServer }) => {
+  // Documents whose id ends in an odd digit stay behind, their deletions too.
+  { mode: 'through a filter', copyIntoEmptyTarget: false, onServer: {}, filter: ((doc) => !/[13579]$/.test(doc._id)) as Filter },
+])('the pass, $mode, leaves its target as PouchDB replication does', ({ copyIntoEmptyTarget, onServer, filter }) => {
   it.each(HISTORIES)('$history', async ({ run }) => {
-    const { w, compare, dispose } = await world(copyIntoEmptyTarget, onServer);
+    const { w, compare, dispose } = await world(copyIntoEmptyTarget, onServer, filter);
     try {
       await run(w);
       await compare();
