@@ -1,6 +1,9 @@
 import { DestroyRef, ErrorHandler, inject, signal } from '@angular/core';
 import type { AlertOptions } from '@ionic/angular';
 import { Overlays } from './overlays';
+
+/** How long a notice stays on screen. */
+export const NOTICE_MS = 2000;
 import { UndoToasts } from './undo-toasts';
 
 /** The loading indicator of an operation that is under way. */
@@ -156,6 +159,15 @@ export class ScreenKit {
    */
   offerUndo(message: string): Promise<boolean> {
     return this.undoToasts.offer(message);
+  }
+
+  /**
+   * A short message at the bottom of the screen for two seconds. It outlives the screen, so a
+   * screen that is closing can tell the one underneath what it did.
+   */
+  async notify(message: string): Promise<void> {
+    const toast = await (await this.overlays.toast()).create({ message, duration: NOTICE_MS, position: 'bottom' });
+    await toast.present();
   }
 
   /**
