@@ -12,6 +12,8 @@ export interface SeedOptions {
    */
   demoAudits?: boolean;
   now?: Date;
+  /** Leaves the databases empty, design documents too, for a backup to be restored into. */
+  empty?: boolean;
 }
 
 /** Creates the remote databases of every configured business and installs their design documents. */
@@ -23,7 +25,7 @@ export async function seed(pouch: ServerPouchDB, businesses: BusinessConfig[], o
       const db = new pouch(name);
       await db.info();
       const demo = options.demoAudits === true && n === 0;
-      if (suffix === '-audits') {
+      if (suffix === '-audits' && !options.empty) {
         await installDesign(db);
         if (demo) await addMissing(db, demoAudits(options.now ?? new Date()));
       }

@@ -155,14 +155,8 @@ interface Page {
   errors: unknown[];
 }
 
-/**
- * Reads into the page the revisions of `wanted` (leaf revisions by document id) that the target
- * lacks, with their history and without attachment content: documents, or the errors in their place.
- */
-async function readMissing<P extends Page>(source: Database, target: Database, wanted: Record<string, string[]>, options: { latest?: boolean }, page: P): Promise<P> {
-  if (Object.keys(wanted).length === 0) return page;
-  const missing = await target.revsDiff(wanted);
-  const requests = Object.entries(missing).flatMap(([id, diff]) => (diff.missing ?? []).map((rev) => ({ id, rev })));
+/** Reads the revisions into the page with their history, without attachment content: documents, or the errors in their place. */
+async function readRevisions<P extends Page>(source: Database, requests: { id: string; rev: string }[], options: { latest?: boolean }, page: P): Promise<P> {
   if (requests.length === 0) return page;
   const fetched = (await source.bulkGet({ docs: requests, revs: true, ...options } as PouchDB.Core.BulkGetOptions)) as unknown as PouchDB.Core.BulkGetResponse<object>;
   for (const found of fetched.results) {
@@ -172,6 +166,14 @@ async function readMissing<P extends Page>(source: Database, target: Database, w
     }
   }
   return page;
+}
+
+/** Reads into the page the revisions of `wanted` (leaf revisions by document id) that the target lacks. */
+async function readMissing<P extends Page>(source: Database, target: Database, wanted: Record<string, string[]>, options: { latest?: boolean }, page: P): Promise<P> {
+  if (Object.keys(wanted).length === 0) return page;
+  const missing = await target.revsDiff(wanted);
+  const requests = Object.entries(missing).flatMap(([id, diff]) => (diff.missing ?? []).map((rev) => ({ id, rev })));
+  return readRevisions(source, requests, options, page);
 }
 
 /** One page of the source's changes since `since`: the revisions the target lacks, read without attachment content. */
@@ -200,12 +202,15 @@ async function holdsNoDocuments(target: Database): Promise<boolean> {
 }
 
 /**
- * One page of the source's live documents after `after` (an id), without attachment content, as far
- * as the target lacks them. The list names every leaf of a document; the leaves the target lacks are
- * then read with their history, as a replication reads them: a revision written without its
- * ancestors would stand as a tree of its own, beside the history every other copy holds.
+ * One page of the source's live documents after `after` (an id), without attachment content, for a
+ * target that held none when the pass began. Every revision is new to it, so nothing is asked of the
+ * target: that would be one read of its revision tree per document. Writing a revision the target
+ * holds already (one the phone stored itself since) changes nothing. The list names every leaf of
+ * a document; the leaves are then read with their history, as a replication reads them: a revision
+ * written without its ancestors would stand as a tree of its own, beside the history every other
+ * copy holds.
  */
-async function readListPage(source: Database, target: Database, after: string | undefined, options: PassOptions): Promise<Page & { lastId?: string }> {
+async function readListPage(source: Database, after: string | undefined, options: PassOptions): Promise<Page & { lastId?: string }> {
   const list = await source.allDocs({
     include_docs: true,
     conflicts: true,
@@ -213,9 +218,8 @@ async function readListPage(source: Database, target: Database, after: string | 
     ...(after === undefined ? {} : { startkey: after, skip: 1 }),
   });
   const page: Page & { lastId?: string } = { last_seq: 0, read: list.rows.length, docs: [], errors: [], lastId: list.rows.at(-1)?.id };
-  const wanted: Record<string, string[]> = {};
-  for (const row of list.rows) wanted[row.id] = [row.value.rev, ...((row.doc as { _conflicts?: string[] })._conflicts ?? [])];
-  return readMissing(source, target, wanted, {}, page);
+  const leaves = list.rows.flatMap((row) => [row.value.rev, ...((row.doc as { _conflicts?: string[] })._conflicts ?? [])].map((rev) => ({ id: row.id, rev })));
+  return readRevisions(source, leaves, {}, page);
 }
 
 /** Writes one page's documents in batches bounded by size, each batch's attachment content read just before its write. */
@@ -258,11 +262,11 @@ export async function replicateOnce(source: Database, target: Database, options:
   if (!agreed && options.copyIntoEmptyTarget && !options.filter && (await holdsNoDocuments(target))) {
     // The changes from this sequence on are read afterwards, so whatever changes during the copy still arrives.
     const since = (await source.info()).update_seq;
-    let next: Promise<Page & { lastId?: string }> | undefined = readListPage(source, target, undefined, options);
+    let next: Promise<Page & { lastId?: string }> | undefined = readListPage(source, undefined, options);
     try {
       while (next) {
         const page: Page & { lastId?: string } = await next;
-        next = page.read >= options.batchSize ? readListPage(source, target, page.lastId, options) : undefined;
+        next = page.read >= options.batchSize ? readListPage(source, page.lastId, options) : undefined;
         await writePage(source, target, page, options, result);
       }
     } finally {
