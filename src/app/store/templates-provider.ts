@@ -97,14 +97,14 @@ export class TemplatesProvider extends ReplicatingStore {
 
   /**
    * One page of the templates whose title starts with `prefix` (as typed: the title order tells
-   * capitals from small letters), paged as `getAuditTemplates` is. An empty prefix lists them all.
+   * capitals from small letters), paged and marked as `getAuditTemplates` is. An empty prefix lists them all.
    */
   async getAuditTemplatesByTitlePrefix(prefix: string, after?: string, afterId?: string): Promise<AuditTemplateSummary[]> {
     if (prefix === '') return this.getAuditTemplates(after, afterId);
     await this.createGetAuditTemplatesIndex();
     // The first page starts at the prefix itself, a title like any other: every id sorts after ''.
     const cursor = after === undefined ? { key: prefix, id: '' } : { key: after, id: afterId };
-    return findPage<AuditTemplateSummary>(this.db, titlesStartingWith(prefix), cursor);
+    return markConflicted(this.db, await findPage<AuditTemplateSummary>(this.db, titlesStartingWith(prefix), cursor));
   }
 
   /** The whole template; its attachments are stubs, the PDFs are read by reference. */
