@@ -41,6 +41,7 @@ import { templateVersions } from './template-versions';
 import { ConflictMark } from '../versions/conflict-mark';
 import { VersionsPage } from '../versions/versions-page';
 import { DeleteMode } from '../shell/screen-kit/delete-mode';
+import { OfflineBar } from '../shell/screen-kit/offline-bar';
 
 addIcons({ add, create });
 
@@ -55,6 +56,7 @@ export type TemplateRow = AuditTemplateSummary & { checked?: boolean };
   templateUrl: './templates-page.html',
   styleUrl: './templates-page.css',
   imports: [
+    OfflineBar,
     DatePipe,
     IonHeader,
     IonToolbar,
