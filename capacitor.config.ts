@@ -1,11 +1,14 @@
-// Native shell configuration; read by the Capacitor command-line tools when the phone projects are made.
-const config = {
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The native shell's settings, read by the Capacitor command-line tools (`npx cap add`, `npx cap sync`).
+const config: CapacitorConfig = {
   appId: 'com.siteaudits.app',
   appName: 'Site Audits',
-  webDir: 'dist/site-audits/browser',
+  // The production build: the real settings and camera, none of the development build's stand-ins.
+  webDir: 'dist/site-audits-phone/browser',
   plugins: {
-    SplashScreen: { launchAutoHide: false },
-    Keyboard: { resize: 'none' },
+    // The app hides the splash screen itself once its first screen is ready.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
   },
 };
 
