@@ -1,4 +1,4 @@
-import { type AfterViewInit, Component, ErrorHandler, type OnInit, type Type, inject, viewChild } from '@angular/core';
+import { type AfterViewInit, Component, ErrorHandler, Injector, type OnInit, type Type, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { PhonePlatform } from '../platform/phone-platform';
@@ -23,6 +23,7 @@ export class AppComponent implements OnInit, AfterViewInit {
   private readonly splashScreen = inject(SplashScreenAdapter);
   private readonly services = inject(DeferredServices);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly injector = inject(Injector);
   private readonly nav = viewChild('root', { read: IonNav });
 
   /** The screen at the root of the app's navigation; the sign-in screen until an account is restored. */
@@ -47,6 +48,11 @@ export class AppComponent implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     void this.nav()?.setRoot(this.rootPage);
+    // Android's Back and the browser's go through the app's screens instead of leaving it. Its code
+    // is not needed for the first screen to show, so it comes a moment later.
+    import('./back-navigation')
+      .then(({ BackNavigation }) => this.injector.get(BackNavigation).start())
+      .catch((failure: unknown) => this.errorHandler.handleError(failure));
   }
 
   /**
