@@ -1,5 +1,5 @@
 import { Injectable, type Type, inject } from '@angular/core';
-import { AuditQuestionValueProvider } from '../audits/audit-question-value-provider';
+import { AuditQuestionValueProvider } from '../store/audit-question-value-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import type { Audit } from '../store/audit';
 import { ItemKind, type TemplateItem } from '../store/template-item';

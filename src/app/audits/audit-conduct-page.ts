@@ -25,7 +25,7 @@ import { TemplatesProvider } from '../store/templates-provider';
 import { AuditConductItemDetailsCommentsPage } from './audit-conduct-item-details-comments-page';
 import { AuditConductRow } from './audit-conduct-row';
 import { AuditConductScreen } from './audit-conduct-screen';
-import { AuditQuestionValueProvider } from './audit-question-value-provider';
+import { AuditQuestionValueProvider } from '../store/audit-question-value-provider';
 import { CorrectiveActionPage, type CorrectiveActionResult } from './corrective-action-page';
 import { PhotoViewerModalPage, type PhotoViewerResult } from './photo-viewer-modal-page';
 import { PdfViewerPage, type PdfViewerParams } from '../auditreport/pdf-viewer-page';

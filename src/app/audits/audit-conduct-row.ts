@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { attach, camera, list, reader, trash } from 'ionicons/icons';
 import { ItemKind, type TemplateItem } from '../store/template-item';
 import { AuditConductScreen } from './audit-conduct-screen';
-import { AuditQuestionValueProvider } from './audit-question-value-provider';
+import { AuditQuestionValueProvider } from '../store/audit-question-value-provider';
 import { displayedItemName } from './item-name';
 
 addIcons({ attach, camera, list, reader, trash });

@@ -15,7 +15,7 @@ import { AuditTemplate } from '../store/audit-template';
 import { AuditsProvider } from '../store/audits-provider';
 import { ItemKind } from '../store/template-item';
 import { AuditConductPage } from './audit-conduct-page';
-import { AuditReportSeam, NoAuditReport, type ShownIndicator } from './audit-report-seam';
+import { AuditReport, NoAuditReport, type ShownIndicator } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
 import { AuditsPage, EXPORT_ERROR, LOAD_ERROR, RESUME_ERROR } from './audits-page';
 
@@ -51,7 +51,7 @@ function screen() {
     { provide: MonitorLogsProvider, useValue: logs },
     { provide: IonNav, useValue: nav },
     { provide: ErrorHandler, useValue: errors },
-    { provide: AuditReportSeam, useValue: report },
+    { provide: AuditReport, useValue: report },
   ]);
   Object.assign(injector.get(AccountsProvider).getLoggedInAccount(), new Account('Ann Auditor', 'Demo Diner & Grill', 'ann@demo.test'));
   const audits = injector.get(AuditsProvider);

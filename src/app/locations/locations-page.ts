@@ -28,7 +28,7 @@ import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AccountsProvider } from '../store/accounts-provider';
 import { DefaultLocation } from '../store/default-location';
 import { Location } from '../store/location';
-import { LongPressDirective } from '../templates/long-press-directive';
+import { LongPressDirective } from '../shell/screen-kit/long-press-directive';
 import { LocationFormPage } from './location-form-page';
 import { LocationsProvider, type StoredLocation } from './locations-provider';
 import { SYNCING, SYNC_ERROR, syncCounting } from '../shell/screen-kit/syncing-text';

@@ -102,6 +102,12 @@ export class LocationsProvider extends ReplicatingStore {
     return this.getDefaultLocationFromDatabase();
   }
 
+  /** The default location in full, for a new audit; an empty location when none is chosen. */
+  async getDefaultLocationForAudit(): Promise<Location> {
+    const chosen = await this.getDefaultLocation();
+    return chosen.defaultlocationid === '' ? new Location() : this.getLocationById(chosen.defaultlocationid);
+  }
+
   /**
    * Makes the location this phone's default. The new default is announced, and becomes the cached
    * one, only once it is written: a failing write leaves both the stored and the cached default

@@ -8,7 +8,7 @@ import { phoneInjector } from '../../testing/injector';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
 import { Audit } from '../store/audit';
 import { AuditTemplate } from '../store/audit-template';
-import { AuditReportExport } from './audit-report-export';
+import { AuditReport } from '../auditreport/audit-report';
 import type { ChartFilterSettings } from './chart-filter-settings';
 import { DateRange } from './date-range';
 import { ReportProvider, type AuditSearchHit, type AuditSearchPage } from './report-provider';
@@ -67,7 +67,7 @@ function searchScreen() {
     ...overlays.providers,
     { provide: ReportProvider, useValue: reports },
     { provide: MonitorLogsProvider, useValue: logs },
-    { provide: AuditReportExport, useValue: exporter },
+    { provide: AuditReport, useValue: exporter },
     { provide: IonNav, useValue: nav },
     { provide: ErrorHandler, useValue: errors },
   ]);

@@ -23,7 +23,7 @@ import { HttpUtil } from '../shell/http-util';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { Audit } from '../store/audit';
-import { AuditReportExport } from './audit-report-export';
+import { AuditReport } from '../auditreport/audit-report';
 import { ChartFilterSettings } from './chart-filter-settings';
 import { ReportProvider, type AuditSearchHit } from './report-provider';
 import { EMPTY_TEXT, EMPTY_TITLE, localDate } from './report-screen';
@@ -87,7 +87,7 @@ export class ReportsAuditsSearchPage implements OnInit {
   private readonly logs = inject(MonitorLogsProvider);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
-  private readonly exporter = inject(AuditReportExport);
+  private readonly exporter = inject(AuditReport);
   private readonly nav = inject(IonNav, { optional: true });
   private readonly content = viewChild(IonContent);
   protected readonly kit = new ScreenKit();

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AccountsProvider } from './accounts-provider';
 import { Audit, AuditStatus } from './audit';
+import type { Location } from './location';
 import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
@@ -8,6 +9,7 @@ import { IndexesOnce, NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex
 import { businessPart } from './remote-names';
 import { ReplicatingStore, completion, singlePass, type SyncProgress } from './replication';
 import { SystemPreferencesProvider } from './system-preferences-provider';
+import { TemplatesProvider } from './templates-provider';
 
 const AUDITS_DB = 'audits_test';
 
@@ -57,6 +59,7 @@ export class AuditsProvider extends ReplicatingStore {
   private readonly accounts = inject(AccountsProvider);
   private readonly auth = inject(CouchDbAuthProvider);
   private readonly preferences = inject(SystemPreferencesProvider);
+  private readonly templates = inject(TemplatesProvider);
   private readonly db: Database = inject(DatabaseFactory).local(AUDITS_DB);
   private readonly indexes = new IndexesOnce(async () => {
     await createMangoIndex(this.db, AUDITS_BY_EDIT_DATE);
@@ -121,6 +124,14 @@ export class AuditsProvider extends ReplicatingStore {
   async createAudit(audit: Audit): Promise<PouchDB.Core.Response> {
     audit.prepareForDatabaseSave();
     return insertRecord(this.db, audit);
+  }
+
+  /** A stored audit of the complete template, conducted by the signed-in user at `location`. */
+  async createAuditFromTemplate(templateId: string, location: Location): Promise<Audit> {
+    const template = await this.templates.getAuditTemplateById(templateId);
+    const audit = new Audit(template, location, this.accounts.getLoggedInAccount());
+    await this.createAudit(audit);
+    return audit;
   }
 
   async updateAudit(audit: Audit): Promise<PouchDB.Core.Response> {

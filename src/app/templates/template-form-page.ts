@@ -43,7 +43,7 @@ import type { Reference } from '../store/reference';
 import { ItemKind, RightIcon, type TemplateItem } from '../store/template-item';
 import { ColorPickerComponent } from './color-picker-component';
 import { InsertMark } from './insert-mark';
-import { LongPressDirective } from './long-press-directive';
+import { LongPressDirective } from '../shell/screen-kit/long-press-directive';
 import { NOT_A_PDF_TITLE, notAPdfMessage, pdfBase64Of } from './pdf-data-url';
 import { PdfReferenceDialogPage, type PdfReferenceResult } from './pdf-reference-dialog-page';
 import { TemplateClosing, TemplateEditingHost } from './template-editing-host';

@@ -31,10 +31,8 @@ import { SYNCING, SYNC_ERROR, syncCounting } from '../shell/screen-kit/syncing-t
 import { AccountsProvider } from '../store/accounts-provider';
 import { Audit } from '../store/audit';
 import { AuditsProvider } from '../store/audits-provider';
-import type { AuditTemplate } from '../store/audit-template';
-import { Location } from '../store/location';
 import { TemplatesProvider, type AuditTemplateSummary } from '../store/templates-provider';
-import { LongPressDirective } from './long-press-directive';
+import { LongPressDirective } from '../shell/screen-kit/long-press-directive';
 import { TemplateFormTabsPage } from './template-form-tabs-page';
 import { DeleteMode } from '../shell/screen-kit/delete-mode';
 
@@ -249,13 +247,6 @@ export class TemplatesPage implements OnInit, OnDestroy {
 
   /** A stored audit of the complete template, the signed-in user and the phone's default location. */
   async createAuditFromTemplate(summary: TemplateRow): Promise<Audit> {
-    const template: AuditTemplate = await this.templatesStore.getAuditTemplateById(summary._id);
-    const account = this.accounts.getLoggedInAccount();
-    const defaultLocation = await this.locations.getDefaultLocation();
-    let location = new Location();
-    if (defaultLocation.defaultlocationid !== '') location = await this.locations.getLocationById(defaultLocation.defaultlocationid);
-    const audit = new Audit(template, location, account);
-    await this.auditsStore.createAudit(audit);
-    return audit;
+    return this.auditsStore.createAuditFromTemplate(summary._id, await this.locations.getDefaultLocationForAudit());
   }
 }

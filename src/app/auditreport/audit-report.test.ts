@@ -2,7 +2,7 @@ import { Injectable, runInInjectionContext } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
 import { Audit } from '../store/audit';
-import { AuditReportSeam, lazyAuditReport, type ReportNavigation, type ShownIndicator } from './audit-report-seam';
+import { AuditReport, lazyAuditReport, type ReportNavigation, type ShownIndicator } from './audit-report';
 
 @Injectable({ providedIn: 'root' })
 class RecordingReport {
@@ -20,7 +20,7 @@ describe('lazyAuditReport', () => {
       .fn<() => Promise<typeof RecordingReport>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(RecordingReport);
-    const seam: AuditReportSeam = runInInjectionContext(injector, () => lazyAuditReport(load));
+    const seam: AuditReport = runInInjectionContext(injector, () => lazyAuditReport(load));
     expect(load).not.toHaveBeenCalled();
     const [audit, loading, nav] = [new Audit(), { dismiss: vi.fn() }, { push: vi.fn() }];
 
