@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { loadOnce } from './load-once';
 
 /** A file written to the app's cache, to hand to another app. */
 export interface CachedFile {
@@ -51,10 +52,11 @@ export function pathOfFileUri(uri: string): string {
 
 /** The cache through `@capacitor/filesystem`, loaded with the first file. */
 export class CapacitorCacheFiles extends CacheFiles {
-  private plugin: Promise<FilesystemPlugin> | undefined;
+  private readonly loaded: () => Promise<FilesystemPlugin>;
 
-  constructor(private readonly load: () => Promise<FilesystemPlugin> = loadFilesystemPlugin) {
+  constructor(load: () => Promise<FilesystemPlugin> = loadFilesystemPlugin) {
     super();
+    this.loaded = loadOnce(load);
   }
 
   async write(folder: string, name: string, base64: string): Promise<CachedFile> {
@@ -74,11 +76,5 @@ export class CapacitorCacheFiles extends CacheFiles {
     } catch (failure) {
       if (!/not exist|no such file/i.test(String((failure as { message?: unknown })?.message ?? failure))) throw failure;
     }
-  }
-
-  private loaded(): Promise<FilesystemPlugin> {
-    this.plugin ??= this.load();
-    this.plugin.catch(() => (this.plugin = undefined));
-    return this.plugin;
   }
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { OpenOptions } from 'capacitor-email-composer';
 import { CacheFiles } from './cache-files';
+import { loadOnce } from './load-once';
 import { PhonePlatform } from './phone-platform';
 
 /** A file attached to a message, given by its content. */
@@ -58,13 +59,14 @@ export const MAIL_FOLDER = 'mail';
  * overflow. They are deleted once the composer hands back, sent or not.
  */
 export class CapacitorEmailComposer extends EmailComposer {
-  private plugin: Promise<ComposerPlugin> | undefined;
+  private readonly plugin: () => Promise<ComposerPlugin>;
 
   constructor(
-    private readonly load: () => Promise<ComposerPlugin>,
+    load: () => Promise<ComposerPlugin>,
     private readonly files: CacheFiles,
   ) {
     super();
+    this.plugin = loadOnce(load);
   }
 
   isAvailable(): boolean {
@@ -72,9 +74,7 @@ export class CapacitorEmailComposer extends EmailComposer {
   }
 
   async open(message: EmailMessage): Promise<void> {
-    this.plugin ??= this.load();
-    this.plugin.catch(() => (this.plugin = undefined));
-    const plugin = await this.plugin;
+    const plugin = await this.plugin();
     // What an earlier message left (the app was stopped while its composer was open) goes first.
     await this.files.clear(MAIL_FOLDER);
     try {

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { base64OfBytes, bytesOfBase64 } from './base64';
+import { loadOnce, loadOncePerName } from './load-once';
 import { isNativeShell } from './native-shell';
 
 /**
@@ -79,7 +80,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
  * so the stored key can be used by this origin but its bytes cannot be read back out.
  */
 export class IndexedDbKeyStorage extends SecureKeyStorage implements StoredKeys {
-  private readonly loaded = new Map<string, Promise<CryptoKey>>();
+  private loaded = loadOncePerName((name) => this.loadOrCreate(name));
 
   async stored(name: string): Promise<CryptoKey | undefined> {
     const db = await this.open();
@@ -91,7 +92,7 @@ export class IndexedDbKeyStorage extends SecureKeyStorage implements StoredKeys 
   }
 
   async remove(name: string): Promise<void> {
-    this.loaded.delete(name);
+    this.loaded = loadOncePerName((key) => this.loadOrCreate(key));
     const db = await this.open();
     try {
       await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).delete(name));
@@ -101,13 +102,7 @@ export class IndexedDbKeyStorage extends SecureKeyStorage implements StoredKeys 
   }
 
   key(name: string): Promise<CryptoKey> {
-    let key = this.loaded.get(name);
-    if (!key) {
-      key = this.loadOrCreate(name);
-      this.loaded.set(name, key);
-      key.catch(() => this.loaded.delete(name));
-    }
-    return key;
+    return this.loaded(name);
   }
 
   private async loadOrCreate(name: string): Promise<CryptoKey> {
@@ -159,24 +154,19 @@ const KEY_STORE_PREFIX = 'aes-gcm-key:';
  * non-extractable key. The keys that earlier versions kept in IndexedDB are the previous keys.
  */
 export class PhoneKeyStorage extends SecureKeyStorage {
-  private plugin: Promise<KeyStorePlugin> | undefined;
-  private readonly loaded = new Map<string, Promise<CryptoKey>>();
+  private readonly plugin: () => Promise<KeyStorePlugin>;
+  private readonly loaded = loadOncePerName((name) => this.loadOrCreate(name));
 
   constructor(
-    private readonly load: () => Promise<KeyStorePlugin>,
+    load: () => Promise<KeyStorePlugin>,
     private readonly previous: StoredKeys,
   ) {
     super();
+    this.plugin = loadOnce(load);
   }
 
   key(name: string): Promise<CryptoKey> {
-    let key = this.loaded.get(name);
-    if (!key) {
-      key = this.loadOrCreate(name);
-      this.loaded.set(name, key);
-      key.catch(() => this.loaded.delete(name));
-    }
-    return key;
+    return this.loaded(name);
   }
 
   override previousKey(name: string): Promise<CryptoKey | undefined> {
@@ -188,9 +178,7 @@ export class PhoneKeyStorage extends SecureKeyStorage {
   }
 
   private async loadOrCreate(name: string): Promise<CryptoKey> {
-    this.plugin ??= this.load();
-    this.plugin.catch(() => (this.plugin = undefined));
-    const plugin = await this.plugin;
+    const plugin = await this.plugin();
     const stored = await plugin.getItem(KEY_STORE_PREFIX + name);
     if (stored) return importKey(bytesOfBase64(stored));
     const raw = crypto.getRandomValues(new Uint8Array(32));

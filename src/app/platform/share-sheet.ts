@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CacheFiles } from './cache-files';
+import { loadOnce } from './load-once';
 import { isNativeShell } from './native-shell';
 
 export interface SharedFile {
@@ -45,13 +46,14 @@ const CANCELLED = /cancel/i;
  * file stays until the next share replaces it, or the phone clears the cache.
  */
 export class CapacitorShareSheet extends ShareSheet {
-  private plugin: Promise<SharePlugin> | undefined;
+  private readonly plugin: () => Promise<SharePlugin>;
 
   constructor(
-    private readonly load: () => Promise<SharePlugin>,
+    load: () => Promise<SharePlugin>,
     private readonly files: CacheFiles,
   ) {
     super();
+    this.plugin = loadOnce(load);
   }
 
   isAvailable(): boolean {
@@ -59,9 +61,7 @@ export class CapacitorShareSheet extends ShareSheet {
   }
 
   async share({ title, name, base64 }: SharedFile): Promise<void> {
-    this.plugin ??= this.load();
-    this.plugin.catch(() => (this.plugin = undefined));
-    const plugin = await this.plugin;
+    const plugin = await this.plugin();
     await this.files.clear(SHARE_FOLDER);
     const file = await this.files.write(SHARE_FOLDER, name, base64);
     try {
