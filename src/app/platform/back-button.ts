@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { type AppPlugin, loadAppPlugin } from './app-plugin';
 import { isNativeShell } from './native-shell';
 
 /** What the app does on a press of Back; the press counts as handled once it completes. */
@@ -22,17 +23,6 @@ export abstract class BackButton {
 
   /** Leaves the app, as a press of Back on a root screen would without the app's handler. */
   abstract exitApp(): void;
-}
-
-type AppPlugin = {
-  addListener(event: 'backButton', listener: () => void): Promise<{ remove(): Promise<void> }>;
-  exitApp(): Promise<void>;
-};
-
-async function loadAppPlugin(): Promise<AppPlugin> {
-  const { App } = await import('@capacitor/app');
-  // Not the plugin itself: a Capacitor plugin answers every property, `then` too.
-  return { addListener: (event, listener) => App.addListener(event, listener), exitApp: () => App.exitApp() };
 }
 
 /**
