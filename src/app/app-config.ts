@@ -12,6 +12,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptorsFromDi(), withInterceptors([basicAuthInterceptor])),
     // The keyboard must not enlarge a screen's scrollable area. Back is the app's own (BackNavigation):
     // Ionic's handling of Android's Back would close an overlay a second time on the same press.
-    provideIonicAngular({ scrollAssist: false, scrollPadding: false, hardwareBackButton: false }),
+    provideIonicAngular({ scrollAssist: false, scrollPadding: false, useSetInputAPI: true, hardwareBackButton: false }),
   ],
 };

@@ -16,7 +16,8 @@ import { EventBus } from '../shell/event-bus';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
 import { EditingSession } from '../shell/screen-kit/editing-session';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
-import type { Audit } from '../store/audit';
+import { AuditStatus, type Audit } from '../store/audit';
+import { scoreText } from '../store/audit-score';
 import { AuditsProvider } from '../store/audits-provider';
 import type { CorrectiveAction } from '../store/corrective-action';
 import type { Photo } from '../store/photo';
@@ -28,12 +29,14 @@ import { AuditConductScreen } from './audit-conduct-screen';
 import { AuditQuestionValueProvider } from '../store/audit-question-value-provider';
 import { CorrectiveActionPage, type CorrectiveActionResult } from './corrective-action-page';
 import { PhotoViewerModalPage, type PhotoViewerResult } from './photo-viewer-modal-page';
+import { SignOffPage, type SignOffResult } from './sign-off-page';
 import { PdfViewerPage, type PdfViewerParams } from '../auditreport/pdf-viewer-page';
 
 addIcons({ 'arrow-back': arrowBack });
 
 export const NO_REFERENCES_TITLE = 'Item has no references';
 export const NOT_ANSWERED_TITLE = 'Item not answered';
+export const AUDIT_COMPLETED = 'Audit completed';
 
 /**
  * Where an audit is carried out. Every edit is made in memory on the audit handed over; the audit
@@ -66,6 +69,8 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   /** The rows: the template copy's own item list, which the screen edits in place. */
   readonly items = signal<TemplateItem[]>([]);
   readonly templatetitle = signal('');
+  /** The audit's score as the answers stand, kept current as the auditor answers. */
+  readonly scoreLine = signal('');
   readonly options = PICTURE_OPTIONS;
 
   private readonly revisions = new WeakMap<TemplateItem, WritableSignal<number>>();
@@ -85,6 +90,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
       await waiting.dismiss();
       this.items.set(this.audit.template.items);
       this.templatetitle.set(this.audit.template.title);
+      this.updateScore();
     });
   }
 
@@ -262,7 +268,10 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     }
   }
 
-  /** Checks the required items; completes the audit and leaves, or names the first unanswered item. */
+  /**
+   * Checks the required items, offers the sign-off, then completes the audit and leaves; or names
+   * the first unanswered item. A sign-off closed without signing or skipping completes nothing.
+   */
   async markAsCompleted(): Promise<void> {
     await this.kit.run(async () => {
       const check = this.audit.areRequiredItemsAnswered();
@@ -270,11 +279,21 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
         await this.displayUnansweredItem(check.itemName);
         return;
       }
+      const signOff = await this.askForSignOff();
+      if (!signOff) return;
+      if ('signatures' in signOff) this.audit.signWith(signOff.signatures);
       this.audit.markAsCompleted();
       // The completion stands even if the activity log cannot take its record.
       await this.logs.logAuditCompleted(this.audit).catch(this.kit.unhandled);
       this.session.close();
     });
+  }
+
+  private async askForSignOff(): Promise<SignOffResult | undefined> {
+    const modal = await this.modals.create({ component: SignOffPage, backdropDismiss: false });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<SignOffResult>();
+    return data;
   }
 
   displayUnansweredItem(name: string): Promise<HTMLIonAlertElement> {
@@ -289,8 +308,11 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   async viewIsClosing(): Promise<void> {
     if (!this.audit) return;
     await this.comitAuditTemplate();
-    const { _id, editDate, status } = this.audit;
-    this.events.publish('audit-saved', _id!, editDate, status);
+    const { _id, editDate, status, score } = this.audit;
+    if (score) this.events.publish('audit-saved', _id!, editDate, status, score);
+    else this.events.publish('audit-saved', _id!, editDate, status);
+    // Told once the completed audit is stored, on the screen the user is back on.
+    if (status === AuditStatus.Completed) void this.kit.notify(AUDIT_COMPLETED).catch(this.kit.unhandled);
   }
 
   /** Creates the document for an audit never stored, else stores a new revision of it. */
@@ -301,5 +323,10 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
 
   private changed(item: TemplateItem): void {
     this.revisionOf(item).update((n) => n + 1);
+    this.updateScore();
+  }
+
+  private updateScore(): void {
+    this.scoreLine.set(scoreText(this.audit.currentScore()));
   }
 }

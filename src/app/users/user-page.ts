@@ -17,6 +17,7 @@ import { HttpUtil } from '../shell/http-util';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { newOktaUserProfile, type OktaUser, type OktaUserProfile } from './okta-user';
+import { statusColour } from './user-status';
 import { UserProvider } from './user-provider';
 import { DELETE, RESET_PASSWORD, SUSPEND, UNLOCK, UNSUSPEND, stateChangesOffered, type StateChange } from './user-state-changes';
 
@@ -40,6 +41,8 @@ export class UserPage implements OnInit {
   private readonly events = inject(EventBus);
   private readonly nav = inject(IonNav, { optional: true });
   protected readonly kit = new ScreenKit();
+
+  protected readonly statusColour = statusColour;
 
   /** The user to edit, as just read from the identity provider; none for a new user. */
   @Input() user: OktaUser | undefined;
