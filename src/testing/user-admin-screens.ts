@@ -3,7 +3,7 @@ import { ErrorHandler } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { vi } from 'vitest';
 import { EventBus } from '../app/shell/event-bus';
-import { MonitorLogsProvider } from '../app/shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../app/shell/activity-log/monitor-logs-provider';
 import { AccountsProvider } from '../app/store/accounts-provider';
 import { FAKE_API_TOKEN, FAKE_GROUP_ID, FakeOktaApi } from '../app/users/fake-okta-api';
 import { fakeOverlays } from './fake-overlays';

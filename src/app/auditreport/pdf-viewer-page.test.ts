@@ -6,7 +6,7 @@ import { phoneInjector } from '../../testing/injector';
 import { openScreen } from '../../testing/screens';
 import { EmailComposer } from '../platform/email-composer';
 import { FakeEmailComposer } from '../platform/fake-email-composer';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { PdfDownload } from './pdf-download';
 import { PdfViewerPage } from './pdf-viewer-page';
 

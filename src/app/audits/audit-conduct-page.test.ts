@@ -8,7 +8,7 @@ import { openScreen } from '../../testing/screens';
 import { Camera } from '../platform/camera';
 import { FIXTURE_JPEG_BASE64, FakeCamera } from '../platform/fake-camera';
 import { EventBus, type AppEvents } from '../shell/event-bus';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { Audit, AuditStatus } from '../store/audit';
 import { AuditTemplate } from '../store/audit-template';
 import { AuditsProvider } from '../store/audits-provider';

@@ -7,7 +7,7 @@ import { phoneInjector } from '../../testing/injector';
 import { phone } from '../../testing/phones';
 import { openScreen } from '../../testing/screens';
 import { EventBus } from '../shell/event-bus';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { Account } from '../store/account';
 import { AccountsProvider } from '../store/accounts-provider';
 import { Audit, AuditStatus } from '../store/audit';

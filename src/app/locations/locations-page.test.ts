@@ -6,7 +6,7 @@ import { fakeOverlays } from '../../testing/fake-overlays';
 import { phone } from '../../testing/phones';
 import { openScreen } from '../../testing/screens';
 import { EventBus, type AppEvents } from '../shell/event-bus';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { Account } from '../store/account';
 import { AccountsProvider } from '../store/accounts-provider';
 import { Location } from '../store/location';

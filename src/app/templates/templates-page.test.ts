@@ -8,7 +8,7 @@ import { openScreen } from '../../testing/screens';
 import { AuditConductPage } from '../audits/audit-conduct-page';
 import { LocationsProvider } from '../locations/locations-provider';
 import { EventBus } from '../shell/event-bus';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { Account } from '../store/account';
 import { AccountsProvider } from '../store/accounts-provider';
 import type { Audit } from '../store/audit';

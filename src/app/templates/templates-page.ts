@@ -25,7 +25,7 @@ import { add, create } from 'ionicons/icons';
 import { AuditConductPage } from '../audits/audit-conduct-page';
 import { LocationsProvider } from '../locations/locations-provider';
 import { EventBus, type EventSubscription } from '../shell/event-bus';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { SYNCING, SYNC_ERROR, syncCounting } from '../shell/screen-kit/syncing-text';
 import { AccountsProvider } from '../store/accounts-provider';

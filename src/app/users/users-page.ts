@@ -22,8 +22,8 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import { addIcons } from 'ionicons';
 import { add, create } from 'ionicons/icons';
 import { EventBus, type EventSubscription } from '../shell/event-bus';
-import { HttpUtil } from '../shell/http-util';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { HttpUtil } from '../shell/activity-log/http-util';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { ScreenKit, type Waiting } from '../shell/screen-kit/screen-kit';
 import { AccountsProvider } from '../store/accounts-provider';
 import { nextPageAddress } from './link-header';

@@ -1,10 +1,10 @@
 import { Injectable, type OnDestroy, inject } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { SETTINGS } from '../../environments/settings';
-import { AccountsProvider } from '../store/accounts-provider';
-import type { Audit } from '../store/audit';
-import { DatabaseFactory, type Database } from '../store/database-factory';
+import { SETTINGS } from '../../../environments/settings';
+import { AccountsProvider } from '../../store/accounts-provider';
+import type { Audit } from '../../store/audit';
+import { DatabaseFactory, type Database } from '../../store/database-factory';
 import { failureToJson } from './failure-json';
 import { MonitorLog } from './monitor-log';
 

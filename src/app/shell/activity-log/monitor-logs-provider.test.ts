@@ -1,11 +1,11 @@
 import type { Injector } from '@angular/core';
 import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../backend/testing';
-import { httpPhone } from '../../testing/http-phone';
-import { Account } from '../store/account';
-import { AccountsProvider } from '../store/accounts-provider';
-import { Audit } from '../store/audit';
+import { startTestBackend, type TestBackend } from '../../../../backend/testing';
+import { httpPhone } from '../../../testing/http-phone';
+import { Account } from '../../store/account';
+import { AccountsProvider } from '../../store/accounts-provider';
+import { Audit } from '../../store/audit';
 import { MonitorLogsProvider, UPLOAD_INTERVAL_MS, monitorLogIndex } from './monitor-logs-provider';
 
 let backend: TestBackend;
