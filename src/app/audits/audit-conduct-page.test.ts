@@ -21,16 +21,10 @@ import { AuditConductPage } from './audit-conduct-page';
 import { CorrectiveActionPage } from './corrective-action-page';
 import { PhotoViewerModalPage } from './photo-viewer-modal-page';
 import { PdfViewerPage } from '../auditreport/pdf-viewer-page';
+import { FakeLogs } from '../../testing/fake-logs';
 
-class FakeLogs {
-  readonly records: unknown[][] = [];
+class ConductLogs extends FakeLogs {
   failure: Error | undefined;
-  async logAction(action: string, screen: string) {
-    this.records.push(['action', action, screen]);
-  }
-  async logError(failure: unknown, operation: string) {
-    this.records.push(['error', failure, operation]);
-  }
   async logAuditCompleted(audit: Audit) {
     if (this.failure) throw this.failure;
     this.records.push(['completed', audit._id]);
@@ -60,7 +54,7 @@ function templateOf(entries: string[], allItemsRequired?: boolean): AuditTemplat
 async function conduct(template = templateOf(['folder:Fridge', 'clipboard:Temperature ok', 'checkbox:Door seals', 'text:Reading', 'remove:End']), { stored = true } = {}) {
   const overlays = fakeOverlays();
   const camera = new FakeCamera();
-  const logs = new FakeLogs();
+  const logs = new ConductLogs();
   const nav = { push: vi.fn(async (_page: unknown, _params?: object) => true), pop: vi.fn(async () => true) };
   const errors = { handleError: vi.fn() };
   const injector = phone([

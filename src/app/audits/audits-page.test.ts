@@ -18,16 +18,7 @@ import { AuditConductPage } from './audit-conduct-page';
 import { AuditReport, NoAuditReport, type ShownIndicator } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
 import { AuditsPage, EXPORT_ERROR, LOAD_ERROR, RESUME_ERROR } from './audits-page';
-
-class FakeLogs {
-  readonly records: unknown[][] = [];
-  async logAction(action: string, screen: string) {
-    this.records.push(['action', action, screen]);
-  }
-  async logError(failure: unknown, operation: string) {
-    this.records.push(['error', failure, operation]);
-  }
-}
+import { FakeLogs } from '../../testing/fake-logs';
 
 const MINUTE = 60_000;
 const START = Date.parse('2026-03-01T08:00:00.000Z');

@@ -13,16 +13,7 @@ import { Location } from '../store/location';
 import { LocationFormPage } from './location-form-page';
 import { LocationsPage, type LocationRow } from './locations-page';
 import { LocationsProvider } from './locations-provider';
-
-class FakeLogs {
-  readonly records: unknown[][] = [];
-  async logAction(action: string, screen: string) {
-    this.records.push(['action', action, screen]);
-  }
-  async logError(failure: unknown, operation: string) {
-    this.records.push(['error', failure, operation]);
-  }
-}
+import { FakeLogs } from '../../testing/fake-logs';
 
 const NOT_SET: AppEvents['defaultlocation-saved'] = ['<Location Name Not Set>', '<Location Address Not Set>'];
 

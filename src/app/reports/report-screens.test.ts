@@ -13,6 +13,7 @@ import { convertReportResultsIntoDataArray, type ReportRow, type ViewResult } fr
 import { ReportsAuditsByLocationPage } from './reports-audits-by-location-page';
 import { ReportsAuditsForLocationPage } from './reports-audits-for-location-page';
 import { ReportsPage } from './reports-page';
+import { FakeLogs } from '../../testing/fake-logs';
 
 interface DrawnChart {
   rows: ReportRow[];
@@ -57,16 +58,6 @@ class FakeReports {
   async filterChartInternal(settings: ChartFilterSettings, _modals: unknown, saved: (s: ChartFilterSettings) => void) {
     const result = this.dialog(settings);
     if (result) saved(result);
-  }
-}
-
-class FakeLogs {
-  readonly records: unknown[][] = [];
-  async logAction(action: string, screen: string) {
-    this.records.push(['action', action, screen]);
-  }
-  async logError(failure: unknown, operation: string) {
-    this.records.push(['error', failure, operation]);
   }
 }
 

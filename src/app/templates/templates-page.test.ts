@@ -19,16 +19,7 @@ import { ItemKind } from '../store/template-item';
 import { TemplatesProvider } from '../store/templates-provider';
 import { TemplateFormTabsPage } from './template-form-tabs-page';
 import { TemplatesPage, type TemplateRow } from './templates-page';
-
-class FakeLogs {
-  readonly records: unknown[][] = [];
-  async logAction(action: string, screen: string) {
-    this.records.push(['action', action, screen]);
-  }
-  async logError(failure: unknown, operation: string) {
-    this.records.push(['error', failure, operation]);
-  }
-}
+import { FakeLogs } from '../../testing/fake-logs';
 
 const ann = new Account('Ann Auditor', 'Demo Diner & Grill', 'ann@demo.test');
 
