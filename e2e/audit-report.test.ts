@@ -116,7 +116,7 @@ async function bundle(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-interface ItemSpec {
+interface ReportItem {
   kind: string;
   name: string;
   answer?: string;
@@ -135,7 +135,7 @@ interface PdfPage {
   images: number;
 }
 
-const KITCHEN_ITEMS: ItemSpec[] = [
+const KITCHEN_ITEMS: ReportItem[] = [
   { kind: 'folder', name: 'Cold storage' },
   {
     kind: 'clipboard',
@@ -153,7 +153,7 @@ const KITCHEN_ITEMS: ItemSpec[] = [
   { kind: 'text', name: 'Notes on deliveries <b>as typed</b>', answer: 'All on time, none short' },
 ];
 
-const audit = (items: ItemSpec[]) => ({
+const audit = (items: ReportItem[]) => ({
   title: 'Kitchen Checks',
   description: 'Opening checks of the kitchen',
   auditTitle: 'Kitchen Checks, Friday',
@@ -188,7 +188,7 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-async function report(items: ItemSpec[], name: string): Promise<{ url: string; pages: PdfPage[] }> {
+async function report(items: ReportItem[], name: string): Promise<{ url: string; pages: PdfPage[] }> {
   const url = (await page.evaluate(`reportOf(${JSON.stringify(audit(items))})`)) as string;
   if (SHOTS) writeFileSync(path.join(SHOTS, `${name}.pdf`), url.slice(url.indexOf(',') + 1), 'base64');
   const pages = (await page.evaluate(`readPdf(${JSON.stringify(url)})`)) as PdfPage[];
@@ -239,7 +239,7 @@ describe('the audit report as a PDF', () => {
   });
 
   it('numbers the pages of a longer report and repeats the table header on each', async () => {
-    const many = Array.from({ length: 80 }, (_, i): ItemSpec => ({ kind: 'clipboard', name: `Question ${i + 1}`, answer: ['PASS', 'FAIL', 'N/A'][i % 3] }));
+    const many = Array.from({ length: 80 }, (_, i): ReportItem => ({ kind: 'clipboard', name: `Question ${i + 1}`, answer: ['PASS', 'FAIL', 'N/A'][i % 3] }));
     const { pages } = await report([...KITCHEN_ITEMS, ...many], 'report-three-pages');
     expect(pages.map((p) => p.text.at(-1))).toEqual(['Page 1 of 3', 'Page 2 of 3', 'Page 3 of 3']);
     expect(pages.map((p) => p.text.slice(0, 2))).toEqual([['Kitchen Checks', 'Opening checks of the kitchen'], ['Item', 'Value'], ['Item', 'Value']]);

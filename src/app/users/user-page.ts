@@ -19,6 +19,7 @@ import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { newOktaUserProfile, type OktaUser, type OktaUserProfile } from './okta-user';
 import { UserProvider } from './user-provider';
 import { DELETE, RESET_PASSWORD, SUSPEND, UNLOCK, UNSUSPEND, stateChangesOffered, type StateChange } from './user-state-changes';
+import type { RequestName } from '../shell/activity-log/log-name';
 
 const SCREEN = 'UserScreen';
 
@@ -157,7 +158,7 @@ export class UserPage implements OnInit {
    * Sends a request under "Please wait...". On success: the toast, "user-saved" and back to the
    * list; on failure the identity provider's answer is shown and the screen stays as it was.
    */
-  private async request(failureName: string, verb: string, send: () => Promise<unknown>): Promise<void> {
+  private async request(failureName: RequestName, verb: string, send: () => Promise<unknown>): Promise<void> {
     try {
       await this.kit.whileWaiting('Please wait...', send);
     } catch (failure) {

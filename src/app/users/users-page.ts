@@ -31,6 +31,7 @@ import type { OktaUser } from './okta-user';
 import { UserPage } from './user-page';
 import { UserProvider } from './user-provider';
 import { statusColour } from './user-status';
+import type { RequestName } from '../shell/activity-log/log-name';
 
 addIcons({ add, create });
 
@@ -170,7 +171,7 @@ export class UsersPage implements OnInit, OnDestroy {
     return user.profile?.email !== this.loggedInAccountEmail;
   }
 
-  private handleError(failure: unknown, name: string): void {
+  private handleError(failure: unknown, name: RequestName): void {
     HttpUtil.handleError(failure, name, this.alerts, this.logs).catch(this.kit.unhandled);
   }
 }
