@@ -168,7 +168,9 @@ describe('AuditsPage: the filter popover', () => {
     expect(fixture.pages.mock.calls.at(-1)).toEqual([filter]);
     expect(titles(fixture.page).slice(0, listed.length)).toEqual(listed);
     expect(fixture.page.filterString).toBe(filter);
-    expect(fixture.page._editDate).toBe(fixture.page.audits().at(-1)!.editDate);
+    const last = fixture.page.audits().at(-1)!;
+    await fixture.page.asdf();
+    expect(fixture.pages.mock.calls.at(-1)).toEqual([filter, last.editDate, last._id]);
   });
 
   it('changes nothing when closed without a choice', async () => {

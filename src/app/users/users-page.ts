@@ -1,22 +1,6 @@
 import { Component, type OnDestroy, type OnInit, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -24,6 +8,7 @@ import { add, create } from 'ionicons/icons';
 import { EventBus, type EventSubscription } from '../shell/event-bus';
 import { HttpUtil } from '../shell/activity-log/http-util';
 import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
+import { ADD_BUTTON_IMPORTS, LIST_SCREEN_IMPORTS } from '../shell/screen-kit/list-screen';
 import { ScreenKit, type Waiting } from '../shell/screen-kit/screen-kit';
 import { AccountsProvider } from '../store/accounts-provider';
 import { nextPageAddress } from './link-header';
@@ -42,25 +27,7 @@ const SCREEN = 'UsersScreen';
   selector: 'page-users',
   templateUrl: './users-page.html',
   styleUrl: './users-page.css',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonFab,
-    IonFabButton,
-  ],
+  imports: [LIST_SCREEN_IMPORTS, ADD_BUTTON_IMPORTS],
 })
 export class UsersPage implements OnInit, OnDestroy {
   private readonly userProvider = inject(UserProvider);
@@ -132,7 +99,7 @@ export class UsersPage implements OnInit, OnDestroy {
     }
   }
 
-  /** The next page; a failed one removes the loader until the next reload. */
+  /** The next page; a failed one removes the loader until the next reload (every list screen's load more keeps this name). */
   async asdf(): Promise<void> {
     const failure = await this.fetchNextPageOfUsers();
     if (failure !== undefined) this.moreCanBeLoaded.set(false);
