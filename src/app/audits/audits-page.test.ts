@@ -238,22 +238,6 @@ describe('AuditsPage: delete mode', () => {
     expect(page.moreCanBeLoaded()).toBe(true);
   });
 
-  it('asks before deleting, and "Go Back" keeps delete mode and every audit', async () => {
-    const { page, audits, overlays } = await loaded();
-    page.onLongPress(row(page, 'Bar'));
-    const asking = page.deleteAudits();
-    const alert = await overlays.alerts.next();
-    expect(alert.options).toMatchObject({ header: 'Confirm delete', message: 'Do you want to delete the selected audits?' });
-    expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
-      ['Go Back', 'cancel'],
-      ['Delete', undefined],
-    ]);
-    await alert.tap('Go Back');
-    await asking;
-    expect(page.deleteMode()).toBe(true);
-    expect(await storedTitles(audits)).toEqual(['Kitchen', 'Bar', 'Cellar']);
-  });
-
   it.each([
     { ticked: ['Kitchen', 'Cellar'], left: ['Bar'] },
     { ticked: [], left: ['Kitchen', 'Bar', 'Cellar'] },

@@ -65,8 +65,7 @@ export class AuditsPage implements OnInit, OnDestroy {
   });
   readonly audits = this.screen.list.rows;
   readonly moreCanBeLoaded = this.screen.list.moreCanBeLoaded;
-  private readonly deleting = this.screen.deleting;
-  readonly deleteMode = this.deleting.on;
+  readonly deleteMode = this.screen.deleting.on;
 
   protected readonly statusColour = statusColour;
   protected readonly completed = AuditStatus.Completed;
@@ -214,16 +213,16 @@ export class AuditsPage implements OnInit, OnDestroy {
 
   /** Any user: the first long press enters delete mode with the pressed row ticked, the next leaves it. */
   onLongPress(summary: AuditRow): void {
-    this.deleting.pressed(summary);
+    this.screen.deleting.pressed(summary);
   }
 
   /** No further pages are loaded while delete mode is on. */
   toggleDeleteMode(): void {
-    this.deleting.toggle();
+    this.screen.deleting.toggle();
   }
 
   setDeleteCheckToFalse(): void {
-    this.deleting.untickAll();
+    this.screen.deleting.untickAll();
   }
 
   cancelDeleteAudits(): void {
@@ -239,7 +238,7 @@ export class AuditsPage implements OnInit, OnDestroy {
    * up again at the next reload.
    */
   confirmDelete(): void {
-    for (const row of this.deleting.ticked()) {
+    for (const row of this.screen.deleting.ticked()) {
       this.auditsStore.deleteAudit(row).catch(this.kit.unhandled);
       this.removeAuditFromScreen(row);
     }

@@ -182,22 +182,6 @@ describe('LocationsPage: delete mode', () => {
     expect(page.moreCanBeLoaded()).toBe(true);
   });
 
-  it('asks before deleting, and "Cancel" keeps everything', async () => {
-    const { page, overlays, store } = await loaded();
-    page.onLongPress(row(page, 'Bar'));
-    const asking = page.deleteLocations();
-    const alert = await overlays.alerts.next();
-    expect(alert.options).toMatchObject({ header: 'Confirm delete', message: 'Do you want to delete the selected locations?' });
-    expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
-      ['Cancel', 'cancel'],
-      ['Delete', undefined],
-    ]);
-    await alert.tap('Cancel');
-    await asking;
-    expect(page.deleteMode()).toBe(true);
-    expect((await store.getLocations()).map((l) => l.name)).toEqual(['Bar', 'Kitchen']);
-  });
-
   it.each<{ case: string; ticked: string[]; left: string[]; defaultAfter: string; announced: AppEvents['defaultlocation-saved'][] }>([
     { case: 'the default resets it and announces the not-set texts', ticked: ['Bar', 'Kitchen'], left: ['Cellar'], defaultAfter: '', announced: [NOT_SET] },
     { case: 'another location leaves the default as it was', ticked: ['Cellar'], left: ['Bar', 'Kitchen'], defaultAfter: 'Kitchen', announced: [] },

@@ -6,8 +6,7 @@ import { addIcons } from 'ionicons';
 import { add, create, star } from 'ionicons/icons';
 import { EventBus, type EventSubscription } from '../shell/event-bus';
 import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
-import { failureText } from '../shell/screen-kit/failure-text';
-import { ADD_BUTTON_IMPORTS, DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation } from '../shell/screen-kit/list-screen';
+import { ADD_BUTTON_IMPORTS, DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation, loadError } from '../shell/screen-kit/list-screen';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AccountsProvider } from '../store/accounts-provider';
 import { DefaultLocation } from '../store/default-location';
@@ -41,15 +40,10 @@ export class LocationsPage implements OnInit, OnDestroy {
   private readonly content = viewChild(IonContent);
   protected readonly kit = new ScreenKit();
 
-  private readonly screen = new ListScreen<LocationRow, string>(this.kit, SCREEN, {
-    read: (...cursor) => this.store.getLocations(...cursor),
-    key: (row) => row.name,
-    loadError: (failure) => ({ header: 'Load Error', message: `The locations could not be loaded: ${failureText(failure)}` }),
-  });
+  private readonly screen = new ListScreen<LocationRow, string>(this.kit, SCREEN, { read: (...cursor) => this.store.getLocations(...cursor), key: (row) => row.name, loadError: loadError('locations') });
   readonly locations = this.screen.list.rows;
   readonly moreCanBeLoaded = this.screen.list.moreCanBeLoaded;
-  private readonly deleting = this.screen.deleting;
-  readonly deleteMode = this.deleting.on;
+  readonly deleteMode = this.screen.deleting.on;
   readonly userIsAdmin = signal(false);
   /** This phone's default location, as last read. */
   readonly defaultlocation = signal(new DefaultLocation());
@@ -105,16 +99,16 @@ export class LocationsPage implements OnInit, OnDestroy {
   /** Administrators only: a long press enters delete mode with the pressed row ticked, or leaves it. */
   onLongPress(row: LocationRow): void {
     if (!this.userIsAdmin()) return;
-    this.deleting.pressed(row);
+    this.screen.deleting.pressed(row);
   }
 
   /** No further pages are loaded while delete mode is on. */
   toggleDeleteMode(): void {
-    this.deleting.toggle();
+    this.screen.deleting.toggle();
   }
 
   setDeleteCheckToFalse(): void {
-    this.deleting.untickAll();
+    this.screen.deleting.untickAll();
   }
 
   cancelDeleteLocations(): void {
@@ -131,7 +125,7 @@ export class LocationsPage implements OnInit, OnDestroy {
    */
   confirmDelete(): void {
     const defaultId = this.defaultId();
-    for (const row of this.deleting.ticked()) {
+    for (const row of this.screen.deleting.ticked()) {
       this.store.deleteLocation(row).catch(this.kit.unhandled);
       this.removeLocationFromScreen(row);
       if (row._id === defaultId) this.resetDefaultLocation();

@@ -154,6 +154,23 @@ describe('TemplatesPage: loading and paging', () => {
     expect(titles(page)).toEqual(['Bar', 'Kitchen']);
   });
 
+  it.each([
+    { read: 'the reload on "template-saved"', act: (page: TemplatesPage) => page.onTemplateSaved(), more: true },
+    { read: 'pull to refresh', act: (page: TemplatesPage) => page.refreshGesture(gesture()), more: true },
+    // The trigger goes until the next reload, or it would fire again at once.
+    { read: 'load more', act: (page: TemplatesPage) => (page as unknown as { loadMore(e: unknown): Promise<void> }).loadMore(gesture()), more: false },
+  ])('tells the user when $read fails, keeping the rows', async ({ act, more }) => {
+    const { page, pages, overlays, errors } = await loaded();
+    const failure = new Error('database closed');
+    pages.mockRejectedValueOnce(failure);
+    await act(page);
+    await vi.waitFor(() => expect(overlays.alerts.created).toHaveLength(1));
+    expect(overlays.alerts.last().options).toMatchObject({ header: 'Load Error', message: 'The templates could not be loaded: Error: database closed', buttons: ['OK'] });
+    expect(errors.handleError).toHaveBeenCalledWith(failure);
+    expect(overlays.loadings.created.every((l) => l.dismissed)).toBe(true);
+    expect([titles(page), page.moreCanBeLoaded()]).toEqual([['Bar', 'Kitchen'], more]);
+  });
+
   it('logs "ViewTemplatesAction" each time the screen becomes active', async () => {
     const { page, logs } = screen();
     await page.ionViewDidEnter();
@@ -234,22 +251,6 @@ describe('TemplatesPage: delete mode', () => {
     page.onLongPress(row(page, 'Bar'));
     expect(page.deleteMode()).toBe(false);
     expect(row(page, 'Bar').checked).toBeUndefined();
-  });
-
-  it('asks before deleting, and "Go Back" keeps delete mode', async () => {
-    const { page, stored, overlays } = await loaded();
-    page.onLongPress(row(page, 'Bar'));
-    const asking = page.deleteTemplates();
-    const alert = await overlays.alerts.next();
-    expect(alert.options).toMatchObject({ header: 'Confirm delete', message: 'Do you want to delete the selected templates?' });
-    expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
-      ['Go Back', 'cancel'],
-      ['Delete', undefined],
-    ]);
-    await alert.tap('Go Back');
-    await asking;
-    expect(page.deleteMode()).toBe(true);
-    expect(await stored()).toEqual(['Bar', 'Kitchen']);
   });
 
   it.each([

@@ -10,8 +10,7 @@ import { LocationsProvider } from '../locations/locations-provider';
 import { EventBus, type EventSubscription } from '../shell/event-bus';
 import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
-import { ADD_BUTTON_IMPORTS, DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation } from '../shell/screen-kit/list-screen';
-import { failureText } from '../shell/screen-kit/failure-text';
+import { ADD_BUTTON_IMPORTS, DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation, loadError } from '../shell/screen-kit/list-screen';
 import { AccountsProvider } from '../store/accounts-provider';
 import { Audit } from '../store/audit';
 import { AuditsProvider } from '../store/audits-provider';
@@ -43,15 +42,10 @@ export class TemplatesPage implements OnInit, OnDestroy {
   private readonly content = viewChild(IonContent);
   protected readonly kit = new ScreenKit();
 
-  private readonly screen = new ListScreen<TemplateRow, string>(this.kit, SCREEN, {
-    read: (...cursor) => this.templatesStore.getAuditTemplates(...cursor),
-    key: (row) => row.title,
-    loadError: (failure) => ({ header: 'Load Error', message: `The templates could not be loaded: ${failureText(failure)}` }),
-  });
+  private readonly screen = new ListScreen<TemplateRow, string>(this.kit, SCREEN, { read: (...cursor) => this.templatesStore.getAuditTemplates(...cursor), key: (row) => row.title, loadError: loadError('templates') });
   readonly templates = this.screen.list.rows;
   readonly moreCanBeLoaded = this.screen.list.moreCanBeLoaded;
-  private readonly deleting = this.screen.deleting;
-  readonly deleteMode = this.deleting.on;
+  readonly deleteMode = this.screen.deleting.on;
   readonly userIsAdmin = signal(false);
 
   private templateSaved: EventSubscription | undefined;
@@ -101,16 +95,16 @@ export class TemplatesPage implements OnInit, OnDestroy {
   /** Administrators only: the first long press enters delete mode with the pressed row ticked. */
   onLongPress(summary: TemplateRow): void {
     if (!this.userIsAdmin()) return;
-    this.deleting.pressed(summary);
+    this.screen.deleting.pressed(summary);
   }
 
   /** No further pages are loaded while delete mode is on. */
   toggleDeleteMode(): void {
-    this.deleting.toggle();
+    this.screen.deleting.toggle();
   }
 
   setDeleteCheckToFalse(): void {
-    this.deleting.untickAll();
+    this.screen.deleting.untickAll();
   }
 
   cancelDeleteTemplates(): void {
@@ -126,7 +120,7 @@ export class TemplatesPage implements OnInit, OnDestroy {
    * up again at the next reload. Further pages wait for that reload.
    */
   confirmDelete(): void {
-    for (const row of this.deleting.ticked()) {
+    for (const row of this.screen.deleting.ticked()) {
       this.templatesStore.deleteAuditTemplate(row).catch(this.kit.unhandled);
       this.removeTemplateFromScreen(row);
     }

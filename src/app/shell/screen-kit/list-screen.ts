@@ -21,6 +21,7 @@ import type { ActionName, FailureName } from '../activity-log/log-name';
 import { MonitorLogsProvider } from '../activity-log/monitor-logs-provider';
 import { LongPressDirective } from './long-press-directive';
 import { DeleteMode, type TickableRow } from './delete-mode';
+import { failureText } from './failure-text';
 import { PagedList, type ListedRow, type PageReader } from './paged-list';
 import type { Confirmation, FailureHandler, GestureEvent, OkAlert, ScreenKit } from './screen-kit';
 import { SYNCING, SYNC_ERROR, syncCounting, type SyncingStore } from './syncing-text';
@@ -49,6 +50,11 @@ export const DELETABLE_ROWS_IMPORTS = [IonCheckbox, LongPressDirective] as const
 
 /** The floating add button. */
 export const ADD_BUTTON_IMPORTS = [IonFab, IonFabButton] as const;
+
+/** The alert of a list whose rows could not be read: "The <rows> could not be loaded: <reason>". */
+export function loadError(rows: string): (failure: unknown) => OkAlert {
+  return (failure) => ({ header: 'Load Error', message: `The ${rows} could not be loaded: ${failureText(failure)}` });
+}
 
 /** The confirmation before the ticked rows of a list are deleted. */
 export function deleteConfirmation(rows: string, cancel: string): Confirmation {
