@@ -6,6 +6,7 @@ import { ItemKind } from '../src/app/store/template-item';
 import { businessDatabase } from '../src/testing/phones';
 import { newPhone, openApp, startApp, type AppHarness } from './browser';
 import { onePagePdf } from './pdf-fixture';
+import { openPdfReader } from './pdf-reader';
 import { settled, visibleTitle } from './screens';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
@@ -47,6 +48,15 @@ const conduct = (page: Page) => page.locator('page-auditconduct');
 const row = (page: Page, name: string) => conduct(page).locator('app-auditconduct-row').filter({ has: page.getByText(name, { exact: true }) });
 const colours = (target: Locator) => target.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
 const alertBox = (page: Page) => page.locator('ion-alert');
+
+/** Draws a wave across the canvas with the mouse, as a finger would sign. */
+async function drawSignature(page: Page, canvas: Locator): Promise<void> {
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + 10, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let x = 10; x < box.width - 10; x += 8) await page.mouse.move(box.x + x, box.y + box.height / 2 + Math.sin(x / 15) * box.height * 0.3);
+  await page.mouse.up();
+}
 
 /** The audits on the phone, read through the audits store of the running development build. */
 async function storedAudits(page: Page): Promise<Record<string, any>[]> {
@@ -206,10 +216,46 @@ describe('conducting an audit', () => {
     expect(await row(auditor, 'Fridge temperature').locator('input').inputValue()).toBe('4 °C');
 
     await conduct(auditor).getByRole('button', { name: 'Complete' }).click();
+    // The sign-off: the auditor and the site's representative sign with the pointer.
+    const signOff = auditor.locator('page-signoff');
+    await signOff.waitFor();
+    await settled(auditor);
+    const done = signOff.getByRole('button', { name: 'Sign and complete' });
+    expect(await done.isDisabled()).toBe(true);
+    await drawSignature(auditor, signOff.locator('canvas').first());
+    await signOff.getByLabel("Site representative's name (optional)").fill('Rita Manager');
+    await drawSignature(auditor, signOff.locator('canvas').last());
+    await shot(auditor, 'sign-off');
+    await done.click();
     await expect.poll(() => visibleTitle(auditor)).toBe('Audits');
     await expect.poll(() => first.locator('.status').textContent()).toBe('Completed');
+    expect(await first.locator('.score').textContent()).toBe('Score 100% (1 pass, 0 fail, 0 N/A, 1 unanswered)');
     expect(await first.locator('.status').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(50, 219, 100)');
     expect((await first.locator('ion-button').allTextContents()).map((t) => t.trim())).toEqual(['EXPORT AUDIT']);
+
+    // Both signatures reach the report, under their names, after the score line and the table.
+    await settled(auditor);
+    await first.getByRole('button', { name: 'EXPORT AUDIT' }).click();
+    await expect.poll(() => visibleTitle(auditor), { timeout: 20000 }).toBe('PDF Viewer');
+    const url = await auditor.evaluate(async () => {
+      const viewer = (window as any).ng.getComponent(document.querySelector('page-pdfviewer'));
+      const blob = await (await fetch(viewer.url)).blob();
+      return new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as string);
+        reader.readAsDataURL(blob);
+      });
+    });
+    const reader = await openPdfReader(app.browser);
+    const pages = await reader.read(url);
+    const text = pages.flatMap((p) => p.text);
+    expect(text).toContain('Score 100% (1 pass, 0 fail, 0 N/A, 1 unanswered)');
+    expect(text.slice(text.indexOf('Sign-off'), text.indexOf('Sign-off') + 3)).toEqual(['Sign-off', 'Auditor: Sam Patel', 'Site representative: Rita Manager']);
+    // The photo and the two signatures.
+    expect(pages.reduce((sum, p) => sum + p.images, 0)).toBe(3);
+    await reader.page.context().close();
+    await auditor.locator('page-pdfviewer').getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => visibleTitle(auditor)).toBe('Audits');
   });
 
   it('takes a picture in a desktop browser through the web camera, loaded at the first picture, or from a file without a camera', async () => {

@@ -1,25 +1,18 @@
 import { writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import type { Plugin } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { openPdfReader, type PdfPage } from './pdf-reader';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = process.env['SCREENSHOTS_DIR'];
-const ORIGIN = 'http://localhost';
 
-/**
- * The page's side: the app's report builder with pdfmake's browser build, and pdf.js (the
- * browser build the app uses) to read the PDF back as a viewer would.
- */
+/** The page's side, beside the PDF reader: the app's report builder with pdfmake's browser build. */
 const ENTRY = `
 import '@angular/compiler';
 import { ErrorHandler, Injector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
-import * as pdfjs from 'pdfjs-dist';
 import { AuditExportProvider } from './src/app/auditreport/audit-export-provider';
 import { Audit } from './src/app/store/audit';
 import { AuditTemplate } from './src/app/store/audit-template';
@@ -27,7 +20,6 @@ import { CorrectiveAction } from './src/app/store/corrective-action';
 import { Location } from './src/app/store/location';
 import { Photo } from './src/app/store/photo';
 
-pdfjs.GlobalWorkerOptions.workerSrc = '/pdf.worker.min.mjs';
 const exporter = Injector.create({
   providers: [
     { provide: INJECTOR_SCOPE, useValue: 'root' },
@@ -55,6 +47,22 @@ function photo(label, hue, width = 640, height = 480) {
   return canvas.toDataURL('image/jpeg', 0.7).split(',')[1];
 }
 
+/** A signature as the sign-off's canvas hands it back: a PNG in Base64. */
+function signature(name) {
+  const canvas = document.createElement('canvas');
+  canvas.width = 440;
+  canvas.height = 180;
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.strokeStyle = '#000050';
+  g.lineWidth = 4;
+  g.beginPath();
+  for (let x = 20; x < 420; x += 10) g.lineTo(x, 90 + 40 * Math.sin(x / 25 + name.length));
+  g.stroke();
+  return canvas.toDataURL('image/png').split(',')[1];
+}
+
 /** An audit from a plain description: items as the conduct screen leaves them. */
 globalThis.reportOf = async (fixture) => {
   const template = AuditTemplate.fromDocument({ title: fixture.title, description: fixture.description, items: [] });
@@ -71,50 +79,26 @@ globalThis.reportOf = async (fixture) => {
     if (s.brokenPhoto) audit.addPhoto(item, 'bm90IGEgcGhvdG8=');
     if (s.missingPhoto) item.addPhoto(new Photo('no-such-attachment'));
   }
+  if (fixture.signedBy) {
+    const [auditor, representative] = fixture.signedBy;
+    audit.signWith({ auditor: signature(auditor), representative: representative ? { name: representative, signature: signature(representative) } : undefined }, audit.editDate);
+  }
+  if (fixture.complete) audit.markAsCompleted();
   return exporter.createPdf(audit);
 };
 
-/** What a reader gets out of the PDF: per page, its text items in order and its images drawn. */
-globalThis.readPdf = async (url) => {
-  const task = pdfjs.getDocument({ url, isEvalSupported: false });
-  const pdf = await task.promise;
-  const pages = [];
-  for (let n = 1; n <= pdf.numPages; n++) {
-    const page = await pdf.getPage(n);
-    const text = (await page.getTextContent()).items.map((item) => item.str).filter((s) => s.trim() !== '');
-    const ops = await page.getOperatorList();
-    const images = ops.fnArray.filter((op) => op === pdfjs.OPS.paintImageXObject).length;
-    pages.push({ text, images });
-  }
-  await task.destroy();
-  return pages;
-};
 `;
 
-async function bundle(): Promise<string> {
-  const result = await build({
-    stdin: { contents: ENTRY, resolveDir: ROOT, sourcefile: 'report-entry.ts', loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'es2022',
-    logLevel: 'error',
-    tsconfig: path.join(ROOT, 'tsconfig.app.json'),
-    plugins: [
-      {
-        // The report needs neither Ionic's components and overlays nor the viewer screen.
-        name: 'report-only',
-        setup(b) {
-          b.onResolve({ filter: /^@ionic\/angular(\/[\w-]+)?$/ }, () => ({ path: 'ionic', namespace: 'stub' }));
-          b.onResolve({ filter: /\/pdf-viewer-page$/ }, () => ({ path: 'viewer', namespace: 'stub' }));
-          b.onLoad({ filter: /^ionic$/, namespace: 'stub' }, () => ({ contents: 'export class AlertController {} export class LoadingController {} export class ToastController {}', loader: 'js' }));
-          b.onLoad({ filter: /^viewer$/, namespace: 'stub' }, () => ({ contents: 'export class PdfViewerPage {}', loader: 'js' }));
-        },
-      },
-    ],
-  });
-  return result.outputFiles[0].text;
-}
+/** The report needs neither Ionic's components and overlays nor the viewer screen. */
+const REPORT_ONLY: Plugin = {
+  name: 'report-only',
+  setup(b) {
+    b.onResolve({ filter: /^@ionic\/angular(\/[\w-]+)?$/ }, () => ({ path: 'ionic', namespace: 'stub' }));
+    b.onResolve({ filter: /\/pdf-viewer-page$/ }, () => ({ path: 'viewer', namespace: 'stub' }));
+    b.onLoad({ filter: /^ionic$/, namespace: 'stub' }, () => ({ contents: 'export class AlertController {} export class LoadingController {} export class ToastController {}', loader: 'js' }));
+    b.onLoad({ filter: /^viewer$/, namespace: 'stub' }, () => ({ contents: 'export class PdfViewerPage {}', loader: 'js' }));
+  },
+};
 
 interface ReportItem {
   kind: string;
@@ -130,10 +114,6 @@ interface ReportItem {
   textColor?: string;
 }
 
-interface PdfPage {
-  text: string[];
-  images: number;
-}
 
 const KITCHEN_ITEMS: ReportItem[] = [
   { kind: 'folder', name: 'Cold storage' },
@@ -153,7 +133,8 @@ const KITCHEN_ITEMS: ReportItem[] = [
   { kind: 'text', name: 'Notes on deliveries <b>as typed</b>', answer: 'All on time, none short' },
 ];
 
-const audit = (items: ReportItem[]) => ({
+const audit = (items: ReportItem[], more: { complete?: boolean; signedBy?: [string, string?] } = {}) => ({
+  ...more,
   title: 'Kitchen Checks',
   description: 'Opening checks of the kitchen',
   auditTitle: 'Kitchen Checks, Friday',
@@ -167,40 +148,28 @@ const audit = (items: ReportItem[]) => ({
 let browser: Browser;
 let page: Page;
 
+let read: (url: string) => Promise<PdfPage[]>;
+
 beforeAll(async () => {
-  const [code, worker] = await Promise.all([bundle(), readFile(path.join(ROOT, 'node_modules/pdfjs-dist/build/pdf.worker.min.mjs'))]);
   browser = await launchBrowser();
-  // US English, as the dates below are written.
-  const context = await browser.newContext({ locale: 'en-US' });
-  page = await context.newPage();
-  const files: Record<string, [string, string | Buffer]> = {
-    '/report.html': ['text/html', '<!doctype html><meta charset="utf-8"><title>report</title><script type="module" src="/report.js"></script>'],
-    '/report.js': ['text/javascript', code],
-    '/pdf.worker.min.mjs': ['text/javascript', worker],
-  };
-  // An address of localhost: a secure context, as the app's own pages are.
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const file = files[new URL(route.request().url()).pathname];
-    return file ? route.fulfill({ contentType: file[0], body: file[1] }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`${ORIGIN}/report.html`);
-  await page.waitForFunction(() => 'readPdf' in globalThis);
+  ({ page, read } = await openPdfReader(browser, ENTRY, [REPORT_ONLY]));
 });
 afterAll(() => browser?.close());
 
-async function report(items: ReportItem[], name: string): Promise<{ url: string; pages: PdfPage[] }> {
-  const url = (await page.evaluate(`reportOf(${JSON.stringify(audit(items))})`)) as string;
+async function report(items: ReportItem[], name: string, more: Parameters<typeof audit>[1] = {}): Promise<{ url: string; pages: PdfPage[] }> {
+  const url = (await page.evaluate(`reportOf(${JSON.stringify(audit(items, more))})`)) as string;
   if (SHOTS) writeFileSync(path.join(SHOTS, `${name}.pdf`), url.slice(url.indexOf(',') + 1), 'base64');
-  const pages = (await page.evaluate(`readPdf(${JSON.stringify(url)})`)) as PdfPage[];
+  const pages = await read(url);
   return { url, pages };
 }
 
 describe('the audit report as a PDF', () => {
-  it('holds the heading lines, every answer and the photos on one page', async () => {
+  it('holds the heading lines, the failed items, every answer and the photos', async () => {
     const { url, pages } = await report(KITCHEN_ITEMS, 'report-one-page');
     expect(url.startsWith('data:application/pdf;base64,JVBERi0')).toBe(true);
-    expect(pages).toHaveLength(1);
-    const [{ text, images }] = pages;
+    expect(pages).toHaveLength(2);
+    const text = pages.flatMap((p) => p.text);
+    const images = pages[0].images + pages[1].images;
     expect(text.slice(0, 7)).toEqual([
       'Kitchen Checks',
       'Opening checks of the kitchen',
@@ -211,6 +180,15 @@ describe('the audit report as a PDF', () => {
       'Date Completed: (Friday) 1/5/2018, 3:42:30 PM',
     ]);
     expect(text.slice(7)).toEqual([
+      'Failed items',
+      'Is the fridge below 5°C?',
+      'FAIL',
+      'Comments:',
+      'Door seal torn; reads 7°C.',
+      'Action:',
+      'Replace the door seal',
+      'Assignee:',
+      'Bob Builder',
       'Item',
       'Value',
       'Cold storage',
@@ -231,9 +209,12 @@ describe('the audit report as a PDF', () => {
       'X',
       'Gloves stocked',
       'Deliveries',
+      'Page 1 of 2',
+      'Item',
+      'Value',
       'Notes on deliveries <b>as typed</b>',
       'All on time, none short',
-      'Page 1 of 1',
+      'Page 2 of 2',
     ]);
     expect(images).toBe(4);
   });
@@ -241,10 +222,46 @@ describe('the audit report as a PDF', () => {
   it('numbers the pages of a longer report and repeats the table header on each', async () => {
     const many = Array.from({ length: 80 }, (_, i): ReportItem => ({ kind: 'clipboard', name: `Question ${i + 1}`, answer: ['PASS', 'FAIL', 'N/A'][i % 3] }));
     const { pages } = await report([...KITCHEN_ITEMS, ...many], 'report-three-pages');
-    expect(pages.map((p) => p.text.at(-1))).toEqual(['Page 1 of 3', 'Page 2 of 3', 'Page 3 of 3']);
-    expect(pages.map((p) => p.text.slice(0, 2))).toEqual([['Kitchen Checks', 'Opening checks of the kitchen'], ['Item', 'Value'], ['Item', 'Value']]);
-    const questions = pages.flatMap((p) => p.text.filter((t) => /^Question \d+$/.test(t)));
-    expect(questions).toEqual(many.map((q) => q.name));
+    // The 27 failed questions are listed first, so the table starts on the second page.
+    expect(pages.map((p) => p.text.at(-1))).toEqual(['Page 1 of 4', 'Page 2 of 4', 'Page 3 of 4', 'Page 4 of 4']);
+    expect(pages[0].text.slice(0, 2)).toEqual(['Kitchen Checks', 'Opening checks of the kitchen']);
+    const tableStart = pages.findIndex((p) => p.text.includes('Item'));
+    expect(tableStart).toBe(1);
+    expect(pages.slice(2).map((p) => p.text.slice(0, 2))).toEqual([['Item', 'Value'], ['Item', 'Value']]);
+    const listed = pages.flatMap((p) => p.text.filter((t) => /^Question \d+$/.test(t)));
+    const failed = many.filter((q) => q.answer === 'FAIL').map((q) => q.name);
+    expect(listed).toEqual([...failed, ...many.map((q) => q.name)]);
+  });
+
+  it('puts the score and the failed items before the table, and the signatures at the end', async () => {
+    const { pages } = await report(KITCHEN_ITEMS, 'report-score-sign-off', { complete: true, signedBy: ['Ann Auditor', 'Rita Manager'] });
+    expect(pages).toHaveLength(2);
+    const text = pages.flatMap((p) => p.text);
+    const images = pages[0].images + pages[1].images;
+    expect(text.slice(6, 17)).toEqual([
+      'Date Completed: (Friday) 1/5/2018, 3:42:30 PM',
+      'Score 50% (1 pass, 1 fail, 1 N/A, 0 unanswered)',
+      'Failed items',
+      'Is the fridge below 5°C?',
+      'FAIL',
+      'Comments:',
+      'Door seal torn; reads 7°C.',
+      'Action:',
+      'Replace the door seal',
+      'Assignee:',
+      'Bob Builder',
+    ]);
+    expect(text[17]).toBe('Item');
+    expect(text.slice(-6)).toEqual([
+      'All on time, none short',
+      'Sign-off',
+      'Auditor: Ann Auditor',
+      'Site representative: Rita Manager',
+      'Signed: (Friday) 1/5/2018, 3:42:30 PM',
+      'Page 2 of 2',
+    ]);
+    // Four photos and two signatures.
+    expect(images).toBe(6);
   });
 
   it('is still made when photos are missing or broken, leaving their cells empty', async () => {

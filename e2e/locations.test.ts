@@ -204,6 +204,14 @@ describe('locations', () => {
     // A tap while the sync is still finishing would be ignored.
     await settled(auditor);
     await auditor.locator('page-templates ion-item').filter({ hasText: 'Opening checks' }).getByRole('button', { name: 'START AUDIT' }).click();
+    // With two locations on the phone the auditor is asked where, his default chosen to begin with.
+    const chooser = auditor.locator('page-locationchooser');
+    await expect.poll(() => visibleTitle(auditor)).toBe('Audit Location');
+    await expect.poll(() => chooser.locator('ion-radio.radio-checked').textContent()).toContain(AIRPORT);
+    await chooser.getByLabel('Search locations').locator('input').fill('terminal');
+    await expect.poll(() => chooser.locator('ion-item h2.name').allTextContents()).toEqual([AIRPORT]);
+    await shot(auditor, 'audit-location');
+    await chooser.getByRole('button', { name: 'Start' }).click();
     await expect.poll(() => visibleTitle(auditor)).toBe('Conduct Audit');
     const audits = (await storedDocuments(auditor, 'audits_test')).filter((doc) => doc['type'] === 'audit');
     expect(audits).toHaveLength(1);

@@ -11,6 +11,6 @@ export const appConfig: ApplicationConfig = {
     // The log server's credential is added last, after every other interceptor has had its turn.
     provideHttpClient(withInterceptorsFromDi(), withInterceptors([basicAuthInterceptor])),
     // The keyboard must not enlarge a screen's scrollable area.
-    provideIonicAngular({ scrollAssist: false, scrollPadding: false }),
+    provideIonicAngular({ scrollAssist: false, scrollPadding: false, useSetInputAPI: true }),
   ],
 };

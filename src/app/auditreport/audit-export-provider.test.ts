@@ -272,6 +272,45 @@ describe('AuditExportProvider: the document', () => {
   });
 });
 
+describe('AuditExportProvider: the score and the failed items', () => {
+  const texts = (nodes: unknown[]) => nodes.map((n) => (n as PdfText).text ?? 'table');
+  const firstColumn = (table: PdfTable) => table.table.body.map((row) => (row[0] as PdfText).text);
+
+  it('leaves both out of an audit with no stored score and no failed question', () => {
+    const { exporter } = provider();
+    const audit = auditOf({ answer: 'PASS' }, { kind: ItemKind.Checkbox, answer: 'FAIL' }, { kind: ItemKind.Text, answer: 'FAIL' });
+    expect(exporter.failedItemsSection(audit)).toEqual([]);
+    const content = exporter.getDocumentDefinition(audit).content;
+    expect(content).toHaveLength(10);
+  });
+
+  it('adds the score after the header lines, then each failed question with its comments and actions', () => {
+    const { exporter } = provider();
+    const audit = auditOf(
+      { name: 'Fridge cold', answer: 'PASS' },
+      { name: 'Floor clean', answer: 'FAIL', comments: 'Sticky', actions: [['Mop it', 'Sam'], [undefined, 'Jo']] },
+      { name: 'Lights', answer: 'N/A' },
+      { name: 'Bins emptied', answer: 'FAIL' },
+    );
+    audit.markAsCompleted();
+    const content = exporter.getDocumentDefinition(audit).content;
+    expect(texts(content.slice(7, 12))).toEqual([
+      'Date Completed: ' + exporter.getShortDate(audit.editDate),
+      'Score 33% (1 pass, 2 fail, 1 N/A, 0 unanswered)',
+      ' ',
+      'Failed items',
+      'table',
+    ]);
+    const failed = content[11] as PdfTable;
+    expect(firstColumn(failed)).toEqual(['Floor clean', 'Comments:\nSticky', 'Action:\nMop it\nAssignee:\n Sam', 'Assignee:\n Jo', 'Bins emptied']);
+    expect(failed.table.body[0][1]).toMatchObject({ text: 'FAIL', fillColor: '#FF0000', border: [T, T, T, F] });
+    // The item's box closes under its last detail, and at once under an item without details.
+    expect(failed.table.body[3][0]).toMatchObject({ border: [T, F, T, T] });
+    expect(failed.table.body[4][0]).toMatchObject({ border: [T, T, T, T] });
+    expect(content.at(-1)).toMatchObject({ table: { headerRows: 1 } });
+  });
+});
+
 describe('AuditExportProvider: export and display', () => {
   const REPORT_URL = 'data:application/pdf;base64,JVBERi0=';
 

@@ -2,8 +2,9 @@ import { Injectable, type Type, inject } from '@angular/core';
 import { AuditQuestionValueProvider } from '../store/audit-question-value-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import type { Audit } from '../store/audit';
+import { scoreText } from '../store/audit-score';
 import { ItemKind, type TemplateItem } from '../store/template-item';
-import type { Borders, PdfCell, PdfDocumentDefinition, PdfText } from './pdf-document';
+import type { Borders, PdfCell, PdfDocumentDefinition, PdfTable, PdfText } from './pdf-document';
 import { PdfGenerator } from './pdf-generator';
 import { PdfViewerPage, type PdfViewerParams } from './pdf-viewer-page';
 import { ReportImages } from './report-images';
@@ -36,6 +37,7 @@ const openBelow = (closed: boolean): Borders => [true, true, true, closed];
 
 const PHOTO_COLUMNS = 3;
 const PHOTO_BOX: [number, number] = [100, 100];
+const SIGNATURE_BOX: [number, number] = [220, 90];
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 /** Texts from the audit go into the report as they stand; whatever is not text is shown as text. */
@@ -100,8 +102,11 @@ export class AuditExportProvider {
         line('Completed By: ', audit.username),
         line('Date Started: ', this.getShortDate(audit.startDate)),
         line('Date Completed: ', this.getShortDate(audit.editDate)),
+        ...(audit.score ? [line('', scoreText(audit.score))] : []),
         { text: ' ' },
+        ...this.failedItemsSection(audit),
         { table: { headerRows: 1, widths: ['*', 'auto'], body: this.getBodyFromAudit(audit, images) } },
+        ...this.signOffSection(audit, images),
       ],
       footer: (currentPage, pageCount) => ({ text: `Page ${currentPage} of ${pageCount}`, alignment: 'center', fontSize: 9, margin: [0, 10, 0, 0] }),
       images: images.dictionary,
@@ -119,6 +124,57 @@ export class AuditExportProvider {
     const last = items.at(-1);
     if (last && hasDetails(last)) body.push([{ text: '', border: TOP_ONLY }, { text: '', border: TOP_ONLY }]);
     return body;
+  }
+
+  /**
+   * "Failed items": every question answered "FAIL", with its comments and corrective actions, so
+   * the reader sees first what needs doing. Nothing when no question failed.
+   */
+  failedItemsSection(audit: Audit): (PdfText | PdfTable)[] {
+    const bad = this.values.getBadValue();
+    const failed = (audit.template?.items ?? []).filter((item) => item.icon === ItemKind.Question && item.answer === bad);
+    if (failed.length === 0) return [];
+    const body: PdfCell[][] = [];
+    for (const item of failed) {
+      const details = detailTexts(item);
+      const borders = openBelow(details.length === 0);
+      body.push([
+        { text: textOf(item.name) || ' ', bold: true, border: borders },
+        { text: bad, bold: true, ...this.valueColours(bad), border: borders },
+      ]);
+      details.forEach((text, i) => {
+        const last = i === details.length - 1;
+        const border: Borders = [true, false, true, last];
+        body.push([{ text, border }, { text: '', border }]);
+      });
+    }
+    return [
+      { text: 'Failed items', bold: true, fontSize: 12, margin: [0, 0, 0, 4] },
+      { table: { widths: ['*', 'auto'], body } },
+      { text: ' ' },
+    ];
+  }
+
+  /** The signatures, each under the signer's name, and when they signed; nothing for an unsigned audit. */
+  signOffSection(audit: Audit, images = new ReportImages(audit)): (PdfText | PdfTable)[] {
+    const signOff = audit.signOff;
+    if (!signOff) return [];
+    const signature = (key: string | undefined): PdfCell => {
+      const name = key ? images.nameOfPng(key) : undefined;
+      return name ? { image: name, fit: SIGNATURE_BOX } : { text: '(signature missing)', fontSize: 9 };
+    };
+    const names: PdfCell[] = [{ text: 'Auditor: ' + textOf(audit.username), fontSize: 10 }];
+    const signatures: PdfCell[] = [signature(signOff.auditorSignature)];
+    if (signOff.representativeSignature) {
+      names.push({ text: 'Site representative: ' + textOf(signOff.representativeName), fontSize: 10 });
+      signatures.push(signature(signOff.representativeSignature));
+    }
+    return [
+      { text: ' ' },
+      { text: 'Sign-off', bold: true, fontSize: 12, margin: [0, 0, 0, 4] },
+      { table: { widths: names.map(() => '*'), body: [names, signatures] }, layout: 'noBorders' },
+      { text: 'Signed: ' + this.getShortDate(signOff.signedAt), fontSize: 10 },
+    ];
   }
 
   /** The rows of an item's photo grid, three photos to a row, the last row padded with empty cells. */
@@ -184,13 +240,7 @@ export class AuditExportProvider {
 
   private detailRows(audit: Audit, item: TemplateItem, images: ReportImages): PdfCell[][] {
     const row = (first: PdfCell): PdfCell[] => [{ ...first, border: SIDES_ONLY }, { text: '', border: SIDES_ONLY }];
-    const rows: PdfCell[][] = [];
-    const comments = textOf(item.comments);
-    if (comments !== '') rows.push(row({ text: 'Comments:\n' + comments }));
-    for (const action of item.actions ?? []) {
-      const text = actionText(textOf(action?.comment), textOf(action?.assignee));
-      if (text !== '') rows.push(row({ text }));
-    }
+    const rows: PdfCell[][] = detailTexts(item).map((text) => row({ text }));
     if (item.photos?.length) {
       rows.push(row({ text: 'Photo(s):' }));
       rows.push(row({ table: { widths: ['*', '*', '*'], body: this.getImagesBodyFromAuditItem(audit, item, images) }, layout: 'noBorders' }));
@@ -202,6 +252,18 @@ export class AuditExportProvider {
 /** An item has details when it has comments, an action or a photo. */
 function hasDetails(item: TemplateItem): boolean {
   return textOf(item.comments) !== '' || (item.actions?.length ?? 0) > 0 || (item.photos?.length ?? 0) > 0;
+}
+
+/** An item's comments, then each corrective action, as the report writes them. */
+function detailTexts(item: TemplateItem): string[] {
+  const texts: string[] = [];
+  const comments = textOf(item.comments);
+  if (comments !== '') texts.push('Comments:\n' + comments);
+  for (const action of item.actions ?? []) {
+    const text = actionText(textOf(action?.comment), textOf(action?.assignee));
+    if (text !== '') texts.push(text);
+  }
+  return texts;
 }
 
 function actionText(comment: string, assignee: string): string {

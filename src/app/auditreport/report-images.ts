@@ -1,6 +1,7 @@
 import type { Audit } from '../store/audit';
 import type { Photo } from '../store/photo';
 import { jpegImageOf } from './jpeg-image';
+import { pngBytesOf } from './png-image';
 
 /**
  * The audit's photos as one report embeds them. Each attachment is decoded once and goes into the
@@ -30,6 +31,16 @@ export class ReportImages {
       return undefined;
     }
     this.dictionary[name] = image.bytes;
+    return name;
+  }
+
+  /** The image name of a PNG attachment (a signature), or undefined when it cannot be embedded. */
+  nameOfPng(key: string): string | undefined {
+    const name = `png:${key}`;
+    if (name in this.dictionary) return name;
+    const bytes = pngBytesOf(this.audit.getAttachmentById(key)?.data);
+    if (!bytes) return undefined;
+    this.dictionary[name] = bytes;
     return name;
   }
 }

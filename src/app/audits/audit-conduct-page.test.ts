@@ -19,6 +19,7 @@ import { TemplatesProvider } from '../store/templates-provider';
 import { AuditConductItemDetailsCommentsPage } from './audit-conduct-item-details-comments-page';
 import { AuditConductPage } from './audit-conduct-page';
 import { CorrectiveActionPage } from './corrective-action-page';
+import { SignOffPage, type SignOffResult } from './sign-off-page';
 import { PhotoViewerModalPage } from './photo-viewer-modal-page';
 import { PdfViewerPage } from '../auditreport/pdf-viewer-page';
 import { FakeLogs } from '../../testing/fake-logs';
@@ -51,8 +52,18 @@ function templateOf(entries: string[], allItemsRequired?: boolean): AuditTemplat
  * refused, a fake camera, and the overlays and navigation faked at their boundary. By default the
  * audit was stored first, as "START AUDIT" does.
  */
-async function conduct(template = templateOf(['folder:Fridge', 'clipboard:Temperature ok', 'checkbox:Door seals', 'text:Reading', 'remove:End']), { stored = true } = {}) {
+async function conduct(
+  template = templateOf(['folder:Fridge', 'clipboard:Temperature ok', 'checkbox:Door seals', 'text:Reading', 'remove:End']),
+  { stored = true, signOff = { skip: true } as SignOffResult | 'wait' } = {},
+) {
   const overlays = fakeOverlays();
+  // The sign-off offered by "Complete" is answered at once unless the test answers it itself.
+  const create = overlays.modals.create.bind(overlays.modals);
+  overlays.modals.create = async (options = {}) => {
+    const modal = await create(options);
+    if (options['component'] === SignOffPage && signOff !== 'wait') modal.present = async () => void (await modal.dismiss(signOff));
+    return modal;
+  };
   const camera = new FakeCamera();
   const logs = new ConductLogs();
   const nav = { push: vi.fn(async (_page: unknown, _params?: object) => true), pop: vi.fn(async () => true) };
@@ -105,6 +116,20 @@ function dialogOf<P extends object>(modal: FakeOverlay, Page: new () => P, injec
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('AuditConductPage: the score line', () => {
+  it('follows the answers as they are given: questions only', async () => {
+    const { page, named } = await conduct(templateOf(['clipboard:A', 'clipboard:B', 'clipboard:C', 'checkbox:D']));
+    expect(page.scoreLine()).toBe('No score');
+    page.setItemAnswer(named('A'), 'PASS');
+    expect(page.scoreLine()).toBe('Score 100% (1 pass, 0 fail, 0 N/A, 2 unanswered)');
+    page.setItemAnswer(named('B'), 'FAIL');
+    page.checkboxRowClickedToggleCheckboxState(named('D'));
+    expect(page.scoreLine()).toBe('Score 50% (1 pass, 1 fail, 0 N/A, 1 unanswered)');
+    page.setItemAnswer(named('A'), 'N/A');
+    expect(page.scoreLine()).toBe('Score 0% (0 pass, 1 fail, 1 N/A, 1 unanswered)');
+  });
 });
 
 describe('AuditConductPage: opening', () => {
@@ -210,7 +235,9 @@ describe('AuditConductPage: completing', () => {
     expect(stored.status).toBe('Completed');
     expect(stored.template.items[0]).not.toHaveProperty('open');
     expect(stored.template.items[0]).not.toHaveProperty('references');
-    expect(saved[0]).toEqual([audit._id, audit.editDate, 'Completed']);
+    const score = { percent: 100, pass: 1, fail: 0, na: 0, unanswered: 0 };
+    expect(stored).toMatchObject({ score });
+    expect(saved[0]).toEqual([audit._id, audit.editDate, 'Completed', score]);
   });
 
   it('completes even when the activity log refuses the record', async () => {
@@ -220,6 +247,41 @@ describe('AuditConductPage: completing', () => {
     expect(audit.status).toBe(AuditStatus.Completed);
     expect(errors.handleError).toHaveBeenCalledWith(logs.failure);
     expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AuditConductPage: the sign-off', () => {
+  const PNG_A = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+  const PNG_B = PNG_A.replace('mNk', 'mNg');
+
+  it.each<{ case: string; answer: SignOffResult | undefined; completed: boolean; signatures: number; representative?: string }>([
+    { case: 'skipped, completes without signatures', answer: { skip: true }, completed: true, signatures: 0 },
+    { case: 'closed without a choice, completes nothing', answer: undefined, completed: false, signatures: 0 },
+    { case: 'signed by the auditor alone', answer: { signatures: { auditor: PNG_A } }, completed: true, signatures: 1 },
+    {
+      case: 'signed by both',
+      answer: { signatures: { auditor: PNG_A, representative: { name: 'Rita Manager', signature: PNG_B } } },
+      completed: true,
+      signatures: 2,
+      representative: 'Rita Manager',
+    },
+  ])('$case', async ({ answer, completed, signatures, representative }) => {
+    const { page, overlays, audit, audits, saved, leave, nav } = await conduct(templateOf(['clipboard:Fridge']), { signOff: 'wait' });
+    const completing = page.markAsCompleted();
+    const modal = await overlays.modals.next();
+    expect(modal.options).toMatchObject({ component: SignOffPage, backdropDismiss: false });
+    await modal.dismiss(answer);
+    await completing;
+    expect(audit.status).toBe(completed ? AuditStatus.Completed : AuditStatus.InProgress);
+    expect(nav.pop).toHaveBeenCalledTimes(completed ? 1 : 0);
+    if (!completed) return;
+    leave();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    const stored = await storedAudit(audits, audit);
+    const pngs = Object.values(stored._attachments ?? {}).filter((a) => a.content_type === 'image/png');
+    expect(pngs).toHaveLength(signatures);
+    expect(stored.signOff?.representativeName).toBe(representative);
+    if (signatures) expect(stored.getAttachmentById(stored.signOff!.auditorSignature)?.data).toBe(PNG_A);
   });
 });
 

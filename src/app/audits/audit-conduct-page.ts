@@ -17,6 +17,7 @@ import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider
 import { EditingSession } from '../shell/screen-kit/editing-session';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import type { Audit } from '../store/audit';
+import { scoreText } from '../store/audit-score';
 import { AuditsProvider } from '../store/audits-provider';
 import type { CorrectiveAction } from '../store/corrective-action';
 import type { Photo } from '../store/photo';
@@ -28,6 +29,7 @@ import { AuditConductScreen } from './audit-conduct-screen';
 import { AuditQuestionValueProvider } from '../store/audit-question-value-provider';
 import { CorrectiveActionPage, type CorrectiveActionResult } from './corrective-action-page';
 import { PhotoViewerModalPage, type PhotoViewerResult } from './photo-viewer-modal-page';
+import { SignOffPage, type SignOffResult } from './sign-off-page';
 import { PdfViewerPage, type PdfViewerParams } from '../auditreport/pdf-viewer-page';
 
 addIcons({ 'arrow-back': arrowBack });
@@ -66,6 +68,8 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   /** The rows: the template copy's own item list, which the screen edits in place. */
   readonly items = signal<TemplateItem[]>([]);
   readonly templatetitle = signal('');
+  /** The audit's score as the answers stand, kept current as the auditor answers. */
+  readonly scoreLine = signal('');
   readonly options = PICTURE_OPTIONS;
 
   private readonly revisions = new WeakMap<TemplateItem, WritableSignal<number>>();
@@ -85,6 +89,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
       await waiting.dismiss();
       this.items.set(this.audit.template.items);
       this.templatetitle.set(this.audit.template.title);
+      this.updateScore();
     });
   }
 
@@ -262,7 +267,10 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     }
   }
 
-  /** Checks the required items; completes the audit and leaves, or names the first unanswered item. */
+  /**
+   * Checks the required items, offers the sign-off, then completes the audit and leaves; or names
+   * the first unanswered item. A sign-off closed without signing or skipping completes nothing.
+   */
   async markAsCompleted(): Promise<void> {
     await this.kit.run(async () => {
       const check = this.audit.areRequiredItemsAnswered();
@@ -270,11 +278,21 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
         await this.displayUnansweredItem(check.itemName);
         return;
       }
+      const signOff = await this.askForSignOff();
+      if (!signOff) return;
+      if ('signatures' in signOff) this.audit.signWith(signOff.signatures);
       this.audit.markAsCompleted();
       // The completion stands even if the activity log cannot take its record.
       await this.logs.logAuditCompleted(this.audit).catch(this.kit.unhandled);
       this.session.close();
     });
+  }
+
+  private async askForSignOff(): Promise<SignOffResult | undefined> {
+    const modal = await this.modals.create({ component: SignOffPage, backdropDismiss: false });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<SignOffResult>();
+    return data;
   }
 
   displayUnansweredItem(name: string): Promise<HTMLIonAlertElement> {
@@ -289,8 +307,9 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   async viewIsClosing(): Promise<void> {
     if (!this.audit) return;
     await this.comitAuditTemplate();
-    const { _id, editDate, status } = this.audit;
-    this.events.publish('audit-saved', _id!, editDate, status);
+    const { _id, editDate, status, score } = this.audit;
+    if (score) this.events.publish('audit-saved', _id!, editDate, status, score);
+    else this.events.publish('audit-saved', _id!, editDate, status);
   }
 
   /** Creates the document for an audit never stored, else stores a new revision of it. */
@@ -301,5 +320,10 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
 
   private changed(item: TemplateItem): void {
     this.revisionOf(item).update((n) => n + 1);
+    this.updateScore();
+  }
+
+  private updateScore(): void {
+    this.scoreLine.set(scoreText(this.audit.currentScore()));
   }
 }

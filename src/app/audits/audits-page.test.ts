@@ -225,6 +225,24 @@ describe('AuditsPage: "audit-saved"', () => {
   });
 });
 
+describe('AuditsPage: scores on the rows', () => {
+  const scoreLine = (page: AuditsPage, title: string) => (page as unknown as { scoreLine(r: unknown): string }).scoreLine(row(page, title));
+
+  it('shows the stored score of completed audits only, and the one "audit-saved" brings', async () => {
+    const fixture = await loaded();
+    expect(scoreLine(fixture.page, 'Bar')).toBe('No score');
+    expect(scoreLine(fixture.page, 'Kitchen')).toBe('');
+    // Completed by an older version: no stored score, no line; a malformed one is no score either.
+    delete row(fixture.page, 'Bar').score;
+    expect(scoreLine(fixture.page, 'Bar')).toBe('');
+    row(fixture.page, 'Bar').score = { pass: 'x' };
+    expect(scoreLine(fixture.page, 'Bar')).toBe('');
+    const score = { percent: 75, pass: 3, fail: 1, na: 0, unanswered: 0 };
+    fixture.events.publish('audit-saved', row(fixture.page, 'Kitchen')._id, new Date(), AuditStatus.Completed, score);
+    expect(scoreLine(fixture.page, 'Kitchen')).toBe('Score 75% (3 pass, 1 fail, 0 N/A, 0 unanswered)');
+  });
+});
+
 describe('AuditsPage: delete mode', () => {
   it('enters on any user\'s long press with only the pressed row ticked, and a second long press leaves it', async () => {
     const { page } = await loaded();

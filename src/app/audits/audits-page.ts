@@ -1,3 +1,4 @@
+import { type AuditScore, scoreText, storedScore } from '../store/audit-score';
 import { DatePipe } from '@angular/common';
 import { Component, type OnDestroy, type OnInit, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -68,12 +69,18 @@ export class AuditsPage implements OnInit, OnDestroy {
   readonly deleteMode = this.screen.deleting.on;
 
   protected readonly statusColour = statusColour;
+
+  /** The score line of a completed audit's row; none for audits completed by older versions. */
+  protected scoreLine(row: AuditRow): string {
+    const score = row.status === AuditStatus.Completed ? storedScore(row.score) : undefined;
+    return score ? scoreText(score) : '';
+  }
   protected readonly completed = AuditStatus.Completed;
 
   private auditSaved: EventSubscription | undefined;
 
   ngOnInit(): void {
-    this.auditSaved = this.events.subscribe('audit-saved', (id, editDate, status) => this.onAuditSaved(id, editDate, status));
+    this.auditSaved = this.events.subscribe('audit-saved', (id, editDate, status, score) => this.onAuditSaved(id, editDate, status, score));
     void this.kit.run(() => this.updateUI(), this.screen.loadFailed);
   }
 
@@ -154,11 +161,12 @@ export class AuditsPage implements OnInit, OnDestroy {
    * top, even when the status no longer matches the filter. An audit not in the list shows up at
    * the next reload.
    */
-  onAuditSaved(id: string, editDate: Date | string, status: string): void {
+  onAuditSaved(id: string, editDate: Date | string, status: string, score?: AuditScore): void {
     const row = this.audits().find((r) => r._id === id);
     if (!row) return;
     row.editDate = typeof editDate === 'string' ? editDate : toDocumentDate(editDate);
     row.status = status as AuditStatus;
+    if (score) row.score = score;
     this.audits.update((rows) => [row, ...rows.filter((r) => r !== row)]);
   }
 

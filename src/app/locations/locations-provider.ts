@@ -13,6 +13,11 @@ import { ReplicatingStore, completion, singlePass, type SyncProgress } from '../
 
 const LOCATIONS_DB = 'locations_test';
 
+/** A stored field shown as text: whatever another phone wrote that is not text shows as nothing. */
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /** Despite its name the index is on `name`; it replicates with the locations. */
 const LOCATIONS_BY_NAME: MangoIndex = { name: 'locationsbyeditdate', ddoc: 'ddoclocationsbyeditdate', fields: ['name'] };
 
@@ -66,6 +71,21 @@ export class LocationsProvider extends ReplicatingStore {
   async getLocations(after?: string, afterId?: string): Promise<StoredLocation[]> {
     await this.createGetLocationsIndex();
     return findPage<StoredLocation>(this.db, LOCATIONS_LIST, pageCursor(after, afterId));
+  }
+
+  /**
+   * Every location, in name order (one name in `_id` order): the choices for a new audit's
+   * location. Locations are small, so all of them are read at once.
+   */
+  async getLocationChoices(): Promise<StoredLocation[]> {
+    const all = await this.db.allDocs<Partial<StoredLocation>>({ include_docs: true });
+    const choices: StoredLocation[] = [];
+    for (const row of all.rows) {
+      const doc = row.doc;
+      if (!doc || row.id.startsWith('_design/')) continue;
+      choices.push({ _id: row.id, _rev: row.value.rev, name: textOf(doc.name), address: textOf(doc.address) });
+    }
+    return choices.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
   }
 
   async getLocationById(id: string): Promise<Location> {

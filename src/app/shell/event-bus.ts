@@ -1,11 +1,12 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
+import type { AuditScore } from '../store/audit-score';
 
 /** The app-wide events and the values each carries, in order. */
 export interface AppEvents {
   /** Template id, edit date, title, description, id of the duplicate or "0". */
   'template-saved': [id: string, editDate: Date | string, title: string, description: string, duplicateId: string];
-  /** Audit id, edit date, status. */
-  'audit-saved': [id: string, editDate: Date, status: string];
+  /** Audit id, edit date, status, and the score of a completed audit. */
+  'audit-saved': [id: string, editDate: Date, status: string, score?: AuditScore];
   /** Location id. */
   'location-saved': [id: string];
   /** Name and address of the phone's default location. */

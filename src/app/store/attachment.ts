@@ -1,6 +1,7 @@
 export const AttachmentContentType = {
   Pdf: 'application/pdf',
   Jpeg: 'image/jpeg',
+  Png: 'image/png',
 } as const;
 
 export class Attachment {

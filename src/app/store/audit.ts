@@ -1,7 +1,9 @@
 import { Account } from './account';
 import { Attachment, AttachmentContentType } from './attachment';
 import { AttachmentDocument } from './attachment-document';
-import { fromDocumentDate } from './document-dates';
+import { type AuditScore, scoreOf, storedScore } from './audit-score';
+import { fromDocumentDate, toDocumentDate } from './document-dates';
+import { type SignOff, type Signatures, storedSignOff } from './sign-off';
 import { StoredDocument, mapStoredFields } from './document-mapping';
 import { AuditTemplate } from './audit-template';
 import { Location } from './location';
@@ -38,6 +40,10 @@ export class Audit extends AttachmentDocument {
   username = USER_NOT_SET;
   useremail = USER_NOT_SET;
   Location = new Location();
+  /** Set on completion, for the remote views; absent from audits completed by older versions. */
+  declare score?: AuditScore;
+  /** The signatures given on completion, if the auditor signed. */
+  declare signOff?: SignOff;
 
   constructor(template?: AuditTemplate, location?: Location, account?: Account) {
     super();
@@ -62,6 +68,12 @@ export class Audit extends AttachmentDocument {
     if (stored['Location']) audit.Location = Location.fromDocument(stored['Location']);
     if (stored['startDate']) audit.startDate = fromDocumentDate(stored['startDate']);
     if (stored['editDate']) audit.editDate = fromDocumentDate(stored['editDate']);
+    const score = storedScore(stored['score']);
+    if (score) audit.score = score;
+    else delete audit.score;
+    const signOff = storedSignOff(stored['signOff']);
+    if (signOff) audit.signOff = signOff;
+    else delete audit.signOff;
     return audit;
   }
 
@@ -91,6 +103,31 @@ export class Audit extends AttachmentDocument {
 
   markAsCompleted(): void {
     this.status = AuditStatus.Completed;
+    this.score = this.currentScore();
+  }
+
+  /** Adds the signatures as PNG attachments, replacing an earlier sign-off's. */
+  signWith(signatures: Signatures, at = new Date()): void {
+    this.removeSignOff();
+    const png = (data: string) => this.addAttachment(new Attachment(AttachmentContentType.Png, data));
+    const signOff: SignOff = { auditorSignature: png(signatures.auditor), signedAt: toDocumentDate(at) };
+    if (signatures.representative) {
+      signOff.representativeName = signatures.representative.name;
+      signOff.representativeSignature = png(signatures.representative.signature);
+    }
+    this.signOff = signOff;
+  }
+
+  removeSignOff(): void {
+    if (!this.signOff) return;
+    this.removeAttachment(this.signOff.auditorSignature);
+    if (this.signOff.representativeSignature) this.removeAttachment(this.signOff.representativeSignature);
+    delete this.signOff;
+  }
+
+  /** The score as the answers stand now. */
+  currentScore(): AuditScore {
+    return scoreOf(this.template.items);
   }
 
   /** Called by the audit store before every write. */

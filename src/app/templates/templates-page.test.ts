@@ -1,3 +1,4 @@
+import { LocationChooserPage, locationsMatching } from '../locations/location-chooser-page';
 import { ErrorHandler } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
@@ -350,6 +351,61 @@ describe('TemplatesPage: editing and starting audits', () => {
     });
     expect(audit.Location).toBeInstanceOf(Location);
     expect(audit.Location).toMatchObject({ _id: cellar._id, name: 'Cellar Bar', address: '1 Main St' });
+  });
+
+  describe('with more than one location on the phone', () => {
+    const places = () => [
+      Object.assign(new Location(), { name: 'Cellar Bar', address: '1 Main St' }),
+      Object.assign(new Location(), { name: 'Airport Kiosk', address: 'Gate 4' }),
+      Object.assign(new Location(), { name: 'Bistro', address: '9 Harbour Rd' }),
+    ];
+
+    async function asking() {
+      const fixture = await loaded();
+      const [cellar, kiosk, bistro] = places();
+      for (const place of [cellar, kiosk, bistro]) await fixture.locations.createLocation(place);
+      await fixture.locations.setDefaultLocation(cellar);
+      const starting = fixture.page.startAudit(row(fixture.page, 'Kitchen'));
+      const modal = await fixture.overlays.modals.next();
+      return { ...fixture, starting, modal, cellar, kiosk, bistro };
+    }
+
+    it('asks where, offering every location in name order with the default chosen, and stamps the one chosen', async () => {
+      const { starting, modal, cellar, bistro, nav, overlays } = await asking();
+      expect(modal.options['component']).toBe(LocationChooserPage);
+      const props = modal.options['componentProps'] as { locations: { name: string }[]; preselected: string };
+      expect(props.locations.map((l) => l.name)).toEqual(['Airport Kiosk', 'Bistro', 'Cellar Bar']);
+      expect(props.preselected).toBe(cellar._id);
+      // No indicator covers the question.
+      expect(overlays.loadings.created.every((l) => l.dismissed)).toBe(true);
+      await modal.dismiss({ locationId: bistro._id });
+      await starting;
+      const [, params] = nav.push.mock.calls[0] as unknown as [unknown, { item: Audit }];
+      expect(params.item.Location).toMatchObject({ _id: bistro._id, name: 'Bistro', address: '9 Harbour Rd' });
+    });
+
+    it('starts nothing when the question is cancelled', async () => {
+      const { starting, modal, nav, audits } = await asking();
+      await modal.dismiss();
+      await starting;
+      expect(nav.push).not.toHaveBeenCalled();
+      expect(await storedAudits(audits)).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['name', 'bistro', ['Bistro']],
+    ['address, any case', 'GATE', ['Airport Kiosk']],
+    ['every word, name and address together', 'cellar main', ['Cellar Bar']],
+    ['nothing', 'harbour gate', []],
+    ['blanks: all', '  ', ['Airport Kiosk', 'Bistro', 'Cellar Bar']],
+  ])('the location search matches by %s', (_, search, expected) => {
+    const choices = [
+      { _id: 'a', _rev: '1-a', name: 'Airport Kiosk', address: 'Gate 4' },
+      { _id: 'b', _rev: '1-b', name: 'Bistro', address: '9 Harbour Rd' },
+      { _id: 'c', _rev: '1-c', name: 'Cellar Bar', address: '1 Main St' },
+    ];
+    expect(locationsMatching(choices, search).map((l) => l.name)).toEqual(expected);
   });
 
   it('tells the user, and opens nothing, when the default location no longer exists', async () => {

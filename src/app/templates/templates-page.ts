@@ -2,10 +2,12 @@ import { DatePipe } from '@angular/common';
 import { Component, type OnDestroy, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, create } from 'ionicons/icons';
 import { AuditConductPage } from '../audits/audit-conduct-page';
+import { LocationChooserPage, type LocationChoice } from '../locations/location-chooser-page';
 import { LocationsProvider } from '../locations/locations-provider';
 import { EventBus, type EventSubscription } from '../shell/event-bus';
 import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
@@ -13,6 +15,7 @@ import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { ADD_BUTTON_IMPORTS, DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation, loadError } from '../shell/screen-kit/list-screen';
 import { AccountsProvider } from '../store/accounts-provider';
 import { Audit } from '../store/audit';
+import type { Location } from '../store/location';
 import { AuditsProvider } from '../store/audits-provider';
 import { TemplatesProvider, type AuditTemplateSummary } from '../store/templates-provider';
 import { TemplateFormTabsPage } from './template-form-tabs-page';
@@ -35,6 +38,7 @@ export class TemplatesPage implements OnInit, OnDestroy {
   private readonly templatesStore = inject(TemplatesProvider);
   private readonly auditsStore = inject(AuditsProvider);
   private readonly locations = inject(LocationsProvider);
+  private readonly modals = inject(ModalController);
   private readonly accounts = inject(AccountsProvider);
   private readonly logs = inject(MonitorLogsProvider);
   private readonly events = inject(EventBus);
@@ -151,10 +155,10 @@ export class TemplatesPage implements OnInit, OnDestroy {
   async startAudit(summary: TemplateRow): Promise<void> {
     await this.kit.run(
       async () => {
-        const audit = await this.kit.whileWaiting('Please wait...', async () => {
-          await this.logs.logAction('StartTemplateAction', SCREEN);
-          return this.createAuditFromTemplate(summary);
-        });
+        await this.logs.logAction('StartTemplateAction', SCREEN);
+        const location = await this.chooseAuditLocation();
+        if (!location) return;
+        const audit = await this.kit.whileWaiting('Please wait...', () => this.createAuditFromTemplate(summary, location));
         await this.nav?.push(AuditConductPage, { item: audit });
       },
       async (failure) => {
@@ -170,7 +174,22 @@ export class TemplatesPage implements OnInit, OnDestroy {
   }
 
   /** A stored audit of the complete template, the signed-in user and the phone's default location. */
-  async createAuditFromTemplate(summary: TemplateRow): Promise<Audit> {
-    return this.auditsStore.createAuditFromTemplate(summary._id, await this.locations.getDefaultLocationForAudit());
+  async createAuditFromTemplate(summary: TemplateRow, location?: Location): Promise<Audit> {
+    return this.auditsStore.createAuditFromTemplate(summary._id, location ?? (await this.locations.getDefaultLocationForAudit()));
+  }
+
+  /**
+   * Where the new audit takes place: asked when the phone holds more than one location, the
+   * default chosen to begin with; else the default, as it always was. Undefined when the user
+   * cancels.
+   */
+  private async chooseAuditLocation(): Promise<Location | undefined> {
+    const choices = await this.locations.getLocationChoices();
+    if (choices.length <= 1) return this.locations.getDefaultLocationForAudit();
+    const preselected = (await this.locations.getDefaultLocation()).defaultlocationid;
+    const modal = await this.modals.create({ component: LocationChooserPage, componentProps: { locations: choices, preselected } });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<LocationChoice>();
+    return data ? this.locations.getLocationById(data.locationId) : undefined;
   }
 }
