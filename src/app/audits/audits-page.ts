@@ -1,4 +1,3 @@
-import { type AuditScore, scoreText, storedScore } from '../store/audit-score';
 import { DatePipe } from '@angular/common';
 import { Component, type OnDestroy, type OnInit, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,9 +11,11 @@ import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider
 import { DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation } from '../shell/screen-kit/list-screen';
 import { ScreenKit, type OkAlert } from '../shell/screen-kit/screen-kit';
 import { AuditStatus } from '../store/audit';
-import { ALL_AUDITS, AuditsProvider, type AuditStatusFilter, type AuditSummary } from '../store/audits-provider';
+import type { AuditScore } from '../store/audit-score';
+import { ALL_AUDITS, AuditsProvider, type AuditStatusFilter } from '../store/audits-provider';
 import { toDocumentDate } from '../store/document-dates';
 import { AuditConductPage } from './audit-conduct-page';
+import { type AuditRow, scoreLine, statusColour } from './audit-row';
 import { AuditReport } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
 
@@ -22,23 +23,10 @@ addIcons({ 'ellipsis-vertical': ellipsisVertical });
 
 const SCREEN = 'AuditsScreen';
 
-const IN_PROGRESS_COLOUR = '#FF0000';
-const COMPLETED_COLOUR = '#32db64';
-
-/** The colour of a status text; other statuses keep the default text colour. */
-export function statusColour(status: string): string | null {
-  if (status === AuditStatus.InProgress) return IN_PROGRESS_COLOUR;
-  if (status === AuditStatus.Completed) return COMPLETED_COLOUR;
-  return null;
-}
-
 const TRY_AGAIN = 'Please try again.  If the problem persists, please contact your administrator.';
 export const LOAD_ERROR: OkAlert = { header: 'Audits Error', message: `The audits could not be loaded.  ${TRY_AGAIN}` };
 export const RESUME_ERROR: OkAlert = { header: 'Audit Error', message: `The audit could not be opened.  ${TRY_AGAIN}` };
 export const EXPORT_ERROR: OkAlert = { header: 'Audit Error', message: `The audit report could not be shown.  ${TRY_AGAIN}` };
-
-/** A row of the list: the store's summary, and its tick in delete mode (never stored). */
-export type AuditRow = AuditSummary & { checked?: boolean };
 
 /** The audits on this phone, newest edit first: resume, export, delete, purge and send them. */
 @Component({
@@ -69,12 +57,7 @@ export class AuditsPage implements OnInit, OnDestroy {
   readonly deleteMode = this.screen.deleting.on;
 
   protected readonly statusColour = statusColour;
-
-  /** The score line of a completed audit's row; none for audits completed by older versions. */
-  protected scoreLine(row: AuditRow): string {
-    const score = row.status === AuditStatus.Completed ? storedScore(row.score) : undefined;
-    return score ? scoreText(score) : '';
-  }
+  protected readonly scoreLine = scoreLine;
   protected readonly completed = AuditStatus.Completed;
 
   private auditSaved: EventSubscription | undefined;
