@@ -239,7 +239,7 @@ describe('conducting an audit', () => {
     await expect.poll(() => visibleTitle(auditor), { timeout: 20000 }).toBe('PDF Viewer');
     const url = await auditor.evaluate(async () => {
       const viewer = (window as any).ng.getComponent(document.querySelector('page-pdfviewer'));
-      const blob = await (await fetch(viewer.url)).blob();
+      const blob = await (await fetch(viewer.url())).blob();
       return new Promise<string>((resolve) => {
         const reader = new FileReader();
         reader.onload = () => resolve(reader.result as string);

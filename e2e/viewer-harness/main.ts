@@ -44,7 +44,7 @@ function auditOf(title: string): Audit {
 bootstrapApplication(Host, {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ scrollAssist: false, scrollPadding: false }),
+    provideIonicAngular({ scrollAssist: false, scrollPadding: false, useSetInputAPI: true }),
     { provide: ErrorHandler, useValue: { handleError: (failure: unknown) => harness.failures.push(String(failure)) } },
     { provide: MonitorLogsProvider, useValue: { logError: async (_failure: unknown, name: string) => void harness.failures.push(name) } },
   ],

@@ -1,4 +1,4 @@
-import { Component, Input, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
+import { Component, type OnDestroy, type OnInit, inject, signal, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -57,11 +57,11 @@ export class PdfViewerPage implements OnInit, OnDestroy {
   protected readonly kit = new ScreenKit();
 
   /** Navigation parameter: the PDF's locator. */
-  @Input() url: string | undefined;
-  /** Navigation parameter, and whether "Email" is offered: only for a report. */
-  @Input() showEmail = false;
-  /** Navigation parameter: the audit's title, the e-mail's subject. */
-  @Input() auditTitle: string | undefined;
+  readonly url = input<string>();
+  /** Navigation parameter, and whether "Email" is offered: only for a report, when it is `true` itself. */
+  readonly showEmail = input(false, { transform: (given: unknown) => given === true });
+  /** Navigation parameter: the audit's title, the e-mail's subject; none when empty. */
+  readonly auditTitle = input(undefined, { transform: (given: string | undefined) => given || undefined });
 
   readonly pdfSrc = signal<string | undefined>(undefined);
   /** The page the view starts at. */
@@ -75,10 +75,9 @@ export class PdfViewerPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.kit
       .whileWaiting('Please wait...', async () => {
-        if (this.url?.startsWith('blob:')) this.objectUrls.add(this.url);
-        this.auditTitle = this.auditTitle ? this.auditTitle : undefined;
-        this.showEmail = this.showEmail === true;
-        this.pdfSrc.set(this.url);
+        const url = this.url();
+        if (url?.startsWith('blob:')) this.objectUrls.add(url);
+        this.pdfSrc.set(url);
       })
       .catch(this.kit.unhandled);
   }
@@ -130,7 +129,7 @@ export class PdfViewerPage implements OnInit, OnDestroy {
       bcc: [],
       attachments: [{ name: ATTACHMENT_NAME, base64: src.slice(src.indexOf(',') + 1) }],
       // Whole characters, so that an emoji is not cut in half.
-      subject: Array.from(this.auditTitle ?? '').slice(0, SUBJECT_LENGTH).join(''),
+      subject: Array.from(this.auditTitle() ?? '').slice(0, SUBJECT_LENGTH).join(''),
       body: EMAIL_BODY,
       isHtml: true,
     };

@@ -1,4 +1,4 @@
-import { Component, Input, inject, viewChild } from '@angular/core';
+import { Component, inject, viewChild, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,8 +33,8 @@ addIcons({ 'arrow-back': arrowBack });
         class="comments"
         labelPlacement="stacked"
         placeholder="Enter comments here."
-        [value]="item.comments ?? ''"
-        (ionInput)="item.comments = $event.detail.value ?? ''"
+        [value]="item().comments ?? ''"
+        (ionInput)="item().comments = $event.detail.value ?? ''"
       >
         <div slot="label" class="comments-label">Comments</div>
       </ion-textarea>
@@ -60,7 +60,7 @@ export class AuditConductItemDetailsCommentsPage {
   private readonly nav = inject(IonNav, { optional: true });
   private readonly field = viewChild(IonTextarea);
 
-  @Input({ required: true }) item!: TemplateItem;
+  readonly item = input.required<TemplateItem>();
 
   ionViewDidEnter(): void {
     void this.field()?.setFocus();

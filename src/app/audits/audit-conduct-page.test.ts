@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeOverlays, type FakeOverlay } from '../../testing/fake-overlays';
 import { phone } from '../../testing/phones';
 import { RefusingDatabases } from '../../testing/refusing-databases';
-import { openScreen } from '../../testing/screens';
+import { type InputValues, openScreen, setInputs } from '../../testing/screens';
 import { Camera } from '../platform/camera';
 import { FIXTURE_JPEG_BASE64, FakeCamera } from '../platform/fake-camera';
 import { EventBus, type AppEvents } from '../shell/event-bus';
@@ -87,7 +87,7 @@ async function conduct(
   injector.get(EventBus).subscribe('audit-saved', (...values) => saved.push(values));
   const screen = openScreen(AuditConductPage, injector);
   const page = screen.page;
-  page.item = audit;
+  setInputs(page, { item: audit });
   page.ngOnInit();
   await vi.waitFor(() => expect(page.items()).toHaveLength(template.items.length));
   const items = page.items();
@@ -109,7 +109,7 @@ async function tapWithValue(alert: FakeOverlay, text: string, value: unknown): P
 /** The dialog that the screen opened as a modal, made as Ionic would make it with its props. */
 function dialogOf<P extends object>(modal: FakeOverlay, Page: new () => P, injector: Parameters<typeof openScreen>[1]): P {
   const page = openScreen(Page, injector).page;
-  Object.assign(page, modal.options['componentProps']);
+  setInputs(page, modal.options['componentProps'] as InputValues<P>);
   (page as { ngOnInit?: () => void }).ngOnInit?.();
   return page;
 }

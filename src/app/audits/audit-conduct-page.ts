@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit, type Signal, type WritableSignal, inject, signal } from '@angular/core';
+import { Component, type OnInit, type Signal, type WritableSignal, inject, signal, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -62,7 +62,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   private readonly session = new EditingSession({ what: 'audit', store: () => this.viewIsClosing() });
 
   /** The audit to conduct, as stored. */
-  @Input({ required: true }) item!: Audit;
+  readonly item = input.required<Audit>();
 
   audit!: Audit;
   /** The rows: the template copy's own item list, which the screen edits in place. */
@@ -79,13 +79,13 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
 
   ngOnInit(): void {
     // Taken at once, so that leaving before the rows show still stores the audit.
-    this.audit = this.item;
+    this.audit = this.item();
     this.loadAuditFromNavParamsIfNeeded().catch(this.kit.unhandled);
   }
 
   async loadAuditFromNavParamsIfNeeded(): Promise<void> {
     await this.kit.whileWaiting('Please wait...', async (waiting) => {
-      this.audit = this.item;
+      this.audit = this.item();
       await waiting.dismiss();
       this.items.set(this.audit.template.items);
       this.templatetitle.set(this.audit.template.title);

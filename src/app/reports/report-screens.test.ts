@@ -14,6 +14,7 @@ import { ReportsAuditsByLocationPage } from './reports-audits-by-location-page';
 import { ReportsAuditsForLocationPage } from './reports-audits-for-location-page';
 import { ReportsPage } from './reports-page';
 import { FakeLogs } from '../../testing/fake-logs';
+import { setInputs } from '../../testing/screens';
 
 interface DrawnChart {
   rows: ReportRow[];
@@ -206,7 +207,7 @@ describe('ReportsAuditsForLocationPage', () => {
     const { page, reports, logs } = screenOf(ReportsAuditsForLocationPage);
     const settings = new ChartFilterSettings();
     settings.LocationName = 'Main';
-    page.given = settings;
+    setInputs(page, { given: settings });
     reports.answers.push(
       view(
         [[2018, 3, 7, 'Main', 'Closing'], 1],

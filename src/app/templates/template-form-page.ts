@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, type OnInit, computed, inject, signal, viewChild, input } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -110,7 +110,7 @@ export class TemplateFormPage implements OnInit {
   private readonly mark = new InsertMark(() => this.template);
 
   /** The template being edited, shared with the host and the "Details" tab. */
-  @Input({ required: true }) item!: AuditTemplate;
+  readonly item = input.required<AuditTemplate>();
 
   template!: AuditTemplate;
   /**
@@ -129,7 +129,7 @@ export class TemplateFormPage implements OnInit {
   protected readonly kind = ItemKind;
 
   ngOnInit(): void {
-    this.template = this.item;
+    this.template = this.item();
     this.template.removeInsertItemSelected();
     this.changed();
   }

@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit, inject } from '@angular/core';
+import { Component, type OnInit, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -43,8 +43,10 @@ export class UserPage implements OnInit {
   protected readonly kit = new ScreenKit();
 
   /** The user to edit, as just read from the identity provider; none for a new user. */
-  @Input() user: OktaUser | undefined;
+  readonly user = input<OktaUser>();
 
+  /** The user the screen sends: the one handed in, or a new one around `profile`. */
+  private edited!: OktaUser;
   isNewUser = false;
   /** The profile being edited: the user's own, so that attributes the app does not know go back as they came. */
   profile!: OktaUserProfile;
@@ -60,10 +62,11 @@ export class UserPage implements OnInit {
   ]);
 
   ngOnInit(): void {
-    this.isNewUser = !this.user;
-    this.profile = this.user?.profile ?? newOktaUserProfile();
-    this.user ??= { id: '', status: '', profile: this.profile };
-    this.stateChanges = stateChangesOffered(this.user.status, this.isNewUser);
+    const user = this.user();
+    this.isNewUser = !user;
+    this.profile = user?.profile ?? newOktaUserProfile();
+    this.edited = user ?? { id: '', status: '', profile: this.profile };
+    this.stateChanges = stateChangesOffered(this.edited.status, this.isNewUser);
   }
 
   /** Each time the screen becomes the active one. */
@@ -81,7 +84,7 @@ export class UserPage implements OnInit {
         this.profile.login = this.profile.email;
         await this.request('saveUser', 'created', () => this.userProvider.createUser(this.profile));
       } else {
-        await this.request('saveUser', 'updated', () => this.userProvider.updateUser(this.user!));
+        await this.request('saveUser', 'updated', () => this.userProvider.updateUser(this.edited));
       }
     });
   }
@@ -98,7 +101,7 @@ export class UserPage implements OnInit {
   }
 
   unlockUser(): Promise<void> {
-    return this.request(UNLOCK.failureName, UNLOCK.verb, () => this.userProvider.unlockUser(this.user!));
+    return this.request(UNLOCK.failureName, UNLOCK.verb, () => this.userProvider.unlockUser(this.edited));
   }
 
   suspendUserClick(): Promise<void> {
@@ -106,7 +109,7 @@ export class UserPage implements OnInit {
   }
 
   suspendUser(): Promise<void> {
-    return this.request(SUSPEND.failureName, SUSPEND.verb, () => this.userProvider.suspendUser(this.user!));
+    return this.request(SUSPEND.failureName, SUSPEND.verb, () => this.userProvider.suspendUser(this.edited));
   }
 
   unsuspendUserClick(): Promise<void> {
@@ -114,7 +117,7 @@ export class UserPage implements OnInit {
   }
 
   unsuspendUser(): Promise<void> {
-    return this.request(UNSUSPEND.failureName, UNSUSPEND.verb, () => this.userProvider.unsuspendUser(this.user!));
+    return this.request(UNSUSPEND.failureName, UNSUSPEND.verb, () => this.userProvider.unsuspendUser(this.edited));
   }
 
   resetPasswordOnUserClick(): Promise<void> {
@@ -122,7 +125,7 @@ export class UserPage implements OnInit {
   }
 
   resetPasswordOnUser(): Promise<void> {
-    return this.request(RESET_PASSWORD.failureName, RESET_PASSWORD.verb, () => this.userProvider.resetPasswordOnUser(this.user!, true));
+    return this.request(RESET_PASSWORD.failureName, RESET_PASSWORD.verb, () => this.userProvider.resetPasswordOnUser(this.edited, true));
   }
 
   deleteUserClick(): Promise<void> {
@@ -135,7 +138,7 @@ export class UserPage implements OnInit {
    */
   deleteUser(): Promise<void> {
     return this.request(DELETE.failureName, DELETE.verb, async () => {
-      const user = this.user!;
+      const user = this.edited;
       await this.userProvider.deleteUser(user);
       if (user.status !== 'DEPROVISIONED') await this.userProvider.deleteUser(user);
     });
