@@ -26,7 +26,7 @@ describe('businesses in the settings', () => {
 
   it('come with secrets that the settings file the app is built with does not hold', () => {
     const appSettings = readFileSync(path.join(projectRoot, 'config/development-app.json'), 'utf8');
-    const secrets = [developmentApiToken(), ...development.businesses.map((b) => b.couchPassword)];
+    const secrets = [developmentApiToken(), development.logServerReader?.password ?? '', ...development.businesses.map((b) => b.couchPassword)];
     expect(secrets.every((secret) => secret.length > 0)).toBe(true);
     for (const secret of secrets) expect(appSettings).not.toContain(secret);
     expect(appSettings).toContain(development.identityProvider.clientId);

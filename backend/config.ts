@@ -11,8 +11,18 @@ export interface BusinessConfig {
 
 export interface BackendConfig {
   backend: { port: number; couchPath: string; logServerPath: string; identityProviderPath: string };
+  /** The app's log server credential, which may only add records. */
   logServer: { user: string; password: string };
-  identityProvider: { clientId: string; redirectPath: string };
+  /** The credential that reads the log server's records back; it stays on the server. */
+  logServerReader?: { user: string; password: string };
+  identityProvider: {
+    clientId: string;
+    redirectPath: string;
+    /** How long a lockout after ten wrong passwords lasts (30 unless set). */
+    lockoutMinutes?: number;
+    /** Serve the page listing every activation and reset e-mail with its link: for development only, since it is open to all. */
+    developmentOutbox?: boolean;
+  };
   businesses: BusinessConfig[];
 }
 

@@ -3,13 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
+import PouchDB from 'pouchdb';
+import MemoryAdapter from 'pouchdb-adapter-memory';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { logServer } from './log-server';
 import { startTestBackend, type TestBackend } from './testing';
 
-const { logServer: credential, backend: paths } = loadConfig();
-const BASIC = 'Basic ' + Buffer.from(`${credential.user}:${credential.password}`).toString('base64');
+const { logServer: credential, logServerReader: reader, backend: paths } = loadConfig();
+const basic = ({ user, password }: { user: string; password: string }) => 'Basic ' + Buffer.from(`${user}:${password}`).toString('base64');
+const BASIC = basic(credential);
+const READER = basic(reader!);
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -24,7 +28,7 @@ function post(index: string, body: unknown, authorization: string | null = BASIC
 }
 
 async function search(index: string, origin = backend.url): Promise<unknown[]> {
-  const response = await fetch(`${origin}${paths.logServerPath}/${index}/_search`, { headers: { Authorization: BASIC } });
+  const response = await fetch(`${origin}${paths.logServerPath}/${index}/_search`, { headers: { Authorization: READER } });
   expect(response.status).toBe(200);
   const result = (await response.json()) as { hits: { total: { value: number }; hits: { _source: unknown }[] } };
   expect(result.hits.total.value).toBe(result.hits.hits.length);
@@ -55,9 +59,16 @@ describe('log server', () => {
     expect(await backend.logServer.documents('monitorlogs-refused')).toEqual([]);
   });
 
-  it('refuses the search without the credential', async () => {
-    const response = await fetch(`${backend.url}${paths.logServerPath}/monitorlogs-2018.05.07/_search`);
-    expect(response.status).toBe(401);
+  it.each<[string, string, string | null, number]>([
+    ['a search without a credential', 'GET', null, 401],
+    ['a search with the app\'s credential', 'GET', BASIC, 403],
+    ['a search with the reader\'s user and the app\'s password', 'GET', basic({ user: reader!.user, password: credential.password }), 401],
+    ['an upload with the reader\'s credential', 'POST', READER, 403],
+  ])('refuses %s, and stores nothing', async (_case, method, authorization, status) => {
+    const address = `${backend.url}${paths.logServerPath}/monitorlogs-roles/${method === 'GET' ? '_search' : 'monitorlog/'}`;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(authorization ? { Authorization: authorization } : {}) };
+    await expectLogServerError(await fetch(address, { method, headers, ...(method === 'POST' ? { body: '{"Type":"x"}' } : {}) }), status);
+    expect(await backend.logServer.documents('monitorlogs-roles')).toEqual([]);
   });
 
   it.each([
@@ -168,7 +179,7 @@ describe('log server whose storage fails', () => {
   let server: ReturnType<express.Express['listen']>;
   let origin: string;
   beforeAll(async () => {
-    const app = express().use(logServer(failing, credential).router);
+    const app = express().use(logServer(failing, { writer: credential, reader: reader! }).router);
     server = app.listen(0, '127.0.0.1');
     await new Promise((resolve) => server.once('listening', resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -179,8 +190,86 @@ describe('log server whose storage fails', () => {
     ['an upload', 'POST', '/monitorlogs-x/monitorlog/', JSON.stringify({ Type: 'x' })],
     ['a search', 'GET', '/monitorlogs-x/_search', undefined],
   ])('answers %s with a 500 error instead of hanging, and the next request too', async (_case, method, address, body) => {
-    const request = () => fetch(`${origin}${address}`, { method, body, headers: { Authorization: BASIC, 'Content-Type': 'application/json' }, signal: AbortSignal.timeout(5000) });
+    const authorization = method === 'GET' ? READER : BASIC;
+    const request = () => fetch(`${origin}${address}`, { method, body, headers: { Authorization: authorization, 'Content-Type': 'application/json' }, signal: AbortSignal.timeout(5000) });
     await expectLogServerError(await request(), 500);
     await expectLogServerError(await request(), 500);
+  });
+});
+
+describe('log server search pages', () => {
+  const INDEX = 'monitorlogs-pages';
+  beforeAll(async () => {
+    for (let n = 0; n < 25; n++) expect((await post(INDEX, { n })).status).toBe(201);
+  });
+
+  async function page(query: string) {
+    const response = await fetch(`${backend.url}${paths.logServerPath}/${INDEX}/_search${query}`, { headers: { Authorization: READER } });
+    const body = (await response.json()) as { hits?: { total: { value: number }; hits: { _id: string; _source: { n: number } }[] }; error?: unknown };
+    return { status: response.status, total: body.hits?.total.value, ns: body.hits?.hits.map((hit) => hit._source.n) };
+  }
+
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+  it.each<[string, string, number, number[] | undefined]>([
+    ['10 hits unless asked', '', 200, range(0, 10)],
+    ['the page `from` and `size` ask for', '?from=20&size=10', 200, range(20, 25)],
+    ['up to 1,000 hits', '?size=1000', 200, range(0, 25)],
+    ['only the total for size 0', '?size=0', 200, []],
+    ['no more than 1,000 hits', '?size=1001', 400, undefined],
+    ['no page past the result window', '?from=9999&size=2', 400, undefined],
+    ['no size that is not a whole number', '?size=-1', 400, undefined],
+    ['no from that is not a whole number', '?from=1e3', 400, undefined],
+  ])('answers %s, in order of arrival', async (_case, query, status, ns) => {
+    const answer = await page(query);
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer).toEqual({ status, total: 25, ns });
+  });
+});
+
+describe('log server rate limits', () => {
+  let clock = 0;
+  let server: ReturnType<express.Express['listen']>;
+  let origin: string;
+  let db: PouchDB.Database;
+  let logs: ReturnType<typeof logServer>;
+  beforeAll(async () => {
+    PouchDB.plugin(MemoryAdapter);
+    db = new PouchDB('log-server-limits', { adapter: 'memory' });
+    logs = logServer(db, { writer: credential, reader: reader! }, { limit: { requestsPerMinute: 4, bytesPerMinute: 1000 }, now: () => clock });
+    server = express().use(logs.router).listen(0, '127.0.0.1');
+    await new Promise((resolve) => server.once('listening', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+    await db.destroy();
+  });
+
+  const upload = (index: string, body: object) =>
+    fetch(`${origin}/${index}/monitorlog/`, { method: 'POST', headers: { Authorization: BASIC, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const searchStatus = async () => (await fetch(`${origin}/monitorlogs-limits/_search?size=0`, { headers: { Authorization: READER } })).status;
+
+  it.each<[string, string, object[], number[]]>([
+    ['more requests in a minute than the limit', 'monitorlogs-requests', [{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }, { n: 5 }], [201, 201, 201, 201, 429]],
+    ['more bytes in a minute than the limit', 'monitorlogs-bytes', [{ n: 'x'.repeat(600) }, { n: 'y'.repeat(600) }, { n: 3 }], [201, 429, 201]],
+  ])('refuses %s with 429 and stores nothing of it, until the next minute', async (_case, index, bodies, statuses) => {
+    clock += 60_000;
+    const got: number[] = [];
+    let retryAfter: string | null = null;
+    for (const body of bodies) {
+      const response = await upload(index, body);
+      got.push(response.status);
+      if (response.status === 429) {
+        retryAfter = response.headers.get('retry-after');
+        await expectLogServerError(response, 429);
+      }
+    }
+    expect(got).toEqual(statuses);
+    expect(Number(retryAfter)).toBeGreaterThan(0);
+    expect(await logs.documents(index)).toEqual(bodies.filter((_, i) => statuses[i] === 201));
+    // The reader's minute is its own.
+    expect(await searchStatus()).toBe(200);
+    clock += 60_000;
+    expect((await upload(index, { next: true })).status).toBe(201);
   });
 });

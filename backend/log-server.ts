@@ -1,6 +1,7 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { matchesCredential, parseBasicAuthorization, type BasicCredential } from './basic-auth';
 import { failureStatus } from './failure-status';
+import { RateWindows, type RateLimit } from './rate-windows';
 import { BodyBudget, jsonBody, type BodyRefusal } from './request-body';
 
 /**
@@ -21,7 +22,30 @@ export interface LogServer {
   refuseWhen(rule: UploadRefusal | null): void;
 }
 
+/** The log server's two credentials. */
+export interface LogServerCredentials {
+  /** The app's, which every phone holds: it may only add records. */
+  writer: BasicCredential;
+  /** Reads records back through `_search`; without it, nobody can. */
+  reader?: BasicCredential;
+}
+
+export interface LogServerOptions {
+  /** What each credential may send (and, for the reader, be answered) in a minute. */
+  limit?: RateLimit;
+  now?: () => number;
+}
+
+type Role = 'writer' | 'reader';
+
 const INDEX_NAME = /^[a-z0-9][a-z0-9._-]{0,254}$/;
+
+export const DEFAULT_LOG_SERVER_LIMIT: RateLimit = { requestsPerMinute: 1200, bytesPerMinute: 10 * 1024 * 1024 };
+/** Hits per page of `_search` unless `size` says otherwise, and at most. */
+const DEFAULT_PAGE_SIZE = 10;
+const MAX_PAGE_SIZE = 1000;
+/** How deep `from` and `size` may reach together, as the index's default result window has it. */
+const MAX_RESULT_WINDOW = 10_000;
 
 /** A log record is a flat document of texts; an error's stack trace is the largest part of one. */
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -52,20 +76,60 @@ const route = (handler: (req: Request, res: Response) => Promise<void>) => (req:
   handler(req, res).catch(next);
 };
 
+/** The role of a request's Basic credential; both are compared, so the time tells nothing of which failed. */
+function roleOf(header: string | undefined, credentials: LogServerCredentials): Role | undefined {
+  const given = parseBasicAuthorization(header);
+  const writer = matchesCredential(given, credentials.writer);
+  const reader = credentials.reader ? matchesCredential(given, credentials.reader) : false;
+  return writer ? 'writer' : reader ? 'reader' : undefined;
+}
+
+const ACTIONS: Record<Role, string> = { writer: 'indices:data/write/index', reader: 'indices:data/read/search' };
+
+/** Lets only the role whose action a route is through; others are refused as the server refuses them. */
+const only = (role: Role) => (_req: Request, res: Response, next: NextFunction) => {
+  if (res.locals['role'] === role) return next();
+  const user = res.locals['user'] as string;
+  sendError(res, 403, 'security_exception', `action [${ACTIONS[role]}] is unauthorized for user [${user}]`);
+};
+
+/** A whole number from a query parameter within bounds, its default when absent, or undefined when it is none. */
+function queryNumber(value: unknown, fallback: number): number | undefined {
+  if (value === undefined) return fallback;
+  if (typeof value !== 'string' || !/^\d{1,9}$/.test(value)) return undefined;
+  return Number(value);
+}
+
 /**
  * Stand-in for the log server's add-document endpoint (`POST /{index}/monitorlog/`) and a search
- * endpoint to read an index back, storing in `db`. Every request needs the configured Basic credential.
+ * endpoint to read an index back in pages, storing in `db`. The app's credential may only add
+ * records; the reader's credential, which stays on the server, may only search. Each credential
+ * may send so much a minute (see RateWindows); beyond that the answer is 429.
  */
-export function logServer(db: PouchDB.Database, credential: BasicCredential): LogServer {
+export function logServer(db: PouchDB.Database, credentials: LogServerCredentials, options: LogServerOptions = {}): LogServer {
   let refusal: UploadRefusal | null = null;
   let received = 0;
   let sequence = 0;
   const router = express.Router();
   const body = jsonBody({ maxBytes: MAX_UPLOAD_BYTES, maxDepth: MAX_UPLOAD_DEPTH, budget: new BodyBudget(4 * MAX_UPLOAD_BYTES) }, sendRefusal);
+  const windows = new RateWindows(options.limit ?? DEFAULT_LOG_SERVER_LIMIT, options.now);
+  if (credentials.reader?.user === credentials.writer.user) throw new Error('The log server\'s reader and the app\'s credential must have different user names.');
 
   router.use((req: Request, res: Response, next) => {
-    if (!matchesCredential(parseBasicAuthorization(req.headers.authorization), credential)) {
+    const role = roleOf(req.headers.authorization, credentials);
+    if (!role) {
       sendError(res, 401, 'security_exception', 'missing authentication credentials');
+      return;
+    }
+    res.locals['role'] = role;
+    res.locals['user'] = credentials[role]!.user;
+    // A body too large to take is refused by the body's own limit, not counted against the minute.
+    const declared = Number(req.headers['content-length'] ?? 0);
+    const refused = windows.take(role, declared > MAX_UPLOAD_BYTES ? 0 : declared);
+    if (refused) {
+      if (declared > 0) res.set('Connection', 'close');
+      res.set('Retry-After', String(refused.retryAfterSeconds));
+      sendError(res, 429, 'es_rejected_execution_exception', `rejected execution: more than the credential may send in a minute; retry in ${refused.retryAfterSeconds} s`);
       return;
     }
     next();
@@ -73,6 +137,7 @@ export function logServer(db: PouchDB.Database, credential: BasicCredential): Lo
 
   router.post(
     '/:index/monitorlog',
+    only('writer'),
     body,
     route(async (req, res) => {
       const index = String(req.params['index']);
@@ -80,6 +145,8 @@ export function logServer(db: PouchDB.Database, credential: BasicCredential): Lo
         sendError(res, 400, 'illegal_argument_exception', 'invalid index or body');
         return;
       }
+      // A body sent in chunks had no length to count before it arrived.
+      if (req.headers['content-length'] === undefined) windows.charge('writer', Buffer.byteLength(JSON.stringify(req.body)));
       received += 1;
       const answer = refusal?.(index, req.body, received) ?? null;
       if (typeof answer === 'number') {
@@ -99,9 +166,30 @@ export function logServer(db: PouchDB.Database, credential: BasicCredential): Lo
 
   router.get(
     '/:index/_search',
+    only('reader'),
     route(async (req, res) => {
-      const docs = await documents(String(req.params['index']));
-      res.json({ hits: { total: { value: docs.length, relation: 'eq' }, hits: docs.map((d) => ({ _source: d })) } });
+      const index = String(req.params['index']);
+      if (!INDEX_NAME.test(index)) return sendError(res, 400, 'invalid_index_name_exception', `Invalid index name [${index}]`);
+      const from = queryNumber(req.query['from'], 0);
+      const size = queryNumber(req.query['size'], DEFAULT_PAGE_SIZE);
+      if (from === undefined || size === undefined) return sendError(res, 400, 'illegal_argument_exception', '[from] and [size] must be whole numbers');
+      if (size > MAX_PAGE_SIZE) return sendError(res, 400, 'illegal_argument_exception', `[size] must be at most ${MAX_PAGE_SIZE}, was ${size}`);
+      if (from + size > MAX_RESULT_WINDOW) {
+        return sendError(res, 400, 'illegal_argument_exception', `Result window is too large, from + size must be less than or equal to: [${MAX_RESULT_WINDOW}] but was [${from + size}]`);
+      }
+      const range = { startkey: `${index}:`, endkey: `${index}:\uffff` };
+      const total = (await db.allDocs(range)).rows.length;
+      const page = size === 0 ? [] : (await db.allDocs({ ...range, skip: from, limit: size, include_docs: true })).rows;
+      const text = JSON.stringify({
+        timed_out: false,
+        hits: {
+          total: { value: total, relation: 'eq' },
+          max_score: null,
+          hits: page.map((row) => ({ _index: index, _id: row.id.slice(index.length + 1), _score: null, _source: (row.doc as unknown as { source: unknown }).source })),
+        },
+      });
+      windows.charge('reader', Buffer.byteLength(text));
+      res.type('application/json').send(text);
     }),
   );
 
@@ -116,12 +204,10 @@ export function logServer(db: PouchDB.Database, credential: BasicCredential): Lo
     sendError(res, status, status < 500 ? 'illegal_argument_exception' : 'internal_server_error', reason);
   });
 
+  // The ids begin with the time of arrival, so their order is the order of arrival.
   async function documents(index: string): Promise<unknown[]> {
     const all = await db.allDocs({ include_docs: true, startkey: `${index}:`, endkey: `${index}:\uffff` });
-    return all.rows
-      .map((r) => r.doc as unknown as { seq: number; arrived: string; source: unknown })
-      .sort((a, b) => a.arrived.localeCompare(b.arrived) || a.seq - b.seq)
-      .map((d) => d.source);
+    return all.rows.map((r) => (r.doc as unknown as { source: unknown }).source);
   }
 
   return {

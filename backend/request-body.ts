@@ -1,4 +1,7 @@
+import type { Transform } from 'node:stream';
+import { createGunzip, createInflate } from 'node:zlib';
 import type { NextFunction, Request, RequestHandler, Response } from 'express';
+import { guarded } from './guarded';
 import { exceedsNesting, findMember } from './json-shape';
 
 /** Why a request's body was refused, and the status that says so. */
@@ -57,33 +60,69 @@ export function declaredLength(req: Request): number | undefined {
   return length === undefined ? undefined : Number(length);
 }
 
+/** The content encodings a body may come in, as CouchDB takes them (its clients compress large bodies). */
+const DECODERS: Record<string, () => Transform> = {
+  gzip: () => createGunzip(),
+  'x-gzip': () => createGunzip(),
+  deflate: () => createInflate(),
+};
+
 /**
  * Reads the whole body, stopping at `maxBytes`: a body declared or found to be larger is refused
- * and the rest of it is read and dropped, so the answer still reaches the client.
+ * and the rest of it is read and dropped, so the answer still reaches the client. A compressed
+ * body is decompressed as it comes, and `maxBytes` counts what it holds, not what was sent.
  */
 export function readBody(req: Request, res: Response, limits: Pick<JsonBodyLimits, 'maxBytes' | 'budget'>): Promise<Buffer | BodyRefusal> {
-  const encoding = req.headers['content-encoding'];
-  if (encoding !== undefined && encoding.toLowerCase() !== 'identity') {
+  const encoding = req.headers['content-encoding']?.trim().toLowerCase();
+  const decode = encoding === undefined || encoding === 'identity' ? undefined : DECODERS[encoding];
+  if (encoding !== undefined && encoding !== 'identity' && !decode) {
     return drain(req, refusal(415, 'unsupported_media_type', `Content encoding "${encoding}" is not supported.`));
   }
   const declared = declaredLength(req);
   if (declared !== undefined && !(declared <= limits.maxBytes)) return drain(req, tooLarge(limits.maxBytes));
-  if (declared !== undefined && limits.budget && !limits.budget.take(res, declared)) return drain(req, busy());
+  // A compressed body's declared length does not tell what it holds: that is counted as it comes.
+  const counted = decode ? undefined : declared;
+  if (counted !== undefined && limits.budget && !limits.budget.take(res, counted)) return drain(req, busy());
 
   return new Promise((resolve) => {
+    const decoder = decode?.();
     const chunks: Uint8Array[] = [];
     let received = 0;
     let refused: BodyRefusal | null = null;
-    req.on('data', (chunk: Buffer) => {
+    let sent = false;
+    const refuse = (why: BodyRefusal) => {
+      refused = why;
+      chunks.length = 0;
+      if (!decoder) return;
+      // Stop decompressing; the rest of what is sent is read and dropped.
+      req.unpipe(decoder);
+      decoder.destroy();
+      req.resume();
+      if (sent) resolve(why);
+    };
+    const take = (chunk: Buffer) => {
       if (refused) return;
       received += chunk.length;
-      if (received > limits.maxBytes) refused = tooLarge(limits.maxBytes);
-      else if (declared === undefined && limits.budget && !limits.budget.take(res, chunk.length)) refused = busy();
-      if (refused) chunks.length = 0;
+      if (received > limits.maxBytes) refuse(tooLarge(limits.maxBytes));
+      else if (counted === undefined && limits.budget && !limits.budget.take(res, chunk.length)) refuse(busy());
       else chunks.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
-    });
-    req.on('end', () => resolve(refused ?? Buffer.concat(chunks)));
+    };
     req.on('error', () => resolve(refusal(400, 'invalid_json', 'The request body could not be read.')));
+    if (!decoder) {
+      req.on('data', take);
+      req.on('end', () => resolve(refused ?? Buffer.concat(chunks)));
+      return;
+    }
+    decoder.on('data', take);
+    decoder.on('error', () => refuse(refusal(400, 'invalid_json', 'The request body could not be decompressed.')));
+    decoder.on('end', () => {
+      if (!refused) resolve(Buffer.concat(chunks));
+    });
+    req.on('end', () => {
+      sent = true;
+      if (refused) resolve(refused);
+    });
+    req.pipe(decoder);
   });
 }
 
@@ -118,15 +157,11 @@ const isJsonType = (req: Request) => req.is(['application/json', 'application/*+
  * another media type, or one beyond the limits, gets `refuse`'s answer.
  */
 export function jsonBody(limits: JsonBodyLimits, refuse: RefusalAnswer): RequestHandler {
-  return (req: Request, res: Response, next: NextFunction): void => {
-    readJsonBody(req, res, limits).then(
-      (result) => {
-        if (result && 'status' in result) return refuse(res, result);
-        next();
-      },
-      (error: unknown) => next(error),
-    );
-  };
+  return guarded(async (req: Request, res: Response, next: NextFunction) => {
+    const refusal = await readJsonBody(req, res, limits);
+    if (refusal) refuse(res, refusal);
+    else next();
+  });
 }
 
 /** The body reading of `jsonBody`, for steps that decide on it before passing the request on. */

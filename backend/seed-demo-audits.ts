@@ -17,11 +17,16 @@ export const DEMO_LOCATIONS: DemoLocation[] = [
 
 type ItemKind = 'folder' | 'clipboard' | 'checkbox' | 'text' | 'remove';
 
+/** An item: its kind and name, and for a divider its background and text colours. */
+type DemoItem = [ItemKind, string] | ['remove', string, { backgroundColor: string; textColor: string }];
+
 interface DemoTemplate {
   _id: string;
   title: string;
   description: string;
-  items: [ItemKind, string][];
+  items: DemoItem[];
+  /** The question (by name) that must be answered and carries the reference PDF. */
+  reference?: { item: string; name: string };
 }
 
 export const DEMO_TEMPLATES: DemoTemplate[] = [
@@ -45,7 +50,7 @@ export const DEMO_TEMPLATES: DemoTemplate[] = [
       ['folder', 'Kitchen'],
       ['clipboard', 'Grills and fryers switched off'],
       ['clipboard', 'Walk-in cooler door closed'],
-      ['remove', 'Front of house'],
+      ['remove', 'Front of house', { backgroundColor: '#FFD700', textColor: '#000000' }],
       ['checkbox', 'Till counted and locked away'],
       ['clipboard', 'Back door locked'],
     ],
@@ -60,8 +65,10 @@ export const DEMO_TEMPLATES: DemoTemplate[] = [
       ['clipboard', 'Exits unobstructed'],
       ['folder', 'Equipment'],
       ['clipboard', 'Knife guards in place'],
+      ['remove', 'Sign-off', { backgroundColor: '#4169E1', textColor: '#FFFFFF' }],
       ['text', 'Equipment needing repair'],
     ],
+    reference: { item: 'Extinguishers in date', name: 'Fire safety guide' },
   },
   {
     _id: 'demo-template-food-storage',
@@ -73,6 +80,7 @@ export const DEMO_TEMPLATES: DemoTemplate[] = [
       ['checkbox', 'All containers labelled and dated'],
       ['clipboard', 'Raw meat stored below cooked food'],
     ],
+    reference: { item: 'Fridge below 5 °C', name: 'Cold storage temperatures' },
   },
 ];
 
@@ -82,6 +90,14 @@ const USERS = [
 ];
 const ANSWERS = ['PASS', 'PASS', 'PASS', 'FAIL', 'N/A'];
 const DAY = 24 * 60 * 60 * 1000;
+
+/** The score a phone stores on completion: the pass rate over the questions answered PASS or FAIL. */
+function scoreOf(items: Record<string, unknown>[]): Record<string, number | null> {
+  const count = (answer: string | undefined) => items.filter((item) => item['icon'] === 'clipboard' && item['answer'] === answer).length;
+  const [pass, fail, na] = [count('PASS'), count('FAIL'), count('N/A')];
+  const questions = items.filter((item) => item['icon'] === 'clipboard').length;
+  return { percent: pass + fail ? Math.round((100 * pass) / (pass + fail)) : null, pass, fail, na, unanswered: questions - pass - fail - na };
+}
 
 /** A small seeded generator, so that the demo data is the same at every seed. */
 function randomNumbers(seed: number): () => number {
@@ -112,8 +128,8 @@ export function demoAudits(now: Date, count = 300, days = 400): Record<string, u
     const startDate = new Date(editDate.getTime() - Math.floor((10 + random() * 50) * 60 * 1000));
     const id = `demo-audit-${String(n).padStart(4, '0')}`;
     const attachments: Record<string, { content_type: string; data: string }> = {};
-    const items = template.items.map(([icon, name], i) => {
-      const item: Record<string, unknown> = { id: `${template._id}-item-${i}`, name, icon, checked: false };
+    const items = template.items.map(([icon, name, colours], i) => {
+      const item: Record<string, unknown> = { id: `${template._id}-item-${i}`, name, icon, checked: false, ...colours };
       if (icon === 'clipboard') item['answer'] = pick(ANSWERS);
       if (icon === 'checkbox') Object.assign(item, random() < 0.85 ? { answer: 'PASS', checked: true } : { answer: '' });
       if (icon === 'text') item['answer'] = pick(['All fine', 'Nothing to report', 'See comments', 'Left a note for the manager']);
@@ -134,6 +150,7 @@ export function demoAudits(now: Date, count = 300, days = 400): Record<string, u
       _id: id,
       type: 'audit',
       status: 'Completed',
+      score: scoreOf(items),
       title: template.title,
       description: template.description,
       template: {

@@ -2,12 +2,18 @@ import type { BusinessConfig } from './config';
 import type { ServerPouchDB } from './couch/document-server';
 import { AUDITS_DESIGN_ID, auditsDesignDocument } from './couch/audits-design';
 import { demoAudits } from './seed-demo-audits';
+import { demoLocationDocuments, demoTemplateDocuments } from './seed-demo-templates';
 import { REMOTE_SUFFIXES, remoteDatabaseName } from '../src/app/store/remote-names';
 
 export interface SeedOptions {
-  /** Adds the demo audits to the first business's audits database (once). */
+  /**
+   * Gives the first business its demo data (once): templates and locations to start audits from,
+   * and completed audits of those templates for the reports.
+   */
   demoAudits?: boolean;
   now?: Date;
+  /** Leaves the databases empty, design documents too, for a backup to be restored into. */
+  empty?: boolean;
 }
 
 /** Creates the remote databases of every configured business and installs their design documents. */
@@ -18,10 +24,13 @@ export async function seed(pouch: ServerPouchDB, businesses: BusinessConfig[], o
       const name = remoteDatabaseName(business.name, suffix);
       const db = new pouch(name);
       await db.info();
-      if (suffix === '-audits') {
+      const demo = options.demoAudits === true && n === 0;
+      if (suffix === '-audits' && !options.empty) {
         await installDesign(db);
-        if (options.demoAudits && n === 0) await addDemoAudits(db, options.now ?? new Date());
+        if (demo) await addMissing(db, demoAudits(options.now ?? new Date()));
       }
+      if (demo && suffix === '-audittemplates') await addMissing(db, demoTemplateDocuments());
+      if (demo && suffix === '-locations') await addMissing(db, demoLocationDocuments());
       await db.close();
       created.push(name);
     }
@@ -35,10 +44,9 @@ async function installDesign(db: PouchDB.Database): Promise<void> {
   await db.put({ ...wanted, ...(current ? { _rev: current._rev } : {}) });
 }
 
-/** Demo audits already there (from an earlier seed) are left as they are. */
-async function addDemoAudits(db: PouchDB.Database, now: Date): Promise<void> {
-  const audits = demoAudits(now);
-  const existing = await db.allDocs({ keys: audits.map((audit) => audit['_id'] as string) });
+/** Demo documents already there (from an earlier seed) are left as they are. */
+async function addMissing(db: PouchDB.Database, documents: Record<string, unknown>[]): Promise<void> {
+  const existing = await db.allDocs({ keys: documents.map((doc) => doc['_id'] as string) });
   const present = new Set(existing.rows.filter((row) => 'value' in row && !row.value.deleted).map((row) => row.key));
-  await db.bulkDocs(audits.filter((audit) => !present.has(audit['_id'] as string)));
+  await db.bulkDocs(documents.filter((doc) => !present.has(doc['_id'] as string)));
 }

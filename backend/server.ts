@@ -6,14 +6,17 @@ import path from 'node:path';
 import express from 'express';
 import { developmentCertificate } from './certificate';
 import { checkConfig, loadConfig, projectRoot, type BackendConfig } from './config';
-import { couchFailure } from './couch/couch-errors';
+import { CONNECTION_LIMITS, connectionOptions, limitConnections, type ConnectionLimits } from './connection-limits';
+import { couchFailure, plainServerFailures } from './couch/couch-errors';
 import { couchGate } from './couch/gate';
 import { documentServer, serverPouchDB, type ServerPouchDB } from './couch/document-server';
 import { latestRevisions } from './couch/latest-revisions';
+import { changesPending } from './couch/changes-pending';
+import { databaseInfo } from './couch/database-info';
 import { auditCounts } from './couch/count-view/count-view-service';
 import { auditSearch } from './couch/search/search-service';
 import { failureStatus } from './failure-status';
-import { identityProvider } from './identity-provider';
+import { createIdentityProvider } from './identity-provider';
 import { logServer, type LogServer } from './log-server';
 import { seed } from './seed';
 
@@ -27,6 +30,10 @@ export interface BackendOptions {
   appDir?: string;
   /** Whether a fresh data folder gets the demo business's completed audits (default true). */
   demoAudits?: boolean;
+  /** Whether a fresh data folder gets the businesses' databases empty, for backups to be restored into (default false). */
+  emptyDatabases?: boolean;
+  /** Timeouts and the connections per client address; `CONNECTION_LIMITS` by default. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface Backend {
@@ -63,16 +70,27 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const pouch = serverPouchDB(dataDir);
   // The document server tracks the databases it knows of, so it must exist before the seed creates any.
   const couch = documentServer(pouch);
-  if (fresh) await seed(pouch, config.businesses, { demoAudits: options.demoAudits ?? true });
+  if (fresh) await seed(pouch, config.businesses, options.emptyDatabases ? { empty: true } : { demoAudits: options.demoAudits ?? true });
 
-  const logs = logServer(new pouch('logserver-documents'), config.logServer);
+  const logs = logServer(new pouch('logserver-documents'), { writer: config.logServer, ...(config.logServerReader ? { reader: config.logServerReader } : {}) });
   let origin = '';
   const app = express();
   app.disable('x-powered-by');
   // Each server answers its own failures and unknown paths in its own shape.
-  app.use(config.backend.couchPath, couchGate(config.businesses, auditSearch(pouch)), auditCounts(pouch), latestRevisions(pouch), couch, couchFailure);
+  app.use(
+    config.backend.couchPath,
+    couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch) }),
+    auditCounts(pouch),
+    latestRevisions(pouch),
+    changesPending(pouch),
+    databaseInfo(pouch),
+    plainServerFailures,
+    couch,
+    couchFailure,
+  );
   app.use(config.backend.logServerPath, logs.router);
-  app.use(config.backend.identityProviderPath, identityProvider(config, dataDir, () => origin + config.backend.identityProviderPath));
+  const okta = await createIdentityProvider(config, dataDir, () => origin + config.backend.identityProviderPath);
+  app.use(config.backend.identityProviderPath, okta.router);
 
   // The app navigates without addresses, so every other page request is the app itself; below
   // the servers' own prefixes each server has answered already, in its own shape.
@@ -85,7 +103,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.use(appNotFound, appFailure);
 
   const certificate = await developmentCertificate(path.join(projectRoot, 'backend/.cert'));
-  const server = https.createServer(certificate, app);
+  const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
+  const server = https.createServer({ ...certificate, ...connectionOptions(limits) }, app);
+  limitConnections(server, limits);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? config.backend.port, '127.0.0.1', resolve);
@@ -102,6 +122,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await okta.close();
     },
   };
 }

@@ -2,11 +2,14 @@
  * The templates sync in headless Chromium on the development build, as a user meets it: IndexedDB
  * underneath, the list shown at the end. Prints figures; asserts nothing.
  *
- *   npm run build && node --import tsx bench/browser-sync.ts
+ *   npm run build && node --import tsx bench/browser-sync.ts [templates|audits|pdfs]
  *
  * - 10,000 templates without attachments: one `_all_docs?include_docs=true` from the page, against
  *   a tap on "Sync" until the list shows its first page; then, on a second phone, the store's sync
- *   alone and the first list query after it.
+ *   alone and the first list query after it, the next pages against raw IndexedDB index reads of
+ *   the same rows, the list's refresh against its query alone, and the replication pass alone (into
+ *   a database without index) against one raw IndexedDB transaction writing the same documents,
+ *   with and without a native `[title, _id]` index.
  * - 200 completed audits with a 100 kB photo each: the audit store's send against one `_bulk_docs`
  *   POST of the same documents from the page.
  * - 50 templates holding a 5 MB reference PDF each: the peak JS heap during the sync, sampled
@@ -103,6 +106,7 @@ async function manyTemplates(): Promise<void> {
     const storeSync: number[] = [];
     const firstQuery: number[] = [];
     const pouchDefault: number[] = [];
+    const figures: ListFigures[] = [];
     let texts: string[] = [];
     for (let run = 0; run < RUNS; run++) {
       const a = await signedInPhone(app);
@@ -124,6 +128,7 @@ async function manyTemplates(): Promise<void> {
       })()`)) as [number, number];
       storeSync.push(syncMs);
       firstQuery.push(queryMs);
+      figures.push((await b.page.evaluate(LIST_FIGURES)) as ListFigures);
       // PouchDB's own replication on the same engine, into a database of its own.
       pouchDefault.push(
         (await b.page.evaluate(`(async () => {
@@ -150,10 +155,115 @@ async function manyTemplates(): Promise<void> {
     console.log(`  PouchDB's replication with its defaults (no index)      ${seconds(median(pouchDefault))}   ${(median(pouchDefault) / median(bulk)).toFixed(1)} x the bulk fetch`);
     console.log(`  first list query after the store's sync                 ${seconds(median(firstQuery))}`);
     console.log(`  waiting texts seen: ${texts.slice(0, 3).join(' | ')}${texts.length > 3 ? ` | ... | ${texts.at(-1)}` : ''}`);
+    const of = (figure: keyof ListFigures) => median(figures.map((f) => f[figure]));
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    console.log(`  the replication pass alone, into a database without index ${seconds(of('pass'))}`);
+    console.log(`  raw IndexedDB write of the same, one transaction         ${seconds(of('rawWrite'))}`);
+    console.log(`  the same with a native [title, _id] index                ${seconds(of('rawIndexedWrite'))}`);
+    console.log(`  next-page query of the list (median of 21 pages)         ${ms(of('nextPage')).padStart(10)}`);
+    console.log(`  raw IndexedDB index read of the same 20 rows             ${ms(of('rawNextPage')).padStart(10)}`);
+    console.log(`  list refresh, pull to rows on screen                     ${ms(of('refresh')).padStart(10)}`);
+    console.log(`  the list's first-page query alone                        ${ms(of('refreshQuery')).padStart(10)}`);
+    table.push(
+      { figure: `Sync of ${TEMPLATES.toLocaleString('en')} templates, tap to list shown`, now: seconds(median(tap)).trim(), anchor: `one \`_all_docs?include_docs=true\` of the same, ${seconds(median(bulk)).trim()}`, ratio: median(tap) / median(bulk), goal: 'at most 2' },
+      { figure: 'of it: the replication pass', now: seconds(of('pass')).trim(), anchor: `raw IndexedDB write of the same in one transaction, ${seconds(of('rawWrite')).trim()}`, ratio: of('pass') / of('rawWrite') },
+      { figure: 'of it: the title index built after the documents', now: seconds(Math.max(0, median(storeSync) - of('pass'))).trim(), anchor: `the same write with a native \`[title, _id]\` index, ${seconds(of('rawIndexedWrite')).trim()}` },
+      { figure: 'Next-page query of the templates list', now: ms(of('nextPage')), anchor: `raw IndexedDB index read of the same 20 rows, ${ms(of('rawNextPage'))}`, ratio: of('nextPage') / of('rawNextPage'), goal: 'at most 3' },
+      { figure: 'List refresh, pull to rows on screen', now: ms(of('refresh')), anchor: `the query alone, ${ms(of('refreshQuery'))}`, ratio: of('refresh') / of('refreshQuery'), goal: 'at most 2' },
+    );
   } finally {
     await app.dispose();
   }
 }
+
+interface ListFigures {
+  nextPage: number;
+  rawNextPage: number;
+  refresh: number;
+  refreshQuery: number;
+  pass: number;
+  rawWrite: number;
+  rawIndexedWrite: number;
+}
+
+/**
+ * Run on a phone whose templates store has synced: the list's next pages and refresh, the
+ * replication pass into a database of its own, and raw IndexedDB writes and reads of the same
+ * documents. Medians of the repeated figures, in milliseconds.
+ */
+const LIST_FIGURES = `(async () => {
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const screen = window.ng.getComponent(document.querySelector('page-templates'));
+  const store = screen.templatesStore;
+  const PouchDB = store.db.constructor;
+
+  const nextPage = [];
+  let rows = await store.getAuditTemplates();
+  for (let i = 0; i < 21; i++) {
+    const last = rows.at(-1);
+    const start = performance.now();
+    rows = await store.getAuditTemplates(last.title, last._id);
+    nextPage.push(performance.now() - start);
+  }
+
+  const refresh = [];
+  const refreshQuery = [];
+  for (let i = 0; i < 7; i++) {
+    let start = performance.now();
+    await store.getAuditTemplates();
+    refreshQuery.push(performance.now() - start);
+    start = performance.now();
+    await screen.refreshGesture({ target: { complete() {} } });
+    await new Promise((resolve) => requestAnimationFrame(() => resolve()));
+    refresh.push(performance.now() - start);
+  }
+
+  const passDb = new PouchDB('pass-only-' + Math.random());
+  let start = performance.now();
+  await new Promise((resolve, reject) =>
+    store.auth.syncWithAuthorization(store.getDbName(), passDb, { batch_size: 1000, batch_bytes: 2000000 }).on('complete', resolve).on('error', reject),
+  );
+  const pass = performance.now() - start;
+
+  const docs = (await passDb.allDocs({ include_docs: true })).rows.map((row) => row.doc).filter((doc) => !doc._id.startsWith('_design/'));
+  const rawWrite = async (indexed) => {
+    const opening = indexedDB.open('raw-' + indexed + '-' + Math.random(), 1);
+    opening.onupgradeneeded = () => {
+      const docStore = opening.result.createObjectStore('docs', { keyPath: '_id' });
+      if (indexed) docStore.createIndex('list', ['title', '_id']);
+    };
+    const idb = await new Promise((resolve, reject) => ((opening.onsuccess = () => resolve(opening.result)), (opening.onerror = reject)));
+    const start = performance.now();
+    const tx = idb.transaction('docs', 'readwrite');
+    for (const doc of docs) tx.objectStore('docs').put(doc);
+    await new Promise((resolve, reject) => ((tx.oncomplete = resolve), (tx.onerror = reject)));
+    return { ms: performance.now() - start, idb };
+  };
+  const plain = await rawWrite(false);
+  const indexed = await rawWrite(true);
+
+  const rawNextPage = [];
+  const index = () => indexed.idb.transaction('docs').objectStore('docs').index('list');
+  let page = await new Promise((resolve) => (index().getAll(undefined, 20).onsuccess = (e) => resolve(e.target.result)));
+  for (let i = 0; i < 21; i++) {
+    const last = page.at(-1);
+    const start = performance.now();
+    page = await new Promise((resolve) => (index().getAll(IDBKeyRange.lowerBound([last.title, last._id], true), 20).onsuccess = (e) => resolve(e.target.result)));
+    rawNextPage.push(performance.now() - start);
+  }
+  return { nextPage: median(nextPage), rawNextPage: median(rawNextPage), refresh: median(refresh), refreshQuery: median(refreshQuery), pass, rawWrite: plain.ms, rawIndexedWrite: indexed.ms };
+})()`;
+
+interface TableRow {
+  figure: string;
+  now: string;
+  anchor: string;
+  ratio?: number;
+  goal?: string;
+}
+
+/** The figures against their anchors, printed at the end as one table. */
+const table: TableRow[] = [];
 
 async function sampleHeap(cdp: CDPSession, until: Promise<unknown>): Promise<number> {
   let peak = 0;
@@ -265,7 +375,11 @@ async function completedAuditsSent(): Promise<void> {
   console.log(`  the audit store's send                                  ${seconds(median(sent))}   ${(median(sent) / median(bulk)).toFixed(1)} x the bulk POST`);
 }
 
-await manyTemplates();
-await completedAuditsSent();
-await largeTemplates();
+// `node --import tsx bench/browser-sync.ts templates` runs the templates figures alone.
+const only = process.argv[2];
+if (!only || only === 'templates') await manyTemplates();
+if (!only || only === 'audits') await completedAuditsSent();
+if (!only || only === 'pdfs') await largeTemplates();
+console.log('\n| Figure | Now | Anchor | Ratio | Goal |\n|---|---|---|---|---|');
+for (const row of table) console.log(`| ${row.figure} | ${row.now} | ${row.anchor} | ${row.ratio === undefined ? '' : row.ratio.toFixed(1)} | ${row.goal ?? ''} |`);
 process.exit(0);

@@ -1,15 +1,18 @@
 /**
  * The first download and the time to the first screen of the production build, side by side with
- * a bare Ionic + Angular starter of one page built by the same tools. Prints figures; asserts
- * nothing. Chromium runs as a desktop browser, so the sign-in screen shows its e-mail and
- * password form, which a phone never loads.
+ * a bare Ionic + Angular app built by the same tools. Prints figures; asserts nothing. Chromium runs
+ * as a desktop browser, so the sign-in screen shows its e-mail and password form, which a phone
+ * never loads.
  *
  *   npm run bench:first-screen
  *
- * The starter is written afresh under bench/.starter/ (it resolves its packages from this project's
- * node_modules), both apps are built for production, served from one local static server each, and
- * loaded in headless Chromium in turn. "First screen" is the moment the sign-in screen shows its
- * title and version (the starter: its page title), measured in the page by performance.now().
+ * The bare app is one standalone page without a router: `IonApp` holding one `ion-content` with a
+ * title and a button, styled by Ionic's core stylesheet and the structure stylesheet it requires,
+ * and nothing else. It is written afresh under bench/.starter/ (resolving its packages from this
+ * project's node_modules); both apps are built for production, served from one local static server
+ * each, and loaded in headless Chromium in turn, 31 times each, with the CPU throttled 4x as on a
+ * phone. "First screen" is the moment the sign-in form shows its title, the version and its
+ * "Login" button (the bare app: its title and button), measured in the page by performance.now().
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -63,43 +66,25 @@ const STARTER_FILES: Record<string, string> = {
 </body>
 </html>
 `,
-  'src/global.css': ['core', 'normalize', 'structure', 'typography', 'padding', 'float-elements', 'text-alignment', 'text-transformation', 'flex-utils', 'display']
-    .map((sheet) => `@import '@ionic/angular/css/${sheet}.css';`)
-    .join('\n'),
+  'src/global.css': ['core', 'structure'].map((sheet) => `@import '@ionic/angular/css/${sheet}.css';`).join('\n'),
   'src/main.ts': `import { bootstrapApplication } from '@angular/platform-browser';
-import { RouteReuseStrategy, provideRouter, withPreloading, PreloadAllModules } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app/app.component';
 
-bootstrapApplication(AppComponent, {
-  providers: [
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(),
-    provideRouter([
-      { path: 'home', loadComponent: () => import('./app/home.page').then((m) => m.HomePage) },
-      { path: '', redirectTo: 'home', pathMatch: 'full' },
-    ], withPreloading(PreloadAllModules)),
-  ],
-});
+bootstrapApplication(AppComponent, { providers: [provideIonicAngular()] });
 `,
   'src/app/app.component.ts': `import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
-
-@Component({ selector: 'app-root', template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>', imports: [IonApp, IonRouterOutlet] })
-export class AppComponent {}
-`,
-  'src/app/home.page.ts': `import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonTitle } from '@ionic/angular/ion-title';
 
 @Component({
-  selector: 'app-home',
-  template: \`
-    <ion-header><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><strong>Ready to create an app?</strong></ion-content>
-  \`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  selector: 'app-root',
+  template: '<ion-app><ion-content><ion-title>Blank</ion-title><ion-button>Start</ion-button></ion-content></ion-app>',
+  imports: [IonApp, IonContent, IonTitle, IonButton],
 })
-export class HomePage {}
+export class AppComponent {}
 `,
 };
 
@@ -187,10 +172,21 @@ function shownWhen(shown: [selector: string, text: string][]): string {
   })()`;
 }
 
-function median(values: number[]): number {
+/** The value below which `fraction` of the sorted values lie (nearest rank). */
+function quantile(values: number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
 }
+
+const median = (values: number[]) => quantile(values, 0.5);
+
+/** A median with the middle half and the whole range of the values around it. */
+function spread(values: number[]): string {
+  const ms = (value: number) => value.toFixed(0);
+  return `median ${ms(median(values))} ms, middle half ${ms(quantile(values, 0.25))}-${ms(quantile(values, 0.75))}, range ${ms(Math.min(...values))}-${ms(Math.max(...values))}`;
+}
+
+const CPU_SLOWDOWN = 4;
 
 async function main(): Promise<void> {
   const appOut = path.join(OUT, 'app');
@@ -215,12 +211,14 @@ async function main(): Promise<void> {
   try {
     const cases = [
       { name: 'app' as const, url: appUrl, texts: [['ion-title', 'Login'], ['p', APP_VERSION], ['ion-button', 'Login']] as [string, string][] },
-      { name: 'starter' as const, url: starterUrl, texts: [['ion-title', 'Blank']] as [string, string][] },
+      { name: 'starter' as const, url: starterUrl, texts: [['ion-title', 'Blank'], ['ion-button', 'Start']] as [string, string][] },
     ];
     for (let run = 0; run < RUNS + 1; run++) {
       for (const { name, url, texts } of run % 2 === 0 ? cases : [...cases].reverse()) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         await page.addInitScript(shownWhen(texts));
         await page.goto(url);
         await page.waitForFunction(() => typeof (window as { __firstScreen?: number }).__firstScreen === 'number', undefined, { timeout: 30_000 });
@@ -233,10 +231,16 @@ async function main(): Promise<void> {
     await browser.close();
     for (const server of servers) server.close();
   }
-  console.log(`\nTime to the first screen (median of ${RUNS} cold loads each, from navigation start)`);
-  console.log(`  app      ${median(times.app).toFixed(0)} ms (sign-in screen shows "Login", "${APP_VERSION}" and the form's "Login" button)`);
-  console.log(`  starter  ${median(times.starter).toFixed(0)} ms (its page shows "Blank")`);
-  console.log(`  ratio    ${(median(times.app) / median(times.starter)).toFixed(2)}`);
+  console.log(`\nTime to the first screen, CPU throttled ${CPU_SLOWDOWN}x (${RUNS} cold loads each, alternating, from navigation start)`);
+  console.log(`  app      ${spread(times.app)} (the sign-in form shows "Login", "${APP_VERSION}" and its "Login" button)`);
+  console.log(`  bare     ${spread(times.starter)} (its page shows "Blank" and "Start")`);
+
+  const rows = [
+    { figure: `First screen (sign-in form usable), CPU throttled ${CPU_SLOWDOWN}x, median`, now: `${median(times.app).toFixed(0)} ms`, anchor: `bare app, ${median(times.starter).toFixed(0)} ms`, ratio: median(times.app) / median(times.starter), goal: 'at most 1.2' },
+    { figure: 'Initial download, gzip', now: kB(app.gzip), anchor: `bare app, ${kB(starter.gzip)}`, ratio: app.gzip / starter.gzip, goal: 'at most 1.2' },
+  ];
+  console.log('\n| Figure | Now | Anchor | Ratio | Goal |\n|---|---|---|---|---|');
+  for (const row of rows) console.log(`| ${row.figure} | ${row.now} | ${row.anchor} | ${row.ratio.toFixed(2)} | ${row.goal} |`);
 }
 
 main().catch((error: unknown) => {

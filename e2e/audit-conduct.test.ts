@@ -5,7 +5,7 @@ import { AuditTemplate } from '../src/app/store/audit-template';
 import { ItemKind } from '../src/app/store/template-item';
 import { businessDatabase } from '../src/testing/phones';
 import { newPhone, openApp, startApp, type AppHarness } from './browser';
-import { onePagePdf } from './pdf-fixture';
+import { onePagePdf } from '../backend/one-page-pdf';
 import { openPdfReader } from './pdf-reader';
 import { settled, visibleTitle } from './screens';
 

@@ -124,6 +124,33 @@ describe('the PDF viewer', () => {
     await expect.poll(async () => (await pageWidth()) / fitted).toBeCloseTo((0.64 * (wider - (viewWidth - fitted))) / fitted, 1);
   });
 
+  it('zooms with a pinch on a touch screen, as far as the buttons may', async () => {
+    await page.evaluate(`exportReport('Kitchen Checks, Friday')`);
+    const fitted = await pageWidth();
+    const box = (await viewer().locator('.pdf-container').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    /** Two fingers from `from` pixels apart to `to` apart, in steps, then lifted. */
+    const pinch = async (from: number, to: number) => {
+      const fingers = (spread: number) => [
+        { x: cx - spread / 2, y: cy, id: 1 },
+        { x: cx + spread / 2, y: cy, id: 2 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+      for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * i) / 8) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await pinch(100, 200);
+    await expect.poll(async () => (await pageWidth()) / fitted, { timeout: 5000 }).toBeCloseTo(2, 1);
+    await pinch(200, 50);
+    await expect.poll(async () => (await pageWidth()) / fitted, { timeout: 5000 }).toBeCloseTo(0.5, 1);
+    // No further than the bounds of the zoom buttons (so far in, pdf.js draws the page on two canvases).
+    await pinch(30, 300);
+    await pinch(30, 300);
+    const laidOut = async () => (await viewer().locator('.pdfViewer .page').first().boundingBox())!.width;
+    await expect.poll(async () => (await laidOut()) / fitted, { timeout: 5000 }).toBeCloseTo(4, 1);
+  });
+
   it('outside the native shell offers the report as a download "audit.pdf" instead of e-mail', async () => {
     await page.evaluate(`exportReport('Kitchen Checks, Friday')`);
     await tap('Email');

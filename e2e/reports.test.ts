@@ -33,14 +33,22 @@ async function openReport(entry: string): Promise<void> {
   await option.click();
 }
 
-/** What the screen's chart draws: the categories of its x axis and the values of its series. */
+/**
+ * What the screen's chart draws: the categories of its x axis and the values of its series; on a
+ * time axis, the series' [time, value] points as `points` and their values as `y`.
+ */
 function drawn(selector: string) {
   return page.evaluate((selector) => {
-    type Chart = { instance: { getOption(): { xAxis: { data: string[] }[]; series: { data: (number | null)[] }[] } } };
+    type Point = number | null | [number, number | null];
+    type Chart = { instance: { getOption(): { xAxis: { type: string; data: string[] }[]; series: { data: Point[] }[] } } };
     const ng = (window as unknown as { ng: { getComponent(element: Element): { chart?: Chart } } }).ng;
     const host = document.querySelector(selector)!.closest('.ion-page')!;
     const option = ng.getComponent(host).chart?.instance.getOption();
-    return option ? { x: option.xAxis[0].data, y: option.series[0].data } : undefined;
+    if (!option) return undefined;
+    const data = option.series[0].data;
+    if (option.xAxis[0].type !== 'time') return { x: option.xAxis[0].data, y: data as (number | null)[], points: undefined };
+    const points = data as [number, number | null][];
+    return { x: [] as string[], y: points.map(([, v]) => v).filter((v) => v !== null), points };
   }, selector);
 }
 
@@ -116,8 +124,12 @@ describe('report charts', () => {
     const { x, y } = (await drawn('#chart1'))!;
     const { start, end } = await settingsOfScreen();
     await expect.poll(() => screen().locator('.report-header').textContent()).toContain(`Date Range: ${start} to ${end} Grouped By: DAY`);
-    const days = x.map((label) => new Date(label.replace(/\//g, '-') + 'T00:00:00Z').getTime());
+    // Days on a time axis, in order, each at the start of its day.
+    const { points } = (await drawn('#chart1'))!;
+    expect(x).toEqual([]);
+    const days = points!.map(([time]) => time);
     expect(days).toEqual([...days].sort((a, b) => a - b));
+    expect(days.every((time) => new Date(time).getHours() === 0)).toBe(true);
     expect(y.every((count) => typeof count === 'number' && count > 0)).toBe(true);
     expect(await screen().locator('#chart1 canvas').count()).toBeGreaterThan(0);
     await shot('by-date');

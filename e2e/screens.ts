@@ -12,10 +12,16 @@ export async function visibleTitle(page: Page): Promise<string> {
   });
 }
 
-/** Waits for loading indicators to go and the screen transition to end. */
+/**
+ * Waits for loading indicators to go and the screen transition to end. A wait shows its indicator
+ * only once it has lasted a while, so the screen counts as settled once none has come for 450 ms.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading') && !document.querySelector('.ion-page-invisible'));
-  await page.waitForTimeout(450);
+  const calm = () => !document.querySelector('ion-loading') && !document.querySelector('.ion-page-invisible');
+  do {
+    await page.waitForFunction(calm);
+    await page.waitForTimeout(450);
+  } while (!(await page.evaluate(calm)));
 }
 
 /** Signs in with the desktop form, as a user types it, and waits for the templates screen. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../testing';
+import { auditsDesignDocument } from './audits-design';
 import { FIXTURE_AUDITS, completedAudit, fixtureRequest, startFixtureBackend } from './search/reports-fixture';
 
 let backend: TestBackend;
@@ -88,5 +89,24 @@ describe('the design document belongs to the server', () => {
     const { status } = await fixtureRequest(backend, `${path}?rev=${rev}`, { method, body: withRev ? JSON.stringify(withRev) : undefined });
     expect(status).toBe(403);
     expect((await fixtureRequest(backend, '_design/audits')).body._rev).toBe(rev);
+  });
+});
+
+describe('the validation function, as a real CouchDB runs it for a revision it does not hold', () => {
+  const validate = new Function(`return (${auditsDesignDocument().validate_doc_update});`)() as (newDoc: unknown, oldDoc: unknown, userCtx: unknown) => void;
+  const user = { db: FIXTURE_AUDITS, name: 'fixture-foods', roles: [] };
+  const admin = { db: FIXTURE_AUDITS, name: 'admin', roles: ['_admin'] };
+  const completed = completedAudit('c', '2020-01-01T00:00:00.000Z', 'Main', 'Closing');
+
+  it.each([
+    ['a new audit', null, user, undefined],
+    ['a change of an audit in progress', { ...completed, status: 'In-Progress' }, user, undefined],
+    ['a change of a completed audit', completed, user, { forbidden: 'Completed audits cannot be changed' }],
+    ['a change of a completed audit by a server administrator', completed, admin, undefined],
+    ['a change of a deleted revision', { ...completed, _deleted: true }, user, undefined],
+  ])('%s', (_case, oldDoc, userCtx, thrown) => {
+    const run = () => validate({ ...completed, description: 'changed' }, oldDoc, userCtx);
+    if (thrown) expect(run).toThrow(expect.objectContaining(thrown));
+    else expect(run).not.toThrow();
   });
 });

@@ -1,11 +1,12 @@
 /**
  * The design document "audits" of a business's remote audits database: the view "view2" that
  * counts completed audits by completion day, location and title, and the search index "view3" over
- * the completed audits. This one definition is what the seed installs on the embedded server, what
+ * the completed audits, and the validation function that keeps completed audits as they were sent.
+ * This one definition is what the seed installs on the embedded server, what
  * the installer puts on a real CouchDB 3 (with its search service) or Cloudant, and what the
  * embedded search service indexes with, so the three cannot drift apart.
  *
- * Both functions run inside the database server's JavaScript engine, so they are kept as source
+ * The functions run inside the database server's JavaScript engine, so they are kept as source
  * text in plain ES5 and use nothing but the document.
  */
 export const AUDITS_DESIGN_ID = '_design/audits';
@@ -50,6 +51,19 @@ const SEARCH_FUNCTION = `function (doc) {
 }`;
 
 /**
+ * A completed audit is an inspection record: once the database holds it, no one but a server
+ * administrator may change or delete it. The database runs this for every write of a revision it
+ * does not hold yet; oldDoc is the stored revision the new one follows (null for a new document),
+ * so a replication that sends a revision again is never refused.
+ */
+const VALIDATE_DOC_UPDATE = `function (newDoc, oldDoc, userCtx) {
+  if (userCtx.roles.indexOf('_admin') !== -1) return;
+  if (oldDoc && !oldDoc._deleted && oldDoc.type === 'audit' && oldDoc.status === 'Completed') {
+    throw({ forbidden: 'Completed audits cannot be changed' });
+  }
+}`;
+
+/**
  * editDate is one ISO 8601 text, kept whole (keyword) so that it range-queries and sorts as text;
  * everything else is split into lower-case words.
  */
@@ -65,6 +79,7 @@ export interface AuditsDesignDocument {
   language: 'javascript';
   views: Record<string, { map: string; reduce: string }>;
   indexes: Record<string, { analyzer: typeof SEARCH_ANALYZER; index: string }>;
+  validate_doc_update: string;
 }
 
 export function auditsDesignDocument(): AuditsDesignDocument {
@@ -73,5 +88,6 @@ export function auditsDesignDocument(): AuditsDesignDocument {
     language: 'javascript',
     views: { [COUNT_VIEW]: { map: COUNT_MAP, reduce: '_count' } },
     indexes: { [SEARCH_INDEX]: { analyzer: SEARCH_ANALYZER, index: SEARCH_FUNCTION } },
+    validate_doc_update: VALIDATE_DOC_UPDATE,
   };
 }

@@ -1,19 +1,20 @@
 import type { NextFunction, Response } from 'express';
-import { matchesCredential, parseBasicAuthorization } from '../basic-auth';
-import type { BusinessConfig } from '../config';
 import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';
+import type { Sessions } from './session';
 
-/** Finds the business whose remote database credential the request carries; refuses every other request. */
-export function credentialCheck(businesses: BusinessConfig[]) {
+/**
+ * Finds the business whose remote database credential the request carries, as a Basic credential
+ * or as the session cookie that stands for it; refuses every other request.
+ */
+export function credentialCheck(sessions: Sessions) {
   return (req: CouchRequest, res: Response, next: NextFunction): void => {
-    const credential = parseBasicAuthorization(req.headers.authorization);
-    const business = businesses.find((b) => matchesCredential(credential, { user: b.couchUser, password: b.couchPassword }));
-    if (!business) {
+    const found = sessions.authenticate(req, res);
+    if (!found) {
       sendCouchError(res, 401, 'unauthorized', 'Name or password is incorrect.');
       return;
     }
-    req.business = business;
+    req.business = found.business;
     next();
   };
 }

@@ -1,24 +1,38 @@
 import express from 'express';
 import type { BusinessConfig } from '../config';
 import { bodyLimits } from './body-limits';
+import { completedAudits } from './completed-audits';
 import type { CouchRequest } from './couch-request';
 import { credentialCheck } from './credential-check';
 import { databaseScope } from './database-scope';
+import type { ServerPouchDB } from './document-server';
 import { documentWrites } from './document-writes';
 import { queryRules } from './query-rules';
 import { routeRules } from './route-rules';
+import { Sessions } from './session';
 
 export type { CouchRequest } from './couch-request';
 
+export interface GateOptions {
+  /** Where the gate is mounted, for the session cookie's path (default "/couch"). */
+  path?: string;
+  /** Answers the search index's requests. */
+  search?: express.RequestHandler;
+}
+
 /**
- * Stands in front of the document server: checks the Basic credential of every request, keeps each
- * business to its own databases, lets through only the routes a CouchDB client needs within the
- * size limits, and refuses whatever would make the server run code it did not install. Requests
- * to the search index go to `search` once they have passed the same steps.
+ * Stands in front of the document server: signs in by cookie as CouchDB does, checks the
+ * credential of every request, keeps each business to its own databases, lets through only the
+ * routes a CouchDB client needs within the size limits, refuses whatever would make the server run
+ * code it did not install, and keeps completed audits as they were sent. Requests to the search
+ * index go to `search` once they have passed the same steps.
  */
-export function couchGate(businesses: BusinessConfig[], search?: express.RequestHandler): express.Router {
+export function couchGate(businesses: BusinessConfig[], pouch: ServerPouchDB, options: GateOptions = {}): express.Router {
+  const { search } = options;
+  const sessions = new Sessions(businesses, { path: options.path ?? '/couch' });
   const gate = express.Router();
-  gate.use(credentialCheck(businesses), databaseScope, routeRules(search !== undefined), bodyLimits, queryRules, documentWrites);
+  gate.use(sessions.route);
+  gate.use(credentialCheck(sessions), databaseScope, routeRules(search !== undefined), bodyLimits, queryRules, documentWrites, completedAudits(pouch));
   if (search) {
     gate.use((req: CouchRequest, res, next) => (req.couchRoute?.kind === 'search' ? search(req, res, next) : next()));
   }

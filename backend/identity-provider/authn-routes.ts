@@ -22,13 +22,13 @@ export function authnRoutes(context: IdentityProviderContext): express.Router {
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       return sendOktaError(res, OktaErrors.authenticationFailed());
     }
-    const user = await directory.authenticate(username, password);
-    if (user?.status === 'LOCKED_OUT') {
+    const outcome = await directory.authenticate(username, password);
+    if (outcome.kind === 'locked_out') {
       res.json({ status: 'LOCKED_OUT' });
       return;
     }
-    if (!user || user.status !== 'ACTIVE') return sendOktaError(res, OktaErrors.authenticationFailed());
-    directory.recordLogin(user.id);
+    if (outcome.kind === 'refused') return sendOktaError(res, OktaErrors.authenticationFailed());
+    const { user } = outcome;
     const { sessionToken, expiresAt } = sessions.issue(user.id);
     const { login, firstName, lastName } = user.profile;
     res.set('Cache-Control', 'no-store').json({

@@ -68,12 +68,12 @@ export function authorizeRoutes(context: IdentityProviderContext): { authorizeRo
     const request = parsed.request;
     if (action === 'cancel') return deliverError(res, request, 'access_denied', 'The user canceled the sign-in.', 303);
     const login = typeof username === 'string' ? username : '';
-    const user = typeof password === 'string' && login ? await directory.authenticate(login, password) : null;
-    if (!user || user.status !== 'ACTIVE') {
-      const error = user?.status === 'LOCKED_OUT' ? 'Your account is locked. Please contact your administrator.' : 'Unable to sign in';
+    const outcome = typeof password === 'string' && login ? await directory.authenticate(login, password) : ({ kind: 'refused' } as const);
+    if (outcome.kind !== 'signed_in') {
+      const error = outcome.kind === 'locked_out' ? 'Your account is locked. Please contact your administrator.' : 'Unable to sign in';
       return signInPage(res, signInAction(), request, { username: login, error });
     }
-    directory.recordLogin(user.id);
+    const { user } = outcome;
     await grant(res, request, user, 303);
   }
 

@@ -1,13 +1,16 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createLocalJWKSet, jwtVerify, type JSONWebKeySet } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
 import { developmentApiToken, developmentSignIns } from './development-sign-ins';
+import { DirectoryStore } from './directory-store';
+import { DEVELOPMENT_DIRECTORY } from './index';
 import { loadSigningKey } from './signing-key';
 import { postedMessage as parseMessage, primaryAuthentication, submitSignInPage } from './testing';
 import { accessTokenHash } from './tokens';
+import { UserDirectory } from './user-directory';
 
 let backend: TestBackend;
 let dataDir: string;
@@ -215,10 +218,19 @@ describe('authorize endpoint with its sign-in page', () => {
 });
 
 describe('data folder', () => {
-  it('keeps only password hashes', () => {
-    const directory = readFileSync(path.join(dataDir, 'identity-provider/directory.json'), 'utf8');
-    expect(directory).toContain('"SCRYPT"');
-    for (const { password } of signIns) expect(directory).not.toContain(password);
+  it('keeps only password hashes', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'audits-idp-store-'));
+    try {
+      await (await UserDirectory.open(folder, DEVELOPMENT_DIRECTORY)).close();
+      const store = await DirectoryStore.open(path.join(folder, 'directory'));
+      let stored = '';
+      for await (const [, value] of store.entries()) stored += value;
+      await store.close();
+      expect(stored).toContain('"SCRYPT"');
+      for (const { password } of signIns) expect(stored).not.toContain(password);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('keeps the signing key, so tokens signed before a restart still verify', async () => {

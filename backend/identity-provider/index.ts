@@ -10,7 +10,7 @@ import { Outbox } from './outbox';
 import { outboxRoutes } from './outbox-routes';
 import { SessionTokens } from './session-tokens';
 import { loadSigningKey } from './signing-key';
-import { UserDirectory } from './user-directory';
+import { UserDirectory, type DirectoryOptions } from './user-directory';
 import { userManagementRoutes } from './user-management-routes';
 
 export { AUTHORIZATION_SERVER_PATH } from './identity-provider-context';
@@ -23,11 +23,15 @@ export interface IdentityProvider {
   router: express.Router;
   directory: UserDirectory;
   outbox: Outbox;
+  /** Closes the directory once its changes are written. */
+  close(): Promise<void>;
 }
 
 export interface IdentityProviderOptions {
   /** The directory a new data folder starts from; the development one by default. */
   directorySeed?: string;
+  /** The directory's clock, for tests. */
+  now?: DirectoryOptions['now'];
 }
 
 /**
@@ -38,15 +42,23 @@ export interface IdentityProviderOptions {
  * groups and API tokens live in a directory in the data folder; the outbox and the signing key are
  * kept there too.
  */
-export function createIdentityProvider(
+export async function createIdentityProvider(
   config: BackendConfig,
   dataDir: string,
   issuerBase: () => string,
   options: IdentityProviderOptions = {},
-): IdentityProvider {
+): Promise<IdentityProvider> {
   const folder = path.join(dataDir, 'identity-provider');
+  const { lockoutMinutes } = config.identityProvider;
+  if (lockoutMinutes !== undefined && !(typeof lockoutMinutes === 'number' && lockoutMinutes > 0)) {
+    throw new Error(`identityProvider.lockoutMinutes must be a number of minutes above 0, not ${JSON.stringify(lockoutMinutes)}.`);
+  }
+  const directory = await UserDirectory.open(folder, options.directorySeed ?? DEVELOPMENT_DIRECTORY, {
+    ...(lockoutMinutes !== undefined ? { lockoutMs: lockoutMinutes * 60_000 } : {}),
+    ...(options.now ? { now: options.now } : {}),
+  });
   const context = identityProviderContext(config, {
-    directory: UserDirectory.open(path.join(folder, 'directory.json'), options.directorySeed ?? DEVELOPMENT_DIRECTORY),
+    directory,
     key: loadSigningKey(path.join(folder, 'signing-key.json')),
     sessions: new SessionTokens(),
     issuerBase,
@@ -59,15 +71,10 @@ export function createIdentityProvider(
   router.use(signInRouter);
   router.use(authnRoutes(context));
   router.use(userManagementRoutes(context, outbox));
-  router.use(outboxRoutes(context.directory, outbox));
+  router.use(outboxRoutes(context.directory, outbox, { page: config.identityProvider.developmentOutbox === true }));
 
   // Whatever the stand-in does not serve, and every failure, gets the API's own error body.
   router.use(oktaNotFound, oktaFailure);
 
-  return { router, directory: context.directory, outbox };
-}
-
-/** The stand-in's routes, as the embedded backend mounts them. */
-export function identityProvider(config: BackendConfig, dataDir: string, issuerBase: () => string): express.Router {
-  return createIdentityProvider(config, dataDir, issuerBase).router;
+  return { router, directory, outbox, close: () => directory.close() };
 }

@@ -1,6 +1,7 @@
-import express, { type Request, type Response } from 'express';
+import express, { type NextFunction, type Request, type Response } from 'express';
 import type { Outbox, OutboxMessage } from './outbox';
 import { escapeHtml, page } from './pages';
+import { PASSWORD_REQUIREMENTS, passwordProblem } from './password-policy';
 import type { DirectoryUser, PasswordTokenKind, UserDirectory } from './user-directory';
 
 /** The development outbox page, below the organisation's base address. */
@@ -21,42 +22,28 @@ const MAIL: Record<PasswordTokenKind, { subject: string; text: (name: string) =>
   },
 };
 
-export const PASSWORD_REQUIREMENTS =
-  'Password requirements: at least 8 characters, a lowercase letter, an uppercase letter, a number, no parts of your username.';
-
-/** The identity provider's default password policy; undefined when the password meets it. */
-export function passwordProblem(password: string, login: string): string | undefined {
-  const name = login.split('@')[0].toLowerCase();
-  const meets = password.length >= 8 && /[a-z]/.test(password) && /[A-Z]/.test(password) && /[0-9]/.test(password) && !(name.length >= 3 && password.toLowerCase().includes(name));
-  return meets ? undefined : PASSWORD_REQUIREMENTS;
-}
-
 /** A new link where the user sets their password; any earlier link stops working. */
-export function passwordLink(directory: UserDirectory, base: string, user: DirectoryUser, kind: PasswordTokenKind): string {
-  return `${base}${LINK_PATHS[kind]}/${directory.issuePasswordToken(user.id, kind)}`;
+export async function passwordLink(directory: UserDirectory, base: string, user: DirectoryUser, kind: PasswordTokenKind): Promise<string> {
+  return `${base}${LINK_PATHS[kind]}/${await directory.issuePasswordToken(user.id, kind)}`;
 }
 
 /** Sends a user the e-mail with a new link to set their password. */
-export function mailPasswordLink(directory: UserDirectory, outbox: Outbox, base: string, user: DirectoryUser, kind: PasswordTokenKind): OutboxMessage {
+export async function mailPasswordLink(directory: UserDirectory, outbox: Outbox, base: string, user: DirectoryUser, kind: PasswordTokenKind): Promise<OutboxMessage> {
   const mail = MAIL[kind];
+  const link = await passwordLink(directory, base, user, kind);
   return outbox.send({
     kind,
     userId: user.id,
     to: user.profile.email,
     subject: mail.subject,
     text: mail.text(user.profile.firstName || user.profile.login),
-    link: passwordLink(directory, base, user, kind),
+    link,
   });
 }
 
-/**
- * The outbox page, listing every activation and reset e-mail with its link, and the pages those
- * links open, where the user sets a password.
- */
-export function outboxRoutes(directory: UserDirectory, outbox: Outbox): express.Router {
-  const router = express.Router();
-
-  router.get(OUTBOX_PATH, (_req: Request, res: Response) => {
+/** The outbox page, listing every activation and reset e-mail with its link. */
+function outboxPage(outbox: Outbox): express.RequestHandler {
+  return (_req: Request, res: Response) => {
     const rows = outbox
       .all()
       .map((m) => {
@@ -69,7 +56,17 @@ export function outboxRoutes(directory: UserDirectory, outbox: Outbox): express.
       })
       .join('<hr>');
     page(res, 200, 'Outbox', `<h1>Outbox</h1><p class="org">E-mails of the development identity provider</p>${rows || '<p>No messages yet.</p>'}`, {});
-  });
+  };
+}
+
+/**
+ * The pages the e-mails' links open, where the user sets a password, and with `page` the outbox
+ * page (whoever reaches it can follow every link: development only).
+ */
+export function outboxRoutes(directory: UserDirectory, outbox: Outbox, options: { page: boolean }): express.Router {
+  const router = express.Router();
+
+  if (options.page) router.get(OUTBOX_PATH, outboxPage(outbox));
 
   function form(res: Response, status: number, action: string, login: string, error?: string): void {
     const alert = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
@@ -89,25 +86,30 @@ export function outboxRoutes(directory: UserDirectory, outbox: Outbox): express.
   const expired = (res: Response) =>
     page(res, 404, 'Link expired', '<h1>Link expired</h1><p class="org">This link has expired or has already been used.</p>', {});
 
-  for (const linkPath of Object.values(LINK_PATHS)) {
+  // Each link opens on the path of its own kind only.
+  for (const [kind, linkPath] of Object.entries(LINK_PATHS) as [PasswordTokenKind, string][]) {
     router.get(`${linkPath}/:token`, (req: Request, res: Response) => {
-      const found = directory.passwordTokenUser(String(req.params['token']));
-      if (!found) return expired(res);
-      form(res, 200, req.originalUrl, found.user.profile.login);
+      const user = directory.passwordTokenUser(String(req.params['token']), kind);
+      if (!user) return expired(res);
+      form(res, 200, req.originalUrl, user.profile.login);
     });
 
-    router.post(`${linkPath}/:token`, express.urlencoded({ extended: false, limit: '4kb' }), (req: Request, res: Response) => {
-      const token = String(req.params['token']);
-      const found = directory.passwordTokenUser(token);
-      if (!found) return expired(res);
-      const { password, confirm } = (req.body ?? {}) as { password?: unknown; confirm?: unknown };
-      const login = found.user.profile.login;
-      if (typeof password !== 'string' || password !== confirm) return form(res, 400, req.originalUrl, login, 'The passwords do not match.');
-      const problem = passwordProblem(password, login);
-      if (problem) return form(res, 400, req.originalUrl, login, problem);
-      directory.redeemPasswordToken(token, password);
-      page(res, 200, 'Password Set', `<h1>Password Set</h1><p class="org">Your password is set. You can now sign in as ${escapeHtml(login)}.</p>`, {});
+    router.post(`${linkPath}/:token`, express.urlencoded({ extended: false, limit: '4kb' }), (req: Request, res: Response, next: NextFunction) => {
+      setPassword(kind, req, res).catch(next);
     });
+  }
+
+  async function setPassword(kind: PasswordTokenKind, req: Request, res: Response): Promise<void> {
+    const token = String(req.params['token']);
+    const found = directory.passwordTokenUser(token, kind);
+    if (!found) return expired(res);
+    const { password, confirm } = (req.body ?? {}) as { password?: unknown; confirm?: unknown };
+    const login = found.profile.login;
+    if (typeof password !== 'string' || password !== confirm) return form(res, 400, req.originalUrl, login, 'The passwords do not match.');
+    const problem = passwordProblem(password, login);
+    if (problem) return form(res, 400, req.originalUrl, login, problem);
+    if (!(await directory.redeemPasswordToken(token, kind, password))) return expired(res);
+    page(res, 200, 'Password Set', `<h1>Password Set</h1><p class="org">Your password is set. You can now sign in as ${escapeHtml(login)}.</p>`, {});
   }
 
   return router;

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** A salted scrypt hash of a password, as the directory stores it. */
 export interface PasswordHash {
@@ -16,19 +16,6 @@ const COST = 16384;
 const BLOCK_SIZE = 8;
 const PARALLELIZATION = 1;
 const KEY_LENGTH = 64;
-
-export function hashPassword(password: string): PasswordHash {
-  const salt = randomBytes(16);
-  const value = scryptSync(password, new Uint8Array(salt), KEY_LENGTH, { N: COST, r: BLOCK_SIZE, p: PARALLELIZATION });
-  return {
-    algorithm: 'SCRYPT',
-    salt: salt.toString('base64'),
-    value: value.toString('base64'),
-    cost: COST,
-    blockSize: BLOCK_SIZE,
-    parallelization: PARALLELIZATION,
-  };
-}
 
 /**
  * Derives the key on the thread pool: a verification takes tens of milliseconds, and sign-in
@@ -50,11 +37,26 @@ export async function verifyPassword(password: string, hash: PasswordHash): Prom
   return timingSafeEqual(new Uint8Array(actual), new Uint8Array(expected));
 }
 
-// Checked against when the login is unknown, so that the answer takes as long as for a known one.
-const UNKNOWN_USER_HASH = hashPassword(randomBytes(16).toString('hex'));
+/** A new salted hash of a password, derived on the thread pool like every check against one. */
+export async function hashPassword(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(16);
+  const value = await deriveKey(password, new Uint8Array(salt), KEY_LENGTH, { N: COST, r: BLOCK_SIZE, p: PARALLELIZATION });
+  return {
+    algorithm: 'SCRYPT',
+    salt: salt.toString('base64'),
+    value: value.toString('base64'),
+    cost: COST,
+    blockSize: BLOCK_SIZE,
+    parallelization: PARALLELIZATION,
+  };
+}
 
-/** Spends the time of one verification, for a login that does not exist. */
+// Checked against when there is no password to check, so that the answer takes as long as a check.
+let dummyHash: Promise<PasswordHash> | undefined;
+
+/** Spends the time of one verification, for a login that does not exist or a user who may not sign in. */
 export async function verifyNothing(password: string): Promise<false> {
-  await verifyPassword(password, UNKNOWN_USER_HASH);
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  await verifyPassword(password, await dummyHash);
   return false;
 }

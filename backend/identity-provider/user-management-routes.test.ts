@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -10,6 +10,7 @@ import { loadConfig, type BackendConfig } from '../config';
 import { createIdentityProvider, type IdentityProvider } from './index';
 import { hashPassword } from './password-hash';
 import { postedMessage, primaryAuthentication } from './testing';
+import { DirectoryStore } from './directory-store';
 import type { DirectoryUser, UserStatus } from './user-directory';
 
 const OURS = '00gOurBusinessGroup01';
@@ -27,7 +28,7 @@ const config: BackendConfig = {
 };
 
 const group = (id: string, business: string) => ({ id, created: '', lastUpdated: '', profile: { name: business, description: '' }, business });
-const seedUser = (id: string, login: string, groupId: string, profile: object = {}) => ({
+const seedUser = (id: string, login: string, groupId: string, password: object, profile: object = {}) => ({
   id,
   status: 'ACTIVE',
   created: '2024-01-15T09:00:00.000Z',
@@ -38,12 +39,13 @@ const seedUser = (id: string, login: string, groupId: string, profile: object = 
   passwordChanged: '2024-01-15T09:00:00.000Z',
   profile: { firstName: 'First', lastName: 'Last', email: login, login, isAdmin: false, isReportUser: false, ...profile },
   groupIds: [groupId],
-  credentials: { password: hashPassword(PASSWORD) },
+  credentials: { password },
 });
 
 let folder: string;
 let seedFile: string;
-beforeAll(() => {
+beforeAll(async () => {
+  const password = await hashPassword(PASSWORD);
   folder = mkdtempSync(path.join(os.tmpdir(), 'audits-users-api-'));
   seedFile = path.join(folder, 'seed.json');
   const token = (id: string, value: string, groupId: string) => ({ id, token: value, groupId, status: 'ACTIVE', created: '' });
@@ -52,8 +54,8 @@ beforeAll(() => {
     JSON.stringify({
       groups: [group(OURS, 'Our Diner'), group(THEIRS, 'Their Cafe')],
       users: [
-        seedUser('00uOurAdmin000000001', 'admin@our.example', OURS, { isAdmin: true, department: 'Front' }),
-        seedUser('00uTheirUser00000001', 'user@their.example', THEIRS),
+        seedUser('00uOurAdmin000000001', 'admin@our.example', OURS, password, { isAdmin: true, department: 'Front' }),
+        seedUser('00uTheirUser00000001', 'user@their.example', THEIRS, password),
       ],
       apiTokens: [token('00T1', OUR_TOKEN, OURS), token('00T2', THEIR_TOKEN, THEIRS)],
     }),
@@ -64,16 +66,26 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 /** The stand-in on a plain HTTP server of its own, over a fresh data folder (or a given one, to restart). */
 async function standIn(dataDir = mkdtempSync(path.join(folder, 'data-'))) {
   let base = '';
-  const provider: IdentityProvider = createIdentityProvider(config, dataDir, () => base, { directorySeed: seedFile });
+  const provider: IdentityProvider = await createIdentityProvider(config, dataDir, () => base, { directorySeed: seedFile, now: () => clock });
   const app = express().use('/okta', provider.router);
   const server = http.createServer(app);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/okta`;
-  return { ...provider, base, dataDir, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+  const close = async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await provider.close();
+  };
+  return { ...provider, base, dataDir, close };
 }
 
+/** The stand-in's clock, which tests move on. */
+let clock = Date.now();
+
 let okta: Awaited<ReturnType<typeof standIn>>;
-beforeEach(async () => (okta = await standIn()));
+beforeEach(async () => {
+  clock = Date.now();
+  okta = await standIn();
+});
 afterEach(() => okta.close());
 
 function api(method: string, pathAndQuery: string, body?: unknown, authorization: string | null = `SSWS ${OUR_TOKEN}`): Promise<Response> {
@@ -92,8 +104,8 @@ async function answer(response: Promise<Response>): Promise<{ status: number; bo
 const profile = (login: string, extra: object = {}) => ({ firstName: 'New', lastName: 'Person', email: login, login, isAdmin: false, isReportUser: false, ...extra });
 
 /** A user of our group in the given status, made directly in the directory. */
-function ourUser(status: UserStatus = 'ACTIVE', login = `u${Math.random().toString(36).slice(2)}@our.example`): DirectoryUser {
-  const user = okta.directory.createUser(profile(login), { groupIds: [OURS], password: PASSWORD, activate: true });
+async function ourUser(status: UserStatus = 'ACTIVE', login = `u${Math.random().toString(36).slice(2)}@our.example`): Promise<DirectoryUser> {
+  const user = await okta.directory.createUser(profile(login), { groupIds: [OURS], password: PASSWORD, activate: true });
   return status === 'ACTIVE' ? user : okta.directory.setStatus(user.id, status);
 }
 
@@ -106,10 +118,13 @@ describe('API tokens', () => {
     ['another scheme', `Bearer ${OUR_TOKEN}`, 'GET', `/api/v1/groups/${OURS}/users`, undefined, 401, 'E0000011'],
     ['an unknown token', 'SSWS 00-guessed', 'GET', '/api/v1/users/00uOurAdmin000000001', undefined, 401, 'E0000011'],
     ['another business\'s group', `SSWS ${OUR_TOKEN}`, 'GET', `/api/v1/groups/${THEIRS}/users`, undefined, 403, 'E0000006'],
-    ['another business\'s user', `SSWS ${OUR_TOKEN}`, 'GET', theirUser, undefined, 403, 'E0000006'],
-    ['an update of another business\'s user', `SSWS ${OUR_TOKEN}`, 'POST', theirUser, { profile: { isAdmin: true } }, 403, 'E0000006'],
-    ['a lifecycle change of another business\'s user', `SSWS ${OUR_TOKEN}`, 'POST', `${theirUser}/lifecycle/suspend`, {}, 403, 'E0000006'],
-    ['a deletion of another business\'s user', `SSWS ${OUR_TOKEN}`, 'DELETE', theirUser, undefined, 403, 'E0000006'],
+    // Another business's user is not found, as one who does not exist, by id or by login.
+    ['another business\'s user', `SSWS ${OUR_TOKEN}`, 'GET', theirUser, undefined, 404, 'E0000007'],
+    ['another business\'s user by login', `SSWS ${OUR_TOKEN}`, 'GET', '/api/v1/users/user@their.example', undefined, 404, 'E0000007'],
+    ['an update of another business\'s user', `SSWS ${OUR_TOKEN}`, 'POST', theirUser, { profile: { isAdmin: true } }, 404, 'E0000007'],
+    ['a lifecycle change of another business\'s user', `SSWS ${OUR_TOKEN}`, 'POST', `${theirUser}/lifecycle/suspend`, {}, 404, 'E0000007'],
+    ['a deletion of another business\'s user', `SSWS ${OUR_TOKEN}`, 'DELETE', theirUser, undefined, 404, 'E0000007'],
+    ['a token that only begins like ours', `SSWS ${OUR_TOKEN.slice(0, -1)}`, 'GET', `/api/v1/groups/${OURS}/users`, undefined, 401, 'E0000011'],
     ['a user created into another business\'s group', `SSWS ${OUR_TOKEN}`, 'POST', '/api/v1/users?activate=true', { profile: profile('x@our.example'), groupIds: [THEIRS] }, 403, 'E0000006'],
   ])('refuse %s', async (_case, authorization, method, address, body, status, errorCode) => {
     const { status: got, body: refusal } = await answer(api(method, address, body, authorization));
@@ -119,8 +134,8 @@ describe('API tokens', () => {
   });
 
   it('refuses a revoked token, while a new one of the same group works', async () => {
-    const fresh = okta.directory.issueApiToken(OURS);
-    okta.directory.revokeApiToken(OUR_TOKEN);
+    const fresh = await okta.directory.issueApiToken(OURS);
+    await okta.directory.revokeApiToken(OUR_TOKEN);
     expect((await answer(api('GET', `/api/v1/groups/${OURS}/users`))).body.errorCode).toBe('E0000011');
     expect((await api('GET', `/api/v1/groups/${OURS}/users`, undefined, `SSWS ${fresh}`)).status).toBe(200);
   });
@@ -128,7 +143,7 @@ describe('API tokens', () => {
 
 describe('group members', () => {
   it('pages 45 users by limit, 20/20/5, following each next link exactly, the last page with a self link only', async () => {
-    for (let i = 0; i < 44; i++) ourUser('ACTIVE', `member${i}@our.example`);
+    for (let i = 0; i < 44; i++) await ourUser('ACTIVE', `member${i}@our.example`);
     const pages: number[] = [];
     const links: string[][] = [];
     let address: string | undefined = `${okta.base}/api/v1/groups/${OURS}/users?limit=20`;
@@ -189,6 +204,51 @@ describe('creating and updating users', () => {
     expect(okta.outbox.all()).toEqual([]);
   });
 
+  it.each<[string, Record<string, unknown>, number, string | undefined]>([
+    ['no group', {}, 200, undefined],
+    ['an empty group list', { groupIds: [] }, 200, undefined],
+    ['our group twice', { groupIds: [OURS, OURS] }, 200, undefined],
+    ['our group and theirs', { groupIds: [OURS, THEIRS] }, 403, 'E0000006'],
+    ['a group that does not exist', { groupIds: ['00gNoSuchGroup000001'] }, 403, 'E0000006'],
+    ['a group id as a string', { groupIds: OURS }, 400, 'E0000003'],
+    ['a group id that is a number', { groupIds: [1] }, 400, 'E0000003'],
+  ])('creates a user with %s only in our group, or refuses', async (_case, groups, status, errorCode) => {
+    const login = `groups${status}-${Math.random().toString(36).slice(2)}@our.example`;
+    const { status: got, body } = await answer(api('POST', '/api/v1/users?activate=true', { profile: profile(login), credentials: { password: { value: PASSWORD } }, ...groups }));
+    expect([got, body.errorCode]).toEqual([status, errorCode]);
+    const created = okta.directory.findByLogin(login);
+    if (status !== 200) return expect(created).toBeUndefined();
+    expect(created!.groupIds).toEqual([OURS]);
+    const members = (await answer(api('GET', `/api/v1/groups/${OURS}/users`))).body as DirectoryUser[];
+    expect(members.map((u) => u.id)).toContain(body.id);
+  });
+
+  it.each<[string, unknown, number, string]>([
+    ['a password of one letter', { password: { value: 'a' } }, 400, 'E0000001'],
+    ['a password without a capital', { password: { value: 'lower-case-1' } }, 400, 'E0000001'],
+    ['a password holding the login\'s name', { password: { value: 'Pat-Smith-99x' } }, 400, 'E0000001'],
+    ['a password that is not a text', { password: { value: 12345678 } }, 400, 'E0000003'],
+    ['a password given as a bare text', { password: 'Good-Password-1' }, 400, 'E0000003'],
+    ['a password that meets the policy', { password: { value: 'Good-Password-1' } }, 200, 'ACTIVE'],
+    ['no password', {}, 200, 'PROVISIONED'],
+  ])('on creation, applies the password policy to %s', async (_case, credentials, status, outcome) => {
+    const { status: got, body } = await answer(api('POST', '/api/v1/users?activate=true', { profile: profile('pat-smith@our.example'), credentials, groupIds: [OURS] }));
+    expect([got, status === 200 ? body.status : body.errorCode]).toEqual([status, outcome]);
+    if (outcome === 'E0000001') expect(body.errorCauses).toEqual([{ errorSummary: expect.stringMatching(/^password: Password requirements were not met/) }]);
+    if (status !== 200) expect(okta.directory.findByLogin('pat-smith@our.example')).toBeUndefined();
+    if (outcome === 'ACTIVE') expect((await authn('pat-smith@our.example', 'Good-Password-1')).body.status).toBe('SUCCESS');
+  });
+
+  it('trims logins and e-mail addresses, and takes a login in another case or with blanks as the same', async () => {
+    const { body } = await answer(api('POST', '/api/v1/users?activate=true', { profile: profile(' Trim.Me@our.example\t'), groupIds: [OURS] }));
+    expect(body.profile).toMatchObject({ login: 'Trim.Me@our.example', email: 'Trim.Me@our.example' });
+    for (const login of ['trim.me@our.example ', ' TRIM.ME@OUR.EXAMPLE']) {
+      const taken = await answer(api('POST', '/api/v1/users?activate=true', { profile: profile(login), groupIds: [OURS] }));
+      expect([taken.status, taken.body.errorCauses]).toEqual([400, [{ errorSummary: 'login: An object with this field already exists in the current organization' }]]);
+    }
+    expect((await answer(api('GET', `/api/v1/users/${encodeURIComponent(' trim.me@our.example ')}`))).body.id).toBe(body.id);
+  });
+
   it('refuses a body that is not JSON, and creates nothing', async () => {
     const response = await fetch(`${okta.base}/api/v1/users`, { method: 'POST', headers: { Authorization: `SSWS ${OUR_TOKEN}`, 'Content-Type': 'application/json' }, body: '{"profile":' });
     expect([response.status, ((await response.json()) as { errorCode: string }).errorCode]).toEqual([400, 'E0000003']);
@@ -197,7 +257,7 @@ describe('creating and updating users', () => {
   it('updates only the attributes sent and keeps the others, and refuses a login that another user has', async () => {
     const { body } = await answer(api('POST', '/api/v1/users/00uOurAdmin000000001', { profile: { firstName: 'Alexa', isReportUser: true } }));
     expect(body.profile).toEqual({ firstName: 'Alexa', lastName: 'Last', email: 'admin@our.example', login: 'admin@our.example', isAdmin: true, isReportUser: true, department: 'Front' });
-    const other = ourUser();
+    const other = await ourUser();
     const taken = await answer(api('POST', `/api/v1/users/${other.id}`, { profile: { login: 'admin@our.example' } }));
     expect([taken.status, taken.body.errorCauses]).toEqual([400, [{ errorSummary: 'login: An object with this field already exists in the current organization' }]]);
   });
@@ -227,7 +287,7 @@ describe('lifecycle changes', () => {
     ['reset_password', 'DEPROVISIONED', 403, 'DEPROVISIONED', 'E0000038'],
     ['deactivate_everything', 'ACTIVE', 404, 'ACTIVE', 'E0000007'],
   ])('%s of a %s user answers %i and leaves them %s', async (change, from, status, to, errorCode) => {
-    const user = ourUser(from);
+    const user = await ourUser(from);
     const query = change === 'reset_password' ? '?sendEmail=true' : '';
     const { status: got, body } = await answer(api('POST', `/api/v1/users/${user.id}/lifecycle/${change}${query}`, {}));
     expect(got).toBe(status);
@@ -238,7 +298,7 @@ describe('lifecycle changes', () => {
   });
 
   it('deactivates on the first delete and deletes on the second, as the identity provider does', async () => {
-    const user = ourUser();
+    const user = await ourUser();
     expect((await api('DELETE', `/api/v1/users/${user.id}`)).status).toBe(204);
     const listed = (await answer(api('GET', `/api/v1/groups/${OURS}/users`))).body as DirectoryUser[];
     expect(listed.find((u) => u.id === user.id)?.status).toBe('DEPROVISIONED');
@@ -252,28 +312,36 @@ describe('lifecycle changes', () => {
 });
 
 describe('signing in', () => {
-  it('locks a user out after 10 wrong passwords in a row; the right one is refused until "Unlock User"', async () => {
-    const user = ourUser();
+  it('locks a user out after 10 wrong passwords in a row, whatever the password then, until "Unlock User" or 30 minutes', async () => {
+    const user = await ourUser();
     for (let i = 0; i < 9; i++) expect((await authn(user.profile.login, 'wrong')).status).toBe(401);
     expect((await authn(user.profile.login, PASSWORD)).body.status).toBe('SUCCESS');
     for (let i = 0; i < 10; i++) await authn(user.profile.login, 'wrong');
     expect(okta.directory.user(user.id)!.status).toBe('LOCKED_OUT');
-    expect((await authn(user.profile.login, PASSWORD)).body).toEqual({ status: 'LOCKED_OUT' });
+    for (const password of [PASSWORD, 'wrong']) expect(await authn(user.profile.login, password)).toEqual({ status: 200, body: { status: 'LOCKED_OUT' } });
 
     expect((await api('POST', `/api/v1/users/${user.id}/lifecycle/unlock`, {})).status).toBe(200);
     expect((await authn(user.profile.login, PASSWORD)).body.status).toBe('SUCCESS');
     // The count started again: nine more wrong passwords do not lock.
     for (let i = 0; i < 9; i++) await authn(user.profile.login, 'wrong');
     expect(okta.directory.user(user.id)!.status).toBe('ACTIVE');
+
+    // Locked out again, the user is let in once the lockout's time is up, and the API shows them active.
+    await authn(user.profile.login, 'wrong');
+    clock += 29 * 60_000;
+    expect((await authn(user.profile.login, PASSWORD)).body).toEqual({ status: 'LOCKED_OUT' });
+    clock += 60_000;
+    expect((await answer(api('GET', `/api/v1/users/${user.id}`))).body.status).toBe('ACTIVE');
+    expect((await authn(user.profile.login, PASSWORD)).body.status).toBe('SUCCESS');
   });
 
   it.each<UserStatus>(['SUSPENDED', 'DEPROVISIONED', 'RECOVERY', 'PROVISIONED'])('refuses a %s user with the right password', async (status) => {
-    const user = ourUser(status);
+    const user = await ourUser(status);
     expect(await authn(user.profile.login, PASSWORD)).toMatchObject({ status: 401, body: { errorCode: 'E0000004' } });
   });
 
   it('gives claims that follow the profile as it is at the next sign-in, and the API token to administrators only', async () => {
-    const user = ourUser();
+    const user = await ourUser();
     const claims = async () => {
       const { body } = await authn(user.profile.login, PASSWORD);
       const query = new URLSearchParams({
@@ -322,7 +390,7 @@ describe('outbox and password links', () => {
   });
 
   it('a reset stops the old password until the reset link sets a new one; a suspension voids the link', async () => {
-    const user = ourUser();
+    const user = await ourUser();
     await api('POST', `/api/v1/users/${user.id}/lifecycle/reset_password?sendEmail=true`, {});
     expect((await authn(user.profile.login, PASSWORD)).status).toBe(401);
     const [mail] = okta.outbox.all();
@@ -331,8 +399,38 @@ describe('outbox and password links', () => {
     expect((await authn(user.profile.login, 'Brand-New-Pass-1')).body.status).toBe('SUCCESS');
 
     await api('POST', `/api/v1/users/${user.id}/lifecycle/reset_password?sendEmail=true`, {});
-    okta.directory.setStatus(user.id, 'SUSPENDED');
+    await okta.directory.setStatus(user.id, 'SUSPENDED');
     expect((await fetch(okta.outbox.all()[0].link)).status).toBe(404);
+  });
+
+  it.each<[string, () => Promise<{ login: string; link: string }>, string, string]>([
+    [
+      'an activation link on the reset path',
+      async () => {
+        await api('POST', '/api/v1/users?activate=true', { profile: profile('linked@our.example'), groupIds: [OURS] });
+        return { login: 'linked@our.example', link: okta.outbox.all()[0].link };
+      },
+      '/welcome/',
+      '/signin/reset-password/',
+    ],
+    [
+      'a reset link on the activation path',
+      async () => {
+        const user = await ourUser();
+        const { body } = await answer(api('POST', `/api/v1/users/${user.id}/lifecycle/reset_password?sendEmail=false`, {}));
+        return { login: user.profile.login, link: body.resetPasswordUrl as string };
+      },
+      '/signin/reset-password/',
+      '/welcome/',
+    ],
+  ])('refuses %s, which still works on its own', async (_case, linkOf, own, other) => {
+    const { login, link } = await linkOf();
+    expect(link).toContain(own);
+    const elsewhere = link.replace(own, other);
+    expect((await fetch(elsewhere)).status).toBe(404);
+    expect((await formPost(elsewhere, 'Other-Password-9')).status).toBe(404);
+    expect((await formPost(link, 'Own-Password-9')).status).toBe(200);
+    expect((await authn(login, 'Own-Password-9')).body.status).toBe('SUCCESS');
   });
 
   it('keeps users, outbox and hashes only in the data folder across a restart', async () => {
@@ -343,7 +441,13 @@ describe('outbox and password links', () => {
     expect((await answer(api('GET', `/api/v1/users/${created.id}`))).body.status).toBe('ACTIVE');
     expect(okta.outbox.all()).toHaveLength(1);
     expect((await authn('kept@our.example', 'Stored-Secret-1')).body.status).toBe('SUCCESS');
-    const stored = readFileSync(path.join(okta.dataDir, 'identity-provider/directory.json'), 'utf8');
+    await okta.close();
+    const store = await DirectoryStore.open(path.join(okta.dataDir, 'identity-provider/directory'));
+    let stored = '';
+    for await (const [key, value] of store.entries()) stored += `${key} ${value}\n`;
+    await store.close();
+    okta = await standIn(okta.dataDir);
+    expect(stored).toContain('kept@our.example');
     expect(stored).not.toContain('Stored-Secret-1');
     expect(stored).not.toContain(okta.outbox.all()[0].link.split('/').pop());
   });

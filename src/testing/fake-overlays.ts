@@ -29,6 +29,8 @@ export interface OverlayResult<T = unknown> {
 export class FakeOverlay {
   presented = false;
   dismissed = false;
+  /** Taken out of the page without being shown or dismissed, as an element is. */
+  removed = false;
   result: OverlayResult | undefined;
   private settle!: (result: OverlayResult) => void;
   private readonly closed = new Promise<OverlayResult>((resolve) => (this.settle = resolve));
@@ -43,6 +45,10 @@ export class FakeOverlay {
     this.presented = true;
     const duration = this.options['duration'] as number | undefined;
     if (duration) setTimeout(() => void this.dismiss(undefined, 'timeout'), duration);
+  }
+
+  remove(): void {
+    this.removed = true;
   }
 
   async dismiss(data?: unknown, role?: string): Promise<boolean> {

@@ -15,7 +15,7 @@ import { basicAuthInterceptor } from '../app/shell/basic-auth-interceptor';
 import { POUCHDB } from '../app/store/database-factory';
 import { SETTINGS } from '../environments/settings';
 import { memoryPouchDB } from './memory-pouchdb';
-import { testSettings } from './injector';
+import { INDICATORS_AT_ONCE, testSettings } from './injector';
 
 /**
  * A phone like phoneInjector's, with the app's real HTTP client: fetch, the interceptors from DI,
@@ -30,6 +30,7 @@ export function httpPhone(origin: string, providers: (Provider | EnvironmentProv
       { provide: SETTINGS, useValue: testSettings(origin) },
       // Failures nobody handles are printed; tests that look at them provide a handler of their own.
       { provide: ErrorHandler, useClass: ErrorHandler },
+      INDICATORS_AT_ONCE,
       { provide: NgZone, useClass: NoopNgZone },
       // No views to refresh: the HTTP client only tells the scheduler that a request is pending.
       { provide: ChangeDetectionScheduler, useValue: { notify: () => undefined, runningTick: false } },

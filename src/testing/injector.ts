@@ -1,4 +1,5 @@
 import { ErrorHandler, Injector, type Provider, type ProviderToken, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
+import { WAIT_INDICATOR_TIMING } from '../app/shell/screen-kit/screen-kit';
 import { POUCHDB } from '../app/store/database-factory';
 import { SETTINGS, type Settings } from '../environments/settings';
 import { memoryPouchDB } from './memory-pouchdb';
@@ -14,6 +15,12 @@ export const testSettings = (origin = 'https://localhost:8443'): Settings => ({
 });
 
 /**
+ * Screens' waits show their indicators at once, before the work, so that tests can see them; the
+ * kit's own tests run the real delays.
+ */
+export const INDICATORS_AT_ONCE: Provider = { provide: WAIT_INDICATOR_TIMING, useValue: { showAfterMs: 0, shownAtLeastMs: 0 } };
+
+/**
  * A root injector for one simulated phone: its own in-memory databases, the given settings, and any
  * fakes the test provides.
  */
@@ -25,6 +32,7 @@ export function phoneInjector(providers: Provider[] = [], settings: Settings = t
       { provide: SETTINGS, useValue: settings },
       // Failures nobody handles are printed; tests that look at them provide a handler of their own.
       { provide: ErrorHandler, useClass: ErrorHandler },
+      INDICATORS_AT_ONCE,
       ...providers,
     ],
   });

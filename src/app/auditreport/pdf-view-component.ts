@@ -1,7 +1,8 @@
-import { Component, ElementRef, ErrorHandler, type OnDestroy, ViewEncapsulation, afterNextRender, effect, inject, input, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, ErrorHandler, type OnDestroy, ViewEncapsulation, afterNextRender, effect, inject, input, output, signal, viewChild } from '@angular/core';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type { PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { loadPdfJs } from './pdf-js';
+import { PinchGesture } from './pinch-gesture';
 
 /**
  * The largest canvas pdf.js draws a page into, in pixels (64 MB of RGBA). Beyond it pdf.js scales
@@ -38,7 +39,11 @@ export class PdfViewComponent implements OnDestroy {
   /** The factor applied on top of fitting the page width; the pages follow each change at once. */
   readonly zoom = input(1);
 
+  /** A pinch on a touch screen ended, by this factor: the owner decides the zoom it makes. */
+  readonly pinched = output<number>();
+
   protected readonly failed = signal(false);
+  private pinch: PinchGesture | undefined;
   private viewer: PDFViewer | undefined;
   private loadingTask: PDFDocumentLoadingTask | undefined;
   private document: PDFDocumentProxy | undefined;
@@ -59,6 +64,7 @@ export class PdfViewComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.pinch?.stop();
     this.resizes?.disconnect();
     this.viewer?.setDocument(null);
     void this.loadingTask?.destroy();
@@ -68,6 +74,8 @@ export class PdfViewComponent implements OnDestroy {
     const { pdfjs, viewer: components } = await loadPdfJs();
     if (this.destroyed) return;
     const container = this.container().nativeElement;
+    // While two fingers move, the pages are scaled as they are drawn; once they lift, drawn anew.
+    this.pinch = new PinchGesture(container, container.querySelector<HTMLElement>('.pdfViewer')!, (factor) => this.pinched.emit(factor));
     const eventBus = new components.EventBus();
     // Links in a reference PDF open outside the app instead of replacing it.
     const linkService = new components.PDFLinkService({ eventBus, externalLinkTarget: components.LinkTarget.BLANK, externalLinkRel: 'noopener noreferrer nofollow' });
@@ -76,7 +84,7 @@ export class PdfViewComponent implements OnDestroy {
       eventBus,
       linkService,
       maxCanvasPixels: MAX_CANVAS_PIXELS,
-      // The zoom buttons set the scale; a pinch would leave it out of step with them.
+      // The screen's zoom sets the scale, pinches included (see PinchGesture), so that both stay in step.
       supportsPinchToZoom: false,
     });
     linkService.setViewer(viewer);

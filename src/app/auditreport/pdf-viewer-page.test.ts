@@ -84,7 +84,8 @@ describe('PdfViewerPage: opening', () => {
 });
 
 describe('PdfViewerPage: zoom', () => {
-  const step = (page: PdfViewerPage, control: string) => ({ In: () => page.zoomIn(), Out: () => page.zoomOut(), Reset: () => page.zoomReset() })[control]!();
+  const step = (page: PdfViewerPage, control: string | number) =>
+    typeof control === 'number' ? page.zoomBy(control) : ({ In: () => page.zoomIn(), Out: () => page.zoomOut(), Reset: () => page.zoomReset() })[control]!();
 
   it.each([
     [['In'], 1.25],
@@ -98,6 +99,12 @@ describe('PdfViewerPage: zoom', () => {
     [Array(10).fill('In'), 1.25 ** 6],
     [Array(10).fill('Out'), 1.25 ** -6],
     [[...Array(10).fill('In'), ...Array(6).fill('Out')], 1],
+    // Pinches: their own factor, held within the same bounds.
+    [[1.7], 1.7],
+    [['In', 0.5], 0.625],
+    [[3, 3], 4],
+    [[0.1, 0.1], 0.25],
+    [[0, -2, Number.NaN, Infinity], 1],
   ])('%j gives %d', async (controls, zoom) => {
     const { page } = await opened();
     controls.forEach((control) => step(page, control));

@@ -95,6 +95,12 @@ export class PdfViewerPage implements OnInit, OnDestroy {
     if (this.zoom() / ZOOM_STEP >= MIN_ZOOM) this.zoom.update((zoom) => zoom / ZOOM_STEP);
   }
 
+  /** A pinch zooms by its own factor, kept within the same bounds as the buttons' steps. */
+  zoomBy(factor: number): void {
+    if (!Number.isFinite(factor) || factor <= 0) return;
+    this.zoom.update((zoom) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom * factor)));
+  }
+
   zoomReset(): void {
     this.zoom.set(1);
   }

@@ -224,7 +224,7 @@ describe('AuditConductPage: completing', () => {
   });
 
   it('stores the completed audit once it has gone, stripped, and announces it as "Completed"', async () => {
-    const { page, named, audit, databases, writes, saved, leave } = await conduct(templateOf(['clipboard:Fridge*']));
+    const { page, named, audit, databases, writes, saved, leave, overlays } = await conduct(templateOf(['clipboard:Fridge*']));
     page.setItemAnswer(named('Fridge'), 'PASS');
     page.attachClick(named('Fridge'));
     await page.markAsCompleted();
@@ -238,6 +238,10 @@ describe('AuditConductPage: completing', () => {
     const score = { percent: 100, pass: 1, fail: 0, na: 0, unanswered: 0 };
     expect(stored).toMatchObject({ score });
     expect(saved[0]).toEqual([audit._id, audit.editDate, 'Completed', score]);
+    // The screen the user is back on says so.
+    const notice = await overlays.toasts.next();
+    expect(notice.options).toMatchObject({ message: 'Audit completed', duration: 2000 });
+    expect(notice.presented).toBe(true);
   });
 
   it('completes even when the activity log refuses the record', async () => {

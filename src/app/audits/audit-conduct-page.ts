@@ -16,7 +16,7 @@ import { EventBus } from '../shell/event-bus';
 import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { EditingSession } from '../shell/screen-kit/editing-session';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
-import type { Audit } from '../store/audit';
+import { AuditStatus, type Audit } from '../store/audit';
 import { scoreText } from '../store/audit-score';
 import { AuditsProvider } from '../store/audits-provider';
 import type { CorrectiveAction } from '../store/corrective-action';
@@ -36,6 +36,7 @@ addIcons({ 'arrow-back': arrowBack });
 
 export const NO_REFERENCES_TITLE = 'Item has no references';
 export const NOT_ANSWERED_TITLE = 'Item not answered';
+export const AUDIT_COMPLETED = 'Audit completed';
 
 /**
  * Where an audit is carried out. Every edit is made in memory on the audit handed over; the audit
@@ -310,6 +311,8 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     const { _id, editDate, status, score } = this.audit;
     if (score) this.events.publish('audit-saved', _id!, editDate, status, score);
     else this.events.publish('audit-saved', _id!, editDate, status);
+    // Told once the completed audit is stored, on the screen the user is back on.
+    if (status === AuditStatus.Completed) void this.kit.notify(AUDIT_COMPLETED).catch(this.kit.unhandled);
   }
 
   /** Creates the document for an audit never stored, else stores a new revision of it. */

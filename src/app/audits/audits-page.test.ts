@@ -111,7 +111,7 @@ describe('AuditsPage: loading and paging', () => {
     expect(pages.mock.calls[0]).toEqual(['all']);
     expect(page.moreCanBeLoaded()).toBe(true);
     expect(overlays.loadings.last().options['message']).toBe('Please wait...');
-    expect(Object.keys(page.audits()[0]).sort()).toEqual(['_id', '_rev', 'description', 'editDate', 'startDate', 'status', 'title']);
+    expect(Object.keys(page.audits()[0]).sort()).toEqual(['_id', '_rev', 'description', 'editDate', 'startDate', 'status', 'title', 'username']);
   });
 
   it('shows no load-more trigger when there are no audits', async () => {

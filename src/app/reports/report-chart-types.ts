@@ -1,3 +1,4 @@
+import type { DateRangeType } from './date-range';
 import type { ReportRow } from './report-row';
 
 export type ReportChartType = 'line' | 'bar';
@@ -9,6 +10,11 @@ export interface ReportChartDrawing {
   yField: string;
   /** A field whose values split the rows into series of their own colour; "" for one series. */
   colorField: string;
+  /**
+   * The x values are dates grouped by this ("2026/11/26" by day, "2026/11" by month, "2026" by
+   * year): they go on a time axis, so that days without audits show as gaps.
+   */
+  dates?: DateRangeType;
   /** Called with the click event and the row behind the chart element that was clicked. */
   onClick?: (event: unknown, row: ReportRow) => void;
 }

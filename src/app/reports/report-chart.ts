@@ -2,6 +2,7 @@ import { BarChart, LineChart } from 'echarts/charts';
 import { DataZoomComponent, GridComponent, LegendComponent, ToolboxComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
+import type { DateRangeType } from './date-range';
 import type { ReportChart, ReportChartDrawing } from './report-chart-types';
 import type { ReportRow } from './report-row';
 
@@ -13,6 +14,22 @@ export type { ReportChart } from './report-chart-types';
 interface Series {
   name: string;
   rows: (ReportRow | undefined)[];
+}
+
+const DAY = 24 * 3600 * 1000;
+/** The least distance between two labels of a time axis, per grouping. */
+const LEAST_STEP: Record<DateRangeType, number> = { day: DAY, month: 28 * DAY, year: 365 * DAY };
+const LABELS: Record<DateRangeType, string> = { day: '{M}/{d}', month: '{yyyy}/{M}', year: '{yyyy}' };
+
+/**
+ * The time of a date key ("2026/11/26", "2026/11", "2026"): the first moment of that day, month or
+ * year on the phone's clock, so that the axis writes the key's own date; undefined for anything else.
+ */
+export function timeOfDateKey(key: unknown): number | undefined {
+  const parts = String(key).split('/').map(Number);
+  if (parts.length < 1 || parts.length > 3 || parts.some((n) => !Number.isInteger(n))) return undefined;
+  const [year, month = 1, day = 1] = parts;
+  return new Date(year, month - 1, day).getTime();
 }
 
 /** One series per value of the colour field (one series named after the y field without one), aligned on the x values. */
@@ -27,9 +44,61 @@ function seriesOf(drawing: ReportChartDrawing, categories: string[]): Series[] {
   return Array.from(groups, ([name, byX]) => ({ name, rows: categories.map((x) => byX.get(x)) }));
 }
 
+function categoriesOf(drawing: ReportChartDrawing): string[] {
+  return Array.from(new Set(drawing.rows.map((row) => String(row[drawing.xField]))));
+}
+
+/** Dates at their place in time, with gaps where no audit was completed; others as evenly spaced names. */
+function xAxisOf(drawing: ReportChartDrawing, categories: string[]): object {
+  if (drawing.dates) {
+    const step = LEAST_STEP[drawing.dates];
+    const times = categories.map(timeOfDateKey).filter((t): t is number => t !== undefined);
+    // A lone date sits in the middle of a range of its own, with its label.
+    const lone = times.length === 1 ? { min: times[0] - step, max: times[0] + step } : {};
+    return { type: 'time', minInterval: step, axisLabel: { formatter: LABELS[drawing.dates], hideOverlap: true }, ...lone };
+  }
+  return {
+    type: 'category',
+    data: categories,
+    // Every bar is named (turned when there are many); dates along a line skip labels that would overlap.
+    axisLabel: drawing.type === 'bar' ? { interval: 0, rotate: categories.length > 3 ? 35 : 0, width: 110, overflow: 'truncate' } : { hideOverlap: true },
+  };
+}
+
+/** The first moment of the day, month or year after the one that starts at `time`. */
+function nextTime(time: number, grouping: DateRangeType): number {
+  const date = new Date(time);
+  const [year, month, day] = [date.getFullYear(), date.getMonth(), date.getDate()];
+  if (grouping === 'day') return new Date(year, month, day + 1).getTime();
+  if (grouping === 'month') return new Date(year, month + 1, 1).getTime();
+  return new Date(year + 1, 0, 1).getTime();
+}
+
+/**
+ * The series' values; on a time axis as [time, value] pairs in time order, with an empty point
+ * after each date whose next day (month, year) had no audit, so that the line breaks there.
+ */
+function seriesData(drawing: ReportChartDrawing, series: Series, categories: string[]): unknown[] {
+  const value = (row: ReportRow | undefined) => (row ? Number(row[drawing.yField]) : null);
+  const grouping = drawing.dates;
+  if (!grouping) return series.rows.map(value);
+  const points = series.rows
+    .map((row, i): [number | undefined, number | null] => [timeOfDateKey(categories[i]), value(row)])
+    .filter((p): p is [number, number] => p[0] !== undefined && p[1] !== null)
+    .sort((a, b) => a[0] - b[0]);
+  const data: [number, number | null][] = [];
+  for (const [i, point] of points.entries()) {
+    data.push(point);
+    const next = points[i + 1];
+    if (next && next[0] > nextTime(point[0], grouping)) data.push([nextTime(point[0], grouping), null]);
+  }
+  return data;
+}
+
 export function chartOption(drawing: ReportChartDrawing): echarts.EChartsCoreOption {
-  const categories = Array.from(new Set(drawing.rows.map((row) => String(row[drawing.xField]))));
+  const categories = categoriesOf(drawing);
   const series = seriesOf(drawing, categories);
+  const lone = categories.length === 1;
   return {
     animation: false,
     grid: { left: 8, right: 16, top: 48, bottom: 64, containLabel: true },
@@ -40,32 +109,37 @@ export function chartOption(drawing: ReportChartDrawing): echarts.EChartsCoreOpt
       { type: 'inside', xAxisIndex: 0 },
       { type: 'slider', xAxisIndex: 0, height: 20, bottom: 8 },
     ],
-    // Every bar is named (turned when there are many); dates along a line skip labels that would overlap.
-    xAxis: {
-      type: 'category',
-      data: categories,
-      axisLabel: drawing.type === 'bar' ? { interval: 0, rotate: categories.length > 3 ? 35 : 0, width: 110, overflow: 'truncate' } : { hideOverlap: true },
-    },
+    xAxis: xAxisOf(drawing, categories),
     yAxis: { type: 'value', minInterval: 1 },
     series: series.map((s) => ({
       name: s.name,
       type: drawing.type,
-      data: s.rows.map((row) => (row ? Number(row[drawing.yField]) : null)),
-      ...(drawing.type === 'line' ? { symbol: 'circle', symbolSize: 8, connectNulls: false } : { barMaxWidth: 48 }),
+      data: seriesData(drawing, s, categories),
+      ...(drawing.type === 'line' ? { symbol: 'circle', symbolSize: lone ? 12 : 8, connectNulls: false } : { barMaxWidth: 48 }),
+      ...(lone ? { label: { show: true, position: 'top' } } : {}),
     })),
   };
+}
+
+/** The row behind a clicked point: by its place on a category axis, by its place in the series' own points on a time axis. */
+function clickedRow(drawing: ReportChartDrawing, series: Series[], seriesIndex: number, dataIndex: number): ReportRow | undefined {
+  const clicked = series[seriesIndex];
+  if (!clicked) return undefined;
+  if (!drawing.dates) return clicked.rows[dataIndex];
+  // The data holds the rows in time order, with an empty point after each gap.
+  const point = seriesData(drawing, clicked, categoriesOf(drawing))[dataIndex] as [number, number | null] | undefined;
+  return point && clicked.rows.find((row) => row !== undefined && timeOfDateKey(row[drawing.xField]) === point[0]);
 }
 
 /** Draws the chart into the element and keeps it fitted to the element's size. */
 export function drawReportChart(element: HTMLElement, drawing: ReportChartDrawing): ReportChart & { instance: echarts.ECharts } {
   const chart = echarts.init(element);
   chart.setOption(chartOption(drawing));
-  const categories = Array.from(new Set(drawing.rows.map((row) => String(row[drawing.xField]))));
-  const series = seriesOf(drawing, categories);
+  const series = seriesOf(drawing, categoriesOf(drawing));
   if (drawing.onClick) {
     const onClick = drawing.onClick;
     chart.on('click', (params) => {
-      const row = series[params.seriesIndex ?? 0]?.rows[params.dataIndex];
+      const row = clickedRow(drawing, series, params.seriesIndex ?? 0, params.dataIndex);
       if (row) onClick(params.event, row);
     });
   }

@@ -6,6 +6,7 @@ import { AuditsProvider } from '../store/audits-provider';
 import { CouchDbAuthProvider } from '../store/couch-db-auth-provider';
 import type { StoredDocument } from '../store/document-mapping';
 import type { ChartFilterSettings } from './chart-filter-settings';
+import type { DateRangeType } from './date-range';
 import { ChartFilterSettingsPage } from './chart-filter-settings-page';
 import type { ReportChart, ReportChartType } from './report-chart-types';
 import { convertReportResultsIntoDataArray, type ReportRow, type ViewResult } from './report-row';
@@ -131,13 +132,14 @@ export class ReportProvider {
     target: string,
     onClick?: (event: unknown, row: ReportRow) => void,
     root: ParentNode = document,
+    dates?: DateRangeType,
   ): Promise<ReportChart | undefined> {
     if (rows.length === 0) return undefined;
     // Looked up within the screen: while one screen replaces another, both are in the page.
     const element = root.querySelector<HTMLElement>(target);
     if (!element) throw new Error(`No chart element ${target}`);
     const { drawReportChart } = await import('./report-chart');
-    return drawReportChart(element, { rows, type, xField, yField, colorField, onClick });
+    return drawReportChart(element, { rows, type, xField, yField, colorField, onClick, dates });
   }
 
   destoryChart(chart: ReportChart | undefined): void {

@@ -36,7 +36,7 @@ export class ReportsPage extends ReportChartScreen implements OnInit {
     const answer = await this.reports.getReportCountOfCompletedAuditsByDay(settings);
     const rows = this.reports.convertReportResultsIntoDataArray(answer, [this.reports.getDateFormatFromFilterSettings(settings)], 'Count');
     this.emptyChart.set(this.reports.isDataEmpty(rows));
-    return this.reports.showReportInternal(rows, 'line', 'Date', 'Count', '', '#chart1', (event, row) => this.clickReport(event, row), this.chartRoot());
+    return this.reports.showReportInternal(rows, 'line', 'Date', 'Count', '', '#chart1', (event, row) => this.clickReport(event, row), this.chartRoot(), settings.DateRangeType);
   }
 
   protected chartRoot(): ParentNode {

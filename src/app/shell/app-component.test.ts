@@ -12,8 +12,19 @@ import { MainMenuDrawerPage } from './main-menu-drawer-page';
 import { MonitorLogsProvider } from './activity-log/monitor-logs-provider';
 import { RootNavigation } from './root-navigation';
 
+interface StartOptions {
+  android?: boolean;
+  ready?: () => Promise<void>;
+  statusBarFailure?: Error;
+  splashFailure?: Error;
+  /** The account the phone holds in its cache when the app starts. */
+  cached?: Account;
+  /** The cache's read fails with this. */
+  cacheFailure?: Error;
+}
+
 /** One phone at start-up, with the platform facilities faked and the steps recorded in order. */
-function startingPhone(options: { android?: boolean; ready?: () => Promise<void>; statusBarFailure?: Error; splashFailure?: Error } = {}) {
+async function startingPhone(options: StartOptions = {}) {
   const steps: string[] = [];
   const platform = { ready: vi.fn(options.ready ?? (async () => void steps.push('ready'))), isAndroid: () => options.android ?? false };
   const style = (step: string) => async () => {
@@ -37,6 +48,8 @@ function startingPhone(options: { android?: boolean; ready?: () => Promise<void>
     { provide: MonitorLogsProvider, useValue: { logError } },
   ];
   const injector = phoneInjector(providers);
+  if (options.cached) await cacheAccount(injector, options.cached);
+  if (options.cacheFailure) vi.spyOn(injector.get(AccountsProvider), 'getLoginFromDBCache').mockRejectedValue(options.cacheFailure);
   const app = runInInjectionContext(injector, () => new AppComponent());
   return { injector, app, steps, statusBar, errorHandler, logError };
 }
@@ -49,7 +62,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('start-up', () => {
   it('on a first start shows the sign-in screen and stays there', async () => {
-    const { app, steps } = startingPhone();
+    const { app, steps } = await startingPhone();
     expect(app.rootPage).toBe(LoginPage);
     await app.initializeApp();
     expect(steps).toEqual(['ready', 'default status bar', 'splash hidden']);
@@ -59,8 +72,7 @@ describe('start-up', () => {
 
   it('with a cached account restores it and opens the main menu, without any network request', async () => {
     const fetch = vi.spyOn(globalThis, 'fetch');
-    const { injector, app } = startingPhone();
-    await cacheAccount(injector, Object.assign(new Account('Ann', 'Demo', 'ann@demo.test'), { IsAdmin: true }));
+    const { injector, app } = await startingPhone({ cached: Object.assign(new Account('Ann', 'Demo', 'ann@demo.test'), { IsAdmin: true }) });
     const accounts = injector.get(AccountsProvider);
     // As after a restart: nothing signed in, only the cache.
     (accounts as unknown as { loggedInAccount: Account }).loggedInAccount = new Account();
@@ -73,18 +85,30 @@ describe('start-up', () => {
     expect(await accounts.doesAccountExist()).toBe(true);
   });
 
+  it('reads the cached account while the platform is still getting ready', async () => {
+    let ready!: () => void;
+    const { injector, app } = await startingPhone({ cached: new Account('Ann', 'Demo', 'ann@demo.test'), ready: () => new Promise<void>((resolve) => (ready = resolve)) });
+    const read = vi.spyOn(injector.get(AccountsProvider), 'getLoginFromDBCache');
+    const starting = app.initializeApp();
+    await vi.waitFor(() => expect(read).toHaveBeenCalled());
+    expect(app.rootPage).toBe(LoginPage);
+    ready();
+    await starting;
+    expect(app.rootPage).toBe(MainMenuDrawerPage);
+  });
+
   it.each([
     [true, 'light status bar'],
     [false, 'default status bar'],
   ])('on Android %s styles the status bar with %s', async (android, style) => {
-    const { app, steps } = startingPhone({ android });
+    const { app, steps } = await startingPhone({ android });
     await app.initializeApp();
     expect(steps).toContain(style);
   });
 
   it('logs a platform that fails to get ready under "AppComponent" and hands it to the error handler', async () => {
     const failure = new Error('platform failed');
-    const { app, logError, errorHandler, steps } = startingPhone({ ready: () => Promise.reject(failure) });
+    const { app, logError, errorHandler, steps } = await startingPhone({ ready: () => Promise.reject(failure) });
     await app.initializeApp();
     await vi.waitFor(() => expect(logError).toHaveBeenCalledWith(failure, 'AppComponent'));
     expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
@@ -98,7 +122,7 @@ describe('start-up', () => {
     ['the status bar refuses its default style', { statusBarFailure: new Error('no status bar') }, ['ready', 'splash hidden']],
     ['the status bar refuses light content on Android', { android: true, statusBarFailure: new Error('no status bar') }, ['ready', 'splash hidden']],
   ])('hides the splash screen when %s, and reports the failure', async (_case, options, expectedSteps) => {
-    const { app, steps, errorHandler } = startingPhone(options);
+    const { app, steps, errorHandler } = await startingPhone(options);
     await app.initializeApp();
     expect(steps).toEqual(expectedSteps);
     expect(errorHandler.handleError).toHaveBeenCalledWith(expect.objectContaining({ message: expect.any(String) }));
@@ -109,18 +133,15 @@ describe('start-up', () => {
     ['the status bar', 'statusBarFailure', new Error('no status bar')],
     ['the splash screen', 'splashFailure', new Error('no splash screen')],
   ] as const)('still restores a cached account when %s fails', async (_case, facility, failure) => {
-    const { injector, app, errorHandler } = startingPhone({ [facility]: failure });
-    await cacheAccount(injector);
+    const { app, errorHandler } = await startingPhone({ [facility]: failure, cached: new Account('Ann', 'Demo', 'ann@demo.test') });
     await app.initializeApp();
     expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
     expect(app.rootPage).toBe(MainMenuDrawerPage);
   });
 
   it('keeps the sign-in screen when the cached account cannot be restored, and reports why', async () => {
-    const { injector, app, errorHandler } = startingPhone();
-    await cacheAccount(injector);
     const failure = new Error('cache unreadable');
-    vi.spyOn(injector.get(AccountsProvider), 'getLoginFromDBCache').mockRejectedValue(failure);
+    const { app, errorHandler } = await startingPhone({ cached: new Account('Ann', 'Demo', 'ann@demo.test'), cacheFailure: failure });
     await app.initializeApp();
     expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
     expect(app.rootPage).toBe(LoginPage);
@@ -128,7 +149,7 @@ describe('start-up', () => {
   });
 
   it('owns the root screen: signing in and out switch it between the main menu and the sign-in screen', async () => {
-    const { injector, app } = startingPhone();
+    const { injector, app } = await startingPhone();
     const root = injector.get(RootNavigation);
     await root.showSignedIn();
     expect(app.rootPage).toBe(MainMenuDrawerPage);

@@ -28,6 +28,12 @@ export class AppComponent implements OnInit, AfterViewInit {
   /** The screen at the root of the app's navigation; the sign-in screen until an account is restored. */
   rootPage: Type<unknown> = LoginPage;
 
+  /**
+   * The cached account, read from the moment the app is created, beside the platform's start and
+   * the first render, so that neither waits for the database engine's chunk nor its read.
+   */
+  private readonly cached = this.readCachedAccount();
+
   constructor() {
     // The root knows both screens, so nothing else imports them to switch between the two states.
     inject(RootNavigation).register({
@@ -69,15 +75,26 @@ export class AppComponent implements OnInit, AfterViewInit {
     await this.styleStatusBar();
     await this.hideSplashScreen();
     try {
-      const accounts = await this.services.accounts();
-      if (!(await accounts.doesAccountExist())) return;
-      const account = await accounts.getLoginFromDBCache();
+      const { accounts, account } = await this.cached;
       if (!account) return;
       await accounts.setLoggedInAccount(account);
       await this.showRoot(await mainMenu());
     } catch (error) {
       this.errorHandler.handleError(error);
     }
+  }
+
+  private readCachedAccount() {
+    const reading = (async () => {
+      const accounts = await this.services.accounts();
+      const account = (await accounts.doesAccountExist()) ? await accounts.getLoginFromDBCache() : undefined;
+      // The signed-in frame is on its way while the platform gets ready.
+      if (account) mainMenu().catch(() => undefined);
+      return { accounts, account };
+    })();
+    // Awaited only once the platform is ready; a start that fails before has reported its own failure.
+    reading.catch(() => undefined);
+    return reading;
   }
 
   private async showRoot(page: Type<unknown>): Promise<void> {

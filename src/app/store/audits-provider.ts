@@ -27,7 +27,7 @@ export type AuditStatusFilter = AuditStatus | typeof ALL_AUDITS;
 const AUDITS_BY_EDIT_DATE: MangoIndex = { name: 'auditsbyeditdate', ddoc: 'ddocauditsbyeditdate', fields: ['editDate'] };
 const AUDITS_BY_STATUS: MangoIndex = { name: 'auditsbystatusandeditdate', ddoc: 'ddocauditsbystatusandeditdate', fields: ['status', 'editDate'] };
 
-const SUMMARY_FIELDS = ['_id', '_rev', 'title', 'description', 'status', 'startDate', 'editDate', 'score'];
+const SUMMARY_FIELDS = ['_id', '_rev', 'title', 'description', 'status', 'startDate', 'editDate', 'score', 'username'];
 
 /** What the audits list shows and hands back; the dates are the stored texts. */
 export interface AuditSummary {
@@ -40,6 +40,8 @@ export interface AuditSummary {
   editDate: string;
   /** As stored: a completed audit's score, unchecked (another phone may have written it). */
   score?: unknown;
+  /** Who conducted it: phones are shared. */
+  username?: string;
 }
 
 interface ReplicatedDocument {

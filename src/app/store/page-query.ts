@@ -152,32 +152,35 @@ function compareIds(a: string, b: string): number {
 /**
  * One page of a keyed list, in (key, `_id`) order, strictly after the cursor, or the first page.
  *
- * A cursor that held only the key would skip the rows sharing the key that ends a page, so the rows
- * at the cursor's key are read first and those past its id lead the page; the rows past the key
- * follow. pouchdb-find applies the limit before it drops the rows that equal an exclusive start
- * key, so that second query asks for as many more rows as there are at the key and cuts the
- * surplus itself: a short page must only ever mean the last one.
+ * An index keeps the rows of one key in `_id` order, so it is ordered by (key, `_id`) as a whole,
+ * and a page after the cursor is one range read of it from the cursor's key on. The rows of that
+ * key up to the cursor's row lead the range and are dropped; the read asks for one more than a
+ * page, enough when keys are distinct, and for twice as many again as long as the rows dropped
+ * leave less than a full page of a full read, so that a short page only ever means the last one.
  */
 export async function findPage<T extends { _id: string }>(db: Database, list: KeyedList, cursor?: PageCursor): Promise<T[]> {
-  const request = (operators: PouchDB.Find.ConditionOperators, limit: number): PouchDB.Find.FindRequest<object> => ({
-    selector: list.selector({ [list.key]: operators }),
-    ...(list.fields ? { fields: list.fields } : {}),
-    sort: list.sort,
-    use_index: useIndex(list.index),
-    limit,
-  });
-  const find = async (operators: PouchDB.Find.ConditionOperators, limit: number) => (await db.find(request(operators, limit))).docs as unknown as T[];
+  const find = async (operators: PouchDB.Find.ConditionOperators, limit: number) =>
+    (
+      await db.find({
+        selector: list.selector({ [list.key]: operators }),
+        ...(list.fields ? { fields: list.fields } : {}),
+        sort: list.sort,
+        use_index: useIndex(list.index),
+        limit,
+      })
+    ).docs as unknown as (T & Record<string, unknown>)[];
 
   if (cursor === undefined) return find({ $gt: true }, PAGE_SIZE);
 
   const direction = list.order === 'asc' ? 1 : -1;
-  const atKey = (await find({ $eq: cursor.key }, NO_LIMIT)).sort((a, b) => direction * compareIds(a._id, b._id));
-  const { id } = cursor;
-  const leading = id === undefined ? [] : atKey.filter((row) => direction * compareIds(row._id, id) > 0).slice(0, PAGE_SIZE);
-  const wanted = PAGE_SIZE - leading.length;
-  if (wanted === 0) return leading;
-  const past = await find(list.order === 'asc' ? { $gt: cursor.key } : { $lt: cursor.key }, wanted + atKey.length);
-  return [...leading, ...past.slice(0, wanted)];
+  const { key, id } = cursor;
+  const upToCursor = (row: T & Record<string, unknown>) => row[list.key] === key && (id === undefined || direction * compareIds(row._id, id) <= 0);
+  for (let limit = PAGE_SIZE + 1; ; limit *= 2) {
+    const rows = await find(list.order === 'asc' ? { $gte: key } : { $lte: key }, limit);
+    let dropped = 0;
+    while (dropped < rows.length && upToCursor(rows[dropped])) dropped++;
+    if (rows.length < limit || rows.length - dropped >= PAGE_SIZE) return rows.slice(dropped, dropped + PAGE_SIZE);
+  }
 }
 
 /** The cursor the stores' callers pass as two optional texts: no key means the first page. */

@@ -190,8 +190,13 @@ async function holdsNoDocuments(target: Database): Promise<boolean> {
   return info.doc_count <= designs.rows.length;
 }
 
-/** One page of the source's live documents after `after` (an id), without attachment content, as far as the target lacks them. */
-async function readListPage(source: Database, target: Database, after: string | undefined, options: PassOptions): Promise<Page & { lastId?: string }> {
+/**
+ * One page of the source's live documents after `after` (an id), without attachment content, for a
+ * target that held none when the pass began. Every revision is new to it, so nothing is asked of the
+ * target: that would be one read of its revision tree per document. Writing a revision the target
+ * holds already (one the phone stored itself since) changes nothing.
+ */
+async function readListPage(source: Database, after: string | undefined, options: PassOptions): Promise<Page & { lastId?: string }> {
   const list = await source.allDocs({
     include_docs: true,
     conflicts: true,
@@ -199,21 +204,12 @@ async function readListPage(source: Database, target: Database, after: string | 
     ...(after === undefined ? {} : { startkey: after, skip: 1 }),
   });
   const page: Page & { lastId?: string } = { last_seq: 0, read: list.rows.length, docs: [], errors: [], lastId: list.rows.at(-1)?.id };
-  const wanted: Record<string, string[]> = {};
   const conflicted: { id: string; rev: string }[] = [];
-  const byId = new Map<string, FetchedDoc>();
   for (const row of list.rows) {
     const doc = row.doc as FetchedDoc & { _conflicts?: string[] };
-    wanted[row.id] = [row.value.rev, ...(doc._conflicts ?? [])];
-    byId.set(row.id, doc);
-  }
-  const missing = list.rows.length ? await target.revsDiff(wanted) : {};
-  for (const [id, diff] of Object.entries(missing)) {
-    const doc = byId.get(id)! as FetchedDoc & { _conflicts?: string[] };
-    const revs = diff.missing ?? [];
     // A document with conflicts travels with every leaf and its history, as a replication reads it.
-    if (doc._conflicts?.length) conflicted.push(...revs.map((rev) => ({ id, rev })));
-    else if (revs.includes(doc._rev)) page.docs.push(doc);
+    if (doc._conflicts?.length) conflicted.push(...[doc._rev, ...doc._conflicts].map((rev) => ({ id: row.id, rev })));
+    else page.docs.push(doc);
     delete doc._conflicts;
   }
   if (conflicted.length > 0) {
@@ -268,11 +264,11 @@ export async function replicateOnce(source: Database, target: Database, options:
   if (!agreed && options.copyIntoEmptyTarget && !options.filter && (await holdsNoDocuments(target))) {
     // The changes from this sequence on are read afterwards, so whatever changes during the copy still arrives.
     const since = (await source.info()).update_seq;
-    let next: Promise<Page & { lastId?: string }> | undefined = readListPage(source, target, undefined, options);
+    let next: Promise<Page & { lastId?: string }> | undefined = readListPage(source, undefined, options);
     try {
       while (next) {
         const page: Page & { lastId?: string } = await next;
-        next = page.read >= options.batchSize ? readListPage(source, target, page.lastId, options) : undefined;
+        next = page.read >= options.batchSize ? readListPage(source, page.lastId, options) : undefined;
         await writePage(source, target, page, options, result);
       }
     } finally {

@@ -17,6 +17,7 @@ import { HttpUtil } from '../shell/activity-log/http-util';
 import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { newOktaUserProfile, type OktaUser, type OktaUserProfile } from './okta-user';
+import { statusColour } from './user-status';
 import { UserProvider } from './user-provider';
 import { DELETE, RESET_PASSWORD, SUSPEND, UNLOCK, UNSUSPEND, stateChangesOffered, type StateChange } from './user-state-changes';
 import type { RequestName } from '../shell/activity-log/log-name';
@@ -41,6 +42,8 @@ export class UserPage implements OnInit {
   private readonly events = inject(EventBus);
   private readonly nav = inject(IonNav, { optional: true });
   protected readonly kit = new ScreenKit();
+
+  protected readonly statusColour = statusColour;
 
   /** The user to edit, as just read from the identity provider; none for a new user. */
   readonly user = input<OktaUser>();

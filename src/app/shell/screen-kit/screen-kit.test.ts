@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../../testing/fake-overlays';
 import { phoneInjector } from '../../../testing/injector';
 import { openScreen } from '../../../testing/screens';
-import { ScreenKit } from './screen-kit';
+import { ScreenKit, WAIT_INDICATOR_TIMING } from './screen-kit';
 
 class KitScreen {
   readonly kit = new ScreenKit();
@@ -12,7 +12,7 @@ class KitScreen {
 function screen() {
   const overlays = fakeOverlays();
   const errors = { handleError: vi.fn() };
-  const opened = openScreen(KitScreen, phoneInjector([...overlays.providers, { provide: ErrorHandler, useValue: errors }]));
+  const opened = openScreen(KitScreen, phoneInjector([...overlays.providers, { provide: ErrorHandler, useValue: errors }, { provide: WAIT_INDICATOR_TIMING, useValue: { showAfterMs: 300, shownAtLeastMs: 300 } }]));
   return { kit: opened.page.kit, overlays, errors, close: opened.close };
 }
 
@@ -66,32 +66,82 @@ describe('ScreenKit.run: one operation at a time', () => {
   });
 });
 
-describe('ScreenKit.whileWaiting: the indicator goes last', () => {
-  it('shows the indicator before the work and dismisses it after success', async () => {
+describe('ScreenKit.whileWaiting: the indicator shows late, never flashes and goes last', () => {
+  /** Runs a wait of `lasts` ms on fake timers; what the indicator did, in ms since the start. */
+  async function wait(lasts: number) {
+    vi.useFakeTimers();
     const { kit, overlays } = screen();
-    const events: string[] = [];
-    const result = await kit.whileWaiting('Please wait...', async () => {
-      const loading = overlays.loadings.last();
-      events.push(`work under "${loading.options['message']}", shown: ${loading.presented}`);
+    const start = Date.now();
+    let ended = -1;
+    const result = kit.whileWaiting('Please wait...', async () => {
+      await new Promise((resolve) => setTimeout(resolve, lasts));
       return 42;
     });
-    expect(result).toBe(42);
-    expect(events).toEqual(['work under "Please wait...", shown: true']);
-    expect(overlays.loadings.last().dismissed).toBe(true);
+    void result.then(() => (ended = Date.now() - start));
+    let shownAt = -1;
+    let dismissedAt = -1;
+    for (let ms = 0; ms < lasts + 1000 && ended < 0; ms += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      const loading = overlays.loadings.created[0];
+      if (loading?.presented && shownAt < 0) shownAt = Date.now() - start;
+      if (loading?.dismissed && dismissedAt < 0) dismissedAt = Date.now() - start;
+    }
+    return { result: await result, shownAt, dismissedAt, ended, created: overlays.loadings.created.length };
+  }
+
+  it.each([
+    { case: 'a short read shows none and ends with its work', lasts: 120, shown: false, endsBy: 130 },
+    { case: 'a wait just past the delay keeps its indicator up for the least time', lasts: 350, shown: true, endsBy: 300 + 300 + 20 },
+    { case: 'a long wait ends with its work', lasts: 2000, shown: true, endsBy: 2020 },
+  ])('$case', async ({ lasts, shown, endsBy }) => {
+    const waited = await wait(lasts);
+    expect(waited.result).toBe(42);
+    expect(waited.created).toBe(shown ? 1 : 0);
+    expect(waited.ended).toBeLessThanOrEqual(endsBy);
+    expect(waited.ended).toBeGreaterThanOrEqual(lasts);
+    if (shown) {
+      expect(waited.shownAt).toBeGreaterThanOrEqual(300);
+      expect(waited.shownAt).toBeLessThan(330);
+      expect(waited.dismissedAt - waited.shownAt).toBeGreaterThanOrEqual(300);
+    }
+  });
+
+  it('hands back what a quick read found without waiting for any timer', async () => {
+    vi.useFakeTimers();
+    const { kit, overlays } = screen();
+    expect(await kit.whileWaiting('Please wait...', async () => 'rows')).toBe('rows');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(overlays.loadings.created).toHaveLength(0);
+  });
+
+  it('leaves no indicator in the page when the wait ends while its indicator is being made', async () => {
+    vi.useFakeTimers();
+    const { kit, overlays } = screen();
+    const made = gate();
+    const create = overlays.loadings.create.bind(overlays.loadings);
+    overlays.loadings.create = async (options) => (await made.promise, create(options));
+    const work = gate();
+    const waited = kit.whileWaiting('Please wait...', () => work.promise);
+    await vi.advanceTimersByTimeAsync(310);
+    work.open();
+    made.open();
+    await waited;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(overlays.loadings.created.map(({ presented, removed }) => ({ presented, removed }))).toEqual([{ presented: false, removed: true }]);
   });
 
   it('handles a failure while the indicator is still up, then dismisses it', async () => {
     const { kit, overlays } = screen();
     const seen: boolean[] = [];
-    const result = await kit.whileWaiting(
+    const result = kit.whileWaiting(
       'Syncing please wait...',
-      async () => Promise.reject(new Error('offline')),
+      () => new Promise((_, reject) => setTimeout(() => reject(new Error('offline')), 400)),
       async () => {
         seen.push(overlays.loadings.last().dismissed);
         await kit.ok({ header: 'Sync Error' });
       },
     );
-    expect(result).toBeUndefined();
+    expect(await result).toBeUndefined();
     expect(seen).toEqual([false]);
     expect(overlays.alerts.last().options['header']).toBe('Sync Error');
     expect(overlays.loadings.last().dismissed).toBe(true);
@@ -99,20 +149,29 @@ describe('ScreenKit.whileWaiting: the indicator goes last', () => {
 
   it('passes a failure it does not handle to the caller once the indicator is gone', async () => {
     const { kit, overlays } = screen();
-    await expect(kit.whileWaiting('Please wait...', async () => Promise.reject(new Error('missing')))).rejects.toThrow('missing');
+    const failing = kit.whileWaiting('Please wait...', () => new Promise((_, reject) => setTimeout(() => reject(new Error('missing')), 400)));
+    await expect(failing).rejects.toThrow('missing');
     expect(overlays.loadings.last().dismissed).toBe(true);
   });
 
-  it('lets the work change the text and take the indicator down early, once', async () => {
+  it('shows the latest text it was given, and lets the work take it down early, once', async () => {
+    vi.useFakeTimers();
     const { kit, overlays } = screen();
-    const dismiss = vi.fn();
-    await kit.whileWaiting('Syncing please wait...', async (waiting) => {
-      const loading = overlays.loadings.last();
-      loading.dismiss = dismiss.mockImplementation(async () => true);
+    const dismiss = vi.fn(async () => true);
+    const waited = kit.whileWaiting('Syncing please wait...', async (waiting) => {
       waiting.update('Syncing please wait... 120 documents');
-      expect((loading as unknown as { message: string }).message).toBe('Syncing please wait... 120 documents');
-      await waiting.dismiss();
+      await vi.advanceTimersByTimeAsync(310);
+      const loading = await overlays.loadings.next();
+      expect(loading.options['message']).toBe('Syncing please wait... 120 documents');
+      waiting.update('Syncing please wait... 240 documents');
+      expect((loading as unknown as { message: string }).message).toBe('Syncing please wait... 240 documents');
+      loading.dismiss = dismiss;
+      const down = waiting.dismiss();
+      await vi.advanceTimersByTimeAsync(300);
+      await down;
     });
+    await vi.advanceTimersByTimeAsync(300);
+    await waited;
     expect(dismiss).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,9 @@
-import { DestroyRef, ErrorHandler, inject, signal } from '@angular/core';
+import { DestroyRef, ErrorHandler, InjectionToken, inject, signal } from '@angular/core';
 import type { AlertOptions } from '@ionic/angular';
 import { Overlays } from './overlays';
+
+/** How long a notice stays on screen. */
+export const NOTICE_MS = 2000;
 import { UndoToasts } from './undo-toasts';
 
 /** The loading indicator of an operation that is under way. */
@@ -51,6 +54,7 @@ export interface Confirmation {
 export class ScreenKit {
   private readonly overlays = inject(Overlays);
   private readonly errors = inject(ErrorHandler);
+  private readonly timing = inject(WAIT_INDICATOR_TIMING);
   private readonly undoToasts = new UndoToasts();
   private readonly running = signal(false);
   /** The operation under way, for gestures that wait their turn. */
@@ -88,36 +92,26 @@ export class ScreenKit {
   }
 
   /**
-   * Runs `work` under a loading indicator with `message`, shown before the work starts and
-   * dismissed last, also after a failure. With `onFailure` the failure is handled while the
-   * indicator is still up (an alert shows above it) and the call resolves to undefined; without,
-   * the failure reaches the caller once the indicator is gone.
+   * Runs `work` under a loading indicator with `message`. The indicator shows only once the work
+   * has lasted a while (`WAIT_INDICATOR_TIMING`), so a short read puts its rows on screen at once;
+   * once shown it stays up a while, so it never flashes, and it goes last, also after a failure.
+   * With `onFailure` the failure is handled while the indicator is still up (an alert shows above
+   * it) and the call resolves to undefined; without, the failure reaches the caller once the
+   * indicator is gone.
    */
   async whileWaiting<T>(message: string, work: (waiting: Waiting) => Promise<T>): Promise<T>;
   async whileWaiting<T>(message: string, work: (waiting: Waiting) => Promise<T>, onFailure: FailureHandler): Promise<T | undefined>;
   async whileWaiting<T>(message: string, work: (waiting: Waiting) => Promise<T>, onFailure?: FailureHandler): Promise<T | undefined> {
-    let loading: HTMLIonLoadingElement | undefined;
-    let down = false;
-    const waiting: Waiting = {
-      update: (text) => {
-        if (loading) loading.message = text;
-      },
-      dismiss: async () => {
-        if (down || !loading) return;
-        down = true;
-        await loading.dismiss();
-      },
-    };
+    const indicator = new DelayedIndicator(this.overlays, message, this.timing);
     try {
-      loading = await (await this.overlays.loading()).create({ message });
-      await loading.present();
-      return await work(waiting);
+      await indicator.shownAtOnce;
+      return await work(indicator);
     } catch (failure) {
       if (!onFailure) throw failure;
       await this.handle(failure, onFailure);
       return undefined;
     } finally {
-      await waiting.dismiss();
+      await indicator.dismiss();
     }
   }
 
@@ -170,6 +164,15 @@ export class ScreenKit {
   }
 
   /**
+   * A short message at the bottom of the screen for two seconds. It outlives the screen, so a
+   * screen that is closing can tell the one underneath what it did.
+   */
+  async notify(message: string): Promise<void> {
+    const toast = await (await this.overlays.toast()).create({ message, duration: NOTICE_MS, position: 'bottom' });
+    await toast.present();
+  }
+
+  /**
    * Runs the operation of a pull-to-refresh or load-more gesture and always ends the gesture's
    * spinner. A gesture is not a tap: the user cannot make it again while its spinner shows, so
    * instead of being ignored it waits for the operation under way, then runs on its own.
@@ -198,6 +201,75 @@ export class ScreenKit {
       await onFailure(failure);
     } catch (handlingFailure) {
       this.unhandled(handlingFailure);
+    }
+  }
+}
+
+/** When a wait's indicator shows, and how long it then stays up at the least. */
+export interface WaitIndicatorTiming {
+  showAfterMs: number;
+  shownAtLeastMs: number;
+}
+
+/** A wait shows its indicator after 300 ms and keeps it up at least 300 ms. */
+export const WAIT_INDICATOR_TIMING = new InjectionToken<WaitIndicatorTiming>('WAIT_INDICATOR_TIMING', {
+  providedIn: 'root',
+  factory: () => ({ showAfterMs: 300, shownAtLeastMs: 300 }),
+});
+
+/**
+ * One wait's indicator: it is created only once the wait has lasted `showAfterMs` (at once, before
+ * the work starts, when that is 0), shows the latest text it was given, and is taken down no
+ * earlier than `shownAtLeastMs` after it showed.
+ */
+class DelayedIndicator implements Waiting {
+  private readonly timer: ReturnType<typeof setTimeout> | undefined;
+  private showing: Promise<void> | undefined;
+  private loading: HTMLIonLoadingElement | undefined;
+  private shownAt = 0;
+  private down = false;
+  /** Settles once the indicator is up when it shows at once; at once otherwise. */
+  readonly shownAtOnce: Promise<void> | undefined;
+
+  constructor(
+    private readonly overlays: Overlays,
+    private message: string,
+    private readonly timing: WaitIndicatorTiming,
+  ) {
+    if (timing.showAfterMs <= 0) this.shownAtOnce = this.showing = this.show();
+    else this.timer = setTimeout(() => (this.showing = this.show()), timing.showAfterMs);
+  }
+
+  update(message: string): void {
+    this.message = message;
+    if (this.loading) this.loading.message = message;
+  }
+
+  async dismiss(): Promise<void> {
+    if (this.down) return;
+    this.down = true;
+    clearTimeout(this.timer);
+    await this.showing;
+    const loading = this.loading;
+    if (!loading) return;
+    const left = this.shownAt + this.timing.shownAtLeastMs - Date.now();
+    if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+    await loading.dismiss();
+  }
+
+  private async show(): Promise<void> {
+    try {
+      const loading = await (await this.overlays.loading()).create({ message: this.message });
+      // The wait may have ended while the indicator was being made, which put it in the page.
+      if (this.down) {
+        loading.remove();
+        return;
+      }
+      this.loading = loading;
+      this.shownAt = Date.now();
+      await loading.present();
+    } catch {
+      // Without its indicator the wait goes on all the same; nothing is lost but the spinner.
     }
   }
 }

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TestBackend } from '../testing';
+import { FIXTURE_AUDITS, FIXTURE_BUSINESS, completedAudit, startFixtureBackend } from './search/reports-fixture';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startFixtureBackend();
+});
+afterAll(() => backend.dispose());
+
+const AUTHORIZATION = 'Basic ' + Buffer.from(`${FIXTURE_BUSINESS.couchUser}:${FIXTURE_BUSINESS.couchPassword}`).toString('base64');
+const FORBIDDEN = { error: 'forbidden', reason: 'Completed audits cannot be changed' };
+
+/** A request below the fixture business's audits database, with the business's credential. */
+async function send(method: string, address: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: any }> {
+  const init: RequestInit = { method, headers: { Authorization: AUTHORIZATION, Accept: 'application/json', ...headers } };
+  if (body !== undefined) {
+    init.body = typeof body === 'string' ? body : JSON.stringify(body);
+    (init.headers as Record<string, string>)['Content-Type'] ??= 'application/json';
+  }
+  const response = await fetch(`${backend.url}/couch/${FIXTURE_AUDITS}${address}`, init);
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : undefined };
+}
+
+/** Every leaf the server holds of a document, with its history and attachment stubs. */
+async function leaves(id: string): Promise<unknown[]> {
+  const answer = await send('GET', `/${id}?open_revs=all&revs=true`);
+  return (answer.body as { ok?: { _rev: string } }[]).map((leaf) => leaf.ok).sort((a, b) => String(a?._rev).localeCompare(String(b?._rev)));
+}
+
+const PHOTO = { 'photo.jpg': { content_type: 'image/jpeg', data: Buffer.from('a photo').toString('base64') } };
+
+/** A completed audit as a phone's replication sends it: its own revision, with history, stored as given. */
+async function sentByAPhone(id: string) {
+  const doc = { ...completedAudit(id, '2020-01-02T10:00:00.000Z', 'Main', 'Closing'), _rev: '3-c0ffee', _revisions: { start: 3, ids: ['c0ffee', 'b0b', 'a1'] }, _attachments: PHOTO };
+  const answer = await send('POST', '/_bulk_docs', { new_edits: false, docs: [doc] });
+  expect(answer).toEqual({ status: 201, body: [] });
+  return { ...doc, _revisions: undefined };
+}
+
+describe('a completed audit the server holds is kept as it was sent', () => {
+  let sent: Awaited<ReturnType<typeof sentByAPhone>>;
+  let before: unknown[];
+  beforeEach(async () => {
+    sent = await sentByAPhone('done');
+    before = await leaves('done');
+  });
+  const rev = '3-c0ffee';
+  const edited = () => ({ ...sent, description: 'rewritten', _attachments: undefined });
+
+  it.each([
+    ['an edit put at its address', () => ['PUT', '/done', edited()]],
+    ['an edit naming its revision in the query', () => ['PUT', `/done?rev=${rev}`, { ...edited(), _rev: undefined }]],
+    ['an edit posted to the database', () => ['POST', '', edited()]],
+    ['a deletion', () => ['DELETE', `/done?rev=${rev}`]],
+    ['a forced edit (a new revision under the one named)', () => ['PUT', '/done?new_edits=false&force=true', edited()]],
+    ['a later revision put as given', () => ['PUT', '/done?new_edits=false', { ...edited(), _rev: '4-beef' }]],
+    ['a conflicting revision put as given, new_edits written as 0', () => ['PUT', '/done?new_edits=0', { ...edited(), _rev: '1-other' }]],
+    ['a new attachment', () => ['PUT', `/done/more.jpg?rev=${rev}`, 'more', { 'Content-Type': 'image/jpeg' }]],
+    ['the removal of its attachment', () => ['DELETE', `/done/photo.jpg?rev=${rev}`]],
+  ])('refuses %s with 403', async (_case, request) => {
+    const [method, address, body, headers] = request() as [string, string, unknown?, Record<string, string>?];
+    expect(await send(method, address, body, headers)).toEqual({ status: 403, body: FORBIDDEN });
+    expect(await leaves('done')).toEqual(before);
+  });
+
+  it.each([
+    ['an edit', () => ({ docs: [edited()] })],
+    ['a deletion', () => ({ docs: [{ _id: 'done', _rev: rev, _deleted: true }] })],
+    ['a later revision as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '4-beef', _revisions: { start: 4, ids: ['beef', 'c0ffee', 'b0b', 'a1'] } }] })],
+    ['a conflicting branch as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '9-other', _revisions: { start: 9, ids: ['other'] } }] })],
+    ['a deleted branch as given', () => ({ new_edits: false, docs: [{ _id: 'done', _rev: '4-gone', _deleted: true, _revisions: { start: 4, ids: ['gone', 'b0b', 'a1'] } }] })],
+    ['a revision the server holds only in history, as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '2-b0b', _revisions: { start: 2, ids: ['b0b', 'a1'] } }] })],
+  ])('refuses %s in a bulk write, answering that document as CouchDB does', async (_case, body) => {
+    const answer = await send('POST', '/_bulk_docs', body());
+    expect(answer).toEqual({ status: 201, body: [{ id: 'done', ...FORBIDDEN }] });
+    expect(await leaves('done')).toEqual(before);
+  });
+
+  it.each([
+    ['COPY onto it', 'COPY', '/other', { Destination: `done?rev=${rev}` }, 405],
+    ['a purge', 'POST', '/_purge', {}, 404],
+  ])('has no way to %s', async (_case, method, address, headers, status) => {
+    expect((await send(method, address, method === 'POST' ? { done: [rev] } : undefined, headers)).status).toBe(status);
+    expect(await leaves('done')).toEqual(before);
+  });
+
+  it.each([
+    ['in a bulk write', '/_bulk_docs', () => ({ new_edits: false, docs: [{ ...sent, _revisions: { start: 3, ids: ['c0ffee', 'b0b', 'a1'] } }] }), 201],
+    ['with a made-up history', '/_bulk_docs', () => ({ new_edits: false, docs: [{ ...edited(), _rev: rev, _revisions: { start: 3, ids: ['c0ffee', 'x', 'y'] } }] }), 201],
+    ['put at its address', '/done?new_edits=false', () => sent, 201],
+  ])('takes the same revision sent again %s, changing nothing', async (_case, address, body, status) => {
+    const method = address === '/_bulk_docs' ? 'POST' : 'PUT';
+    expect((await send(method, address, body())).status).toBe(status);
+    expect(await leaves('done')).toEqual(before);
+  });
+
+  it('writes the other documents of a bulk write and answers each in its place', async () => {
+    const answer = await send('POST', '/_bulk_docs', { docs: [{ _id: 'fresh-1', type: 'audit' }, edited(), { _id: 'fresh-2', type: 'audit' }] });
+    expect(answer.status).toBe(201);
+    expect(answer.body).toMatchObject([{ id: 'fresh-1', ok: true }, { id: 'done', ...FORBIDDEN }, { id: 'fresh-2', ok: true }]);
+    expect((await send('GET', '/fresh-2')).status).toBe(200);
+  });
+});
+
+describe('audits the server holds that are not completed', () => {
+  it('change as any document does, until they are completed', async () => {
+    const created = await send('PUT', '/draft', { ...completedAudit('draft', '2020-01-02T10:00:00.000Z', 'Main', 'Closing'), status: 'In-Progress' });
+    expect(created.status).toBe(201);
+    const completed = await send('PUT', '/draft', { ...completedAudit('draft', '2020-01-03T10:00:00.000Z', 'Main', 'Closing'), _rev: created.body.rev });
+    expect(completed.status).toBe(201);
+    expect((await send('DELETE', `/draft?rev=${completed.body.rev}`)).body).toEqual(FORBIDDEN);
+  });
+
+  it('take one completed revision when two are sent at once, and refuse the other', async () => {
+    const branch = (hash: string) => ({ ...completedAudit('raced', '2020-01-02T10:00:00.000Z', 'Main', hash), _rev: `1-${hash}` });
+    const answers = await Promise.all(['aaa', 'bbb'].map((hash) => send('POST', '/_bulk_docs', { new_edits: false, docs: [branch(hash)] })));
+    expect(answers.map((answer) => answer.body.length).sort()).toEqual([0, 1]);
+    expect(await leaves('raced')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { demoBusiness } from './testing';
+import { serverPouchDB, type ServerPouchDB } from './couch/document-server';
+import { seed } from './seed';
+import { remoteDatabaseName, type RemoteSuffix } from '../src/app/store/remote-names';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+async function seeded(times = 1): Promise<{ pouch: ServerPouchDB; docs(suffix: RemoteSuffix): Promise<Record<string, any>[]> }> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'audits-seed-'));
+  folders.push(folder);
+  const pouch = serverPouchDB(folder);
+  const business = demoBusiness();
+  for (let i = 0; i < times; i++) await seed(pouch, [business], { demoAudits: true, now: new Date('2026-12-01T12:00:00Z') });
+  const docs = async (suffix: RemoteSuffix) => {
+    const db = new pouch(remoteDatabaseName(business.name, suffix));
+    const all = await db.allDocs({ include_docs: true, attachments: true });
+    await db.close();
+    return all.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc as Record<string, any>);
+  };
+  return { pouch, docs };
+}
+
+describe('the demo business', () => {
+  it('starts with templates of every item kind, five locations, and completed audits of those templates with their scores', async () => {
+    const { docs } = await seeded();
+    const templates = await docs('-audittemplates');
+    const kinds = new Set(templates.flatMap((t) => t.items.map((item: { icon: string }) => item.icon)));
+    expect([...kinds].sort()).toEqual(['checkbox', 'clipboard', 'folder', 'remove', 'text']);
+    expect(templates.some((t) => t.items.some((item: Record<string, string>) => item['icon'] === 'remove' && item['backgroundColor'] && item['textColor']))).toBe(true);
+    const withReference = templates.find((t) => t.items.some((item: { references: unknown[] }) => item.references.length > 0))!;
+    const item = withReference.items.find((i: { references: unknown[] }) => i.references.length > 0);
+    expect(item.required).toBe(true);
+    const pdf = Buffer.from(withReference._attachments[item.references[0].id].data, 'base64').toString('latin1');
+    expect(pdf.startsWith('%PDF-')).toBe(true);
+
+    expect(await docs('-locations')).toHaveLength(5);
+
+    const audits = await docs('-audits');
+    expect(audits).toHaveLength(300);
+    const templateIds = new Set(templates.map((t) => t._id));
+    expect(audits.every((audit) => templateIds.has(audit.template._id))).toBe(true);
+    for (const audit of audits.slice(0, 20)) {
+      const answers = audit.template.items.filter((i: { icon: string }) => i.icon === 'clipboard').map((i: { answer: string }) => i.answer);
+      const count = (a: string) => answers.filter((x: string) => x === a).length;
+      expect(audit.score).toMatchObject({ pass: count('PASS'), fail: count('FAIL'), na: count('N/A') });
+      if (count('PASS') + count('FAIL')) expect(audit.score.percent).toBe(Math.round((100 * count('PASS')) / (count('PASS') + count('FAIL'))));
+    }
+  });
+
+  it('is seeded once: a second seed adds nothing', async () => {
+    const { docs } = await seeded(2);
+    expect(await docs('-audittemplates')).toHaveLength(4);
+    expect(await docs('-locations')).toHaveLength(5);
+    expect(await docs('-audits')).toHaveLength(300);
+  });
+});

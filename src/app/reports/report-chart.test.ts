@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { chartOption, timeOfDateKey } from './report-chart';
+import type { DateRangeType } from './date-range';
+import type { ReportRow } from './report-row';
+
+const at = (y: number, m = 1, d = 1) => new Date(y, m - 1, d).getTime();
+
+function dated(dates: DateRangeType, rows: ReportRow[]) {
+  const option = chartOption({ rows, type: 'line', xField: 'Date', yField: 'Count', colorField: '', dates }) as Record<string, any>;
+  return { axis: option['xAxis'], series: option['series'][0] };
+}
+
+describe('the by-date chart on a time axis', () => {
+  it.each<[string, DateRangeType, ReportRow[], [number, number | null][]]>([
+    [
+      'days apart keep their distance, and the line breaks over days without audits',
+      'day',
+      [{ Date: '2026/11/26', Count: 3 }, { Date: '2026/11/29', Count: 1 }, { Date: '2026/11/30', Count: 2 }],
+      [[at(2026, 11, 26), 3], [at(2026, 11, 27), null], [at(2026, 11, 29), 1], [at(2026, 11, 30), 2]],
+    ],
+    [
+      'across a month end and a year end',
+      'day',
+      [{ Date: '2026/12/31', Count: 1 }, { Date: '2027/1/1', Count: 4 }, { Date: '2026/2/28', Count: 2 }],
+      [[at(2026, 2, 28), 2], [at(2026, 3, 1), null], [at(2026, 12, 31), 1], [at(2027, 1, 1), 4]],
+    ],
+    ['months', 'month', [{ Date: '2026/1', Count: 5 }, { Date: '2026/3', Count: 1 }], [[at(2026, 1), 5], [at(2026, 2), null], [at(2026, 3), 1]]],
+    ['years in a row', 'year', [{ Date: '2025', Count: 5 }, { Date: '2026', Count: 7 }], [[at(2025), 5], [at(2026), 7]]],
+  ])('%s', (_, grouping, rows, data) => {
+    const { axis, series } = dated(grouping, rows);
+    expect(axis.type).toBe('time');
+    expect(series.data).toEqual(data);
+    // The counts are the rows' own.
+    expect(series.data.filter(([, v]: [number, number | null]) => v !== null).map(([, v]: [number, number]) => v).sort()).toEqual(rows.map((r) => r['Count']).sort());
+    expect(series.label).toBeUndefined();
+  });
+
+  it('puts a lone day in the middle of a range of its own, with its count written on it', () => {
+    const { axis, series } = dated('day', [{ Date: '2026/11/26', Count: 3 }]);
+    expect([axis.min, axis.max]).toEqual([at(2026, 11, 25), at(2026, 11, 27)]);
+    expect(series.label).toEqual({ show: true, position: 'top' });
+    expect(series.data).toEqual([[at(2026, 11, 26), 3]]);
+  });
+
+  it('keeps names on a category axis for charts that are not by date', () => {
+    const option = chartOption({ rows: [{ Location: 'Bar', Count: 2 }], type: 'bar', xField: 'Location', yField: 'Count', colorField: '' }) as Record<string, any>;
+    expect(option['xAxis']).toMatchObject({ type: 'category', data: ['Bar'] });
+    expect(option['series'][0].data).toEqual([2]);
+  });
+
+  it.each([['2026/11/26', at(2026, 11, 26)], ['2026', at(2026)], ['Bar', undefined], ['2026/x', undefined], ['1/2/3/4', undefined]])('reads the date key %s', (key, time) => {
+    expect(timeOfDateKey(key)).toBe(time);
+  });
+});
