@@ -147,6 +147,7 @@ export class UserPage implements OnInit {
     });
   }
 
+  // Misspelt, and kept so: it is the name the screens have always called.
   async toastUserActionSuccesful(verb = 'created'): Promise<void> {
     const toast = await this.toasts.create({ message: `User ${verb} successfully.`, duration: 5000, position: 'bottom' });
     await toast.present();
