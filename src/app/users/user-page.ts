@@ -49,7 +49,7 @@ export class UserPage implements OnInit {
   readonly user = input<OktaUser>();
 
   /** The user the screen sends: the one handed in, or a new one around `profile`. */
-  private edited!: OktaUser;
+  protected edited!: OktaUser;
   isNewUser = false;
   /** The profile being edited: the user's own, so that attributes the app does not know go back as they came. */
   profile!: OktaUserProfile;
