@@ -40,3 +40,11 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.waitForTimeout(800);
   await page.mouse.up();
 }
+
+/** Opens the side menu on the screen on top and picks `entry`, waiting for its screen. */
+export async function openMenuEntry(page: Page, entry: string, title = entry): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(1);
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  await expect.poll(() => visibleTitle(page)).toBe(title);
+}

@@ -14,10 +14,12 @@ import { AuditStatus } from '../store/audit';
 import type { AuditScore } from '../store/audit-score';
 import { ALL_AUDITS, AuditsProvider, type AuditStatusFilter } from '../store/audits-provider';
 import { toDocumentDate } from '../store/document-dates';
+import { isServerNotReached } from '../store/server-not-reached';
 import { AuditConductPage } from './audit-conduct-page';
 import { type AuditRow, scoreLine, statusColour } from './audit-row';
 import { AuditReport } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
+import { AuditsSyncState } from './audits-sync-state';
 
 addIcons({ 'ellipsis-vertical': ellipsisVertical });
 
@@ -28,12 +30,26 @@ export const LOAD_ERROR: OkAlert = { header: 'Audits Error', message: `The audit
 export const RESUME_ERROR: OkAlert = { header: 'Audit Error', message: `The audit could not be opened.  ${TRY_AGAIN}` };
 export const EXPORT_ERROR: OkAlert = { header: 'Audit Error', message: `The audit report could not be shown.  ${TRY_AGAIN}` };
 
+export const PURGE_NOT_REACHED: OkAlert = {
+  header: 'Purge',
+  message: 'The server could not be reached, so no completed audits were deleted. Try again when the phone is online.',
+};
+
+/** What "Purge" says of the completed audits it kept because the business does not hold them yet. */
+export function keptUnsent(kept: number): OkAlert {
+  const message =
+    kept === 1
+      ? '1 completed audit has not been sent yet and was kept. Tap Sync to send it.'
+      : `${kept} completed audits have not been sent yet and were kept. Tap Sync to send them.`;
+  return { header: 'Purge', message };
+}
+
 /** The audits on this phone, newest edit first: resume, export, delete, purge and send them. */
 @Component({
   selector: 'page-audits',
   templateUrl: './audits-page.html',
   styleUrl: './audits-page.css',
-  imports: [DatePipe, LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS],
+  imports: [AuditsSyncState, DatePipe, LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS],
 })
 export class AuditsPage implements OnInit, OnDestroy {
   private readonly auditsStore = inject(AuditsProvider);
@@ -189,16 +205,21 @@ export class AuditsPage implements OnInit, OnDestroy {
     });
   }
 
-  /** Deletes every completed audit on the phone, sent or not, without sending anything first. */
+  /**
+   * Deletes the completed audits the business already holds; the others stay for the next "Sync",
+   * and the user is told how many. Without an answer from the business nothing is deleted.
+   */
   async confirmPurgeAudits(): Promise<void> {
     try {
-      await this.kit.whileWaiting('Please wait...', async () => {
-        await this.auditsStore.deleteCompletedAudits();
+      const kept = await this.kit.whileWaiting('Please wait...', async () => {
+        const notSent = await this.auditsStore.deleteSentCompletedAudits();
         await this.updateUI();
+        return notSent;
       });
+      if (kept > 0) await this.kit.ok(keptUnsent(kept));
     } catch (failure) {
       await this.logs.logError(failure, 'confirmPurgeAudits').catch(this.kit.unhandled);
-      await this.kit.ok({ header: 'An Error Has Occured', message: 'If this continues, please contact your administrator.', button: 'Ok' });
+      await this.kit.ok(isServerNotReached(failure) ? PURGE_NOT_REACHED : { header: 'An Error Has Occured', message: 'If this continues, please contact your administrator.', button: 'Ok' });
     }
   }
 

@@ -20,14 +20,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ActionName, FailureName } from '../activity-log/log-name';
 import { MonitorLogsProvider } from '../activity-log/monitor-logs-provider';
 import { LongPressDirective } from './long-press-directive';
+import { OfflineBar } from './offline-bar';
 import { DeleteMode, type TickableRow } from './delete-mode';
 import { failureText } from './failure-text';
 import { PagedList, type ListedRow, type PageReader } from './paged-list';
 import type { Confirmation, FailureHandler, GestureEvent, OkAlert, ScreenKit } from './screen-kit';
 import { SYNCING, SYNC_ERROR, syncCounting, type SyncingStore } from './syncing-text';
 
-/** What every list screen's template uses: header with menu button, refresher, list and load-more trigger. */
+/** What every list screen's template uses: header with menu button, offline bar, refresher, list and load-more trigger. */
 export const LIST_SCREEN_IMPORTS = [
+  OfflineBar,
   IonHeader,
   IonToolbar,
   IonButtons,
