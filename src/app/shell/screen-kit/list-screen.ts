@@ -27,16 +27,13 @@ import { PagedList, type ListedRow, type PageReader } from './paged-list';
 import type { Confirmation, FailureHandler, GestureEvent, OkAlert, ScreenKit } from './screen-kit';
 import { SYNCING, SYNC_ERROR, syncCounting, type SyncingStore } from './syncing-text';
 
-/** What every list screen's template uses: header with menu button, offline bar, refresher, list and load-more trigger. */
+/** The header of a screen the main menu opens: menu button, title and buttons. */
+export const MENU_HEADER_IMPORTS = [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon] as const;
+
+/** What every list screen's template uses: menu header, offline bar, refresher, list and load-more trigger. */
 export const LIST_SCREEN_IMPORTS = [
+  MENU_HEADER_IMPORTS,
   OfflineBar,
-  IonHeader,
-  IonToolbar,
-  IonButtons,
-  IonMenuButton,
-  IonTitle,
-  IonButton,
-  IonIcon,
   IonContent,
   IonRefresher,
   IonRefresherContent,
