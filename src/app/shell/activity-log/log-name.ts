@@ -56,6 +56,7 @@ export type FailureName =
   | 'AuditsDeleteingCompleted'
   | 'confirmPurgeAudits'
   | 'PdfViewer.email'
+  | 'PdfViewer.share'
   | `${RequestName} - HttpUtil.handleError`;
 
 export type LogName = ActionName | FailureName;
