@@ -12,6 +12,9 @@ import { AccountsProvider } from '../store/accounts-provider';
 import { DefaultLocation } from '../store/default-location';
 import { Location } from '../store/location';
 import { LocationFormPage } from './location-form-page';
+import { locationVersions } from './location-versions';
+import { ConflictMark } from '../versions/conflict-mark';
+import { VersionsPage } from '../versions/versions-page';
 import { LocationsProvider, type StoredLocation } from './locations-provider';
 
 addIcons({ add, create, star });
@@ -29,7 +32,7 @@ export type LocationRow = StoredLocation & { checked?: boolean };
   selector: 'page-locations',
   templateUrl: './locations-page.html',
   styleUrl: './locations-page.css',
-  imports: [LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS, ADD_BUTTON_IMPORTS],
+  imports: [LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS, ADD_BUTTON_IMPORTS, ConflictMark],
 })
 export class LocationsPage implements OnInit, OnDestroy {
   private readonly store = inject(LocationsProvider);
@@ -147,6 +150,15 @@ export class LocationsPage implements OnInit, OnDestroy {
     });
   }
 
+  /** Administrators only: the versions of a location changed on two phones, to keep one of them. */
+  async showVersions(row: LocationRow): Promise<void> {
+    if (!this.userIsAdmin()) return;
+    await this.kit.run(async () => {
+      const reload = () => this.screen.load(() => this.updateUI());
+      await this.nav?.push(VersionsPage, { versions: locationVersions(this.store, row._id, reload) });
+    });
+  }
+
   async editClicked(row: LocationRow): Promise<void> {
     await this.kit.run(async () => {
       const location = await this.kit.whileWaiting('Please wait...', async () => {
@@ -167,6 +179,8 @@ export class LocationsPage implements OnInit, OnDestroy {
   /** Replaces the row of the saved location, or appends it (out of name order until the next refresh). */
   async onLocationSaved(id: string): Promise<void> {
     const saved = { ...(await this.store.getLocationById(id)) } as LocationRow;
+    // Storing the current version leaves the other versions as they were.
+    if ((await this.store.getConflictedLocationIds([id])).has(id)) saved.conflicted = true;
     this.locations.update((rows) => {
       const at = rows.findIndex((row) => row._id === id);
       return at < 0 ? [...rows, saved] : rows.map((row, i) => (i === at ? saved : row));

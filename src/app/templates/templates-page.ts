@@ -19,6 +19,9 @@ import type { Location } from '../store/location';
 import { AuditsProvider } from '../store/audits-provider';
 import { TemplatesProvider, type AuditTemplateSummary } from '../store/templates-provider';
 import { TemplateFormTabsPage } from './template-form-tabs-page';
+import { templateVersions } from './template-versions';
+import { ConflictMark } from '../versions/conflict-mark';
+import { VersionsPage } from '../versions/versions-page';
 
 addIcons({ add, create });
 
@@ -32,7 +35,7 @@ export type TemplateRow = AuditTemplateSummary & { checked?: boolean };
   selector: 'page-templates',
   templateUrl: './templates-page.html',
   styleUrl: './templates-page.css',
-  imports: [DatePipe, LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS, ADD_BUTTON_IMPORTS],
+  imports: [DatePipe, LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS, ADD_BUTTON_IMPORTS, ConflictMark],
 })
 export class TemplatesPage implements OnInit, OnDestroy {
   private readonly templatesStore = inject(TemplatesProvider);
@@ -133,6 +136,15 @@ export class TemplatesPage implements OnInit, OnDestroy {
 
   removeTemplateFromScreen(summary: TemplateRow): void {
     this.screen.list.remove(summary);
+  }
+
+  /** Administrators only: the versions of a template changed on two phones, to keep one of them. */
+  async showVersions(summary: TemplateRow): Promise<void> {
+    if (!this.userIsAdmin()) return;
+    await this.kit.run(async () => {
+      const reload = () => this.screen.load(() => this.updateUI());
+      await this.nav?.push(VersionsPage, { versions: templateVersions(this.templatesStore, summary._id, reload) });
+    });
   }
 
   async editClicked(summary: TemplateRow): Promise<void> {

@@ -26,6 +26,8 @@ export type ActionName =
   | 'ViewAuditPDFAction'
   | 'ViewUsersAction'
   | 'ViewUserAction'
+  | 'ViewVersionsAction'
+  | 'KeepVersionAction'
   | 'SendingUsageInfo';
 
 /** Where a request to a server failed; the record's name gets " - HttpUtil.handleError" appended. */
@@ -57,6 +59,7 @@ export type FailureName =
   | 'confirmPurgeAudits'
   | 'PdfViewer.email'
   | 'PdfViewer.share'
+  | 'KeepVersion'
   | `${RequestName} - HttpUtil.handleError`;
 
 export type LogName = ActionName | FailureName;
