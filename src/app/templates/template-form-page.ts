@@ -278,6 +278,7 @@ export class TemplateFormPage implements OnInit {
       component: TemplateMoreActionsPopover,
       componentProps: { deletemodestatus: this.deleteModeStatus(), resortmodestatus: this.resortModeStatus() },
       event,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'More actions' },
     });
     await popover.present();
     const { data } = await popover.onWillDismiss<MoreAction>();
