@@ -112,7 +112,7 @@ describe.each(['ios', 'md'])('every main screen in %s mode', (mode) => {
       if (found.length) axe.set(screen, found);
       await page.setViewportSize(WIDTHS[1]);
     });
-    expect(screens).toHaveLength(18);
+    expect(screens).toHaveLength(19);
   }, 240000);
 
   it('fits every header at 360 and 390 pixels: no title under a button, nothing cut', () => {

@@ -23,7 +23,7 @@ async function back(page: Page): Promise<void> {
 
 /**
  * Walks an administrator through every main screen of a backend seeded with the demo business,
- * calling `visit` on each once it has settled. The walk stores nothing the next walk would trip on.
+ * calling `visit` on each once it has settled.
  */
 export async function tourMainScreens(page: Page, admin: { email: string; password: string }, visit: (screen: string) => Promise<void>): Promise<void> {
   await page.getByLabel('Email').waitFor();
@@ -46,7 +46,24 @@ export async function tourMainScreens(page: Page, admin: { email: string; passwo
   await expect.poll(() => visibleTitle(page)).toBe('Templates');
   await settled(page);
 
+  await openMenuEntry(page, 'Locations');
+  await shownScreen(page).locator('ion-header').getByRole('button', { name: 'Sync' }).click();
+  await expect.poll(() => page.locator('page-locations ion-item.location-row').count(), { timeout: 20000 }).toBeGreaterThan(0);
+  await visit('locations');
+  await page.getByRole('button', { name: 'Add location' }).click();
+  await expect.poll(() => visibleTitle(page)).toBe('Location');
+  await settled(page);
+  await visit('location form');
+  await back(page);
+
+  await openMenuEntry(page, 'Templates');
   await page.locator('page-templates ion-item.template-row').first().getByRole('button', { name: 'START AUDIT' }).click();
+  // With several locations on the phone, the audit's location is asked first.
+  await page.locator('ion-modal ion-item.location-choice').first().waitFor();
+  await settled(page);
+  await visit('audit location');
+  await page.locator('ion-modal ion-item.location-choice ion-radio').first().click();
+  await page.locator('ion-modal').getByRole('button', { name: 'Start' }).click();
   await expect.poll(() => visibleTitle(page), { timeout: 20000 }).toBe('Conduct Audit');
   await settled(page);
   await visit('conduct');
@@ -68,16 +85,6 @@ export async function tourMainScreens(page: Page, admin: { email: string; passwo
   await visit('audits filter');
   await page.keyboard.press('Escape');
   await page.locator('ion-popover').waitFor({ state: 'detached' });
-
-  await openMenuEntry(page, 'Locations');
-  await shownScreen(page).locator('ion-header').getByRole('button', { name: 'Sync' }).click();
-  await expect.poll(() => page.locator('page-locations ion-item.location-row').count(), { timeout: 20000 }).toBeGreaterThan(0);
-  await visit('locations');
-  await page.getByRole('button', { name: 'Add location' }).click();
-  await expect.poll(() => visibleTitle(page)).toBe('Location');
-  await settled(page);
-  await visit('location form');
-  await back(page);
 
   await openMenuEntry(page, 'People', 'Users');
   await expect.poll(() => page.locator('page-users ion-item.user-row').count(), { timeout: 20000 }).toBeGreaterThan(0);
