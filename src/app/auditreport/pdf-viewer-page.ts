@@ -8,7 +8,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, refresh, remove } from 'ionicons/icons';
+import { add, close, mail, refresh, remove, shareSocial } from 'ionicons/icons';
 import { EmailComposer, type EmailMessage } from '../platform/email-composer';
 import { ShareSheet } from '../platform/share-sheet';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
@@ -17,7 +17,7 @@ import { bytesOfBase64 } from './base64-bytes';
 import { PdfDownload } from './pdf-download';
 import { PdfViewComponent } from './pdf-view-component';
 
-addIcons({ add, refresh, remove });
+addIcons({ add, close, mail, refresh, remove, 'share-social': shareSocial });
 
 const ZOOM_STEP = 1.25;
 /**
