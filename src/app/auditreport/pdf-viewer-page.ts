@@ -3,9 +3,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add, close, mail, refresh, remove, shareSocial } from 'ionicons/icons';
 import { EmailComposer, type EmailMessage } from '../platform/email-composer';
 import { ShareSheet } from '../platform/share-sheet';
 import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
@@ -13,6 +16,8 @@ import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { bytesOfBase64 } from './base64-bytes';
 import { PdfDownload } from './pdf-download';
 import { PdfViewComponent } from './pdf-view-component';
+
+addIcons({ add, close, mail, refresh, remove, 'share-social': shareSocial });
 
 const ZOOM_STEP = 1.25;
 /**
@@ -48,7 +53,7 @@ const EMAIL_BODY = 'Please see attached PDF of completed inspection.';
   selector: 'page-pdfviewer',
   templateUrl: './pdf-viewer-page.html',
   styleUrl: './pdf-viewer-page.css',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, PdfViewComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, PdfViewComponent],
 })
 export class PdfViewerPage implements OnInit, OnDestroy {
   private readonly composer = inject(EmailComposer);

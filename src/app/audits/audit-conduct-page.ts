@@ -222,7 +222,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   async presentActionDialog(item: TemplateItem, action?: CorrectiveAction): Promise<void> {
     await this.kit.run(async () => {
       const backup = action?.copy();
-      const modal = await this.modals.create({ component: CorrectiveActionPage, componentProps: { item, action } });
+      const modal = await this.modals.create({ component: CorrectiveActionPage, componentProps: { item, action }, htmlAttributes: { 'aria-label': 'Corrective Action' } });
       await modal.present();
       const { data } = await modal.onWillDismiss<CorrectiveActionResult>();
       if (data) {
@@ -255,7 +255,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     const deleted = await this.kit.run(async () => {
       const attachment = this.audit.getAttachmentById(photo.id);
       const photodata = this.photoDataUrl(photo) || this.audit.getAttachmentDataAsBase64URLById(photo.id);
-      const modal = await this.modals.create({ component: PhotoViewerModalPage, componentProps: { photodata } });
+      const modal = await this.modals.create({ component: PhotoViewerModalPage, componentProps: { photodata }, htmlAttributes: { 'aria-label': 'View Photo' } });
       await modal.present();
       const { data } = await modal.onWillDismiss<PhotoViewerResult>();
       if (data?.delete !== true) return undefined;
@@ -294,7 +294,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   }
 
   private async askForSignOff(): Promise<SignOffResult | undefined> {
-    const modal = await this.modals.create({ component: SignOffPage, backdropDismiss: false });
+    const modal = await this.modals.create({ component: SignOffPage, backdropDismiss: false, htmlAttributes: { 'aria-label': 'Sign-off' } });
     await modal.present();
     const { data } = await modal.onWillDismiss<SignOffResult>();
     return data;

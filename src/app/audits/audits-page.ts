@@ -146,7 +146,7 @@ export class AuditsPage implements OnInit, OnDestroy {
 
   async presentMoreActions(event: Event): Promise<void> {
     await this.kit.run(async () => {
-      const popover = await this.popovers.create({ component: AuditsFilterPopover, event });
+      const popover = await this.popovers.create({ component: AuditsFilterPopover, event, htmlAttributes: { role: 'dialog', 'aria-label': 'Audit filter' } });
       await popover.present();
       const { data } = await popover.onWillDismiss<AuditsFilter>();
       if (data === AuditsFilter.InProgress) await this.showInProgress();

@@ -79,6 +79,7 @@ export class ReportsAuditsSearchPage implements OnInit {
   private readonly nav = inject(IonNav, { optional: true });
   private readonly content = viewChild(IonContent);
   protected readonly kit = new ScreenKit();
+  protected readonly searchHint = 'Audits Search (e.g. title:Sample AND locationAddress:broadway)';
 
   chartFilterSettings = searchSettings();
   readonly audits = signal<AuditSearchHit[]>([]);

@@ -199,7 +199,7 @@ export class TemplatesPage implements OnInit, OnDestroy {
     const choices = await this.locations.getLocationChoices();
     if (choices.length <= 1) return this.locations.getDefaultLocationForAudit();
     const preselected = (await this.locations.getDefaultLocation()).defaultlocationid;
-    const modal = await this.modals.create({ component: LocationChooserPage, componentProps: { locations: choices, preselected } });
+    const modal = await this.modals.create({ component: LocationChooserPage, componentProps: { locations: choices, preselected }, htmlAttributes: { 'aria-label': 'Audit Location' } });
     await modal.present();
     const { data } = await modal.onWillDismiss<LocationChoice>();
     return data ? this.locations.getLocationById(data.locationId) : undefined;
