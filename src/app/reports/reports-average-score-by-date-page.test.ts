@@ -1,11 +1,12 @@
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ElementRef } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeLogs } from '../../testing/fake-logs';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { httpPhone } from '../../testing/http-phone';
 import { openScreen } from '../../testing/screens';
 import { onPhoneIn, restoreZone } from '../../testing/time-zone';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { AccountsProvider } from '../store/accounts-provider';
 import { ChartFilterSettings } from './chart-filter-settings';
 import type { ReportChartDrawing } from './report-chart-types';
@@ -31,7 +32,7 @@ const SCORE_VIEW = 'https://couch.test/couch/joe-s-diner-grill-audits/_design/au
 /** The screen on a signed-in phone with the real report queries, whose requests the test answers. */
 function scoreScreen() {
   const overlays = fakeOverlays();
-  const logs = { records: [] as unknown[][], logAction: vi.fn(async (...record: unknown[]) => void logs.records.push(record)), logError: vi.fn(async () => undefined) };
+  const logs = new FakeLogs();
   const chartElement = { id: 'chart1' };
   const host = { querySelector: (selector: string) => (selector === '#chart1' ? chartElement : null) };
   const phone = httpPhone('https://couch.test', [provideHttpClientTesting(), ...overlays.providers, { provide: MonitorLogsProvider, useValue: logs }]);
@@ -104,12 +105,12 @@ describe('ReportsAverageScoreByDatePage', () => {
     await answer({ error: 'unknown_error', reason: 'x' }, 500);
     expect(page.emptyChart()).toBe(true);
     expect(overlays.alerts.last().options).toMatchObject({ header: 'Network Error' });
-    await vi.waitFor(() => expect(logs.logError).toHaveBeenCalledWith(expect.anything(), 'ReportsPage - HttpUtil.handleError'));
+    await vi.waitFor(() => expect(logs.errors()).toEqual(['ReportsPage - HttpUtil.handleError']));
   });
 
   it('logs its own action each time it becomes active', async () => {
     const { page, logs } = scoreScreen();
     await page.ionViewDidEnter();
-    expect(logs.records).toEqual([['ViewAverageScoreByDateAction', 'ReportsViewAverageScoreByDatePage']]);
+    expect(logs.records).toEqual([['action', 'ViewAverageScoreByDateAction', 'ReportsViewAverageScoreByDatePage']]);
   });
 });
