@@ -146,10 +146,14 @@ async function sealedAccount(context: BrowserContext): Promise<object> {
   return doc;
 }
 
+const oldDatabases = async (page: Page) => (await databaseNames(page)).filter((name) => name.startsWith('_pouch_') && !name.startsWith('_pouch_indexeddb-'));
+
+/** Starts the app, and lets every database finish its move. */
 async function startTheApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(app.backend.url + '/');
   await expect.poll(() => page.locator('.ion-page:not(.ion-page-hidden) ion-title').last().textContent(), { timeout: 20_000 }).toBe('Templates');
+  await expect.poll(() => oldDatabases(page), { timeout: 20_000 }).toEqual([]);
   await settled(page);
   return page;
 }
@@ -177,7 +181,6 @@ describe('a phone whose data the old engine holds', () => {
     }
     const audits = await dump(engine, 'audits_test', NEW, ['_local/pass-00000000deadbeef']);
     expect(audits['_local/pass-00000000deadbeef']?.[0]).toContain('missing');
-    expect((await databaseNames(engine)).filter((name) => !name.startsWith('_pouch_indexeddb-') && name.startsWith('_pouch_'))).toEqual([]);
     await context.close();
   });
 
@@ -222,7 +225,6 @@ describe('a phone whose data the old engine holds', () => {
     await openEnginePage(engine, app.backend.url);
     const after = await dump(engine, 'audittemplates_test', NEW, []);
     expect(Object.keys(after).filter((id) => !id.startsWith('_design/'))).toEqual(expected);
-    expect((await databaseNames(engine)).filter((name) => name.startsWith('_pouch_') && !name.startsWith('_pouch_indexeddb-'))).toEqual([]);
     await context.close();
   });
 });
