@@ -15,8 +15,14 @@ export interface BackendConfig {
   logServer: { user: string; password: string };
   /** The credential that reads the log server's records back; it stays on the server. */
   logServerReader?: { user: string; password: string };
-  /** `lockoutMinutes`: how long a lockout after ten wrong passwords lasts (30 unless set). */
-  identityProvider: { clientId: string; redirectPath: string; lockoutMinutes?: number };
+  identityProvider: {
+    clientId: string;
+    redirectPath: string;
+    /** How long a lockout after ten wrong passwords lasts (30 unless set). */
+    lockoutMinutes?: number;
+    /** Serve the page listing every activation and reset e-mail with its link: for development only, since it is open to all. */
+    developmentOutbox?: boolean;
+  };
   businesses: BusinessConfig[];
 }
 

@@ -1,3 +1,6 @@
+/** What a client is told of a failure of the server's own. */
+export const SERVER_FAILURE_REASON = 'The server could not handle the request.';
+
 /**
  * The status and a safe text for a failure that reached an error handler: a client's fault keeps
  * its status and, when the failure was made to be shown, its message; anything else is a 500 whose
@@ -10,5 +13,5 @@ export function failureStatus(error: unknown): { status: number; reason: string 
     return { status, reason: failure.expose === true && typeof failure.message === 'string' ? failure.message : 'The request cannot be handled.' };
   }
   console.error('Request failed:', error);
-  return { status: 500, reason: 'The server could not handle the request.' };
+  return { status: 500, reason: SERVER_FAILURE_REASON };
 }

@@ -41,8 +41,8 @@ function closingQuote(json: Buffer, open: number): number {
   }
 }
 
-/** The first member name of `names` found at any depth of a parsed JSON value, or undefined. */
-export function findMember(value: unknown, names: ReadonlySet<string>): string | undefined {
+/** Visits every member at any depth of a parsed JSON value, until `visit` answers true; gives that member's name. */
+function visitMembers(value: unknown, visit: (name: string, member: unknown) => boolean): string | undefined {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const next = pending.pop();
@@ -51,10 +51,25 @@ export function findMember(value: unknown, names: ReadonlySet<string>): string |
       for (const element of next) pending.push(element);
       continue;
     }
-    for (const name of Object.keys(next)) {
-      if (names.has(name)) return name;
-      pending.push((next as Record<string, unknown>)[name]);
+    for (const [name, member] of Object.entries(next)) {
+      if (visit(name, member)) return name;
+      pending.push(member);
     }
   }
   return undefined;
+}
+
+/** The first member name of `names` found at any depth of a parsed JSON value, or undefined. */
+export function findMember(value: unknown, names: ReadonlySet<string>): string | undefined {
+  return visitMembers(value, (name) => names.has(name));
+}
+
+/** The entries of all the lists, at any depth of a parsed JSON value, that are the values of members named in `names`. */
+export function listEntries(value: unknown, names: ReadonlySet<string>): number {
+  let entries = 0;
+  visitMembers(value, (name, member) => {
+    if (names.has(name) && Array.isArray(member)) entries += member.length;
+    return false;
+  });
+  return entries;
 }

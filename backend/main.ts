@@ -17,7 +17,7 @@ if (existsSync(defaultAppDir)) {
 console.log(`  Document server: ${backend.url}${config.backend.couchPath}`);
 console.log(`  Log server:      ${backend.url}${config.backend.logServerPath}`);
 console.log(`  Identity:        ${backend.url}${config.backend.identityProviderPath}/oauth2/default`);
-console.log(`  E-mail outbox:   ${backend.url}${config.backend.identityProviderPath}${OUTBOX_PATH}`);
+if (config.identityProvider.developmentOutbox) console.log(`  E-mail outbox:   ${backend.url}${config.backend.identityProviderPath}${OUTBOX_PATH}`);
 console.log(`\nDevelopment sign-ins (desktop browser form, or "Login with Okta"):`);
 for (const { role, email, password } of developmentSignIns()) {
   console.log(`  ${role.padEnd(14)} ${email.padEnd(28)} ${password}`);

@@ -1,6 +1,7 @@
 import type { Transform } from 'node:stream';
 import { createGunzip, createInflate } from 'node:zlib';
 import type { NextFunction, Request, RequestHandler, Response } from 'express';
+import { guarded } from './guarded';
 import { exceedsNesting, findMember } from './json-shape';
 
 /** Why a request's body was refused, and the status that says so. */
@@ -156,15 +157,11 @@ const isJsonType = (req: Request) => req.is(['application/json', 'application/*+
  * another media type, or one beyond the limits, gets `refuse`'s answer.
  */
 export function jsonBody(limits: JsonBodyLimits, refuse: RefusalAnswer): RequestHandler {
-  return (req: Request, res: Response, next: NextFunction): void => {
-    readJsonBody(req, res, limits).then(
-      (result) => {
-        if (result && 'status' in result) return refuse(res, result);
-        next();
-      },
-      (error: unknown) => next(error),
-    );
-  };
+  return guarded(async (req: Request, res: Response, next: NextFunction) => {
+    const refusal = await readJsonBody(req, res, limits);
+    if (refusal) refuse(res, refusal);
+    else next();
+  });
 }
 
 /** The body reading of `jsonBody`, for steps that decide on it before passing the request on. */

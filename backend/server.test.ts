@@ -1,14 +1,19 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import os from 'node:os';
+import { connect as connectTls } from 'node:tls';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
+import { remoteDatabaseName } from '../src/app/store/remote-names';
 import { primaryAuthentication } from './identity-provider/testing';
-import { startTestBackend, type TestBackend } from './testing';
+import { demoBusiness, startTestBackend, type TestBackend } from './testing';
 
 const config = loadConfig();
 const logServerAuthorization = 'Basic ' + Buffer.from(`${config.logServer.user}:${config.logServer.password}`).toString('base64');
 const APP_PAGE = '<!doctype html><title>app</title>';
+const business = demoBusiness(config);
+const couchAuthorization = 'Basic ' + Buffer.from(`${business.couchUser}:${business.couchPassword}`).toString('base64');
 
 let backend: TestBackend;
 let appDir: string;
@@ -61,5 +66,71 @@ describe('the app', () => {
 
   it('has no file it was not built with', async () => {
     expect((await fetch(`${backend.url}/missing.js`)).status).toBe(404);
+  });
+});
+
+describe('connections', () => {
+  let limited: TestBackend;
+  const PER_ADDRESS = 4;
+  beforeAll(async () => {
+    const development = loadConfig();
+    limited = await startTestBackend({
+      config: { ...development, identityProvider: { ...development.identityProvider, developmentOutbox: false } },
+      connectionLimits: { headersTimeoutMs: 300, idleTimeoutMs: 1000, perAddress: PER_ADDRESS },
+    });
+  });
+  afterAll(() => limited.dispose());
+
+  /** Resolves when the server closes the connection, or with 'open' after `ms`. */
+  const closedWithin = (socket: Socket, ms: number) =>
+    new Promise<'closed' | 'open'>((resolve) => {
+      const timer = setTimeout(() => resolve('open'), ms);
+      socket.on('error', () => undefined);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        resolve('closed');
+      });
+    });
+
+  it.each<[string, () => Socket]>([
+    ['a connection that never starts its handshake', () => connect(limited.port, '127.0.0.1')],
+    ['a connection that sends no request', () => connectTls({ host: '127.0.0.1', port: limited.port, rejectUnauthorized: false })],
+    [
+      'a request whose headers never end',
+      () => {
+        const socket = connectTls({ host: '127.0.0.1', port: limited.port, rejectUnauthorized: false });
+        socket.once('secureConnect', () => socket.write('GET /couch/ HTTP/1.1\r\nHost: localhost\r\n'));
+        return socket;
+      },
+    ],
+    [
+      'a request whose body stops coming',
+      () => {
+        const socket = connectTls({ host: '127.0.0.1', port: limited.port, rejectUnauthorized: false });
+        const headers = `Host: localhost\r\nAuthorization: ${couchAuthorization}\r\nContent-Type: application/json\r\nContent-Length: 100`;
+        socket.once('secureConnect', () => socket.write(`PUT /couch/${remoteDatabaseName(business.name, '-audits')}/stalled HTTP/1.1\r\n${headers}\r\n\r\n{"a":`));
+        return socket;
+      },
+    ],
+  ])('closes %s', async (_case, open) => {
+    const socket = open();
+    expect(await closedWithin(socket, 3000)).toBe('closed');
+  });
+
+  it('closes a connection beyond the share of one address at once, and keeps the others', async () => {
+    // An address of its own, which no other test's connections share.
+    const from = () => connect({ port: limited.port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+    const held = Array.from({ length: PER_ADDRESS }, from);
+    await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    const states = held.map((socket) => closedWithin(socket, 150));
+    expect(await closedWithin(from(), 150)).toBe('closed');
+    expect(await Promise.all(states)).toEqual(held.map(() => 'open'));
+    held.forEach((socket) => socket.destroy());
+  });
+
+  it('serves no outbox without the development settings', async () => {
+    const response = await fetch(`${limited.url}/okta/dev/outbox`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject(oktaError);
   });
 });

@@ -6,7 +6,8 @@ import path from 'node:path';
 import express from 'express';
 import { developmentCertificate } from './certificate';
 import { checkConfig, loadConfig, projectRoot, type BackendConfig } from './config';
-import { couchFailure } from './couch/couch-errors';
+import { CONNECTION_LIMITS, connectionOptions, limitConnections, type ConnectionLimits } from './connection-limits';
+import { couchFailure, plainServerFailures } from './couch/couch-errors';
 import { couchGate } from './couch/gate';
 import { documentServer, serverPouchDB, type ServerPouchDB } from './couch/document-server';
 import { latestRevisions } from './couch/latest-revisions';
@@ -31,6 +32,8 @@ export interface BackendOptions {
   demoAudits?: boolean;
   /** Whether a fresh data folder gets the businesses' databases empty, for backups to be restored into (default false). */
   emptyDatabases?: boolean;
+  /** Timeouts and the connections per client address; `CONNECTION_LIMITS` by default. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface Backend {
@@ -74,7 +77,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const app = express();
   app.disable('x-powered-by');
   // Each server answers its own failures and unknown paths in its own shape.
-  app.use(config.backend.couchPath, couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch) }), auditCounts(pouch), latestRevisions(pouch), changesPending(pouch), databaseInfo(pouch), couch, couchFailure);
+  app.use(
+    config.backend.couchPath,
+    couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch) }),
+    auditCounts(pouch),
+    latestRevisions(pouch),
+    changesPending(pouch),
+    databaseInfo(pouch),
+    plainServerFailures,
+    couch,
+    couchFailure,
+  );
   app.use(config.backend.logServerPath, logs.router);
   const okta = await createIdentityProvider(config, dataDir, () => origin + config.backend.identityProviderPath);
   app.use(config.backend.identityProviderPath, okta.router);
@@ -90,7 +103,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.use(appNotFound, appFailure);
 
   const certificate = await developmentCertificate(path.join(projectRoot, 'backend/.cert'));
-  const server = https.createServer(certificate, app);
+  const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
+  const server = https.createServer({ ...certificate, ...connectionOptions(limits) }, app);
+  limitConnections(server, limits);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? config.backend.port, '127.0.0.1', resolve);

@@ -1,7 +1,8 @@
 /**
  * How long the embedded backend keeps other requests waiting while it deals with requests meant
  * to hold it up: many sign-ins at once, a body far beyond the limits, a backtracking regular
- * expression. Prints figures; asserts nothing.
+ * expression, deeply nested view keys, costly searches and long Mango lists, and a connection that
+ * never sends a request. Prints figures; asserts nothing.
  *
  *   npm run bench:backend
  */
@@ -116,5 +117,80 @@ const regex = fetch(`${database}/_find`, {
 }).then((r) => r.status);
 const regexTime = await slowestAnswerDuring(regex);
 console.log(`Backtracking $regex in _find answered ${await regex} in ${round(regexTime.workMs)}`);
+
+const post = (address: string, body: unknown) =>
+  fetch(address, { method: 'POST', headers: { Authorization: authorization, 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then(
+    (r) => r.status,
+    () => 'connection closed',
+  );
+const get = (address: string) =>
+  fetch(address, { headers: { Authorization: authorization } }).then(
+    (r) => r.status,
+    () => 'connection closed',
+  );
+
+async function holds(name: string, request: () => Promise<unknown>): Promise<void> {
+  const answer = request();
+  const figures = await slowestAnswerDuring(answer);
+  console.log(`${name} answered ${await answer} in ${round(figures.workMs)}; slowest database answer meanwhile ${round(figures.slowestMs)}`);
+}
+
+
+const completed = (id: string, description: string) => ({
+  _id: id,
+  type: 'audit',
+  status: 'Completed',
+  title: 'Bench Checklist',
+  description,
+  editDate: '2026-01-02T10:00:00.000Z',
+  Location: { name: 'Bench Street', address: '1 Bench Street' },
+});
+// Many positions of one word, and the phrase's last word only after another.
+const words = (count: number) => Array.from({ length: count }, () => 'word').join(' ') + ' stop end';
+await new backend.pouch(remoteDatabaseName(business.name, '-audits')).bulkDocs([
+  completed('bench-long-word', 'a'.repeat(40_000)),
+  completed('bench-many-words', words(20_000)),
+  completed('bench-more-words', words(40_000)),
+]);
+const search = `${database}/_design/audits/_search/view3`;
+// The first search builds the index; the figures below are of searches on a built one.
+await post(search, { q: 'title:bench' });
+await holds('A wildcard search against a 40,000-letter word', () => post(search, { q: `description:a*${'a'.repeat(4000)}b` }));
+await holds('A phrase search against 20,000 and 40,000 words', () => post(search, { q: 'description:"word end"' }));
+
+// Many audits to index and to walk: the work is done in slices between other requests.
+const many = new backend.pouch(remoteDatabaseName(business.name, '-audits'));
+for (let batch = 0; batch < 4; batch++) {
+  await many.bulkDocs(Array.from({ length: 500 }, (_, n) => completed(`bench-many-${batch}-${n}`, `${'word '.repeat(500)}audit ${batch * 500 + n}`)));
+}
+await holds('The first search after 2,000 audits of 500 words were added (indexing them)', () => post(search, { q: 'title:bench' }));
+await holds('A phrase search matching 2,000 audits of 500 words', () => post(search, { q: 'description:"word word audit"', sort: '-editDate<string>' }));
+await holds('A wildcard search over 2,000 audits', () => post(search, { q: 'description:aud*', sort: 'editDate<string>' }));
+
+const manyStrings = (count: number) => Array.from({ length: count }, (_, n) => `value-${n}`);
+await holds('_find with $in of 200,000 strings', () => post(`${database}/_find`, { selector: { title: { $in: manyStrings(200_000) } } }));
+await holds('_find with $in of 1,000 strings', () => post(`${database}/_find`, { selector: { title: { $in: manyStrings(1_000) } } }));
+await holds('_find with $in of 100 strings', () => post(`${database}/_find`, { selector: { title: { $in: manyStrings(100) } } }));
+await holds('_find of one title, for comparison', () => post(`${database}/_find`, { selector: { title: 'value-1' } }));
+
+// A connection that completes its handshake and never sends a request.
+const { connect } = await import('node:tls');
+const silent = connect({ host: '127.0.0.1', port: backend.port, rejectUnauthorized: false });
+const opened = performance.now();
+const WAIT_MS = 20_000;
+const closedAfter = await new Promise<number | null>((resolve) => {
+  const timer = setTimeout(() => resolve(null), WAIT_MS);
+  silent.once('close', () => {
+    clearTimeout(timer);
+    resolve(performance.now() - opened);
+  });
+  silent.on('error', () => undefined);
+});
+silent.destroy();
+console.log(`A connection that sends nothing: ${closedAfter === null ? `still open after ${WAIT_MS / 1000} s` : `closed after ${(closedAfter / 1000).toFixed(1)} s`}`);
+
+// Brackets go unencoded, as a client may send them: the address must fit the server's header limit.
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+await holds('A view key nested 6,000 deep (a failure here ends the process)', () => get(`${database}/_design/audits/_view/view2?group_level=5&startkey=${nested(6000)}`));
 
 await backend.dispose();

@@ -1,11 +1,14 @@
 /**
  * Sends the document server, as a business's user, every option and body member its routes read
- * with values of every wrong type, and prints what went wrong: answers of 500 or not in JSON,
- * requests that hang, and failures outside a request (each of which would end the backend's
- * process). Prints findings; asserts nothing. PROBE_VALUES (a JSON list) replaces the values tried.
+ * with values of every wrong type, then keys nested too deep, lists too long and searches too
+ * costly, and prints what went wrong: answers of 500 or not in JSON, requests that hang, failures
+ * outside a request (each of which would end the backend's process), and the longest any one
+ * request held every other. Prints findings; asserts nothing. PROBE_VALUES (a JSON list) replaces
+ * the values tried.
  *
  *   npm run probe:document-server
  */
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { demoBusiness, startTestBackend } from '../backend/testing';
 
 // The embedded backend uses a self-signed development certificate.
@@ -20,12 +23,21 @@ const biz = demoBusiness();
 const auth = 'Basic ' + Buffer.from(`${biz.couchUser}:${biz.couchPassword}`).toString('base64');
 const db = `${b.url}/couch/demo-diner-grill-audits`;
 const statuses: Record<string, number> = {};
+// Client and server share this process: the event loop's longest wait during a request is how
+// long that request kept every other one waiting.
+const delay = monitorEventLoopDelay({ resolution: 5 });
+delay.enable();
+let longestHold = { ms: 0, request: '' };
 async function go(method: string, path: string, body?: unknown) {
-  current = `${method} ${path} ${body === undefined ? '' : JSON.stringify(body).slice(0, 120)}`;
+  current = `${method} ${path.slice(0, 200)} ${body === undefined ? '' : JSON.stringify(body).slice(0, 120)}`;
   if (++count % 200 === 0) process.stderr.write(`PROGRESS ${count} ${current}\n`);
   try {
-    const r = await fetch(`${db}${path}`, { method, signal: AbortSignal.timeout(5000), headers: { Authorization: auth, 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+    const sent = body === undefined ? undefined : JSON.stringify(body);
+    delay.reset();
+    const r = await fetch(`${db}${path}`, { method, signal: AbortSignal.timeout(5000), headers: { Authorization: auth, 'Content-Type': 'application/json' }, body: sent });
     const text = await r.text();
+    const heldMs = delay.max / 1e6;
+    if (heldMs > longestHold.ms) longestHold = { ms: heldMs, request: `${r.status} ${current}` };
     statuses[r.status] = (statuses[r.status] ?? 0) + 1;
     if (r.status >= 500) problems.push(`${r.status} ${current}: ${text.slice(0, 120)}`);
     if (!text.startsWith('{') && !text.startsWith('[') && method !== 'HEAD') problems.push(`NONJSON ${r.status} ${current}: ${text.slice(0, 80)}`);
@@ -103,7 +115,45 @@ for (const v of values) {
   await go('PUT', `/_local/l`, { _rev: v });
   await go('POST', '/', v);
 }
+
+// Keys nested too deep, lists too long, searches too costly.
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+for (const depth of [64, 65, 1000, 7000]) {
+  for (const opt of ['startkey', 'endkey', 'key', 'keys']) {
+    await go('GET', `/_design/audits/_view/view2?group_level=5&${opt}=${nested(depth)}`);
+    await go('GET', `/_all_docs?${opt}=${nested(depth)}`);
+  }
+  // Only the quotes encoded, so that the deepest still fits the server's header limit.
+  await go('GET', `/_changes?filter=_selector&selector={%22a%22:${nested(depth)}}`);
+}
+await go('GET', `/_all_docs?key=${q('x'.repeat(10 * 1024))}`);
+const strings = (n: number) => Array.from({ length: n }, (_, i) => `value-${i}`);
+for (const n of [1000, 1001, 200_000]) {
+  for (const op of ['$in', '$nin', '$all']) await go('POST', '/_find', { selector: { title: { [op]: strings(n) } } });
+  for (const op of ['$or', '$and', '$nor']) await go('POST', '/_find', { selector: { [op]: strings(n).map((title) => ({ title })) } });
+  await go('POST', '/_design/audits/_view/view2', { keys: strings(n) });
+}
+const completed = (id: string, description: string) => ({ _id: id, type: 'audit', status: 'Completed', title: 'Probe', description, editDate: '2026-01-02T10:00:00.000Z' });
+await new b.pouch('demo-diner-grill-audits').bulkDocs([
+  completed('probe-long-word', 'a'.repeat(40_000)),
+  completed('probe-many-words', `${'word '.repeat(40_000)}stop end`),
+  completed('probe-many-terms', strings(5000).join(' ')),
+]);
+for (const query of [
+  'title:probe',
+  `description:a*${'a'.repeat(4000)}b`,
+  'description:"word end"',
+  `description:"${'word '.repeat(65)}"`,
+  'description:value*',
+  'description:*',
+  '('.repeat(4000) + 'a' + ')'.repeat(4000),
+]) {
+  await go('POST', '/_design/audits/_search/view3', { q: query });
+}
+await go('POST', '/_design/audits/_search/view3', { q: 'title:probe', bookmark: Buffer.from(JSON.stringify(['x'.repeat(100_000), 'id'])).toString('base64url') });
+
 console.log('statuses', statuses);
+console.log(`longest any one request held the others: ${longestHold.ms.toFixed(1)} ms (${longestHold.request.slice(0, 160)})`);
 console.log(problems.length ? problems.join('\n') : 'no problems');
 const alive = await fetch(db, { headers: { Authorization: auth } });
 console.log('alive', alive.status);

@@ -185,9 +185,12 @@ describe('conducting an audit', () => {
   });
 
   it('stores the audit in progress, with everything added, when the auditor goes back', async () => {
+    const generation = async () => Number(String((await storedAudits(auditor))[0]?.['_rev'] ?? '0').split('-')[0]);
+    const before = await generation();
     await conduct(auditor).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => visibleTitle(auditor)).toBe('Templates');
-    await expect.poll(async () => (await storedAudits(auditor))[0]?.['_rev']?.startsWith('2-')).toBe(true);
+    // Going back stores a revision after those stored while the audit was conducted.
+    await expect.poll(generation).toBeGreaterThan(before);
     const [audit] = await storedAudits(auditor);
     expect(audit['status']).toBe('In-Progress');
     const items = audit['template']['items'] as Record<string, any>[];

@@ -23,11 +23,19 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it or set CHROME_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Headless Chromium. A service worker is registered from a page whose certificate the browser does
+ * not trust only when certificate errors are ignored for the whole browser: a context's
+ * `ignoreHTTPSErrors` covers the page's requests, not the worker's registration.
+ */
+export async function launchBrowser({ serviceWorkers = false } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      ...(serviceWorkers ? ['--ignore-certificate-errors'] : []),
+    ],
   });
 }
 

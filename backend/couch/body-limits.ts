@@ -1,7 +1,9 @@
 import type { NextFunction, Response } from 'express';
+import { guarded } from '../guarded';
 import { BodyBudget, declaredLength, hasBody, readJsonBody, type BodyRefusal } from '../request-body';
 import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';
+import type { CouchRoute } from './route-table';
 
 const MIB = 1024 * 1024;
 
@@ -13,6 +15,20 @@ export const MAX_REQUEST_BYTES = 32 * MIB;
 
 /** The largest attachment: a photo (JPEG at quality 25 from a phone camera) or a reference PDF. */
 export const MAX_ATTACHMENT_BYTES = 10 * MIB;
+
+/** A search request: a query, a sort order and a bookmark. */
+export const MAX_SEARCH_REQUEST_BYTES = 64 * 1024;
+
+/** A Mango query or index definition, or a view query: room for lists of the longest allowed. */
+export const MAX_QUERY_REQUEST_BYTES = 1 * MIB;
+const SELECTOR_ENDPOINTS = new Set(['_find', '_explain', '_index']);
+
+/** The largest body a route takes. */
+function maxBodyBytes(route: CouchRoute): number {
+  if (route.kind === 'search') return MAX_SEARCH_REQUEST_BYTES;
+  if (route.kind === 'view' || (route.kind === 'endpoint' && SELECTOR_ENDPOINTS.has(route.name))) return MAX_QUERY_REQUEST_BYTES;
+  return MAX_REQUEST_BYTES;
+}
 
 /** Deeper than any document, selector or query the app sends. */
 export const MAX_JSON_DEPTH = 64;
@@ -36,11 +52,11 @@ export function sendBodyRefusal(res: Response, refusal: BodyRefusal): void {
 }
 
 /**
- * Reads every JSON body within the limits before the document server sees it, so that what the
- * gate inspects is what the server uses. An attachment's content goes to the server as it comes,
+ * Reads every JSON body within the limits of its route before the document server or the search
+ * sees it, so that what the gate inspects is what they use. An attachment's content goes to the server as it comes,
  * within the attachment limit, which its declared length must show.
  */
-export function bodyLimits(req: CouchRequest, res: Response, next: NextFunction): void {
+export const bodyLimits = guarded(async (req: CouchRequest, res: Response, next: NextFunction): Promise<void> => {
   if (req.couchRoute!.kind === 'attachment' && req.method === 'PUT') {
     const length = declaredLength(req);
     if (length === undefined || !Number.isSafeInteger(length)) {
@@ -66,9 +82,8 @@ export function bodyLimits(req: CouchRequest, res: Response, next: NextFunction)
     next();
     return;
   }
-  readJsonBody(req, res, { maxBytes: MAX_REQUEST_BYTES, maxDepth: MAX_JSON_DEPTH, budget }).then(
-    (refusal) => (refusal ? sendBodyRefusal(res, refusal) : next()),
-    next,
-  );
-}
+  const refusal = await readJsonBody(req, res, { maxBytes: maxBodyBytes(req.couchRoute!), maxDepth: MAX_JSON_DEPTH, budget });
+  if (refusal) sendBodyRefusal(res, refusal);
+  else next();
+});
 

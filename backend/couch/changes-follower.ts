@@ -1,3 +1,5 @@
+import { TimeSlices } from './time-slices';
+
 const CHANGES_BATCH = 500;
 
 /** One document change as a follower applies it: the document, or none when it was deleted. */
@@ -27,12 +29,14 @@ export class ChangesFollower {
   }
 
   private async update(): Promise<void> {
+    const slices = new TimeSlices();
     for (;;) {
       const changes = await this.db.changes({ since: this.since, include_docs: true, limit: CHANGES_BATCH });
       for (const change of changes.results) {
         // Design documents hold definitions, not data.
         if (change.id.startsWith('_design/')) continue;
         this.apply(change.id, change.deleted || !change.doc ? undefined : (change.doc as unknown as Record<string, unknown>));
+        if (slices.due()) await slices.next();
       }
       this.since = changes.last_seq;
       if (changes.results.length < CHANGES_BATCH) return;

@@ -3,7 +3,7 @@ import { REMOTE_SUFFIXES, businessPart } from '../../src/app/store/remote-names'
 import { parseCouchAddress } from './couch-address';
 import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';
-import { effectiveQuery } from './effective-query';
+import { effectiveQuery, queryValueProblem } from './effective-query';
 import { READ, couchRoute, type Method } from './route-table';
 
 /**
@@ -28,6 +28,11 @@ export function databaseScope(req: CouchRequest, res: Response, next: NextFuncti
   const own = REMOTE_SUFFIXES.map((suffix) => businessPart(business.name) + suffix);
   if (!own.includes(address.db)) {
     sendCouchError(res, 403, 'forbidden', 'You are not allowed to access this db.');
+    return;
+  }
+  const problem = queryValueProblem(req.query as Record<string, unknown>);
+  if (problem !== undefined) {
+    sendCouchError(res, 400, 'bad_request', problem);
     return;
   }
   req.couchDb = address.db;

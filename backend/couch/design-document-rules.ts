@@ -9,10 +9,27 @@ const INDEX_VIEW_MEMBERS = new Set(['map', 'reduce', 'options']);
 
 export const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A field of an index definition: its name, or its name and direction. */
+const isIndexField = (field: unknown) =>
+  typeof field === 'string' || (isObject(field) && Object.keys(field).length === 1 && ['asc', 'desc'].includes(Object.values(field)[0] as string));
+
+/**
+ * The definition pouchdb-find keeps in a view's options and reads for every query of the
+ * database: one it cannot read would fail every later query.
+ */
+const isIndexDefinition = (options: unknown) =>
+  isObject(options) &&
+  isObject(options['def']) &&
+  Array.isArray(options['def']['fields']) &&
+  options['def']['fields'].length > 0 &&
+  options['def']['fields'].every(isIndexField) &&
+  (options['def']['partial_filter_selector'] === undefined || isObject(options['def']['partial_filter_selector']));
+
 /**
  * A Mango index definition as pouchdb-find writes it: every view maps a field list (an object,
- * never a function's source) and reduces with the built-in "_count", and nothing else the server
- * would run (validation, filters, shows, lists, updates, rewrites) is present.
+ * never a function's source), reduces with the built-in "_count" and keeps its index definition,
+ * and nothing else the server would run (validation, filters, shows, lists, updates, rewrites) is
+ * present.
  */
 export function isMangoIndexDocument(doc: Record<string, unknown>): boolean {
   if (doc['language'] !== 'query' || !isObject(doc['views'])) return false;
@@ -23,7 +40,7 @@ export function isMangoIndexDocument(doc: Record<string, unknown>): boolean {
       Object.keys(view).every((member) => INDEX_VIEW_MEMBERS.has(member)) &&
       isObject(view['map']) &&
       (view['reduce'] === undefined || view['reduce'] === '_count') &&
-      (view['options'] === undefined || isObject(view['options'])),
+      isIndexDefinition(view['options']),
   );
 }
 

@@ -26,6 +26,9 @@ const SPECIAL_MEMBERS: Record<string, (value: unknown) => boolean> = {
 const optional = (value: unknown, valid: (value: unknown) => boolean) => value === undefined || valid(value);
 const isCount = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
 
+/** Base64 as the server reads it: text that decodes and encodes back to itself. */
+const isBase64 = (text: string) => Buffer.from(text, 'base64').toString('base64') === text;
+
 /**
  * An attachment given inline (its content as Base64 text) or as a stub of one the server holds;
  * content that follows in a multipart body is never sent here, since only JSON bodies are taken.
@@ -34,7 +37,7 @@ function isUsableAttachment(attachment: unknown): boolean {
   if (!isObject(attachment)) return false;
   const { data, stub, content_type, digest, length, revpos, follows } = attachment;
   if (follows !== undefined) return false;
-  if (!(isText(data) ? stub === undefined || stub === false : stub === true && data === undefined)) return false;
+  if (!(isText(data) ? (stub === undefined || stub === false) && isBase64(data) : stub === true && data === undefined)) return false;
   return optional(content_type, isText) && optional(digest, isText) && optional(length, isCount) && optional(revpos, isCount);
 }
 

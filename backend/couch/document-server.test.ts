@@ -123,7 +123,7 @@ describe('gate', () => {
 
   it('accepts Mango index design documents but none that carry code', async () => {
     const db = remote(audits);
-    await expect(db.put({ _id: '_design/idx', language: 'query', views: { v: { map: { fields: { a: 'asc' } } } } } as never)).resolves.toMatchObject({ ok: true });
+    await expect(db.put({ _id: '_design/idx', language: 'query', views: { v: { map: { fields: { a: 'asc' } }, options: { def: { fields: ['a'] } } } } } as never)).resolves.toMatchObject({ ok: true });
     await expect(db.put({ _id: '_design/evil', views: { v: { map: 'function (doc) { emit(1); }' } } })).rejects.toMatchObject({ status: 403 });
     await expect(db.bulkDocs([{ _id: '_design/evil2', language: 'javascript', views: {} }])).rejects.toMatchObject({ status: 403 });
   });

@@ -8,8 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteDatabaseName } from '../../src/app/store/remote-names';
 import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
 import { AUDITS_DESIGN_ID, auditsDesignDocument } from './audits-design';
-import { MAX_ATTACHMENT_BYTES, MAX_REQUEST_BYTES } from './body-limits';
-import { couchFailure } from './couch-errors';
+import { MAX_ATTACHMENT_BYTES, MAX_REQUEST_BYTES, MAX_QUERY_REQUEST_BYTES } from './body-limits';
+import { guarded } from '../guarded';
+import { couchFailure, plainServerFailures } from './couch-errors';
 import { couchGate } from './gate';
 
 PouchDB.plugin(MemoryAdapter);
@@ -89,6 +90,9 @@ describe('design documents are written only as Mango indexes, however they are a
     ['an index request naming it inside the index', 'POST', '/_index', { index: { fields: ['a'], ddoc: 'audits' } }],
     ['an index request naming it as a list', 'POST', '/_index', { index: { fields: ['a'] }, ddoc: ['audits'] }],
     ['an attachment of a design document', 'PUT', '/_design/x/code.js', 'function () {}'],
+    // Every later query of the database would fail on reading it.
+    ['a Mango index without its definition', 'PUT', '/_design/x', { language: 'query', views: { v: { map: { fields: { b: 'asc' } }, reduce: '_count' } } }],
+    ['a Mango index whose fields are not a list', 'PUT', '/_design/x', { language: 'query', views: { v: { map: { fields: { b: 'asc' } }, options: { def: { fields: 'b' } } } } }],
   ])('refuses %s', async (_case, method, address, body) => {
     const answer = await send(method, address, body);
     expect(answer.status).toBeGreaterThanOrEqual(400);
@@ -115,7 +119,7 @@ describe('design documents are written only as Mango indexes, however they are a
   });
 
   it.each([
-    ['a Mango index at its address', 'PUT', '/_design/idx3', { language: 'query', views: { v: { map: { fields: { b: 'asc' } }, reduce: '_count' } } }],
+    ['a Mango index at its address', 'PUT', '/_design/idx3', { language: 'query', views: { v: { map: { fields: { b: 'asc' } }, reduce: '_count', options: { def: { fields: ['b'] } } } } }],
     ['an index request', 'POST', '/_index', { index: { fields: ['c'] }, ddoc: 'idx4' }],
     ['an ordinary document with ?id= naming itself', 'PUT', `/named?id=${json('named')}`, { a: 1 }],
   ])('takes %s', async (_case, method, address, body) => {
@@ -213,6 +217,12 @@ describe('one request neither stops nor blocks the server', () => {
     ['a compressed body that holds more than the request limit', 'POST', '/_bulk_docs', new Uint8Array(gzipSync(' '.repeat(MAX_REQUEST_BYTES + 1024))), { 'Content-Encoding': 'gzip' }, 413],
     ['a compressed body that does not decompress', 'POST', '/_bulk_docs', 'not compressed', { 'Content-Encoding': 'gzip' }, 400],
     ['a body in an encoding the server does not take', 'POST', '/_bulk_docs', '{}', { 'Content-Encoding': 'br' }, 415],
+    ['a revision whose attachment content is not Base64', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'att', _rev: '1-abc', _attachments: { x: { content_type: 'text/plain', data: 'x' } } }] }, {}, 400],
+    ['a view query whose keys are not a list', 'GET', `/_design/audits/_view/view2?keys=${json('x')}`, undefined, {}, 400],
+    ['a posted view query whose keys are not a list', 'POST', '/_design/audits/_view/view2', { keys: null }, {}, 400],
+    ['a document read whose open revisions are a number', 'GET', '/plain?open_revs=5', undefined, {}, 400],
+    ['a Mango query beyond its limit', 'POST', '/_find', { selector: { title: 'x'.repeat(MAX_QUERY_REQUEST_BYTES) } }, {}, 413],
+    ['a view query beyond its limit', 'POST', '/_design/audits/_view/view2', { keys: ['x'.repeat(MAX_QUERY_REQUEST_BYTES)] }, {}, 413],
   ])('answers %s in the server’s own shape, and the next request after it', async (_case, method, address, body, headers, status) => {
     const answer = await send(method, address, body, headers);
     expect(answer.status).toBe(status);
@@ -275,21 +285,76 @@ describe('one request neither stops nor blocks the server', () => {
   });
 });
 
+const strings = (count: number) => Array.from({ length: count }, (_, n) => `value-${n}`);
+const nestedKey = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+describe('one request costs the server only so much', () => {
+  it.each([
+    // Brackets unencoded, as a client may send them; encoded, the address would pass the header limit.
+    ['a view key nested 7000 deep', 'GET', `/_design/audits/_view/view2?group_level=5&startkey=${nestedKey(7000)}`, undefined],
+    ['a view key nested 65 deep', 'GET', `/_design/audits/_view/view2?group_level=5&startkey=${nestedKey(65)}`, undefined],
+    ['a document list key nested 7000 deep', 'GET', `/_all_docs?startkey=${nestedKey(7000)}`, undefined],
+    ['a key nested deep in a repeated parameter', 'GET', `/_all_docs?startkey[]=${nestedKey(7000)}`, undefined],
+    ['a query parameter of 10 KB', 'GET', `/_all_docs?key=${json('x'.repeat(10 * 1024))}`, undefined],
+    ['a view query of 1001 keys', 'POST', '/_design/audits/_view/view2', { keys: strings(1001) }],
+    ['$in of 1001 entries', 'POST', '/_find', { selector: { title: { $in: strings(1001) } } }],
+    ['$nin of 1001 entries', 'POST', '/_find', { selector: { title: { $nin: strings(1001) } } }],
+    ['$or of 1001 clauses', 'POST', '/_find', { selector: { $or: strings(1001).map((title) => ({ title })) } }],
+    ['$and of 1001 clauses inside $or', 'POST', '/_find', { selector: { $or: [{ $and: strings(1001).map((title) => ({ title })) }] } }],
+    ['lists of 1001 entries in all', 'POST', '/_find', { selector: { $or: [{ title: { $in: strings(500) } }, { title: { $in: strings(501) } }] } }],
+    ['$in of 1001 entries in an explained query', 'POST', '/_explain', { selector: { title: { $in: strings(1001) } } }],
+    ['$in of 1001 entries in a changes selector', 'POST', '/_changes?filter=_selector', { selector: { title: { $in: strings(1001) } } }],
+  ])('refuses %s with 400 in the server’s own shape, and answers the next request', async (_case, method, address, body) => {
+    const answer = await send(method, address, body);
+    expect(answer.status).toBe(400);
+    expectCouchError(answer);
+    expect(JSON.parse(answer.text)).toMatchObject({ error: 'bad_request' });
+    expect((await send('GET', '/plain')).status).toBe(200);
+  });
+
+  it.each([
+    ['a view key nested 64 deep', 'GET', `/_design/audits/_view/view2?group_level=5&startkey=${json(JSON.parse(nestedKey(64)))}`, undefined],
+    ['$in of 1000 entries', 'POST', '/_find', { selector: { title: { $in: strings(1000) } } }],
+    ['$or of 1000 clauses', 'POST', '/_find', { selector: { $or: strings(1000).map((title) => ({ title })) } }],
+  ])('takes %s', async (_case, method, address, body) => {
+    const answer = await send(method, address, body);
+    expect(answer.status, answer.text).toBe(200);
+  });
+});
+
 describe('a failure behind the gate', () => {
-  it('is answered in the document server’s shape, without the failure’s stack or paths', async () => {
-    const failing = () => {
-      throw new Error('index broken in /srv/couch/search-index.js:12');
-    };
-    const app = express().use('/couch', couchGate([business], backend.pouch, { search: failing }), couchFailure);
+  const failure = () => new Error('index broken in /srv/couch/search-index.js:12');
+  const insideText = /index broken|RangeError|call stack/;
+  const search = '/_design/audits/_search/view3?q=x';
+  // Made once the test backend is up: the gate reads its databases.
+  it.each<[string, string, () => express.RequestHandler[]]>([
+    [
+      'the search throwing',
+      search,
+      () => [
+        couchGate([business], backend.pouch, {
+          search: () => {
+            throw failure();
+          },
+        }),
+      ],
+    ],
+    ['the search’s promise rejected', search, () => [couchGate([business], backend.pouch, { search: guarded(async () => Promise.reject(failure())) })]],
+    [
+      'the document server answering with the exception’s text',
+      '/_all_docs',
+      () => [couchGate([business], backend.pouch), plainServerFailures, (_req, res) => void res.status(500).json({ error: 'RangeError', reason: 'Maximum call stack size exceeded' })],
+    ],
+  ])('is answered in the document server’s shape, without the failure’s text, stack or paths: %s', async (_case, path, handlers) => {
+    const app = express().use('/couch', ...handlers(), couchFailure);
     const server = app.listen(0, '127.0.0.1');
     await new Promise((resolve) => server.once('listening', resolve));
     try {
-      const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/couch/${db}/_design/audits/_search/view3?q=x`;
-      const response = await fetch(address, { headers: { Authorization: AUTHORIZATION } });
+      const response = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/couch/${db}${path}`, { headers: { Authorization: AUTHORIZATION } });
       const answer = { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
       expect(answer.status).toBe(500);
       expectCouchError(answer);
-      expect(answer.text).not.toContain('index broken');
+      expect(answer.text).not.toMatch(insideText);
     } finally {
       await new Promise((resolve) => server.close(resolve));
     }

@@ -1,4 +1,5 @@
 import type { NextFunction, Response } from 'express';
+import { guarded } from '../guarded';
 import type { CouchRequest } from './couch-request';
 import { isObject } from './design-document-rules';
 import type { ServerPouchDB } from './document-server';
@@ -51,7 +52,7 @@ async function hasLatest(db: PouchDB.Database, { id, rev }: LatestOf): Promise<b
  */
 export function latestRevisions(pouch: ServerPouchDB) {
   const databases = new Map<string, PouchDB.Database>();
-  return (req: CouchRequest, res: Response, next: NextFunction): void => {
+  return guarded(async (req: CouchRequest, _res: Response, next: NextFunction) => {
     const wanted = latestRequested(req);
     if (wanted.length === 0) {
       next();
@@ -60,12 +61,11 @@ export function latestRevisions(pouch: ServerPouchDB) {
     const name = req.couchDb!;
     let db = databases.get(name);
     if (!db) databases.set(name, (db = new pouch(name)));
-    Promise.all(wanted.map((one) => hasLatest(db, one))).then((found) => {
-      if (!found.every(Boolean)) {
-        delete (req.query as Record<string, unknown>)['latest'];
-        if (isObject(req.body)) delete req.body['latest'];
-      }
-      next();
-    }, next);
-  };
+    const found = await Promise.all(wanted.map((one) => hasLatest(db, one)));
+    if (!found.every(Boolean)) {
+      delete (req.query as Record<string, unknown>)['latest'];
+      if (isObject(req.body)) delete req.body['latest'];
+    }
+    next();
+  });
 }

@@ -1,5 +1,5 @@
 import type { NextFunction, Response } from 'express';
-import { findMember } from '../json-shape';
+import { findMember, listEntries } from '../json-shape';
 import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';
 import { SERVER_DESIGN_DOCUMENTS, isObject } from './design-document-rules';
@@ -11,9 +11,19 @@ const BUILT_IN_FILTERS = new Set(['_doc_ids', '_selector']);
 /** Selector operators the server does not evaluate: a regular expression can backtrack for as long as it likes. */
 const REFUSED_OPERATORS = new Set(['$regex']);
 
+/** Selector operators that take a list: the server compares every document with every entry. */
+const LIST_OPERATORS = new Set(['$in', '$nin', '$or', '$and', '$nor', '$all']);
+
+/** The endpoints that take a selector, in their query or their body. */
+const SELECTOR_ENDPOINTS = new Set(['_find', '_explain', '_index', '_changes']);
+
+/** The entries of all the operators' lists of one query, and the keys of one view query. */
+export const MAX_LIST_ENTRIES = 1000;
+
 /**
- * Refuses requests that would make the document server run code it did not install itself, or
- * evaluate a regular expression, judged on the values the server will use.
+ * Refuses requests that would make the document server run code it did not install itself,
+ * evaluate a regular expression, or compare every document with a list longer than any query
+ * needs, judged on the values the server will use.
  */
 export function queryRules(req: CouchRequest, res: Response, next: NextFunction): void {
   const route = req.couchRoute!;
@@ -23,6 +33,16 @@ export function queryRules(req: CouchRequest, res: Response, next: NextFunction)
   const operator = findMember(query, REFUSED_OPERATORS) ?? findMember(body, REFUSED_OPERATORS);
   if (operator !== undefined) {
     sendCouchError(res, 400, 'bad_request', `The operator ${operator} is not supported.`);
+    return;
+  }
+  const selects = route.kind === 'endpoint' && SELECTOR_ENDPOINTS.has(route.name);
+  if (selects && listEntries(query, LIST_OPERATORS) + listEntries(body, LIST_OPERATORS) > MAX_LIST_ENTRIES) {
+    sendCouchError(res, 400, 'bad_request', `The lists of ${[...LIST_OPERATORS].join(', ')} may hold at most ${MAX_LIST_ENTRIES} entries in all.`);
+    return;
+  }
+  const mistypedRead = route.kind === 'view' ? viewKeysProblem(query, body) : route.kind === 'document' || route.kind === 'attachment' ? openRevsProblem(query) : undefined;
+  if (mistypedRead !== undefined) {
+    sendCouchError(res, 400, 'bad_request', mistypedRead);
     return;
   }
   if (route.kind === 'endpoint' && route.name === '_changes') {
@@ -71,6 +91,23 @@ function mistypedChangesOption(query: Record<string, unknown>, body: unknown): s
   const ids = isObject(body) ? body['doc_ids'] : undefined;
   if (ids !== undefined && !CHANGES_OPTION_TYPES['doc_ids'](ids)) return 'doc_ids';
   return Object.keys(CHANGES_OPTION_TYPES).find((name) => name in query && !CHANGES_OPTION_TYPES[name](query[name]));
+}
+
+/** Why the keys of a view query cannot be used: the server fails on any but a list. */
+function viewKeysProblem(query: Record<string, unknown>, body: unknown): string | undefined {
+  for (const keys of [query['keys'], isObject(body) ? body['keys'] : undefined]) {
+    if (keys === undefined) continue;
+    if (!Array.isArray(keys)) return 'keys must be a list.';
+    if (keys.length > MAX_LIST_ENTRIES) return `A view query takes at most ${MAX_LIST_ENTRIES} keys.`;
+  }
+  return undefined;
+}
+
+/** Why a read's open revisions cannot be used: the server fails on any but "all" or a list of revisions. */
+function openRevsProblem(query: Record<string, unknown>): string | undefined {
+  const revs = query['open_revs'];
+  if (revs === undefined || revs === 'all' || (Array.isArray(revs) && revs.every(isText))) return undefined;
+  return 'open_revs must be "all" or a list of revisions.';
 }
 
 /** The design document an index request writes, named as pouchdb-find names it. */

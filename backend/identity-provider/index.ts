@@ -71,7 +71,7 @@ export async function createIdentityProvider(
   router.use(signInRouter);
   router.use(authnRoutes(context));
   router.use(userManagementRoutes(context, outbox));
-  router.use(outboxRoutes(context.directory, outbox));
+  router.use(outboxRoutes(context.directory, outbox, { page: config.identityProvider.developmentOutbox === true }));
 
   // Whatever the stand-in does not serve, and every failure, gets the API's own error body.
   router.use(oktaNotFound, oktaFailure);

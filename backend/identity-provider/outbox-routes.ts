@@ -41,14 +41,9 @@ export async function mailPasswordLink(directory: UserDirectory, outbox: Outbox,
   });
 }
 
-/**
- * The outbox page, listing every activation and reset e-mail with its link, and the pages those
- * links open, where the user sets a password.
- */
-export function outboxRoutes(directory: UserDirectory, outbox: Outbox): express.Router {
-  const router = express.Router();
-
-  router.get(OUTBOX_PATH, (_req: Request, res: Response) => {
+/** The outbox page, listing every activation and reset e-mail with its link. */
+function outboxPage(outbox: Outbox): express.RequestHandler {
+  return (_req: Request, res: Response) => {
     const rows = outbox
       .all()
       .map((m) => {
@@ -61,7 +56,17 @@ export function outboxRoutes(directory: UserDirectory, outbox: Outbox): express.
       })
       .join('<hr>');
     page(res, 200, 'Outbox', `<h1>Outbox</h1><p class="org">E-mails of the development identity provider</p>${rows || '<p>No messages yet.</p>'}`, {});
-  });
+  };
+}
+
+/**
+ * The pages the e-mails' links open, where the user sets a password, and with `page` the outbox
+ * page (whoever reaches it can follow every link: development only).
+ */
+export function outboxRoutes(directory: UserDirectory, outbox: Outbox, options: { page: boolean }): express.Router {
+  const router = express.Router();
+
+  if (options.page) router.get(OUTBOX_PATH, outboxPage(outbox));
 
   function form(res: Response, status: number, action: string, login: string, error?: string): void {
     const alert = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';

@@ -1,6 +1,7 @@
-import type { NextFunction, Request, Response } from 'express';
+import type { Request, RequestHandler } from 'express';
+import { guarded } from '../../guarded';
+import type { CouchRequest } from '../couch-request';
 import type { ServerPouchDB } from '../document-server';
-import type { CouchRequest } from '../gate';
 import { AUDITS_DESIGN_ID, COUNT_VIEW, auditsDesignDocument } from '../audits-design';
 import { ChangesFollower } from '../changes-follower';
 import { CountIndex, type CountQuery } from './count-index';
@@ -58,8 +59,17 @@ function count(value: string | undefined): number | undefined {
   return n;
 }
 
-/** The reduced query the parameters ask for; anything this does not answer is left to the document server. */
-function countQuery(req: Request): CountQuery {
+/** The reduced query the parameters ask for, or undefined for one left to the document server. */
+function countQuery(req: Request): CountQuery | undefined {
+  try {
+    return answeredQuery(req);
+  } catch (error) {
+    if (error instanceof NotAnswered) return undefined;
+    throw error;
+  }
+}
+
+function answeredQuery(req: Request): CountQuery {
   const params: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.query)) {
     if (!ANSWERED.has(name) || typeof value !== 'string') throw new NotAnswered();
@@ -85,30 +95,22 @@ function countQuery(req: Request): CountQuery {
  * CouchDB answers them from the reductions stored in its view index. Runs behind the gate; every
  * other request, and any view query it does not answer, goes on to the document server.
  */
-export function auditCounts(pouch: ServerPouchDB) {
+export function auditCounts(pouch: ServerPouchDB): RequestHandler {
   const mapSource = auditsDesignDocument().views[COUNT_VIEW].map;
   const databases = new Map<string, DatabaseCounts>();
-  const [, design] = AUDITS_DESIGN_ID.split('/');
 
-  return (req: CouchRequest, res: Response, next: NextFunction): void => {
-    const segments = req.path.split('/').filter((s) => s !== '');
-    const isCountView = segments.length === 5 && segments[1] === '_design' && segments[2] === design && segments[3] === '_view' && segments[4] === COUNT_VIEW;
-    if (!isCountView || !req.couchDb || (req.method !== 'GET' && req.method !== 'HEAD')) {
+  return guarded(async (req: CouchRequest, res, next) => {
+    const route = req.couchRoute;
+    const isCountView = route?.kind === 'view' && route.designId === AUDITS_DESIGN_ID && route.view === COUNT_VIEW;
+    const query = isCountView && (req.method === 'GET' || req.method === 'HEAD') ? countQuery(req) : undefined;
+    if (!query) {
       next();
       return;
     }
-    let query: CountQuery;
-    try {
-      query = countQuery(req);
-    } catch {
-      next();
-      return;
-    }
-    let counts = databases.get(req.couchDb);
-    if (!counts) databases.set(req.couchDb, (counts = new DatabaseCounts(new pouch(req.couchDb), mapSource)));
-    counts.refresh().then(
-      () => res.json({ rows: counts.index.query(query) }),
-      () => next(),
-    );
-  };
+    const name = req.couchDb!;
+    let counts = databases.get(name);
+    if (!counts) databases.set(name, (counts = new DatabaseCounts(new pouch(name), mapSource)));
+    await counts.refresh();
+    res.json({ rows: counts.index.query(query) });
+  });
 }

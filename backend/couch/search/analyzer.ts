@@ -1,10 +1,23 @@
-/** How a field's text is split into the terms that are indexed and searched. */
-export type Analyzer = (text: string) => string[];
+/** How a field's text is split into the terms that are indexed and searched: at most `maxTerms` of them. */
+export type Analyzer = (text: string, maxTerms?: number) => string[];
+
+/** Longer words are left out, as Lucene's standard analyzer leaves out words longer than 255. */
+export const MAX_TERM_LENGTH = 255;
 
 const WORD = /[\p{L}\p{N}]+(?:['’][\p{L}\p{N}]+)*/gu;
 
-/** Words of letters and digits (keeping inner apostrophes, as in "joe's"), in lower case. */
-export const standardAnalyzer: Analyzer = (text) => Array.from(text.toLowerCase().matchAll(WORD), (match) => match[0]);
+/**
+ * Words of letters and digits (keeping inner apostrophes, as in "joe's"), in lower case. The text
+ * is read only as far as the terms asked for.
+ */
+export const standardAnalyzer: Analyzer = (text, maxTerms = Infinity) => {
+  const terms: string[] = [];
+  for (const [word] of text.matchAll(WORD)) {
+    if (terms.length >= maxTerms) break;
+    if (word.length <= MAX_TERM_LENGTH) terms.push(word.toLowerCase());
+  }
+  return terms;
+};
 
 /** The whole text as one term, unchanged. */
 export const keywordAnalyzer: Analyzer = (text) => [text];

@@ -1,6 +1,15 @@
-import type { Analyzer } from './analyzer';
+import { TimeSlices } from '../time-slices';
+import { MAX_TERM_LENGTH, type Analyzer } from './analyzer';
 import { SortedColumn, type ColumnEntry } from './sorted-column';
 import type { SearchQuery } from './search-query';
+
+/** Terms of one field kept with their positions; the rest of a longer text is not indexed (Lucene's classic field length). */
+export const MAX_FIELD_TERMS = 10_000;
+/** The most terms one wildcard may stand for (Lucene's limit of clauses). */
+export const MAX_WILDCARD_TERMS = 1024;
+
+/** A query whose cost the index will not take on: the client's fault, answered with 400. */
+export class QueryTooCostly extends Error {}
 
 /** What a design document's index function gave for one document. */
 export interface IndexedField {
@@ -15,7 +24,7 @@ interface IndexedDocument {
   stored: Record<string, string>;
   /** The whole value of each sortable field. */
   sortValues: Map<string, string>;
-  /** Each field's terms with their positions, for phrases. */
+  /** Each field's terms with their positions in ascending order, for phrases. */
   terms: Map<string, Map<string, number[]>>;
 }
 
@@ -85,7 +94,9 @@ export class SearchIndex {
       if (!terms) doc.terms.set(name, (terms = new Map()));
       // A field given twice continues its positions, with a gap so that no phrase spans the two.
       let position = Math.max(-1, ...Array.from(terms.values(), (positions) => positions[positions.length - 1])) + 2;
-      for (const term of this.analyzerOf(name)(value)) {
+      const room = MAX_FIELD_TERMS - Array.from(terms.values()).reduce((sum, positions) => sum + positions.length, 0);
+      for (const term of room > 0 ? this.analyzerOf(name)(value, room) : []) {
+        if (term.length > MAX_TERM_LENGTH) continue;
         let positions = terms.get(term);
         if (!positions) terms.set(term, (positions = []));
         positions.push(position++);
@@ -114,10 +125,11 @@ export class SearchIndex {
 
   /**
    * One page of hits in the given order (document id order without one), starting after the
-   * position a previous page ended at.
+   * position a previous page ended at. The work is done in slices: the index must not change until
+   * the page is found.
    */
-  search(query: SearchQuery, options: { sort: SortOrder | null; after: ColumnEntry | null; limit: number }): SearchPage {
-    const matches = this.matcher(query);
+  async search(query: SearchQuery, options: { sort: SortOrder | null; after: ColumnEntry | null; limit: number }, slices = new TimeSlices()): Promise<SearchPage> {
+    const matches = await this.matcher(query, slices);
     const column = options.sort ? this.columns.get(options.sort.field)! : this.byId;
     const descending = options.sort?.descending ?? false;
     let [first, end] = this.bounds(query, options.sort?.field, column);
@@ -138,22 +150,19 @@ export class SearchIndex {
 
     // Documents without a value in the sort field come first in ascending order, last in descending.
     const unsorted = options.sort && first === 0 && end === column.size ? this.withoutValue(options.sort.field) : [];
-    const visitUnsorted = () => {
-      for (const doc of unsorted) visit(doc, { value: '', id: doc.id }, isAfter({ value: '', id: doc.id }));
+    const visitUnsorted = async () => {
+      for (const doc of unsorted) {
+        visit(doc, { value: '', id: doc.id }, isAfter({ value: '', id: doc.id }));
+        if (slices.due()) await slices.next();
+      }
     };
-    if (!descending) visitUnsorted();
-    if (descending) {
-      for (let at = end - 1; at >= first; at--) {
-        const entry = column.at(at);
-        visit(this.documents.get(entry.id)!, entry, isAfter(entry));
-      }
-    } else {
-      for (let at = first; at < end; at++) {
-        const entry = column.at(at);
-        visit(this.documents.get(entry.id)!, entry, isAfter(entry));
-      }
+    if (!descending) await visitUnsorted();
+    for (let step = 0; step < end - first; step++) {
+      const entry = column.at(descending ? end - 1 - step : first + step);
+      visit(this.documents.get(entry.id)!, entry, isAfter(entry));
+      if (slices.due()) await slices.next();
     }
-    if (descending) visitUnsorted();
+    if (descending) await visitUnsorted();
     return { total, hits };
   }
 
@@ -187,16 +196,24 @@ export class SearchIndex {
     return ids;
   }
 
-  /** The documents holding any term of the field that passes the test (wildcards, ranges over words). */
-  private termsWhere(field: string, test: (term: string) => boolean): Set<string> {
+  /**
+   * The documents holding any term of the field that passes the test (wildcards, ranges over
+   * words), refusing a test that more than `maxTerms` terms pass.
+   */
+  private async termsWhere(field: string, test: (term: string) => boolean, slices: TimeSlices, maxTerms = Infinity): Promise<Set<string>> {
     const ids = new Set<string>();
+    let passed = 0;
     for (const [term, holders] of this.postings.get(field) ?? []) {
-      if (test(term)) for (const id of holders) ids.add(id);
+      if (test(term)) {
+        if (++passed > maxTerms) throw new QueryTooCostly(`A wildcard of ${field} matches more than ${maxTerms} terms: make it longer.`);
+        for (const id of holders) ids.add(id);
+      }
+      if (slices.due()) await slices.next();
     }
     return ids;
   }
 
-  private matcher(query: SearchQuery): Matcher {
+  private async matcher(query: SearchQuery, slices: TimeSlices): Promise<Matcher> {
     switch (query.kind) {
       case 'all':
         return () => true;
@@ -210,14 +227,14 @@ export class SearchIndex {
         const { field, terms } = query;
         const postings = terms.map((term) => this.posting(field, term));
         if (postings.some((ids) => !ids)) return () => false;
-        return (doc) => {
-          if (!postings.every((ids) => ids!.has(doc.id))) return false;
-          const positions = doc.terms.get(field)!;
-          return positions.get(terms[0])!.some((start) => terms.every((term, i) => positions.get(term)!.includes(start + i)));
-        };
+        return (doc) => postings.every((ids) => ids!.has(doc.id)) && holdsPhrase(doc.terms.get(field)!, terms);
       }
       case 'wildcard': {
-        const ids = this.termsWhere(query.field, query.matches);
+        const ids = await this.termsWhere(query.field, query.matches, slices, MAX_WILDCARD_TERMS);
+        return (doc) => ids.has(doc.id);
+      }
+      case 'field': {
+        const ids = await this.termsWhere(query.field, () => true, slices);
         return (doc) => ids.has(doc.id);
       }
       case 'range': {
@@ -231,16 +248,41 @@ export class SearchIndex {
             return value !== undefined && inRange(value);
           };
         }
-        const ids = this.termsWhere(query.field, inRange);
+        const ids = await this.termsWhere(query.field, inRange, slices);
         return (doc) => ids.has(doc.id);
       }
       case 'boolean': {
-        const must = query.must.map((clause) => this.matcher(clause));
-        const should = query.should.map((clause) => this.matcher(clause));
-        const mustNot = query.mustNot.map((clause) => this.matcher(clause));
+        const build = async (clauses: SearchQuery[]) => {
+          const built: Matcher[] = [];
+          for (const clause of clauses) built.push(await this.matcher(clause, slices));
+          return built;
+        };
+        const must = await build(query.must);
+        const should = await build(query.should);
+        const mustNot = await build(query.mustNot);
         return (doc) =>
           must.every((matches) => matches(doc)) && !mustNot.some((matches) => matches(doc)) && (must.length > 0 || should.some((matches) => matches(doc)));
       }
     }
   }
+}
+
+/**
+ * Whether the terms follow each other somewhere in the field: the phrase's possible starts are
+ * narrowed term by term, walking two ascending lists of positions at once, so one document costs
+ * about its positions times the phrase's length.
+ */
+function holdsPhrase(positions: Map<string, number[]>, terms: string[]): boolean {
+  let starts = positions.get(terms[0])!;
+  for (let i = 1; i < terms.length && starts.length > 0; i++) {
+    const next = positions.get(terms[i])!;
+    const kept: number[] = [];
+    let at = 0;
+    for (const start of starts) {
+      while (at < next.length && next[at] < start + i) at++;
+      if (at < next.length && next[at] === start + i) kept.push(start);
+    }
+    starts = kept;
+  }
+  return starts.length > 0;
 }

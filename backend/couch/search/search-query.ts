@@ -1,6 +1,6 @@
 import lucene from 'lucene';
 import type { BinaryNode, Node, RangeNode, TermNode } from 'lucene';
-import type { Analyzer } from './analyzer';
+import { MAX_TERM_LENGTH, type Analyzer } from './analyzer';
 
 /** A query over the index, with Lucene's boolean semantics. */
 export type SearchQuery =
@@ -10,6 +10,8 @@ export type SearchQuery =
   | { kind: 'phrase'; field: string; terms: string[] }
   /** Terms of the field that match a pattern (trailing and inner * and ?). */
   | { kind: 'wildcard'; field: string; matches: (term: string) => boolean }
+  /** Any term of the field ("field:*"). */
+  | { kind: 'field'; field: string }
   | { kind: 'range'; field: string; lower: string | null; upper: string | null; includeLower: boolean; includeUpper: boolean }
   /**
    * A document matches when it matches every `must` clause and no `mustNot` clause and, when
@@ -22,6 +24,8 @@ export class SearchSyntaxError extends Error {}
 
 /** Longer queries are refused rather than parsed: a page of the search screen never needs one. */
 export const MAX_QUERY_LENGTH = 8192;
+/** The most words of one phrase. */
+export const MAX_PHRASE_TERMS = 64;
 const DEFAULT_FIELD = 'default';
 
 type Occur = 'must' | 'should' | 'mustNot';
@@ -172,6 +176,7 @@ class QueryBuilder {
     const terms = analyzer(node.quoted ? text : lucene.term.unescape(text));
     if (terms.length === 0) return null;
     if (terms.length === 1) return { kind: 'term', field, term: terms[0] };
+    if (node.quoted && terms.length > MAX_PHRASE_TERMS) throw new SearchSyntaxError(`A phrase may hold at most ${MAX_PHRASE_TERMS} words.`);
     if (node.quoted) return { kind: 'phrase', field, terms };
     // An unquoted word that splits into several terms matches any of them.
     return { kind: 'boolean', must: [], should: terms.map((term) => ({ kind: 'term', field, term })), mustNot: [] };
@@ -179,7 +184,7 @@ class QueryBuilder {
 
   private wildcard(field: string, text: string, analyzer: Analyzer): SearchQuery {
     if (text.startsWith('*') || text.startsWith('?')) {
-      if (text === '*') return { kind: 'wildcard', field, matches: () => true };
+      if (text === '*') return { kind: 'field', field };
       throw new SearchSyntaxError("'*' or '?' not allowed as first character in WildcardQuery");
     }
     // Wildcard terms are not analysed, only lower-cased where the field's terms are.
@@ -188,10 +193,13 @@ class QueryBuilder {
     for (let i = 0; i < text.length; i++) {
       const char = text[i];
       if (char === '\\' && i + 1 < text.length) pattern.push(text[++i]);
-      else if (char === '*') pattern.push(ANY_RUN);
-      else if (char === '?') pattern.push(ANY_ONE);
+      else if (char === '*') {
+        if (pattern[pattern.length - 1] !== ANY_RUN) pattern.push(ANY_RUN);
+      } else if (char === '?') pattern.push(ANY_ONE);
       else pattern.push(lower ? char.toLowerCase() : char);
     }
+    // No indexed term is longer, so a pattern that needs more characters matches none.
+    if (pattern.filter((glyph) => glyph !== ANY_RUN).length > MAX_TERM_LENGTH) return { kind: 'none' };
     return { kind: 'wildcard', field, matches: (term) => globMatches(pattern, Array.from(term)) };
   }
 }
@@ -238,6 +246,7 @@ export function parseSearchQuery(query: string, analyzerOf: (field: string) => A
     tree = lucene.parse(unquoteRanges(query));
   } catch (error) {
     // A syntax error, or a nesting too deep for the parser's stack: either way the query's fault.
+    if (error instanceof RangeError) throw new SearchSyntaxError('The query is nested too deeply.');
     throw new SearchSyntaxError(error instanceof Error ? error.message : String(error));
   }
   try {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../../testing';
 import { FIXTURE_AUDITS, completedAudit, fixtureRequest, startFixtureBackend } from './reports-fixture';
+import { MAX_FIELD_TERMS, MAX_WILDCARD_TERMS } from './search-index';
 
 let backend: TestBackend;
 
@@ -17,10 +18,17 @@ const others = [
   completedAudit('s3', '2017-12-01T12:00:00.000Z', 'Harbour Grill', 'Closing Checklist', { Location: { name: 'Harbour Grill', address: '4 Harbour Road' } }),
   { ...completedAudit('p1', '2018-03-07T12:00:00.000Z', 'Main Street Diner', 'Closing Checklist'), status: 'In-Progress' },
 ];
+/** Descriptions past what one field indexes: a word too long to be one, and more words than a field keeps. */
+const outsized = [
+  { ...completedAudit('x1', '2016-01-01T12:00:00.000Z', 'Depot', 'Outsized Log'), description: `longword ${'q'.repeat(40_000)}` },
+  { ...completedAudit('x2', '2016-01-02T12:00:00.000Z', 'Depot', 'Outsized Log'), description: `${'filler '.repeat(MAX_FIELD_TERMS - 2)}early bird late owl` },
+  // More distinct words than one wildcard may stand for.
+  { ...completedAudit('x3', '2016-01-03T12:00:00.000Z', 'Depot', 'Outsized Log'), description: Array.from({ length: MAX_WILDCARD_TERMS + 1 }, (_, n) => `zz${n}`).join(' ') },
+];
 
 beforeAll(async () => {
   backend = await startFixtureBackend();
-  await new backend.pouch(FIXTURE_AUDITS).bulkDocs([...closings, ...others]);
+  await new backend.pouch(FIXTURE_AUDITS).bulkDocs([...closings, ...others, ...outsized]);
 });
 afterAll(() => backend.dispose());
 
@@ -50,6 +58,12 @@ describe('view3: the audit search', () => {
     ['a word without a field searches every field', 'harbour', 1],
     ['a field the index does not have', 'username:alex', 0],
     ['only completed audits', 'locationName:main', 60],
+    ['any word of a field', 'locationName:*', 66],
+    ['a word next to one past 255 letters', 'description:longword', 1],
+    ['no word past 255 letters', 'description:qqq*', 0],
+    ['a wildcard longer than any word', `description:q*${'q'.repeat(300)}`, 0],
+    ['a phrase within the words a field keeps', 'description:"filler early"', 1],
+    ['no phrase past them', 'description:"late owl"', 0],
   ])('%s: %s', async (_name, q, count) => {
     expect(await ids(q)).toHaveLength(count);
   });
@@ -130,11 +144,21 @@ describe('view3: the audit search', () => {
     ['a limit past the largest page', { q: 'title:closing', limit: 1000 }],
     ['a query too long', { q: 'title:closing OR '.repeat(1000) + 'title:x' }],
     ['brackets nested too deep', { q: '('.repeat(4000) + 'a' + ')'.repeat(4000) }],
+    ['a phrase of 65 words', { q: `description:"${'filler '.repeat(65)}"` }],
+    ['a wildcard standing for too many words', { q: 'description:zz*' }],
   ])('refuses %s with 400', async (_name, body) => {
     const answer = await search(body);
     expect(answer.status).toBe(400);
     expect(answer.body.error).toBe('bad_request');
     expect(typeof answer.body.reason).toBe('string');
+    expect(answer.body.reason).not.toMatch(/RangeError|call stack|TypeError/);
+  });
+
+  it('refuses a body over 64 KB, its bookmark included, with 413', async () => {
+    const bookmark = Buffer.from(JSON.stringify(['x'.repeat(64 * 1024), 'c00'])).toString('base64url');
+    const answer = await search({ q: 'title:closing', bookmark });
+    expect(answer.status).toBe(413);
+    expect(answer.body.error).toBe('too_large');
   });
 
   it('answers 404 for an index the design document does not have', async () => {

@@ -1,12 +1,14 @@
-import express, { type Request, type Response } from 'express';
-import type { ServerPouchDB } from '../document-server';
-import type { CouchRequest } from '../gate';
+import type { Request, RequestHandler } from 'express';
+import { guarded } from '../../guarded';
 import { auditsDesignDocument } from '../audits-design';
-import { fieldAnalyzers, keywordAnalyzer, type AnalyzerDefinition } from './analyzer';
 import { ChangesFollower } from '../changes-follower';
+import { sendCouchError } from '../couch-errors';
+import type { CouchRequest } from '../couch-request';
+import type { ServerPouchDB } from '../document-server';
+import { fieldAnalyzers, keywordAnalyzer, type AnalyzerDefinition } from './analyzer';
 import { compileIndexFunction } from './index-function';
-import { SearchIndex, type SortOrder } from './search-index';
-import { SearchSyntaxError, parseSearchQuery } from './search-query';
+import { QueryTooCostly, SearchIndex, type SearchPage, type SortOrder } from './search-index';
+import { SearchSyntaxError, parseSearchQuery, type SearchQuery } from './search-query';
 import type { ColumnEntry } from './sorted-column';
 
 /** Hits per page when the client names no limit, and the most it may ask for. */
@@ -24,6 +26,8 @@ interface IndexDefinition {
 class DatabaseIndex {
   readonly index: SearchIndex;
   private readonly follower: ChangesFollower;
+  /** Searches and updates, one at a time: each is done in slices, between which the index must stay as it is. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly db: PouchDB.Database,
@@ -48,9 +52,14 @@ class DatabaseIndex {
     });
   }
 
-  /** Waits until every change made before the call is in the index. */
-  refresh(): Promise<void> {
-    return this.follower.refresh();
+  /** One page of hits, from an index holding every change made before the call. */
+  search(query: SearchQuery, options: Parameters<SearchIndex['search']>[1]): Promise<SearchPage> {
+    const run = this.queue.then(async () => {
+      await this.follower.refresh();
+      return this.index.search(query, options);
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 }
 
@@ -128,46 +137,41 @@ function decodeBookmark(bookmark: string): ColumnEntry | null {
   return { value: position[0], id: position[1] };
 }
 
-function fail(res: Response, status: number, error: string, reason: string): void {
-  res.status(status).json({ error, reason });
-}
-
 /**
  * The search service of the audits databases, as a CouchDB 3 search (or Cloudant) answers
  * `/{db}/_design/audits/_search/{index}`: Lucene query syntax, sorting, pages with bookmarks.
  * Each database's index is built from its changes when first searched and kept up to date
- * from then on.
+ * from then on. Runs behind the gate, which has read a posted body within the search's limits.
  */
-export function auditSearch(pouch: ServerPouchDB): express.RequestHandler {
+export function auditSearch(pouch: ServerPouchDB): RequestHandler {
   const definitions = auditsDesignDocument().indexes as Record<string, IndexDefinition>;
   const indexes = new Map<string, DatabaseIndex>();
-  const bodyParser = express.json({ limit: '64kb' });
 
-  const search = async (req: CouchRequest, res: Response) => {
-    const name = decodeURIComponent(req.path.split('/').filter((s) => s !== '')[4] ?? '');
+  return guarded(async (req: CouchRequest, res) => {
+    const route = req.couchRoute;
+    const name = route?.kind === 'search' ? route.index : '';
     const definition = Object.hasOwn(definitions, name) ? definitions[name] : undefined;
-    if (!definition || !req.couchDb) {
-      fail(res, 404, 'not_found', 'missing');
+    if (!definition) {
+      sendCouchError(res, 404, 'not_found', 'missing');
       return;
     }
     const key = `${req.couchDb}/${name}`;
     let database = indexes.get(key);
-    if (!database) indexes.set(key, (database = new DatabaseIndex(new pouch(req.couchDb), definition)));
+    if (!database) indexes.set(key, (database = new DatabaseIndex(new pouch(req.couchDb!), definition)));
 
     let request: SearchParameters;
-    let query;
+    let page: SearchPage;
     try {
       request = parameters(req, database.index);
-      query = parseSearchQuery(request.q, fieldAnalyzers(definition.analyzer));
+      const query = parseSearchQuery(request.q, fieldAnalyzers(definition.analyzer));
+      page = await database.search(query, { sort: request.sort, after: request.after, limit: request.limit });
     } catch (error) {
-      if (error instanceof BadRequest || error instanceof SearchSyntaxError) {
-        fail(res, 400, 'bad_request', error.message);
+      if (error instanceof BadRequest || error instanceof SearchSyntaxError || error instanceof QueryTooCostly) {
+        sendCouchError(res, 400, 'bad_request', error.message);
         return;
       }
       throw error;
     }
-    await database.refresh();
-    const page = database.index.search(query, { sort: request.sort, after: request.after, limit: request.limit });
     const last = page.hits[page.hits.length - 1];
     const rows: Record<string, unknown>[] = page.hits.map((hit) => ({
       id: hit.id,
@@ -185,24 +189,5 @@ export function auditSearch(pouch: ServerPouchDB): express.RequestHandler {
       bookmark: last ? encodeBookmark(last.position) : (request.bookmark ?? encodeBookmark(null)),
       rows,
     });
-  };
-
-  return (req, res) => {
-    const run = () =>
-      search(req as CouchRequest, res).catch(() => {
-        if (!res.headersSent) fail(res, 500, 'unknown_error', 'The search failed.');
-      });
-    if (req.method !== 'POST') {
-      void run();
-      return;
-    }
-    if (!req.is('application/json')) {
-      fail(res, 415, 'bad_content_type', 'Content-Type must be application/json');
-      return;
-    }
-    bodyParser(req, res, (err?: unknown) => {
-      if (err) fail(res, 400, 'bad_request', 'invalid_json');
-      else void run();
-    });
-  };
+  });
 }

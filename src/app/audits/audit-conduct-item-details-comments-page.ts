@@ -34,7 +34,7 @@ addIcons({ 'arrow-back': arrowBack });
         labelPlacement="stacked"
         placeholder="Enter comments here."
         [value]="item.comments ?? ''"
-        (ionInput)="item.comments = $event.detail.value ?? ''"
+        (ionInput)="commentsTyped($event.detail.value ?? '')"
       >
         <div slot="label" class="comments-label">Comments</div>
       </ion-textarea>
@@ -61,6 +61,13 @@ export class AuditConductItemDetailsCommentsPage {
   private readonly field = viewChild(IonTextarea);
 
   @Input({ required: true }) item!: TemplateItem;
+  /** Told of every change of the comments, so that the audit is stored as they are typed. */
+  @Input() changed?: () => void;
+
+  protected commentsTyped(comments: string): void {
+    this.item.comments = comments;
+    this.changed?.();
+  }
 
   ionViewDidEnter(): void {
     void this.field()?.setFocus();

@@ -5,7 +5,9 @@ import { fakeOverlays, type FakeOverlay } from '../../testing/fake-overlays';
 import { phone } from '../../testing/phones';
 import { RefusingDatabases } from '../../testing/refusing-databases';
 import { openScreen } from '../../testing/screens';
+import { AppLifecycle } from '../platform/app-lifecycle';
 import { Camera } from '../platform/camera';
+import { FakeAppLifecycle } from '../platform/fake-app-lifecycle';
 import { FIXTURE_JPEG_BASE64, FakeCamera } from '../platform/fake-camera';
 import { EventBus, type AppEvents } from '../shell/event-bus';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
@@ -74,8 +76,10 @@ async function conduct(
   const logs = new FakeLogs();
   const nav = { push: vi.fn(async (_page: unknown, _params?: object) => true), pop: vi.fn(async () => true) };
   const errors = { handleError: vi.fn() };
+  const lifecycle = new FakeAppLifecycle();
   const injector = phone([
     ...overlays.providers,
+    { provide: AppLifecycle, useValue: lifecycle },
     { provide: DatabaseFactory, useClass: RefusingDatabases },
     { provide: MonitorLogsProvider, useValue: logs },
     { provide: Camera, useValue: camera },
@@ -100,7 +104,7 @@ async function conduct(
   const named = (name: string) => items.find((item) => item.name === name)!;
   /** The screen goes, as its navigation removes it (after a pop, or by a back gesture). */
   const leave = () => screen.close();
-  return { page, audit, items, named, overlays, camera, logs, nav, errors, databases, templates, audits, writes, saved, leave, injector };
+  return { page, audit, items, named, overlays, camera, logs, nav, errors, databases, templates, audits, writes, saved, leave, injector, lifecycle };
 }
 
 /** The audit as stored on the phone. */
@@ -362,6 +366,146 @@ describe('AuditConductPage: storing when the screen closes', () => {
   });
 });
 
+describe('AuditConductPage: storing while the audit is conducted', () => {
+  type Fixture = Awaited<ReturnType<typeof conduct>>;
+  it.each<{ case: string; change: (f: Fixture) => Promise<void> | void; stored: (audit: Audit) => unknown; expected: unknown }>([
+    { case: 'an answer', change: ({ page, named }) => page.setItemAnswer(named('Temperature ok'), 'FAIL'), stored: (a) => a.template.items[1].answer, expected: 'FAIL' },
+    { case: 'a ticked checkbox', change: ({ page, named }) => page.checkboxChanged(named('Door seals'), true), stored: (a) => [a.template.items[2].checked, a.template.items[2].answer], expected: [true, 'PASS'] },
+    { case: 'typed text', change: ({ page, named }) => page.textChanged(named('Reading'), '4 degrees'), stored: (a) => a.template.items[3].answer, expected: '4 degrees' },
+    {
+      case: 'comments typed on the comments page',
+      change: async ({ page, named, nav, injector }) => {
+        await page.questionCommentClicked(named('Reading'));
+        const comments = openScreen(AuditConductItemDetailsCommentsPage, injector).page;
+        Object.assign(comments, nav.push.mock.calls[0][1]);
+        comments['commentsTyped']('Seal torn');
+      },
+      stored: (a) => a.template.items[3].comments,
+      expected: 'Seal torn',
+    },
+    {
+      case: 'a corrective action saved',
+      change: async ({ page, named, overlays, injector }) => {
+        const opening = page.questionAuditClicked(named('Temperature ok'));
+        const dialog = dialogOf(await overlays.modals.next(), CorrectiveActionPage, injector);
+        Object.assign(dialog.correctiveAction, { comment: 'Call engineer', assignee: 'Kim' });
+        await dialog.saveAction();
+        await opening;
+      },
+      stored: (a) => a.template.items[1].actions?.map((action) => action.comment),
+      expected: ['Call engineer'],
+    },
+    {
+      case: 'a photo taken',
+      change: ({ page, named }) => page.questionCameraClicked(named('Reading')),
+      stored: (a) => a.getAttachmentDataAsBase64URLById(a.template.items[3].photos![0].id),
+      expected: `data:image/jpeg;base64,${FIXTURE_JPEG_BASE64}`,
+    },
+  ])('stores $case at once when the app is paused, leaving the screen as it was', async ({ change, stored, expected }) => {
+    const fixture = await conduct();
+    const { page, named, audit, audits, lifecycle, saved } = fixture;
+    page.attachClick(named('Reading'));
+    await change(fixture);
+    lifecycle.pause();
+    await vi.waitFor(async () => expect(stored(await storedAudit(audits, audit))).toEqual(expected));
+    expect(named('Reading').open).toBe(true);
+    expect(saved).toEqual([]);
+  });
+
+  it('stores a burst of typing with one write within about a second, without a pause', async () => {
+    const { page, named, audit, audits } = await conduct();
+    const writes = vi.spyOn(audits, 'storeAuditWhileConducted');
+    for (const typed of ['4', '4 d', '4 degrees']) page.textChanged(named('Reading'), typed);
+    expect(writes).not.toHaveBeenCalled();
+    await vi.waitFor(async () => expect((await storedAudit(audits, audit)).template.items[3].answer).toBe('4 degrees'), { timeout: 3000 });
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { case: 'an audit stored before', stored: true },
+    { case: 'an audit never stored, which the first write creates', stored: false },
+  ])('closing while a write runs stores after it, on its revision: $case', async ({ stored }) => {
+    const { page, named, audit, audits, lifecycle, overlays, saved, leave } = await conduct(undefined, { stored });
+    const write = audits.storeAuditWhileConducted.bind(audits);
+    let writing!: () => void;
+    const started = new Promise<void>((resolve) => (writing = resolve));
+    vi.spyOn(audits, 'storeAuditWhileConducted').mockImplementation((record) => (writing(), write(record)));
+    page.setItemAnswer(named('Temperature ok'), 'FAIL');
+    lifecycle.pause();
+    await started;
+    page.checkboxChanged(named('Door seals'), true);
+    page.goBack();
+    leave();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(overlays.alerts.created).toEqual([]);
+    const all = await audits.getAuditTemplatesByStatus('all');
+    expect(all.map((summary) => summary._id)).toEqual([audit._id]);
+    const kept = await storedAudit(audits, audit);
+    expect([kept.template.items[1].answer, kept.template.items[2].answer]).toEqual(['FAIL', 'PASS']);
+  });
+
+  it('tries a refused write again with the next change, and a store that keeps failing still meets "Save Error" on close', async () => {
+    const { page, named, audit, audits, databases, lifecycle, overlays, errors, saved, leave } = await conduct();
+    databases.refuse = true;
+    page.setItemAnswer(named('Temperature ok'), 'FAIL');
+    lifecycle.pause();
+    await vi.waitFor(() => expect(errors.handleError).toHaveBeenCalledTimes(1));
+    expect(overlays.alerts.created).toEqual([]);
+    databases.refuse = false;
+    page.textChanged(named('Reading'), '4 degrees');
+    lifecycle.pause();
+    await vi.waitFor(async () => expect((await storedAudit(audits, audit)).template.items.map((item) => item.answer)).toEqual([undefined, 'FAIL', undefined, '4 degrees', undefined]));
+
+    databases.refuse = true;
+    page.checkboxChanged(named('Door seals'), true);
+    lifecycle.pause();
+    page.goBack();
+    leave();
+    const alert = await overlays.alerts.next();
+    expect(alert.options).toMatchObject({ header: 'Save Error' });
+    expect(named('Door seals').checked).toBe(true);
+    databases.refuse = false;
+    await alert.tap('Retry');
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect((await storedAudit(audits, audit)).template.items[2].checked).toBe(true);
+  });
+
+  it('keeps the photos stored before through later writes, drops a removed one and stores it again once restored', async () => {
+    const { page, named, audit, audits, lifecycle, camera } = await conduct();
+    const item = named('Reading');
+    const storedPhotos = async () => {
+      const stored = await storedAudit(audits, audit);
+      return Object.fromEntries(Object.entries(stored._attachments ?? {}).map(([key, photo]) => [key, photo.data]));
+    };
+    const storedAfterPause = async (expected: Record<string, string>) => {
+      const rev = audit._rev;
+      lifecycle.pause();
+      await vi.waitFor(() => expect(audit._rev).not.toBe(rev));
+      expect(await storedPhotos()).toEqual(expected);
+    };
+    camera.willTake(btoa('first')).willTake(btoa('second'));
+    await page.questionCameraClicked(item);
+    await storedAfterPause({ [item.photos![0].id]: btoa('first') });
+    await page.questionCameraClicked(item);
+    const [first, second] = item.photos!;
+    await storedAfterPause({ [first.id]: btoa('first'), [second.id]: btoa('second') });
+    const attachment = audit.getAttachmentById(first.id)!;
+    const position = audit.deletePhoto(item, first);
+    page.textChanged(item, 'photo removed');
+    await storedAfterPause({ [second.id]: btoa('second') });
+    audit.undoDeletePhoto(item, first, position, attachment);
+    page.textChanged(item, 'photo back');
+    await storedAfterPause({ [first.id]: btoa('first'), [second.id]: btoa('second') });
+  });
+
+  it('stops storing at pauses once the screen has gone', async () => {
+    const { saved, leave, lifecycle } = await conduct();
+    leave();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(lifecycle.listeners).toBe(0);
+  });
+});
+
 describe('AuditConductPage: references', () => {
   async function withReferences(names: string[]) {
     const template = templateOf(['clipboard:Fridge']);
@@ -461,7 +605,7 @@ describe('AuditConductPage: comments', () => {
     const { page, named, nav } = await conduct();
     const item = named('Reading');
     await page.questionCommentClicked(item);
-    expect(nav.push).toHaveBeenCalledWith(AuditConductItemDetailsCommentsPage, { item });
+    expect(nav.push).toHaveBeenCalledWith(AuditConductItemDetailsCommentsPage, { item, changed: expect.any(Function) });
     item.comments = 'Line one\nLine two';
     const before = page.revision(item)();
     page.ionViewWillEnter();

@@ -14,6 +14,7 @@ import { arrowBack } from 'ionicons/icons';
 import { Camera, PICTURE_OPTIONS } from '../platform/camera';
 import { EventBus } from '../shell/event-bus';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { BackgroundSave } from '../shell/screen-kit/background-save';
 import { EditingSession } from '../shell/screen-kit/editing-session';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AuditStatus, type Audit } from '../store/audit';
@@ -39,9 +40,10 @@ export const NOT_ANSWERED_TITLE = 'Item not answered';
 export const AUDIT_COMPLETED = 'Audit completed';
 
 /**
- * Where an audit is carried out. Every edit is made in memory on the audit handed over; the audit
- * is stored once, when the screen has gone, whatever removed it, and then announced with
- * "audit-saved". A store that fails keeps the audit for another try.
+ * Where an audit is carried out. Every edit is made in memory on the audit handed over and stored
+ * in the background a moment later (at once when the app is paused), so that an app ended by the
+ * phone keeps it. The audit is stored once more when the screen has gone, whatever removed it, and
+ * then announced with "audit-saved". A store that fails keeps the audit for another try.
  */
 @Component({
   selector: 'page-auditconduct',
@@ -60,7 +62,8 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly nav = inject(IonNav, { optional: true });
   protected readonly kit = new ScreenKit();
-  private readonly session = new EditingSession({ what: 'audit', store: () => this.viewIsClosing() });
+  private readonly background = new BackgroundSave({ store: () => this.audits.storeAuditWhileConducted(this.audit).then(() => undefined) });
+  private readonly session = new EditingSession({ what: 'audit', store: () => this.background.finish(() => this.viewIsClosing()) });
 
   /** The audit to conduct, as stored. */
   @Input({ required: true }) item!: Audit;
@@ -96,7 +99,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
 
   /** Back from the comments page: its item shows the comments as typed. */
   ionViewWillEnter(): void {
-    if (this.commentsOf) this.changed(this.commentsOf);
+    if (this.commentsOf) this.redraw(this.commentsOf);
     this.commentsOf = undefined;
   }
 
@@ -148,12 +151,13 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   /** The field shows what is typed; the row need not be drawn again for it. */
   textChanged(item: TemplateItem, text: string): void {
     item.answer = text;
+    this.background.changed();
   }
 
   /** Several tool bars can be open at once. */
   attachClick(item: TemplateItem): void {
     item.open = !item.open;
-    this.changed(item);
+    this.redraw(item);
   }
 
   /** A cancelled camera adds nothing; a failing one reaches the error handler and shows nothing. */
@@ -173,7 +177,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   async questionCommentClicked(item: TemplateItem): Promise<void> {
     await this.kit.run(async () => {
       this.commentsOf = item;
-      await this.nav?.push(AuditConductItemDetailsCommentsPage, { item });
+      await this.nav?.push(AuditConductItemDetailsCommentsPage, { item, changed: () => this.background.changed() });
     });
   }
 
@@ -321,7 +325,13 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     else await this.audits.createAudit(this.audit);
   }
 
+  /** An edit of the item: its row is drawn again and the audit stored soon. */
   private changed(item: TemplateItem): void {
+    this.redraw(item);
+    this.background.changed();
+  }
+
+  private redraw(item: TemplateItem): void {
     this.revisionOf(item).update((n) => n + 1);
     this.updateScore();
   }

@@ -58,7 +58,7 @@ function screen() {
   const pages = vi.spyOn(audits, 'getAuditTemplatesByStatus');
   const send = vi.spyOn(audits, 'fullSyncWithRetry').mockResolvedValue(undefined);
   // What the business holds is everything sent; here every completed audit counts as sent.
-  const sentPurge = vi.spyOn(audits, 'deleteSentCompletedAudits').mockImplementation(() => audits.deleteCompletedAudits());
+  const sentPurge = vi.spyOn(audits, 'deleteSentCompletedAudits').mockImplementation(async () => (await audits.deleteCompletedAudits(), 0));
   const opened = openScreen(AuditsPage, injector);
   return { page: opened.page, close: opened.close, audits, logs, overlays, nav, errors, report, pages, send, sentPurge, events: injector.get(EventBus) };
 }

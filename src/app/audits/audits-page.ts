@@ -28,12 +28,15 @@ import { ScreenKit, type OkAlert } from '../shell/screen-kit/screen-kit';
 import { AuditStatus } from '../store/audit';
 import { ALL_AUDITS, AuditsProvider, type AuditStatusFilter, type AuditSummary } from '../store/audits-provider';
 import { toDocumentDate } from '../store/document-dates';
+import { isServerNotReached } from '../store/server-not-reached';
 import { LongPressDirective } from '../shell/screen-kit/long-press-directive';
 import { AuditConductPage } from './audit-conduct-page';
 import { AuditReport } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
 import { SYNCING, SYNC_ERROR, syncCounting } from '../shell/screen-kit/syncing-text';
 import { DeleteMode } from '../shell/screen-kit/delete-mode';
+import { OfflineBar } from '../shell/screen-kit/offline-bar';
+import { AuditsSyncState } from './audits-sync-state';
 
 addIcons({ 'ellipsis-vertical': ellipsisVertical });
 
@@ -54,6 +57,20 @@ export const LOAD_ERROR: OkAlert = { header: 'Audits Error', message: `The audit
 export const RESUME_ERROR: OkAlert = { header: 'Audit Error', message: `The audit could not be opened.  ${TRY_AGAIN}` };
 export const EXPORT_ERROR: OkAlert = { header: 'Audit Error', message: `The audit report could not be shown.  ${TRY_AGAIN}` };
 
+export const PURGE_NOT_REACHED: OkAlert = {
+  header: 'Purge',
+  message: 'The server could not be reached, so no completed audits were deleted. Try again when the phone is online.',
+};
+
+/** What "Purge" says of the completed audits it kept because the business does not hold them yet. */
+export function keptUnsent(kept: number): OkAlert {
+  const message =
+    kept === 1
+      ? '1 completed audit has not been sent yet and was kept. Tap Sync to send it.'
+      : `${kept} completed audits have not been sent yet and were kept. Tap Sync to send them.`;
+  return { header: 'Purge', message };
+}
+
 /** A row of the list: the store's summary, and its tick in delete mode (never stored). */
 export type AuditRow = AuditSummary & { checked?: boolean };
 
@@ -63,6 +80,8 @@ export type AuditRow = AuditSummary & { checked?: boolean };
   templateUrl: './audits-page.html',
   styleUrl: './audits-page.css',
   imports: [
+    OfflineBar,
+    AuditsSyncState,
     DatePipe,
     IonHeader,
     IonToolbar,
@@ -276,16 +295,21 @@ export class AuditsPage implements OnInit, OnDestroy {
     });
   }
 
-  /** Deletes every completed audit on the phone, sent or not, without sending anything first. */
+  /**
+   * Deletes the completed audits the business already holds; the others stay for the next "Sync",
+   * and the user is told how many. Without an answer from the business nothing is deleted.
+   */
   async confirmPurgeAudits(): Promise<void> {
     try {
-      await this.kit.whileWaiting('Please wait...', async () => {
-        await this.auditsStore.deleteCompletedAudits();
+      const kept = await this.kit.whileWaiting('Please wait...', async () => {
+        const notSent = await this.auditsStore.deleteSentCompletedAudits();
         await this.updateUI();
+        return notSent;
       });
+      if (kept > 0) await this.kit.ok(keptUnsent(kept));
     } catch (failure) {
       await this.logs.logError(failure, 'confirmPurgeAudits').catch(this.kit.unhandled);
-      await this.kit.ok({ header: 'An Error Has Occured', message: 'If this continues, please contact your administrator.', button: 'Ok' });
+      await this.kit.ok(isServerNotReached(failure) ? PURGE_NOT_REACHED : { header: 'An Error Has Occured', message: 'If this continues, please contact your administrator.', button: 'Ok' });
     }
   }
 

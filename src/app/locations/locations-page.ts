@@ -33,6 +33,7 @@ import { LocationFormPage } from './location-form-page';
 import { LocationsProvider, type StoredLocation } from './locations-provider';
 import { SYNCING, SYNC_ERROR, syncCounting } from '../shell/screen-kit/syncing-text';
 import { DeleteMode } from '../shell/screen-kit/delete-mode';
+import { OfflineBar } from '../shell/screen-kit/offline-bar';
 
 addIcons({ add, create, star });
 
@@ -50,6 +51,7 @@ export type LocationRow = StoredLocation & { checked?: boolean };
   templateUrl: './locations-page.html',
   styleUrl: './locations-page.css',
   imports: [
+    OfflineBar,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,4 +1,4 @@
-import { type AfterViewInit, Component, ErrorHandler, type OnInit, type Type, inject, viewChild } from '@angular/core';
+import { type AfterViewInit, Component, EnvironmentInjector, ErrorHandler, Injector, type OnInit, type Type, inject, isDevMode, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { PhonePlatform } from '../platform/phone-platform';
@@ -23,6 +23,7 @@ export class AppComponent implements OnInit, AfterViewInit {
   private readonly splashScreen = inject(SplashScreenAdapter);
   private readonly services = inject(DeferredServices);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly injector = inject(Injector);
   private readonly nav = viewChild('root', { read: IonNav });
 
   /** The screen at the root of the app's navigation; the sign-in screen until an account is restored. */
@@ -49,6 +50,7 @@ export class AppComponent implements OnInit, AfterViewInit {
     // The sign-in screen's first tap shows an indicator or an alert: have their code at hand by then.
     preloadOverlays().catch((failure: unknown) => this.errorHandler.handleError(failure));
     void this.initializeApp();
+    this.keepForOffline();
   }
 
   ngAfterViewInit(): void {
@@ -82,6 +84,17 @@ export class AppComponent implements OnInit, AfterViewInit {
     } catch (error) {
       this.errorHandler.handleError(error);
     }
+  }
+
+  /**
+   * In a web browser, the optimised build keeps itself for use offline. The native shell has the
+   * app on the phone already, and the development build must always serve what was just built.
+   */
+  private keepForOffline(): void {
+    if (isDevMode() || this.platform.isNativeShell()) return;
+    import('./service-worker')
+      .then(({ startServiceWorker }) => startServiceWorker(this.injector.get(EnvironmentInjector)))
+      .catch((failure: unknown) => this.errorHandler.handleError(failure));
   }
 
   private readCachedAccount() {

@@ -11,6 +11,9 @@ import { DatabaseFactory } from './database-factory';
 import { ReplicationWriteFailure } from './replication';
 import { RefusingRemotes } from '../../testing/refusing-databases';
 import { SystemPreferencesProvider } from './system-preferences-provider';
+import { isServerNotReached } from './server-not-reached';
+import { FakeNetworkStatus } from '../platform/fake-network-status';
+import { NetworkStatus } from '../platform/network-status';
 import { ItemKind } from './template-item';
 
 const MINUTE = 60_000;
@@ -312,8 +315,11 @@ describe('AuditsProvider sending to the business', () => {
     completed.markAsCompleted();
     await store.createAudit(completed);
     await store.getAuditTemplatesByStatus(ALL_AUDITS); // builds the local indexes
+    expect([await store.countCompletedAudits(), await store.lastSyncDate()]).toEqual([1, undefined]);
 
+    const before = Date.now();
     await store.fullSync();
+    expect((await store.lastSyncDate())!.getTime()).toBeGreaterThanOrEqual(before);
 
     await expect(remote.get(inProgress._id!)).rejects.toMatchObject({ status: 404 });
     const sent = await remote.get<Audit>(completed._id!, { attachments: true });
@@ -325,6 +331,7 @@ describe('AuditsProvider sending to the business', () => {
     await store.deleteCompletedAudits();
     await expect(store.getAuditTemplateById(completed._id!)).rejects.toMatchObject({ status: 404 });
     expect(await store.getAuditTemplatesByStatus(AuditStatus.Completed)).toEqual([]);
+    expect(await store.countCompletedAudits()).toBe(0);
     const seq = (await remote.info()).update_seq;
 
     await store.fullSync();
@@ -397,7 +404,7 @@ describe('AuditsProvider sending to the business', () => {
     // Completed after the send: the business has never seen it.
     const notSent = await completedAudit();
 
-    await store.deleteSentCompletedAudits();
+    expect(await store.deleteSentCompletedAudits()).toBe(1);
 
     await expect(store.getAuditTemplateById(sent._id!)).rejects.toMatchObject({ status: 404 });
     expect((await store.getAuditTemplatesByStatus(ALL_AUDITS)).map((a) => a._id).sort()).toEqual([inProgress._id, notSent._id].sort());
@@ -408,6 +415,26 @@ describe('AuditsProvider sending to the business', () => {
     await store.fullSync().catch(() => undefined);
     await expect(store.deleteSentCompletedAudits()).rejects.toMatchObject({ status: 401 });
     await expect(store.getAuditTemplateById(notSent._id!)).resolves.toMatchObject({ status: 'Completed' });
+  });
+
+  it.each([
+    { case: 'the server does not answer', offline: false },
+    { case: 'the phone knows it is offline', offline: true },
+  ])('deletes nothing when $case, and says the server was not reached', async ({ offline }) => {
+    vi.useRealTimers();
+    const stopped = await startTestBackend();
+    await stopped.dispose();
+    const network = new FakeNetworkStatus();
+    const store = signedInPhone(offline ? backend : stopped, [{ provide: NetworkStatus, useValue: network }]).get(AuditsProvider);
+    const audit = new Audit(kitchenTemplate());
+    audit.markAsCompleted();
+    await store.createAudit(audit);
+    if (offline) network.goOffline();
+
+    const failure = await store.deleteSentCompletedAudits().catch((e: unknown) => e);
+
+    expect(isServerNotReached(failure)).toBe(true);
+    await expect(store.getAuditTemplateById(audit._id!)).resolves.toMatchObject({ status: 'Completed' });
   });
 
   it('passes the failure of a refused replication on unchanged', async () => {

@@ -4,6 +4,9 @@ import { Audit, AuditStatus } from './audit';
 import type { Location } from './location';
 import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
+import { fromDocumentDate, toDocumentDate } from './document-dates';
+import { toStoredDocument } from './document-mapping';
+import type { Attachment } from './attachment';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
 import { IndexesOnce, NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
 import { businessPart } from './remote-names';
@@ -12,6 +15,8 @@ import { SystemPreferencesProvider } from './system-preferences-provider';
 import { TemplatesProvider } from './templates-provider';
 
 const AUDITS_DB = 'audits_test';
+/** When the last send to the business succeeded; a local document, never replicated. */
+const LAST_SYNC_ID = '_local/lastsync';
 
 /** The status filter that lists every audit. */
 export const ALL_AUDITS = 'all';
@@ -125,6 +130,27 @@ export class AuditsProvider extends ReplicatingStore {
     return found.docs.map((doc) => Audit.fromDocument(doc));
   }
 
+  /** How many completed audits wait on the phone to be sent (a sync purges those it sent). */
+  async countCompletedAudits(): Promise<number> {
+    await this.createGetAuditsIndex();
+    const found = await this.db.find({
+      selector: { status: { $eq: AuditStatus.Completed }, editDate: { $gt: true } },
+      fields: ['_id'],
+      use_index: useIndex(AUDITS_BY_STATUS),
+      limit: NO_LIMIT,
+    });
+    return found.docs.length;
+  }
+
+  /** When this phone's audits were last sent to the business; undefined before the first time. */
+  async lastSyncDate(): Promise<Date | undefined> {
+    const doc = await this.db.get<{ date: string }>(LAST_SYNC_ID).catch((failure: { status?: number }) => {
+      if (failure?.status === 404) return undefined;
+      throw failure;
+    });
+    return doc ? fromDocumentDate(doc.date) : undefined;
+  }
+
   async createAudit(audit: Audit): Promise<PouchDB.Core.Response> {
     audit.prepareForDatabaseSave();
     return insertRecord(this.db, audit);
@@ -141,6 +167,34 @@ export class AuditsProvider extends ReplicatingStore {
   async updateAudit(audit: Audit): Promise<PouchDB.Core.Response> {
     audit.prepareForDatabaseSave();
     return updateRecord(this.db, audit);
+  }
+
+  /**
+   * Stores the audit while it is conducted, as `updateAudit` would store it, but leaves the record
+   * as the screen shows it (tool bars open, its edit date) and gives it only the stored identity,
+   * so that the next write goes on from this one's revision. A photo never changes under its key,
+   * so the photos the stored revision already holds are handed over as stubs, not sent again.
+   */
+  async storeAuditWhileConducted(audit: Audit): Promise<PouchDB.Core.Response> {
+    const { _attachments: photos = {}, ...fields } = audit;
+    const copy = Audit.fromDocument(toStoredDocument(fields));
+    copy.prepareForDatabaseSave();
+    const stored = copy._id ? await this.storedAttachments(copy._id) : {};
+    copy._attachments = Object.fromEntries(Object.entries(photos).map(([key, photo]) => [key, stored[key] ?? photo]));
+    const result = copy._id ? await updateRecord(this.db, copy) : await insertRecord(this.db, copy);
+    audit._id = copy._id;
+    audit._rev = copy._rev;
+    return result;
+  }
+
+  /** The attachment stubs of the stored document; none for a document not stored. */
+  private async storedAttachments(id: string): Promise<Record<string, Attachment>> {
+    try {
+      return ((await this.db.get(id))._attachments ?? {}) as Record<string, Attachment>;
+    } catch (failure) {
+      if ((failure as { status?: number }).status === 404) return {};
+      throw failure;
+    }
   }
 
   /** Local only: deletions are never sent, so an audit already on the business's database stays there. */
@@ -161,22 +215,31 @@ export class AuditsProvider extends ReplicatingStore {
   }
 
   /**
-   * The purge that follows a send: like `deleteCompletedAudits`, but only for the completed audits
-   * whose current revision the business's database holds. An audit the send did not carry (changed
-   * since, or refused) stays on the phone for the next sync.
+   * Like `deleteCompletedAudits`, but only for the completed audits whose current revision the
+   * business's database holds. An audit not sent yet (completed offline, changed since, or refused)
+   * stays on the phone for the next sync. Resolves to the number of those kept; without an answer
+   * from the business, nothing is deleted and the failure is passed on.
    */
-  async deleteSentCompletedAudits(): Promise<void> {
+  async deleteSentCompletedAudits(): Promise<number> {
     const completed = await this.getAllCompletedAuditsToSendToReportingSystem();
-    if (completed.length === 0) return;
+    if (completed.length === 0) return 0;
     const revisions = Object.fromEntries(completed.map((audit) => [audit._id!, [audit._rev!]]));
     const missing = await this.auth.withRemoteDatabase(this.getDbName(), (remote) => remote.revsDiff(revisions));
+    let kept = 0;
     for (const audit of completed) {
-      if (Object.hasOwn(missing, audit._id!)) continue;
-      if (!(await this.preferences.shouldKeepAudit(audit))) await this.deleteAuditPreservingSyncFlags(audit);
+      if (Object.hasOwn(missing, audit._id!)) kept++;
+      else if (!(await this.preferences.shouldKeepAudit(audit))) await this.deleteAuditPreservingSyncFlags(audit);
     }
+    return kept;
   }
 
   async fullSync(progress?: SyncProgress): Promise<void> {
     await completion(this.auth.syncSendOnlyWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), progress);
+    await this.recordSync(new Date());
+  }
+
+  private async recordSync(date: Date): Promise<void> {
+    const previous = await this.db.get(LAST_SYNC_ID).catch(() => undefined);
+    await this.db.put({ _id: LAST_SYNC_ID, _rev: previous?._rev, date: toDocumentDate(date) });
   }
 }

@@ -8,6 +8,9 @@ import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { remoteDatabaseName } from './remote-names';
 import { ReplicatingStore, completion } from './replication';
+import { ServerNotReached, isServerNotReached } from './server-not-reached';
+import { FakeNetworkStatus } from '../platform/fake-network-status';
+import { NetworkStatus } from '../platform/network-status';
 
 const business = demoBusiness();
 const LOCATIONS = remoteDatabaseName(business.name, '-locations');
@@ -19,8 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => backend.dispose());
 
-function signedInPhone(couchPassword = business.couchPassword, origin = backend.url): Injector {
-  const injector = phoneInjector([], testSettings(origin));
+function signedInPhone(couchPassword = business.couchPassword, origin = backend.url, network = new FakeNetworkStatus()): Injector {
+  const injector = phoneInjector([{ provide: NetworkStatus, useValue: network }, { provide: DatabaseFactory, useClass: CountingDatabases }], testSettings(origin));
   Object.assign(injector.get(AccountsProvider).getLoggedInAccount(), new Account(
     'Ann', business.name, 'ann@demo.test', '', '', '', false, false, '', '', business.couchUser, couchPassword,
   ));
@@ -110,8 +113,22 @@ describe('replication with the remote databases', () => {
     let attempts = 0;
     const fullSync = store.fullSync.bind(store);
     store.fullSync = () => (attempts++, fullSync());
-    await expect(store.fullSyncWithRetry(2, 1, 1)).rejects.toBeDefined();
+    const failure = await store.fullSyncWithRetry(2, 1, 1).catch((e: unknown) => e);
+    expect(isServerNotReached(failure)).toBe(true);
     expect(attempts).toBe(2);
+  });
+
+  it('tries nothing and retries nothing while the phone knows it is offline, and syncs once it is back', async () => {
+    const network = new FakeNetworkStatus();
+    const injector = signedInPhone(business.couchPassword, backend.url, network);
+    const store = new LocationsStore(injector.get(CouchDbAuthProvider), localDatabase(injector));
+    const waits = vi.spyOn(store, 'sleep');
+    network.goOffline();
+    await expect(store.fullSyncWithRetry()).rejects.toBeInstanceOf(ServerNotReached);
+    expect(waits).not.toHaveBeenCalled();
+    expect((injector.get(DatabaseFactory) as CountingDatabases).remotes).toEqual([]);
+    network.goOnline();
+    await expect(store.fullSyncWithRetry(1)).resolves.toBeUndefined();
   });
 });
 

@@ -3,8 +3,10 @@ import { SETTINGS } from '../../environments/settings';
 import { AccountsProvider } from './accounts-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { base64OfText } from '../platform/base64';
+import { NetworkStatus } from '../platform/network-status';
 import { replicateOnce, type PassOptions } from './replication-pass';
 import { SIZE_BOUNDED_BATCHES, running, type RunningReplication } from './replication';
+import { ServerNotReached } from './server-not-reached';
 
 /**
  * How a replication pass batches and what it sends. Every pass is single (never live) and retries
@@ -33,6 +35,7 @@ export class CouchDbAuthProvider {
   private readonly settings = inject(SETTINGS);
   private readonly accounts = inject(AccountsProvider);
   private readonly databases = inject(DatabaseFactory);
+  private readonly network = inject(NetworkStatus);
 
   getCouchDbUrlByDatabaseName(databaseName: string): string {
     return 'https://' + this.settings.couchdbipaddressandport + '/' + databaseName;
@@ -66,9 +69,11 @@ export class CouchDbAuthProvider {
   /**
    * Runs `work` with a handle on the remote database of its own, whose every request carries the
    * current credential. A handle stays registered with PouchDB until it is closed, so it is closed
-   * when the work ends, however it ends.
+   * when the work ends, however it ends. While the phone knows it is offline, nothing is tried:
+   * `ServerNotReached` at once.
    */
   async withRemoteDatabase<T>(remoteDatabaseName: string, work: (remote: Database) => Promise<T>): Promise<T> {
+    if (!this.network.connected()) throw new ServerNotReached();
     const remote = this.databases.remote(this.getCouchDbUrlByDatabaseName(remoteDatabaseName), (request, init = {}) => {
       const headers = new Headers(init.headers);
       headers.set('Authorization', this.getAuthorizationHeaders().Authorization);

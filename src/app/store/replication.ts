@@ -1,3 +1,4 @@
+import { ServerNotReached } from './server-not-reached';
 import { ReplicationWriteFailure, type PassResult } from './replication-pass';
 
 export { ReplicationWriteFailure };
@@ -69,13 +70,14 @@ export function sleep(milliseconds: number): Promise<void> {
 
 /**
  * Runs `sync` up to `attempts` times, waiting `wait` ms before the second attempt and `factor` times
- * longer before each further one. Only the last failure reaches the caller.
+ * longer before each further one. Only the last failure reaches the caller; a phone known to be
+ * offline ends the attempts at once.
  */
 export async function retrySync(sync: () => Promise<void>, attempts = 8, wait = 1000, factor = 1.5, pause = sleep): Promise<void> {
   try {
     await sync();
   } catch (error) {
-    if (attempts <= 1) throw error;
+    if (attempts <= 1 || error instanceof ServerNotReached) throw error;
     await pause(wait);
     await retrySync(sync, attempts - 1, wait * factor, factor, pause);
   }

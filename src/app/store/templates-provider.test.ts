@@ -357,3 +357,22 @@ describe('TemplatesProvider between two phones of one business', () => {
     await expect(store.fullSyncWithRetry(2, 1)).rejects.toMatchObject({ status: 401 });
   });
 });
+
+describe('TemplatesProvider: titles starting with what the user types', () => {
+  const TITLES = ['Bar', 'Kiosk', 'Kit', 'Kitchen', 'Kitchen', 'kitchen', 'Kit\uffff', 'L', ...numbered('Kitchen', 45)];
+
+  it.each([
+    ['Kit', TITLES.filter((t) => t.startsWith('Kit'))],
+    ['Kitchen 0', numbered('Kitchen', 45)],
+    ['kit', ['kitchen']],
+    ['Ki', TITLES.filter((t) => t.startsWith('Ki'))],
+    ['Z', []],
+    ['', TITLES],
+  ])('"%s" lists every match once, in title order, a page at a time', async (prefix, expected) => {
+    const store = phone().get(TemplatesProvider);
+    for (const title of TITLES) await store.createAuditTemplate(Object.assign(new AuditTemplate(), { title }));
+    const pages = await readAllPages((key, id) => store.getAuditTemplatesByTitlePrefix(prefix, key, id), (row) => row.title);
+    expect(pages.slice(0, -2).every((page) => page.length === 20)).toBe(true);
+    expect(pages.flat().map((row) => row.title)).toEqual([...expected].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+  });
+});

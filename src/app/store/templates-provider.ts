@@ -24,6 +24,22 @@ const TEMPLATES_LIST: KeyedList = {
   fields: ['_id', '_rev', 'title', 'description', 'editDate'],
 };
 
+/**
+ * The templates whose title starts with `prefix`, in the list's order: one range of the title
+ * index, from the prefix up to the first text after every text that starts with it.
+ */
+function titlesStartingWith(prefix: string): KeyedList {
+  const end = textAfterPrefix(prefix);
+  return { ...TEMPLATES_LIST, selector: (title) => ({ title: { ...title['title'], ...(end === undefined ? {} : { $lt: end }) } }) };
+}
+
+/** The least text, in code-unit order, above every text starting with `prefix`; none when there is none. */
+export function textAfterPrefix(prefix: string): string | undefined {
+  const stem = prefix.replace(/\uffff+$/, '');
+  if (stem === '') return undefined;
+  return stem.slice(0, -1) + String.fromCharCode(stem.charCodeAt(stem.length - 1) + 1);
+}
+
 /** What the templates list shows and hands back: the stored fields, `editDate` as its text. */
 export interface AuditTemplateSummary {
   _id: string;
@@ -64,6 +80,18 @@ export class TemplatesProvider extends ReplicatingStore {
   async getAuditTemplates(after?: string, afterId?: string): Promise<AuditTemplateSummary[]> {
     await this.createGetAuditTemplatesIndex();
     return findPage<AuditTemplateSummary>(this.db, TEMPLATES_LIST, pageCursor(after, afterId));
+  }
+
+  /**
+   * One page of the templates whose title starts with `prefix` (as typed: the title order tells
+   * capitals from small letters), paged as `getAuditTemplates` is. An empty prefix lists them all.
+   */
+  async getAuditTemplatesByTitlePrefix(prefix: string, after?: string, afterId?: string): Promise<AuditTemplateSummary[]> {
+    if (prefix === '') return this.getAuditTemplates(after, afterId);
+    await this.createGetAuditTemplatesIndex();
+    // The first page starts at the prefix itself, a title like any other: every id sorts after ''.
+    const cursor = after === undefined ? { key: prefix, id: '' } : { key: after, id: afterId };
+    return findPage<AuditTemplateSummary>(this.db, titlesStartingWith(prefix), cursor);
   }
 
   /** The whole template; its attachments are stubs, the PDFs are read by reference. */

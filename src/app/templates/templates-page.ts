@@ -38,6 +38,7 @@ import { TemplatesProvider, type AuditTemplateSummary } from '../store/templates
 import { LongPressDirective } from '../shell/screen-kit/long-press-directive';
 import { TemplateFormTabsPage } from './template-form-tabs-page';
 import { DeleteMode } from '../shell/screen-kit/delete-mode';
+import { OfflineBar } from '../shell/screen-kit/offline-bar';
 
 addIcons({ add, create });
 
@@ -52,6 +53,7 @@ export type TemplateRow = AuditTemplateSummary & { checked?: boolean };
   templateUrl: './templates-page.html',
   styleUrl: './templates-page.css',
   imports: [
+    OfflineBar,
     DatePipe,
     IonHeader,
     IonToolbar,

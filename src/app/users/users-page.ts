@@ -31,6 +31,7 @@ import type { OktaUser } from './okta-user';
 import { UserPage } from './user-page';
 import { UserProvider } from './user-provider';
 import { statusColour } from './user-status';
+import { OfflineBar } from '../shell/screen-kit/offline-bar';
 
 addIcons({ add, create });
 
@@ -42,6 +43,7 @@ const SCREEN = 'UsersScreen';
   templateUrl: './users-page.html',
   styleUrl: './users-page.css',
   imports: [
+    OfflineBar,
     IonHeader,
     IonToolbar,
     IonButtons,

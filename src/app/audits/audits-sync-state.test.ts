@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { lastSyncText, unsentText } from './audits-sync-state';
+
+describe('the audits list\'s sync state', () => {
+  it.each([
+    [0, ''],
+    [1, '1 completed audit not sent'],
+    [2, '2 completed audits not sent'],
+  ])('counts %i completed audits as "%s"', (count, text) => {
+    expect(unsentText(count)).toBe(text);
+  });
+
+  const now = new Date(2026, 11, 25, 18, 5);
+  it.each([
+    { case: 'never synced', date: undefined, text: '' },
+    { case: 'synced today', date: new Date(2026, 11, 25, 10, 42), text: 'Last sync 10:42' },
+    { case: 'synced on an earlier day', date: new Date(2026, 11, 24, 21, 7), text: 'Last sync Dec 24, 21:07' },
+  ])('$case: "$text"', ({ date, text }) => {
+    expect(lastSyncText(date, now)).toBe(text);
+  });
+});
