@@ -22,6 +22,9 @@ export const INDEXEDDB_PREFIX = 'indexeddb-';
 /** Written into the copy once it holds everything the original held. */
 export const MOVED_MARK = '_local/moved-from-idb';
 
+/** What names the Mango index databases of an `idb` database after its own name. */
+export const MANGO_INDEX_DATABASE = '-mrview-';
+
 /** The engine's list of the Mango index databases that go with an `idb` database. */
 const DEPENDENT_DATABASES = '_local/_pouch_dependentDbs';
 
@@ -67,7 +70,7 @@ export async function idbDatabaseNames(prefix: string): Promise<string[]> {
   if (typeof indexedDB.databases !== 'function') return [];
   return (await indexedDB.databases())
     .map((db) => db.name ?? '')
-    .filter((name) => name.startsWith(prefix) && !name.startsWith(prefix + INDEXEDDB_PREFIX) && !name.includes('-mrview-'))
+    .filter((name) => name.startsWith(prefix) && !name.startsWith(prefix + INDEXEDDB_PREFIX) && !name.includes(MANGO_INDEX_DATABASE))
     .map((name) => name.slice(prefix.length));
 }
 

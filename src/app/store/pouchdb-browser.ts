@@ -1,7 +1,7 @@
 import PouchDB from 'pouchdb-browser';
 import IndexeddbAdapter from 'pouchdb-adapter-indexeddb';
 import PouchFind from 'pouchdb-find';
-import { INDEXEDDB_PREFIX, idbDatabaseNames, moveFromIdb, type Engine } from './idb-move';
+import { INDEXEDDB_PREFIX, MANGO_INDEX_DATABASE, idbDatabaseNames, moveFromIdb, type Engine } from './idb-move';
 
 PouchDB.plugin(IndexeddbAdapter);
 PouchDB.plugin(PouchFind);
@@ -36,6 +36,9 @@ async function startMoving(): Promise<void> {
 }
 
 async function engineOf(name: string): Promise<Engine> {
+  // A Mango index database of the `idb` engine goes with its database.
+  const [database, index] = name.split(MANGO_INDEX_DATABASE);
+  if (index !== undefined) return engineOf(database!);
   started ??= startMoving().catch((failure: unknown) => console.error('Listing the local databases', failure));
   await started;
   return move(name);
