@@ -227,4 +227,36 @@ describe('a phone whose data the old engine holds', () => {
     expect(Object.keys(after).filter((id) => !id.startsWith('_design/'))).toEqual(expected);
     await context.close();
   });
+
+  it('keeps a database whose move fails on the old engine, with everything in it, and the app works on it', async () => {
+    const context = await newPhone(app.browser);
+    const account = await sealedAccount(context);
+    const engine = await context.newPage();
+    await openEnginePage(engine, app.backend.url);
+    await engine.evaluate(async (account) => {
+      const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
+      const accounts = new PouchDB('accounts_test', { adapter: 'idb' } as PouchDB.Configuration.DatabaseConfiguration);
+      await accounts.put(account as PouchDB.Core.PutDocument<object>);
+      await accounts.close();
+      const original = new PouchDB('audittemplates_test', { adapter: 'idb' } as PouchDB.Configuration.DatabaseConfiguration);
+      await original.put({ _id: 'template-kept', title: 'Kept on the old engine' });
+      await original.close();
+      // Something else holds the name the copy needs: the new engine cannot open it.
+      await new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('_pouch_indexeddb-audittemplates_test', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('other');
+        request.onsuccess = () => (request.result.close(), resolve());
+        request.onerror = () => reject(request.error);
+      });
+    }, account);
+
+    const phone = await context.newPage();
+    await phone.goto(app.backend.url + '/');
+    await expect.poll(() => phone.locator('page-templates ion-item.template-row').allTextContents(), { timeout: 20_000 }).toEqual([
+      expect.stringContaining('Kept on the old engine'),
+    ]);
+    // The others moved; on the old engine the list's index has its database again.
+    await expect.poll(async () => (await oldDatabases(phone)).filter((name) => !name.includes('-mrview-'))).toEqual(['_pouch_audittemplates_test']);
+    await context.close();
+  });
 });
