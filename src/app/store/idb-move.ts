@@ -214,7 +214,7 @@ export async function moveFromIdb(PouchDB: PouchDB.Static, name: string, report:
       }
       await target.put({ _id: MOVED_MARK, at: new Date().toISOString() });
     }
-    // Closed before the original goes, which tells every open handle of the name that it is gone.
+    // Closed first: destroying the original tells every open handle of the name, this one too, that its database is gone.
     await target.close();
     try {
       await new PouchDB(name, { adapter: 'idb' } as PouchDB.Configuration.DatabaseConfiguration).destroy();
