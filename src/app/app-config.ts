@@ -10,7 +10,8 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useExisting: GlobalErrorHandler },
     // The log server's credential is added last, after every other interceptor has had its turn.
     provideHttpClient(withInterceptorsFromDi(), withInterceptors([basicAuthInterceptor])),
-    // The keyboard must not enlarge a screen's scrollable area.
-    provideIonicAngular({ scrollAssist: false, scrollPadding: false, useSetInputAPI: true }),
+    // The keyboard must not enlarge a screen's scrollable area. Back is the app's own (BackNavigation):
+    // Ionic's handling of Android's Back would close an overlay a second time on the same press.
+    provideIonicAngular({ scrollAssist: false, scrollPadding: false, useSetInputAPI: true, hardwareBackButton: false }),
   ],
 };

@@ -6,7 +6,8 @@ export const environment: Settings = {
   elasticSearchServerAddress: 'https://logs.example.invalid:9201',
   oktaBaseUrl: 'https://identity.example.invalid',
   clientId: '',
-  redirectUri: 'https://app.example.invalid/callback.html',
+  // The phone app's own scheme, registered by its Android and iOS projects.
+  redirectUri: 'com.siteaudits.app://callback',
   basicAuthUser: '',
   basicAuthPassword: '',
 };

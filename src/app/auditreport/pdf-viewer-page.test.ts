@@ -6,6 +6,8 @@ import { phoneInjector } from '../../testing/injector';
 import { openScreen } from '../../testing/screens';
 import { EmailComposer } from '../platform/email-composer';
 import { FakeEmailComposer } from '../platform/fake-email-composer';
+import { FakeShareSheet } from '../platform/fake-share-sheet';
+import { ShareSheet } from '../platform/share-sheet';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
 import { PdfDownload } from './pdf-download';
 import { PdfViewerPage } from './pdf-viewer-page';
@@ -22,6 +24,7 @@ interface Params {
 function viewer(params: Params = { url: REPORT, showEmail: true, auditTitle: 'Kitchen Checks' }, { native = true } = {}) {
   const overlays = fakeOverlays();
   const composer = new FakeEmailComposer(native);
+  const shareSheet = new FakeShareSheet(native);
   const logs = { logError: vi.fn(async (_failure: unknown, _operation?: string) => undefined) };
   const saved: { bytes: Uint8Array; fileName: string }[] = [];
   const downloads = {
@@ -35,6 +38,7 @@ function viewer(params: Params = { url: REPORT, showEmail: true, auditTitle: 'Ki
   const injector = phoneInjector([
     ...overlays.providers,
     { provide: EmailComposer, useValue: composer },
+    { provide: ShareSheet, useValue: shareSheet },
     { provide: MonitorLogsProvider, useValue: logs },
     { provide: PdfDownload, useValue: downloads },
     { provide: IonNav, useValue: nav },
@@ -43,7 +47,7 @@ function viewer(params: Params = { url: REPORT, showEmail: true, auditTitle: 'Ki
   const screen = openScreen(PdfViewerPage, injector);
   // Ionic hands the navigation parameters over as properties before the screen starts.
   Object.assign(screen.page, params);
-  return { ...screen, overlays, composer, logs, saved, nav, errors };
+  return { ...screen, overlays, composer, shareSheet, logs, saved, nav, errors };
 }
 
 async function opened(...args: Parameters<typeof viewer>) {
@@ -184,6 +188,26 @@ describe('PdfViewerPage: e-mail', () => {
     await overlays.alerts.last().tap('Download');
     expect(saved).toEqual([{ bytes: new Uint8Array(Buffer.from(PDF_BASE64, 'base64')), fileName: 'audit.pdf' }]);
     expect(overlays.loadings.created).toHaveLength(1);
+  });
+});
+
+describe('PdfViewerPage: share', () => {
+  it('hands the report as "audit.pdf" titled as the e-mail subject to the share sheet, under "Please wait..."', async () => {
+    const { page, shareSheet, overlays } = await opened();
+    await page.share();
+    expect(shareSheet.shared).toEqual([{ title: 'Kitchen Checks', name: 'audit.pdf', base64: PDF_BASE64 }]);
+    expect(overlays.loadings.created.map((loading) => [loading.options['message'], loading.dismissed])).toEqual([
+      ['Please wait...', true],
+      ['Please wait...', true],
+    ]);
+  });
+
+  it('logs a share sheet that fails under "PdfViewer.share" and says so', async () => {
+    const { page, shareSheet, overlays, logs } = await opened();
+    shareSheet.failure = new Error('No activity found');
+    await page.share();
+    expect(logs.logError).toHaveBeenCalledWith(shareSheet.failure, 'PdfViewer.share');
+    expect(overlays.alerts.last().options['header']).toBe('Share Error');
   });
 });
 

@@ -7,6 +7,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EmailComposer, type EmailMessage } from '../platform/email-composer';
+import { ShareSheet } from '../platform/share-sheet';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { bytesOfBase64 } from './base64-bytes';
@@ -51,6 +52,7 @@ const EMAIL_BODY = 'Please see attached PDF of completed inspection.';
 })
 export class PdfViewerPage implements OnInit, OnDestroy {
   private readonly composer = inject(EmailComposer);
+  private readonly shareSheet = inject(ShareSheet);
   private readonly logs = inject(MonitorLogsProvider);
   private readonly downloads = inject(PdfDownload);
   private readonly nav = inject(IonNav, { optional: true });
@@ -68,6 +70,9 @@ export class PdfViewerPage implements OnInit, OnDestroy {
   readonly page = 1;
   /** The factor applied on top of fitting the page width. */
   readonly zoom = signal(1);
+
+  /** "Share" sits beside "Email" where the phone has a share sheet. */
+  protected readonly canShare = this.shareSheet.isAvailable();
 
   /** Object URLs this screen was given or made; they are revoked when it closes. */
   private readonly objectUrls = new Set<string>();
@@ -122,6 +127,21 @@ export class PdfViewerPage implements OnInit, OnDestroy {
             header: 'Email Error',
             subHeader: 'Please ensure an email account has been setup before using.  If this problem continues, please contact an administrator.',
           });
+        },
+      );
+    });
+  }
+
+  /** Hands the report, as "audit.pdf", to the app the user picks from the phone's share sheet. */
+  async share(): Promise<void> {
+    await this.kit.run(async () => {
+      const { subject, attachments } = this.reportMessage();
+      await this.kit.whileWaiting(
+        'Please wait...',
+        () => this.shareSheet.share({ title: subject, name: attachments[0].name, base64: attachments[0].base64 }),
+        async (failure) => {
+          await this.logs.logError(failure, 'PdfViewer.share').catch(this.kit.unhandled);
+          await this.kit.ok({ header: 'Share Error', subHeader: 'The report could not be shared. If this problem continues, please contact an administrator.' });
         },
       );
     });

@@ -5,6 +5,8 @@ import { fakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
 import { phone } from '../../testing/phones';
 import { RefusingDatabases } from '../../testing/refusing-databases';
 import { openScreen } from '../../testing/screens';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { FakeAppLifecycle } from '../platform/fake-app-lifecycle';
 import { EventBus, type AppEvents } from '../shell/event-bus';
 import { DatabaseFactory } from '../store/database-factory';
 import { Location } from '../store/location';
@@ -15,8 +17,10 @@ import { LocationsProvider } from './locations-provider';
 async function form(item?: (store: LocationsProvider) => Promise<Location>) {
   const overlays = fakeOverlays();
   const errors = { handleError: vi.fn() };
+  const lifecycle = new FakeAppLifecycle();
   const injector = phone([
     ...overlays.providers,
+    { provide: AppLifecycle, useValue: lifecycle },
     { provide: DatabaseFactory, useClass: RefusingDatabases },
     { provide: ErrorHandler, useValue: errors },
   ]);
@@ -35,7 +39,7 @@ async function form(item?: (store: LocationsProvider) => Promise<Location>) {
   screen = openScreen(LocationFormPage, injector, [{ provide: IonNav, useValue: nav }]);
   screen.page.item = given;
   screen.page.ngOnInit();
-  return { page: screen.page, leave: () => screen.close(), store, databases, saved, announced, overlays, errors };
+  return { page: screen.page, leave: () => screen.close(), store, databases, saved, announced, overlays, errors, lifecycle };
 }
 
 /** The alert of a failed store, once it shows. */
@@ -66,6 +70,21 @@ describe('LocationFormPage: opening', () => {
   ])('shows $case as $shown, the not-set texts as empty fields', async ({ item, shown }) => {
     const { page } = await form(item);
     expect([page.location.name, page.location.address]).toEqual(shown);
+  });
+});
+
+describe('LocationFormPage: storing while open', () => {
+  it('stores what is typed when the app is paused, then once more on close, as one location', async () => {
+    const { page, leave, store, lifecycle, saved } = await form();
+    (page as unknown as { edited(field: string, value: string): void }).edited('name', 'Harbour Kitchen');
+    lifecycle.pause();
+    await vi.waitFor(async () => expect((await store.getLocations()).map((l) => l.name)).toEqual(['Harbour Kitchen']));
+    expect(saved).toEqual([]);
+
+    page.location.address = '1 Quay St';
+    leave();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect((await store.getLocations()).map((l) => [l.name, l.address])).toEqual([['Harbour Kitchen', '1 Quay St']]);
   });
 });
 

@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { EventBus } from '../shell/event-bus';
+import { BackgroundSave } from '../shell/screen-kit/background-save';
 import { EditingSession } from '../shell/screen-kit/editing-session';
 import { Location } from '../store/location';
 import { LocationsProvider } from './locations-provider';
@@ -31,8 +32,10 @@ export class LocationFormPage implements OnInit {
   private readonly store = inject(LocationsProvider);
   private readonly events = inject(EventBus);
   private readonly nameField = viewChild<IonInput>('nameField');
+  /** Stores what is typed soon, and at once when the app is paused, so that an app ended by the phone keeps it. */
+  private readonly background = new BackgroundSave({ store: () => this.comitLocation() });
   /** Stores the location once the form has gone, whatever removed it; its only control is the back button. */
-  private readonly session = new EditingSession({ what: 'location', store: () => this.viewIsClosing() });
+  private readonly session = new EditingSession({ what: 'location', store: () => this.background.finish(() => this.viewIsClosing()) });
 
   /** The stored location to edit; none for a new one. */
   @Input() item: Location | undefined;
@@ -42,6 +45,12 @@ export class LocationFormPage implements OnInit {
   /** The back control: the form closes once, and is stored after it has gone. */
   protected goBack(): void {
     this.session.close();
+  }
+
+  /** A field was typed into. */
+  protected edited(field: 'name' | 'address', value: string | null | undefined): void {
+    this.location[field] = value ?? '';
+    this.background.changed();
   }
 
   /** The not-set texts are shown as empty fields, so that the placeholders show instead. */

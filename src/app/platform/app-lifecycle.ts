@@ -1,4 +1,6 @@
 import { Injectable } from '@angular/core';
+import { type AppPlugin, loadAppPlugin } from './app-plugin';
+import { isNativeShell } from './native-shell';
 
 /** Called when the app leaves the screen; the app may be ended without another word after it. */
 export type PauseHandler = () => void;
@@ -7,7 +9,7 @@ export type PauseHandler = () => void;
  * The app's life on the phone: when it is paused (sent to the background, its page hidden or left),
  * which is the last moment the app can be sure to run. Handlers must start what they need at once.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new PageLifecycle() })
+@Injectable({ providedIn: 'root', useFactory: () => (isNativeShell() ? new NativeLifecycle() : new PageLifecycle()) })
 export abstract class AppLifecycle {
   /** Calls `handler` at every pause until the returned function is called. */
   abstract onPause(handler: PauseHandler): () => void;
@@ -49,5 +51,20 @@ export class PageLifecycle extends AppLifecycle {
       if (page.document.visibilityState === 'hidden') this.pause();
     });
     page.addEventListener('pagehide', () => this.pause());
+  }
+}
+
+/**
+ * The native shell's lifecycle: the shell's own `pause` (the app sent to the background, the
+ * camera or the e-mail composer in front) on top of the page's. A `resume` runs nothing: the app
+ * carries on where it was, with no second sign-in, upload or sync started by coming back.
+ */
+export class NativeLifecycle extends PageLifecycle {
+  constructor(load: () => Promise<AppPlugin> = loadAppPlugin, page?: PageEvents) {
+    super(page);
+    load()
+      .then((plugin) => plugin.addListener('pause', () => this.pause()))
+      // Without the plugin the page's own events still tell of a pause.
+      .catch(() => undefined);
   }
 }

@@ -7,10 +7,16 @@ export interface CordovaInAppBrowserPlugin {
 }
 
 export interface CordovaInAppBrowserRef {
-  addEventListener(event: 'loadstart' | 'exit', listener: (event: { url?: string }) => void): void;
-  removeEventListener(event: 'loadstart' | 'exit', listener: (event: { url?: string }) => void): void;
+  addEventListener(event: CordovaInAppBrowserEventName, listener: (event: { url?: string }) => void): void;
+  removeEventListener(event: CordovaInAppBrowserEventName, listener: (event: { url?: string }) => void): void;
   close(): void;
 }
+
+/**
+ * `customscheme`: Android's browser does not load an address of a scheme listed in the shell's
+ * `AllowedSchemes` preference (the sign-in's redirect) but reports it as this event instead.
+ */
+type CordovaInAppBrowserEventName = 'loadstart' | 'customscheme' | 'exit';
 
 export function cordovaInAppBrowserPlugin(host: object = globalThis): CordovaInAppBrowserPlugin | undefined {
   return (host as { cordova?: { InAppBrowser?: CordovaInAppBrowserPlugin } }).cordova?.InAppBrowser;
@@ -30,9 +36,11 @@ export class CordovaInAppBrowser implements InAppBrowser {
         const onLoadStart = (event: { url?: string }) => listener({ type: 'loadstart', url: event.url ?? '' });
         const onExit = () => listener({ type: 'exit' });
         ref.addEventListener('loadstart', onLoadStart);
+        ref.addEventListener('customscheme', onLoadStart);
         ref.addEventListener('exit', onExit);
         return () => {
           ref.removeEventListener('loadstart', onLoadStart);
+          ref.removeEventListener('customscheme', onLoadStart);
           ref.removeEventListener('exit', onExit);
         };
       },

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { EmailComposer as EmailComposerPlugin, type EmailComposerPlugin as Plugin } from 'capacitor-email-composer';
+import type { OpenOptions } from 'capacitor-email-composer';
+import { CacheFiles } from './cache-files';
+import { loadOnce } from './load-once';
 import { PhonePlatform } from './phone-platform';
 
 /** A file attached to a message, given by its content. */
@@ -24,7 +26,7 @@ export interface EmailMessage {
  * The phone's e-mail composer. It exists only inside the native shell; elsewhere `isAvailable`
  * says no and `open` fails.
  */
-@Injectable({ providedIn: 'root', useFactory: () => emailComposerFor(inject(PhonePlatform).isNativeShell()) })
+@Injectable({ providedIn: 'root', useFactory: () => emailComposerFor(inject(PhonePlatform).isNativeShell(), loadComposerPlugin, () => inject(CacheFiles)) })
 export abstract class EmailComposer {
   abstract isAvailable(): boolean;
 
@@ -35,14 +37,36 @@ export abstract class EmailComposer {
   abstract open(message: EmailMessage): Promise<void>;
 }
 
-export function emailComposerFor(native: boolean, plugin: Plugin = EmailComposerPlugin): EmailComposer {
-  return native ? new CapacitorEmailComposer(plugin) : new UnavailableEmailComposer();
+export type ComposerPlugin = { open(options: OpenOptions): Promise<void> };
+
+async function loadComposerPlugin(): Promise<ComposerPlugin> {
+  const { EmailComposer: plugin } = await import('capacitor-email-composer');
+  // Not the plugin itself: a Capacitor plugin answers every property, `then` too.
+  return { open: (options) => plugin.open(options) };
 }
 
-/** The native composer through capacitor-email-composer. */
+export function emailComposerFor(native: boolean, load: () => Promise<ComposerPlugin>, files: () => CacheFiles): EmailComposer {
+  return native ? new CapacitorEmailComposer(load, files()) : new UnavailableEmailComposer();
+}
+
+/** Where the attachments of the open message wait in the cache. */
+export const MAIL_FOLDER = 'mail';
+
+/**
+ * The native composer through capacitor-email-composer, loaded with the first message. The
+ * attachments are written to the app's cache and handed over by path: Android passes what an app
+ * hands another through a buffer of about 1 MB, which a report given as Base64 text would
+ * overflow. They are deleted once the composer hands back, sent or not.
+ */
 export class CapacitorEmailComposer extends EmailComposer {
-  constructor(private readonly plugin: Plugin) {
+  private readonly plugin: () => Promise<ComposerPlugin>;
+
+  constructor(
+    load: () => Promise<ComposerPlugin>,
+    private readonly files: CacheFiles,
+  ) {
     super();
+    this.plugin = loadOnce(load);
   }
 
   isAvailable(): boolean {
@@ -50,16 +74,28 @@ export class CapacitorEmailComposer extends EmailComposer {
   }
 
   async open(message: EmailMessage): Promise<void> {
-    await this.plugin.open({
-      to: message.to,
-      cc: message.cc,
-      bcc: message.bcc,
-      subject: message.subject,
-      body: message.body,
-      isHtml: message.isHtml,
-      // The plugin writes Base64 content to a file of this name and attaches that.
-      attachments: message.attachments.map(({ name, base64 }) => ({ type: 'base64', path: base64, name })),
-    });
+    const plugin = await this.plugin();
+    // What an earlier message left (the app was stopped while its composer was open) goes first.
+    await this.files.clear(MAIL_FOLDER);
+    try {
+      const attachments = [];
+      for (const { name, base64 } of message.attachments) {
+        const file = await this.files.write(MAIL_FOLDER, name, base64);
+        attachments.push({ type: 'absolute' as const, path: file.path });
+      }
+      await plugin.open({
+        to: message.to,
+        cc: message.cc,
+        bcc: message.bcc,
+        subject: message.subject,
+        body: message.body,
+        isHtml: message.isHtml,
+        attachments,
+      });
+    } finally {
+      // A file that cannot be removed now is removed before the next message.
+      await this.files.clear(MAIL_FOLDER).catch(() => undefined);
+    }
   }
 }
 

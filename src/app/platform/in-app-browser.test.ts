@@ -34,10 +34,16 @@ describe('the native in-app browser', () => {
     const events: InAppBrowserEvent[] = [];
     const stop = window.listen((event) => events.push(event));
     ref.fire('loadstart', { url: 'https://app.test/callback#id_token=t' });
+    ref.fire('customscheme', { url: 'com.app.test://callback#id_token=t' });
     ref.fire('exit');
     stop();
     ref.fire('loadstart', { url: 'https://ignored.test/' });
-    expect(events).toEqual([{ type: 'loadstart', url: 'https://app.test/callback#id_token=t' }, { type: 'exit' }]);
+    ref.fire('customscheme', { url: 'com.app.test://ignored' });
+    expect(events).toEqual([
+      { type: 'loadstart', url: 'https://app.test/callback#id_token=t' },
+      { type: 'loadstart', url: 'com.app.test://callback#id_token=t' },
+      { type: 'exit' },
+    ]);
 
     window.close();
     expect(ref.close).toHaveBeenCalled();

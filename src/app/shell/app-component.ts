@@ -55,6 +55,11 @@ export class AppComponent implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     void this.nav()?.setRoot(this.rootPage);
+    // Android's Back and the browser's go through the app's screens instead of leaving it. Its code
+    // is not needed for the first screen to show, so it comes a moment later.
+    import('./back-navigation')
+      .then(({ BackNavigation }) => this.injector.get(BackNavigation).start())
+      .catch((failure: unknown) => this.errorHandler.handleError(failure));
   }
 
   /**

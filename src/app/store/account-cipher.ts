@@ -41,13 +41,34 @@ export class AccountCipher {
     return { alg: 'AES-GCM', iv: base64OfBytes(iv), data: base64OfBytes(new Uint8Array(cipher)) };
   }
 
-  async open(sealed: SealedRecord): Promise<object> {
+  /**
+   * The record, and whether it was sealed with the previous key (which an earlier version of the
+   * app kept elsewhere), so that the caller seals it again with the current one.
+   */
+  async open(sealed: SealedRecord): Promise<{ record: object; withPreviousKey: boolean }> {
     const key = await this.storage.key(KEY_NAME);
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytesOfBase64(sealed.iv), additionalData: PURPOSE }, key, bytesOfBase64(sealed.data));
-      return JSON.parse(new TextDecoder().decode(plain)) as object;
+      return { record: await decrypt(sealed, key), withPreviousKey: false };
     } catch (error) {
+      const previous = await this.storage.previousKey(KEY_NAME).catch(() => undefined);
+      if (previous) {
+        try {
+          return { record: await decrypt(sealed, previous), withPreviousKey: true };
+        } catch {
+          // Not that key either: the record is unreadable.
+        }
+      }
       throw new CachedAccountUnreadable(error);
     }
   }
+
+  /** Forgets the previous key once nothing sealed with it is kept any more. */
+  forgetPreviousKey(): Promise<void> {
+    return this.storage.forgetPreviousKey(KEY_NAME);
+  }
+}
+
+async function decrypt(sealed: SealedRecord, key: CryptoKey): Promise<object> {
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytesOfBase64(sealed.iv), additionalData: PURPOSE }, key, bytesOfBase64(sealed.data));
+  return JSON.parse(new TextDecoder().decode(plain)) as object;
 }

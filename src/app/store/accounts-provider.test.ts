@@ -5,7 +5,8 @@ import { Account } from './account';
 import { AccountCipher, CachedAccountUnreadable } from './account-cipher';
 import { AccountsProvider } from './accounts-provider';
 import { DatabaseFactory, POUCHDB } from './database-factory';
-import { MemoryKeyStorage, SecureKeyStorage } from '../platform/secure-storage';
+import { FakeKeyStore } from '../platform/fake-key-store';
+import { MemoryKeyStorage, PhoneKeyStorage, SecureKeyStorage } from '../platform/secure-storage';
 import { RefusingDatabases } from '../../testing/refusing-databases';
 
 const SECRETS = { Password: 'typed-password-1', CouchDBPassword: 'couch-secret-2', OktaApiToken: 'okta-token-3', CouchdbSyncUserToken: 'sync-token-4' };
@@ -170,5 +171,46 @@ describe('rights of the signed-in account', () => {
     await accounts.setLoggedInAccount(account);
     expect(accounts.getLoggedinUserIsAdmin()).toBe(admin);
     expect(accounts.getLoggedinUserCanViewReports()).toBe(reports);
+  });
+});
+
+describe("the account's key moving to the phone's key store", () => {
+  /** A start of the app on one phone, with the databases of every start before it. */
+  function start(keys: SecureKeyStorage): AccountsProvider {
+    return phoneInjector([
+      { provide: POUCHDB, useValue: injector.get(POUCHDB) },
+      { provide: SecureKeyStorage, useValue: keys },
+    ]).get(AccountsProvider);
+  }
+
+  it('keeps the cached account: sealed again with the key store\'s key at the first start, then the old key is gone', async () => {
+    const oldKeys = new MemoryKeyStorage();
+    await start(oldKeys).setLoggedInAccount(signedInAccount());
+    const keyStore = new FakeKeyStore();
+
+    const updated = start(new PhoneKeyStorage(async () => keyStore, oldKeys));
+    const account = await updated.getLoginFromDBCache();
+    expect(account?.CouchDBPassword).toBe(SECRETS.CouchDBPassword);
+    expect(await oldKeys.stored('accounts_test')).toBeUndefined();
+    expect(keyStore.items.size).toBe(1);
+    // The account's new revision is the one handed out, so that the next write of it succeeds.
+    expect(account?._rev).toBe(((await storedDocuments(injector))[0] as { _rev: string })._rev);
+
+    // Later starts read it with the key store's key alone.
+    const later = start(new PhoneKeyStorage(async () => keyStore, new MemoryKeyStorage()));
+    expect((await later.getLoginFromDBCache())?.OktaApiToken).toBe(SECRETS.OktaApiToken);
+  });
+
+  it('loses nothing when the key store refuses the new key: the next start moves it', async () => {
+    const oldKeys = new MemoryKeyStorage();
+    await start(oldKeys).setLoggedInAccount(signedInAccount());
+    const keyStore = new FakeKeyStore();
+    keyStore.failure = new Error('Keystore locked');
+
+    await expect(start(new PhoneKeyStorage(async () => keyStore, oldKeys)).getLoginFromDBCache()).rejects.toThrow('Keystore locked');
+    expect(await oldKeys.stored('accounts_test')).toBeDefined();
+
+    keyStore.failure = undefined;
+    expect((await start(new PhoneKeyStorage(async () => keyStore, oldKeys)).getLoginFromDBCache())?.CouchDBPassword).toBe(SECRETS.CouchDBPassword);
   });
 });

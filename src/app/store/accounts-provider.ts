@@ -28,14 +28,23 @@ export class AccountsProvider {
     return result.rows.length > 0;
   }
 
-  /** The cached account with its `_id` and `_rev`; undefined when none is cached. */
+  /**
+   * The cached account with its `_id` and `_rev`; undefined when none is cached. An account sealed
+   * with the previous key (before the key moved to the phone's key store) is sealed again with the
+   * current key in one write, and only then is the previous key forgotten.
+   */
   async getLoginFromDBCache(): Promise<Account | undefined> {
     const result = await this.db.allDocs<CachedAccountDocument>({ include_docs: true, limit: 1 });
     const doc = result.rows[0]?.doc;
     if (!doc) return undefined;
     if (!isSealedRecord(doc.sealed)) throw new CachedAccountUnreadable();
-    const fields = await this.cipher.open(doc.sealed);
-    return Account.fromDocument({ ...fields, _id: doc._id, _rev: doc._rev });
+    const { record, withPreviousKey } = await this.cipher.open(doc.sealed);
+    let rev = doc._rev;
+    if (withPreviousKey) {
+      rev = (await this.db.put({ _id: doc._id!, _rev: doc._rev, sealed: await this.cipher.seal(record) })).rev;
+      await this.cipher.forgetPreviousKey();
+    }
+    return Account.fromDocument({ ...record, _id: doc._id, _rev: rev });
   }
 
   /**

@@ -1,5 +1,6 @@
-import { DestroyRef, ErrorHandler, inject } from '@angular/core';
+import { DestroyRef, ElementRef, ErrorHandler, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { BackNavigation } from '../back-navigation';
 import { failureText } from './failure-text';
 import { Overlays } from './overlays';
 
@@ -36,7 +37,11 @@ export class EditingSession<V = never> {
   private ended = false;
 
   constructor(private readonly options: EditingSessionOptions<V>) {
-    inject(DestroyRef).onDestroy(() => this.end());
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.end());
+    // Back leaves the screen as its back control does, with the same guard against a second way out.
+    const screen = inject(ElementRef, { optional: true })?.nativeElement as object | undefined;
+    if (screen) destroyRef.onDestroy(inject(BackNavigation).onScreenBack(screen, () => this.close()));
   }
 
   /** Whether the screen has been asked to close or has gone. */
