@@ -192,13 +192,19 @@ async function isMarked(db: PouchDB.Database): Promise<boolean> {
 
 /**
  * Moves the database of that name if the `idb` engine holds it, and answers the engine that holds
- * it now: `idb` only when the move failed, which the next start tries again.
+ * it now: `idb` only when the move failed and the original is still the database, which the next
+ * start tries again. Two pages of the app (browser tabs) move a database one after the other.
  */
 export async function moveFromIdb(PouchDB: PouchDB.Static, name: string, report: (failure: unknown) => void): Promise<Engine> {
+  const move = () => moveOnce(PouchDB, name, report);
+  return typeof navigator !== 'undefined' && navigator.locks ? await navigator.locks.request(`move ${name} from idb`, move) : move();
+}
+
+async function moveOnce(PouchDB: PouchDB.Static, name: string, report: (failure: unknown) => void): Promise<Engine> {
   const idbName = (PouchDB as unknown as { prefix: string }).prefix + name;
+  const opened = () => new PouchDB(name, { adapter: 'indexeddb', prefix: INDEXEDDB_PREFIX } as PouchDB.Configuration.DatabaseConfiguration);
   try {
     if (!(await indexedDbExists(idbName))) return 'indexeddb';
-    const opened = () => new PouchDB(name, { adapter: 'indexeddb', prefix: INDEXEDDB_PREFIX } as PouchDB.Configuration.DatabaseConfiguration);
     let target = opened();
     if (!(await isMarked(target))) {
       // An unmarked copy is what an interrupted move left: it is made again from the start.
@@ -225,6 +231,19 @@ export async function moveFromIdb(PouchDB: PouchDB.Static, name: string, report:
     return 'indexeddb';
   } catch (failure) {
     report(failure);
-    return 'idb';
+    return (await stillTheOriginal(idbName, opened)) ? 'idb' : 'indexeddb';
+  }
+}
+
+/** After a failure: is the original still the database (present, and no marked copy beside it)? */
+async function stillTheOriginal(idbName: string, opened: () => PouchDB.Database): Promise<boolean> {
+  try {
+    if (!(await indexedDbExists(idbName))) return false;
+    const target = opened();
+    const marked = await isMarked(target);
+    await target.close();
+    return !marked;
+  } catch {
+    return true;
   }
 }
