@@ -259,5 +259,4 @@ describe('a phone whose data the old engine holds', () => {
     await expect.poll(async () => (await oldDatabases(phone)).filter((name) => !name.includes('-mrview-'))).toEqual(['_pouch_audittemplates_test']);
     await context.close();
   });
-
 });
