@@ -4,7 +4,7 @@ import { businessDatabase } from '../src/testing/phones';
 import { AuditTemplate } from '../src/app/store/audit-template';
 import { storedDocuments } from './app-storage';
 import { newPhone, openApp, startApp, type AppHarness } from './browser';
-import { settled, signIn, visibleTitle } from './screens';
+import { openMenuEntry, settled, signIn, visibleTitle } from './screens';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 const HARBOUR = 'Harbour Kitchen';
@@ -29,14 +29,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
-  await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(1);
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-  await expect.poll(() => visibleTitle(page)).toBe(entry);
-  await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
 }
 
 /** The menu header's two default-location lines, whether the menu is open or not. */

@@ -32,10 +32,11 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await expect.poll(() => visibleTitle(page)).toBe('Templates');
 }
 
-/** Opens the side menu on the screen on top and picks `entry`, waiting for its screen. */
+/** Opens the side menu on the screen on top and picks `entry`, waiting for its screen and for the menu to close. */
 export async function openMenuEntry(page: Page, entry: string, title = entry): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
   await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(1);
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
   await expect.poll(() => visibleTitle(page)).toBe(title);
+  await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
 }

@@ -12,6 +12,7 @@ import { AccountsProvider } from '../store/accounts-provider';
 import { Location } from '../store/location';
 import { LocationFormPage } from './location-form-page';
 import { LocationsPage, type LocationRow } from './locations-page';
+import { DatabaseFactory } from '../store/database-factory';
 import { LocationsProvider } from './locations-provider';
 
 class FakeLogs {
@@ -54,7 +55,7 @@ function screen({ admin = true } = {}) {
     await store.createLocation(location);
     return location;
   };
-  return { page: opened.page, close: opened.close, store, events, announced, logs, overlays, nav, errors, pages, sync, add };
+  return { page: opened.page, close: opened.close, injector, store, events, announced, logs, overlays, nav, errors, pages, sync, add };
 }
 
 async function loaded({ admin = true, names = ['Bar', 'Kitchen'], defaultName = '' } = {}) {
@@ -126,6 +127,27 @@ describe('LocationsPage: "location-saved"', () => {
 
     await page.refreshGesture(gesture());
     expect(names(page)).toEqual([...many.slice(0, 3), 'Site 03 renamed', ...many.slice(4, 20)]);
+  });
+
+  it('keeps the mark of a location changed on two phones when the current version is saved in the form', async () => {
+    const { page, injector, store, events } = await loaded({ names: [] });
+    const db = injector.get(DatabaseFactory).local('locations_test');
+    await db.bulkDocs(
+      [
+        { _id: 'depot', _rev: '2-aaa', name: 'Depot', address: '1 Dock Road', _revisions: { start: 2, ids: ['aaa', 'root'] } },
+        { _id: 'depot', _rev: '2-bbb', name: 'Depot', address: '2 Dock Road', _revisions: { start: 2, ids: ['bbb', 'root'] } },
+      ] as never,
+      { new_edits: false },
+    );
+    await page.updateUI();
+    expect(row(page, 'Depot').conflicted).toBe(true);
+
+    const edited = Object.assign(await store.getLocationById('depot'), { name: 'Main depot' });
+    await store.updateLocation(edited);
+    events.publish('location-saved', 'depot');
+
+    await vi.waitFor(() => expect(names(page)).toEqual(['Main depot']));
+    expect(row(page, 'Main depot').conflicted).toBe(true);
   });
 
   it('stops following the event once the screen is destroyed', async () => {

@@ -30,6 +30,9 @@ import { DefaultLocation } from '../store/default-location';
 import { Location } from '../store/location';
 import { LongPressDirective } from '../shell/screen-kit/long-press-directive';
 import { LocationFormPage } from './location-form-page';
+import { locationVersions } from './location-versions';
+import { ConflictMark } from '../versions/conflict-mark';
+import { VersionsPage } from '../versions/versions-page';
 import { LocationsProvider, type StoredLocation } from './locations-provider';
 import { SYNCING, SYNC_ERROR, syncCounting } from '../shell/screen-kit/syncing-text';
 import { DeleteMode } from '../shell/screen-kit/delete-mode';
@@ -71,6 +74,7 @@ export type LocationRow = StoredLocation & { checked?: boolean };
     IonFab,
     IonFabButton,
     LongPressDirective,
+    ConflictMark,
   ],
 })
 export class LocationsPage implements OnInit, OnDestroy {
@@ -225,6 +229,15 @@ export class LocationsPage implements OnInit, OnDestroy {
     });
   }
 
+  /** Administrators only: the versions of a location changed on two phones, to keep one of them. */
+  async showVersions(row: LocationRow): Promise<void> {
+    if (!this.userIsAdmin()) return;
+    await this.kit.run(async () => {
+      const reload = () => this.updateUI().catch(this.loadFailed);
+      await this.nav?.push(VersionsPage, { versions: locationVersions(this.store, row._id, reload) });
+    });
+  }
+
   async editClicked(row: LocationRow): Promise<void> {
     await this.kit.run(async () => {
       const location = await this.kit.whileWaiting('Please wait...', async () => {
@@ -245,6 +258,8 @@ export class LocationsPage implements OnInit, OnDestroy {
   /** Replaces the row of the saved location, or appends it (out of name order until the next refresh). */
   async onLocationSaved(id: string): Promise<void> {
     const saved = { ...(await this.store.getLocationById(id)) } as LocationRow;
+    // Storing the current version leaves the other versions as they were.
+    if ((await this.store.getConflictedLocationIds([id])).has(id)) saved.conflicted = true;
     this.locations.update((rows) => {
       const at = rows.findIndex((row) => row._id === id);
       return at < 0 ? [...rows, saved] : rows.map((row, i) => (i === at ? saved : row));

@@ -292,6 +292,37 @@ describe('LocationsProvider between two phones of one business', () => {
     await expect(remote.get('_design/ddoclocationsbyeditdate')).resolves.toMatchObject({ language: 'query' });
   });
 
+  it('marks a location changed on two phones on both; the kept version reaches both, and the default of a phone that had it', async () => {
+    const [a, b] = [signedInPhone(backend).get(LocationsProvider), signedInPhone(backend).get(LocationsProvider)];
+    const depot = location('Harbour depot', '1 Dock Road');
+    await a.createLocation(depot);
+    await a.fullSync();
+    await b.fullSync();
+    await b.setDefaultLocation(await b.getLocationById(depot._id!));
+    await a.updateLocation(Object.assign(await a.getLocationById(depot._id!), { name: 'Harbour depot North' }));
+    await b.updateLocation(Object.assign(await b.getLocationById(depot._id!), { address: '2 Dock Road' }));
+
+    for (const phone of [a, b, a]) await phone.fullSync();
+
+    for (const phone of [a, b]) {
+      expect((await phone.getLocations()).find((l) => l._id === depot._id)).toMatchObject({ conflicted: true });
+      expect(await phone.getConflictedLocationIds([depot._id!, 'elsewhere'])).toEqual(new Set([depot._id]));
+      expect((await phone.getLocationVersions(depot._id!)).map((v) => `${v.name}, ${v.address}`).sort()).toEqual([
+        'Harbour depot North, 1 Dock Road',
+        'Harbour depot, 2 Dock Road',
+      ]);
+    }
+    const kept = (await b.getLocationVersions(depot._id!)).find((v) => v.name === 'Harbour depot North')!;
+    await b.keepLocationVersion(depot._id!, kept._rev!);
+    await b.fullSync();
+    await a.fullSync();
+
+    for (const phone of [a, b]) {
+      expect((await phone.getLocations()).find((l) => l._id === depot._id)).toEqual({ _id: depot._id, _rev: expect.any(String), name: 'Harbour depot North', address: '1 Dock Road' });
+    }
+    expect(await b.getDefaultLocation()).toMatchObject({ defaultlocationid: depot._id, name: 'Harbour depot North', address: '1 Dock Road' });
+  });
+
   it('passes the failure of a refused replication on unchanged, after the last attempt', async () => {
     const injector = signedInPhone(backend);
     injector.get(AccountsProvider).getLoggedInAccount().CouchDBPassword = 'wrong';

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { EventBus } from '../shell/event-bus';
 import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
 import { AccountsProvider } from '../store/accounts-provider';
+import { conflictedAmong, keepVersion, markConflicted, versionsOf } from '../store/conflicting-revisions';
 import { CouchDbAuthProvider } from '../store/couch-db-auth-provider';
 import { DatabaseFactory, type Database } from '../store/database-factory';
 import { DefaultLocation } from '../store/default-location';
@@ -35,6 +36,8 @@ export interface StoredLocation {
   _rev: string;
   name: string;
   address: string;
+  /** Set when the location was changed on two phones: it holds conflicting revisions. */
+  conflicted?: true;
 }
 
 /** Locations are small: many travel in one batch. */
@@ -67,10 +70,32 @@ export class LocationsProvider extends ReplicatingStore {
    * the caller holds), or after every location of that name when no id is given. `''` is a name
    * like any other. Every text sorts after `true`, so the first page selects every document with a
    * name: all locations, no design documents.
+   * The rows of locations changed on two phones carry `conflicted`.
    */
   async getLocations(after?: string, afterId?: string): Promise<StoredLocation[]> {
     await this.createGetLocationsIndex();
-    return findPage<StoredLocation>(this.db, LOCATIONS_LIST, pageCursor(after, afterId));
+    return markConflicted(this.db, await findPage<StoredLocation>(this.db, LOCATIONS_LIST, pageCursor(after, afterId)));
+  }
+
+  /** Which of these locations were changed on two phones, so that they hold conflicting revisions. */
+  getConflictedLocationIds(ids: readonly string[]): Promise<Set<string>> {
+    return conflictedAmong(this.db, ids);
+  }
+
+  /** Every version of a location changed on two phones, the current one first. */
+  async getLocationVersions(id: string): Promise<Location[]> {
+    return (await versionsOf(this.db, id)).map((version) => Location.fromDocument(version));
+  }
+
+  /**
+   * Keeps the version stored under `rev` as the location's only one; answers its new revision.
+   * When it is this phone's default, the default takes the kept name and address.
+   */
+  async keepLocationVersion(id: string, rev: string): Promise<string> {
+    const kept = await keepVersion(this.db, id, rev);
+    const current = await this.getDefaultLocationFromDatabase();
+    if (current.defaultlocationid === id) await this.setDefaultLocation(await this.getLocationById(id));
+    return kept;
   }
 
   /**

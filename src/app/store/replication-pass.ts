@@ -162,6 +162,27 @@ interface Page {
   errors: unknown[];
 }
 
+/** Reads the revisions into the page with their history, without attachment content: documents, or the errors in their place. */
+async function readRevisions<P extends Page>(source: Database, requests: { id: string; rev: string }[], options: { latest?: boolean }, page: P): Promise<P> {
+  if (requests.length === 0) return page;
+  const fetched = (await source.bulkGet({ docs: requests, revs: true, ...options } as PouchDB.Core.BulkGetOptions)) as unknown as PouchDB.Core.BulkGetResponse<object>;
+  for (const found of fetched.results) {
+    for (const answer of found.docs) {
+      if ('ok' in answer) page.docs.push(answer.ok as FetchedDoc);
+      else page.errors.push(answer.error);
+    }
+  }
+  return page;
+}
+
+/** Reads into the page the revisions of `wanted` (leaf revisions by document id) that the target lacks. */
+async function readMissing<P extends Page>(source: Database, target: Database, wanted: Record<string, string[]>, options: { latest?: boolean }, page: P): Promise<P> {
+  if (Object.keys(wanted).length === 0) return page;
+  const missing = await target.revsDiff(wanted);
+  const requests = Object.entries(missing).flatMap(([id, diff]) => (diff.missing ?? []).map((rev) => ({ id, rev })));
+  return readRevisions(source, requests, options, page);
+}
+
 /** One page of the source's changes since `since`: the revisions the target lacks, read without attachment content. */
 async function readPage(source: Database, target: Database, since: number | string, options: PassOptions): Promise<Page> {
   const changes = await source.changes({
@@ -177,18 +198,8 @@ async function readPage(source: Database, target: Database, since: number | stri
     if (options.filter && !options.filter(change.doc as FetchedDoc)) continue;
     wanted[change.id] = change.changes.map((c) => c.rev);
   }
-  const missing = Object.keys(wanted).length ? await target.revsDiff(wanted) : {};
-  const requests = Object.entries(missing).flatMap(([docId, diff]) => (diff.missing ?? []).map((rev) => ({ id: docId, rev })));
-  if (requests.length === 0) return page;
   // `latest` asks for the current leaf of a revision that was replaced since the changes were read.
-  const fetched = (await source.bulkGet({ docs: requests, revs: true, latest: true } as PouchDB.Core.BulkGetOptions)) as unknown as PouchDB.Core.BulkGetResponse<object>;
-  for (const found of fetched.results) {
-    for (const answer of found.docs) {
-      if ('ok' in answer) page.docs.push(answer.ok as FetchedDoc);
-      else page.errors.push(answer.error);
-    }
-  }
-  return page;
+  return readMissing(source, target, wanted, { latest: true }, page);
 }
 
 /** Whether the target holds nothing but design documents (a list's index, made before the first sync). */
@@ -201,7 +212,10 @@ async function holdsNoDocuments(target: Database): Promise<boolean> {
  * One page of the source's live documents after `after` (an id), without attachment content, for a
  * target that held none when the pass began. Every revision is new to it, so nothing is asked of the
  * target: that would be one read of its revision tree per document. Writing a revision the target
- * holds already (one the phone stored itself since) changes nothing.
+ * holds already (one the phone stored itself since) changes nothing. The list names every leaf of
+ * a document; the leaves are then read with their history, as a replication reads them: a revision
+ * written without its ancestors would stand as a tree of its own, beside the history every other
+ * copy holds.
  */
 async function readListPage(source: Database, after: string | undefined, options: PassOptions): Promise<Page & { lastId?: string }> {
   const list = await source.allDocs({
@@ -211,24 +225,8 @@ async function readListPage(source: Database, after: string | undefined, options
     ...(after === undefined ? {} : { startkey: after, skip: 1 }),
   });
   const page: Page & { lastId?: string } = { last_seq: 0, read: list.rows.length, docs: [], errors: [], lastId: list.rows.at(-1)?.id };
-  const conflicted: { id: string; rev: string }[] = [];
-  for (const row of list.rows) {
-    const doc = row.doc as FetchedDoc & { _conflicts?: string[] };
-    // A document with conflicts travels with every leaf and its history, as a replication reads it.
-    if (doc._conflicts?.length) conflicted.push(...[doc._rev, ...doc._conflicts].map((rev) => ({ id: row.id, rev })));
-    else page.docs.push(doc);
-    delete doc._conflicts;
-  }
-  if (conflicted.length > 0) {
-    const fetched = (await source.bulkGet({ docs: conflicted, revs: true } as PouchDB.Core.BulkGetOptions)) as unknown as PouchDB.Core.BulkGetResponse<object>;
-    for (const found of fetched.results) {
-      for (const answer of found.docs) {
-        if ('ok' in answer) page.docs.push(answer.ok as FetchedDoc);
-        else page.errors.push(answer.error);
-      }
-    }
-  }
-  return page;
+  const leaves = list.rows.flatMap((row) => [row.value.rev, ...((row.doc as { _conflicts?: string[] })._conflicts ?? [])].map((rev) => ({ id: row.id, rev })));
+  return readRevisions(source, leaves, {}, page);
 }
 
 /** Writes one page's documents in batches bounded by size, each batch's attachment content read just before its write. */

@@ -356,6 +356,45 @@ describe('TemplatesProvider between two phones of one business', () => {
     await expect(store.fullSync()).rejects.toMatchObject({ status: 401 });
     await expect(store.fullSyncWithRetry(2, 1)).rejects.toMatchObject({ status: 401 });
   });
+
+  it('marks a template changed on two phones on both, and after one phone keeps the other phone\'s version, both hold that version alone', async () => {
+    const [a, b] = [signedInPhone(backend).get(TemplatesProvider), signedInPhone(backend).get(TemplatesProvider)];
+    const row = async (phone: TemplatesProvider) =>
+      (await readAllPages((after, id) => phone.getAuditTemplates(after, id), (t) => t.title)).flat().find((t) => t._id === shared._id);
+    const shared = Object.assign(new AuditTemplate(), { title: 'Kitchen' });
+    shared.addItem(ItemKind.Question).name = 'Fridge below 5 degrees';
+    await a.createAuditTemplate(shared);
+    await a.fullSync();
+    await b.fullSync();
+    const onA = await a.getAuditTemplateById(shared._id!);
+    onA.title = 'Kitchen, first floor';
+    await a.updateAuditTemplate(onA);
+    const onB = await b.getAuditTemplateById(shared._id!);
+    onB.addItem(ItemKind.Checkbox).name = 'Bins emptied';
+    await b.updateAuditTemplate(onB);
+
+    for (const phone of [a, b, a]) await phone.fullSync();
+
+    for (const phone of [a, b]) {
+      expect(await row(phone)).toMatchObject({ conflicted: true });
+      const versions = await phone.getAuditTemplateVersions(shared._id!);
+      const byTitle = versions.map((v) => [v.title, v.items.map((item) => item.name)]).sort(([x], [y]) => String(x).localeCompare(String(y)));
+      expect(byTitle).toEqual([
+        ['Kitchen', ['Fridge below 5 degrees', 'Bins emptied']],
+        ['Kitchen, first floor', ['Fridge below 5 degrees']],
+      ]);
+    }
+    const keptOnA = (await a.getAuditTemplateVersions(shared._id!)).find((v) => v.items.length === 2)!;
+    await a.keepAuditTemplateVersion(shared._id!, keptOnA._rev!);
+    await a.fullSync();
+    await b.fullSync();
+
+    for (const phone of [a, b]) {
+      expect(await row(phone)).not.toHaveProperty('conflicted');
+      expect(await phone.getAuditTemplateVersions(shared._id!)).toHaveLength(1);
+      expect(await phone.getAuditTemplateById(shared._id!)).toMatchObject({ title: 'Kitchen', items: [{ name: 'Fridge below 5 degrees' }, { name: 'Bins emptied' }] });
+    }
+  });
 });
 
 describe('TemplatesProvider: titles starting with what the user types', () => {

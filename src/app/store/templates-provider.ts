@@ -3,6 +3,7 @@ import { AccountsProvider } from './accounts-provider';
 import { AuditTemplate } from './audit-template';
 import { Attachment, AttachmentContentType } from './attachment';
 import { base64OfBytes } from '../platform/base64';
+import { keepVersion, markConflicted, versionsOf } from './conflicting-revisions';
 import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
@@ -47,6 +48,8 @@ export interface AuditTemplateSummary {
   title: string;
   description: string;
   editDate: string;
+  /** Set when the template was changed on two phones: it holds conflicting revisions. */
+  conflicted?: true;
 }
 
 
@@ -76,22 +79,33 @@ export class TemplatesProvider extends ReplicatingStore {
    * last row the caller holds), or after every template titled `after` when no id is given. `''`
    * is the title of a template left untitled, not "no cursor". Every text sorts after `true`, so
    * the first page selects every document with a title, and design documents never.
+   * The rows of templates changed on two phones carry `conflicted`.
    */
   async getAuditTemplates(after?: string, afterId?: string): Promise<AuditTemplateSummary[]> {
     await this.createGetAuditTemplatesIndex();
-    return findPage<AuditTemplateSummary>(this.db, TEMPLATES_LIST, pageCursor(after, afterId));
+    return markConflicted(this.db, await findPage<AuditTemplateSummary>(this.db, TEMPLATES_LIST, pageCursor(after, afterId)));
+  }
+
+  /** Every version of a template changed on two phones, the current one first. */
+  async getAuditTemplateVersions(id: string): Promise<AuditTemplate[]> {
+    return (await versionsOf(this.db, id)).map((version) => AuditTemplate.fromDocument(version));
+  }
+
+  /** Keeps the version stored under `rev` as the template's only one; answers its new revision. */
+  keepAuditTemplateVersion(id: string, rev: string): Promise<string> {
+    return keepVersion(this.db, id, rev);
   }
 
   /**
    * One page of the templates whose title starts with `prefix` (as typed: the title order tells
-   * capitals from small letters), paged as `getAuditTemplates` is. An empty prefix lists them all.
+   * capitals from small letters), paged and marked as `getAuditTemplates` is. An empty prefix lists them all.
    */
   async getAuditTemplatesByTitlePrefix(prefix: string, after?: string, afterId?: string): Promise<AuditTemplateSummary[]> {
     if (prefix === '') return this.getAuditTemplates(after, afterId);
     await this.createGetAuditTemplatesIndex();
     // The first page starts at the prefix itself, a title like any other: every id sorts after ''.
     const cursor = after === undefined ? { key: prefix, id: '' } : { key: after, id: afterId };
-    return findPage<AuditTemplateSummary>(this.db, titlesStartingWith(prefix), cursor);
+    return markConflicted(this.db, await findPage<AuditTemplateSummary>(this.db, titlesStartingWith(prefix), cursor));
   }
 
   /** The whole template; its attachments are stubs, the PDFs are read by reference. */

@@ -37,6 +37,9 @@ import { AuditsProvider } from '../store/audits-provider';
 import { TemplatesProvider, type AuditTemplateSummary } from '../store/templates-provider';
 import { LongPressDirective } from '../shell/screen-kit/long-press-directive';
 import { TemplateFormTabsPage } from './template-form-tabs-page';
+import { templateVersions } from './template-versions';
+import { ConflictMark } from '../versions/conflict-mark';
+import { VersionsPage } from '../versions/versions-page';
 import { DeleteMode } from '../shell/screen-kit/delete-mode';
 import { OfflineBar } from '../shell/screen-kit/offline-bar';
 
@@ -74,6 +77,7 @@ export type TemplateRow = AuditTemplateSummary & { checked?: boolean };
     IonFab,
     IonFabButton,
     LongPressDirective,
+    ConflictMark,
   ],
 })
 export class TemplatesPage implements OnInit, OnDestroy {
@@ -211,6 +215,15 @@ export class TemplatesPage implements OnInit, OnDestroy {
 
   removeTemplateFromScreen(summary: TemplateRow): void {
     this.templates.update((rows) => (rows.includes(summary) ? rows.filter((r) => r !== summary) : rows));
+  }
+
+  /** Administrators only: the versions of a template changed on two phones, to keep one of them. */
+  async showVersions(summary: TemplateRow): Promise<void> {
+    if (!this.userIsAdmin()) return;
+    await this.kit.run(async () => {
+      const reload = () => this.updateUI().catch(this.kit.unhandled);
+      await this.nav?.push(VersionsPage, { versions: templateVersions(this.templatesStore, summary._id, reload) });
+    });
   }
 
   async editClicked(summary: TemplateRow): Promise<void> {
