@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig, projectRoot, type BackendConfig } from './config';
 import { startTestBackend } from './testing';
 import { developmentApiToken } from './identity-provider/development-sign-ins';
+import { REMOTE_SUFFIXES, remoteDatabaseName } from '../src/app/store/remote-names';
 
 const development = loadConfig();
 const business = (name: string, n: number) => ({ name, couchUser: `user-${n}`, couchPassword: `password-${n}` });
@@ -19,9 +20,16 @@ describe('businesses in the settings', () => {
     await expect(start).rejects.toThrow(`The businesses "${first}" and "${second}" would share the databases demo-diner-grill-audits`);
   });
 
-  it('with distinct database names start', async () => {
+  it('with distinct database names start, each with databases of its own', async () => {
     const backend = await startTestBackend({ config: withBusinesses('Demo Diner & Grill', 'Demo Diner & Grill 2') });
-    await backend.dispose();
+    try {
+      const known = await (backend.pouch as unknown as { allDbs(): Promise<string[]> }).allDbs();
+      for (const name of ['Demo Diner & Grill', 'Demo Diner & Grill 2']) {
+        expect(known).toEqual(expect.arrayContaining(REMOTE_SUFFIXES.map((suffix) => remoteDatabaseName(name, suffix))));
+      }
+    } finally {
+      await backend.dispose();
+    }
   });
 
   it('come with secrets that the settings file the app is built with does not hold', () => {

@@ -109,6 +109,8 @@ describe('conducting an audit', () => {
     await question.getByRole('button', { name: 'PASS' }).click();
     await expect.poll(() => colours(question.getByRole('button', { name: 'PASS' }))).toEqual(['rgb(50, 219, 100)', 'rgb(255, 255, 255)']);
     expect(await colours(question.getByRole('button', { name: 'FAIL' }))).toEqual(['rgb(244, 244, 244)', 'rgb(0, 0, 0)']);
+    // Screen readers hear which answer is chosen.
+    expect(await question.locator('button.answer').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-pressed')))).toEqual(['true', 'false', 'false']);
     await row(auditor, 'Fridge seals intact').getByText('Fridge seals intact').click();
     const tick = row(auditor, 'Fridge seals intact').locator('input[type=checkbox]');
     await expect.poll(() => tick.isChecked()).toBe(true);
@@ -242,7 +244,7 @@ describe('conducting an audit', () => {
     await expect.poll(() => visibleTitle(auditor), { timeout: 20000 }).toBe('PDF Viewer');
     const url = await auditor.evaluate(async () => {
       const viewer = (window as any).ng.getComponent(document.querySelector('page-pdfviewer'));
-      const blob = await (await fetch(viewer.url)).blob();
+      const blob = await (await fetch(viewer.url())).blob();
       return new Promise<string>((resolve) => {
         const reader = new FileReader();
         reader.onload = () => resolve(reader.result as string);

@@ -100,7 +100,7 @@ const REPORT_ONLY: Plugin = {
   },
 };
 
-interface ItemSpec {
+interface ReportItem {
   kind: string;
   name: string;
   answer?: string;
@@ -115,7 +115,7 @@ interface ItemSpec {
 }
 
 
-const KITCHEN_ITEMS: ItemSpec[] = [
+const KITCHEN_ITEMS: ReportItem[] = [
   { kind: 'folder', name: 'Cold storage' },
   {
     kind: 'clipboard',
@@ -133,7 +133,7 @@ const KITCHEN_ITEMS: ItemSpec[] = [
   { kind: 'text', name: 'Notes on deliveries <b>as typed</b>', answer: 'All on time, none short' },
 ];
 
-const audit = (items: ItemSpec[], more: { complete?: boolean; signedBy?: [string, string?] } = {}) => ({
+const audit = (items: ReportItem[], more: { complete?: boolean; signedBy?: [string, string?] } = {}) => ({
   ...more,
   title: 'Kitchen Checks',
   description: 'Opening checks of the kitchen',
@@ -156,7 +156,7 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-async function report(items: ItemSpec[], name: string, more: Parameters<typeof audit>[1] = {}): Promise<{ url: string; pages: PdfPage[] }> {
+async function report(items: ReportItem[], name: string, more: Parameters<typeof audit>[1] = {}): Promise<{ url: string; pages: PdfPage[] }> {
   const url = (await page.evaluate(`reportOf(${JSON.stringify(audit(items, more))})`)) as string;
   if (SHOTS) writeFileSync(path.join(SHOTS, `${name}.pdf`), url.slice(url.indexOf(',') + 1), 'base64');
   const pages = await read(url);
@@ -220,7 +220,7 @@ describe('the audit report as a PDF', () => {
   });
 
   it('numbers the pages of a longer report and repeats the table header on each', async () => {
-    const many = Array.from({ length: 80 }, (_, i): ItemSpec => ({ kind: 'clipboard', name: `Question ${i + 1}`, answer: ['PASS', 'FAIL', 'N/A'][i % 3] }));
+    const many = Array.from({ length: 80 }, (_, i): ReportItem => ({ kind: 'clipboard', name: `Question ${i + 1}`, answer: ['PASS', 'FAIL', 'N/A'][i % 3] }));
     const { pages } = await report([...KITCHEN_ITEMS, ...many], 'report-three-pages');
     // The 27 failed questions are listed first, so the table starts on the second page.
     expect(pages.map((p) => p.text.at(-1))).toEqual(['Page 1 of 4', 'Page 2 of 4', 'Page 3 of 4', 'Page 4 of 4']);

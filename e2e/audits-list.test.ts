@@ -7,7 +7,7 @@ import { toStoredDocument } from '../src/app/store/document-mapping';
 import { remoteDatabaseName, type RemoteSuffix } from '../src/app/store/remote-names';
 import { ItemKind } from '../src/app/store/template-item';
 import { openApp, startApp, type AppHarness } from './browser';
-import { settled, signIn, visibleTitle } from './screens';
+import { longPress, settled, signIn, visibleTitle } from './screens';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 const TITLE = 'Kitchen Opening';
@@ -53,15 +53,6 @@ async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(1);
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
   await expect.poll(() => visibleTitle(page)).toBe(entry);
-}
-
-/** Holds the pointer down on the element long enough for a long press. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 const auditRows = (page: Page) => page.locator('page-audits ion-item.audit-row');

@@ -4,7 +4,7 @@ import { businessDatabase } from '../src/testing/phones';
 import { AuditTemplate } from '../src/app/store/audit-template';
 import { storedDocuments } from './app-storage';
 import { newPhone, openApp, startApp, type AppHarness } from './browser';
-import { openMenuEntry, settled, signIn, visibleTitle } from './screens';
+import { longPress, openMenuEntry, settled, signIn, visibleTitle } from './screens';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 const HARBOUR = 'Harbour Kitchen';
@@ -84,14 +84,6 @@ async function pullToRefresh(page: Page): Promise<void> {
   for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 30 + step * 25);
   await page.mouse.up();
   await expect.poll(() => page.locator('ion-refresher.refresher-active, ion-refresher.refresher-refreshing').count()).toBe(0);
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 describe('locations', () => {

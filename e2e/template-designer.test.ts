@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBusiness } from '../backend/testing';
 import { remoteDatabaseName } from '../src/app/store/remote-names';
 import { newPhone, openApp, startApp, type AppHarness } from './browser';
-import { settled, signIn, visibleTitle } from './screens';
+import { longPress, settled, signIn, visibleTitle } from './screens';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 const TITLE = 'Kitchen Checks';
@@ -23,15 +23,6 @@ afterAll(() => app.dispose());
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Holds the pointer down on the element long enough for a long press. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 const fields = (page: Page) => page.locator('page-templateform');

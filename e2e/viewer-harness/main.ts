@@ -6,7 +6,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuditExportProvider } from '../../src/app/auditreport/audit-export-provider';
 import { PdfViewerPage } from '../../src/app/auditreport/pdf-viewer-page';
-import { MonitorLogsProvider } from '../../src/app/shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../../src/app/shell/activity-log/monitor-logs-provider';
 import { Audit } from '../../src/app/store/audit';
 import { AuditTemplate } from '../../src/app/store/audit-template';
 import { ItemKind } from '../../src/app/store/template-item';
@@ -44,7 +44,7 @@ function auditOf(title: string): Audit {
 bootstrapApplication(Host, {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ scrollAssist: false, scrollPadding: false }),
+    provideIonicAngular({ scrollAssist: false, scrollPadding: false, useSetInputAPI: true }),
     { provide: ErrorHandler, useValue: { handleError: (failure: unknown) => harness.failures.push(String(failure)) } },
     { provide: MonitorLogsProvider, useValue: { logError: async (_failure: unknown, name: string) => void harness.failures.push(name) } },
   ],

@@ -2,7 +2,7 @@ import { type ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListener
 import { provideHttpClient, withInterceptors, withInterceptorsFromDi } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { basicAuthInterceptor } from './shell/basic-auth-interceptor';
-import { GlobalErrorHandler } from './shell/global-error-handler';
+import { GlobalErrorHandler } from './shell/activity-log/global-error-handler';
 
 export const appConfig: ApplicationConfig = {
   providers: [

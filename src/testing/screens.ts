@@ -1,4 +1,4 @@
-import { type EnvironmentInjector, type Injector, createEnvironmentInjector, runInInjectionContext, type Provider } from '@angular/core';
+import { type EnvironmentInjector, type Injector, type InputSignalWithTransform, createEnvironmentInjector, runInInjectionContext, type Provider, ɵSIGNAL as SIGNAL } from '@angular/core';
 
 /** A screen made as Ionic makes it, with an injector of its own that ends when the screen does. */
 export interface OpenedScreen<P> {
@@ -22,4 +22,24 @@ export function openScreen<P>(Page: new () => P, parent: Injector, providers: Pr
       injector.destroy();
     },
   };
+}
+
+/** The values a component's signal inputs take, by input name. */
+export type InputValues<P> = { [K in keyof P]?: P[K] extends InputSignalWithTransform<infer _Read, infer Write> ? Write : never };
+
+interface InputNode {
+  transformFn?: (value: unknown) => unknown;
+  applyValueToInputSignal(node: InputNode, value: unknown): void;
+}
+
+/**
+ * Gives a component made without a view its signal inputs, as a template binding or Ionic's
+ * navigation (through `setInput`) would.
+ */
+export function setInputs<P>(page: P, values: InputValues<P>): P {
+  for (const [name, value] of Object.entries(values)) {
+    const node = (page as Record<string, { [SIGNAL]: InputNode }>)[name][SIGNAL];
+    node.applyValueToInputSignal(node, node.transformFn ? node.transformFn(value) : value);
+  }
+  return page;
 }

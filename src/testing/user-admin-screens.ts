@@ -3,29 +3,16 @@ import { ErrorHandler } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { vi } from 'vitest';
 import { EventBus } from '../app/shell/event-bus';
-import { MonitorLogsProvider } from '../app/shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../app/shell/activity-log/monitor-logs-provider';
 import { AccountsProvider } from '../app/store/accounts-provider';
 import { FAKE_API_TOKEN, FAKE_GROUP_ID, FakeOktaApi } from '../app/users/fake-okta-api';
 import { fakeOverlays } from './fake-overlays';
 import { httpPhone } from './http-phone';
 import { openScreen } from './screens';
+import { FakeLogs } from './fake-logs';
 
 const ORIGIN = 'https://localhost:8443';
 export const ADMIN_EMAIL = 'admin@demo.test';
-
-/** The activity log as a list: ['action', name, screen] and ['error', failure, operation]. */
-export class RecordingLogs {
-  readonly records: unknown[][] = [];
-  async logAction(action: string, screen: string) {
-    this.records.push(['action', action, screen]);
-  }
-  async logError(failure: unknown, operation: string) {
-    this.records.push(['error', failure, operation]);
-  }
-  errors(): unknown[] {
-    return this.records.filter((r) => r[0] === 'error').map((r) => r[2]);
-  }
-}
 
 /**
  * A signed-in administrator's phone whose HTTP client ends at the fake identity provider, with
@@ -34,7 +21,7 @@ export class RecordingLogs {
 export function userAdminPhone() {
   const okta = new FakeOktaApi(`${ORIGIN}/okta`);
   const overlays = fakeOverlays();
-  const logs = new RecordingLogs();
+  const logs = new FakeLogs();
   const nav = { push: vi.fn(async (_component: unknown, _params?: object) => true), pop: vi.fn(async () => true) };
   const errors = { handleError: vi.fn() };
   const injector = httpPhone(ORIGIN, [

@@ -1,4 +1,4 @@
-import { Component, ElementRef, ErrorHandler, Input, type OnDestroy, ViewEncapsulation, afterNextRender, inject, input, output, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, ErrorHandler, type OnDestroy, ViewEncapsulation, afterNextRender, effect, inject, input, output, signal, viewChild } from '@angular/core';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type { PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { loadPdfJs } from './pdf-js';
@@ -37,11 +37,7 @@ export class PdfViewComponent implements OnDestroy {
   /** The PDF's locator: a data URL or an object URL. */
   readonly src = input.required<string>();
   /** The factor applied on top of fitting the page width; the pages follow each change at once. */
-  @Input() set zoom(factor: number) {
-    this.zoomFactor = factor;
-    this.fit();
-  }
-  private zoomFactor = 1;
+  readonly zoom = input(1);
 
   /** A pinch on a touch screen ended, by this factor: the owner decides the zoom it makes. */
   readonly pinched = output<number>();
@@ -55,6 +51,8 @@ export class PdfViewComponent implements OnDestroy {
   private destroyed = false;
 
   constructor() {
+    // The pages follow each change of the zoom.
+    effect(() => this.fit());
     afterNextRender(() => {
       this.open().catch((failure: unknown) => {
         if (this.destroyed) return;
@@ -110,9 +108,11 @@ export class PdfViewComponent implements OnDestroy {
 
   /** Page width first, as pdf.js measures it for this view, then the zoom on top. */
   private fit(): void {
+    // Read first, so that the effect that fits hears of every zoom, also before the pages are there.
+    const factor = this.zoom();
     const viewer = this.viewer;
     if (!viewer || !this.document || viewer.pagesCount === 0) return;
     viewer.currentScaleValue = 'page-width';
-    viewer.currentScale = viewer.currentScale * this.zoomFactor;
+    viewer.currentScale = viewer.currentScale * factor;
   }
 }

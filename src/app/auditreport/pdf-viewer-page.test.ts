@@ -3,12 +3,12 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { phoneInjector } from '../../testing/injector';
-import { openScreen } from '../../testing/screens';
+import { openScreen, setInputs } from '../../testing/screens';
 import { EmailComposer } from '../platform/email-composer';
 import { FakeEmailComposer } from '../platform/fake-email-composer';
 import { FakeShareSheet } from '../platform/fake-share-sheet';
 import { ShareSheet } from '../platform/share-sheet';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { PdfDownload } from './pdf-download';
 import { PdfViewerPage } from './pdf-viewer-page';
 
@@ -45,8 +45,8 @@ function viewer(params: Params = { url: REPORT, showEmail: true, auditTitle: 'Ki
     { provide: ErrorHandler, useValue: errors },
   ]);
   const screen = openScreen(PdfViewerPage, injector);
-  // Ionic hands the navigation parameters over as properties before the screen starts.
-  Object.assign(screen.page, params);
+  // Ionic hands the navigation parameters over as inputs before the screen starts.
+  setInputs(screen.page, params);
   return { ...screen, overlays, composer, shareSheet, logs, saved, nav, errors };
 }
 
@@ -68,7 +68,7 @@ describe('PdfViewerPage: opening', () => {
   ])('shows %s under "Please wait..."', async (_case, params, showEmail, auditTitle) => {
     const { page, overlays } = await opened(params);
     expect(overlays.loadings.last().options['message']).toBe('Please wait...');
-    expect([page.pdfSrc(), page.showEmail, page.auditTitle, page.zoom(), page.page]).toEqual([params.url, showEmail, auditTitle, 1, 1]);
+    expect([page.pdfSrc(), page.showEmail(), page.auditTitle(), page.zoom(), page.page]).toEqual([params.url, showEmail, auditTitle, 1, 1]);
   });
 
   it('revokes the object URL it was given, and those it made, when it closes', async () => {

@@ -1,18 +1,23 @@
-import { Component, Input, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
+import { Component, type OnDestroy, type OnInit, inject, signal, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add, close, mail, refresh, remove, shareSocial } from 'ionicons/icons';
 import { EmailComposer, type EmailMessage } from '../platform/email-composer';
 import { ShareSheet } from '../platform/share-sheet';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { bytesOfBase64 } from './base64-bytes';
 import { PdfDownload } from './pdf-download';
 import { PdfViewComponent } from './pdf-view-component';
+
+addIcons({ add, close, mail, refresh, remove, 'share-social': shareSocial });
 
 const ZOOM_STEP = 1.25;
 /**
@@ -48,7 +53,7 @@ const EMAIL_BODY = 'Please see attached PDF of completed inspection.';
   selector: 'page-pdfviewer',
   templateUrl: './pdf-viewer-page.html',
   styleUrl: './pdf-viewer-page.css',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, PdfViewComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, PdfViewComponent],
 })
 export class PdfViewerPage implements OnInit, OnDestroy {
   private readonly composer = inject(EmailComposer);
@@ -59,11 +64,11 @@ export class PdfViewerPage implements OnInit, OnDestroy {
   protected readonly kit = new ScreenKit();
 
   /** Navigation parameter: the PDF's locator. */
-  @Input() url: string | undefined;
-  /** Navigation parameter, and whether "Email" is offered: only for a report. */
-  @Input() showEmail = false;
-  /** Navigation parameter: the audit's title, the e-mail's subject. */
-  @Input() auditTitle: string | undefined;
+  readonly url = input<string>();
+  /** Navigation parameter, and whether "Email" is offered: only for a report, when it is `true` itself. */
+  readonly showEmail = input(false, { transform: (given: unknown) => given === true });
+  /** Navigation parameter: the audit's title, the e-mail's subject; none when empty. */
+  readonly auditTitle = input(undefined, { transform: (given: string | undefined) => given || undefined });
 
   readonly pdfSrc = signal<string | undefined>(undefined);
   /** The page the view starts at. */
@@ -80,10 +85,9 @@ export class PdfViewerPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.kit
       .whileWaiting('Please wait...', async () => {
-        if (this.url?.startsWith('blob:')) this.objectUrls.add(this.url);
-        this.auditTitle = this.auditTitle ? this.auditTitle : undefined;
-        this.showEmail = this.showEmail === true;
-        this.pdfSrc.set(this.url);
+        const url = this.url();
+        if (url?.startsWith('blob:')) this.objectUrls.add(url);
+        this.pdfSrc.set(url);
       })
       .catch(this.kit.unhandled);
   }
@@ -156,7 +160,7 @@ export class PdfViewerPage implements OnInit, OnDestroy {
       bcc: [],
       attachments: [{ name: ATTACHMENT_NAME, base64: src.slice(src.indexOf(',') + 1) }],
       // Whole characters, so that an emoji is not cut in half.
-      subject: Array.from(this.auditTitle ?? '').slice(0, SUBJECT_LENGTH).join(''),
+      subject: Array.from(this.auditTitle() ?? '').slice(0, SUBJECT_LENGTH).join(''),
       body: EMAIL_BODY,
       isHtml: true,
     };

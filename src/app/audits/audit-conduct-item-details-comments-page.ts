@@ -1,4 +1,4 @@
-import { Component, Input, inject, viewChild } from '@angular/core';
+import { Component, inject, viewChild, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +22,7 @@ addIcons({ 'arrow-back': arrowBack });
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button aria-label="Back" (click)="goBack()"><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+          <ion-button aria-label="Back" (click)="goBack()"><ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon></ion-button>
         </ion-buttons>
         <ion-title>Item Comments</ion-title>
       </ion-toolbar>
@@ -33,7 +33,7 @@ addIcons({ 'arrow-back': arrowBack });
         class="comments"
         labelPlacement="stacked"
         placeholder="Enter comments here."
-        [value]="item.comments ?? ''"
+        [value]="item().comments ?? ''"
         (ionInput)="commentsTyped($event.detail.value ?? '')"
       >
         <div slot="label" class="comments-label">Comments</div>
@@ -60,13 +60,13 @@ export class AuditConductItemDetailsCommentsPage {
   private readonly nav = inject(IonNav, { optional: true });
   private readonly field = viewChild(IonTextarea);
 
-  @Input({ required: true }) item!: TemplateItem;
+  readonly item = input.required<TemplateItem>();
   /** Told of every change of the comments, so that the audit is stored as they are typed. */
-  @Input() changed?: () => void;
+  readonly changed = input<() => void>();
 
   protected commentsTyped(comments: string): void {
-    this.item.comments = comments;
-    this.changed?.();
+    this.item().comments = comments;
+    this.changed()?.();
   }
 
   ionViewDidEnter(): void {

@@ -4,13 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeOverlays, type FakeOverlay } from '../../testing/fake-overlays';
 import { phone } from '../../testing/phones';
 import { RefusingDatabases } from '../../testing/refusing-databases';
-import { openScreen } from '../../testing/screens';
+import { type InputValues, openScreen, setInputs } from '../../testing/screens';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { Camera } from '../platform/camera';
 import { FakeAppLifecycle } from '../platform/fake-app-lifecycle';
 import { FIXTURE_JPEG_BASE64, FakeCamera } from '../platform/fake-camera';
 import { EventBus, type AppEvents } from '../shell/event-bus';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { Audit, AuditStatus } from '../store/audit';
 import { AuditTemplate } from '../store/audit-template';
 import { AuditsProvider } from '../store/audits-provider';
@@ -24,16 +24,10 @@ import { CorrectiveActionPage } from './corrective-action-page';
 import { SignOffPage, type SignOffResult } from './sign-off-page';
 import { PhotoViewerModalPage } from './photo-viewer-modal-page';
 import { PdfViewerPage } from '../auditreport/pdf-viewer-page';
+import { FakeLogs } from '../../testing/fake-logs';
 
-class FakeLogs {
-  readonly records: unknown[][] = [];
+class ConductLogs extends FakeLogs {
   failure: Error | undefined;
-  async logAction(action: string, screen: string) {
-    this.records.push(['action', action, screen]);
-  }
-  async logError(failure: unknown, operation: string) {
-    this.records.push(['error', failure, operation]);
-  }
   async logAuditCompleted(audit: Audit) {
     if (this.failure) throw this.failure;
     this.records.push(['completed', audit._id]);
@@ -73,7 +67,7 @@ async function conduct(
     return modal;
   };
   const camera = new FakeCamera();
-  const logs = new FakeLogs();
+  const logs = new ConductLogs();
   const nav = { push: vi.fn(async (_page: unknown, _params?: object) => true), pop: vi.fn(async () => true) };
   const errors = { handleError: vi.fn() };
   const lifecycle = new FakeAppLifecycle();
@@ -97,7 +91,7 @@ async function conduct(
   injector.get(EventBus).subscribe('audit-saved', (...values) => saved.push(values));
   const screen = openScreen(AuditConductPage, injector);
   const page = screen.page;
-  page.item = audit;
+  setInputs(page, { item: audit });
   page.ngOnInit();
   await vi.waitFor(() => expect(page.items()).toHaveLength(template.items.length));
   const items = page.items();
@@ -119,7 +113,7 @@ async function tapWithValue(alert: FakeOverlay, text: string, value: unknown): P
 /** The dialog that the screen opened as a modal, made as Ionic would make it with its props. */
 function dialogOf<P extends object>(modal: FakeOverlay, Page: new () => P, injector: Parameters<typeof openScreen>[1]): P {
   const page = openScreen(Page, injector).page;
-  Object.assign(page, modal.options['componentProps']);
+  setInputs(page, modal.options['componentProps'] as InputValues<P>);
   (page as { ngOnInit?: () => void }).ngOnInit?.();
   return page;
 }
@@ -377,7 +371,7 @@ describe('AuditConductPage: storing while the audit is conducted', () => {
       change: async ({ page, named, nav, injector }) => {
         await page.questionCommentClicked(named('Reading'));
         const comments = openScreen(AuditConductItemDetailsCommentsPage, injector).page;
-        Object.assign(comments, nav.push.mock.calls[0][1]);
+        setInputs(comments, nav.push.mock.calls[0][1] as InputValues<AuditConductItemDetailsCommentsPage>);
         comments['commentsTyped']('Seal torn');
       },
       stored: (a) => a.template.items[3].comments,

@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit, type Signal, type WritableSignal, inject, signal } from '@angular/core';
+import { Component, type OnInit, type Signal, type WritableSignal, inject, signal, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Camera, PICTURE_OPTIONS } from '../platform/camera';
 import { EventBus } from '../shell/event-bus';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { BackgroundSave } from '../shell/screen-kit/background-save';
 import { EditingSession } from '../shell/screen-kit/editing-session';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
@@ -66,7 +66,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   private readonly session = new EditingSession({ what: 'audit', store: () => this.background.finish(() => this.viewIsClosing()) });
 
   /** The audit to conduct, as stored. */
-  @Input({ required: true }) item!: Audit;
+  readonly item = input.required<Audit>();
 
   audit!: Audit;
   /** The rows: the template copy's own item list, which the screen edits in place. */
@@ -83,13 +83,13 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
 
   ngOnInit(): void {
     // Taken at once, so that leaving before the rows show still stores the audit.
-    this.audit = this.item;
+    this.audit = this.item();
     this.loadAuditFromNavParamsIfNeeded().catch(this.kit.unhandled);
   }
 
   async loadAuditFromNavParamsIfNeeded(): Promise<void> {
     await this.kit.whileWaiting('Please wait...', async (waiting) => {
-      this.audit = this.item;
+      this.audit = this.item();
       await waiting.dismiss();
       this.items.set(this.audit.template.items);
       this.templatetitle.set(this.audit.template.title);
@@ -222,7 +222,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   async presentActionDialog(item: TemplateItem, action?: CorrectiveAction): Promise<void> {
     await this.kit.run(async () => {
       const backup = action?.copy();
-      const modal = await this.modals.create({ component: CorrectiveActionPage, componentProps: { item, action } });
+      const modal = await this.modals.create({ component: CorrectiveActionPage, componentProps: { item, action }, htmlAttributes: { 'aria-label': 'Corrective Action' } });
       await modal.present();
       const { data } = await modal.onWillDismiss<CorrectiveActionResult>();
       if (data) {
@@ -255,7 +255,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     const deleted = await this.kit.run(async () => {
       const attachment = this.audit.getAttachmentById(photo.id);
       const photodata = this.photoDataUrl(photo) || this.audit.getAttachmentDataAsBase64URLById(photo.id);
-      const modal = await this.modals.create({ component: PhotoViewerModalPage, componentProps: { photodata } });
+      const modal = await this.modals.create({ component: PhotoViewerModalPage, componentProps: { photodata }, htmlAttributes: { 'aria-label': 'View Photo' } });
       await modal.present();
       const { data } = await modal.onWillDismiss<PhotoViewerResult>();
       if (data?.delete !== true) return undefined;
@@ -294,7 +294,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   }
 
   private async askForSignOff(): Promise<SignOffResult | undefined> {
-    const modal = await this.modals.create({ component: SignOffPage, backdropDismiss: false });
+    const modal = await this.modals.create({ component: SignOffPage, backdropDismiss: false, htmlAttributes: { 'aria-label': 'Sign-off' } });
     await modal.present();
     const { data } = await modal.onWillDismiss<SignOffResult>();
     return data;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { attach, camera, list, reader, trash } from 'ionicons/icons';
@@ -25,7 +25,7 @@ export class AuditConductRow {
   protected readonly screen = inject(AuditConductScreen);
   private readonly values = inject(AuditQuestionValueProvider);
 
-  @Input({ required: true }) item!: TemplateItem;
+  readonly item = input.required<TemplateItem>();
 
   constructor() {
     // The answering controls (marked "data-tap") are heard here rather than through template
@@ -42,13 +42,13 @@ export class AuditConductRow {
     if (!control) return;
     const tap = control.dataset['tap'];
     if (event.type === 'click') {
-      if (tap === 'answer') this.screen.setItemAnswer(this.item, control.dataset['value'] ?? '');
-      else if (tap === 'name') this.screen.checkboxRowClickedToggleCheckboxState(this.item);
-      else if (tap === 'attach') this.screen.attachClick(this.item);
+      if (tap === 'answer') this.screen.setItemAnswer(this.item(), control.dataset['value'] ?? '');
+      else if (tap === 'name') this.screen.checkboxRowClickedToggleCheckboxState(this.item());
+      else if (tap === 'attach') this.screen.attachClick(this.item());
     } else if (event.type === 'change' && tap === 'tick') {
-      this.screen.checkboxChanged(this.item, (control as HTMLInputElement).checked);
+      this.screen.checkboxChanged(this.item(), (control as HTMLInputElement).checked);
     } else if (event.type === 'input' && tap === 'text') {
-      this.screen.textChanged(this.item, (control as HTMLInputElement).value);
+      this.screen.textChanged(this.item(), (control as HTMLInputElement).value);
     }
   }
 
@@ -58,11 +58,12 @@ export class AuditConductRow {
   protected readonly neutral = this.values.getNeutralValue();
 
   protected name(): string {
-    return displayedItemName(this.item.name);
+    return displayedItemName(this.item().name);
   }
 
   /** Questions, checkboxes and text items; a row of another kind shows only its tool bar and details. */
   protected answerable(): boolean {
-    return this.item.icon === ItemKind.Question || this.item.icon === ItemKind.Checkbox || this.item.icon === ItemKind.Text;
+    const item = this.item();
+    return item.icon === ItemKind.Question || item.icon === ItemKind.Checkbox || item.icon === ItemKind.Text;
   }
 }

@@ -7,7 +7,7 @@ import { businessDatabase, signedInPhone, type BackendAddress } from '../../test
 import { openScreen } from '../../testing/screens';
 import { FakeNetworkStatus } from '../platform/fake-network-status';
 import { NetworkStatus } from '../platform/network-status';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { Audit } from '../store/audit';
 import { AuditTemplate } from '../store/audit-template';
 import { AuditsProvider } from '../store/audits-provider';

@@ -7,7 +7,7 @@ import { phoneInjector } from '../../testing/injector';
 import { phone } from '../../testing/phones';
 import { openScreen } from '../../testing/screens';
 import { EventBus } from '../shell/event-bus';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { Account } from '../store/account';
 import { AccountsProvider } from '../store/accounts-provider';
 import { Audit, AuditStatus } from '../store/audit';
@@ -18,16 +18,7 @@ import { AuditConductPage } from './audit-conduct-page';
 import { AuditReport, NoAuditReport, type ShownIndicator } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
 import { AuditsPage, EXPORT_ERROR, LOAD_ERROR, RESUME_ERROR } from './audits-page';
-
-class FakeLogs {
-  readonly records: unknown[][] = [];
-  async logAction(action: string, screen: string) {
-    this.records.push(['action', action, screen]);
-  }
-  async logError(failure: unknown, operation: string) {
-    this.records.push(['error', failure, operation]);
-  }
-}
+import { FakeLogs } from '../../testing/fake-logs';
 
 const MINUTE = 60_000;
 const START = Date.parse('2026-03-01T08:00:00.000Z');
@@ -177,7 +168,9 @@ describe('AuditsPage: the filter popover', () => {
     expect(fixture.pages.mock.calls.at(-1)).toEqual([filter]);
     expect(titles(fixture.page).slice(0, listed.length)).toEqual(listed);
     expect(fixture.page.filterString).toBe(filter);
-    expect(fixture.page._editDate).toBe(fixture.page.audits().at(-1)!.editDate);
+    const last = fixture.page.audits().at(-1)!;
+    await fixture.page.asdf();
+    expect(fixture.pages.mock.calls.at(-1)).toEqual([filter, last.editDate, last._id]);
   });
 
   it('changes nothing when closed without a choice', async () => {
@@ -261,22 +254,6 @@ describe('AuditsPage: delete mode', () => {
     page.onLongPress(row(page, 'Cellar'));
     expect(page.deleteMode()).toBe(false);
     expect(page.moreCanBeLoaded()).toBe(true);
-  });
-
-  it('asks before deleting, and "Go Back" keeps delete mode and every audit', async () => {
-    const { page, audits, overlays } = await loaded();
-    page.onLongPress(row(page, 'Bar'));
-    const asking = page.deleteAudits();
-    const alert = await overlays.alerts.next();
-    expect(alert.options).toMatchObject({ header: 'Confirm delete', message: 'Do you want to delete the selected audits?' });
-    expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
-      ['Go Back', 'cancel'],
-      ['Delete', undefined],
-    ]);
-    await alert.tap('Go Back');
-    await asking;
-    expect(page.deleteMode()).toBe(true);
-    expect(await storedTitles(audits)).toEqual(['Kitchen', 'Bar', 'Cellar']);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit, inject, viewChild } from '@angular/core';
+import { Component, type OnInit, inject, viewChild, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -63,14 +63,14 @@ export class CorrectiveActionPage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly field = viewChild(IonTextarea);
 
-  @Input({ required: true }) item!: TemplateItem;
+  readonly item = input.required<TemplateItem>();
   /** The action to edit; none for a new one. */
-  @Input() action: CorrectiveAction | undefined;
+  readonly action = input<CorrectiveAction>();
 
   correctiveAction!: CorrectiveAction;
 
   ngOnInit(): void {
-    this.correctiveAction = this.action ?? new CorrectiveAction();
+    this.correctiveAction = this.action() ?? new CorrectiveAction();
   }
 
   /** Once the dialog has opened (a field cannot take the focus before). */
@@ -83,7 +83,7 @@ export class CorrectiveActionPage implements OnInit {
   }
 
   saveAction(): Promise<boolean> {
-    const result: CorrectiveActionResult = { item: this.item, correctiveAction: this.correctiveAction };
+    const result: CorrectiveActionResult = { item: this.item(), correctiveAction: this.correctiveAction };
     return this.modals.dismiss(result);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,7 +24,7 @@ export interface PhotoViewerResult {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <img class="photo" [src]="photodata" alt="Photo" />
+      <img class="photo" [src]="photodata()" alt="Photo" />
     </ion-content>
   `,
   styles: `
@@ -41,7 +41,7 @@ export class PhotoViewerModalPage {
   private readonly modals = inject(ModalController);
 
   /** The photo's data URL. */
-  @Input({ required: true }) photodata!: string;
+  readonly photodata = input.required<string>();
 
   deleteAction(): Promise<boolean> {
     const result: PhotoViewerResult = { delete: true };

@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -51,20 +50,19 @@ export function locationsMatching(locations: readonly StoredLocation[], search: 
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list lines="full">
-        <ion-radio-group [value]="chosen()" (ionChange)="chosen.set($event.detail.value)">
-          @for (location of shown(); track location._id) {
-            <ion-item class="location-choice">
-              <ion-radio [value]="location._id" justify="space-between">
-                <ion-label>
-                  <h2 class="name">{{ location.name }}</h2>
-                  <p class="address">{{ location.address }}</p>
-                </ion-label>
-              </ion-radio>
-            </ion-item>
-          }
-        </ion-radio-group>
-      </ion-list>
+      <ion-radio-group [value]="chosen()" (ionChange)="chosen.set($event.detail.value)">
+        <!-- A radio group of items, not a list: a list may hold only list items, and these are radio buttons. -->
+        @for (location of shown(); track location._id) {
+          <ion-item class="location-choice" lines="full">
+            <ion-radio [value]="location._id" justify="space-between" [attr.aria-label]="location.name + ', ' + location.address">
+              <ion-label>
+                <h2 class="name">{{ location.name }}</h2>
+                <p class="address">{{ location.address }}</p>
+              </ion-label>
+            </ion-radio>
+          </ion-item>
+        }
+      </ion-radio-group>
       @if (shown().length === 0) {
         <p class="ion-padding no-match">No locations match</p>
       }
@@ -78,7 +76,7 @@ export function locationsMatching(locations: readonly StoredLocation[], search: 
       color: #666;
     }
   `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonSearchbar, IonContent, IonList, IonRadioGroup, IonItem, IonRadio, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonSearchbar, IonContent, IonRadioGroup, IonItem, IonRadio, IonLabel],
 })
 export class LocationChooserPage implements OnInit {
   private readonly modals = inject(ModalController);

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeOverlays, type FakeOverlays } from '../../testing/fake-overlays';
 import { phone } from '../../testing/phones';
 import { RefusingDatabases } from '../../testing/refusing-databases';
-import { openScreen } from '../../testing/screens';
+import { openScreen, setInputs } from '../../testing/screens';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { FakeAppLifecycle } from '../platform/fake-app-lifecycle';
 import { EventBus, type AppEvents } from '../shell/event-bus';
@@ -37,7 +37,7 @@ async function form(item?: (store: LocationsProvider) => Promise<Location>) {
   let screen!: ReturnType<typeof openScreen<LocationFormPage>>;
   const nav = { pop: vi.fn(async () => (screen.close(), true)) };
   screen = openScreen(LocationFormPage, injector, [{ provide: IonNav, useValue: nav }]);
-  screen.page.item = given;
+  setInputs(screen.page, { item: given });
   screen.page.ngOnInit();
   return { page: screen.page, leave: () => screen.close(), store, databases, saved, announced, overlays, errors, lifecycle };
 }

@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit, inject, viewChild } from '@angular/core';
+import { Component, type OnInit, inject, viewChild, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,7 +38,7 @@ export class LocationFormPage implements OnInit {
   private readonly session = new EditingSession({ what: 'location', store: () => this.background.finish(() => this.viewIsClosing()) });
 
   /** The stored location to edit; none for a new one. */
-  @Input() item: Location | undefined;
+  readonly item = input<Location>();
 
   location!: Location;
 
@@ -55,7 +55,7 @@ export class LocationFormPage implements OnInit {
 
   /** The not-set texts are shown as empty fields, so that the placeholders show instead. */
   ngOnInit(): void {
-    this.location = this.item ?? new Location();
+    this.location = this.item() ?? new Location();
     if (this.location.name === Location.getLocationNameWhenNotSet()) this.location.name = '';
     if (this.location.address === Location.getLocationAddressWhenNotSet()) this.location.address = '';
   }

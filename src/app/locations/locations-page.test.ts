@@ -6,7 +6,7 @@ import { fakeOverlays } from '../../testing/fake-overlays';
 import { phone } from '../../testing/phones';
 import { openScreen } from '../../testing/screens';
 import { EventBus, type AppEvents } from '../shell/event-bus';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { Account } from '../store/account';
 import { AccountsProvider } from '../store/accounts-provider';
 import { Location } from '../store/location';
@@ -14,16 +14,7 @@ import { LocationFormPage } from './location-form-page';
 import { LocationsPage, type LocationRow } from './locations-page';
 import { DatabaseFactory } from '../store/database-factory';
 import { LocationsProvider } from './locations-provider';
-
-class FakeLogs {
-  readonly records: unknown[][] = [];
-  async logAction(action: string, screen: string) {
-    this.records.push(['action', action, screen]);
-  }
-  async logError(failure: unknown, operation: string) {
-    this.records.push(['error', failure, operation]);
-  }
-}
+import { FakeLogs } from '../../testing/fake-logs';
 
 const NOT_SET: AppEvents['defaultlocation-saved'] = ['<Location Name Not Set>', '<Location Address Not Set>'];
 
@@ -211,22 +202,6 @@ describe('LocationsPage: delete mode', () => {
     page.onLongPress(row(page, 'Kitchen'));
     expect(page.deleteMode()).toBe(second);
     expect(page.moreCanBeLoaded()).toBe(true);
-  });
-
-  it('asks before deleting, and "Cancel" keeps everything', async () => {
-    const { page, overlays, store } = await loaded();
-    page.onLongPress(row(page, 'Bar'));
-    const asking = page.deleteLocations();
-    const alert = await overlays.alerts.next();
-    expect(alert.options).toMatchObject({ header: 'Confirm delete', message: 'Do you want to delete the selected locations?' });
-    expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
-      ['Cancel', 'cancel'],
-      ['Delete', undefined],
-    ]);
-    await alert.tap('Cancel');
-    await asking;
-    expect(page.deleteMode()).toBe(true);
-    expect((await store.getLocations()).map((l) => l.name)).toEqual(['Bar', 'Kitchen']);
   });
 
   it.each<{ case: string; ticked: string[]; left: string[]; defaultAfter: string; announced: AppEvents['defaultlocation-saved'][] }>([

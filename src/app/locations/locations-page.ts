@@ -1,42 +1,21 @@
 import { Component, type OnDestroy, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, create, star } from 'ionicons/icons';
 import { EventBus, type EventSubscription } from '../shell/event-bus';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
-import { failureText } from '../shell/screen-kit/failure-text';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
+import { ADD_BUTTON_IMPORTS, DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation, loadError } from '../shell/screen-kit/list-screen';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AccountsProvider } from '../store/accounts-provider';
 import { DefaultLocation } from '../store/default-location';
 import { Location } from '../store/location';
-import { LongPressDirective } from '../shell/screen-kit/long-press-directive';
 import { LocationFormPage } from './location-form-page';
 import { locationVersions } from './location-versions';
 import { ConflictMark } from '../versions/conflict-mark';
 import { VersionsPage } from '../versions/versions-page';
 import { LocationsProvider, type StoredLocation } from './locations-provider';
-import { SYNCING, SYNC_ERROR, syncCounting } from '../shell/screen-kit/syncing-text';
-import { DeleteMode } from '../shell/screen-kit/delete-mode';
-import { OfflineBar } from '../shell/screen-kit/offline-bar';
 
 addIcons({ add, create, star });
 
@@ -53,29 +32,7 @@ export type LocationRow = StoredLocation & { checked?: boolean };
   selector: 'page-locations',
   templateUrl: './locations-page.html',
   styleUrl: './locations-page.css',
-  imports: [
-    OfflineBar,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonList,
-    IonItem,
-    IonCheckbox,
-    IonLabel,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonFab,
-    IonFabButton,
-    LongPressDirective,
-    ConflictMark,
-  ],
+  imports: [LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS, ADD_BUTTON_IMPORTS, ConflictMark],
 })
 export class LocationsPage implements OnInit, OnDestroy {
   private readonly store = inject(LocationsProvider);
@@ -86,16 +43,13 @@ export class LocationsPage implements OnInit, OnDestroy {
   private readonly content = viewChild(IonContent);
   protected readonly kit = new ScreenKit();
 
-  readonly locations = signal<LocationRow[]>([]);
-  readonly moreCanBeLoaded = signal(false);
-  private readonly deleting = new DeleteMode<LocationRow>(() => this.locations(), this.moreCanBeLoaded);
-  readonly deleteMode = this.deleting.on;
+  private readonly screen = new ListScreen<LocationRow, string>(this.kit, SCREEN, { read: (...cursor) => this.store.getLocations(...cursor), key: (row) => row.name, loadError: loadError('locations') });
+  readonly locations = this.screen.list.rows;
+  readonly moreCanBeLoaded = this.screen.list.moreCanBeLoaded;
+  readonly deleteMode = this.screen.deleting.on;
   readonly userIsAdmin = signal(false);
   /** This phone's default location, as last read. */
   readonly defaultlocation = signal(new DefaultLocation());
-  /** Paging cursor: the name and `_id` of the last location loaded. */
-  _name: string | undefined;
-  _nameId: string | undefined;
 
   protected readonly defaultId = computed(() => this.defaultlocation().defaultlocationid);
 
@@ -103,8 +57,8 @@ export class LocationsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.userIsAdmin.set(this.accounts.getLoggedinUserIsAdmin());
-    this.locationSaved = this.events.subscribe('location-saved', (id) => this.onLocationSaved(id).catch(this.loadFailed));
-    this.updateUI().catch(this.loadFailed);
+    this.locationSaved = this.events.subscribe('location-saved', (id) => this.screen.load(() => this.onLocationSaved(id)));
+    this.screen.load(() => this.updateUI());
   }
 
   ngOnDestroy(): void {
@@ -121,84 +75,51 @@ export class LocationsPage implements OnInit, OnDestroy {
     void this.content()?.scrollToTop();
     await this.kit.whileWaiting('Please wait...', async () => {
       this.defaultlocation.set(await this.store.getDefaultLocation());
-      const page = await this.store.getLocations();
-      this.locations.set(page);
-      this._name = page.at(-1)?.name;
-      this._nameId = page.at(-1)?._id;
-      this.moreCanBeLoaded.set(page.length > 0);
+      await this.screen.list.first();
     });
   }
 
   /**
-   * The next page after the cursor; an empty page removes the load-more trigger. A location saved
-   * in the form since the last refresh is already at the end of the list and is not listed twice.
+   * The next page after the last name loaded (every list screen's load more keeps this name). A
+   * location saved in the form since the last refresh is already listed and is not listed twice.
    */
-  async asdf(): Promise<void> {
-    const page = await this.store.getLocations(this._name, this._nameId);
-    const listed = new Set(this.locations().map((row) => row._id));
-    this.locations.update((rows) => [...rows, ...page.filter((row) => !listed.has(row._id))]);
-    const last = page.at(-1);
-    if (last) [this._name, this._nameId] = [last.name, last._id];
-    else this.moreCanBeLoaded.set(false);
+  asdf(): Promise<void> {
+    return this.screen.list.next();
   }
 
   protected loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
-    return this.kit.gesture(event, () => this.asdf().catch(this.loadFailed));
+    return this.screen.loadMore(event);
   }
 
   refreshGesture(event: RefresherCustomEvent): Promise<void> {
-    return this.kit.gesture(event, async () => {
-      if (this.deleteMode()) this.toggleDeleteMode();
-      await this.updateUI().catch(this.loadFailed);
-    });
+    return this.screen.refresh(event, () => this.updateUI());
   }
 
   async syncLocations(): Promise<void> {
-    await this.kit.run(async () => {
-      this.logs.logAction('LocationsSync', SCREEN).catch(this.kit.unhandled);
-      await this.kit.whileWaiting(
-        SYNCING,
-        async (waiting) => {
-          await syncCounting(this.store, waiting);
-          await this.updateUI();
-        },
-        async (failure) => {
-          await this.kit.ok(SYNC_ERROR);
-          await this.logs.logError(failure, 'LocationsSync');
-        },
-      );
-    });
+    await this.kit.run(() => this.screen.sync(this.store, { action: 'LocationsSync', failure: 'LocationsSync' }, () => this.updateUI()));
   }
 
   /** Administrators only: a long press enters delete mode with the pressed row ticked, or leaves it. */
   onLongPress(row: LocationRow): void {
     if (!this.userIsAdmin()) return;
-    this.deleting.pressed(row);
+    this.screen.deleting.pressed(row);
   }
 
   /** No further pages are loaded while delete mode is on. */
   toggleDeleteMode(): void {
-    this.deleting.toggle();
+    this.screen.deleting.toggle();
   }
 
   setDeleteCheckToFalse(): void {
-    this.deleting.untickAll();
+    this.screen.deleting.untickAll();
   }
 
   cancelDeleteLocations(): void {
     this.toggleDeleteMode();
   }
 
-  async deleteLocations(): Promise<void> {
-    await this.kit.run(async () => {
-      const confirmed = await this.kit.confirm({
-        header: 'Confirm delete',
-        message: 'Do you want to delete the selected locations?',
-        cancel: 'Cancel',
-        confirm: 'Delete',
-      });
-      if (confirmed) this.confirmDelete();
-    });
+  deleteLocations(): Promise<void> {
+    return this.screen.askToDelete(deleteConfirmation('locations', 'Cancel'), () => this.confirmDelete());
   }
 
   /**
@@ -207,7 +128,7 @@ export class LocationsPage implements OnInit, OnDestroy {
    */
   confirmDelete(): void {
     const defaultId = this.defaultId();
-    for (const row of this.deleting.ticked()) {
+    for (const row of this.screen.deleting.ticked()) {
       this.store.deleteLocation(row).catch(this.kit.unhandled);
       this.removeLocationFromScreen(row);
       if (row._id === defaultId) this.resetDefaultLocation();
@@ -216,7 +137,7 @@ export class LocationsPage implements OnInit, OnDestroy {
   }
 
   removeLocationFromScreen(row: LocationRow): void {
-    this.locations.update((rows) => (rows.includes(row) ? rows.filter((r) => r !== row) : rows));
+    this.screen.list.remove(row);
   }
 
   /** The chosen row gets the star; the row that had it gets "SET DEFAULT" back. */
@@ -233,7 +154,7 @@ export class LocationsPage implements OnInit, OnDestroy {
   async showVersions(row: LocationRow): Promise<void> {
     if (!this.userIsAdmin()) return;
     await this.kit.run(async () => {
-      const reload = () => this.updateUI().catch(this.loadFailed);
+      const reload = () => this.screen.load(() => this.updateUI());
       await this.nav?.push(VersionsPage, { versions: locationVersions(this.store, row._id, reload) });
     });
   }
@@ -279,10 +200,4 @@ export class LocationsPage implements OnInit, OnDestroy {
       })
       .catch(this.kit.unhandled);
   }
-
-  /** A failed read keeps the rows as they were and tells the user, besides reaching the error handler. */
-  private readonly loadFailed = async (failure: unknown): Promise<void> => {
-    this.kit.unhandled(failure);
-    await this.kit.ok({ header: 'Load Error', message: `The locations could not be loaded: ${failureText(failure)}` }).catch(this.kit.unhandled);
-  };
 }

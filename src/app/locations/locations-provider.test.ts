@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/testing';
 import { numbered, readAllPages } from '../../testing/paging';
 import { EventBus } from '../shell/event-bus';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { AccountsProvider } from '../store/accounts-provider';
 import { DatabaseFactory } from '../store/database-factory';
 import { DefaultLocation } from '../store/default-location';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { EventBus } from '../shell/event-bus';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { AccountsProvider } from '../store/accounts-provider';
 import { conflictedAmong, keepVersion, markConflicted, versionsOf } from '../store/conflicting-revisions';
 import { CouchDbAuthProvider } from '../store/couch-db-auth-provider';

@@ -5,12 +5,13 @@ import { phoneInjector } from '../../testing/injector';
 import { ChartFilterSettings } from './chart-filter-settings';
 import { ChartFilterSettingsPage } from './chart-filter-settings-page';
 import { DateRange } from './date-range';
+import { setInputs } from '../../testing/screens';
 
 function dialog(settings?: ChartFilterSettings) {
   const overlays = fakeOverlays();
   const injector = phoneInjector(overlays.providers);
   const page = runInInjectionContext(injector, () => new ChartFilterSettingsPage());
-  page.chartFilterSettings = settings;
+  setInputs(page, { chartFilterSettings: settings });
   page.ngOnInit();
   const modal = overlays.modals.create({});
   return { page, overlays, modal };

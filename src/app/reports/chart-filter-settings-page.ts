@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit, inject } from '@angular/core';
+import { Component, type OnInit, inject, input } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -40,13 +40,14 @@ export class ChartFilterSettingsPage implements OnInit {
   private readonly alerts = inject(AlertController);
 
   /** The caller's settings, handed in as the modal's "chartFilterSettings" parameter. */
-  @Input() chartFilterSettings: ChartFilterSettings | undefined;
+  readonly chartFilterSettings = input<ChartFilterSettings>();
 
   protected settings = new ChartFilterSettings();
   protected readonly earliestDay = EARLIEST_DAY;
 
   ngOnInit(): void {
-    if (this.chartFilterSettings) this.settings = this.chartFilterSettings;
+    const chartFilterSettings = this.chartFilterSettings();
+    if (chartFilterSettings) this.settings = chartFilterSettings;
   }
 
   onDateRangeChange(range: DateRange): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartOption, timeOfDateKey } from './report-chart';
+import { chartOption, chartSummary, timeOfDateKey } from './report-chart';
 import type { DateRangeType } from './date-range';
 import type { ReportRow } from './report-row';
 
@@ -50,5 +50,30 @@ describe('the by-date chart on a time axis', () => {
 
   it.each([['2026/11/26', at(2026, 11, 26)], ['2026', at(2026)], ['Bar', undefined], ['2026/x', undefined], ['1/2/3/4', undefined]])('reads the date key %s', (key, time) => {
     expect(timeOfDateKey(key)).toBe(time);
+  });
+});
+
+describe('the text a screen reader reads for a chart', () => {
+  it.each<[string, Parameters<typeof chartSummary>[0], string]>([
+    [
+      'bars in their own order',
+      { rows: [{ Location: 'Main Street', Count: 4 }, { Location: 'Harbour', Count: 2 }], type: 'bar', xField: 'Location', yField: 'Count', colorField: '' },
+      'Count by Location: Main Street 4, Harbour 2.',
+    ],
+    [
+      'dates in time order, whatever order the rows come in',
+      { rows: [{ Date: '2026/11/29', Count: 1 }, { Date: '2026/2/3', Count: 5 }, { Date: '2026/11/26', Count: 3 }], type: 'line', xField: 'Date', yField: 'Count', colorField: '', dates: 'day' },
+      'Count by Date: 2026/2/3 5, 2026/11/26 3, 2026/11/29 1.',
+    ],
+    [
+      'a sentence per series, leaving out what a series lacks',
+      {
+        rows: [{ Title: 'Opening', Day: '2026/1/2', Count: 2 }, { Title: 'Closing', Day: '2026/1/1', Count: 1 }, { Title: 'Opening', Day: '2026/1/1', Count: 3 }],
+        type: 'line', xField: 'Day', yField: 'Count', colorField: 'Title', dates: 'day',
+      },
+      'Count of Opening by Day: 2026/1/1 3, 2026/1/2 2. Count of Closing by Day: 2026/1/1 1.',
+    ],
+  ])('%s', (_, drawing, text) => {
+    expect(chartSummary(drawing)).toBe(text);
   });
 });

@@ -121,6 +121,22 @@ export function chartOption(drawing: ReportChartDrawing): echarts.EChartsCoreOpt
   };
 }
 
+/**
+ * What the chart shows, as text for screen readers: "Count by Location: Main Street 4, Harbour 2.",
+ * one sentence per series, dates in time order.
+ */
+export function chartSummary(drawing: ReportChartDrawing): string {
+  const categories = categoriesOf(drawing);
+  const order = drawing.dates ? categories.map((x, i) => [timeOfDateKey(x) ?? i, i]).sort((a, b) => a[0] - b[0]).map(([, i]) => i) : categories.map((_, i) => i);
+  return seriesOf(drawing, categories)
+    .map((series) => {
+      const values = order.flatMap((i) => (series.rows[i] ? [`${categories[i]} ${Number(series.rows[i]![drawing.yField])}`] : []));
+      const what = drawing.colorField ? `${drawing.yField} of ${series.name}` : drawing.yField;
+      return `${what} by ${drawing.xField}: ${values.join(', ')}.`;
+    })
+    .join(' ');
+}
+
 /** The row behind a clicked point: by its place on a category axis, by its place in the series' own points on a time axis. */
 function clickedRow(drawing: ReportChartDrawing, series: Series[], seriesIndex: number, dataIndex: number): ReportRow | undefined {
   const clicked = series[seriesIndex];
@@ -135,6 +151,9 @@ function clickedRow(drawing: ReportChartDrawing, series: Series[], seriesIndex: 
 export function drawReportChart(element: HTMLElement, drawing: ReportChartDrawing): ReportChart & { instance: echarts.ECharts } {
   const chart = echarts.init(element);
   chart.setOption(chartOption(drawing));
+  // The canvas says nothing to a screen reader: the element carries the data as text instead.
+  element.setAttribute('role', 'img');
+  element.setAttribute('aria-label', chartSummary(drawing));
   const series = seriesOf(drawing, categoriesOf(drawing));
   if (drawing.onClick) {
     const onClick = drawing.onClick;
@@ -150,6 +169,8 @@ export function drawReportChart(element: HTMLElement, drawing: ReportChartDrawin
     destroy() {
       resize.disconnect();
       chart.dispose();
+      element.removeAttribute('role');
+      element.removeAttribute('aria-label');
     },
   };
 }

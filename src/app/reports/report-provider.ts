@@ -151,7 +151,7 @@ export class ReportProvider {
    * Save, and nothing happens on Cancel.
    */
   async filterChartInternal(settings: ChartFilterSettings, modalCtrl: ModalController, saved: (settings: ChartFilterSettings) => void): Promise<void> {
-    const modal = await modalCtrl.create({ component: ChartFilterSettingsPage, componentProps: { chartFilterSettings: settings } });
+    const modal = await modalCtrl.create({ component: ChartFilterSettingsPage, componentProps: { chartFilterSettings: settings }, htmlAttributes: { 'aria-label': 'Filter Settings' } });
     await modal.present();
     const { data } = await modal.onDidDismiss<ChartFilterSettings>();
     if (data) saved(data);

@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { phoneInjector } from '../../testing/injector';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { ChartFilterSettings } from './chart-filter-settings';
 import { DateRange } from './date-range';
 import type { ReportChartType } from './report-chart-types';
@@ -13,6 +13,8 @@ import { convertReportResultsIntoDataArray, type ReportRow, type ViewResult } fr
 import { ReportsAuditsByLocationPage } from './reports-audits-by-location-page';
 import { ReportsAuditsForLocationPage } from './reports-audits-for-location-page';
 import { ReportsPage } from './reports-page';
+import { FakeLogs } from '../../testing/fake-logs';
+import { setInputs } from '../../testing/screens';
 
 interface DrawnChart {
   rows: ReportRow[];
@@ -57,16 +59,6 @@ class FakeReports {
   async filterChartInternal(settings: ChartFilterSettings, _modals: unknown, saved: (s: ChartFilterSettings) => void) {
     const result = this.dialog(settings);
     if (result) saved(result);
-  }
-}
-
-class FakeLogs {
-  readonly records: unknown[][] = [];
-  async logAction(action: string, screen: string) {
-    this.records.push(['action', action, screen]);
-  }
-  async logError(failure: unknown, operation: string) {
-    this.records.push(['error', failure, operation]);
   }
 }
 
@@ -215,7 +207,7 @@ describe('ReportsAuditsForLocationPage', () => {
     const { page, reports, logs } = screenOf(ReportsAuditsForLocationPage);
     const settings = new ChartFilterSettings();
     settings.LocationName = 'Main';
-    page.given = settings;
+    setInputs(page, { given: settings });
     reports.answers.push(
       view(
         [[2018, 3, 7, 'Main', 'Closing'], 1],

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, type OnInit, inject } from '@angular/core';
+import { Component, ElementRef, type OnInit, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,10 +28,11 @@ export class ReportsAuditsForLocationPage extends ReportChartScreen implements O
   private readonly nav = inject(IonNav, { optional: true });
 
   /** The navigation parameter: a copy of the by-location screen's settings, naming the location. */
-  @Input('chartFilterSettings') given: ChartFilterSettings | undefined;
+  readonly given = input<ChartFilterSettings>(undefined, { alias: "chartFilterSettings" });
 
   ngOnInit(): void {
-    if (this.given) this.chartFilterSettings = this.given;
+    const given = this.given();
+    if (given) this.chartFilterSettings = given;
     void this.showReport(this.chartFilterSettings);
   }
 

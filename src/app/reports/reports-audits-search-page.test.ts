@@ -5,7 +5,7 @@ import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { phoneInjector } from '../../testing/injector';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { Audit } from '../store/audit';
 import { AuditTemplate } from '../store/audit-template';
 import { AuditReport } from '../auditreport/audit-report';
@@ -13,6 +13,7 @@ import type { ChartFilterSettings } from './chart-filter-settings';
 import { DateRange } from './date-range';
 import { ReportProvider, type AuditSearchHit, type AuditSearchPage } from './report-provider';
 import { ReportsAuditsSearchPage, SEARCH_INFORMATION } from './reports-audits-search-page';
+import { FakeLogs } from '../../testing/fake-logs';
 
 type Answer = AuditSearchPage | { failure: unknown };
 
@@ -39,16 +40,6 @@ class FakeReports {
   async filterChartInternal(settings: ChartFilterSettings, _modals: unknown, saved: (s: ChartFilterSettings) => void) {
     const result = this.dialog(settings);
     if (result) saved(result);
-  }
-}
-
-class FakeLogs {
-  readonly records: unknown[][] = [];
-  async logAction(action: string, screen: string) {
-    this.records.push(['action', action, screen]);
-  }
-  async logError(failure: unknown, operation: string) {
-    this.records.push(['error', failure, operation]);
   }
 }
 

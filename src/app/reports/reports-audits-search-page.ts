@@ -1,26 +1,20 @@
 import { Component, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { informationCircle } from 'ionicons/icons';
-import { HttpUtil } from '../shell/http-util';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { HttpUtil } from '../shell/activity-log/http-util';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
+import { MENU_HEADER_IMPORTS } from '../shell/screen-kit/list-screen';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { Audit } from '../store/audit';
 import { AuditReport } from '../auditreport/audit-report';
@@ -66,13 +60,7 @@ export const REPORT_FAILED_MESSAGE = 'The report of this audit could not be made
   templateUrl: './reports-audits-search-page.html',
   styleUrl: './reports-audits-search-page.css',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
+    MENU_HEADER_IMPORTS,
     IonSearchbar,
     IonContent,
     IonList,
@@ -91,6 +79,7 @@ export class ReportsAuditsSearchPage implements OnInit {
   private readonly nav = inject(IonNav, { optional: true });
   private readonly content = viewChild(IonContent);
   protected readonly kit = new ScreenKit();
+  protected readonly searchHint = 'Audits Search (e.g. title:Sample AND locationAddress:broadway)';
 
   chartFilterSettings = searchSettings();
   readonly audits = signal<AuditSearchHit[]>([]);

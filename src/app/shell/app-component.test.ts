@@ -9,7 +9,7 @@ import { AccountsProvider } from '../store/accounts-provider';
 import { AppComponent } from './app-component';
 import { LoginPage } from './login-page';
 import { MainMenuDrawerPage } from './main-menu-drawer-page';
-import { MonitorLogsProvider } from './monitor-logs-provider';
+import { MonitorLogsProvider } from './activity-log/monitor-logs-provider';
 import { RootNavigation } from './root-navigation';
 
 interface StartOptions {

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AccountsProvider } from '../store/accounts-provider';
-import type { MonitorLogsProvider } from './monitor-logs-provider';
+import type { MonitorLogsProvider } from './activity-log/monitor-logs-provider';
 
 /**
  * The services the first screen needs but need not wait for: the signed-in account and the activity
@@ -16,6 +16,6 @@ export class DeferredServices {
   }
 
   monitorLogs(): Promise<MonitorLogsProvider> {
-    return import('./monitor-logs-provider').then(({ MonitorLogsProvider }) => this.injector.get(MonitorLogsProvider));
+    return import('./activity-log/monitor-logs-provider').then(({ MonitorLogsProvider }) => this.injector.get(MonitorLogsProvider));
   }
 }

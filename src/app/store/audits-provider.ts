@@ -95,6 +95,7 @@ export class AuditsProvider extends ReplicatingStore {
    * edit date when no id is given; an empty `before` is the first page. Stored dates sort as text in time order; `editDate` greater than
    * `true` matches every audit, since every text sorts after it.
    */
+  // It reads audits, not templates; the name is the one the screens and reports have always called.
   async getAuditTemplatesByStatus(statusFilter: AuditStatusFilter | string, before?: string, beforeId?: string): Promise<AuditSummary[]> {
     await this.createGetAuditsIndex();
     const list: KeyedList =
@@ -114,7 +115,7 @@ export class AuditsProvider extends ReplicatingStore {
     return findPage<AuditSummary>(this.db, list, pageCursor(before || undefined, beforeId));
   }
 
-  /** The whole audit, photos' content included. */
+  /** The whole audit, photos' content included (an audit, whatever the long-standing name says). */
   async getAuditTemplateById(id: string): Promise<Audit> {
     return Audit.fromDocument(await this.db.get(id, { attachments: true }));
   }

@@ -1,3 +1,6 @@
+// The backend imports this file too (to create and check the same databases the phones name), so
+// it stays plain TypeScript: nothing from Angular, the browser or PouchDB.
+
 /**
  * Remote database names of a business: its name in lower case, every run of characters other than
  * a-z and 0-9 replaced by one "-", followed by the store's suffix.

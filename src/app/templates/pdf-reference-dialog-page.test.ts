@@ -6,6 +6,7 @@ import { FileChooser } from '../platform/file-chooser';
 import { ItemKind, TemplateItem } from '../store/template-item';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { PdfReferenceDialogPage, type PdfReferenceResult } from './pdf-reference-dialog-page';
+import { setInputs } from '../../testing/screens';
 
 /** What a chosen file's content must start with to count as a PDF. */
 const PDF = '%PDF-1.4\n';
@@ -15,7 +16,7 @@ function picker() {
   const chooser = new FakeFileChooser();
   const injector = phoneInjector([...overlays.providers, { provide: FileChooser, useValue: chooser }]);
   const page = runInInjectionContext(injector, () => new PdfReferenceDialogPage());
-  page.item = new TemplateItem('i1', 'Fridge temperature', ItemKind.Question);
+  setInputs(page, { item: new TemplateItem('i1', 'Fridge temperature', ItemKind.Question) });
   // The picker is itself the open modal.
   const modal = overlays.modals.create({});
   return { page, chooser, overlays, modal };
@@ -30,7 +31,7 @@ describe('PdfReferenceDialogPage', () => {
     await page.browse();
     expect(chooser.requestedTypes).toEqual(['application/pdf', 'application/pdf']);
     await page.saveAction();
-    expect((await modal).result?.data).toEqual({ picked: chosenFile('second.pdf', big), item: page.item });
+    expect((await modal).result?.data).toEqual({ picked: chosenFile('second.pdf', big), item: page.item() });
   });
 
   it('keeps the earlier choice when the chooser is closed without one', async () => {
@@ -44,7 +45,7 @@ describe('PdfReferenceDialogPage', () => {
   it('saves without a file when none was chosen, and "Cancel" hands back nothing', async () => {
     const saved = picker();
     await saved.page.saveAction();
-    expect((await saved.modal).result?.data).toEqual({ picked: undefined, item: saved.page.item });
+    expect((await saved.modal).result?.data).toEqual({ picked: undefined, item: saved.page.item() });
     const cancelled = picker();
     await cancelled.page.dismiss();
     expect((await cancelled.modal).result).toEqual({ data: undefined, role: undefined });

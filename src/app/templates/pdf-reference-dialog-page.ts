@@ -1,4 +1,4 @@
-import { Component, Input, inject, signal } from '@angular/core';
+import { Component, inject, signal, input } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -35,7 +35,7 @@ export class PdfReferenceDialogPage {
   private readonly chooser = inject(FileChooser);
 
   /** The item the reference is for; handed back unchanged. */
-  @Input() item: TemplateItem | undefined;
+  readonly item = input<TemplateItem>();
 
   /** The file chosen last. */
   readonly picked = signal<ChosenFile | undefined>(undefined);
@@ -60,7 +60,7 @@ export class PdfReferenceDialogPage {
   }
 
   saveAction(): Promise<boolean> {
-    const result: PdfReferenceResult = { picked: this.picked(), item: this.item };
+    const result: PdfReferenceResult = { picked: this.picked(), item: this.item() };
     return this.modals.dismiss(result);
   }
 

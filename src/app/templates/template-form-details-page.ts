@@ -1,4 +1,4 @@
-import { Component, Input, inject, viewChild } from '@angular/core';
+import { Component, inject, viewChild, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -30,7 +30,7 @@ export class TemplateFormDetailsPage {
   private readonly titleField = viewChild<IonInput>('titleField');
 
   /** The template being edited, shared with the host and the "Fields" tab. */
-  @Input({ required: true }) item!: AuditTemplate;
+  readonly item = input.required<AuditTemplate>();
 
   /** Called by the host each time the tab is shown. */
   focusTitle(): void {

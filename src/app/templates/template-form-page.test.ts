@@ -1,7 +1,7 @@
 import { runInInjectionContext } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
-import { openScreen } from '../../testing/screens';
+import { openScreen, setInputs } from '../../testing/screens';
 import { FakePhonePlatform, type FakeDevice } from '../platform/fake-phone-platform';
 import { PhonePlatform } from '../platform/phone-platform';
 import { chosenFile } from '../platform/fake-file-chooser';
@@ -31,7 +31,7 @@ function editor(template = templateOf(['A', 'B', 'C', 'D']), platform: FakeDevic
   ]);
   const screen = openScreen(TemplateFormPage, injector);
   const page = screen.page;
-  page.item = template;
+  setInputs(page, { item: template });
   page.ngOnInit();
   return { page, template, overlays, host, close: screen.close };
 }
@@ -286,7 +286,7 @@ describe('TemplateFormPage: rows, sheet and popover', () => {
   it('labels the popover entries with the modes it is given, and closes with the entry chosen', async () => {
     const overlays = fakeOverlays();
     const popover = runInInjectionContext(phoneInjector(overlays.providers), () => new TemplateMoreActionsPopover());
-    popover.deletemodestatus = 'On';
+    setInputs(popover, { deletemodestatus: 'On' });
     expect([popover.deleteLabel(), popover.resortLabel()]).toEqual(['Delete (On)', 'Resort (Off)']);
     const shown = await overlays.popovers.create({});
     await popover.close('duplicatemode');

@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, type OnInit, computed, inject, signal, viewChild, input } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -110,7 +110,7 @@ export class TemplateFormPage implements OnInit {
   private readonly mark = new InsertMark(() => this.template);
 
   /** The template being edited, shared with the host and the "Details" tab. */
-  @Input({ required: true }) item!: AuditTemplate;
+  readonly item = input.required<AuditTemplate>();
 
   template!: AuditTemplate;
   /**
@@ -129,7 +129,7 @@ export class TemplateFormPage implements OnInit {
   protected readonly kind = ItemKind;
 
   ngOnInit(): void {
-    this.template = this.item;
+    this.template = this.item();
     this.template.removeInsertItemSelected();
     this.changed();
   }
@@ -222,7 +222,7 @@ export class TemplateFormPage implements OnInit {
   }
 
   async addItemReference(item: TemplateItem): Promise<void> {
-    const modal = await this.modals.create({ component: PdfReferenceDialogPage, componentProps: { item } });
+    const modal = await this.modals.create({ component: PdfReferenceDialogPage, componentProps: { item }, htmlAttributes: { 'aria-label': 'Pick a PDF reference' } });
     await modal.present();
     const { data } = await modal.onDidDismiss<PdfReferenceResult>();
     const picked = data?.picked;
@@ -278,6 +278,7 @@ export class TemplateFormPage implements OnInit {
       component: TemplateMoreActionsPopover,
       componentProps: { deletemodestatus: this.deleteModeStatus(), resortmodestatus: this.resortModeStatus() },
       event,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'More actions' },
     });
     await popover.present();
     const { data } = await popover.onWillDismiss<MoreAction>();
@@ -297,6 +298,11 @@ export class TemplateFormPage implements OnInit {
   /** The back button leaves the host with no value, so that the host stores the template. */
   goBack(): void {
     this.host.close();
+  }
+
+  /** What the row's icon stands for, for screen readers: "Category", "Question" and so on. */
+  protected kindName(item: TemplateItem): string | undefined {
+    return Object.entries(ItemKind).find(([, icon]) => icon === item.icon)?.[0];
   }
 
   protected hasSettings(item: TemplateItem): boolean {

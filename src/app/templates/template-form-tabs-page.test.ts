@@ -2,7 +2,7 @@ import { ErrorHandler, runInInjectionContext } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
-import { openScreen } from '../../testing/screens';
+import { openScreen, setInputs } from '../../testing/screens';
 import { EventBus, type AppEvents } from '../shell/event-bus';
 import { AuditTemplate } from '../store/audit-template';
 import { ItemKind } from '../store/template-item';
@@ -65,7 +65,7 @@ function host(item?: AuditTemplate) {
   injector.get(EventBus).subscribe('template-saved', (...values) => saved.push(values));
   const screen = openScreen(TemplateFormTabsPage, injector);
   const page = screen.page;
-  page.item = item;
+  setInputs(page, { item });
   page.ngOnInit();
   /** The host goes from the screen, as its navigation removes it. */
   const leave = () => screen.close();

@@ -1,4 +1,4 @@
-import { Component, Injector, Input, type OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { Component, Injector, type OnInit, afterNextRender, inject, signal, viewChild, input } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
@@ -38,7 +38,7 @@ export class TemplateFormTabsPage extends TemplateEditingHost implements OnInit 
   private readonly details = viewChild(TemplateFormDetailsPage);
 
   /** The stored template to edit; none for a new one. */
-  @Input() item: AuditTemplate | undefined;
+  readonly item = input<AuditTemplate>();
 
   template!: AuditTemplate;
   protected readonly selectedTab = signal<TemplateTab>('fields');
@@ -46,7 +46,7 @@ export class TemplateFormTabsPage extends TemplateEditingHost implements OnInit 
   private templateStored = false;
 
   ngOnInit(): void {
-    this.template = this.item ?? new AuditTemplate();
+    this.template = this.item() ?? new AuditTemplate();
   }
 
   /** Leaves the host; the first way out wins, and the host acts on it once it has gone. */

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -36,17 +36,17 @@ export type ModeStatus = 'On' | 'Off';
 export class TemplateMoreActionsPopover {
   private readonly popovers = inject(PopoverController);
 
-  @Input() deletemodestatus: ModeStatus = 'Off';
-  @Input() resortmodestatus: ModeStatus = 'Off';
+  readonly deletemodestatus = input<ModeStatus>('Off');
+  readonly resortmodestatus = input<ModeStatus>('Off');
 
   protected readonly action = MoreAction;
 
   deleteLabel(): string {
-    return `Delete (${this.deletemodestatus})`;
+    return `Delete (${this.deletemodestatus()})`;
   }
 
   resortLabel(): string {
-    return `Resort (${this.resortmodestatus})`;
+    return `Resort (${this.resortmodestatus()})`;
   }
 
   close(value: MoreAction): Promise<boolean> {

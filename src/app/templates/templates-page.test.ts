@@ -9,7 +9,7 @@ import { openScreen } from '../../testing/screens';
 import { AuditConductPage } from '../audits/audit-conduct-page';
 import { LocationsProvider } from '../locations/locations-provider';
 import { EventBus } from '../shell/event-bus';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { Account } from '../store/account';
 import { AccountsProvider } from '../store/accounts-provider';
 import type { Audit } from '../store/audit';
@@ -20,16 +20,7 @@ import { ItemKind } from '../store/template-item';
 import { TemplatesProvider } from '../store/templates-provider';
 import { TemplateFormTabsPage } from './template-form-tabs-page';
 import { TemplatesPage, type TemplateRow } from './templates-page';
-
-class FakeLogs {
-  readonly records: unknown[][] = [];
-  async logAction(action: string, screen: string) {
-    this.records.push(['action', action, screen]);
-  }
-  async logError(failure: unknown, operation: string) {
-    this.records.push(['error', failure, operation]);
-  }
-}
+import { FakeLogs } from '../../testing/fake-logs';
 
 const ann = new Account('Ann Auditor', 'Demo Diner & Grill', 'ann@demo.test');
 
@@ -164,6 +155,23 @@ describe('TemplatesPage: loading and paging', () => {
     expect(titles(page)).toEqual(['Bar', 'Kitchen']);
   });
 
+  it.each([
+    { read: 'the reload on "template-saved"', act: (page: TemplatesPage) => page.onTemplateSaved(), more: true },
+    { read: 'pull to refresh', act: (page: TemplatesPage) => page.refreshGesture(gesture()), more: true },
+    // The trigger goes until the next reload, or it would fire again at once.
+    { read: 'load more', act: (page: TemplatesPage) => (page as unknown as { loadMore(e: unknown): Promise<void> }).loadMore(gesture()), more: false },
+  ])('tells the user when $read fails, keeping the rows', async ({ act, more }) => {
+    const { page, pages, overlays, errors } = await loaded();
+    const failure = new Error('database closed');
+    pages.mockRejectedValueOnce(failure);
+    await act(page);
+    await vi.waitFor(() => expect(overlays.alerts.created).toHaveLength(1));
+    expect(overlays.alerts.last().options).toMatchObject({ header: 'Load Error', message: 'The templates could not be loaded: Error: database closed', buttons: ['OK'] });
+    expect(errors.handleError).toHaveBeenCalledWith(failure);
+    expect(overlays.loadings.created.every((l) => l.dismissed)).toBe(true);
+    expect([titles(page), page.moreCanBeLoaded()]).toEqual([['Bar', 'Kitchen'], more]);
+  });
+
   it('logs "ViewTemplatesAction" each time the screen becomes active', async () => {
     const { page, logs } = screen();
     await page.ionViewDidEnter();
@@ -244,22 +252,6 @@ describe('TemplatesPage: delete mode', () => {
     page.onLongPress(row(page, 'Bar'));
     expect(page.deleteMode()).toBe(false);
     expect(row(page, 'Bar').checked).toBeUndefined();
-  });
-
-  it('asks before deleting, and "Go Back" keeps delete mode', async () => {
-    const { page, stored, overlays } = await loaded();
-    page.onLongPress(row(page, 'Bar'));
-    const asking = page.deleteTemplates();
-    const alert = await overlays.alerts.next();
-    expect(alert.options).toMatchObject({ header: 'Confirm delete', message: 'Do you want to delete the selected templates?' });
-    expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
-      ['Go Back', 'cancel'],
-      ['Delete', undefined],
-    ]);
-    await alert.tap('Go Back');
-    await asking;
-    expect(page.deleteMode()).toBe(true);
-    expect(await stored()).toEqual(['Bar', 'Kitchen']);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { userAdminPhone } from '../../testing/user-admin-screens';
 import { FAKE_GROUP_ID, INVALID_TOKEN } from './fake-okta-api';
 import type { OktaUser } from './okta-user';
 import { UserPage } from './user-page';
+import { setInputs } from '../../testing/screens';
 
 /** The user screen for a new user, or for `status` of a user the fake identity provider holds. */
 function userScreen(status?: string) {
@@ -15,7 +16,7 @@ function userScreen(status?: string) {
     user = structuredClone(held);
   }
   const screen = phone.open(UserPage);
-  screen.page.user = user;
+  setInputs(screen.page, { user });
   screen.page.ngOnInit();
   const buttons = () => (screen.page as unknown as { stateChanges: { button: string; colour: string }[] }).stateChanges;
   return { ...phone, ...screen, saved, buttons, held: () => phone.okta.users[0] };
@@ -136,7 +137,7 @@ describe('UserPage: state changes', () => {
     expect(alert.options).toMatchObject({ header: 'Delete User', message: 'This will delete the user and cannot be undone.' });
     await alert.tap('Continue');
     await done;
-    expect(okta.calls()).toEqual(Array(requests).fill(`DELETE /api/v1/users/${page.user!.id}`));
+    expect(okta.calls()).toEqual(Array(requests).fill(`DELETE /api/v1/users/${page.user()!.id}`));
     expect(okta.users).toEqual([]);
     expect(overlays.toasts.last().options['message']).toBe('User deleted successfully.');
     expect(saved).toHaveBeenCalledTimes(1);

@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit, inject } from '@angular/core';
+import { Component, type OnInit, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -13,13 +13,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { EventBus } from '../shell/event-bus';
-import { HttpUtil } from '../shell/http-util';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { HttpUtil } from '../shell/activity-log/http-util';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { newOktaUserProfile, type OktaUser, type OktaUserProfile } from './okta-user';
 import { statusColour } from './user-status';
 import { UserProvider } from './user-provider';
 import { DELETE, RESET_PASSWORD, SUSPEND, UNLOCK, UNSUSPEND, stateChangesOffered, type StateChange } from './user-state-changes';
+import type { RequestName } from '../shell/activity-log/log-name';
 
 const SCREEN = 'UserScreen';
 
@@ -45,8 +46,10 @@ export class UserPage implements OnInit {
   protected readonly statusColour = statusColour;
 
   /** The user to edit, as just read from the identity provider; none for a new user. */
-  @Input() user: OktaUser | undefined;
+  readonly user = input<OktaUser>();
 
+  /** The user the screen sends: the one handed in, or a new one around `profile`. */
+  protected edited!: OktaUser;
   isNewUser = false;
   /** The profile being edited: the user's own, so that attributes the app does not know go back as they came. */
   profile!: OktaUserProfile;
@@ -62,10 +65,11 @@ export class UserPage implements OnInit {
   ]);
 
   ngOnInit(): void {
-    this.isNewUser = !this.user;
-    this.profile = this.user?.profile ?? newOktaUserProfile();
-    this.user ??= { id: '', status: '', profile: this.profile };
-    this.stateChanges = stateChangesOffered(this.user.status, this.isNewUser);
+    const user = this.user();
+    this.isNewUser = !user;
+    this.profile = user?.profile ?? newOktaUserProfile();
+    this.edited = user ?? { id: '', status: '', profile: this.profile };
+    this.stateChanges = stateChangesOffered(this.edited.status, this.isNewUser);
   }
 
   /** Each time the screen becomes the active one. */
@@ -83,7 +87,7 @@ export class UserPage implements OnInit {
         this.profile.login = this.profile.email;
         await this.request('saveUser', 'created', () => this.userProvider.createUser(this.profile));
       } else {
-        await this.request('saveUser', 'updated', () => this.userProvider.updateUser(this.user!));
+        await this.request('saveUser', 'updated', () => this.userProvider.updateUser(this.edited));
       }
     });
   }
@@ -100,7 +104,7 @@ export class UserPage implements OnInit {
   }
 
   unlockUser(): Promise<void> {
-    return this.request(UNLOCK.failureName, UNLOCK.verb, () => this.userProvider.unlockUser(this.user!));
+    return this.request(UNLOCK.failureName, UNLOCK.verb, () => this.userProvider.unlockUser(this.edited));
   }
 
   suspendUserClick(): Promise<void> {
@@ -108,7 +112,7 @@ export class UserPage implements OnInit {
   }
 
   suspendUser(): Promise<void> {
-    return this.request(SUSPEND.failureName, SUSPEND.verb, () => this.userProvider.suspendUser(this.user!));
+    return this.request(SUSPEND.failureName, SUSPEND.verb, () => this.userProvider.suspendUser(this.edited));
   }
 
   unsuspendUserClick(): Promise<void> {
@@ -116,7 +120,7 @@ export class UserPage implements OnInit {
   }
 
   unsuspendUser(): Promise<void> {
-    return this.request(UNSUSPEND.failureName, UNSUSPEND.verb, () => this.userProvider.unsuspendUser(this.user!));
+    return this.request(UNSUSPEND.failureName, UNSUSPEND.verb, () => this.userProvider.unsuspendUser(this.edited));
   }
 
   resetPasswordOnUserClick(): Promise<void> {
@@ -124,7 +128,7 @@ export class UserPage implements OnInit {
   }
 
   resetPasswordOnUser(): Promise<void> {
-    return this.request(RESET_PASSWORD.failureName, RESET_PASSWORD.verb, () => this.userProvider.resetPasswordOnUser(this.user!, true));
+    return this.request(RESET_PASSWORD.failureName, RESET_PASSWORD.verb, () => this.userProvider.resetPasswordOnUser(this.edited, true));
   }
 
   deleteUserClick(): Promise<void> {
@@ -137,12 +141,13 @@ export class UserPage implements OnInit {
    */
   deleteUser(): Promise<void> {
     return this.request(DELETE.failureName, DELETE.verb, async () => {
-      const user = this.user!;
+      const user = this.edited;
       await this.userProvider.deleteUser(user);
       if (user.status !== 'DEPROVISIONED') await this.userProvider.deleteUser(user);
     });
   }
 
+  // Misspelt, and kept so: it is the name the screens have always called.
   async toastUserActionSuccesful(verb = 'created'): Promise<void> {
     const toast = await this.toasts.create({ message: `User ${verb} successfully.`, duration: 5000, position: 'bottom' });
     await toast.present();
@@ -160,7 +165,7 @@ export class UserPage implements OnInit {
    * Sends a request under "Please wait...". On success: the toast, "user-saved" and back to the
    * list; on failure the identity provider's answer is shown and the screen stays as it was.
    */
-  private async request(failureName: string, verb: string, send: () => Promise<unknown>): Promise<void> {
+  private async request(failureName: RequestName, verb: string, send: () => Promise<unknown>): Promise<void> {
     try {
       await this.kit.whileWaiting('Please wait...', send);
     } catch (failure) {

@@ -1,3 +1,5 @@
+import type { RequestName } from '../shell/activity-log/log-name';
+
 /** A change of a user's state at the identity provider, as the user screen offers it. */
 export interface StateChange {
   /** The button's text, and the title of the alert that asks before the change is sent. */
@@ -7,7 +9,7 @@ export interface StateChange {
   /** Completes the toast "User <verb> successfully.". */
   readonly verb: string;
   /** The name a failure is reported under. */
-  readonly failureName: string;
+  readonly failureName: RequestName;
   /** The statuses the change applies to; none for every status. */
   readonly forStatus?: string;
 }

@@ -1,29 +1,14 @@
 import { Component, type OnDestroy, type OnInit, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, create } from 'ionicons/icons';
 import { EventBus, type EventSubscription } from '../shell/event-bus';
-import { HttpUtil } from '../shell/http-util';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { HttpUtil } from '../shell/activity-log/http-util';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
+import { ADD_BUTTON_IMPORTS, LIST_SCREEN_IMPORTS } from '../shell/screen-kit/list-screen';
 import { ScreenKit, type Waiting } from '../shell/screen-kit/screen-kit';
 import { AccountsProvider } from '../store/accounts-provider';
 import { nextPageAddress } from './link-header';
@@ -31,7 +16,7 @@ import type { OktaUser } from './okta-user';
 import { UserPage } from './user-page';
 import { UserProvider } from './user-provider';
 import { statusColour } from './user-status';
-import { OfflineBar } from '../shell/screen-kit/offline-bar';
+import type { RequestName } from '../shell/activity-log/log-name';
 
 addIcons({ add, create });
 
@@ -42,26 +27,7 @@ const SCREEN = 'UsersScreen';
   selector: 'page-users',
   templateUrl: './users-page.html',
   styleUrl: './users-page.css',
-  imports: [
-    OfflineBar,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonFab,
-    IonFabButton,
-  ],
+  imports: [LIST_SCREEN_IMPORTS, ADD_BUTTON_IMPORTS],
 })
 export class UsersPage implements OnInit, OnDestroy {
   private readonly userProvider = inject(UserProvider);
@@ -133,7 +99,7 @@ export class UsersPage implements OnInit, OnDestroy {
     }
   }
 
-  /** The next page; a failed one removes the loader until the next reload. */
+  /** The next page; a failed one removes the loader until the next reload (every list screen's load more keeps this name). */
   async asdf(): Promise<void> {
     const failure = await this.fetchNextPageOfUsers();
     if (failure !== undefined) this.moreCanBeLoaded.set(false);
@@ -172,7 +138,7 @@ export class UsersPage implements OnInit, OnDestroy {
     return user.profile?.email !== this.loggedInAccountEmail;
   }
 
-  private handleError(failure: unknown, name: string): void {
+  private handleError(failure: unknown, name: RequestName): void {
     HttpUtil.handleError(failure, name, this.alerts, this.logs).catch(this.kit.unhandled);
   }
 }

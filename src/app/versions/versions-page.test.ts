@@ -6,7 +6,7 @@ import { phone } from '../../testing/phones';
 import { openScreen } from '../../testing/screens';
 import { locationVersions } from '../locations/location-versions';
 import { LocationsProvider } from '../locations/locations-provider';
-import { MonitorLogsProvider } from '../shell/monitor-logs-provider';
+import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { DatabaseFactory } from '../store/database-factory';
 import { VersionsPage } from './versions-page';
 

@@ -127,6 +127,17 @@ export class ScreenKit {
     return this.alert({ header, subHeader, message, buttons: [button] });
   }
 
+  /**
+   * A failure handler for `run` and `whileWaiting` that hands the failure to the app's error
+   * handler and then shows the alert, made from the failure when it depends on it.
+   */
+  tellUser(alert: OkAlert | ((failure: unknown) => OkAlert)): FailureHandler {
+    return async (failure) => {
+      this.unhandled(failure);
+      await this.ok(typeof alert === 'function' ? alert(failure) : alert);
+    };
+  }
+
   /** Asks, and resolves once the alert has closed: true when the user chose to go ahead. */
   async confirm({ header, subHeader, message, cancel, confirm }: Confirmation): Promise<boolean> {
     let confirmed = false;

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../../testing/injector';
 import { AccountCipher } from '../../store/account-cipher';
 import { AccountsProvider } from '../../store/accounts-provider';
-import { MonitorLogsProvider } from '../monitor-logs-provider';
+import { MonitorLogsProvider } from '../activity-log/monitor-logs-provider';
 import { RootNavigation } from '../root-navigation';
 import { SIGN_IN_CLIENTS, SignIn } from './sign-in';
 import type { SignInClients } from './sign-in-clients';

@@ -1,12 +1,16 @@
 import type { Injector } from '@angular/core';
 import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../backend/testing';
-import { httpPhone } from '../../testing/http-phone';
-import { Account } from '../store/account';
-import { AccountsProvider } from '../store/accounts-provider';
-import { Audit } from '../store/audit';
+import { startTestBackend, type TestBackend } from '../../../../backend/testing';
+import { httpPhone } from '../../../testing/http-phone';
+import { Account } from '../../store/account';
+import { AccountsProvider } from '../../store/accounts-provider';
+import { Audit } from '../../store/audit';
 import { MonitorLogsProvider, UPLOAD_INTERVAL_MS, monitorLogIndex } from './monitor-logs-provider';
+import type { ActionName } from './log-name';
+
+/** Names no screen uses, so that an upload's records can be told apart. */
+const testAction = (name: string) => name as ActionName;
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -131,7 +135,7 @@ describe('upload to the log server', () => {
     vi.setSystemTime(day);
     const logs = loggingPhone().get(MonitorLogsProvider);
     // Nine actions, and the upload's own "SendingUsageInfo": ten records.
-    for (let n = 1; n <= 9; n++) await logs.logAction(`Action${n}`, 'TestScreen');
+    for (let n = 1; n <= 9; n++) await logs.logAction(testAction(`Action${n}`), 'TestScreen');
     backend.logServer.refuseWhen((_index, _body, count) => (count === 3 ? 500 : null));
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
@@ -186,10 +190,10 @@ describe('upload to the log server', () => {
     const day = freshDay();
     vi.setSystemTime(day);
     const logs = loggingPhone().get(MonitorLogsProvider);
-    for (let n = 1; n <= 3; n++) await logs.logAction(`Action${n}`, 'TestScreen');
+    for (let n = 1; n <= 3; n++) await logs.logAction(testAction(`Action${n}`), 'TestScreen');
     let written: Promise<unknown> | undefined;
     backend.logServer.refuseWhen((_index, _body, count) => {
-      if (count === during) written = logs.logAction('WrittenMidUpload', 'TestScreen');
+      if (count === during) written = logs.logAction(testAction('WrittenMidUpload'), 'TestScreen');
       return null;
     });
 

@@ -64,7 +64,7 @@ describe('HttpUtil.handleError', () => {
 describe('HttpUtil.handleErrorForCloudantSearch', () => {
   it('explains a refused search query (400) and logs nothing', async () => {
     const { alerts, alertCtrl, logError, monitorLogs } = fakes();
-    await HttpUtil.handleErrorForCloudantSearch(httpFailure(400, { error: 'search_parse_exception' }), 'searchAudits', alertCtrl, monitorLogs);
+    await HttpUtil.handleErrorForCloudantSearch(httpFailure(400, { error: 'search_parse_exception' }), 'ReportsAuditsSearchPage', alertCtrl, monitorLogs);
     expect(alerts).toEqual([expect.objectContaining({
       header: 'Invalid Search',
       message: 'Invalid search syntax.  Please use correct search syntax and try again.  If you are unable to resolve this, please contact your administrator.',
@@ -76,8 +76,8 @@ describe('HttpUtil.handleErrorForCloudantSearch', () => {
   it.each([[0, NO_NETWORK], [500, PROBLEM]])('hands status %s to handleError', async (status, message) => {
     const { alerts, alertCtrl, logError, monitorLogs } = fakes();
     const failure = httpFailure(status);
-    await HttpUtil.handleErrorForCloudantSearch(failure, 'searchAudits', alertCtrl, monitorLogs);
+    await HttpUtil.handleErrorForCloudantSearch(failure, 'ReportsAuditsSearchPage', alertCtrl, monitorLogs);
     expect(alerts).toEqual([expect.objectContaining({ header: 'Network Error', message })]);
-    expect(logError).toHaveBeenCalledWith(failure, 'searchAudits - HttpUtil.handleError');
+    expect(logError).toHaveBeenCalledWith(failure, 'ReportsAuditsSearchPage - HttpUtil.handleError');
   });
 });

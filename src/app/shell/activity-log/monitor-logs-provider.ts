@@ -1,11 +1,12 @@
 import { Injectable, type OnDestroy, inject } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { SETTINGS } from '../../environments/settings';
-import { AccountsProvider } from '../store/accounts-provider';
-import type { Audit } from '../store/audit';
-import { DatabaseFactory, type Database } from '../store/database-factory';
+import { SETTINGS } from '../../../environments/settings';
+import { AccountsProvider } from '../../store/accounts-provider';
+import type { Audit } from '../../store/audit';
+import { DatabaseFactory, type Database } from '../../store/database-factory';
 import { failureToJson } from './failure-json';
+import type { ActionName, FailureName } from './log-name';
 import { MonitorLog } from './monitor-log';
 
 const MONITOR_LOG_DB = 'monitorlog_test';
@@ -54,11 +55,11 @@ export class MonitorLogsProvider implements OnDestroy {
     this.timer = undefined;
   }
 
-  async logAction(action: string, screen = ''): Promise<void> {
+  async logAction(action: ActionName, screen = ''): Promise<void> {
     await this.createLog(MonitorLog.createLog(action, screen, this.getLoginName()));
   }
 
-  async logError(failure: unknown, operation = '', withStack = true): Promise<void> {
+  async logError(failure: unknown, operation: FailureName | '' = '', withStack = true): Promise<void> {
     const log = MonitorLog.createLogError(failure, operation, this.getLoginName(), this.secrets());
     if (withStack) log.ManualStackTrace = callStack();
     await this.createLog(log);

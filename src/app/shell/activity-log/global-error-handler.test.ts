@@ -1,6 +1,6 @@
 import { ErrorHandler } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
-import { phoneInjector } from '../../testing/injector';
+import { phoneInjector } from '../../../testing/injector';
 import { GlobalErrorHandler } from './global-error-handler';
 import { MonitorLogsProvider } from './monitor-logs-provider';
 

@@ -1,5 +1,5 @@
 import { ErrorHandler, Injectable, Injector, inject } from '@angular/core';
-import { DeferredServices } from './deferred-services';
+import { DeferredServices } from '../deferred-services';
 
 /** An error's own stack frames (V8's "at ..." or Gecko/WebKit's "fn@file:line:col"), one per line. */
 function stackFrames(error: unknown): string {

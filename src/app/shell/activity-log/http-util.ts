@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import type { AlertController } from '@ionic/angular';
 import type { MonitorLogsProvider } from './monitor-logs-provider';
+import type { RequestName } from './log-name';
 
 export const NO_NETWORK_MESSAGE = 'No network found.  Please ensure you are online and try again.';
 export const REQUEST_PROBLEM_MESSAGE =
@@ -46,14 +47,14 @@ export function describeHttpFailure(failure: unknown): { message: string; log: b
 /** Turns a failed HTTP request into an alert and, where worth keeping, an error record. */
 export class HttpUtil {
   /** Resolves once the alert is shown; the error record is written without waiting for it. */
-  static async handleError(failure: unknown, callerName: string, alertCtrl: AlertController, monitorLogs: MonitorLogsProvider): Promise<void> {
+  static async handleError(failure: unknown, callerName: RequestName, alertCtrl: AlertController, monitorLogs: MonitorLogsProvider): Promise<void> {
     const { message, log } = describeHttpFailure(failure);
-    if (log) void monitorLogs.logError(failure, callerName + ' - HttpUtil.handleError');
+    if (log) void monitorLogs.logError(failure, `${callerName} - HttpUtil.handleError`);
     await HttpUtil.showNetworkErrorMessage('Network Error', message, alertCtrl);
   }
 
   /** A refused search query (400) is the user's syntax, not a fault: it is explained and not logged. */
-  static async handleErrorForCloudantSearch(failure: unknown, callerName: string, alertCtrl: AlertController, monitorLogs: MonitorLogsProvider): Promise<void> {
+  static async handleErrorForCloudantSearch(failure: unknown, callerName: RequestName, alertCtrl: AlertController, monitorLogs: MonitorLogsProvider): Promise<void> {
     if (failure instanceof HttpErrorResponse && failure.status === 400) {
       await HttpUtil.showNetworkErrorMessage('Invalid Search', INVALID_SEARCH_MESSAGE, alertCtrl);
       return;

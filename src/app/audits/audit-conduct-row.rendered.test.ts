@@ -1,0 +1,98 @@
+import { type Signal, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import { CorrectiveAction } from '../store/corrective-action';
+import { ItemKind, TemplateItem } from '../store/template-item';
+import { AuditConductRow } from './audit-conduct-row';
+import { AuditConductScreen } from './audit-conduct-screen';
+
+/** The screen as a row sees it: every call recorded, and a revision per item that the test bumps. */
+class RecordingScreen extends AuditConductScreen {
+  readonly calls: unknown[][] = [];
+  readonly revisions = new Map<TemplateItem, ReturnType<typeof signal<number>>>();
+  revision(item: TemplateItem): Signal<number> {
+    if (!this.revisions.has(item)) this.revisions.set(item, signal(0));
+    return this.revisions.get(item)!;
+  }
+  photoDataUrl(): string {
+    return 'data:image/jpeg;base64,';
+  }
+  private record(name: string, ...args: unknown[]): void {
+    this.calls.push([name, ...args]);
+  }
+  setItemAnswer = (item: TemplateItem, value: string) => this.record('setItemAnswer', item.name, value);
+  checkboxChanged = (item: TemplateItem, checked: boolean) => this.record('checkboxChanged', item.name, checked);
+  checkboxRowClickedToggleCheckboxState = (item: TemplateItem) => this.record('checkboxRowClickedToggleCheckboxState', item.name);
+  textChanged = (item: TemplateItem, text: string) => this.record('textChanged', item.name, text);
+  attachClick = (item: TemplateItem) => this.record('attachClick', item.name);
+  questionCameraClicked = async (item: TemplateItem) => this.record('questionCameraClicked', item.name);
+  questionAuditClicked = async (item: TemplateItem) => this.record('questionAuditClicked', item.name);
+  questionReferenceClicked = async (item: TemplateItem) => this.record('questionReferenceClicked', item.name);
+  questionCommentClicked = async (item: TemplateItem) => this.record('questionCommentClicked', item.name);
+  clearComments = (item: TemplateItem) => this.record('clearComments', item.name);
+  editItemAction = async (item: TemplateItem, action: CorrectiveAction) => this.record('editItemAction', item.name, action.comment);
+  deleteItemAction = async (item: TemplateItem, action: CorrectiveAction) => this.record('deleteItemAction', item.name, action.comment);
+  questionPhotoClicked = async (item: TemplateItem) => this.record('questionPhotoClicked', item.name);
+}
+
+function row(kind: ItemKind, name: string, extra: Partial<TemplateItem> = {}) {
+  const screen = new RecordingScreen();
+  TestBed.configureTestingModule({ providers: [{ provide: AuditConductScreen, useValue: screen }] });
+  const item = Object.assign(new TemplateItem('i1', name, kind), extra);
+  const fixture = TestBed.createComponent(AuditConductRow);
+  fixture.componentRef.setInput('item', item);
+  fixture.detectChanges();
+  const element = fixture.nativeElement as HTMLElement;
+  const find = (selector: string) => {
+    const found = element.querySelector<HTMLElement>(selector);
+    if (!found) throw new Error(`no ${selector} in the row`);
+    return found;
+  };
+  return { screen, item, fixture, element, find };
+}
+
+type Gesture = (find: (selector: string) => HTMLElement) => void;
+const click = (selector: string): Gesture => (find) => find(selector).click();
+const tick: Gesture = (find) => {
+  const box = find('input.tick') as HTMLInputElement;
+  box.checked = true;
+  box.dispatchEvent(new Event('change', { bubbles: true }));
+};
+const type: Gesture = (find) => {
+  const field = find('input.text-answer') as HTMLInputElement;
+  field.value = '4.5 °C';
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+};
+
+describe('AuditConductRow, rendered: what a tap asks of the screen', () => {
+  const action = new CorrectiveAction('Call the engineer');
+  it.each<{ gesture: string; kind: ItemKind; extra?: Partial<TemplateItem>; act: Gesture; calls: unknown[][] }>([
+    { gesture: '"FAIL" on a question', kind: ItemKind.Question, act: click('button.answer.bad'), calls: [['setItemAnswer', 'Fridge', 'FAIL']] },
+    { gesture: '"N/A" on a question', kind: ItemKind.Question, act: click('button.answer.neutral'), calls: [['setItemAnswer', 'Fridge', 'N/A']] },
+    { gesture: 'the question\'s name', kind: ItemKind.Question, act: click('span.name'), calls: [] },
+    { gesture: 'ticking a checkbox', kind: ItemKind.Checkbox, act: tick, calls: [['checkboxChanged', 'Fridge', true]] },
+    { gesture: 'a checkbox\'s name', kind: ItemKind.Checkbox, act: click('span.checkbox-name'), calls: [['checkboxRowClickedToggleCheckboxState', 'Fridge']] },
+    { gesture: 'typing into a text item', kind: ItemKind.Text, act: type, calls: [['textChanged', 'Fridge', '4.5 °C']] },
+    { gesture: 'the tools button', kind: ItemKind.Question, act: click('button.attach'), calls: [['attachClick', 'Fridge']] },
+    { gesture: '"Camera" in the open tool bar', kind: ItemKind.Question, extra: { open: true }, act: click('.tools button:nth-child(1)'), calls: [['questionCameraClicked', 'Fridge']] },
+    { gesture: '"Comments" in the open tool bar', kind: ItemKind.Question, extra: { open: true }, act: click('.tools button:nth-child(4)'), calls: [['questionCommentClicked', 'Fridge']] },
+    { gesture: 'the comments\' bin, which does not also open them', kind: ItemKind.Question, extra: { comments: 'Door loose' }, act: click('.comments button.trash'), calls: [['clearComments', 'Fridge']] },
+    { gesture: 'an action', kind: ItemKind.Question, extra: { actions: [action] }, act: click('.actions .detail'), calls: [['editItemAction', 'Fridge', 'Call the engineer']] },
+    { gesture: 'an action\'s bin, which does not also open it', kind: ItemKind.Question, extra: { actions: [action] }, act: click('.actions button.trash'), calls: [['deleteItemAction', 'Fridge', 'Call the engineer']] },
+    { gesture: 'a category', kind: ItemKind.Category, act: click('.heading'), calls: [] },
+  ])('$gesture', ({ kind, extra, act, calls }) => {
+    const { screen, find } = row(kind, 'Fridge', extra);
+    act(find);
+    expect(screen.calls).toEqual(calls);
+  });
+
+  it('is drawn again when the screen announces a change of its item, and only then', () => {
+    const { screen, item, fixture, find } = row(ItemKind.Question, 'Fridge');
+    item.answer = 'PASS';
+    fixture.detectChanges();
+    expect(find('button.answer.good').classList.contains('selected')).toBe(false);
+    screen.revisions.get(item)!.update((n) => n + 1);
+    fixture.detectChanges();
+    expect(find('button.answer.good').classList.contains('selected')).toBe(true);
+  });
+});

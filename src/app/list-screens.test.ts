@@ -1,0 +1,44 @@
+import { ErrorHandler } from '@angular/core';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeLogs } from '../testing/fake-logs';
+import { fakeOverlays } from '../testing/fake-overlays';
+import { phone } from '../testing/phones';
+import { openScreen } from '../testing/screens';
+import { AuditsPage } from './audits/audits-page';
+import { LocationsPage } from './locations/locations-page';
+import { MonitorLogsProvider } from './shell/activity-log/monitor-logs-provider';
+import { TemplatesPage } from './templates/templates-page';
+
+interface DeletingScreen {
+  deleteMode(): boolean;
+  toggleDeleteMode(): void;
+}
+
+/** A list screen in delete mode, and how it asks. */
+function inDeleteMode<P extends DeletingScreen>(Page: new () => P, ask: (page: P) => Promise<void>) {
+  const overlays = fakeOverlays();
+  const injector = phone([...overlays.providers, { provide: MonitorLogsProvider, useValue: new FakeLogs() }, { provide: ErrorHandler, useValue: { handleError: vi.fn() } }]);
+  const page = openScreen(Page, injector).page;
+  page.toggleDeleteMode();
+  return { page, overlays, ask: () => ask(page) };
+}
+
+describe('the list screens ask before deleting the ticked rows', () => {
+  it.each([
+    { rows: 'templates', cancel: 'Go Back', open: () => inDeleteMode(TemplatesPage, (page) => page.deleteTemplates()) },
+    { rows: 'audits', cancel: 'Go Back', open: () => inDeleteMode(AuditsPage, (page) => page.deleteAudits()) },
+    { rows: 'locations', cancel: 'Cancel', open: () => inDeleteMode(LocationsPage, (page) => page.deleteLocations()) },
+  ])('the $rows list: "$cancel" closes the question and keeps delete mode', async ({ rows, cancel, open }) => {
+    const { page, overlays, ask } = open();
+    const asking = ask();
+    const alert = await overlays.alerts.next();
+    expect(alert.options).toMatchObject({ header: 'Confirm delete', message: `Do you want to delete the selected ${rows}?` });
+    expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
+      [cancel, 'cancel'],
+      ['Delete', undefined],
+    ]);
+    await alert.tap(cancel);
+    await asking;
+    expect(page.deleteMode()).toBe(true);
+  });
+});

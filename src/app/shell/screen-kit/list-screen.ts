@@ -1,0 +1,139 @@
+import { inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ActionName, FailureName } from '../activity-log/log-name';
+import { MonitorLogsProvider } from '../activity-log/monitor-logs-provider';
+import { LongPressDirective } from './long-press-directive';
+import { OfflineBar } from './offline-bar';
+import { DeleteMode, type TickableRow } from './delete-mode';
+import { failureText } from './failure-text';
+import { PagedList, type ListedRow, type PageReader } from './paged-list';
+import type { Confirmation, FailureHandler, GestureEvent, OkAlert, ScreenKit } from './screen-kit';
+import { SYNCING, SYNC_ERROR, syncCounting, type SyncingStore } from './syncing-text';
+
+/** The header of a screen the main menu opens: menu button, title and buttons. */
+export const MENU_HEADER_IMPORTS = [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon] as const;
+
+/** What every list screen's template uses: menu header, offline bar, refresher, list and load-more trigger. */
+export const LIST_SCREEN_IMPORTS = [
+  MENU_HEADER_IMPORTS,
+  OfflineBar,
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonList,
+  IonItem,
+  IonLabel,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+] as const;
+
+/** Rows that a long press ticks for deletion. */
+export const DELETABLE_ROWS_IMPORTS = [IonCheckbox, LongPressDirective] as const;
+
+/** The floating add button. */
+export const ADD_BUTTON_IMPORTS = [IonFab, IonFabButton] as const;
+
+/** The alert of a list whose rows could not be read: "The <rows> could not be loaded: <reason>". */
+export function loadError(rows: string): (failure: unknown) => OkAlert {
+  return (failure) => ({ header: 'Load Error', message: `The ${rows} could not be loaded: ${failureText(failure)}` });
+}
+
+/** The confirmation before the ticked rows of a list are deleted. */
+export function deleteConfirmation(rows: string, cancel: string): Confirmation {
+  return { header: 'Confirm delete', message: `Do you want to delete the selected ${rows}?`, cancel, confirm: 'Delete' };
+}
+
+/**
+ * What the list screens do alike around their `PagedList` and `DeleteMode`. A failed read goes to
+ * the app's error handler and is shown in the screen's load alert, the list keeping its rows; a
+ * failed next page also removes the trigger until the next reload, so that it does not fire again
+ * at once. A sync counts the documents it moves and ends in "Sync Error" when it fails.
+ */
+export class ListScreen<Row extends ListedRow & TickableRow, Key> {
+  private readonly logs = inject(MonitorLogsProvider);
+  readonly list: PagedList<Row, Key>;
+  readonly deleting: DeleteMode<Row>;
+  /** Tells the user of a failed read, after the error handler has it. */
+  readonly loadFailed: FailureHandler;
+
+  constructor(
+    private readonly kit: ScreenKit,
+    private readonly screen: string,
+    page: { read: PageReader<Row, Key>; key: (row: Row) => Key; loadError: OkAlert | ((failure: unknown) => OkAlert) },
+  ) {
+    this.list = new PagedList(page.read, page.key);
+    this.deleting = new DeleteMode(() => this.list.rows(), this.list.moreCanBeLoaded);
+    this.loadFailed = kit.tellUser(page.loadError);
+  }
+
+  /** Runs a read outside the kit's operations (at start, on an event); its failure is told. */
+  load(read: () => Promise<void>): void {
+    read().catch(this.loadFailed).catch(this.kit.unhandled);
+  }
+
+  /** The load-more trigger's gesture. */
+  loadMore(event: GestureEvent): Promise<void> {
+    return this.kit.gesture(event, async () => {
+      try {
+        await this.list.next();
+      } catch (failure) {
+        this.list.moreCanBeLoaded.set(false);
+        await this.loadFailed(failure);
+      }
+    });
+  }
+
+  /** Pull to refresh: leaves delete mode, then reloads. */
+  refresh(event: GestureEvent, reload: () => Promise<void>): Promise<void> {
+    return this.kit.gesture(event, async () => {
+      if (this.deleting.on()) this.deleting.toggle();
+      await reload().catch(this.loadFailed);
+    });
+  }
+
+  /** Asks before deleting the ticked rows; `confirmed` runs only when the user goes ahead. */
+  async askToDelete(confirmation: Confirmation, confirmed: () => unknown): Promise<void> {
+    await this.kit.run(async () => {
+      if (await this.kit.confirm(confirmation)) await confirmed();
+    });
+  }
+
+  /**
+   * Syncs the store under the counting indicator, then runs `after` under it too; a failure of
+   * either shows "Sync Error" and is logged under `names.failure`. Resolves to whether both ended well.
+   */
+  async sync(store: SyncingStore, names: { action: ActionName; failure: FailureName }, after?: () => Promise<void>): Promise<boolean> {
+    this.logs.logAction(names.action, this.screen).catch(this.kit.unhandled);
+    let synced = false;
+    await this.kit.whileWaiting(
+      SYNCING,
+      async (waiting) => {
+        await syncCounting(store, waiting);
+        await after?.();
+        synced = true;
+      },
+      async (failure) => {
+        await this.kit.ok(SYNC_ERROR);
+        await this.logs.logError(failure, names.failure);
+      },
+    );
+    return synced;
+  }
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PagedList, type PageReader } from './paged-list';
+
+interface Row {
+  _id: string;
+  name: string;
+}
+
+const row = (name: string, id = name.toLowerCase()): Row => ({ _id: id, name });
+
+/**
+ * A store of rows in name order, then `_id` order, answering pages of `size` strictly after the
+ * cursor, as the stores' page queries do.
+ */
+function store(rows: Row[], size = 2) {
+  const sorted = [...rows].sort((a, b) => a.name.localeCompare(b.name) || a._id.localeCompare(b._id));
+  const read = vi.fn<PageReader<Row, string>>(async (...cursor) => {
+    const after = cursor.length === 0 ? -1 : sorted.findIndex((r) => r.name === cursor[0] && r._id === cursor[1]);
+    return sorted.slice(after + 1, after + 1 + size);
+  });
+  return { read, list: new PagedList(read, (r: Row) => r.name) };
+}
+
+const names = (list: PagedList<Row, string>) => list.rows().map((r) => r.name);
+
+describe('PagedList', () => {
+  it.each([
+    { case: 'no rows', stored: [], pages: 0, listed: [], more: [false] },
+    { case: 'fewer rows than a page', stored: ['A'], pages: 1, listed: ['A'], more: [true, false] },
+    { case: 'a page that ends exactly at the last row', stored: ['A', 'B'], pages: 1, listed: ['A', 'B'], more: [true, false] },
+    { case: 'three pages', stored: ['E', 'D', 'C', 'B', 'A'], pages: 3, listed: ['A', 'B', 'C', 'D', 'E'], more: [true, true, true, false] },
+  ])('reads $case page by page until an empty page removes the trigger', async ({ stored, pages, listed, more }) => {
+    const { list } = store(stored.map((name) => row(name)));
+    const trigger: boolean[] = [];
+    await list.first();
+    trigger.push(list.moreCanBeLoaded());
+    for (let n = 0; n < pages; n++) {
+      await list.next();
+      trigger.push(list.moreCanBeLoaded());
+    }
+    expect(names(list)).toEqual(listed);
+    expect(trigger).toEqual(more);
+  });
+
+  it('carries on after the key and the id of the last row, so rows of one name are neither skipped nor repeated', async () => {
+    const { list, read } = store([row('Same', 'a'), row('Same', 'b'), row('Same', 'c'), row('Other', 'd')]);
+    await list.first();
+    await list.next();
+    await list.next();
+    expect(list.rows().map((r) => r._id)).toEqual(['d', 'a', 'b', 'c']);
+    expect(read.mock.calls).toEqual([[], ['Same', 'a'], ['Same', 'c']]);
+  });
+
+  it('drops the rows of a page that are already listed, and keeps the cursor moving', async () => {
+    const { list, read } = store([row('A'), row('B'), row('C'), row('D')]);
+    await list.first();
+    list.rows.update((rows) => [...rows, row('C')]);
+    await list.next();
+    expect(names(list)).toEqual(['A', 'B', 'C', 'D']);
+    await list.next();
+    expect(read.mock.calls.at(-1)).toEqual(['D', 'd']);
+  });
+
+  it('changes nothing when a read fails: rows, cursor and trigger stay for the next try', async () => {
+    const { list, read } = store([row('A'), row('B'), row('C')]);
+    await list.first();
+    read.mockRejectedValueOnce(new Error('database closed'));
+    await expect(list.next()).rejects.toThrow('database closed');
+    read.mockRejectedValueOnce(new Error('database closed'));
+    await expect(list.first()).rejects.toThrow('database closed');
+    expect([names(list), list.cursor, list.moreCanBeLoaded()]).toEqual([['A', 'B'], { key: 'B', id: 'b' }, true]);
+    await list.next();
+    expect(names(list)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('starts again from the first page on a reload, forgetting the old cursor', async () => {
+    const { list, read } = store([row('A'), row('B'), row('C')]);
+    await list.first();
+    await list.next();
+    await list.first();
+    expect([names(list), list.cursor]).toEqual([['A', 'B'], { key: 'B', id: 'b' }]);
+    expect(read.mock.calls.at(-1)).toEqual([]);
+  });
+
+  it('removes a row by identity only', async () => {
+    const { list } = store([row('A'), row('B')]);
+    await list.first();
+    const before = list.rows();
+    list.remove(row('A'));
+    expect(list.rows()).toBe(before);
+    list.remove(list.rows()[0]);
+    expect(names(list)).toEqual(['B']);
+  });
+});
