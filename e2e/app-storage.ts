@@ -71,32 +71,24 @@ export async function storedAccountDatabase(page: Page): Promise<string> {
  */
 export async function storedDocuments(page: Page, database: string): Promise<Record<string, unknown>[]> {
   return page.evaluate(async (wanted) => {
-    const names = (await indexedDB.databases()).map((db) => db.name ?? '').filter((name) => name === `_pouch_${wanted}`);
-    const latest = new Map<string, { seq: number; doc: Record<string, unknown> }>();
-    for (const name of names) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const store = db.transaction('by-sequence').objectStore('by-sequence');
-      await new Promise<void>((resolve, reject) => {
-        const request = store.openCursor();
-        request.onsuccess = () => {
-          const cursor = request.result;
-          if (!cursor) return resolve();
-          // The engine keeps the id and revision as one "id::rev" field.
-          const { _doc_id_rev: idRev, ...fields } = cursor.value as Record<string, unknown>;
-          const [id, rev] = String(idRev ?? '').split('::');
-          const doc = { _id: id, _rev: rev, ...fields };
-          const seq = Number(cursor.key);
-          if ((latest.get(id)?.seq ?? -1) < seq) latest.set(id, { seq, doc });
-          cursor.continue();
-        };
-        request.onerror = () => reject(request.error);
-      });
-      db.close();
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(`_pouch_indexeddb-${wanted}`);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    // The engine keeps each document once, with the bodies of its leaf revisions and the winner's id.
+    interface Stored {
+      id: string;
+      rev: string;
+      deleted: number;
+      revs: Record<string, { data: Record<string, unknown> }>;
     }
-    return [...latest.values()].map(({ doc }) => doc).filter((doc) => !doc['_deleted']);
+    const all = await new Promise<Stored[]>((resolve, reject) => {
+      const request = db.transaction('docs').objectStore('docs').getAll();
+      request.onsuccess = () => resolve(request.result as Stored[]);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return all.filter((doc) => !doc.deleted).map((doc) => ({ _id: doc.id, _rev: doc.rev, ...doc.revs[doc.rev]?.data }));
   }, database);
 }

@@ -2,6 +2,10 @@ declare module 'pouchdb-browser' {
   const PouchDB: PouchDB.Static;
   export default PouchDB;
 }
+declare module 'pouchdb-adapter-indexeddb' {
+  const plugin: PouchDB.Plugin;
+  export default plugin;
+}
 declare module 'pouchdb-adapter-memory' {
   const plugin: PouchDB.Plugin;
   export default plugin;

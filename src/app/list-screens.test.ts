@@ -42,3 +42,24 @@ describe('the list screens ask before deleting the ticked rows', () => {
     expect(page.deleteMode()).toBe(true);
   });
 });
+
+/** A list screen on an empty phone, once its first page is read. */
+async function emptyScreen<P extends { updateUI(): Promise<void> }>(Page: new () => P) {
+  const overlays = fakeOverlays();
+  const injector = phone([...overlays.providers, { provide: MonitorLogsProvider, useValue: new FakeLogs() }, { provide: ErrorHandler, useValue: { handleError: vi.fn() } }]);
+  const page = openScreen(Page, injector).page;
+  const text = () => (page as unknown as { emptyText(): string }).emptyText();
+  expect(text()).toBe('');
+  await page.updateUI();
+  return text();
+}
+
+describe('the list screens say what to do when they have no rows', () => {
+  it.each([
+    { screen: 'audits', open: () => emptyScreen(AuditsPage), text: 'No audits yet. Start one from a template: tap START AUDIT on the Templates screen.' },
+    { screen: 'locations', open: () => emptyScreen(LocationsPage), text: "No locations yet. Tap Sync to get your business's locations." },
+    { screen: 'templates', open: () => emptyScreen(TemplatesPage), text: "No templates yet. Tap Sync to get your business's templates." },
+  ])('the $screen list', async ({ open, text }) => {
+    expect(await open()).toBe(text);
+  });
+});

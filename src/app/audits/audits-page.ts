@@ -63,6 +63,14 @@ export class AuditsPage implements OnInit, OnDestroy {
 
   /** The status filter in force, as the store takes it. */
   filterString: AuditStatusFilter = ALL_AUDITS;
+
+  /** What the list says when it holds no audits: none at all, or none with the status chosen. */
+  protected emptyText(): string {
+    if (!this.screen.list.loaded() || this.audits().length > 0) return '';
+    if (this.filterString === AuditStatus.InProgress) return 'No audits in progress. Tap More to show all audits.';
+    if (this.filterString === AuditStatus.Completed) return 'No completed audits on this phone. Tap More to show all audits.';
+    return 'No audits yet. Start one from a template: tap START AUDIT on the Templates screen.';
+  }
   private readonly screen = new ListScreen<AuditRow, string>(this.kit, SCREEN, {
     read: (...cursor) => this.auditsStore.getAuditTemplatesByStatus(this.filterString, ...cursor),
     key: (row) => row.editDate,

@@ -1,4 +1,4 @@
-import { fieldsBeside, versionHeading, type DocumentVersions } from '../versions/document-versions';
+import { fieldsBeside, versionHeading, type DocumentVersions } from '../shell/versions/document-versions';
 import type { LocationsProvider } from './locations-provider';
 
 /** The versions of one location: name and address, each version beside the current one. */

@@ -13,8 +13,8 @@ import { DefaultLocation } from '../store/default-location';
 import { Location } from '../store/location';
 import { LocationFormPage } from './location-form-page';
 import { locationVersions } from './location-versions';
-import { ConflictMark } from '../versions/conflict-mark';
-import { VersionsPage } from '../versions/versions-page';
+import { ConflictMark } from '../shell/versions/conflict-mark';
+import { VersionsPage } from '../shell/versions/versions-page';
 import { LocationsProvider, type StoredLocation } from './locations-provider';
 
 addIcons({ add, create, star });
@@ -48,6 +48,12 @@ export class LocationsPage implements OnInit, OnDestroy {
   readonly moreCanBeLoaded = this.screen.list.moreCanBeLoaded;
   readonly deleteMode = this.screen.deleting.on;
   readonly userIsAdmin = signal(false);
+  protected readonly emptyText = computed(() => {
+    if (!this.screen.list.loaded() || this.locations().length > 0) return '';
+    return this.userIsAdmin()
+      ? "No locations yet. Tap Sync to get your business's locations, or + to add one."
+      : "No locations yet. Tap Sync to get your business's locations.";
+  });
   /** This phone's default location, as last read. */
   readonly defaultlocation = signal(new DefaultLocation());
 

@@ -86,6 +86,13 @@ export function batchesBySize<T>(docs: T[], bytes: (doc: T) => number, maxBytes:
   return batches;
 }
 
+const CHECKPOINT_PREFIX = '_local/pass-';
+
+/** Is it the id of a checkpoint of a pass? */
+export function isCheckpointId(id: string): boolean {
+  return id.startsWith(CHECKPOINT_PREFIX);
+}
+
 /** A short, stable identifier: checkpoint ids must be valid document ids on both sides. */
 export function checkpointId(text: string): string {
   let hash = 0x811c9dc5;
@@ -94,7 +101,7 @@ export function checkpointId(text: string): string {
     hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
     hash2 = Math.imul(hash2 ^ text.charCodeAt(i), 0x5bd1e995) >>> 0;
   }
-  return '_local/pass-' + hash.toString(16).padStart(8, '0') + hash2.toString(16).padStart(8, '0');
+  return CHECKPOINT_PREFIX + hash.toString(16).padStart(8, '0') + hash2.toString(16).padStart(8, '0');
 }
 
 async function readCheckpoint(db: Database, id: string): Promise<Checkpoint | undefined> {

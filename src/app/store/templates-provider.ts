@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AccountsProvider } from './accounts-provider';
 import { AuditTemplate } from './audit-template';
-import { AttachmentContentType } from './attachment';
+import { Attachment, AttachmentContentType } from './attachment';
+import { base64OfBytes } from '../platform/base64';
 import { keepVersion, markConflicted, versionsOf } from './conflicting-revisions';
 import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
@@ -123,13 +124,24 @@ export class TemplatesProvider extends ReplicatingStore {
   }
 
   /**
-   * Stores a new document, without the attachments that no item refers to. Attachment stubs (from a template read without its PDFs, as a
-   * duplicate is) name their content by digest, which the database already holds, so the new
-   * document gets the same PDFs.
+   * Stores a new document, without the attachments that no item refers to. A copy of a stored
+   * template (`copiedFrom`) may carry its attachments as stubs, as a template read without its PDFs
+   * does: the new document is given their content, read from that template.
    */
-  async createAuditTemplate(template: AuditTemplate): Promise<PouchDB.Core.Response> {
+  async createAuditTemplate(template: AuditTemplate, copiedFrom?: StoredRevision): Promise<PouchDB.Core.Response> {
     template.dropUnreferencedAttachments();
+    if (copiedFrom?._id) await this.fillAttachmentStubs(template, copiedFrom._id, copiedFrom._rev);
     return insertRecord(this.db, template);
+  }
+
+  /** A stub names content of one document only: the database refuses it in any other. */
+  private async fillAttachmentStubs(template: AuditTemplate, id: string, rev: string | undefined): Promise<void> {
+    for (const [key, attachment] of Object.entries(template._attachments ?? {})) {
+      if (!attachment.stub) continue;
+      const content = (await this.db.getAttachment(id, key, rev ? { rev } : {})) as Blob | Uint8Array;
+      const bytes = content instanceof Blob ? new Uint8Array(await content.arrayBuffer()) : new Uint8Array(content);
+      template._attachments![key] = new Attachment(attachment.content_type, base64OfBytes(bytes));
+    }
   }
 
   /** Stores a new revision, without the attachments that no item refers to any more. */

@@ -91,7 +91,7 @@ export class TemplateFormTabsPage extends TemplateEditingHost implements OnInit 
     copy.title = this.template.title + DUPLICATED_SUFFIX;
     delete copy._id;
     delete copy._rev;
-    const result = await this.templates.createAuditTemplate(copy);
+    const result = await this.templates.createAuditTemplate(copy, this.template);
     return result.id;
   }
 

@@ -85,6 +85,34 @@ const titles = (page: TemplatesPage) => page.templates().map((t) => t.title);
 const row = (page: TemplatesPage, title: string) => page.templates().find((t) => t.title === title)!;
 const gesture = () => ({ target: { complete: vi.fn(async () => undefined) } }) as unknown as RefresherCustomEvent & InfiniteScrollCustomEvent;
 
+describe('TemplatesPage: search and the empty list', () => {
+  const emptyText = (page: TemplatesPage) => (page as unknown as { emptyText(): string }).emptyText();
+
+  it.each([
+    [true, "No templates yet. Tap Sync to get your business's templates, or + to design one."],
+    [false, "No templates yet. Tap Sync to get your business's templates."],
+  ])('says what to do when the phone holds no templates (administrator: %s)', async (admin, text) => {
+    const { page } = await loaded({ admin, titles: [] });
+    expect(emptyText(page)).toBe(text);
+  });
+
+  it('lists the templates whose title starts with what is typed, and says when none does', async () => {
+    const { page } = await loaded({ titles: ['Bar', 'Kitchen', 'Kiosk'] });
+    expect(emptyText(page)).toBe('');
+    await page.searchTemplates('Ki');
+    expect(titles(page)).toEqual(['Kiosk', 'Kitchen']);
+    await page.searchTemplates('Z');
+    expect(titles(page)).toEqual([]);
+    expect(emptyText(page)).toBe('No templates match');
+    await page.searchTemplates('');
+    expect(titles(page)).toEqual(['Bar', 'Kiosk', 'Kitchen']);
+    // A reload keeps the search.
+    await page.searchTemplates('Bar');
+    await page.updateUI();
+    expect(titles(page)).toEqual(['Bar']);
+  });
+});
+
 describe('TemplatesPage: loading and paging', () => {
   it('loads the first page in title order under "Please wait..."', async () => {
     const { page, overlays } = await loaded({ titles: ['Kitchen', '', 'Bar'] });

@@ -1,5 +1,6 @@
 import { DatePipe } from '@angular/common';
-import { Component, type OnDestroy, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, type OnDestroy, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -20,8 +21,8 @@ import { AuditsProvider } from '../store/audits-provider';
 import { TemplatesProvider, type AuditTemplateSummary } from '../store/templates-provider';
 import { TemplateFormTabsPage } from './template-form-tabs-page';
 import { templateVersions } from './template-versions';
-import { ConflictMark } from '../versions/conflict-mark';
-import { VersionsPage } from '../versions/versions-page';
+import { ConflictMark } from '../shell/versions/conflict-mark';
+import { VersionsPage } from '../shell/versions/versions-page';
 
 addIcons({ add, create });
 
@@ -35,7 +36,7 @@ export type TemplateRow = AuditTemplateSummary & { checked?: boolean };
   selector: 'page-templates',
   templateUrl: './templates-page.html',
   styleUrl: './templates-page.css',
-  imports: [DatePipe, LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS, ADD_BUTTON_IMPORTS, ConflictMark],
+  imports: [DatePipe, LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS, ADD_BUTTON_IMPORTS, ConflictMark, IonSearchbar],
 })
 export class TemplatesPage implements OnInit, OnDestroy {
   private readonly templatesStore = inject(TemplatesProvider);
@@ -49,11 +50,24 @@ export class TemplatesPage implements OnInit, OnDestroy {
   private readonly content = viewChild(IonContent);
   protected readonly kit = new ScreenKit();
 
-  private readonly screen = new ListScreen<TemplateRow, string>(this.kit, SCREEN, { read: (...cursor) => this.templatesStore.getAuditTemplates(...cursor), key: (row) => row.title, loadError: loadError('templates') });
+  /** What the search field holds: the list shows the templates whose title starts with it. */
+  readonly search = signal('');
+  private readonly screen = new ListScreen<TemplateRow, string>(this.kit, SCREEN, {
+    read: (...cursor) => this.templatesStore.getAuditTemplatesByTitlePrefix(this.search(), ...cursor),
+    key: (row) => row.title,
+    loadError: loadError('templates'),
+  });
   readonly templates = this.screen.list.rows;
   readonly moreCanBeLoaded = this.screen.list.moreCanBeLoaded;
   readonly deleteMode = this.screen.deleting.on;
   readonly userIsAdmin = signal(false);
+  protected readonly emptyText = computed(() => {
+    if (!this.screen.list.loaded() || this.templates().length > 0) return '';
+    if (this.search() !== '') return 'No templates match';
+    return this.userIsAdmin()
+      ? "No templates yet. Tap Sync to get your business's templates, or + to design one."
+      : "No templates yet. Tap Sync to get your business's templates.";
+  });
 
   private templateSaved: EventSubscription | undefined;
 
@@ -74,6 +88,12 @@ export class TemplatesPage implements OnInit, OnDestroy {
 
   onTemplateSaved(): void {
     this.screen.load(() => this.updateUI());
+  }
+
+  /** The list follows what is typed, a page at a time as always; a read for older text is dropped. */
+  async searchTemplates(text: string): Promise<void> {
+    this.search.set(text);
+    await this.screen.list.first().catch(this.screen.loadFailed);
   }
 
   /** Reloads from the first page. The list keeps its rows until the new page is there. */

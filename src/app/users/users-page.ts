@@ -1,4 +1,4 @@
-import { Component, type OnDestroy, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, type OnDestroy, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -45,6 +45,9 @@ export class UsersPage implements OnInit, OnDestroy {
   after = '';
   loggedInAccountEmail = '';
   readonly moreCanBeLoaded = signal(false);
+  /** Whether a page has been read, so that an empty list means there are no users. */
+  private readonly loaded = signal(false);
+  protected readonly emptyText = computed(() => (this.loaded() && this.users().length === 0 && !this.moreCanBeLoaded() ? 'No users yet. Tap + to add one.' : ''));
 
   /** Counts reloads, so that a page asked for before the latest reload is not added to its list. */
   private reloads = 0;
@@ -90,6 +93,7 @@ export class UsersPage implements OnInit, OnDestroy {
       if (next) this.after = next;
       else this.moreCanBeLoaded.set(false);
       this.users.update((users) => [...users, ...(answer.body ?? [])]);
+      this.loaded.set(true);
       await waiting?.dismiss();
       return undefined;
     } catch (failure) {

@@ -22,6 +22,7 @@ import { MonitorLogsProvider } from '../activity-log/monitor-logs-provider';
 import { LongPressDirective } from './long-press-directive';
 import { OfflineBar } from './offline-bar';
 import { DeleteMode, type TickableRow } from './delete-mode';
+import { EmptyList } from './empty-list';
 import { failureText } from './failure-text';
 import { PagedList, type ListedRow, type PageReader } from './paged-list';
 import type { Confirmation, FailureHandler, GestureEvent, OkAlert, ScreenKit } from './screen-kit';
@@ -34,6 +35,7 @@ export const MENU_HEADER_IMPORTS = [IonHeader, IonToolbar, IonButtons, IonMenuBu
 export const LIST_SCREEN_IMPORTS = [
   MENU_HEADER_IMPORTS,
   OfflineBar,
+  EmptyList,
   IonContent,
   IonRefresher,
   IonRefresherContent,

@@ -92,3 +92,27 @@ describe('PagedList', () => {
     expect(names(list)).toEqual(['B']);
   });
 });
+
+describe('PagedList when its reader changes what it reads', () => {
+  it('keeps only the newest first page, and drops a next page read for an earlier one', async () => {
+    const answers: ((rows: Row[]) => void)[] = [];
+    const list = new PagedList<Row, string>(() => new Promise<Row[]>((resolve) => answers.push(resolve)), (r) => r.name);
+    expect(list.loaded()).toBe(false);
+    const older = list.first();
+    const newer = list.first();
+    answers[1]([row('New')]);
+    await newer;
+    answers[0]([row('Old')]);
+    await older;
+    expect(names(list)).toEqual(['New']);
+    expect(list.loaded()).toBe(true);
+
+    const next = list.next();
+    const again = list.first();
+    answers[2]([row('Stale next')]);
+    await next;
+    answers[3]([row('Fresh')]);
+    await again;
+    expect(names(list)).toEqual(['Fresh']);
+  });
+});

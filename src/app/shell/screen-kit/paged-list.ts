@@ -21,7 +21,11 @@ export class PagedList<Row extends ListedRow, Key> {
   readonly rows = signal<Row[]>([]);
   /** Whether the load-more trigger at the end of the list is present. */
   readonly moreCanBeLoaded = signal(false);
+  /** Whether a first page has been read, so that an empty list means there are no rows. */
+  readonly loaded = signal(false);
   private last: { key: Key; id: string } | undefined;
+  /** Counts the reads from the first page: a page read for an earlier one is dropped. */
+  private generation = 0;
 
   constructor(
     private readonly read: PageReader<Row, Key>,
@@ -35,7 +39,11 @@ export class PagedList<Row extends ListedRow, Key> {
 
   /** Replaces the rows with the first page. */
   async first(): Promise<void> {
+    const generation = ++this.generation;
     const page = await this.read();
+    // A newer first page was asked for meanwhile (the reader's terms changed): it decides.
+    if (generation !== this.generation) return;
+    this.loaded.set(true);
     this.rows.set(page);
     this.last = undefined;
     this.moveCursor(page);
@@ -47,7 +55,9 @@ export class PagedList<Row extends ListedRow, Key> {
    * itself, say one saved since the last reload); an empty page removes the trigger.
    */
   async next(): Promise<void> {
+    const generation = this.generation;
     const page = await (this.last ? this.read(this.last.key, this.last.id) : this.read());
+    if (generation !== this.generation) return;
     const listed = new Set(this.rows().map((row) => row._id));
     this.rows.update((rows) => [...rows, ...page.filter((row) => !listed.has(row._id))]);
     if (page.length === 0) this.moreCanBeLoaded.set(false);

@@ -9,9 +9,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
-import { failureText } from '../shell/screen-kit/failure-text';
-import { ScreenKit } from '../shell/screen-kit/screen-kit';
+import { MonitorLogsProvider } from '../activity-log/monitor-logs-provider';
+import { failureText } from '../screen-kit/failure-text';
+import { ScreenKit } from '../screen-kit/screen-kit';
 import type { DocumentVersions, VersionColumn } from './document-versions';
 
 addIcons({ 'arrow-back': arrowBack });

@@ -1,13 +1,13 @@
 import { ErrorHandler } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { describe, expect, it, vi } from 'vitest';
-import { fakeOverlays } from '../../testing/fake-overlays';
-import { phone } from '../../testing/phones';
-import { openScreen } from '../../testing/screens';
-import { locationVersions } from '../locations/location-versions';
-import { LocationsProvider } from '../locations/locations-provider';
-import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
-import { DatabaseFactory } from '../store/database-factory';
+import { fakeOverlays } from '../../../testing/fake-overlays';
+import { phone } from '../../../testing/phones';
+import { openScreen } from '../../../testing/screens';
+import { locationVersions } from '../../locations/location-versions';
+import { LocationsProvider } from '../../locations/locations-provider';
+import { MonitorLogsProvider } from '../activity-log/monitor-logs-provider';
+import { DatabaseFactory } from '../../store/database-factory';
 import { VersionsPage } from './versions-page';
 
 /** Two leaves of one history, as two phones' edits of one location leave them after a sync. */

@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { demoBusiness } from '../backend/testing';
+import { cacheAccount } from './app-storage';
+import { newPhone, startApp, type AppHarness } from './browser';
+import { openEnginePage } from './engine-page';
+import { settled } from './screens';
+
+const business = demoBusiness();
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app.dispose());
+
+type Engine = { adapter: 'idb' } | { adapter: 'indexeddb'; prefix: string };
+const OLD: Engine = { adapter: 'idb' };
+const NEW: Engine = { adapter: 'indexeddb', prefix: 'indexeddb-' };
+
+type Dump = Record<string, string[]>;
+
+/**
+ * Everything a database holds, as text to compare: every leaf of every document with its history
+ * and attachment stubs, each attachment's content read at its revision, and the named `_local`
+ * documents.
+ */
+function dump(page: Page, name: string, engine: Engine, locals: string[]): Promise<Dump> {
+  return page.evaluate(
+    async ({ name, engine, locals }) => {
+      const canonical = (value: unknown) =>
+        JSON.stringify(value, (_key, v: unknown) =>
+          v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1))) : v,
+        );
+      const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
+      const db = new PouchDB(name, engine as PouchDB.Configuration.DatabaseConfiguration);
+      const out: Record<string, string[]> = {};
+      const changes = await db.changes({ style: 'all_docs' });
+      for (const change of changes.results) {
+        const leaves = await db.get(change.id, { open_revs: change.changes.map((c) => c.rev), revs: true } as PouchDB.Core.GetOpenRevisions);
+        const texts: string[] = [];
+        for (const leaf of leaves) {
+          const doc = (leaf as { ok: PouchDB.Core.Document<{ _attachments?: Record<string, unknown> }> & { _rev: string } }).ok;
+          texts.push(canonical(doc));
+          for (const attachment of Object.keys(doc._attachments ?? {})) {
+            const content = (await db.getAttachment(doc._id, attachment, { rev: doc._rev })) as Blob;
+            texts.push(`${doc._rev} ${attachment}: ${await content.text()}`);
+          }
+        }
+        out[change.id] = texts.sort();
+      }
+      for (const id of locals) {
+        const { _rev: _ignored, ...body } = await db.get(id).catch(() => ({ _rev: '', missing: id }));
+        out[id] = [canonical(body)];
+      }
+      await db.close();
+      return out;
+    },
+    { name, engine, locals },
+  );
+}
+
+async function databaseNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name ?? '').sort());
+}
+
+const photo = btoa('photo of the fryer');
+const referencePdf = btoa('%PDF-1.4 hygiene rules');
+
+/** A phone's data as the old engine kept it: what only the phone holds, conflicts, deletions, attachments. */
+async function writeOldPhone(page: Page, sealedAccount: object): Promise<void> {
+  await page.evaluate(
+    async ({ sealedAccount, photo, referencePdf }) => {
+      const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
+      const open = (name: string) => new PouchDB(name, { adapter: 'idb' } as PouchDB.Configuration.DatabaseConfiguration);
+
+      const accounts = open('accounts_test');
+      await accounts.put(sealedAccount as PouchDB.Core.PutDocument<object>);
+
+      const templates = open('audittemplates_test');
+      const first = await templates.put({
+        _id: 'template-alpha',
+        title: 'Alpha kitchen checklist',
+        _attachments: { 'reference-1': { content_type: 'application/pdf', data: referencePdf } },
+      });
+      const second = await templates.put({ _id: 'template-alpha', _rev: first.rev, title: 'Alpha kitchen checklist', description: 'edited here' });
+      // The same template changed on another phone: a second leaf of the same revision tree.
+      await templates.bulkDocs(
+        [{ _id: 'template-alpha', _rev: '2-' + 'f'.repeat(32), _revisions: { start: 2, ids: ['f'.repeat(32), first.rev.slice(2)] }, title: 'Alpha kitchen (other phone)' }],
+        { new_edits: false },
+      );
+      void second;
+      await templates.put({ _id: 'template-bravo', title: 'Bravo bar checklist' });
+      const gone = await templates.put({ _id: 'template-gone', title: 'Gone' });
+      await templates.remove('template-gone', gone.rev);
+      // The old engine keeps a Mango index in databases of its own.
+      await templates.createIndex({ index: { fields: ['title'], name: 'audittemplatesbytitle', ddoc: 'ddocaudittemplatesbytitle' } });
+      await templates.find({ selector: { title: { $gt: true } }, use_index: 'ddocaudittemplatesbytitle' });
+
+      const locations = open('locations_test');
+      await locations.put({ _id: 'location-airport', name: 'Airport', address: '1 Runway Road' });
+      await locations.put({ _id: '_local/defaultlocation', defaultlocationid: 'location-airport', name: 'Airport', address: '1 Runway Road' });
+
+      const audits = open('audits_test');
+      await audits.put({
+        _id: 'audit-in-progress',
+        type: 'audit',
+        status: 'in progress',
+        _attachments: { 'photo-1': { content_type: 'image/jpeg', data: photo } },
+      });
+      await audits.put({ _id: 'audit-completed', type: 'audit', status: 'completed' });
+      const sent = await audits.put({ _id: 'audit-sent', type: 'audit', status: 'completed' });
+      // A deleted audit keeps its status, which the sync reads.
+      await audits.put({ _id: 'audit-sent', _rev: sent.rev, _deleted: true, status: 'completed' });
+      // A checkpoint counts the old database's sequence numbers, which the new one does not share.
+      await audits.put({ _id: '_local/pass-00000000deadbeef', session: 'old', last_seq: 9999 });
+
+      const logs = open('monitorlog_test');
+      await logs.put({ _id: 'log-1', Action: 'Opened the app' });
+
+      for (const db of [accounts, templates, locations, audits, logs]) await db.close();
+    },
+    { sealedAccount, photo, referencePdf },
+  );
+}
+
+const DATABASES = ['accounts_test', 'audittemplates_test', 'locations_test', 'audits_test', 'monitorlog_test'];
+const LOCALS: Record<string, string[]> = { locations_test: ['_local/defaultlocation'] };
+
+/** A sealed account as the app writes it, taken from a phone that signed in, and that phone emptied again. */
+async function sealedAccount(context: BrowserContext): Promise<object> {
+  const page = await context.newPage();
+  await page.goto(app.backend.url + '/');
+  await cacheAccount(page, { Name: 'Ann Auditor', Email: 'ann@demo.test', BusinessName: business.name, CouchDBUsername: business.couchUser, CouchDBPassword: business.couchPassword });
+  await page.close();
+  const engine = await context.newPage();
+  await openEnginePage(engine, app.backend.url);
+  const doc = await engine.evaluate(async () => {
+    const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
+    const db = new PouchDB('accounts_test', { adapter: 'indexeddb', prefix: 'indexeddb-' } as PouchDB.Configuration.DatabaseConfiguration);
+    const { _rev: _ignored, ...doc } = (await db.allDocs({ include_docs: true })).rows[0]!.doc!;
+    await db.destroy();
+    return doc;
+  });
+  await engine.close();
+  return doc;
+}
+
+const oldDatabases = async (page: Page) => (await databaseNames(page)).filter((name) => name.startsWith('_pouch_') && !name.startsWith('_pouch_indexeddb-'));
+
+/** Starts the app, and lets every database finish its move. */
+async function startTheApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(app.backend.url + '/');
+  await expect.poll(() => page.locator('.ion-page:not(.ion-page-hidden) ion-title').last().textContent(), { timeout: 20_000 }).toBe('Templates');
+  await expect.poll(() => oldDatabases(page), { timeout: 20_000 }).toEqual([]);
+  await settled(page);
+  return page;
+}
+
+describe('a phone whose data the old engine holds', () => {
+  it('finds all of it on the new engine at the first start, and the old databases gone', async () => {
+    const context = await newPhone(app.browser);
+    const account = await sealedAccount(context);
+    const engine = await context.newPage();
+    await openEnginePage(engine, app.backend.url);
+    await writeOldPhone(engine, account);
+    expect((await databaseNames(engine)).filter((name) => name.includes('-mrview-')).length).toBeGreaterThan(0);
+    const before: Record<string, Dump> = {};
+    for (const name of DATABASES) before[name] = await dump(engine, name, OLD, LOCALS[name] ?? []);
+
+    const phone = await startTheApp(context);
+    await expect.poll(() => phone.locator('page-templates ion-item.template-row').allTextContents()).toHaveLength(2);
+    expect((await phone.locator('page-templates ion-item.template-row').allTextContents()).join(' ')).toContain('Bravo bar checklist');
+    await phone.close();
+
+    await openEnginePage(engine, app.backend.url);
+    // The app rewrote the account as it restored it, and adds to its activity log and list indexes.
+    for (const name of DATABASES.filter((name) => name !== 'accounts_test')) {
+      expect(await dump(engine, name, NEW, LOCALS[name] ?? []), name).toMatchObject(before[name]!);
+    }
+    const audits = await dump(engine, 'audits_test', NEW, ['_local/pass-00000000deadbeef']);
+    expect(audits['_local/pass-00000000deadbeef']?.[0]).toContain('missing');
+    await context.close();
+  });
+
+  it.each([
+    {
+      case: 'a copy an interrupted move left unmarked is made again from the original',
+      copy: { marked: false },
+      expected: ['template-original'],
+    },
+    {
+      case: 'a copy marked complete is kept, and the original left beside it is removed',
+      copy: { marked: true },
+      expected: ['template-copied'],
+    },
+  ])('$case', async ({ copy, expected }) => {
+    const context = await newPhone(app.browser);
+    const account = await sealedAccount(context);
+    const engine = await context.newPage();
+    await openEnginePage(engine, app.backend.url);
+    await engine.evaluate(
+      async ({ account, marked }) => {
+        const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
+        const config = (adapter: string, prefix?: string) => ({ adapter, prefix }) as PouchDB.Configuration.DatabaseConfiguration;
+        for (const prefix of [undefined, 'indexeddb-']) {
+          const accounts = new PouchDB('accounts_test', config(prefix ? 'indexeddb' : 'idb', prefix));
+          await accounts.put(account as PouchDB.Core.PutDocument<object>);
+          await accounts.close();
+        }
+        const original = new PouchDB('audittemplates_test', config('idb'));
+        await original.put({ _id: 'template-original', title: 'Original' });
+        await original.close();
+        const copy = new PouchDB('audittemplates_test', config('indexeddb', 'indexeddb-'));
+        await copy.put({ _id: 'template-copied', title: 'Copied' });
+        if (marked) await copy.put({ _id: '_local/moved-from-idb', at: 'earlier' });
+        await copy.close();
+      },
+      { account, marked: copy.marked },
+    );
+
+    const phone = await startTheApp(context);
+    await phone.close();
+    await openEnginePage(engine, app.backend.url);
+    const after = await dump(engine, 'audittemplates_test', NEW, []);
+    expect(Object.keys(after).filter((id) => !id.startsWith('_design/'))).toEqual(expected);
+    await context.close();
+  });
+
+  it('keeps a database whose move fails on the old engine, with everything in it, and the app works on it', async () => {
+    const context = await newPhone(app.browser);
+    const account = await sealedAccount(context);
+    const engine = await context.newPage();
+    await openEnginePage(engine, app.backend.url);
+    await engine.evaluate(async (account) => {
+      const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
+      const accounts = new PouchDB('accounts_test', { adapter: 'idb' } as PouchDB.Configuration.DatabaseConfiguration);
+      await accounts.put(account as PouchDB.Core.PutDocument<object>);
+      await accounts.close();
+      const original = new PouchDB('audittemplates_test', { adapter: 'idb' } as PouchDB.Configuration.DatabaseConfiguration);
+      await original.put({ _id: 'template-kept', title: 'Kept on the old engine' });
+      await original.close();
+      // Something else holds the name the copy needs: the new engine cannot open it.
+      await new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('_pouch_indexeddb-audittemplates_test', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('other');
+        request.onsuccess = () => (request.result.close(), resolve());
+        request.onerror = () => reject(request.error);
+      });
+    }, account);
+
+    const phone = await context.newPage();
+    await phone.goto(app.backend.url + '/');
+    await expect.poll(() => phone.locator('page-templates ion-item.template-row').allTextContents(), { timeout: 20_000 }).toEqual([
+      expect.stringContaining('Kept on the old engine'),
+    ]);
+    // The others moved; on the old engine the list's index has its database again.
+    await expect.poll(async () => (await oldDatabases(phone)).filter((name) => !name.includes('-mrview-'))).toEqual(['_pouch_audittemplates_test']);
+    await context.close();
+  });
+});
