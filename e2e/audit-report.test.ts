@@ -133,6 +133,19 @@ const KITCHEN_ITEMS: ReportItem[] = [
   { kind: 'text', name: 'Notes on deliveries <b>as typed</b>', answer: 'All on time, none short' },
 ];
 
+/** The kitchen report's "Failed items" section, as read back. */
+const FAILED_ITEMS = [
+  'Failed items',
+  'Is the fridge below 5°C?',
+  'FAIL',
+  'Comments:',
+  'Door seal torn; reads 7°C.',
+  'Action:',
+  'Replace the door seal',
+  'Assignee:',
+  'Bob Builder',
+];
+
 const audit = (items: ReportItem[], more: { complete?: boolean; signedBy?: [string, string?] } = {}) => ({
   ...more,
   title: 'Kitchen Checks',
@@ -180,15 +193,7 @@ describe('the audit report as a PDF', () => {
       'Date Completed: (Friday) 1/5/2018, 3:42:30 PM',
     ]);
     expect(text.slice(7)).toEqual([
-      'Failed items',
-      'Is the fridge below 5°C?',
-      'FAIL',
-      'Comments:',
-      'Door seal torn; reads 7°C.',
-      'Action:',
-      'Replace the door seal',
-      'Assignee:',
-      'Bob Builder',
+      ...FAILED_ITEMS,
       'Item',
       'Value',
       'Cold storage',
@@ -241,15 +246,7 @@ describe('the audit report as a PDF', () => {
     expect(text.slice(6, 17)).toEqual([
       'Date Completed: (Friday) 1/5/2018, 3:42:30 PM',
       'Score 50% (1 pass, 1 fail, 1 N/A, 0 unanswered)',
-      'Failed items',
-      'Is the fridge below 5°C?',
-      'FAIL',
-      'Comments:',
-      'Door seal torn; reads 7°C.',
-      'Action:',
-      'Replace the door seal',
-      'Assignee:',
-      'Bob Builder',
+      ...FAILED_ITEMS,
     ]);
     expect(text[17]).toBe('Item');
     expect(text.slice(-6)).toEqual([
