@@ -1,4 +1,4 @@
-/** The part of couchbackup's library interface the backup test uses. */
+/** What the backup test uses of couchbackup's library interface. */
 declare module '@cloudant/couchbackup' {
   import type { Readable, Writable } from 'node:stream';
 

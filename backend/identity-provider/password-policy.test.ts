@@ -9,7 +9,7 @@ describe('the password policy', () => {
     ['alllower123', ['an uppercase letter']],
     ['NoDigitsHere', ['a number']],
     ['Casey-Secret-1', ['no parts of your username']],
-    // The name is compared without regard to case; only the part before the @ counts.
+    // The name is compared without regard to case; only what stands before the @ counts.
     ['xCASEYx-Secret1', ['no parts of your username']],
     ['Example-Secret-1', []],
     ['abc', ['at least 8 characters', 'an uppercase letter', 'a number']],

@@ -3,7 +3,7 @@ import { loadOnce } from './load-once';
 /** The events of `@capacitor/app` that the app listens to. */
 export type AppEvent = 'backButton' | 'pause' | 'resume';
 
-/** The part of `@capacitor/app` the app uses: Android's Back, pause and resume, leaving the app. */
+/** What the app uses of `@capacitor/app`: Android's Back, pause and resume, leaving the app. */
 export interface AppPlugin {
   addListener(event: AppEvent, listener: () => void): Promise<{ remove(): Promise<void> }>;
   exitApp(): Promise<void>;

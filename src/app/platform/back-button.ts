@@ -55,7 +55,7 @@ export class CapacitorBackButton extends BackButton {
   }
 }
 
-/** The part of `window` the browser's Back goes through. */
+/** What of `window` the browser's Back goes through. */
 export interface HistoryHost {
   readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;

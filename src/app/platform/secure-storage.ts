@@ -132,7 +132,7 @@ export class IndexedDbKeyStorage extends SecureKeyStorage implements StoredKeys 
   }
 }
 
-/** The part of `@aparajita/capacitor-secure-storage` the phone's key storage uses. */
+/** What the phone's key storage uses of `@aparajita/capacitor-secure-storage`. */
 export interface KeyStorePlugin {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
