@@ -1,8 +1,8 @@
 import { type ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withInterceptors, withInterceptorsFromDi } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { basicAuthInterceptor } from './shell/basic-auth-interceptor';
 import { GlobalErrorHandler } from './shell/activity-log/global-error-handler';
+import { provideIonic } from './shell/ionic-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -12,6 +12,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptorsFromDi(), withInterceptors([basicAuthInterceptor])),
     // The keyboard must not enlarge a screen's scrollable area. Back is the app's own (BackNavigation):
     // Ionic's handling of Android's Back would close an overlay a second time on the same press.
-    provideIonicAngular({ scrollAssist: false, scrollPadding: false, useSetInputAPI: true, hardwareBackButton: false }),
+    provideIonic({ scrollAssist: false, scrollPadding: false, useSetInputAPI: true, hardwareBackButton: false }),
   ],
 };

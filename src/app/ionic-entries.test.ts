@@ -29,4 +29,14 @@ describe('Ionic imports', () => {
     const users = appSources(path.join(__dirname)).filter((file) => readFileSync(file, 'utf8').includes(`'@ionic/angular/${entry}'`));
     expect(users.map((file) => path.relative(__dirname, file))).toEqual([]);
   });
+
+  // Ionic's provideIonicAngular also binds route data to ion-router-outlet's pages, and that binding
+  // names Angular's Router: the whole router would join the first download. The app sets Ionic up
+  // through its own provider instead; only types may come from that entry.
+  it('never take values from the provide entry, whose router binding would join the first download', () => {
+    const users = appSources(path.join(__dirname)).filter((file) =>
+      /import\s+(?!type\b)[^;]*?from\s+['"]@ionic\/angular\/provide['"]/s.test(readFileSync(file, 'utf8')),
+    );
+    expect(users.map((file) => path.relative(__dirname, file))).toEqual([]);
+  });
 });
