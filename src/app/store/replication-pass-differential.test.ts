@@ -106,6 +106,18 @@ const HISTORIES: { history: string; run: (world: World) => Promise<void> }[] = [
     },
   },
   {
+    history: 'one document made on two sources, and another whose second making was then deleted',
+    run: async (w) => {
+      const [one, two] = [w.source('one'), w.source('two')];
+      await one.bulkDocs([{ _id: 'site', name: 'Depot' }, { _id: 'yard', name: 'Yard' }]);
+      await two.bulkDocs([{ _id: 'site', name: 'Main depot' }, { _id: 'yard', name: 'Back yard' }]);
+      await two.replicate.to(one);
+      const yard = await one.get('yard', { conflicts: true });
+      await one.remove('yard', yard._conflicts![0]!);
+      await w.replicate('one');
+    },
+  },
+  {
     history: 'a conflict between the target and a source',
     run: async (w) => {
       const a = w.source('a');

@@ -53,7 +53,14 @@ interface Checkpoint {
   last_seq: number | string;
 }
 
+/** A revision's history: its generation and the ids of it and its ancestors, newest first. */
+interface Revisions {
+  start: number;
+  ids: string[];
+}
+
 type FetchedDoc = PouchDB.Core.Document<object> & PouchDB.Core.RevisionIdMeta & {
+  _revisions?: Revisions;
   _attachments?: Record<string, { stub?: boolean; length?: number; data?: unknown; digest?: string; content_type?: string }>;
 };
 
@@ -134,9 +141,10 @@ function newSession(): string {
  * written, and never more than one batch's content is held.
  */
 async function withAttachmentContent(source: Database, doc: FetchedDoc): Promise<FetchedDoc> {
-  if (!doc._attachments) return doc;
+  const stored = doc._attachments ?? {};
+  if (!Object.values(stored).some((attachment) => attachment.stub)) return doc;
   const attachments: NonNullable<FetchedDoc['_attachments']> = {};
-  for (const [name, attachment] of Object.entries(doc._attachments)) {
+  for (const [name, attachment] of Object.entries(stored)) {
     if (!attachment.stub) {
       attachments[name] = attachment;
       continue;
@@ -209,13 +217,23 @@ async function holdsNoDocuments(target: Database): Promise<boolean> {
 }
 
 /**
+ * The history of a first revision that no other leaf shares its document with: the revision alone.
+ * Answers undefined for any other leaf, whose history only the source knows.
+ */
+function firstRevisionHistory(doc: FetchedDoc & { _conflicts?: string[] }): Revisions | undefined {
+  if (doc._conflicts?.length || !doc._rev.startsWith('1-')) return undefined;
+  return { start: 1, ids: [doc._rev.slice(2)] };
+}
+
+/**
  * One page of the source's live documents after `after` (an id), without attachment content, for a
  * target that held none when the pass began. Every revision is new to it, so nothing is asked of the
  * target: that would be one read of its revision tree per document. Writing a revision the target
  * holds already (one the phone stored itself since) changes nothing. The list names every leaf of
- * a document; the leaves are then read with their history, as a replication reads them: a revision
+ * a document, and each leaf arrives with its history, as a replication brings it: a revision
  * written without its ancestors would stand as a tree of its own, beside the history every other
- * copy holds.
+ * copy holds. A first revision without conflicts is its own history, so the list's copy is written
+ * as it is; every other leaf is read again with its history.
  */
 async function readListPage(source: Database, after: string | undefined, options: PassOptions): Promise<Page & { lastId?: string }> {
   const list = await source.allDocs({
@@ -225,7 +243,19 @@ async function readListPage(source: Database, after: string | undefined, options
     ...(after === undefined ? {} : { startkey: after, skip: 1 }),
   });
   const page: Page & { lastId?: string } = { last_seq: 0, read: list.rows.length, docs: [], errors: [], lastId: list.rows.at(-1)?.id };
-  const leaves = list.rows.flatMap((row) => [row.value.rev, ...((row.doc as { _conflicts?: string[] })._conflicts ?? [])].map((rev) => ({ id: row.id, rev })));
+  const leaves: { id: string; rev: string }[] = [];
+  for (const row of list.rows) {
+    const doc = row.doc as FetchedDoc & { _conflicts?: string[] };
+    const history = firstRevisionHistory(doc);
+    if (!history) {
+      leaves.push(...[row.value.rev, ...(doc._conflicts ?? [])].map((rev) => ({ id: row.id, rev })));
+      continue;
+    }
+    // The page's own copy, read for this pass alone.
+    delete doc._conflicts;
+    doc._revisions = history;
+    page.docs.push(doc);
+  }
   return readRevisions(source, leaves, {}, page);
 }
 
