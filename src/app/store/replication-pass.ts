@@ -196,6 +196,8 @@ async function readPage(source: Database, target: Database, since: number | stri
   const changes = await source.changes({
     since,
     limit: options.batchSize,
+    // A remote database reads the page in requests of 25 changes unless told otherwise.
+    batch_size: options.batchSize,
     style: 'all_docs',
     include_docs: options.filter !== undefined,
     return_docs: true,
