@@ -162,6 +162,12 @@ export class ReplicationWriteFailure extends Error {
   }
 }
 
+/** A page of the document list: its documents, and the id after which the list goes on (none after the last page). */
+interface ListPage {
+  page: Promise<Page>;
+  following: Promise<string | undefined>;
+}
+
 interface Page {
   last_seq: number | string;
   /** Changes read: fewer than asked for means the last page. */
@@ -237,28 +243,50 @@ function firstRevisionHistory(doc: FetchedDoc & { _conflicts?: string[] }): Revi
  * copy holds. A first revision without conflicts is its own history, so the list's copy is written
  * as it is; every other leaf is read again with its history.
  */
-async function readListPage(source: Database, after: string | undefined, options: PassOptions): Promise<Page & { lastId?: string }> {
-  const list = await source.allDocs({
+function readListPage(source: Database, after: string | undefined, options: PassOptions): ListPage {
+  const list = source.allDocs({
     include_docs: true,
     conflicts: true,
     limit: options.batchSize,
     ...(after === undefined ? {} : { startkey: after, skip: 1 }),
   });
-  const page: Page & { lastId?: string } = { last_seq: 0, read: list.rows.length, docs: [], errors: [], lastId: list.rows.at(-1)?.id };
-  const leaves: { id: string; rev: string }[] = [];
-  for (const row of list.rows) {
-    const doc = row.doc as FetchedDoc & { _conflicts?: string[] };
-    const history = firstRevisionHistory(doc);
-    if (!history) {
-      leaves.push(...[row.value.rev, ...(doc._conflicts ?? [])].map((rev) => ({ id: row.id, rev })));
-      continue;
+  const page = list.then((list) => {
+    const page: Page = { last_seq: 0, read: list.rows.length, docs: [], errors: [] };
+    const leaves: { id: string; rev: string }[] = [];
+    for (const row of list.rows) {
+      const doc = row.doc as FetchedDoc & { _conflicts?: string[] };
+      const history = firstRevisionHistory(doc);
+      if (!history) {
+        leaves.push(...[row.value.rev, ...(doc._conflicts ?? [])].map((rev) => ({ id: row.id, rev })));
+        continue;
+      }
+      // The page's own copy, read for this pass alone.
+      delete doc._conflicts;
+      doc._revisions = history;
+      page.docs.push(doc);
     }
-    // The page's own copy, read for this pass alone.
-    delete doc._conflicts;
-    doc._revisions = history;
-    page.docs.push(doc);
+    return readRevisions(source, leaves, {}, page);
+  });
+  const following = list.then((list) => (list.rows.length >= options.batchSize ? list.rows.at(-1)!.id : undefined));
+  // Whoever stops waiting for one of them has seen the failure in the other.
+  page.catch(() => undefined);
+  following.catch(() => undefined);
+  return { page, following };
+}
+
+/**
+ * Copies the source's document list into the target page by page. The next page of the list is
+ * asked for as soon as one has arrived, while the leaves whose history that one lacks are read and the page
+ * before it is written, so that the source is kept busy; one page at most is read ahead.
+ */
+async function copyList(source: Database, target: Database, options: PassOptions, result: PassResult): Promise<void> {
+  let current: ListPage | undefined = readListPage(source, undefined, options);
+  while (current) {
+    const after: string | undefined = await current.following;
+    const next: ListPage | undefined = after === undefined ? undefined : readListPage(source, after, options);
+    await writePage(source, target, await current.page, options, result);
+    current = next;
   }
-  return readRevisions(source, leaves, {}, page);
 }
 
 /** Writes one page's documents in batches bounded by size, each batch's attachment content read just before its write. */
@@ -301,16 +329,7 @@ export async function replicateOnce(source: Database, target: Database, options:
   if (!agreed && options.copyIntoEmptyTarget && !options.filter && (await holdsNoDocuments(target))) {
     // The changes from this sequence on are read afterwards, so whatever changes during the copy still arrives.
     const since = (await source.info()).update_seq;
-    let next: Promise<Page & { lastId?: string }> | undefined = readListPage(source, undefined, options);
-    try {
-      while (next) {
-        const page: Page & { lastId?: string } = await next;
-        next = page.read >= options.batchSize ? readListPage(source, page.lastId, options) : undefined;
-        await writePage(source, target, page, options, result);
-      }
-    } finally {
-      next?.catch(() => undefined);
-    }
+    await copyList(source, target, options, result);
     result.last_seq = since;
     await checkpoint();
   }
