@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPouchDB } from '../../testing/memory-pouchdb';
-import { ReplicationWriteFailure, batchesBySize, replicateOnce, type PassOptions } from './replication-pass';
+import { ReplicationWriteFailure, batchesBySize, checkpointId, replicateOnce, type PassOptions } from './replication-pass';
 
 const KB = 1000;
 
@@ -163,6 +163,30 @@ describe('one replication pass', () => {
     expect(after.docs_written).toBe(2);
     await expect(target.get('plain-004')).rejects.toMatchObject({ status: 404 });
     await expect(target.get('later')).resolves.toMatchObject({ title: 'Later' });
+  });
+
+  it.each([
+    { read: 'the second page of the document list', method: 'allDocs' as const, failing: 2 },
+    { read: 'the histories of the first page', method: 'bulkGet' as const, failing: 1 },
+    { read: 'the histories of the second page', method: 'bulkGet' as const, failing: 2 },
+  ])('ends without a checkpoint when $read cannot be read, and the next pass fills the rest', async ({ method, failing }) => {
+    const { source, target } = databases();
+    await fill(source, 60, { count: 0, bytes: 0 });
+    // Edited documents are read again with their history.
+    for (let i = 0; i < 60; i += 3) await source.put({ ...(await source.get(`plain-${String(i).padStart(3, '0')}`)), title: `Edited ${i}` });
+    const read = source[method].bind(source) as (...args: unknown[]) => Promise<unknown>;
+    let calls = 0;
+    (source as unknown as Record<string, unknown>)[method] = (...args: unknown[]) =>
+      ++calls === failing ? Promise.reject(Object.assign(new Error('connection lost'), { status: 0 })) : read(...args);
+
+    await expect(replicateOnce(source, target, options({ copyIntoEmptyTarget: true }))).rejects.toThrow('connection lost');
+    await expect(target.get(checkpointId('source>target'))).rejects.toMatchObject({ status: 404 });
+
+    (source as unknown as Record<string, unknown>)[method] = read;
+    await replicateOnce(source, target, options({ copyIntoEmptyTarget: true }));
+    const titles = (await target.allDocs({ include_docs: true })).rows.map((row) => (row.doc as { title?: string }).title);
+    expect(titles).toHaveLength(60);
+    expect(titles.filter((title) => title?.startsWith('Edited'))).toHaveLength(20);
   });
 
   it('reads the changes, deletions included, for a target that already holds documents even without a checkpoint', async () => {
