@@ -40,3 +40,17 @@ describe('Ionic imports', () => {
     expect(users.map((file) => path.relative(__dirname, file))).toEqual([]);
   });
 });
+
+// The build puts a library file into the first download whole when a file there imports it and any
+// screen uses it: '@angular/common' itself is imported by the first screen's platform code, so one
+// pipe or directive taken from it anywhere brings all of its pipes and directives along. Screens use
+// the template control flow, and dates are written by the app's own helpers.
+describe('Angular common imports', () => {
+  it('take nothing but the DOM tokens', () => {
+    const users = appSources(path.join(__dirname)).filter((file) => {
+      const imports = [...readFileSync(file, 'utf8').matchAll(/import\s+(?!type\b)\{([^}]*)\}\s+from\s+['"]@angular\/common['"]/gs)];
+      return imports.some(([, names]) => names.split(',').some((name) => !['DOCUMENT', ''].includes(name.trim())));
+    });
+    expect(users.map((file) => path.relative(__dirname, file))).toEqual([]);
+  });
+});
