@@ -9,7 +9,8 @@
  *   alone and the first list query after it, the next pages against raw IndexedDB index reads of
  *   the same rows, the list's refresh against its query alone, and the replication pass alone (into
  *   a database without index) against one raw IndexedDB transaction writing the same documents,
- *   with and without a native `[title, _id]` index.
+ *   with and without a native `[title, _id]` index. Then, every template edited once on the server,
+ *   the pass alone against the bulk fetch again.
  * - 200 completed audits with a 100 kB photo each: the audit store's send against one `_bulk_docs`
  *   POST of the same documents from the page.
  * - 50 templates holding a 5 MB reference PDF each: the peak JS heap during the sync, sampled
@@ -164,6 +165,9 @@ async function manyTemplates(): Promise<void> {
     console.log(`  raw IndexedDB index read of the same 20 rows             ${ms(of('rawNextPage')).padStart(10)}`);
     console.log(`  list refresh, pull to rows on screen                     ${ms(of('refresh')).padStart(10)}`);
     console.log(`  the list's first-page query alone                        ${ms(of('refreshQuery')).padStart(10)}`);
+    const edited = await editedTemplatesPass(app, url);
+    console.log(`  every template edited once: one _all_docs from the page  ${seconds(edited.bulk)}`);
+    console.log(`  the replication pass alone, every template edited once   ${seconds(edited.pass)}   ${(edited.pass / edited.bulk).toFixed(1)} x the bulk fetch`);
     table.push(
       { figure: `Sync of ${TEMPLATES.toLocaleString('en')} templates, tap to list shown`, now: seconds(median(tap)).trim(), anchor: `one \`_all_docs?include_docs=true\` of the same, ${seconds(median(bulk)).trim()}`, ratio: median(tap) / median(bulk), goal: 'at most 2' },
       { figure: 'of it: the replication pass', now: seconds(of('pass')).trim(), anchor: `raw IndexedDB write of the same in one transaction, ${seconds(of('rawWrite')).trim()}`, ratio: of('pass') / of('rawWrite') },
@@ -174,6 +178,36 @@ async function manyTemplates(): Promise<void> {
   } finally {
     await app.dispose();
   }
+}
+
+/**
+ * Real templates have been edited: a leaf past its first revision is read again for its history.
+ * Every template is edited once on the server, and the pass alone fills a phone of its own (medians
+ * of alternating runs against one `_all_docs?include_docs=true` from the same page).
+ */
+async function editedTemplatesPass(app: AppHarness, url: string): Promise<{ bulk: number; pass: number }> {
+  const remote = businessDatabase(app.backend, '-audittemplates');
+  const docs = (await remote.allDocs({ include_docs: true })).rows.filter((row) => !row.id.startsWith('_')).map((row) => ({ ...row.doc!, description: 'Edited once' }));
+  for (let i = 0; i < docs.length; i += 1000) await remote.bulkDocs(docs.slice(i, i + 1000));
+  const bulk: number[] = [];
+  const pass: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page } = await signedInPhone(app);
+    bulk.push(await bulkFetchInPage(page, url));
+    pass.push(
+      (await page.evaluate(`(async () => {
+        const store = ${STORE};
+        const passDb = new store.db.constructor('pass-edited-' + Math.random());
+        const start = performance.now();
+        await new Promise((resolve, reject) =>
+          store.auth.syncWithAuthorization(store.getDbName(), passDb, { batch_size: 1000, batch_bytes: 2000000 }).on('complete', resolve).on('error', reject),
+        );
+        return performance.now() - start;
+      })()`)) as number,
+    );
+    await context.close();
+  }
+  return { bulk: median(bulk), pass: median(pass) };
 }
 
 interface ListFigures {
