@@ -54,3 +54,33 @@ describe('Angular common imports', () => {
     expect(users.map((file) => path.relative(__dirname, file))).toEqual([]);
   });
 });
+
+/** The app's files that the entry reaches through static imports: the first download's own code. */
+function firstDownloadSources(): string[] {
+  const reached = new Set<string>();
+  const pending = [path.join(__dirname, '..', 'main.ts')];
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    if (reached.has(file)) continue;
+    reached.add(file);
+    for (const [, from] of readFileSync(file, 'utf8').matchAll(/^(?:import|export)\s+(?!type\b)[^;]*?from\s+['"](\.[^'"]+)['"]/gms)) {
+      pending.push(path.resolve(path.dirname(file), from) + '.ts');
+    }
+  }
+  return [...reached];
+}
+
+// Making a modal or popover controller defines Ionic's modal or popover component, most of Ionic's
+// overlay code: they are provided by the signed-in frame, which loads after the first screen.
+describe('The first download', () => {
+  it('reaches the app set-up and the sign-in screen', () => {
+    const files = firstDownloadSources().map((file) => path.relative(__dirname, file));
+    expect(files).toEqual(expect.arrayContaining(['app-config.ts', 'shell/ionic-providers.ts', 'shell/login-page.ts']));
+    expect(files).not.toContain('shell/main-menu-drawer-page.ts');
+  });
+
+  it.each(['modal-controller', 'popover-controller'])('takes no %s', (entry) => {
+    const users = firstDownloadSources().filter((file) => readFileSync(file, 'utf8').includes(`'@ionic/angular/${entry}'`));
+    expect(users.map((file) => path.relative(__dirname, file))).toEqual([]);
+  });
+});
