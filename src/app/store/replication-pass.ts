@@ -162,7 +162,10 @@ export class ReplicationWriteFailure extends Error {
   }
 }
 
-/** A page of the document list: its documents, and the id after which the list goes on (none after the last page). */
+/**
+ * A page of the document list being read: its documents once every leaf has its history, and, as
+ * soon as the list itself has arrived, the id after which the list goes on (none after the last page).
+ */
 interface ListPage {
   page: Promise<Page>;
   following: Promise<string | undefined>;
@@ -268,7 +271,7 @@ function readListPage(source: Database, after: string | undefined, options: Pass
     return readRevisions(source, leaves, {}, page);
   });
   const following = list.then((list) => (list.rows.length >= options.batchSize ? list.rows.at(-1)!.id : undefined));
-  // Whoever stops waiting for one of them has seen the failure in the other.
+  // A failed read reaches whoever waits for either; the other, or both once the pass has failed, are left unread.
   page.catch(() => undefined);
   following.catch(() => undefined);
   return { page, following };
@@ -276,8 +279,8 @@ function readListPage(source: Database, after: string | undefined, options: Pass
 
 /**
  * Copies the source's document list into the target page by page. The next page of the list is
- * asked for as soon as one has arrived, while the leaves whose history that one lacks are read and the page
- * before it is written, so that the source is kept busy; one page at most is read ahead.
+ * asked for as soon as one has arrived, while the leaves whose history that one lacks are read and
+ * the page before it is written, so that the source is kept busy; one page at most is read ahead.
  */
 async function copyList(source: Database, target: Database, options: PassOptions, result: PassResult): Promise<void> {
   let current: ListPage | undefined = readListPage(source, undefined, options);
