@@ -36,35 +36,37 @@ interface EngineDatabase {
   _openTransactionSafely?(stores: string[], mode: IDBTransactionMode, callback: (error: unknown, txn: IDBTransaction) => void): void;
 }
 
+/** One end of a native key range. */
+interface End {
+  key: unknown[];
+  open: boolean;
+}
+
+function between(lower: End, upper: End): IDBKeyRange | undefined {
+  // The query answers an empty range without reading, and fails on a single key with an open end.
+  if (indexedDB.cmp(lower.key, upper.key) >= 0) return undefined;
+  return IDBKeyRange.bound(lower.key, upper.key, lower.open, upper.open);
+}
+
 /**
  * The index range a Mango query of the list reads for `condition`, as the engine builds it from
- * the query's plan. None where the list asks for something the pages never do, or where the
- * range is empty or a single key (the query answers those without a range or fails).
+ * the query's plan. None for what the pages never ask (a descending list with an end, a key
+ * condition against the order), for keys that are no texts (the query maps those in ways of its
+ * own), and where the query would read nothing.
  */
 function nativeRange(list: KeyedList, condition: KeyCondition): IDBKeyRange | undefined {
-  const start = [0, ...list.equal.map(([, value]) => value)];
+  const values = [...list.equal.map(([, value]) => value), Object.values(condition)[0]];
+  if (!values.every((value) => typeof value === 'string' || value === true)) return undefined;
   if (list.below !== undefined && list.order === 'desc') return undefined;
-  let upper: unknown[] = list.below !== undefined ? [...start, list.below] : list.equal.length ? [...start, NATIVE_HIGHEST] : [1];
-  let upperOpen = list.below !== undefined || !list.equal.length;
-  let lower: unknown[] | undefined;
-  let lowerOpen = false;
-  const from = '$gt' in condition ? condition.$gt : '$gte' in condition ? condition.$gte : condition.$lte;
-  // A cursor from a row whose key is no text: the query maps such keys in ways of its own.
-  if (typeof from !== 'string' && from !== true) return undefined;
-  if ('$gt' in condition) {
-    lower = [...start, NATIVE_TRUE];
-    lowerOpen = true;
-  } else if ('$gte' in condition) {
-    lower = [...start, condition.$gte];
-  } else {
-    if (list.order !== 'desc') return undefined;
-    upper = [...start, condition.$lte];
-    upperOpen = false;
-    lower = list.equal.length ? [...start, NATIVE_LOWEST] : undefined;
-  }
-  if (lower === undefined) return IDBKeyRange.upperBound(upper, upperOpen);
-  if (indexedDB.cmp(lower, upper) >= 0) return undefined;
-  return IDBKeyRange.bound(lower, upper, lowerOpen, upperOpen);
+  const prefix = [0, ...list.equal.map(([, value]) => value)];
+  // Short of `below`; else after the highest key under the equal fields' values; else after every live document.
+  const end: End =
+    list.below !== undefined ? { key: [...prefix, list.below], open: true } : list.equal.length ? { key: [...prefix, NATIVE_HIGHEST], open: false } : { key: [1], open: true };
+  if ('$gt' in condition) return between({ key: [...prefix, NATIVE_TRUE], open: true }, end);
+  if ('$gte' in condition) return list.order === 'asc' ? between({ key: [...prefix, condition.$gte], open: false }, end) : undefined;
+  if (list.order === 'asc') return undefined;
+  const top: End = { key: [...prefix, condition.$lte], open: false };
+  return list.equal.length ? between({ key: [...prefix, NATIVE_LOWEST], open: false }, top) : IDBKeyRange.upperBound(top.key);
 }
 
 /** The fields of a Mango index definition, which may name them with their order. */
