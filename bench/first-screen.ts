@@ -98,7 +98,9 @@ function writeStarter(): void {
 
 function ngBuild(cwd: string, outputPath: string, extra: string[] = []): void {
   const ng = path.join(ROOT, 'node_modules', '.bin', 'ng');
-  const run = spawnSync(ng, ['build', '--configuration', 'production', '--output-path', outputPath, '--stats-json', ...extra], { cwd, encoding: 'utf8' });
+  // Both sides are built as the app's optimised builds are, chunks merged.
+  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+  const run = spawnSync(ng, ['build', '--configuration', 'production', '--output-path', outputPath, '--stats-json', ...extra], { cwd, encoding: 'utf8', env });
   if (run.status !== 0) throw new Error(`ng build failed in ${cwd}:\n${run.stdout}\n${run.stderr}`);
 }
 

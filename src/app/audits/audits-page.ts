@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { Component, type OnDestroy, type OnInit, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -10,6 +9,7 @@ import { EventBus, type EventSubscription } from '../shell/event-bus';
 import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation } from '../shell/screen-kit/list-screen';
 import { ScreenKit, type OkAlert } from '../shell/screen-kit/screen-kit';
+import { shortDateTime } from '../shell/short-date-time';
 import { AuditStatus } from '../store/audit';
 import type { AuditScore } from '../store/audit-score';
 import { ALL_AUDITS, AuditsProvider, type AuditStatusFilter } from '../store/audits-provider';
@@ -49,7 +49,7 @@ export function keptUnsent(kept: number): OkAlert {
   selector: 'page-audits',
   templateUrl: './audits-page.html',
   styleUrl: './audits-page.css',
-  imports: [AuditsSyncState, DatePipe, LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS],
+  imports: [AuditsSyncState, LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS],
 })
 export class AuditsPage implements OnInit, OnDestroy {
   private readonly auditsStore = inject(AuditsProvider);
@@ -60,6 +60,7 @@ export class AuditsPage implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav, { optional: true });
   private readonly content = viewChild(IonContent);
   protected readonly kit = new ScreenKit();
+  protected readonly shortDateTime = shortDateTime;
 
   /** The status filter in force, as the store takes it. */
   filterString: AuditStatusFilter = ALL_AUDITS;

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ErrorHandler, effect, inject, input, signal } from '@angular/core';
-import { formatDate } from '@angular/common';
+import { format } from 'date-fns';
 import { AuditsProvider } from '../store/audits-provider';
 
 /** "2 completed audits not sent", or nothing when none wait. */
@@ -12,7 +12,7 @@ export function unsentText(count: number): string {
 export function lastSyncText(date: Date | undefined, now = new Date()): string {
   if (!date) return '';
   const sameDay = date.toDateString() === now.toDateString();
-  return `Last sync ${formatDate(date, sameDay ? 'HH:mm' : 'MMM d, HH:mm', 'en-US')}`;
+  return `Last sync ${format(date, sameDay ? 'HH:mm' : 'MMM d, HH:mm')}`;
 }
 
 /**

@@ -9,6 +9,11 @@ import { DeferredServices } from './deferred-services';
 import { RootNavigation } from './root-navigation';
 import { preloadOverlays } from './screen-kit/overlays';
 
+/** Resolves once the browser has painted the frame after this one. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 /** The signed-in frame, with every screen behind it, loads when it is first needed. */
 const mainMenu = () => import('./main-menu-drawer-page').then((module) => module.MainMenuDrawerPage);
 
@@ -44,22 +49,31 @@ export class AppComponent implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
-    // The activity log starts at launch, opening its database and its upload timer, but the
-    // sign-in screen does not wait for it.
-    this.services.monitorLogs().catch((failure: unknown) => this.errorHandler.handleError(failure));
-    // The sign-in screen's first tap shows an indicator or an alert: have their code at hand by then.
-    preloadOverlays().catch((failure: unknown) => this.errorHandler.handleError(failure));
     void this.initializeApp();
-    this.keepForOffline();
   }
 
   ngAfterViewInit(): void {
-    void this.nav()?.setRoot(this.rootPage);
-    // Android's Back and the browser's go through the app's screens instead of leaving it. Its code
-    // is not needed for the first screen to show, so it comes a moment later.
+    const shown = this.nav()?.setRoot(this.rootPage) ?? Promise.resolve(false);
+    // What the first screen does not need waits until it is on show, so that its code and start-up
+    // work do not take turns with the first screen's own.
+    void shown
+      .catch(() => undefined)
+      .then(afterNextPaint)
+      .then(() => this.startTheRest());
+  }
+
+  /**
+   * The activity log (its database and upload timer), the overlays' code for the first tap that
+   * shows an indicator or an alert, Android's Back and the browser's going through the app's
+   * screens instead of leaving it, and, in a web browser, the copy kept for use offline.
+   */
+  private startTheRest(): void {
+    this.services.monitorLogs().catch((failure: unknown) => this.errorHandler.handleError(failure));
+    preloadOverlays().catch((failure: unknown) => this.errorHandler.handleError(failure));
     import('./back-navigation')
       .then(({ BackNavigation }) => this.injector.get(BackNavigation).start())
       .catch((failure: unknown) => this.errorHandler.handleError(failure));
+    this.keepForOffline();
   }
 
   /**

@@ -1,8 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import type { provideIonicAngular } from '@ionic/angular/provide';
 import { initialize } from '@ionic/core/components';
 
@@ -10,8 +8,12 @@ type IonicAngularConfig = NonNullable<Parameters<typeof provideIonicAngular>[0]>
 
 /**
  * Ionic's Angular set-up for an app that navigates with `ion-nav` only: Ionic's own
- * `provideIonicAngular` less its binding of route data to `ion-router-outlet`'s pages, which
- * names Angular's `Router` and so puts the whole router into the first download.
+ * `provideIonicAngular` less two things that would weigh on the first download:
+ * - its binding of route data to `ion-router-outlet`'s pages, which names Angular's `Router` and so
+ *   brings the whole router;
+ * - the modal and popover controllers, which define Ionic's modal and popover components as they are
+ *   made. Only the signed-in screens open modals and popovers, so the signed-in frame
+ *   (`MainMenuDrawerPage`) provides the two for every screen under it, and their code comes with it.
  */
 export function provideIonic(config: IonicAngularConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -22,7 +24,5 @@ export function provideIonic(config: IonicAngularConfig): EnvironmentProviders {
       initialize(config);
     }),
     AngularDelegate,
-    ModalController,
-    PopoverController,
   ]);
 }

@@ -10,6 +10,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, calendar, clipboard, globe, people, statsChart } from 'ionicons/icons';
 import { AuditsPage } from '../audits/audits-page';
@@ -38,6 +40,9 @@ export const MAIN_MENU_ID = 'main-menu';
   templateUrl: './main-menu-drawer-page.html',
   styleUrl: './main-menu-drawer-page.css',
   imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  // Every screen of the content area, and every modal or popover it opens, finds these here: the
+  // sign-in screen opens neither, so their code stays out of the first download.
+  providers: [ModalController, PopoverController],
 })
 export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly accounts = inject(AccountsProvider);

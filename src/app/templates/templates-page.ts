@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { Component, type OnDestroy, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -13,6 +12,7 @@ import { LocationsProvider } from '../locations/locations-provider';
 import { EventBus, type EventSubscription } from '../shell/event-bus';
 import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
+import { shortDateTime } from '../shell/short-date-time';
 import { ADD_BUTTON_IMPORTS, DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation, loadError } from '../shell/screen-kit/list-screen';
 import { AccountsProvider } from '../store/accounts-provider';
 import { Audit } from '../store/audit';
@@ -36,7 +36,7 @@ export type TemplateRow = AuditTemplateSummary & { checked?: boolean };
   selector: 'page-templates',
   templateUrl: './templates-page.html',
   styleUrl: './templates-page.css',
-  imports: [DatePipe, LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS, ADD_BUTTON_IMPORTS, ConflictMark, IonSearchbar],
+  imports: [LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS, ADD_BUTTON_IMPORTS, ConflictMark, IonSearchbar],
 })
 export class TemplatesPage implements OnInit, OnDestroy {
   private readonly templatesStore = inject(TemplatesProvider);
@@ -49,6 +49,7 @@ export class TemplatesPage implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav, { optional: true });
   private readonly content = viewChild(IonContent);
   protected readonly kit = new ScreenKit();
+  protected readonly shortDateTime = shortDateTime;
 
   /** What the search field holds: the list shows the templates whose title starts with it. */
   readonly search = signal('');

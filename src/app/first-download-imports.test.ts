@@ -40,3 +40,47 @@ describe('Ionic imports', () => {
     expect(users.map((file) => path.relative(__dirname, file))).toEqual([]);
   });
 });
+
+// The build puts a library file into the first download whole when a file there imports it and any
+// screen uses it: '@angular/common' itself is imported by the first screen's platform code, so one
+// pipe or directive taken from it anywhere brings all of its pipes and directives along. Screens use
+// the template control flow, and dates are written by the app's own helpers.
+describe('Angular common imports', () => {
+  it('take nothing but the DOM tokens', () => {
+    const users = appSources(path.join(__dirname)).filter((file) => {
+      const imports = [...readFileSync(file, 'utf8').matchAll(/import\s+(?!type\b)\{([^}]*)\}\s+from\s+['"]@angular\/common['"]/gs)];
+      return imports.some(([, names]) => names.split(',').some((name) => !['DOCUMENT', ''].includes(name.trim())));
+    });
+    expect(users.map((file) => path.relative(__dirname, file))).toEqual([]);
+  });
+});
+
+/** The app's files that the entry reaches through static imports: the first download's own code. */
+function firstDownloadSources(): string[] {
+  const reached = new Set<string>();
+  const pending = [path.join(__dirname, '..', 'main.ts')];
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    if (reached.has(file)) continue;
+    reached.add(file);
+    for (const [, from] of readFileSync(file, 'utf8').matchAll(/^(?:import|export)\s+(?!type\b)[^;]*?from\s+['"](\.[^'"]+)['"]/gms)) {
+      pending.push(path.resolve(path.dirname(file), from) + '.ts');
+    }
+  }
+  return [...reached];
+}
+
+// Making a modal or popover controller defines Ionic's modal or popover component, most of Ionic's
+// overlay code: they are provided by the signed-in frame, which loads after the first screen.
+describe('The first download', () => {
+  it('reaches the app set-up and the sign-in screen', () => {
+    const files = firstDownloadSources().map((file) => path.relative(__dirname, file));
+    expect(files).toEqual(expect.arrayContaining(['app-config.ts', 'shell/ionic-providers.ts', 'shell/login-page.ts']));
+    expect(files).not.toContain('shell/main-menu-drawer-page.ts');
+  });
+
+  it.each(['modal-controller', 'popover-controller'])('takes no %s', (entry) => {
+    const users = firstDownloadSources().filter((file) => readFileSync(file, 'utf8').includes(`'@ionic/angular/${entry}'`));
+    expect(users.map((file) => path.relative(__dirname, file))).toEqual([]);
+  });
+});
