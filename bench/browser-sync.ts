@@ -7,10 +7,10 @@
  * - 10,000 templates without attachments: one `_all_docs?include_docs=true` from the page, against
  *   a tap on "Sync" until the list shows its first page; then, on a second phone, the store's sync
  *   alone and the first list query after it, the next pages against raw IndexedDB index reads of
- *   the same rows, the list's refresh against its query alone, and the replication pass alone (into
- *   a database without index) against one raw IndexedDB transaction writing the same documents,
- *   with and without a native `[title, _id]` index. Then, every template edited once on the server,
- *   the pass alone against the bulk fetch again.
+ *   the same rows, the list's refresh against its query alone (both to the next frame), and the
+ *   replication pass alone (into a database without index) against one raw IndexedDB transaction
+ *   writing the same documents, with and without a native `[title, _id]` index. Then, every
+ *   template edited once on the server, the pass alone against the bulk fetch again.
  * - 200 completed audits with a 100 kB photo each: the audit store's send against one `_bulk_docs`
  *   POST of the same documents from the page.
  * - 50 templates holding a 5 MB reference PDF each: the peak JS heap during the sync, sampled
@@ -164,7 +164,8 @@ async function manyTemplates(): Promise<void> {
     console.log(`  next-page query of the list (median of 21 pages)         ${ms(of('nextPage')).padStart(10)}`);
     console.log(`  raw IndexedDB index read of the same 20 rows             ${ms(of('rawNextPage')).padStart(10)}`);
     console.log(`  list refresh, pull to rows on screen                     ${ms(of('refresh')).padStart(10)}`);
-    console.log(`  the list's first-page query alone                        ${ms(of('refreshQuery')).padStart(10)}`);
+    console.log(`  the list's first-page query alone, to the next frame     ${ms(of('refreshQuery')).padStart(10)}`);
+    console.log(`  the refresh's work, pull to rows read (no frame)         ${ms(of('refreshWork')).padStart(10)}   ${(of('refreshWork') / of('query')).toFixed(1)} x the query alone, ${ms(of('query'))}`);
     const edited = await editedTemplatesPass(app, url);
     console.log(`  every template edited once: one _all_docs from the page  ${seconds(edited.bulk)}`);
     console.log(`  the replication pass alone, every template edited once   ${seconds(edited.pass)}   ${(edited.pass / edited.bulk).toFixed(1)} x the bulk fetch`);
@@ -173,7 +174,7 @@ async function manyTemplates(): Promise<void> {
       { figure: 'of it: the replication pass', now: seconds(of('pass')).trim(), anchor: `raw IndexedDB write of the same in one transaction, ${seconds(of('rawWrite')).trim()}`, ratio: of('pass') / of('rawWrite') },
       { figure: 'of it: the title index built after the documents', now: seconds(Math.max(0, median(storeSync) - of('pass'))).trim(), anchor: `the same write with a native \`[title, _id]\` index, ${seconds(of('rawIndexedWrite')).trim()}` },
       { figure: 'Next-page query of the templates list', now: ms(of('nextPage')), anchor: `raw IndexedDB index read of the same 20 rows, ${ms(of('rawNextPage'))}`, ratio: of('nextPage') / of('rawNextPage'), goal: 'at most 3' },
-      { figure: 'List refresh, pull to rows on screen', now: ms(of('refresh')), anchor: `the query alone, ${ms(of('refreshQuery'))}`, ratio: of('refresh') / of('refreshQuery'), goal: 'at most 2' },
+      { figure: 'List refresh, pull to rows on screen', now: ms(of('refresh')), anchor: `the query alone, to the next frame, ${ms(of('refreshQuery'))}`, ratio: of('refresh') / of('refreshQuery'), goal: 'at most 2' },
     );
   } finally {
     await app.dispose();
@@ -215,6 +216,8 @@ interface ListFigures {
   rawNextPage: number;
   refresh: number;
   refreshQuery: number;
+  refreshWork: number;
+  query: number;
   pass: number;
   rawWrite: number;
   rawIndexedWrite: number;
@@ -240,16 +243,31 @@ const LIST_FIGURES = `(async () => {
     nextPage.push(performance.now() - start);
   }
 
+  // Rows reach the screen at the first frame after they are read, so both sides start right after
+  // a frame and end at the first frame after their read: a read shorter than a frame waits for it
+  // either way. Without the frames, the refresh's own work against the same query.
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
   const refresh = [];
   const refreshQuery = [];
+  const refreshWork = [];
+  const query = [];
   for (let i = 0; i < 7; i++) {
+    await frame();
     let start = performance.now();
     await store.getAuditTemplates();
+    await frame();
     refreshQuery.push(performance.now() - start);
+    await frame();
     start = performance.now();
     await screen.refreshGesture({ target: { complete() {} } });
-    await new Promise((resolve) => requestAnimationFrame(() => resolve()));
+    await frame();
     refresh.push(performance.now() - start);
+    start = performance.now();
+    await store.getAuditTemplates();
+    query.push(performance.now() - start);
+    start = performance.now();
+    await screen.refreshGesture({ target: { complete() {} } });
+    refreshWork.push(performance.now() - start);
   }
 
   const passDb = new PouchDB('pass-only-' + Math.random());
@@ -285,7 +303,7 @@ const LIST_FIGURES = `(async () => {
     page = await new Promise((resolve) => (index().getAll(IDBKeyRange.lowerBound([last.title, last._id], true), 20).onsuccess = (e) => resolve(e.target.result)));
     rawNextPage.push(performance.now() - start);
   }
-  return { nextPage: median(nextPage), rawNextPage: median(rawNextPage), refresh: median(refresh), refreshQuery: median(refreshQuery), pass, rawWrite: plain.ms, rawIndexedWrite: indexed.ms };
+  return { nextPage: median(nextPage), rawNextPage: median(rawNextPage), refresh: median(refresh), refreshQuery: median(refreshQuery), refreshWork: median(refreshWork), query: median(query), pass, rawWrite: plain.ms, rawIndexedWrite: indexed.ms };
 })()`;
 
 interface TableRow {

@@ -15,3 +15,7 @@ declare module 'express-pouchdb' {
   function expressPouchDB(pouch: PouchDB.Static, options?: Record<string, unknown>): Express;
   export default expressPouchDB;
 }
+declare module 'pouchdb-merge' {
+  /** The revisions of a stored document's live leaves other than the winning one. */
+  export function collectConflicts(metadata: { rev_tree: unknown }): string[];
+}

@@ -84,3 +84,16 @@ describe('The first download', () => {
     expect(users.map((file) => path.relative(__dirname, file))).toEqual([]);
   });
 });
+
+// With a polyfill file in the build, Angular's builder assumes Zone.js may be loaded and rewrites
+// every async function of the app and its libraries, Ionic's rendering included, into generators:
+// slower and larger on every screen. Nothing the app loads needs one.
+describe('The build', () => {
+  it('takes no polyfill file', () => {
+    const workspace = JSON.parse(readFileSync(path.join(__dirname, '..', '..', 'angular.json'), 'utf8')) as {
+      projects: Record<string, { architect: { build: { options: { polyfills?: string[] } } } }>;
+    };
+    const polyfills = Object.values(workspace.projects).flatMap((project) => project.architect.build.options.polyfills ?? []);
+    expect(polyfills).toEqual([]);
+  });
+});

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { EventBus } from '../shell/event-bus';
 import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
 import { AccountsProvider } from '../store/accounts-provider';
-import { conflictedAmong, keepVersion, markConflicted, versionsOf } from '../store/conflicting-revisions';
+import { conflictedAmong, keepVersion, versionsOf } from '../store/conflicting-revisions';
 import { CouchDbAuthProvider } from '../store/couch-db-auth-provider';
 import { DatabaseFactory, type Database } from '../store/database-factory';
 import { DefaultLocation } from '../store/default-location';
@@ -22,13 +22,7 @@ function textOf(value: unknown): string {
 /** Despite its name the index is on `name`; it replicates with the locations. */
 const LOCATIONS_BY_NAME: MangoIndex = { name: 'locationsbyeditdate', ddoc: 'ddoclocationsbyeditdate', fields: ['name'] };
 
-const LOCATIONS_LIST: KeyedList = {
-  key: 'name',
-  order: 'asc',
-  selector: (name) => ({ $and: [name] }),
-  sort: [{ name: 'asc' }],
-  index: LOCATIONS_BY_NAME,
-};
+const LOCATIONS_LIST: KeyedList = { key: 'name', order: 'asc', index: LOCATIONS_BY_NAME, equal: [], conflicts: true };
 
 /** A location as stored: what `getLocations` returns and the location screens hand back. */
 export interface StoredLocation {
@@ -74,7 +68,7 @@ export class LocationsProvider extends ReplicatingStore {
    */
   async getLocations(after?: string, afterId?: string): Promise<StoredLocation[]> {
     await this.createGetLocationsIndex();
-    return markConflicted(this.db, await findPage<StoredLocation>(this.db, LOCATIONS_LIST, pageCursor(after, afterId)));
+    return findPage<StoredLocation>(this.db, LOCATIONS_LIST, pageCursor(after, afterId));
   }
 
   /** Which of these locations were changed on two phones, so that they hold conflicting revisions. */

@@ -101,16 +101,8 @@ export class AuditsProvider extends ReplicatingStore {
     const list: KeyedList =
       statusFilter === ALL_AUDITS
         ? // Every audit has a status, so "all" needs no status condition, and the edit-date index answers it whole.
-          { key: 'editDate', order: 'desc', selector: (editDate) => ({ $and: [editDate] }), sort: [{ editDate: 'desc' }], index: AUDITS_BY_EDIT_DATE, fields: SUMMARY_FIELDS }
-        : {
-            key: 'editDate',
-            order: 'desc',
-            selector: (editDate) => ({ $and: [{ status: { $eq: statusFilter } }, editDate] }),
-            // Sorting on status first lets the index serve the query; within one status it is edit-date order.
-            sort: [{ status: 'desc' }, { editDate: 'desc' }],
-            index: AUDITS_BY_STATUS,
-            fields: SUMMARY_FIELDS,
-          };
+          { key: 'editDate', order: 'desc', index: AUDITS_BY_EDIT_DATE, equal: [], fields: SUMMARY_FIELDS }
+        : { key: 'editDate', order: 'desc', index: AUDITS_BY_STATUS, equal: [['status', statusFilter]], fields: SUMMARY_FIELDS };
     // Every stored audit has an edit date, so an empty one can only mean "from the start".
     return findPage<AuditSummary>(this.db, list, pageCursor(before || undefined, beforeId));
   }

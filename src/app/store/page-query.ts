@@ -1,4 +1,6 @@
+import { markConflicted } from './conflicting-revisions';
 import type { Database } from './database-factory';
+import { readNativeIndex } from './native-index-read';
 
 /** Lists are read this many documents at a time. */
 export const PAGE_SIZE = 20;
@@ -113,7 +115,7 @@ export async function replicateKeepingListIndex(
 
 /** Reads one row of a list through its index, which brings the index up to date first. */
 export async function updateListIndex(db: Database, list: KeyedList): Promise<void> {
-  await db.find({ selector: list.selector({ [list.key]: { $gt: true } }), fields: ['_id'], use_index: useIndex(list.index), limit: 1 });
+  await db.find({ ...mangoQuery(list, { $gt: true }), fields: ['_id'], limit: 1 });
 }
 
 /** Pins a query to one index, so that the planner never falls back to a full scan. */
@@ -121,18 +123,53 @@ export function useIndex(index: MangoIndex): [string, string] {
   return [index.ddoc, index.name];
 }
 
-type Condition = Record<string, PouchDB.Find.ConditionOperators>;
-
-/** One keyed list: which field orders it, which way, and how its query is built around the key condition. */
+/**
+ * One keyed list: which field orders it, which way, and which rows of its index it holds. Its
+ * index is on the fields of `equal`, in that order, and then on `key`.
+ */
 export interface KeyedList {
   /** The field that orders the list; rows with equal values follow in `_id` order. */
   key: string;
   order: 'asc' | 'desc';
-  /** The whole selector, given the condition on the key field. */
-  selector(keyCondition: Condition): PouchDB.Find.Selector;
-  sort: PouchDB.Find.FindRequest<object>['sort'];
   index: MangoIndex;
+  /** Fields before the key in the index, with the one value each row has in them. */
+  equal: [string, string][];
+  /** Keys stop short of this text (ascending lists only). */
+  below?: string;
+  /** The stored fields a row holds; without them, the whole document. */
   fields?: string[];
+  /** Rows of documents changed on two phones, which hold conflicting revisions, carry `conflicted: true`. */
+  conflicts?: boolean;
+}
+
+/** The condition on the key that the pages use: the whole list, or from a key on. */
+export type KeyCondition = { $gt: true } | { $gte: string } | { $lte: string };
+
+/** A row of a list: the document, or the fields of it the list holds. */
+export type ListRow = Record<string, unknown> & { _id: string; conflicted?: true };
+
+/** The Mango query of the list's rows whose key meets `condition`, pinned to the list's index. */
+function mangoQuery(list: KeyedList, condition: KeyCondition): PouchDB.Find.FindRequest<object> {
+  const key: PouchDB.Find.ConditionOperators = list.below === undefined ? condition : { ...condition, $lt: list.below };
+  return {
+    selector: { $and: [...list.equal.map(([field, value]) => ({ [field]: { $eq: value } })), { [list.key]: key }] },
+    // Sorting on the equal fields too lets the index serve the query; within them it is key order.
+    sort: [...list.equal.map(([field]) => ({ [field]: list.order })), { [list.key]: list.order }],
+    use_index: useIndex(list.index),
+  };
+}
+
+/**
+ * Up to `limit` rows of the list whose key meets `condition`, in list order: from the engine's
+ * native index where it has one, else by a Mango query. Every text sorts after `true`, so
+ * `{ $gt: true }` is the whole list, design documents never.
+ */
+async function readRows(db: Database, list: KeyedList, condition: KeyCondition, limit: number, mango: boolean): Promise<ListRow[]> {
+  const native = mango ? undefined : await readNativeIndex(db, list, condition, limit);
+  if (native) return native;
+  const { docs } = await db.find({ ...mangoQuery(list, condition), ...(list.fields ? { fields: list.fields } : {}), limit });
+  const rows = docs as unknown as ListRow[];
+  return list.conflicts ? markConflicted(db, rows) : rows;
 }
 
 /**
@@ -157,26 +194,23 @@ function compareIds(a: string, b: string): number {
  * key up to the cursor's row lead the range and are dropped; the read asks for one more than a
  * page, enough when keys are distinct, and for twice as many again as long as the rows dropped
  * leave less than a full page of a full read, so that a short page only ever means the last one.
+ * With `mango`, every read is a Mango query, as on an engine without native indexes.
  */
-export async function findPage<T extends { _id: string }>(db: Database, list: KeyedList, cursor?: PageCursor): Promise<T[]> {
-  const find = async (operators: PouchDB.Find.ConditionOperators, limit: number) =>
-    (
-      await db.find({
-        selector: list.selector({ [list.key]: operators }),
-        ...(list.fields ? { fields: list.fields } : {}),
-        sort: list.sort,
-        use_index: useIndex(list.index),
-        limit,
-      })
-    ).docs as unknown as (T & Record<string, unknown>)[];
+export async function findPage<T extends { _id: string }>(
+  db: Database,
+  list: KeyedList,
+  cursor?: PageCursor,
+  { mango = false } = {},
+): Promise<(T & { conflicted?: true })[]> {
+  const read = async (condition: KeyCondition, limit: number) => (await readRows(db, list, condition, limit, mango)) as unknown as (T & ListRow)[];
 
-  if (cursor === undefined) return find({ $gt: true }, PAGE_SIZE);
+  if (cursor === undefined) return read({ $gt: true }, PAGE_SIZE);
 
   const direction = list.order === 'asc' ? 1 : -1;
   const { key, id } = cursor;
-  const upToCursor = (row: T & Record<string, unknown>) => row[list.key] === key && (id === undefined || direction * compareIds(row._id, id) <= 0);
+  const upToCursor = (row: T & ListRow) => row[list.key] === key && (id === undefined || direction * compareIds(row._id, id) <= 0);
   for (let limit = PAGE_SIZE + 1; ; limit *= 2) {
-    const rows = await find(list.order === 'asc' ? { $gte: key } : { $lte: key }, limit);
+    const rows = await read(list.order === 'asc' ? { $gte: key } : { $lte: key }, limit);
     let dropped = 0;
     while (dropped < rows.length && upToCursor(rows[dropped])) dropped++;
     if (rows.length < limit || rows.length - dropped >= PAGE_SIZE) return rows.slice(dropped, dropped + PAGE_SIZE);

@@ -3,7 +3,7 @@ import { AccountsProvider } from './accounts-provider';
 import { AuditTemplate } from './audit-template';
 import { Attachment, AttachmentContentType } from './attachment';
 import { base64OfBytes } from '../platform/base64';
-import { keepVersion, markConflicted, versionsOf } from './conflicting-revisions';
+import { keepVersion, versionsOf } from './conflicting-revisions';
 import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { insertRecord, removeRecord, updateRecord } from './record-writes';
@@ -19,10 +19,10 @@ const TEMPLATES_BY_TITLE: MangoIndex = { name: 'audittemplatesbytitle', ddoc: 'd
 const TEMPLATES_LIST: KeyedList = {
   key: 'title',
   order: 'asc',
-  selector: (title) => ({ $and: [title] }),
-  sort: [{ title: 'asc' }],
   index: TEMPLATES_BY_TITLE,
+  equal: [],
   fields: ['_id', '_rev', 'title', 'description', 'editDate'],
+  conflicts: true,
 };
 
 /**
@@ -30,8 +30,7 @@ const TEMPLATES_LIST: KeyedList = {
  * index, from the prefix up to the first text after every text that starts with it.
  */
 function titlesStartingWith(prefix: string): KeyedList {
-  const end = textAfterPrefix(prefix);
-  return { ...TEMPLATES_LIST, selector: (title) => ({ title: { ...title['title'], ...(end === undefined ? {} : { $lt: end }) } }) };
+  return { ...TEMPLATES_LIST, below: textAfterPrefix(prefix) };
 }
 
 /** The least text, in code-unit order, above every text starting with `prefix`; none when there is none. */
@@ -83,7 +82,7 @@ export class TemplatesProvider extends ReplicatingStore {
    */
   async getAuditTemplates(after?: string, afterId?: string): Promise<AuditTemplateSummary[]> {
     await this.createGetAuditTemplatesIndex();
-    return markConflicted(this.db, await findPage<AuditTemplateSummary>(this.db, TEMPLATES_LIST, pageCursor(after, afterId)));
+    return findPage<AuditTemplateSummary>(this.db, TEMPLATES_LIST, pageCursor(after, afterId));
   }
 
   /** Every version of a template changed on two phones, the current one first. */
@@ -105,7 +104,7 @@ export class TemplatesProvider extends ReplicatingStore {
     await this.createGetAuditTemplatesIndex();
     // The first page starts at the prefix itself, a title like any other: every id sorts after ''.
     const cursor = after === undefined ? { key: prefix, id: '' } : { key: after, id: afterId };
-    return markConflicted(this.db, await findPage<AuditTemplateSummary>(this.db, titlesStartingWith(prefix), cursor));
+    return findPage<AuditTemplateSummary>(this.db, titlesStartingWith(prefix), cursor);
   }
 
   /** The whole template; its attachments are stubs, the PDFs are read by reference. */
