@@ -2,7 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig, type BackendConfig } from './config';
+import { remoteCouchFromEnv, type RemoteCouch } from './remote-couch';
 import { startBackend, type Backend, type BackendOptions } from './server';
+
+/** The CouchDB server of COUCHDB_URL, for tests that run against a real CouchDB when it is set. */
+export const realCouch: RemoteCouch | undefined = remoteCouchFromEnv();
+export const onRealCouch = realCouch !== undefined;
 
 export interface TestBackend extends Backend {
   /** Stops the backend and removes its data. */
