@@ -42,9 +42,16 @@ export function remoteFetch(remote: RemoteCouch): typeof fetch {
 /** PouchDB databases on the server, named with the prefix and reached with the administrator's credential. */
 export function remotePouchDB(remote: RemoteCouch): ServerPouchDB {
   const agent = remote.ca ? new https.Agent({ ca: remote.ca, keepAlive: true }) : undefined;
-  return PouchDB.defaults({
-    prefix: remote.url + (remote.databasePrefix ?? ''),
+  const OnServer = PouchDB.defaults({
+    prefix: remote.url,
     auth: { username: remote.admin.user, password: remote.admin.password },
     ...(agent ? { fetch: (url: string, init: RequestInit) => PouchDB.fetch(url, { ...init, agent } as RequestInit) } : {}),
-  } as PouchDB.Configuration.DatabaseConfiguration) as ServerPouchDB;
+  } as PouchDB.Configuration.DatabaseConfiguration) as unknown as new (name: string, options?: object) => PouchDB.Database;
+  const prefix = remote.databasePrefix ?? '';
+  // PouchDB reads a prefix that is an address as the server's, so the database prefix goes before each name.
+  return class extends OnServer {
+    constructor(name: string, options?: object) {
+      super(prefix + name, options);
+    }
+  } as unknown as ServerPouchDB;
 }

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { basicAuthorization } from './admin-client';
 import { loadConfig, type BackendConfig } from './config';
-import { remoteCouchFromEnv, type RemoteCouch } from './remote-couch';
+import { remoteCouchFromEnv, remoteFetch, type RemoteCouch } from './remote-couch';
 import { startBackend, type Backend, type BackendOptions } from './server';
 
-/** The CouchDB server of COUCHDB_URL, for tests that run against a real CouchDB when it is set. */
+/** The CouchDB server of COUCHDB_URL, which the tests' backends use instead of the embedded document server. */
 export const realCouch: RemoteCouch | undefined = remoteCouchFromEnv();
 export const onRealCouch = realCouch !== undefined;
 
@@ -14,17 +15,37 @@ export interface TestBackend extends Backend {
   dispose(): Promise<void>;
 }
 
-/** A backend on a free port with a fresh data folder, for one test file; without demo audits unless asked. */
+/**
+ * A backend on a free port with a fresh data folder, for one test file; without demo audits unless
+ * asked. With COUCHDB_URL it uses that server, with databases of its own (named with a prefix of
+ * this backend's) that it drops when disposed.
+ */
 export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'audits-backend-'));
-  const backend = await startBackend({ port: 0, demoAudits: false, ...options, dataDir });
+  const couch = options.couch !== undefined ? options.couch : realCouch && { ...realCouch, databasePrefix: uniquePrefix() };
+  const backend = await startBackend({ port: 0, demoAudits: false, ...options, dataDir, couch: couch ?? null });
   return {
     ...backend,
     async dispose() {
       await backend.close();
+      if (couch?.databasePrefix && options.couch === undefined) await dropDatabases(couch);
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A database name starts with a letter; this one with "t", the time and a random part. */
+function uniquePrefix(): string {
+  return `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}-`;
+}
+
+async function dropDatabases(couch: RemoteCouch): Promise<void> {
+  const fetchFn = remoteFetch(couch);
+  const headers = { Authorization: basicAuthorization(couch.admin.user, couch.admin.password) };
+  const all = (await (await fetchFn(new URL('_all_dbs', couch.url), { headers })).json()) as string[];
+  for (const db of all.filter((name) => name.startsWith(couch.databasePrefix!))) {
+    await (await fetchFn(new URL(encodeURIComponent(db), couch.url), { method: 'DELETE', headers })).arrayBuffer();
+  }
 }
 
 /** The demo business and its remote database credential from the development settings. */
