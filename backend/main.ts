@@ -15,6 +15,12 @@ if (existsSync(defaultAppDir)) {
   console.log(`\n  The app is not built yet: run "npm run build", then open ${backend.url}/\n`);
 }
 console.log(`  Document server: ${backend.url}${config.backend.couchPath}`);
+if (backend.remoteCouch) {
+  const { server, provisioned, search } = backend.remoteCouch;
+  const count = (outcome: string) => provisioned.filter((step) => step.outcome === outcome).length;
+  console.log(`                   proxied to the CouchDB server ${server.url} (provisioned: ${count('created')} created, ${count('changed')} changed, ${count('unchanged')} unchanged)`);
+  console.log(`                   audit search: ${search === 'server' ? "the server's own search service" : "the backend's index of the server's changes"}`);
+}
 console.log(`  Log server:      ${backend.url}${config.backend.logServerPath}`);
 console.log(`  Identity:        ${backend.url}${config.backend.identityProviderPath}/oauth2/default`);
 if (config.identityProvider.developmentOutbox) console.log(`  E-mail outbox:   ${backend.url}${config.backend.identityProviderPath}${OUTBOX_PATH}`);

@@ -34,16 +34,24 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
   };
 }
 
-/** A database name starts with a letter; this one with "t", the time and a random part. */
+/** A database name starts with a letter; this one with "t", the time in base 36 (8 digits until 2059) and a random part. */
 function uniquePrefix(): string {
-  return `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}-`;
+  return `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8).padEnd(6, '0')}-`;
 }
+
+/** A test backend's prefix more than two hours old: a run that ended before it disposed its backends left it. */
+const STALE_PREFIX = /^t([0-9a-z]{8})[0-9a-z]{6}-/;
+const STALE_MS = 2 * 60 * 60 * 1000;
 
 async function dropDatabases(couch: RemoteCouch): Promise<void> {
   const fetchFn = remoteFetch(couch);
   const headers = { Authorization: basicAuthorization(couch.admin.user, couch.admin.password) };
   const all = (await (await fetchFn(new URL('_all_dbs', couch.url), { headers })).json()) as string[];
-  for (const db of all.filter((name) => name.startsWith(couch.databasePrefix!))) {
+  const stale = (name: string) => {
+    const match = STALE_PREFIX.exec(name);
+    return match !== null && Date.now() - parseInt(match[1], 36) > STALE_MS;
+  };
+  for (const db of all.filter((name) => name.startsWith(couch.databasePrefix!) || stale(name))) {
     await (await fetchFn(new URL(encodeURIComponent(db), couch.url), { method: 'DELETE', headers })).arrayBuffer();
   }
 }
