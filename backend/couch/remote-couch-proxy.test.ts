@@ -106,6 +106,13 @@ describe('the reverse proxy to a real CouchDB', () => {
     expect([response.status, response.headers.get('location')]).toEqual([201, '/couch/demo-audits/doc1']);
   });
 
+  it('keeps CouchDB\'s session cookie below the mount point and to HTTPS', async () => {
+    answer = (_req, res) =>
+      res.writeHead(200, { 'Set-Cookie': ['AuthSession=abc; Version=1; Max-Age=600; Path=/; HttpOnly', 'other=1; Path=/'], 'Content-Type': 'application/json' }).end('{"ok":true}');
+    const response = await fetch(`${backendUrl}/_session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"name":"a","password":"b"}' });
+    expect(response.headers.getSetCookie()).toEqual(['AuthSession=abc; Version=1; Max-Age=600; HttpOnly; Path=/couch; Secure', 'other=1; Path=/']);
+  });
+
   it('answers 502 in CouchDB\'s shape when the server cannot be reached', async () => {
     const connection = new RemoteCouchConnection({ url: 'http://127.0.0.1:1/', admin: { user: 'a', password: 'b' } });
     const app = express().use('/couch', remoteCouchProxy(connection, '/couch'));

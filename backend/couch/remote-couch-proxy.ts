@@ -86,6 +86,17 @@ export class RemoteCouchConnection {
   }
 }
 
+/**
+ * CouchDB's session cookie as this origin keeps it: sent back only below the mount point (the
+ * origin's other servers never see it), and only over HTTPS, which is how the backend is reached.
+ */
+function sessionCookieHere(cookie: string, mountPath: string): string {
+  if (!SESSION_COOKIE.test(cookie)) return cookie;
+  const attributes = cookie.split(';').map((part) => part.trim());
+  const kept = attributes.filter((part) => !/^(path|secure)(=|$)/i.test(part));
+  return [...kept, `Path=${mountPath}`, 'Secure'].join('; ');
+}
+
 function unreachable(res: Response): void {
   if (res.headersSent) res.destroy();
   else sendCouchError(res, 502, 'bad_gateway', 'The database server could not be reached.');
@@ -109,7 +120,9 @@ export function remoteCouchProxy(connection: RemoteCouchConnection, mountPath: s
       for (const [name, value] of Object.entries(answer.headers)) {
         // Node frames the answer to the client itself.
         if (value === undefined || HOP_BY_HOP.has(name)) continue;
-        headers[name] = name === 'location' ? connection.backendPath(String(value), mountPath) : value;
+        if (name === 'location') headers[name] = connection.backendPath(String(value), mountPath);
+        else if (name === 'set-cookie') headers[name] = (value as string[]).map((cookie) => sessionCookieHere(cookie, mountPath));
+        else headers[name] = value;
       }
       res.writeHead(answer.statusCode ?? 502, headers);
       answer.pipe(res);
