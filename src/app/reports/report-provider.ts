@@ -118,7 +118,9 @@ export class ReportProvider {
     const config = this.getDbConfig();
     return firstValueFrom(
       this.http.get<StoredDocument>(`${config.url}/${encodeURIComponent(id)}`, {
-        headers: new HttpHeaders(config.headers),
+        // CouchDB answers a document with its attachments as multipart/related to a client that
+        // takes any type (the HTTP client's default Accept ends in */*), and as JSON only when asked so.
+        headers: new HttpHeaders({ ...config.headers, Accept: 'application/json' }),
         params: new HttpParams().set('attachments', 'true'),
       }),
     );
