@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import PouchDB from 'pouchdb';
+import PouchFind from 'pouchdb-find';
 import type { ServerPouchDB } from './couch/document-server';
 import { checkServerAddress } from './provision';
 
@@ -47,6 +48,8 @@ export function remotePouchDB(remote: RemoteCouch): ServerPouchDB {
     auth: { username: remote.admin.user, password: remote.admin.password },
     ...(agent ? { fetch: (url: string, init: RequestInit) => PouchDB.fetch(url, { ...init, agent } as RequestInit) } : {}),
   } as PouchDB.Configuration.DatabaseConfiguration) as unknown as new (name: string, options?: object) => PouchDB.Database;
+  // As the embedded document server's databases have it: Mango queries.
+  (OnServer as unknown as PouchDB.Static).plugin(PouchFind);
   const prefix = remote.databasePrefix ?? '';
   // PouchDB reads a prefix that is an address as the server's, so the database prefix goes before each name.
   return class extends OnServer {
