@@ -2,7 +2,7 @@ import { adminClient, basicAuthorization, InstallError, type AdminClient } from 
 import type { BusinessConfig } from './config';
 import { MAX_ATTACHMENT_BYTES, MAX_REQUEST_BYTES } from './couch/body-limits';
 import { createDatabase, installDesignIn } from './install-design';
-import { REMOTE_SUFFIXES, remoteDatabaseName } from '../src/app/store/remote-names';
+import { REMOTE_SUFFIXES, remoteDatabaseName } from '../src/app/store/sync/remote-names';
 
 type Fetch = typeof fetch;
 

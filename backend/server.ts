@@ -23,7 +23,7 @@ import { provision, type ProvisionStep } from './provision';
 import { remoteCouchFromEnv, remoteFetch, remotePouchDB, type RemoteCouch } from './remote-couch';
 import { seed } from './seed';
 import { basicAuthorization } from './admin-client';
-import { remoteDatabaseName } from '../src/app/store/remote-names';
+import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 
 export interface BackendOptions {
   /** 0 picks a free port. Defaults to the configured port. */

@@ -4,13 +4,13 @@ import { phoneInjector } from '../../testing/injector';
 import { PhonePlatform } from '../platform/phone-platform';
 import { SplashScreenAdapter } from '../platform/splash-screen';
 import { StatusBarAdapter } from '../platform/status-bar';
-import { Account } from '../store/account';
+import { Account } from '../store/account/account';
 import { AccountsProvider } from '../store/accounts-provider';
 import { AppComponent } from './app-component';
 import { LoginPage } from './login-page';
 import { MainMenuDrawerPage } from './main-menu-drawer-page';
-import { MonitorLogsProvider } from './activity-log/monitor-logs-provider';
-import { RootNavigation } from './root-navigation';
+import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
+import { RootNavigation } from '../core/root-navigation';
 
 interface StartOptions {
   android?: boolean;
