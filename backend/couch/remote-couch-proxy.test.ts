@@ -133,7 +133,7 @@ describe('the backend\'s audit search beside a real CouchDB', () => {
   it('answers once the server lets the client\'s credential read the database', async () => {
     const response = await search();
     expect(response.status).toBe(200);
-    expect(received.map((request) => [request.method, request.url, request.headers['authorization']])).toEqual([['GET', '/couchdb/run1-demo-audits', 'Basic Y2xpZW50OnB3']]);
+    expect(received.map((request) => [request.method, request.url, request.headers['authorization']])).toEqual([['GET', '/couchdb/run1-demo-audits/_design/audits', 'Basic Y2xpZW50OnB3']]);
     expect(searched).toEqual([{ db: 'demo-audits', body: { q: 'title:x' } }]);
   });
 
@@ -141,6 +141,7 @@ describe('the backend\'s audit search beside a real CouchDB', () => {
     [401, { error: 'unauthorized', reason: 'Name or password is incorrect.' }],
     [403, { error: 'forbidden', reason: 'You are not allowed to access this db.' }],
     [404, { error: 'not_found', reason: 'Database does not exist.' }],
+    [404, { error: 'not_found', reason: 'missing' }],
   ])('answers the server\'s %i when it refuses the client', async (status, body) => {
     answer = (_req, res) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
     const response = await search();
@@ -154,9 +155,12 @@ describe('the backend\'s audit search beside a real CouchDB', () => {
     expect(searched).toEqual([]);
   });
 
-  it('leaves other requests below the design document to the server', async () => {
-    await fetch(`${backendUrl}/demo-audits/_design/audits/_view/view2?group=true`, { headers: { Authorization: 'Basic Y2xpZW50OnB3' } });
-    expect(received.map((request) => request.url)).toEqual(['/couchdb/run1-demo-audits/_design/audits/_view/view2?group=true']);
+  it.each([
+    ['a view of the design document', '/demo-audits/_design/audits/_view/view2?group=true', '/couchdb/run1-demo-audits/_design/audits/_view/view2?group=true'],
+    ['a search of the server\'s own database', '/_users/_design/audits/_search/view3', '/couchdb/_users/_design/audits/_search/view3'],
+  ])('leaves %s to the server', async (_case, path, expected) => {
+    await fetch(backendUrl + path, { headers: { Authorization: 'Basic Y2xpZW50OnB3' } });
+    expect(received.map((request) => request.url)).toEqual([expected]);
     expect(searched).toEqual([]);
   });
 });

@@ -12,6 +12,9 @@ import type { CouchRequest } from './couch-request';
 /** Headers of one connection, not of the request: never passed on (RFC 9110, 7.6.1). */
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'proxy-connection', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host']);
 
+/** The backend has answered a client's "Expect: 100-continue" itself. */
+const ANSWERED_HERE = new Set(['expect']);
+
 /** CouchDB's proxy authentication takes a user and roles from these headers: no client may send them. */
 const PROXY_AUTHENTICATION = /^x-auth-couchdb-/i;
 
@@ -23,7 +26,7 @@ function forwardedHeaders(headers: IncomingHttpHeaders, host: string): OutgoingH
   const named = new Set((headers.connection ?? '').split(',').map((name) => name.trim().toLowerCase()));
   const out: OutgoingHttpHeaders = { host };
   for (const [name, value] of Object.entries(headers)) {
-    if (value === undefined || HOP_BY_HOP.has(name) || named.has(name) || PROXY_AUTHENTICATION.test(name)) continue;
+    if (value === undefined || HOP_BY_HOP.has(name) || ANSWERED_HERE.has(name) || named.has(name) || PROXY_AUTHENTICATION.test(name)) continue;
     if (name === 'cookie') {
       const session = String(value).split(';').filter((cookie) => SESSION_COOKIE.test(cookie));
       if (session.length > 0) out['cookie'] = session.map((cookie) => cookie.trim()).join('; ');
@@ -163,13 +166,14 @@ function ask(connection: RemoteCouchConnection, path: string, headers: IncomingH
 /**
  * The audit search on a CouchDB without a search service: `/{db}/_design/audits/_search/{index}`
  * is answered by `search` (the backend's index, fed by the server's changes) once the server has
- * said that the client's own credential may read the database; its refusal is the answer
- * otherwise. Every other request goes on to the proxy.
+ * given the client, with its own credential, the database's `_design/audits`: so the client may read
+ * the database, and it is an audits database. The server's refusal is the answer otherwise. Every
+ * other request, and one to the server's own databases (`_users`), goes on to the proxy.
  */
 export function remoteSearchAccess(connection: RemoteCouchConnection, search: RequestHandler): RequestHandler {
   return guarded(async (req: CouchRequest, res, next) => {
     const address = parseCouchAddress(req.path);
-    if (address.kind !== 'database' || address.rest.length !== 4 || address.rest[0] !== '_design' || address.rest[1] !== 'audits' || address.rest[2] !== '_search') {
+    if (address.kind !== 'database' || address.db.startsWith('_') || address.rest.length !== 4 || address.rest[0] !== '_design' || address.rest[1] !== 'audits' || address.rest[2] !== '_search') {
       next();
       return;
     }
@@ -179,7 +183,7 @@ export function remoteSearchAccess(connection: RemoteCouchConnection, search: Re
     }
     let access: { status: number; body: unknown };
     try {
-      access = await ask(connection, '/' + encodeURIComponent(address.db), req.headers);
+      access = await ask(connection, `/${encodeURIComponent(address.db)}/_design/audits`, req.headers);
     } catch {
       req.resume();
       unreachable(res);
