@@ -1,11 +1,17 @@
 import { existsSync } from 'node:fs';
+import { InstallError } from './admin-client';
 import { OUTBOX_PATH } from './identity-provider';
 import { developmentSignIns } from './identity-provider/development-sign-ins';
 import { defaultAppDir, startBackend } from './server';
 
 const port = process.env['PORT'] ? Number(process.env['PORT']) : undefined;
 // SEED=empty: a fresh data folder gets the businesses' databases with nothing in them, for backups to be restored into.
-const backend = await startBackend({ port, emptyDatabases: process.env['SEED'] === 'empty' });
+const backend = await startBackend({ port, emptyDatabases: process.env['SEED'] === 'empty' }).catch((error: unknown) => {
+  // A CouchDB server that COUCHDB_URL names wrongly, or that refuses to be provisioned, is told in its own words.
+  if (!(error instanceof InstallError)) throw error;
+  console.error(`The CouchDB server of COUCHDB_URL cannot be used: ${error.message}`);
+  process.exit(1);
+});
 const { config } = backend;
 
 console.log(`Site audits backend is running.`);

@@ -3,6 +3,7 @@ import https from 'node:https';
 import PouchDB from 'pouchdb';
 import PouchFind from 'pouchdb-find';
 import type { ServerPouchDB } from './couch/document-server';
+import { InstallError } from './admin-client';
 import { checkServerAddress } from './provision';
 
 /** A CouchDB 3 server the backend uses instead of its embedded document server. */
@@ -26,7 +27,7 @@ export function remoteCouchFromEnv(env: NodeJS.ProcessEnv = process.env): Remote
   if (!address) return undefined;
   const url = checkServerAddress(address);
   const admin = { user: decodeURIComponent(url.username), password: decodeURIComponent(url.password) };
-  if (!admin.user || !admin.password) throw new Error('COUCHDB_URL must hold a server administrator\'s credential: https://user:password@host:port');
+  if (!admin.user || !admin.password) throw new InstallError('COUCHDB_URL must hold a server administrator\'s credential: https://user:password@host:port');
   url.username = '';
   url.password = '';
   const ca = env['COUCHDB_CA'];
