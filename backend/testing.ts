@@ -23,6 +23,7 @@ export interface TestBackend extends Backend {
 export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'audits-backend-'));
   const couch = options.couch !== undefined ? options.couch : realCouch && { ...realCouch, databasePrefix: uniquePrefix() };
+  if (couch && options.couch === undefined) await (lockoutWarnsOnly ??= warnOnLockout(couch));
   const backend = await startBackend({ port: 0, demoAudits: false, ...options, dataDir, couch: couch ?? null });
   return {
     ...backend,
@@ -32,6 +33,22 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+let lockoutWarnsOnly: Promise<void> | undefined;
+
+/**
+ * CouchDB locks a user out for five minutes after five wrong passwords from one address; tests
+ * send wrong ones on purpose, with the credentials every test uses, so the test server only
+ * warns of them.
+ */
+async function warnOnLockout(couch: RemoteCouch): Promise<void> {
+  const fetchFn = remoteFetch(couch);
+  const headers = { Authorization: basicAuthorization(couch.admin.user, couch.admin.password), 'Content-Type': 'application/json' };
+  const { cluster_nodes: nodes } = (await (await fetchFn(new URL('_membership', couch.url), { headers })).json()) as { cluster_nodes: string[] };
+  for (const node of nodes) {
+    await (await fetchFn(new URL(`_node/${encodeURIComponent(node)}/_config/chttpd_auth_lockout/mode`, couch.url), { method: 'PUT', headers, body: '"warn"' })).arrayBuffer();
+  }
 }
 
 /** A database name starts with a letter; this one with "t", the time in base 36 (8 digits until 2059) and a random part. */
