@@ -19,13 +19,32 @@ export function basicAuthorization(user: string, password: string): string {
   return 'Basic ' + Buffer.from(`${user}:${password}`).toString('base64');
 }
 
+/** The server address, refused unless it is https or plain http to this machine. */
+export function checkServerAddress(serverUrl: string): URL {
+  let url: URL;
+  try {
+    url = new URL(serverUrl);
+  } catch {
+    throw new InstallError(`Not a server address: ${serverUrl}`);
+  }
+  if (url.protocol === 'https:') return url;
+  if (url.protocol !== 'http:') throw new InstallError(`Not a server address: ${serverUrl}`);
+  if (!isLoopback(url.hostname)) {
+    throw new InstallError(`Refusing http://${url.host}: credentials would cross the network unencrypted. Use https://, or http:// only to this machine (localhost, 127.x.x.x, [::1]).`);
+  }
+  return url;
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
 /**
  * JSON requests to a CouchDB 3 or Cloudant server with a server administrator's credential. A path
  * is taken below the address, so that a path prefix of a proxy in front of the server is kept.
  */
 export function adminClient(serverUrl: string, credential: { user: string; password: string }, fetchFn: Fetch = fetch): AdminClient {
-  const base = new URL(serverUrl);
-  if (base.protocol !== 'https:' && base.protocol !== 'http:') throw new InstallError(`Not a server address: ${serverUrl}`);
+  const base = checkServerAddress(serverUrl);
   const root = base.href.endsWith('/') ? base.href : base.href + '/';
   const admin = basicAuthorization(credential.user, credential.password);
   return {

@@ -1,4 +1,6 @@
-import { adminClient, basicAuthorization, InstallError, type AdminClient } from './admin-client';
+import { adminClient, basicAuthorization, checkServerAddress, InstallError, type AdminClient } from './admin-client';
+
+export { checkServerAddress } from './admin-client';
 import type { BusinessConfig } from './config';
 import { MAX_ATTACHMENT_BYTES, MAX_REQUEST_BYTES } from './couch/body-limits';
 import { createDatabase, installDesignIn } from './install-design';
@@ -41,26 +43,6 @@ export interface ProvisionOptions {
   /** Put before every database name: several deployments (or test runs) can then share one server. */
   databasePrefix?: string;
   fetchFn?: Fetch;
-}
-
-/** The server address, refused unless it is https or plain http to this machine. */
-export function checkServerAddress(serverUrl: string): URL {
-  let url: URL;
-  try {
-    url = new URL(serverUrl);
-  } catch {
-    throw new InstallError(`Not a server address: ${serverUrl}`);
-  }
-  if (url.protocol === 'https:') return url;
-  if (url.protocol !== 'http:') throw new InstallError(`Not a server address: ${serverUrl}`);
-  if (!isLoopback(url.hostname)) {
-    throw new InstallError(`Refusing http://${url.host}: credentials would cross the network unencrypted. Use https://, or http:// only to this machine (localhost, 127.x.x.x, [::1]).`);
-  }
-  return url;
-}
-
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
 
 /**

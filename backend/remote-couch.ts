@@ -3,8 +3,7 @@ import https from 'node:https';
 import PouchDB from 'pouchdb';
 import PouchFind from 'pouchdb-find';
 import type { ServerPouchDB } from './couch/document-server';
-import { InstallError } from './admin-client';
-import { checkServerAddress } from './provision';
+import { checkServerAddress, InstallError } from './admin-client';
 
 /** A CouchDB 3 server the backend uses instead of its embedded document server. */
 export interface RemoteCouch {
