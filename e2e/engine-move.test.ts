@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { demoBusiness } from '../backend/testing';
-import { cacheAccount } from './app-storage';
 import { newPhone, startApp, type AppHarness } from './browser';
-import { openEnginePage } from './engine-page';
+import { openEnginePage, sealedAccountOfPhone } from './engine-page';
 import { settled } from './screens';
 
 const business = demoBusiness();
@@ -28,9 +27,10 @@ type Dump = Record<string, string[]>;
 function dump(page: Page, name: string, engine: Engine, locals: string[]): Promise<Dump> {
   return page.evaluate(
     async ({ name, engine, locals }) => {
+      // An attachment's revpos is the generation that stored it in the original, and the one the copy arrived with in the copy.
       const canonical = (value: unknown) =>
-        JSON.stringify(value, (_key, v: unknown) =>
-          v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1))) : v,
+        JSON.stringify(value, (key, v: unknown) =>
+          key === 'revpos' ? undefined : v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1))) : v,
         );
       const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
       const db = new PouchDB(name, engine as PouchDB.Configuration.DatabaseConfiguration);
@@ -83,13 +83,22 @@ async function writeOldPhone(page: Page, sealedAccount: object): Promise<void> {
         title: 'Alpha kitchen checklist',
         _attachments: { 'reference-1': { content_type: 'application/pdf', data: referencePdf } },
       });
-      const second = await templates.put({ _id: 'template-alpha', _rev: first.rev, title: 'Alpha kitchen checklist', description: 'edited here' });
-      // The same template changed on another phone: a second leaf of the same revision tree.
+      // Edited later in the designer: the PDF is carried into the new revision as a stub.
+      const edited = await templates.get('template-alpha');
+      await templates.put({ ...edited, description: 'edited here' });
+      // The same template changed on another phone, the PDF kept: a second leaf of the same revision tree.
       await templates.bulkDocs(
-        [{ _id: 'template-alpha', _rev: '2-' + 'f'.repeat(32), _revisions: { start: 2, ids: ['f'.repeat(32), first.rev.slice(2)] }, title: 'Alpha kitchen (other phone)' }],
+        [
+          {
+            _id: 'template-alpha',
+            _rev: '2-' + 'f'.repeat(32),
+            _revisions: { start: 2, ids: ['f'.repeat(32), first.rev.slice(2)] },
+            title: 'Alpha kitchen (other phone)',
+            _attachments: edited._attachments,
+          },
+        ],
         { new_edits: false },
       );
-      void second;
       await templates.put({ _id: 'template-bravo', title: 'Bravo bar checklist' });
       const gone = await templates.put({ _id: 'template-gone', title: 'Gone' });
       await templates.remove('template-gone', gone.rev);
@@ -108,6 +117,12 @@ async function writeOldPhone(page: Page, sealedAccount: object): Promise<void> {
         status: 'in progress',
         _attachments: { 'photo-1': { content_type: 'image/jpeg', data: photo } },
       });
+      // Conducted further after the photo was stored: the photo is a stub of the later revisions.
+      for (const answer of ['PASS', 'FAIL']) await audits.put({ ...(await audits.get('audit-in-progress')), answer });
+      // Discarded after an edit that kept its photo.
+      await audits.put({ _id: 'audit-discarded', type: 'audit', status: 'in progress', _attachments: { 'photo-1': { content_type: 'image/jpeg', data: photo } } });
+      const discarded = await audits.put({ ...(await audits.get('audit-discarded')), answer: 'N/A' });
+      await audits.remove('audit-discarded', discarded.rev);
       await audits.put({ _id: 'audit-completed', type: 'audit', status: 'completed' });
       const sent = await audits.put({ _id: 'audit-sent', type: 'audit', status: 'completed' });
       // A deleted audit keeps its status, which the sync reads.
@@ -127,24 +142,8 @@ async function writeOldPhone(page: Page, sealedAccount: object): Promise<void> {
 const DATABASES = ['accounts_test', 'audittemplates_test', 'locations_test', 'audits_test', 'monitorlog_test'];
 const LOCALS: Record<string, string[]> = { locations_test: ['_local/defaultlocation'] };
 
-/** A sealed account as the app writes it, taken from a phone that signed in, and that phone emptied again. */
-async function sealedAccount(context: BrowserContext): Promise<object> {
-  const page = await context.newPage();
-  await page.goto(app.backend.url + '/');
-  await cacheAccount(page, { Name: 'Ann Auditor', Email: 'ann@demo.test', BusinessName: business.name, CouchDBUsername: business.couchUser, CouchDBPassword: business.couchPassword });
-  await page.close();
-  const engine = await context.newPage();
-  await openEnginePage(engine, app.backend.url);
-  const doc = await engine.evaluate(async () => {
-    const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
-    const db = new PouchDB('accounts_test', { adapter: 'indexeddb', prefix: 'indexeddb-' } as PouchDB.Configuration.DatabaseConfiguration);
-    const { _rev: _ignored, ...doc } = (await db.allDocs({ include_docs: true })).rows[0]!.doc!;
-    await db.destroy();
-    return doc;
-  });
-  await engine.close();
-  return doc;
-}
+const sealedAccount = (context: BrowserContext) =>
+  sealedAccountOfPhone(context, app.backend.url, { Name: 'Ann Auditor', Email: 'ann@demo.test', BusinessName: business.name, CouchDBUsername: business.couchUser, CouchDBPassword: business.couchPassword });
 
 const oldDatabases = async (page: Page) => (await databaseNames(page)).filter((name) => name.startsWith('_pouch_') && !name.startsWith('_pouch_indexeddb-'));
 
