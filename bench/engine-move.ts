@@ -3,21 +3,23 @@
  * start of the same phone afterwards, in headless Chromium on the development build. Prints
  * figures; asserts nothing.
  *
- *   npm run build && node --import tsx bench/engine-move.ts [edited] [runs]
+ *   npm run bench:move -- [runs] [edited] [photo-kb=100]
  *
  * Each run takes a phone of its own (fresh IndexedDB) with a cached account, 10,000 templates
- * (with the list's Mango index) and 300 audits in progress holding a 100 kB photo each, written in
- * the page by PouchDB's `idb` adapter as the app's earlier versions wrote them. `edited`: every
- * audit and every tenth template (which then holds a 100 kB PDF) were stored again after their
- * attachment, which carries it into the later revision as a stub.
+ * (with the list's Mango index) and 300 audits in progress holding a photo each (100 kB unless
+ * given), written in the page by PouchDB's `idb` adapter as the app's earlier versions wrote them.
+ * `edited`: every audit and every tenth template (which then holds a PDF of the photo's size) were
+ * stored again after their attachment, which carries it into the later revision as a stub.
  *
  * "Start" is from the navigation until the templates list shows its rows with no loading indicator
- * over them. The first start is followed by two normal starts (the page closed and
- * opened again); the second is the figure.
- * During the first start the texts of the loading indicators are collected, the peak JS heap is
- * sampled through the DevTools protocol (a sample can miss a short peak), and a crash of the page
- * is counted. `APP_DIR` serves another build of the app (say, one of an earlier commit).
+ * over them. The first start is followed by two normal starts (the page closed and opened again);
+ * the second is the figure. During the first start the texts of the loading indicators are
+ * collected, the peak JS heap is sampled through the DevTools protocol and the resident memory of
+ * the bench's Chromium renderers from /proc (samples can miss a short peak), and a crash of the
+ * page is counted. As an anchor, the new engine writes documents like the phone's into a database
+ * of its own, alone. `APP_DIR` serves another build of the app (say, one of an earlier commit).
  */
+import { readFileSync, readdirSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { demoBusiness } from '../backend/testing';
 import { newPhone, startApp, type AppHarness } from '../e2e/browser';
@@ -31,9 +33,9 @@ process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
 
 const TEMPLATES = 10_000;
 const AUDITS = 300;
-const PHOTO_BYTES = 100 * 1024;
+const PHOTO_BYTES = Number(process.argv.find((arg) => arg.startsWith('photo-kb='))?.slice('photo-kb='.length) ?? 100) * 1024;
 const edited = process.argv.includes('edited');
-const RUNS = Number(process.argv.find((arg) => /^\d+$/.test(arg)) ?? 3);
+const RUNS = Number(process.argv.find((arg) => /^\d+$/.test(arg)) ?? 5);
 
 const business = demoBusiness();
 const account = { Name: 'Bea Bench', Email: 'bea@demo.test', BusinessName: business.name, CouchDBUsername: business.couchUser, CouchDBPassword: business.couchPassword };
@@ -97,6 +99,7 @@ interface Start {
   ms: number;
   texts: string[];
   peakHeap: number;
+  peakRss: number;
   crashed: boolean;
 }
 
@@ -112,12 +115,77 @@ async function sampleHeap(cdp: CDPSession, until: Promise<unknown>): Promise<num
   return peak;
 }
 
+/** The bytes resident in this bench's Chromium renderers, found among the descendants of this process. */
+function rendererRss(): number {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // The process has ended.
+    }
+  }
+  const ours = (pid: number): boolean => {
+    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) if (p === process.pid) return true;
+    return false;
+  };
+  let bytes = 0;
+  for (const pid of parents.keys()) {
+    try {
+      if (!ours(pid) || !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      bytes += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    } catch {
+      // The process has ended.
+    }
+  }
+  return bytes;
+}
+
+async function sampleRendererMemory(until: Promise<unknown>): Promise<number> {
+  let peak = 0;
+  let done = false;
+  void until.finally(() => (done = true)).catch(() => undefined);
+  while (!done) {
+    peak = Math.max(peak, rendererRss());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return peak;
+}
+
+/** The new engine's own write of documents like the phone's, alone: one `bulkDocs` per 1,000 templates, per 20 audits. */
+async function engineWriteAlone(page: Page): Promise<number> {
+  const template = toStoredDocument(sampleTemplate('Template'));
+  const audit = new Audit(Object.assign(sampleTemplate('Kitchen'), { _id: 'kitchen' }) as AuditTemplate);
+  audit.addPhoto(audit.template.items[1]!, attachmentOf(PHOTO_BYTES, 31));
+  return page.evaluate(
+    async ({ template, audit, templates, audits }) => {
+      const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
+      const db = new PouchDB('write-alone', { adapter: 'indexeddb' } as PouchDB.Configuration.DatabaseConfiguration);
+      const rev = (i: number) => `1-${i.toString(16).padStart(32, '0')}`;
+      const start = performance.now();
+      for (let from = 0; from < templates; from += 1000) {
+        const docs = Array.from({ length: Math.min(1000, templates - from) }, (_, i) => ({ ...template, _id: `template-${from + i}`, _rev: rev(from + i) }));
+        await db.bulkDocs(docs, { new_edits: false });
+      }
+      for (let from = 0; from < audits; from += 20) {
+        const docs = Array.from({ length: Math.min(20, audits - from) }, (_, i) => ({ ...audit, _id: `audit-${from + i}`, _rev: rev(from + i) }));
+        await db.bulkDocs(docs, { new_edits: false });
+      }
+      const ms = performance.now() - start;
+      await db.destroy();
+      return ms;
+    },
+    { template, audit: toStoredDocument(audit), templates: TEMPLATES, audits: AUDITS },
+  );
+}
+
 /** Opens the app on the phone and waits for the templates list; the loading indicators' texts on the way. */
 async function start(context: BrowserContext, app: AppHarness): Promise<Start> {
   const phone = await context.newPage();
   let crashed = false;
   phone.on('crash', () => (crashed = true));
-  phone.on('console', (m) => process.env['DEBUG_MOVE'] && console.log(m.text().slice(0, 300)));
   const cdp = await context.newCDPSession(phone);
   const texts = new Set<string>();
   const watching = setInterval(() => {
@@ -132,7 +200,9 @@ async function start(context: BrowserContext, app: AppHarness): Promise<Start> {
     });
     return Date.now() - begin;
   })();
+  const sampling = sampleRendererMemory(shown);
   const peakHeap = await sampleHeap(cdp, shown);
+  const peakRss = await sampling;
   let ms = Number.NaN;
   try {
     ms = await shown;
@@ -141,7 +211,7 @@ async function start(context: BrowserContext, app: AppHarness): Promise<Start> {
   }
   clearInterval(watching);
   await cdp.detach().catch(() => undefined);
-  return { ms, texts: [...texts], peakHeap, crashed };
+  return { ms, texts: [...texts], peakHeap, peakRss, crashed };
 }
 
 /** The databases the old engine still holds, beside the engine's index databases. */
@@ -155,12 +225,14 @@ try {
   const first: Start[] = [];
   const normal: number[] = [];
   const left: string[][] = [];
+  let writeAlone = Number.NaN;
   for (let run = 0; run < RUNS; run++) {
     const context = await newPhone(app.browser);
     const sealed = await sealedAccountOfPhone(context, app.backend.url, account);
     const engine = await context.newPage();
     await openEnginePage(engine, app.backend.url);
     await writeOldEngineData(engine, sealed);
+    if (run === 0) writeAlone = await engineWriteAlone(engine);
     await engine.close();
 
     const firstStart = await start(context, app);
@@ -181,6 +253,8 @@ try {
   console.log(`  first start, navigation to the templates list      ${seconds(firstMs).padStart(9)}`);
   console.log(`  normal start of the same phone                     ${seconds(normalMs).padStart(9)}`);
   console.log(`  ratio                                              ${(firstMs / normalMs).toFixed(1).padStart(7)} x`);
+  console.log(`  the new engine's write of the same documents alone  ${seconds(writeAlone).padStart(9)}`);
+  console.log(`  peak memory of the renderers during the first start ${(median(first.map((s) => s.peakRss)) / 1e6).toFixed(0).padStart(6)} MB (highest ${(Math.max(...first.map((s) => s.peakRss)) / 1e6).toFixed(0)} MB)`);
   console.log(`  peak JS heap during the first start                ${(median(first.map((s) => s.peakHeap)) / 1e6).toFixed(1).padStart(7)} MB (highest ${(Math.max(...first.map((s) => s.peakHeap)) / 1e6).toFixed(1)} MB)`);
   console.log(`  pages crashed                                      ${first.filter((s) => s.crashed).length} of ${RUNS}`);
   console.log(`  databases left on the old engine                   ${left.map((names) => names.length).join(', ')}${left.flat().length ? ` (${[...new Set(left.flat())].join(', ')})` : ''}`);

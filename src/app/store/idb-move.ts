@@ -122,28 +122,30 @@ export const idbDocumentCount = (indexedDbName: string) => readStore(indexedDbNa
 
 type Stub = { content_type?: string; digest?: string };
 
-/**
- * Do the two values hold the same JSON, whatever order an engine keeps object keys in? Attachments
- * are the same when their digest and content type are: the target engine records the generation
- * of the revision a copied attachment arrives with as its `revpos`, where the original keeps the
- * generation that first stored it.
- */
-export function sameContent(a: unknown, b: unknown, key?: string): boolean {
+/** Do the two values hold the same JSON, whatever order an engine keeps object keys in? */
+function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
-  if (key === '_attachments' && !Array.isArray(a)) return sameAttachments(a as Record<string, Stub>, b as Record<string, Stub>);
-  const aKeys = Object.keys(a);
-  if (aKeys.length !== Object.keys(b).length) return false;
-  return aKeys.every((k) => Object.hasOwn(b, k) && sameContent((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], Array.isArray(a) ? undefined : k));
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
 }
 
-function sameAttachments(a: Record<string, Stub>, b: Record<string, Stub>): boolean {
-  const names = Object.keys(a);
+/**
+ * Do a document of the original and its copy hold the same? Their attachments are the same when
+ * their digests and content types are: the new engine records as an attachment's `revpos` the
+ * generation of the revision the copy arrived with, where the original keeps the generation that
+ * first stored it.
+ */
+export function sameContent(original: object, copy: object): boolean {
+  const { _attachments: one = {}, ...body } = original as { _attachments?: Record<string, Stub> };
+  const { _attachments: other = {}, ...copied } = copy as { _attachments?: Record<string, Stub> };
+  const names = Object.keys(one);
   return (
-    names.length === Object.keys(b).length &&
+    sameJson(body, copied) &&
+    names.length === Object.keys(other).length &&
     names.every((name) => {
-      const [one, other] = [a[name], b[name]];
-      return !!one && !!other && typeof one.digest === 'string' && one.digest === other.digest && one.content_type === other.content_type;
+      const [a, b] = [one[name], other[name]];
+      return !!a && !!b && typeof a.digest === 'string' && a.digest === b.digest && a.content_type === b.content_type;
     })
   );
 }
@@ -152,6 +154,8 @@ type Wanted = { id: string; rev: string }[];
 
 /** The named leaves with their history, attachments as stubs whose digests stand for their content. */
 async function readLeaves(db: PouchDB.Database, wanted: Wanted): Promise<Leaf[]> {
+  // The engine's bulk read never answers a request for nothing.
+  if (wanted.length === 0) return [];
   const answer = await db.bulkGet({ docs: wanted, revs: true } as PouchDB.Core.BulkGetOptions);
   return answer.results.flatMap((result) =>
     result.docs.map((doc) => {
@@ -172,57 +176,95 @@ async function withContent(db: PouchDB.Database, leaf: Leaf): Promise<Leaf> {
   return { ...leaf, _attachments: attachments } as Leaf;
 }
 
-/** Base64 takes four characters for every three bytes. */
-const leafBytes = (leaf: Leaf) =>
-  JSON.stringify(leaf).length + Object.values(leaf._attachments ?? {}).reduce((sum, stub) => sum + Math.ceil((stub.length ?? 0) / 3) * 4, 0);
+/** The bytes of a leaf's attachments' content in Base64, which takes four characters for every three bytes. */
+const attachmentBytes = (leaf: Leaf) => Object.values(leaf._attachments ?? {}).reduce((sum, stub) => sum + Math.ceil((stub.length ?? 0) / 3) * 4, 0);
+
+const leafBytes = (leaf: Leaf) => JSON.stringify(leaf).length + attachmentBytes(leaf);
 
 interface SourcePage {
   leaves: Leaf[];
-  /** Where the next page starts; none after the last. */
-  next?: string | number;
+  /** Each leaf's bytes once its attachments' content is read. */
+  bytes: Map<Leaf, number>;
+  /** Where the next page starts, and how many changes it reads; none after the last. */
+  next?: { since: string | number; limit: number };
 }
 
-/** A page of the original's changes, every leaf of each document read with its history. */
-async function readPage(source: PouchDB.Database, since: string | number): Promise<SourcePage> {
-  const page: PouchDB.Core.ChangesResponse<object> = await source.changes({ since, limit: SIZE_BOUNDED_BATCHES.batch_size, style: 'all_docs', return_docs: true });
-  const leaves = await readLeaves(source, page.results.flatMap((change) => change.changes.map(({ rev }) => ({ id: change.id, rev }))));
-  return { leaves, next: page.results.length < SIZE_BOUNDED_BATCHES.batch_size ? undefined : page.last_seq };
+const { batch_bytes: BATCH_BYTES, batch_size: BATCH_SIZE } = SIZE_BOUNDED_BATCHES;
+
+/**
+ * A page of the original's changes, every leaf of each document but the `skipped` read with its
+ * history and without its attachments' content. A page's documents hold about a batch's bytes: the
+ * next page reads as many changes as would have made this one that size.
+ */
+async function readPage(source: PouchDB.Database, since: string | number, limit: number, skipped: Set<string>): Promise<SourcePage> {
+  const page: PouchDB.Core.ChangesResponse<object> = await source.changes({ since, limit, style: 'all_docs', return_docs: true });
+  const taken = page.results.filter((change) => !skipped.has(change.id));
+  const leaves = await readLeaves(source, taken.flatMap((change) => change.changes.map(({ rev }) => ({ id: change.id, rev }))));
+  const bytes = new Map<Leaf, number>();
+  let body = 0;
+  for (const leaf of leaves) {
+    const json = JSON.stringify(leaf).length;
+    body += json;
+    bytes.set(leaf, json + attachmentBytes(leaf));
+  }
+  const next = Math.max(1, Math.min(BATCH_SIZE, Math.floor((limit * BATCH_BYTES) / Math.max(body, 1))));
+  return { leaves, bytes, next: page.results.length < limit ? undefined : { since: page.last_seq, limit: next } };
+}
+
+/** Every leaf, with its history, of the design documents that are not deleted. */
+async function designLeaves(source: PouchDB.Database): Promise<Leaf[]> {
+  const { rows } = await source.allDocs({ startkey: '_design/', endkey: '_design/\uffff' });
+  const leaves: Leaf[] = [];
+  for (const { id } of rows) {
+    for (const answer of await source.get(id, { open_revs: 'all', revs: true })) {
+      if (!('ok' in answer)) throw new DatabaseMoveMismatch(source.name, `a revision of ${id} cannot be read`);
+      leaves.push(answer.ok as Leaf);
+    }
+  }
+  return leaves;
 }
 
 /**
- * Copies every document with all its leaves, page by page of the original's changes (the next page
- * is read while one is written), in batches bounded in bytes, and checks each batch as it is
- * written: the copy's leaves are read back and compared with those just read from the original,
- * their attachments by the digests the new engine computed from the content it was given. Read
- * back by revision, every leaf of the original is in the copy; the copy, new and written by the
- * move alone, holds no other, and the documents are counted on both sides at the end.
+ * Writes the leaves into the copy in batches bounded in bytes, and checks each batch as it is
+ * written: the copy's leaves are read back and compared with those read from the original, their
+ * attachments by the digests the new engine computed from the content it was given.
+ */
+async function copyLeaves(source: PouchDB.Database, target: PouchDB.Database, leaves: Leaf[], bytes: (leaf: Leaf) => number, onCopied: (documents: number) => void): Promise<void> {
+  const counted = new Set<string>();
+  for (const batch of batchesBySize(leaves, bytes, BATCH_BYTES, BATCH_SIZE)) {
+    const docs: Leaf[] = [];
+    for (const leaf of batch) docs.push(await withContent(source, leaf));
+    const written = await target.bulkDocs(docs as PouchDB.Core.PutDocument<object>[], { new_edits: false });
+    const refused = written.find((row) => 'error' in row && row.error);
+    if (refused) throw new DatabaseMoveMismatch(source.name, `the copy refused ${JSON.stringify(refused)}`);
+    const copies = await readLeaves(target, batch.map((leaf) => ({ id: leaf._id, rev: leaf._rev })));
+    batch.forEach((leaf, i) => {
+      if (!sameContent(leaf, copies[i]!)) throw new DatabaseMoveMismatch(source.name, `the content of ${leaf._id}`);
+    });
+    const before = counted.size;
+    for (const leaf of batch) counted.add(leaf._id);
+    onCopied(counted.size - before);
+  }
+}
+
+/**
+ * Copies every document but the `skipped` with all its leaves, page by page of the original's
+ * changes (the next page is read while one is written). Read back by revision, every leaf of the
+ * original is in the copy; the copy, new and written by the move alone, holds no other, and the
+ * documents are counted on both sides at the end.
  *
  * The original is read once, not again for a comparison after the copy: nothing writes to it while
  * it moves (the app's handles wait for the move, other pages of the app for its lock), so a second
  * read would read the same.
  */
-async function copyDocuments(source: PouchDB.Database, target: PouchDB.Database, onCopied: (documents: number) => void): Promise<void> {
-  let reading: Promise<SourcePage> | undefined = readPage(source, 0);
+async function copyDocuments(source: PouchDB.Database, target: PouchDB.Database, skipped: Set<string>, onCopied: (documents: number) => void): Promise<void> {
+  let reading: Promise<SourcePage> | undefined = readPage(source, 0, BATCH_SIZE, skipped);
   while (reading) {
     const page: SourcePage = await reading;
-    reading = page.next === undefined ? undefined : readPage(source, page.next);
+    reading = page.next && readPage(source, page.next.since, page.next.limit, skipped);
     // A failure ends the move; the page read ahead then fails unheard.
     reading?.catch(() => undefined);
-    const counted = new Set<string>();
-    for (const batch of batchesBySize(page.leaves, leafBytes, SIZE_BOUNDED_BATCHES.batch_bytes, SIZE_BOUNDED_BATCHES.batch_size)) {
-      const docs: Leaf[] = [];
-      for (const leaf of batch) docs.push(await withContent(source, leaf));
-      const written = await target.bulkDocs(docs as PouchDB.Core.PutDocument<object>[], { new_edits: false });
-      const refused = written.find((row) => 'error' in row && row.error);
-      if (refused) throw new DatabaseMoveMismatch(source.name, `the copy refused ${JSON.stringify(refused)}`);
-      const copies = await readLeaves(target, batch.map((leaf) => ({ id: leaf._id, rev: leaf._rev })));
-      batch.forEach((leaf, i) => {
-        if (!sameContent(leaf, copies[i])) throw new DatabaseMoveMismatch(source.name, `the content of ${leaf._id}`);
-      });
-      const before = counted.size;
-      for (const leaf of batch) counted.add(leaf._id);
-      onCopied(counted.size - before);
-    }
+    await copyLeaves(source, target, page.leaves, (leaf) => page.bytes.get(leaf) ?? 0, onCopied);
   }
 }
 
@@ -275,7 +317,14 @@ async function moveOnce(PouchDB: PouchDB.Static, name: string, report: (failure:
       target = opened();
       const source = new PouchDB(name, { adapter: 'idb' } as PouchDB.Configuration.DatabaseConfiguration);
       try {
-        await copyDocuments(source, target, onCopied);
+        // The design documents first, and the copy opened again: the engine makes the native index of
+        // a Mango index as it opens a database, and keeps it up as documents are written, for much less
+        // than building it over thousands of documents at the app's first query.
+        const design = await designLeaves(source);
+        await copyLeaves(source, target, design, leafBytes, onCopied);
+        await target.close();
+        target = opened();
+        await copyDocuments(source, target, new Set(design.map((leaf) => leaf._id)), onCopied);
         await copyLocalDocuments(source, target, idbName);
         const [original, copy] = await Promise.all([source.info(), target.info()]);
         if (original.doc_count !== copy.doc_count) throw new DatabaseMoveMismatch(name, `${copy.doc_count} documents for ${original.doc_count}`);
