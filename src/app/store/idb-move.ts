@@ -9,10 +9,11 @@ import { batchesBySize, isCheckpointId } from './replication-pass';
  * Every revision tree is copied leaf by leaf with its history, deleted leaves (and what their
  * bodies keep) and attachments included, then every `_local` document but the engine's own
  * bookkeeping and the replication checkpoints: those name sequences of the old database, so the
- * next replication starts with a full pass instead, which loses nothing. The copy is compared with
- * the original, a mark is written into the copy, and only then is the original removed. A move that
- * is interrupted or fails leaves the original as it was: the copy, unmarked, is made again the next
- * time. A marked copy is the database from then on, and an original left beside it is removed.
+ * next replication starts with a full pass instead, which loses nothing. Each batch of the copy is
+ * compared with the original as it is written, the documents are counted on both sides, a mark is
+ * written into the copy, and only then is the original removed. A move that is interrupted or fails
+ * leaves the original as it was: the copy, unmarked, is made again the next time. A marked copy is
+ * the database from then on, and an original left beside it is removed.
  */
 
 export type Engine = 'idb' | 'indexeddb';
@@ -318,8 +319,8 @@ async function moveOnce(PouchDB: PouchDB.Static, name: string, report: (failure:
       const source = new PouchDB(name, { adapter: 'idb' } as PouchDB.Configuration.DatabaseConfiguration);
       try {
         // The design documents first, and the copy opened again: the engine makes the native index of
-        // a Mango index as it opens a database, and keeps it up as documents are written, for much less
-        // than building it over thousands of documents at the app's first query.
+        // a Mango index as it opens a database and keeps it up as documents are written, so the app's
+        // first query finds it made instead of making it over thousands of documents.
         const design = await designLeaves(source);
         await copyLeaves(source, target, design, leafBytes, onCopied);
         await target.close();
