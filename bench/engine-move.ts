@@ -3,7 +3,7 @@
  * start of the same phone afterwards, in headless Chromium on the development build. Prints
  * figures; asserts nothing.
  *
- *   npm run bench:move -- [runs] [edited] [photo-kb=100]
+ *   npm run bench:move -- [runs] [edited] [photo-kb=100] [starts=2]
  *
  * Each run takes a phone of its own (fresh IndexedDB) with a cached account, 10,000 templates
  * (with the list's Mango index) and 300 audits in progress holding a photo each (100 kB unless
@@ -12,12 +12,13 @@
  * stored again after their attachment, which carries it into the later revision as a stub.
  *
  * "Start" is from the navigation until the templates list shows its rows with no loading indicator
- * over them. The first start is followed by two normal starts (the page closed and opened again);
- * the second is the figure. During the first start the texts of the loading indicators are
+ * over them. The first start is followed by two later starts (the page closed and opened again;
+ * `starts=` sets how many), of which the last is the normal start's figure. During the first start the texts of the loading indicators are
  * collected, the peak JS heap is sampled through the DevTools protocol and the resident memory of
  * the bench's Chromium renderers from /proc (samples can miss a short peak), and a crash of the
  * page is counted. As an anchor, the new engine writes documents like the phone's into a database
- * of its own, alone. `APP_DIR` serves another build of the app (say, one of an earlier commit).
+ * of its own, alone. `APP_DIR` serves another build of the app than the one in dist/, and
+ * `APP_DIR_BEFORE` a second one (say, of an earlier commit), measured in runs alternating with it.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -35,6 +36,8 @@ const TEMPLATES = 10_000;
 const AUDITS = 300;
 const PHOTO_BYTES = Number(process.argv.find((arg) => arg.startsWith('photo-kb='))?.slice('photo-kb='.length) ?? 100) * 1024;
 const edited = process.argv.includes('edited');
+/** Starts after the first on each phone; the last is the normal start's figure. */
+const LATER_STARTS = Number(process.argv.find((arg) => arg.startsWith('starts='))?.slice('starts='.length) ?? 2);
 const RUNS = Number(process.argv.find((arg) => /^\d+$/.test(arg)) ?? 5);
 
 const business = demoBusiness();
@@ -220,46 +223,68 @@ async function oldDatabases(page: Page): Promise<string[]> {
   return names.filter((name) => name.startsWith('_pouch_') && !name.startsWith('_pouch_indexeddb-') && !name.includes('-mrview-')).sort();
 }
 
-const app = await startApp(process.env['APP_DIR'] ? { appDir: process.env['APP_DIR'] } : {});
-try {
-  const first: Start[] = [];
-  const normal: number[] = [];
-  const left: string[][] = [];
-  let writeAlone = Number.NaN;
-  for (let run = 0; run < RUNS; run++) {
-    const context = await newPhone(app.browser);
-    const sealed = await sealedAccountOfPhone(context, app.backend.url, account);
-    const engine = await context.newPage();
-    await openEnginePage(engine, app.backend.url);
-    await writeOldEngineData(engine, sealed);
-    if (run === 0) writeAlone = await engineWriteAlone(engine);
-    await engine.close();
+interface Figures {
+  label: string;
+  app: AppHarness;
+  first: Start[];
+  normal: number[];
+  left: string[][];
+  writeAlone: number[];
+  /** Pages crashed in the starts after the first. */
+  laterCrashes: number;
+}
 
-    const firstStart = await start(context, app);
-    first.push(firstStart);
-    if (!firstStart.crashed) {
-      for (const page of context.pages()) await page.close();
-      await start(context, app);
-      normal.push((await start(context, app)).ms);
-      left.push(await oldDatabases(context.pages().at(-1)!));
-    }
-    await context.close();
-    console.log(`run ${run + 1}: first start ${seconds(firstStart.ms)}${firstStart.crashed ? ' (the page crashed)' : ''}, normal start ${seconds(normal.at(-1) ?? Number.NaN)}`);
+/** One run on a phone of its own: the old engine's data written, the first start, two normal starts. */
+async function run(figures: Figures): Promise<void> {
+  const { app } = figures;
+  const context = await newPhone(app.browser);
+  const sealed = await sealedAccountOfPhone(context, app.backend.url, account);
+  const engine = await context.newPage();
+  await openEnginePage(engine, app.backend.url);
+  await writeOldEngineData(engine, sealed);
+  if (figures.writeAlone.length === 0) figures.writeAlone.push(await engineWriteAlone(engine));
+  await engine.close();
+
+  const firstStart = await start(context, app);
+  figures.first.push(firstStart);
+  let later: Start | undefined;
+  for (let i = 0; i < LATER_STARTS; i++) {
+    for (const page of context.pages()) await page.close();
+    later = await start(context, app);
+    if (later.crashed) figures.laterCrashes++;
   }
+  if (later && !later.crashed) {
+    figures.normal.push(later.ms);
+    figures.left.push(await oldDatabases(context.pages().at(-1)!));
+  }
+  await context.close();
+  console.log(`${figures.label}, run ${figures.first.length}: first start ${seconds(firstStart.ms)}${firstStart.crashed ? ' (the page crashed)' : ''}, normal start ${seconds(figures.normal.at(-1) ?? Number.NaN)}`);
+}
+
+function report({ label, first, normal, left, writeAlone, laterCrashes }: Figures): void {
   const firstMs = median(first.map((s) => s.ms));
   const normalMs = median(normal);
   const texts = [...new Set(first.flatMap((s) => s.texts))];
-  console.log(`\nFirst start on a phone whose data the old engine holds (${TEMPLATES.toLocaleString('en')} templates, ${AUDITS} audits with a ${PHOTO_BYTES / 1024} kB photo${edited ? ', attachments carried into later revisions' : ''}), median of ${RUNS}:`);
+  console.log(`\n${label}: first start on a phone whose data the old engine holds (${TEMPLATES.toLocaleString('en')} templates, ${AUDITS} audits with a ${PHOTO_BYTES / 1024} kB photo${edited ? ', attachments carried into later revisions' : ''}), median of ${first.length}:`);
   console.log(`  first start, navigation to the templates list      ${seconds(firstMs).padStart(9)}`);
   console.log(`  normal start of the same phone                     ${seconds(normalMs).padStart(9)}`);
   console.log(`  ratio                                              ${(firstMs / normalMs).toFixed(1).padStart(7)} x`);
-  console.log(`  the new engine's write of the same documents alone  ${seconds(writeAlone).padStart(9)}`);
+  console.log(`  the new engine's write of the same documents alone  ${seconds(writeAlone[0]!).padStart(9)}`);
   console.log(`  peak memory of the renderers during the first start ${(median(first.map((s) => s.peakRss)) / 1e6).toFixed(0).padStart(6)} MB (highest ${(Math.max(...first.map((s) => s.peakRss)) / 1e6).toFixed(0)} MB)`);
   console.log(`  peak JS heap during the first start                ${(median(first.map((s) => s.peakHeap)) / 1e6).toFixed(1).padStart(7)} MB (highest ${(Math.max(...first.map((s) => s.peakHeap)) / 1e6).toFixed(1)} MB)`);
-  console.log(`  pages crashed                                      ${first.filter((s) => s.crashed).length} of ${RUNS}`);
+  console.log(`  pages crashed                                      ${first.filter((s) => s.crashed).length} of ${first.length} first starts, ${laterCrashes} of ${first.length * LATER_STARTS} later starts`);
   console.log(`  databases left on the old engine                   ${left.map((names) => names.length).join(', ')}${left.flat().length ? ` (${[...new Set(left.flat())].join(', ')})` : ''}`);
   console.log(`  waiting texts seen: ${texts.slice(0, 3).join(' | ')}${texts.length > 3 ? ` | ... | ${texts.at(-1)}` : ''}`);
+}
+
+// `APP_DIR_BEFORE` names a build to measure beside this one, in alternating runs.
+const builds = [{ label: 'This build', appDir: process.env['APP_DIR'] }, ...(process.env['APP_DIR_BEFORE'] ? [{ label: 'Before', appDir: process.env['APP_DIR_BEFORE'] }] : [])];
+const figures: Figures[] = [];
+try {
+  for (const { label, appDir } of builds) figures.push({ label, app: await startApp(appDir ? { appDir } : {}), first: [], normal: [], left: [], writeAlone: [], laterCrashes: 0 });
+  for (let i = 0; i < RUNS; i++) for (const each of i % 2 ? [...figures].reverse() : figures) await run(each);
+  figures.forEach(report);
 } finally {
-  await app.dispose();
+  for (const { app } of figures) await app.dispose();
 }
 process.exit(0);

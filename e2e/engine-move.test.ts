@@ -258,4 +258,74 @@ describe('a phone whose data the old engine holds', () => {
     await expect.poll(async () => (await oldDatabases(phone)).filter((name) => !name.includes('-mrview-'))).toEqual(['_pouch_audittemplates_test']);
     await context.close();
   });
+
+  it('shows how far the move has come, and after a crash in the middle of it moves everything at the next start', async () => {
+    const context = await newPhone(app.browser);
+    const account = await sealedAccount(context);
+    const engine = await context.newPage();
+    await openEnginePage(engine, app.backend.url);
+    const templates = 3000;
+    const photo = btoa('p'.repeat(60_000));
+    await engine.evaluate(
+      async ({ account, templates, photo }) => {
+        const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
+        const open = (name: string) => new PouchDB(name, { adapter: 'idb' } as PouchDB.Configuration.DatabaseConfiguration);
+        const accounts = open('accounts_test');
+        await accounts.put(account as PouchDB.Core.PutDocument<object>);
+        const audits = open('audits_test');
+        for (let i = 0; i < 40; i++) await audits.put({ _id: `audit-${i}`, type: 'audit', _attachments: { 'photo-1': { content_type: 'image/jpeg', data: photo } } });
+        const db = open('audittemplates_test');
+        for (let start = 0; start < templates; start += 500) {
+          await db.bulkDocs(Array.from({ length: 500 }, (_, i) => ({ _id: `template-${start + i}`, title: `Template ${String(start + i).padStart(5, '0')}`, items: 'x'.repeat(2000) })));
+        }
+        for (const each of [accounts, audits, db]) await each.close();
+      },
+      { account, templates, photo },
+    );
+    await engine.close();
+
+    const crashing = await context.newPage();
+    await crashing.goto(app.backend.url + '/');
+    const progress = crashing.locator('ion-loading', { hasText: /Updating this phone's data: [\d,]+ of 3,041 records/ });
+    await progress.waitFor({ timeout: 20_000 });
+    const crashed = new Promise((resolve) => crashing.once('crash', resolve));
+    // The renderer dies before it can answer.
+    void (await context.newCDPSession(crashing)).send('Page.crash').catch(() => undefined);
+    await crashed;
+
+    // Nothing was deleted that the new engine does not hold complete: each original is there, or a marked copy.
+    const looking = await context.newPage();
+    await openEnginePage(looking, app.backend.url);
+    const held = await looking.evaluate(async (names) => {
+      const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
+      const present = (await indexedDB.databases()).map((db) => db.name);
+      const states: string[] = [];
+      for (const name of names) {
+        const copy = new PouchDB(name, { adapter: 'indexeddb', prefix: 'indexeddb-' } as PouchDB.Configuration.DatabaseConfiguration);
+        const marked = await copy.get('_local/moved-from-idb').then(() => true, () => false);
+        await copy.close();
+        states.push(present.includes('_pouch_' + name) || marked ? 'held' : `${name} lost`);
+      }
+      return states;
+    }, ['accounts_test', 'audits_test', 'audittemplates_test']);
+    expect(held).toEqual(['held', 'held', 'held']);
+    await looking.close();
+
+    const phone = await startTheApp(context);
+    await phone.close();
+    const after = await context.newPage();
+    await openEnginePage(after, app.backend.url);
+    const counts = await after.evaluate(async (photo) => {
+      const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
+      const open = (name: string) => new PouchDB(name, { adapter: 'indexeddb', prefix: 'indexeddb-' } as PouchDB.Configuration.DatabaseConfiguration);
+      const templates = (await open('audittemplates_test').allDocs({ startkey: 'template-', endkey: 'template-\uffff' })).rows.length;
+      const audits = (await open('audits_test').allDocs({ include_docs: true, attachments: true })).rows.filter(
+        (row) => (row.doc as { _attachments?: Record<string, { data: string }> })._attachments?.['photo-1']?.data === photo,
+      ).length;
+      return [templates, audits];
+    }, photo);
+    expect(counts).toEqual([templates, 40]);
+    await context.close();
+  });
 });
+

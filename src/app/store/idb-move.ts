@@ -193,14 +193,18 @@ interface SourcePage {
 const { batch_bytes: BATCH_BYTES, batch_size: BATCH_SIZE } = SIZE_BOUNDED_BATCHES;
 
 /**
- * A page of the original's changes, every leaf of each document but the `skipped` read with its
- * history and without its attachments' content. A page's documents hold about a batch's bytes: the
+ * A page of the original's changes, every leaf of each document but the `skipped` with its history
+ * and without its attachments' content. A page's documents hold about a batch's bytes: the
  * next page reads as many changes as would have made this one that size.
  */
 async function readPage(source: PouchDB.Database, since: string | number, limit: number, skipped: Set<string>): Promise<SourcePage> {
-  const page: PouchDB.Core.ChangesResponse<object> = await source.changes({ since, limit, style: 'all_docs', return_docs: true });
+  const page: PouchDB.Core.ChangesResponse<object> = await source.changes({ since, limit, style: 'all_docs', include_docs: true, return_docs: true });
   const taken = page.results.filter((change) => !skipped.has(change.id));
-  const leaves = await readLeaves(source, taken.flatMap((change) => change.changes.map(({ rev }) => ({ id: change.id, rev }))));
+  // A document whose one leaf is its first revision is complete in the page, its history that
+  // revision alone; every other leaf is read with its history.
+  const first = (change: PouchDB.Core.ChangesResponseChange<object>) => change.changes.length === 1 && change.changes[0]!.rev.startsWith('1-') && !change.deleted && !!change.doc;
+  const leaves = taken.filter(first).map((change) => ({ ...change.doc, _revisions: { start: 1, ids: [change.changes[0]!.rev.slice(2)] } }) as Leaf);
+  leaves.push(...(await readLeaves(source, taken.filter((change) => !first(change)).flatMap((change) => change.changes.map(({ rev }) => ({ id: change.id, rev }))))));
   const bytes = new Map<Leaf, number>();
   let body = 0;
   for (const leaf of leaves) {
