@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig, projectRoot, type BackendConfig } from './config';
 import { startTestBackend } from './testing';
 import { developmentApiToken } from './identity-provider/development-sign-ins';
-import { REMOTE_SUFFIXES, remoteDatabaseName } from '../src/app/store/remote-names';
+import { REMOTE_SUFFIXES, remoteDatabaseName } from '../src/app/store/sync/remote-names';
 
 const development = loadConfig();
 const business = (name: string, n: number) => ({ name, couchUser: `user-${n}`, couchPassword: `password-${n}` });

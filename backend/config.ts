@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { businessPart } from '../src/app/store/remote-names';
+import { businessPart } from '../src/app/store/sync/remote-names';
 
 export interface BusinessConfig {
   name: string;

@@ -25,9 +25,9 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { demoBusiness } from '../backend/testing';
 import { newPhone, startApp, type AppHarness } from '../e2e/browser';
 import { openEnginePage, sealedAccountOfPhone } from '../e2e/engine-page';
-import { AuditTemplate } from '../src/app/store/audit-template';
-import { Audit } from '../src/app/store/audit';
-import { toStoredDocument } from '../src/app/store/document-mapping';
+import { AuditTemplate } from '../src/app/store/model/audit-template';
+import { Audit } from '../src/app/store/model/audit';
+import { toStoredDocument } from '../src/app/store/model/document-mapping';
 import { sampleTemplate } from './sample-template';
 
 process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';

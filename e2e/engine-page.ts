@@ -18,7 +18,7 @@ function engineBundle(): Promise<string> {
         import PouchDB from 'pouchdb-browser';
         import IndexeddbAdapter from 'pouchdb-adapter-indexeddb';
         import PouchFind from 'pouchdb-find';
-        import { findPage } from './src/app/store/page-query';
+        import { findPage } from './src/app/store/engine/page-query';
         PouchDB.plugin(IndexeddbAdapter);
         PouchDB.plugin(PouchFind);
         window.PouchDB = PouchDB;

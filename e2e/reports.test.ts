@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { developmentSignIns } from '../backend/identity-provider/development-sign-ins';
 import { demoBusiness } from '../backend/testing';
-import { remoteDatabaseName } from '../src/app/store/remote-names';
+import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 import { openApp, startApp, type AppHarness } from './browser';
 
 // A report user on the seeded demo data: the four charts, the filter dialog and the audit search.

@@ -1,7 +1,7 @@
 import { PassThrough, Readable } from 'node:stream';
 import couchbackup from '@cloudant/couchbackup';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REMOTE_SUFFIXES, remoteDatabaseName } from '../../src/app/store/remote-names';
+import { REMOTE_SUFFIXES, remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 import { startTestBackend, type TestBackend } from '../testing';
 import { FIXTURE_BUSINESS, completedAudit, fixtureConfig } from './search/reports-fixture';
 

@@ -1,5 +1,5 @@
 import type { NextFunction, Response } from 'express';
-import { REMOTE_SUFFIXES, businessPart } from '../../src/app/store/remote-names';
+import { REMOTE_SUFFIXES, businessPart } from '../../src/app/store/sync/remote-names';
 import { parseCouchAddress } from './couch-address';
 import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';

@@ -6,7 +6,7 @@ import PouchDB from 'pouchdb';
 import PouchFind from 'pouchdb-find';
 import MemoryAdapter from 'pouchdb-adapter-memory';
 import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
-import { remoteDatabaseName } from '../../src/app/store/remote-names';
+import { remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 
 PouchDB.plugin(PouchFind);
 PouchDB.plugin(MemoryAdapter);

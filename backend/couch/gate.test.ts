@@ -5,7 +5,7 @@ import express from 'express';
 import PouchDB from 'pouchdb';
 import MemoryAdapter from 'pouchdb-adapter-memory';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { remoteDatabaseName } from '../../src/app/store/remote-names';
+import { remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
 import { AUDITS_DESIGN_ID, auditsDesignDocument } from './audits-design';
 import { MAX_ATTACHMENT_BYTES, MAX_REQUEST_BYTES, MAX_QUERY_REQUEST_BYTES } from './body-limits';

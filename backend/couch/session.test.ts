@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import express from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { remoteDatabaseName } from '../../src/app/store/remote-names';
+import { remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 import { demoBusiness, type TestBackend } from '../testing';
 import { FIXTURE_BUSINESS, startFixtureBackend } from './search/reports-fixture';
 import { SESSION_TIMEOUT_SECONDS, Sessions } from './session';

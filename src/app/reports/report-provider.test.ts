@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { onPhoneIn, restoreZone } from '../../testing/time-zone';
 import { httpPhone } from '../../testing/http-phone';
-import { Account } from '../store/account';
+import { Account } from '../store/account/account';
 import { AccountsProvider } from '../store/accounts-provider';
 import { ChartFilterSettings } from './chart-filter-settings';
 import { ReportProvider } from './report-provider';

@@ -4,16 +4,16 @@ import { phoneInjector } from '../../testing/injector';
 import { PhonePlatform } from '../platform/phone-platform';
 import { SplashScreenAdapter } from '../platform/splash-screen';
 import { StatusBarAdapter } from '../platform/status-bar';
-import { Account } from '../store/account';
+import { Account } from '../store/account/account';
 import { AccountsProvider } from '../store/accounts-provider';
-import { LOCAL_DATABASE_MOVES } from '../store/database-factory';
-import type { LocalDatabaseMoves } from '../store/idb-move';
+import { LOCAL_DATABASE_MOVES } from '../store/engine/database-factory';
+import type { LocalDatabaseMoves } from '../store/engine/idb-move';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { AppComponent } from './app-component';
 import { LoginPage } from './login-page';
 import { MainMenuDrawerPage } from './main-menu-drawer-page';
-import { MonitorLogsProvider } from './activity-log/monitor-logs-provider';
-import { RootNavigation } from './root-navigation';
+import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
+import { RootNavigation } from '../core/root-navigation';
 
 interface StartOptions {
   android?: boolean;

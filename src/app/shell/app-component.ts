@@ -5,8 +5,8 @@ import { PhonePlatform } from '../platform/phone-platform';
 import { SplashScreenAdapter } from '../platform/splash-screen';
 import { StatusBarAdapter } from '../platform/status-bar';
 import { LoginPage } from './login-page';
-import { DeferredServices } from './deferred-services';
-import { RootNavigation } from './root-navigation';
+import { DeferredServices } from '../store/deferred-services';
+import { RootNavigation } from '../core/root-navigation';
 import { preloadOverlays } from './screen-kit/overlays';
 import { ScreenKit } from './screen-kit/screen-kit';
 
@@ -77,7 +77,7 @@ export class AppComponent implements OnInit, AfterViewInit {
   private startTheRest(): void {
     this.services.monitorLogs().catch((failure: unknown) => this.errorHandler.handleError(failure));
     preloadOverlays().catch((failure: unknown) => this.errorHandler.handleError(failure));
-    import('./back-navigation')
+    import('./screen-kit/back-navigation')
       .then(({ BackNavigation }) => this.injector.get(BackNavigation).start())
       .catch((failure: unknown) => this.errorHandler.handleError(failure));
     this.keepForOffline();

@@ -1,0 +1,355 @@
+import type { Database } from '../engine/database-factory';
+
+/**
+ * One pass of CouchDB-protocol replication from a source database to a target, in batches bounded
+ * by size rather than by count.
+ *
+ * PouchDB's replicator takes a number of documents per batch. Templates and audits carry PDFs and
+ * photos, so a batch of any fixed count can be megabytes or many times that; one document per batch
+ * keeps memory bounded but costs five requests for every document. Here a batch holds as many
+ * documents as fit in `batchBytes` (a larger document travels alone): thousands of plain templates
+ * take a few requests, while a 5 MB PDF is never held in memory beside another.
+ *
+ * The pass reads the source's changes since its checkpoint, asks the target which revisions it
+ * lacks, reads those (with their history) without attachment content first, so that their sizes are
+ * known, and then writes them batch by batch with `new_edits: false`, reading each batch's attachment
+ * content just before its write. Conflicting revisions therefore arrive as in any CouchDB
+ * replication and the database's standard winner applies. A document the target refuses ends the
+ * pass with a failure before the checkpoint moves past it, so it is offered again next time.
+ */
+
+export interface PassOptions {
+  /** Names the pair of databases and the direction: the checkpoint's identity on both. */
+  replicationId: string;
+  /** Most bytes (document JSON and Base64 attachment content) in one batch. */
+  batchBytes: number;
+  /** Most documents in one batch, and changes read at a time. */
+  batchSize: number;
+  /** Only documents that pass are sent. */
+  filter?: (doc: PouchDB.Core.Document<object> & { _deleted?: boolean }) => boolean;
+  /** Told the number of documents written so far, after every batch. */
+  onWritten?: (written: number) => void;
+  /**
+   * May a target that holds no documents yet be filled from the source's document list rather than
+   * its changes? Both name every live document; the list is much the cheaper read on a large
+   * database, and a target that never held a document has no use for the deletions it leaves out.
+   */
+  copyIntoEmptyTarget?: boolean;
+}
+
+export interface PassResult {
+  ok: boolean;
+  docs_read: number;
+  docs_written: number;
+  doc_write_failures: number;
+  errors: unknown[];
+  last_seq: number | string;
+}
+
+interface Checkpoint {
+  _id: string;
+  _rev?: string;
+  session: string;
+  last_seq: number | string;
+}
+
+/** A revision's history: its generation and the ids of it and its ancestors, newest first. */
+interface Revisions {
+  start: number;
+  ids: string[];
+}
+
+type FetchedDoc = PouchDB.Core.Document<object> & PouchDB.Core.RevisionIdMeta & {
+  _revisions?: Revisions;
+  _attachments?: Record<string, { stub?: boolean; length?: number; data?: unknown; digest?: string; content_type?: string }>;
+};
+
+/** Base64 takes four characters for every three bytes. */
+const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
+
+/** How many bytes a document takes once its attachment content is read. */
+export function documentBytes(doc: FetchedDoc): number {
+  let bytes = JSON.stringify(doc).length;
+  for (const attachment of Object.values(doc._attachments ?? {})) bytes += base64Length(attachment.length ?? 0);
+  return bytes;
+}
+
+/** Consecutive runs of documents of at most `maxBytes` and `maxDocs` each; a larger document is a run of its own. */
+export function batchesBySize<T>(docs: T[], bytes: (doc: T) => number, maxBytes: number, maxDocs: number): T[][] {
+  const batches: T[][] = [];
+  let current: T[] = [];
+  let currentBytes = 0;
+  for (const doc of docs) {
+    const size = bytes(doc);
+    if (current.length > 0 && (currentBytes + size > maxBytes || current.length >= maxDocs)) {
+      batches.push(current);
+      current = [];
+      currentBytes = 0;
+    }
+    current.push(doc);
+    currentBytes += size;
+  }
+  if (current.length > 0) batches.push(current);
+  return batches;
+}
+
+const CHECKPOINT_PREFIX = '_local/pass-';
+
+/** Is it the id of a checkpoint of a pass? */
+export function isCheckpointId(id: string): boolean {
+  return id.startsWith(CHECKPOINT_PREFIX);
+}
+
+/** A short, stable identifier: checkpoint ids must be valid document ids on both sides. */
+export function checkpointId(text: string): string {
+  let hash = 0x811c9dc5;
+  let hash2 = 0x12345678;
+  for (let i = 0; i < text.length; i++) {
+    hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+    hash2 = Math.imul(hash2 ^ text.charCodeAt(i), 0x5bd1e995) >>> 0;
+  }
+  return CHECKPOINT_PREFIX + hash.toString(16).padStart(8, '0') + hash2.toString(16).padStart(8, '0');
+}
+
+async function readCheckpoint(db: Database, id: string): Promise<Checkpoint | undefined> {
+  try {
+    return (await db.get(id)) as unknown as Checkpoint;
+  } catch (error) {
+    if ((error as { status?: number }).status === 404) return undefined;
+    throw error;
+  }
+}
+
+/** Writes over the revision last read or written (or the current one, if that moved on); answers the new one. */
+async function writeCheckpoint(db: Database, checkpoint: Checkpoint): Promise<string> {
+  try {
+    return (await db.put(checkpoint as PouchDB.Core.PutDocument<object>)).rev;
+  } catch (error) {
+    if ((error as { status?: number }).status !== 409) throw error;
+    const current = await readCheckpoint(db, checkpoint._id);
+    return (await db.put({ ...checkpoint, _rev: current?._rev } as PouchDB.Core.PutDocument<object>)).rev;
+  }
+}
+
+function newSession(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * A copy of the document whose attachment stubs are replaced by their content, read from the source
+ * at the document's revision. The page keeps its stubs, so the content is garbage once its batch is
+ * written, and never more than one batch's content is held.
+ */
+async function withAttachmentContent(source: Database, doc: FetchedDoc): Promise<FetchedDoc> {
+  const stored = doc._attachments ?? {};
+  if (!Object.values(stored).some((attachment) => attachment.stub)) return doc;
+  const attachments: NonNullable<FetchedDoc['_attachments']> = {};
+  for (const [name, attachment] of Object.entries(stored)) {
+    if (!attachment.stub) {
+      attachments[name] = attachment;
+      continue;
+    }
+    const { stub: _stub, length: _length, ...kept } = attachment;
+    attachments[name] = { ...kept, data: await source.getAttachment(doc._id, name, { rev: doc._rev }) };
+  }
+  return { ...doc, _attachments: attachments };
+}
+
+export class ReplicationWriteFailure extends Error {
+  constructor(readonly failures: number, readonly errors: unknown[]) {
+    super(`${failures} document(s) could not be written during replication`);
+    this.name = 'ReplicationWriteFailure';
+  }
+}
+
+/**
+ * A page of the document list being read: its documents once every leaf has its history, and, as
+ * soon as the list itself has arrived, the id after which the list goes on (none after the last page).
+ */
+interface ListPage {
+  page: Promise<Page>;
+  following: Promise<string | undefined>;
+}
+
+interface Page {
+  last_seq: number | string;
+  /** Changes read: fewer than asked for means the last page. */
+  read: number;
+  docs: FetchedDoc[];
+  errors: unknown[];
+}
+
+/** Reads the revisions into the page with their history, without attachment content: documents, or the errors in their place. */
+async function readRevisions<P extends Page>(source: Database, requests: { id: string; rev: string }[], options: { latest?: boolean }, page: P): Promise<P> {
+  if (requests.length === 0) return page;
+  const fetched = (await source.bulkGet({ docs: requests, revs: true, ...options } as PouchDB.Core.BulkGetOptions)) as unknown as PouchDB.Core.BulkGetResponse<object>;
+  for (const found of fetched.results) {
+    for (const answer of found.docs) {
+      if ('ok' in answer) page.docs.push(answer.ok as FetchedDoc);
+      else page.errors.push(answer.error);
+    }
+  }
+  return page;
+}
+
+/** Reads into the page the revisions of `wanted` (leaf revisions by document id) that the target lacks. */
+async function readMissing<P extends Page>(source: Database, target: Database, wanted: Record<string, string[]>, options: { latest?: boolean }, page: P): Promise<P> {
+  if (Object.keys(wanted).length === 0) return page;
+  const missing = await target.revsDiff(wanted);
+  const requests = Object.entries(missing).flatMap(([id, diff]) => (diff.missing ?? []).map((rev) => ({ id, rev })));
+  return readRevisions(source, requests, options, page);
+}
+
+/** One page of the source's changes since `since`: the revisions the target lacks, read without attachment content. */
+async function readPage(source: Database, target: Database, since: number | string, options: PassOptions): Promise<Page> {
+  const changes = await source.changes({
+    since,
+    limit: options.batchSize,
+    // A remote database reads the page in requests of 25 changes unless told otherwise.
+    batch_size: options.batchSize,
+    style: 'all_docs',
+    include_docs: options.filter !== undefined,
+    return_docs: true,
+  });
+  const page: Page = { last_seq: changes.last_seq, read: changes.results.length, docs: [], errors: [] };
+  const wanted: Record<string, string[]> = {};
+  for (const change of changes.results) {
+    if (options.filter && !options.filter(change.doc as FetchedDoc)) continue;
+    wanted[change.id] = change.changes.map((c) => c.rev);
+  }
+  // `latest` asks for the current leaf of a revision that was replaced since the changes were read.
+  return readMissing(source, target, wanted, { latest: true }, page);
+}
+
+/** Whether the target holds nothing but design documents (a list's index, made before the first sync). */
+async function holdsNoDocuments(target: Database): Promise<boolean> {
+  const [info, designs] = await Promise.all([target.info(), target.allDocs({ startkey: '_design/', endkey: '_design/\uffff' })]);
+  return info.doc_count <= designs.rows.length;
+}
+
+/**
+ * The history of a first revision that no other leaf shares its document with: the revision alone.
+ * Answers undefined for any other leaf, whose history only the source knows.
+ */
+function firstRevisionHistory(doc: FetchedDoc & { _conflicts?: string[] }): Revisions | undefined {
+  if (doc._conflicts?.length || !doc._rev.startsWith('1-')) return undefined;
+  return { start: 1, ids: [doc._rev.slice(2)] };
+}
+
+/**
+ * One page of the source's live documents after `after` (an id), without attachment content, for a
+ * target that held none when the pass began. Every revision is new to it, so nothing is asked of the
+ * target: that would be one read of its revision tree per document. Writing a revision the target
+ * holds already (one the phone stored itself since) changes nothing. The list names every leaf of
+ * a document, and each leaf arrives with its history, as a replication brings it: a revision
+ * written without its ancestors would stand as a tree of its own, beside the history every other
+ * copy holds. A first revision without conflicts is its own history, so the list's copy is written
+ * as it is; every other leaf is read again with its history.
+ */
+function readListPage(source: Database, after: string | undefined, options: PassOptions): ListPage {
+  const list = source.allDocs({
+    include_docs: true,
+    conflicts: true,
+    limit: options.batchSize,
+    ...(after === undefined ? {} : { startkey: after, skip: 1 }),
+  });
+  const page = list.then((list) => {
+    const page: Page = { last_seq: 0, read: list.rows.length, docs: [], errors: [] };
+    const leaves: { id: string; rev: string }[] = [];
+    for (const row of list.rows) {
+      const doc = row.doc as FetchedDoc & { _conflicts?: string[] };
+      const history = firstRevisionHistory(doc);
+      if (!history) {
+        leaves.push(...[row.value.rev, ...(doc._conflicts ?? [])].map((rev) => ({ id: row.id, rev })));
+        continue;
+      }
+      // The page's own copy, read for this pass alone.
+      delete doc._conflicts;
+      doc._revisions = history;
+      page.docs.push(doc);
+    }
+    return readRevisions(source, leaves, {}, page);
+  });
+  const following = list.then((list) => (list.rows.length >= options.batchSize ? list.rows.at(-1)!.id : undefined));
+  // A failed read reaches whoever waits for either; the other, or both once the pass has failed, are left unread.
+  page.catch(() => undefined);
+  following.catch(() => undefined);
+  return { page, following };
+}
+
+/**
+ * Copies the source's document list into the target page by page. The next page of the list is
+ * asked for as soon as one has arrived, while the leaves whose history that one lacks are read and
+ * the page before it is written, so that the source is kept busy; one page at most is read ahead.
+ */
+async function copyList(source: Database, target: Database, options: PassOptions, result: PassResult): Promise<void> {
+  let current: ListPage | undefined = readListPage(source, undefined, options);
+  while (current) {
+    const after: string | undefined = await current.following;
+    const next: ListPage | undefined = after === undefined ? undefined : readListPage(source, after, options);
+    await writePage(source, target, await current.page, options, result);
+    current = next;
+  }
+}
+
+/** Writes one page's documents in batches bounded by size, each batch's attachment content read just before its write. */
+async function writePage(source: Database, target: Database, page: Page, options: PassOptions, result: PassResult): Promise<void> {
+  result.errors.push(...page.errors);
+  result.docs_read += page.docs.length;
+  for (const batch of batchesBySize(page.docs, documentBytes, options.batchBytes, options.batchSize)) {
+    const complete: FetchedDoc[] = [];
+    for (const doc of batch) complete.push(await withAttachmentContent(source, doc));
+    const written = await target.bulkDocs(complete as PouchDB.Core.PutDocument<object>[], { new_edits: false });
+    const refused = written.filter((row) => 'error' in row && (row as PouchDB.Core.Error).error);
+    result.errors.push(...refused);
+    result.docs_written += complete.length - refused.length;
+    options.onWritten?.(result.docs_written);
+  }
+  if (result.errors.length > 0) {
+    result.ok = false;
+    result.doc_write_failures = result.errors.length;
+    throw new ReplicationWriteFailure(result.doc_write_failures, result.errors);
+  }
+}
+
+/**
+ * Runs one pass; fails with the first request that fails, or with the documents the target refused.
+ * While one page is written, the next is read, so that the two sides work at the same time.
+ */
+export async function replicateOnce(source: Database, target: Database, options: PassOptions): Promise<PassResult> {
+  const id = checkpointId(options.replicationId);
+  const [atSource, atTarget] = await Promise.all([readCheckpoint(source, id), readCheckpoint(target, id)]);
+  const agreed = atSource && atTarget && atSource.session === atTarget.session && atSource.last_seq === atTarget.last_seq;
+  const session = agreed ? atSource.session : newSession();
+  const result: PassResult = { ok: true, docs_read: 0, docs_written: 0, doc_write_failures: 0, errors: [], last_seq: agreed ? atSource.last_seq : 0 };
+  const checkpoints = { source: atSource?._rev, target: atTarget?._rev };
+  const checkpoint = async () => {
+    // Target first: if only one of the two is written, they disagree and the next pass starts over, which is safe.
+    checkpoints.target = await writeCheckpoint(target, { _id: id, _rev: checkpoints.target, session, last_seq: result.last_seq });
+    checkpoints.source = await writeCheckpoint(source, { _id: id, _rev: checkpoints.source, session, last_seq: result.last_seq });
+  };
+
+  if (!agreed && options.copyIntoEmptyTarget && !options.filter && (await holdsNoDocuments(target))) {
+    // The changes from this sequence on are read afterwards, so whatever changes during the copy still arrives.
+    const since = (await source.info()).update_seq;
+    await copyList(source, target, options, result);
+    result.last_seq = since;
+    await checkpoint();
+  }
+
+  let next: Promise<Page> | undefined = readPage(source, target, result.last_seq, options);
+  try {
+    while (next) {
+      const page: Page = await next;
+      next = page.read >= options.batchSize ? readPage(source, target, page.last_seq, options) : undefined;
+      await writePage(source, target, page, options, result);
+      if (page.read === 0) break;
+      result.last_seq = page.last_seq;
+      await checkpoint();
+    }
+  } finally {
+    // A page read ahead is of no use once the pass has failed.
+    next?.catch(() => undefined);
+  }
+  return result;
+}
