@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import os from 'node:os';
-import { connect as connectTls } from 'node:tls';
+import { Agent, request as httpsRequest } from 'node:https';
+import { connect as connectTls, type TLSSocket } from 'node:tls';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
@@ -69,23 +70,43 @@ describe('the app', () => {
   });
 });
 
+describe('many requests at once from one address', () => {
+  it('are all answered, 1,000 on as many connections, while the address holds its share of them', async () => {
+    const agent = new Agent({ keepAlive: true, localAddress: '127.0.0.8', rejectUnauthorized: false });
+    const get = () =>
+      new Promise<number | string>((resolve) => {
+        const req = httpsRequest(`${backend.url}/couch/${remoteDatabaseName(business.name, '-audits')}`, { agent, headers: { Authorization: couchAuthorization } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'failed'));
+        req.end();
+      });
+    const statuses = await Promise.all(Array.from({ length: 1000 }, get));
+    agent.destroy();
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+  });
+});
+
 describe('connections', () => {
   let limited: TestBackend;
   const PER_ADDRESS = 4;
+  const MAX_WAITING = 3;
   beforeAll(async () => {
     const development = loadConfig();
     limited = await startTestBackend({
       config: { ...development, identityProvider: { ...development.identityProvider, developmentOutbox: false } },
-      connectionLimits: { headersTimeoutMs: 300, idleTimeoutMs: 1000, perAddress: PER_ADDRESS },
+      connectionLimits: { headersTimeoutMs: 300, idleTimeoutMs: 1000, perAddress: PER_ADDRESS, minBodyBytesPerSecond: 1000, bodyWindowMs: 500 },
     });
   });
   afterAll(() => limited.dispose());
 
-  /** Resolves when the server closes the connection, or with 'open' after `ms`. */
+  /** Resolves when the server closes the connection, or with 'open' after `ms`; reads what the server sends, as a client does. */
   const closedWithin = (socket: Socket, ms: number) =>
     new Promise<'closed' | 'open'>((resolve) => {
       const timer = setTimeout(() => resolve('open'), ms);
       socket.on('error', () => undefined);
+      socket.resume();
       socket.once('close', () => {
         clearTimeout(timer);
         resolve('closed');
@@ -117,15 +138,101 @@ describe('connections', () => {
     expect(await closedWithin(socket, 3000)).toBe('closed');
   });
 
-  it('closes a connection beyond the share of one address at once, and keeps the others', async () => {
-    // An address of its own, which no other test's connections share.
-    const from = () => connect({ port: limited.port, host: '127.0.0.1', localAddress: '127.0.0.2' });
-    const held = Array.from({ length: PER_ADDRESS }, from);
-    await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
-    const states = held.map((socket) => closedWithin(socket, 150));
-    expect(await closedWithin(from(), 150)).toBe('closed');
-    expect(await Promise.all(states)).toEqual(held.map(() => 'open'));
-    held.forEach((socket) => socket.destroy());
+  /** Sends a body of `length` bytes at `bytesPerSecond` in tenths of a second; resolves with the answer's status, or 'closed'. */
+  const sendAtPace = (localAddress: string, length: number, bytesPerSecond: number) =>
+    new Promise<number | 'closed'>((resolve) => {
+      const req = httpsRequest(`${limited.url}/couch/${remoteDatabaseName(business.name, '-audits')}/paced`, {
+        method: 'PUT',
+        localAddress,
+        agent: false,
+        rejectUnauthorized: false,
+        headers: { Authorization: couchAuthorization, 'Content-Type': 'application/json', 'Content-Length': length },
+      });
+      const body = Buffer.from(JSON.stringify({ padding: 'x'.repeat(length - 14) }));
+      let sent = 0;
+      const timer = setInterval(() => {
+        const part = body.subarray(sent, sent + bytesPerSecond / 10);
+        sent += part.length;
+        if (sent >= length) clearInterval(timer);
+        req.write(part);
+      }, 100);
+      req.on('response', (res) => {
+        res.resume();
+        clearInterval(timer);
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', () => {
+        clearInterval(timer);
+        resolve('closed');
+      });
+    });
+
+  it.each([
+    ['below the floor is answered 408 and closed', '127.0.0.6', 20, 408],
+    ['at a pace above the floor is taken', '127.0.0.7', 3000, 201],
+  ])('a body that comes %s', async (_case, address, bytesPerSecond, status) => {
+    expect(await sendAtPace(address, 4000, bytesPerSecond)).toBe(status);
+  });
+  describe('beyond an address’s share', () => {
+    // Connections that send no request stay open long enough to hold the share.
+    let queued: TestBackend;
+    beforeAll(async () => {
+      queued = await startTestBackend({ connectionLimits: { perAddress: PER_ADDRESS, maxWaiting: MAX_WAITING, waitMs: 600 } });
+    });
+    afterAll(() => queued.dispose());
+
+    /** A TLS connection from an address of the test's own, which no other test's connections share. */
+    const tlsFrom = (localAddress: string) => {
+      const socket = connectTls({ socket: connect({ port: queued.port, host: '127.0.0.1', localAddress }), rejectUnauthorized: false });
+      socket.on('error', () => undefined);
+      return socket;
+    };
+    const secured = (socket: TLSSocket, ms: number) =>
+      new Promise<'secured' | 'closed' | 'waiting'>((resolve) => {
+        const timer = setTimeout(() => resolve('waiting'), ms);
+        socket.once('secureConnect', () => resolve('secured'));
+        socket.once('close', () => resolve('closed'));
+        socket.once('secureConnect', () => clearTimeout(timer));
+      });
+    const holdShare = async (localAddress: string) => {
+      const held = Array.from({ length: PER_ADDRESS }, () => tlsFrom(localAddress));
+      expect(await Promise.all(held.map((socket) => secured(socket, 2000)))).toEqual(held.map(() => 'secured'));
+      return held;
+    };
+
+    it('lets a connection beyond its address’s share wait until one of the address’s own closes, and keeps the others', async () => {
+      const held = await holdShare('127.0.0.2');
+      const beyond = tlsFrom('127.0.0.2');
+      expect(await secured(beyond, 150)).toBe('waiting');
+      expect(await secured(tlsFrom('127.0.0.12'), 1000)).toBe('secured');
+      held[0].destroy();
+      expect(await secured(beyond, 1000)).toBe('secured');
+      expect(held.slice(1).map((socket) => socket.destroyed)).toEqual(held.slice(1).map(() => false));
+      [...held, beyond].forEach((socket) => socket.destroy());
+    });
+
+    it('answers 503 with Retry-After on a connection that waited too long', async () => {
+      const held = await holdShare('127.0.0.3');
+      const answer = await new Promise<{ status?: number; retryAfter?: string | string[] }>((resolve, reject) => {
+        const req = httpsRequest(`${queued.url}/couch/`, { localAddress: '127.0.0.3', agent: false, rejectUnauthorized: false }, (res) => {
+          res.resume();
+          resolve({ status: res.statusCode, retryAfter: res.headers['retry-after'] });
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(answer).toEqual({ status: 503, retryAfter: '1' });
+      held.forEach((socket) => socket.destroy());
+    });
+
+    it('closes at once a connection beyond the connections that may wait', async () => {
+      const held = await holdShare('127.0.0.4');
+      const waiting = Array.from({ length: MAX_WAITING }, () => tlsFrom('127.0.0.4'));
+      expect(await Promise.all(waiting.map((socket) => secured(socket, 150)))).toEqual(waiting.map(() => 'waiting'));
+      expect(await secured(tlsFrom('127.0.0.5'), 1000)).toBe('secured');
+      expect(await secured(tlsFrom('127.0.0.4'), 500)).toBe('closed');
+      [...held, ...waiting].forEach((socket) => socket.destroy());
+    });
   });
 
   it('serves no outbox without the development settings', async () => {
