@@ -2,6 +2,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import { matchesCredential, parseBasicAuthorization, type BasicCredential } from './basic-auth';
 import { failureStatus } from './failure-status';
 import { clientAddress } from './client-address';
+import { CredentialFailures, FAILURE_LIMITS, type FailureLimits } from './credential-failures';
 import { RateWindows, RateWindowSet, type RateLimit } from './rate-windows';
 import { BodyBudget, jsonBody, type BodyRefusal } from './request-body';
 
@@ -36,6 +37,8 @@ export interface LogServerOptions {
   limit?: RateLimit;
   /** What each client address may send in a minute, whatever the credential: its share of the credential's. */
   addressLimit?: RateLimit;
+  /** How many failed credential checks an address and a credential may make; `FAILURE_LIMITS` by default. */
+  failureLimits?: FailureLimits;
   now?: () => number;
 }
 
@@ -83,9 +86,8 @@ const route = (handler: (req: Request, res: Response) => Promise<void>) => (req:
   handler(req, res).catch(next);
 };
 
-/** The role of a request's Basic credential; both are compared, so the time tells nothing of which failed. */
-function roleOf(header: string | undefined, credentials: LogServerCredentials): Role | undefined {
-  const given = parseBasicAuthorization(header);
+/** The role of a Basic credential; both are compared, so the time tells nothing of which failed. */
+function roleOf(given: BasicCredential | null, credentials: LogServerCredentials): Role | undefined {
   const writer = matchesCredential(given, credentials.writer);
   const reader = credentials.reader ? matchesCredential(given, credentials.reader) : false;
   return writer ? 'writer' : reader ? 'reader' : undefined;
@@ -149,9 +151,21 @@ export function logServer(db: PouchDB.Database, credentials: LogServerCredential
   );
   if (credentials.reader?.user === credentials.writer.user) throw new Error('The log server\'s reader and the app\'s credential must have different user names.');
 
+  const failures = new CredentialFailures(() => [credentials.writer.user, ...(credentials.reader ? [credentials.reader.user] : [])], options.failureLimits ?? FAILURE_LIMITS, options.now);
+
   router.use((req: Request, res: Response, next) => {
-    const role = roleOf(req.headers.authorization, credentials);
+    const given = parseBasicAuthorization(req.headers.authorization);
+    const address = clientAddress(req.socket);
+    const waitAfterFailures = given ? failures.wait(address, given.user) : 0;
+    if (waitAfterFailures > 0) {
+      req.resume();
+      res.set('Retry-After', String(waitAfterFailures));
+      sendError(res, 429, REFUSAL_TYPES.rate_limited, `rejected execution: too many failed authentication attempts; retry in ${waitAfterFailures} s`);
+      return;
+    }
+    const role = roleOf(given, credentials);
     if (!role) {
+      if (given) failures.failed(address, given.user);
       sendError(res, 401, 'security_exception', 'missing authentication credentials');
       return;
     }
@@ -159,7 +173,7 @@ export function logServer(db: PouchDB.Database, credentials: LogServerCredential
     res.locals['user'] = credentials[role]!.user;
     const windows = new RateWindowSet([
       [credentialWindows, role],
-      [addressWindows, clientAddress(req.socket)],
+      [addressWindows, address],
     ]);
     res.locals['windows'] = windows;
     // The body's bytes count as they arrive; one declared too large for what is left of the minute

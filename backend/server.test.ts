@@ -88,6 +88,79 @@ describe('many requests at once from one address', () => {
   });
 });
 
+describe('failed credential checks', () => {
+  // Each backend counts one kind of failure only, so that the cases do not share what they use up.
+  let guarded: TestBackend;
+  let byCredential: TestBackend;
+  const FAILURES = 3;
+  const few = { capacity: FAILURES, perSecond: 0.001 };
+  const many = { capacity: 1000, perSecond: 1 };
+  beforeAll(async () => {
+    [guarded, byCredential] = await Promise.all([
+      startTestBackend({ failureLimits: { perAddress: few, perCredential: many } }),
+      startTestBackend({ failureLimits: { perAddress: many, perCredential: few } }),
+    ]);
+  });
+  afterAll(() => Promise.all([guarded.dispose(), byCredential.dispose()]));
+
+  /** A request from `localAddress`: its status, its Retry-After and its body. */
+  const from = (localAddress: string, method: string, address: string, headers: Record<string, string>, body?: string, to = guarded) =>
+    new Promise<{ status: number; retryAfter: string | undefined; body: unknown }>((resolve, reject) => {
+      const req = httpsRequest(`${to.url}${address}`, { method, headers, localAddress, agent: false, rejectUnauthorized: false }, (res) => {
+        const chunks: Uint8Array[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(new Uint8Array(chunk)));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] as string | undefined, body: JSON.parse(Buffer.concat(chunks).toString() || 'null') }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  const basicOf = (user: string, password: string) => 'Basic ' + Buffer.from(`${user}:${password}`).toString('base64');
+  const database = `/couch/${remoteDatabaseName(business.name, '-audits')}`;
+  const reader = config.logServerReader!;
+  const couchRefusal = { error: 'too_many_requests', reason: expect.any(String) };
+  const logRefusal = { error: { type: 'es_rejected_execution_exception', reason: expect.any(String) }, status: 429 };
+
+  it.each<[string, string, (localAddress: string, password: string) => ReturnType<typeof from>, string, unknown]>([
+    ['a Basic credential of the document server', '127.0.0.60', (at, password) => from(at, 'GET', database, { Authorization: basicOf(business.couchUser, password) }), business.couchPassword, couchRefusal],
+    [
+      'a Basic credential asking who is signed in',
+      '127.0.0.61',
+      (at, password) => from(at, 'GET', '/couch/_session', { Authorization: basicOf(business.couchUser, password) }),
+      business.couchPassword,
+      couchRefusal,
+    ],
+    [
+      'a cookie sign-in',
+      '127.0.0.62',
+      (at, password) => from(at, 'POST', '/couch/_session', { 'Content-Type': 'application/json' }, JSON.stringify({ name: business.couchUser, password })),
+      business.couchPassword,
+      couchRefusal,
+    ],
+    [
+      'the log reader’s credential',
+      '127.0.0.63',
+      (at, password) => from(at, 'GET', '/logserver/monitorlogs-x/_search', { Authorization: basicOf(reader.user, password) }),
+      reader.password,
+      logRefusal,
+    ],
+  ])('refuse %s after failures, right or wrong, in the server’s own shape, and check another address’s', async (_case, address, attempt, right, refusal) => {
+    for (let i = 0; i < FAILURES; i++) expect((await attempt(address, 'wrong')).status).toBe(401);
+    for (const password of ['wrong', right]) {
+      const refused = await attempt(address, password);
+      expect(refused).toEqual({ status: 429, retryAfter: expect.stringMatching(/^[1-9]\d*$/), body: refusal });
+    }
+    expect((await attempt('127.0.0.64', right)).status).toBe(200);
+  });
+
+  it('refuse a credential that failed from many addresses, from any address, and count a made-up name against its address alone', async () => {
+    const attempt = (at: string, user: string, password: string) => from(at, 'GET', database, { Authorization: basicOf(user, password) }, undefined, byCredential);
+    for (let i = 0; i < FAILURES; i++) expect((await attempt(`127.0.1.${i}`, business.couchUser, 'wrong')).status).toBe(401);
+    expect((await attempt('127.0.1.100', business.couchUser, business.couchPassword)).status).toBe(429);
+    for (let i = 0; i < 2 * FAILURES; i++) expect((await attempt(`127.0.2.${i}`, 'made-up', 'wrong')).status).toBe(401);
+    expect((await attempt('127.0.2.100', 'made-up', 'wrong')).status).toBe(401);
+  });
+});
+
 describe('connections', () => {
   let limited: TestBackend;
   const PER_ADDRESS = 4;

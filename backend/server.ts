@@ -15,6 +15,7 @@ import { changesPending } from './couch/changes-pending';
 import { databaseInfo } from './couch/database-info';
 import { auditCounts } from './couch/count-view/count-view-service';
 import { auditSearch } from './couch/search/search-service';
+import type { FailureLimits } from './credential-failures';
 import { failureStatus } from './failure-status';
 import { createIdentityProvider } from './identity-provider';
 import { logServer, type LogServer } from './log-server';
@@ -34,6 +35,8 @@ export interface BackendOptions {
   emptyDatabases?: boolean;
   /** Timeouts and the connections per client address; `CONNECTION_LIMITS` by default. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** How many failed checks of the document and log servers' credentials an address and a credential may make; `FAILURE_LIMITS` by default. */
+  failureLimits?: FailureLimits;
 }
 
 export interface Backend {
@@ -72,14 +75,19 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const couch = documentServer(pouch);
   if (fresh) await seed(pouch, config.businesses, options.emptyDatabases ? { empty: true } : { demoAudits: options.demoAudits ?? true });
 
-  const logs = logServer(new pouch('logserver-documents'), { writer: config.logServer, ...(config.logServerReader ? { reader: config.logServerReader } : {}) });
+  const { failureLimits } = options;
+  const logs = logServer(
+    new pouch('logserver-documents'),
+    { writer: config.logServer, ...(config.logServerReader ? { reader: config.logServerReader } : {}) },
+    failureLimits ? { failureLimits } : {},
+  );
   let origin = '';
   const app = express();
   app.disable('x-powered-by');
   // Each server answers its own failures and unknown paths in its own shape.
   app.use(
     config.backend.couchPath,
-    couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch) }),
+    couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch), ...(failureLimits ? { failureLimits } : {}) }),
     auditCounts(pouch),
     latestRevisions(pouch),
     changesPending(pouch),
