@@ -6,11 +6,15 @@
  *
  *   npm run bench:backend
  */
+import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { remoteDatabaseName } from '../src/app/store/remote-names';
 import { developmentApiToken, developmentSignIns } from '../backend/identity-provider/development-sign-ins';
 import { loadConfig } from '../backend/config';
 import { demoBusiness, startTestBackend } from '../backend/testing';
+import { attacks } from './backend-attacks';
+import { agentFrom, send, statuses, type Sent } from './requests-from';
 
 // The embedded backend uses a self-signed development certificate.
 process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
@@ -46,26 +50,26 @@ async function slowestAnswerDuring(work: Promise<unknown>): Promise<{ workMs: nu
 }
 
 const round = (ms: number) => `${ms.toFixed(1)} ms`;
+
 const baseline = [];
 for (let i = 0; i < 20; i++) baseline.push(await databaseInfoTime());
 baseline.sort((a, b) => a - b);
 console.log(`Database information, median of 20 alone: ${round(baseline[10])}`);
 
-const signIns = Array.from({ length: 40 }, () =>
-  fetch(`${backend.url}/okta/api/v1/authn`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'nobody@example.invalid', password: 'wrong' }),
-  }).then((r) => r.text()),
+const signInsFrom = agentFrom('127.0.0.10');
+const signIns = Array.from({ length: 40 }, (_, n) =>
+  send(backend.url, signInsFrom, 'POST', '/okta/api/v1/authn', { 'Content-Type': 'application/json' }, JSON.stringify({ username: `nobody${n}@example.invalid`, password: 'wrong' })),
 );
 const during = await slowestAnswerDuring(Promise.all(signIns));
-console.log(`40 sign-ins at once: ${round(during.workMs)}; slowest database answer meanwhile ${round(during.slowestMs)} (${during.answers} answers)`);
+console.log(`40 sign-ins at once (${statuses(await Promise.all(signIns))}): ${round(during.workMs)}; slowest database answer meanwhile ${round(during.slowestMs)} (${during.answers} answers)`);
 
 // A failed sign-in takes as long for a known login as for an unknown one, and 20 users created
 // with passwords at once hash on the thread pool.
+const timedSignIns = agentFrom('127.0.0.11');
+const signInStatuses: Sent[] = [];
 async function signInTime(username: string): Promise<number> {
   const start = performance.now();
-  await (await fetch(`${backend.url}/okta/api/v1/authn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password: 'wrong' }) })).text();
+  signInStatuses.push(await send(backend.url, timedSignIns, 'POST', '/okta/api/v1/authn', { 'Content-Type': 'application/json' }, JSON.stringify({ username, password: 'wrong' })));
   return performance.now() - start;
 }
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -82,6 +86,7 @@ console.log(`Failed sign-in, median of 9: known login ${round(median(knownTimes)
 await fetch(`${backend.url}/okta/api/v1/authn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: known, password: developmentSignIns()[0].password }) });
 const knownAtOnce = await slowestAnswerDuring(Promise.all(Array.from({ length: 9 }, () => signInTime(known))));
 console.log(`9 failed sign-ins of a known login at once: ${round(knownAtOnce.workMs)}; slowest database answer meanwhile ${round(knownAtOnce.slowestMs)}`);
+console.log(`The timed failed sign-ins were answered ${statuses(signInStatuses)}`);
 const apiToken = developmentApiToken();
 const creations = Array.from({ length: 20 }, (_, i) =>
   fetch(`${backend.url}/okta/api/v1/users?activate=true`, {
@@ -198,155 +203,18 @@ console.log(`A connection that sends nothing: ${closedAfter === null ? `still op
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 await holds('A view key nested 6,000 deep (a failure here ends the process)', () => get(`${database}/_design/audits/_view/view2?group_level=5&startkey=${nested(6000)}`));
 
-// Attacks that hold connections or the credential checks, each from an address of its own, while
-// the benchmark's own requests come from 127.0.0.1 as a phone's would.
-const { Agent, request: httpsRequest } = await import('node:https');
-const tls = await import('node:tls');
-const net = await import('node:net');
-/** A TLS connection to the backend from `localAddress`. */
-const tlsConnect = ({ localAddress }: { localAddress: string }) =>
-  tls.connect({ socket: net.connect({ host: '127.0.0.1', port: backend.port, localAddress }), rejectUnauthorized: false });
-const { setTimeout: sleep } = await import('node:timers/promises');
-
-interface Sent {
-  status: number | 'closed';
-  text: string;
-}
-/** One request over `agent`; a connection that fails or is closed is 'closed'. */
-function send(agent: InstanceType<typeof Agent>, method: string, address: string, headers: Record<string, string> = {}, body?: string | Buffer): Promise<Sent> {
-  return new Promise((resolve) => {
-    const req = httpsRequest(`${backend.url}${address}`, { method, agent, headers, rejectUnauthorized: false }, (res) => {
-      const chunks: Uint8Array[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(new Uint8Array(chunk)));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', () => resolve({ status: 'closed', text: '' }));
-    });
-    req.on('error', () => resolve({ status: 'closed', text: '' }));
-    req.end(body);
-  });
-}
-const agentFrom = (localAddress: string, maxSockets = Infinity) => new Agent({ keepAlive: true, maxSockets, localAddress, rejectUnauthorized: false });
-
-/** How many answers had each status, as "201 ×3, 429 ×5". */
-function statuses(answers: Sent[]): string {
-  const counts = new Map<string, number>();
-  for (const { status } of answers) counts.set(String(status), (counts.get(String(status)) ?? 0) + 1);
-  return [...counts].sort().map(([status, count]) => `${status} ×${count}`).join(', ');
-}
-
-/** `connections` clients from each address send `next()` one after another for `ms`. */
-async function flood(addresses: string[], connections: number, ms: number, next: (agent: InstanceType<typeof Agent>) => Promise<Sent>): Promise<Sent[]> {
-  const until = performance.now() + ms;
-  const answers: Sent[] = [];
-  await Promise.all(
-    addresses.flatMap((address) => {
-      const agent = agentFrom(address, connections);
-      return Array.from({ length: connections }, async () => {
-        while (performance.now() < until) answers.push(await next(agent));
-      });
-    }),
-  );
-  return answers;
-}
-
-async function attack(name: string, work: () => Promise<string>): Promise<void> {
-  const outcome = work();
+// Attacks that hold connections or the credential checks, each from an address of its own and
+// from another process, while the benchmark's own requests come from 127.0.0.1 as a phone's would.
+const attacker = fork(fileURLToPath(new URL('./backend-attacks.ts', import.meta.url)));
+const outcomes = new Map<string, (outcome: string) => void>();
+attacker.on('message', ({ name, outcome }: { name: string; outcome: string }) => outcomes.get(name)?.(outcome));
+attacker.send({ url: backend.url, port: backend.port, config: backend.config });
+for (const name of attacks) {
+  const outcome = new Promise<string>((resolve) => outcomes.set(name, resolve));
+  attacker.send({ name });
   const figures = await slowestAnswerDuring(outcome);
   console.log(`${name}: ${await outcome} in ${round(figures.workMs)}; slowest database answer meanwhile ${round(figures.slowestMs)} (${figures.answers} answers)`);
 }
-
-const signIn = (agent: InstanceType<typeof Agent>) =>
-  send(agent, 'POST', '/okta/api/v1/authn', { 'Content-Type': 'application/json' }, JSON.stringify({ username: `nobody${Math.random()}@example.invalid`, password: 'wrong' }));
-await attack('64 connections sending sign-ins for 3 s from one address', async () => statuses(await flood(['127.0.0.20'], 64, 3000, signIn)));
-await attack('64 connections sending sign-ins for 3 s from each of 4 addresses', async () => statuses(await flood(['127.0.0.21', '127.0.0.22', '127.0.0.23', '127.0.0.24'], 64, 3000, signIn)));
-
-// The log server, with the app's public credential.
-const logAuthorization = 'Basic ' + Buffer.from(`${backend.config.logServer.user}:${backend.config.logServer.password}`).toString('base64');
-const phoneLog = () =>
-  fetch(`${backend.url}/logserver/monitorlogs-bench/monitorlog/`, { method: 'POST', headers: { Authorization: logAuthorization, 'Content-Type': 'application/json' }, body: JSON.stringify({ message: 'a phone’s record' }) }).then((r) => r.status);
-{
-  const stalled = Array.from({ length: 25 }, () => {
-    const socket = tlsConnect({ localAddress: '127.0.0.30' });
-    socket.on('error', () => undefined);
-    socket.once('secureConnect', () =>
-      socket.write(`POST /logserver/monitorlogs-bench/monitorlog/ HTTP/1.1\r\nHost: localhost\r\nAuthorization: ${logAuthorization}\r\nContent-Type: application/json\r\nContent-Length: ${420 * 1024}\r\n\r\n{`),
-    );
-    return socket;
-  });
-  await sleep(500);
-  console.log(`25 log uploads that declare 420 KB and send none: another phone’s upload answered ${await phoneLog()}`);
-  stalled.forEach((socket) => socket.destroy());
-}
-await attack('Four chunked 9.9 MB log uploads at once from one address', async () => {
-  const agent = agentFrom('127.0.0.31');
-  const record = JSON.stringify({ message: 'x'.repeat(9_900_000) });
-  const answers = await Promise.all(
-    Array.from({ length: 4 }, () => send(agent, 'POST', '/logserver/monitorlogs-bench/monitorlog/', { Authorization: logAuthorization, 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' }, record)),
-  );
-  return `${statuses(answers)}; another phone’s upload then answered ${await phoneLog()}`;
-});
-
-// Connections: many at once from one address, and bodies that trickle.
-await attack('1,000 requests at once from one address', async () => {
-  const agent = agentFrom('127.0.0.40');
-  const answers = await Promise.all(Array.from({ length: 1000 }, () => send(agent, 'GET', `/couch/${remoteDatabaseName(business.name, '-audits')}`, { Authorization: authorization })));
-  return statuses(answers);
-});
-
-/** Opens a connection from `localAddress` that sends `head` and then one byte of its body every second. */
-function trickle(localAddress: string, head: string): { socket: ReturnType<typeof tlsConnect>; closed: Promise<number> } {
-  const opened = performance.now();
-  const socket = tlsConnect({ localAddress });
-  socket.on('error', () => undefined);
-  let timer: NodeJS.Timeout | undefined;
-  socket.once('secureConnect', () => {
-    socket.write(head);
-    timer = setInterval(() => socket.write(' '), 1000);
-  });
-  const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(performance.now() - opened)));
-  void closed.then(() => clearInterval(timer));
-  return { socket, closed };
-}
-const TRICKLE_WAIT_MS = 30_000;
-/** Seconds until the slowest of `trickles` was closed, or that they were still open after the wait. */
-async function closedWithin(trickles: ReturnType<typeof trickle>[]): Promise<string> {
-  const slowest = await Promise.race([Promise.all(trickles.map((t) => t.closed)).then((times) => Math.max(...times)), sleep(TRICKLE_WAIT_MS).then(() => null)]);
-  trickles.forEach((t) => t.socket.destroy());
-  return slowest === null ? `still open after ${TRICKLE_WAIT_MS / 1000} s` : `all closed after ${(slowest / 1000).toFixed(1)} s`;
-}
-const slowHead = (address: string, length: number, auth = authorization) =>
-  `PUT ${address} HTTP/1.1\r\nHost: localhost\r\nAuthorization: ${auth}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{`;
-{
-  const trickles = Array.from({ length: 64 }, (_, n) => trickle('127.0.0.41', slowHead(`/couch/${remoteDatabaseName(business.name, '-audits')}/slow-${n}`, 1024 * 1024)));
-  await sleep(500);
-  const neighbour = await send(agentFrom('127.0.0.41'), 'GET', `/couch/${remoteDatabaseName(business.name, '-audits')}`, { Authorization: authorization });
-  console.log(`64 bodies trickling a byte a second from one address: another request from that address answered ${neighbour.status}; the bodies ${await closedWithin(trickles)}`);
-}
-{
-  const other = backend.config.businesses[1];
-  const otherAuthorization = 'Basic ' + Buffer.from(`${other.couchUser}:${other.couchPassword}`).toString('base64');
-  const trickles = Array.from({ length: 4 }, (_, n) => trickle('127.0.0.42', slowHead(`/couch/${remoteDatabaseName(business.name, '-audits')}/large-${n}`, 32 * 1024 * 1024 - 1)));
-  await sleep(500);
-  const write = await send(agentFrom('127.0.0.43'), 'PUT', `/couch/${remoteDatabaseName(other.name, '-audits')}/bench-other-business`, { Authorization: otherAuthorization, 'Content-Type': 'application/json' }, JSON.stringify({ type: 'audit', title: 'Other' }));
-  console.log(`Four 32 MiB bodies trickling: another business’s write answered ${write.status}; the bodies ${await closedWithin(trickles)}`);
-}
-
-// Guessing credentials.
-const wrongBasic = 'Basic ' + Buffer.from(`${business.couchUser}:wrong-password`).toString('base64');
-const guesses = async (address: string, guess: (agent: InstanceType<typeof Agent>) => Promise<Sent>) => {
-  const agent = agentFrom(address, 64);
-  let left = 4000;
-  const answers: Sent[] = [];
-  await Promise.all(Array.from({ length: 64 }, async () => {
-    while (left-- > 0) answers.push(await guess(agent));
-  }));
-  return statuses(answers);
-};
-await attack('4,000 wrong passwords through _session', () =>
-  guesses('127.0.0.50', (agent) => send(agent, 'POST', '/couch/_session', { 'Content-Type': 'application/json' }, JSON.stringify({ name: business.couchUser, password: 'wrong' }))),
-);
-await attack('4,000 wrong passwords through Basic', () => guesses('127.0.0.51', (agent) => send(agent, 'GET', `/couch/${remoteDatabaseName(business.name, '-audits')}`, { Authorization: wrongBasic })));
-const wrongReader = 'Basic ' + Buffer.from(`${backend.config.logServerReader?.user ?? 'reader'}:wrong-password`).toString('base64');
-await attack('4,000 wrong passwords of the log reader', () => guesses('127.0.0.52', (agent) => send(agent, 'GET', '/logserver/monitorlogs-bench/_search', { Authorization: wrongReader })));
+attacker.kill();
 
 await backend.dispose();
