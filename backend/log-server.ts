@@ -3,6 +3,7 @@ import { matchesCredential, parseBasicAuthorization, type BasicCredential } from
 import { failureStatus } from './failure-status';
 import { clientAddress } from './client-address';
 import { CredentialFailures, FAILURE_LIMITS, type FailureLimits } from './credential-failures';
+import { holdRefusal } from './held-refusal';
 import { RateWindows, RateWindowSet, type RateLimit } from './rate-windows';
 import { BodyBudget, jsonBody, type BodyRefusal } from './request-body';
 
@@ -159,8 +160,10 @@ export function logServer(db: PouchDB.Database, credentials: LogServerCredential
     const waitAfterFailures = given ? failures.wait(address, given.user) : 0;
     if (waitAfterFailures > 0) {
       req.resume();
-      res.set('Retry-After', String(waitAfterFailures));
-      sendError(res, 429, REFUSAL_TYPES.rate_limited, `rejected execution: too many failed authentication attempts; retry in ${waitAfterFailures} s`);
+      holdRefusal(res, () => {
+        res.set('Retry-After', String(waitAfterFailures));
+        sendError(res, 429, REFUSAL_TYPES.rate_limited, `rejected execution: too many failed authentication attempts; retry in ${waitAfterFailures} s`);
+      });
       return;
     }
     const role = roleOf(given, credentials);

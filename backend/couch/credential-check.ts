@@ -2,14 +2,17 @@ import type { NextFunction, Request, Response } from 'express';
 import { parseBasicAuthorization } from '../basic-auth';
 import { clientAddress } from '../client-address';
 import type { CredentialFailures } from '../credential-failures';
+import { holdRefusal } from '../held-refusal';
 import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';
 import type { Sessions } from './session';
 
-/** Refuses a client that failed too many credential checks, as a server in front of CouchDB does. */
+/** Refuses a client that failed too many credential checks, as a server in front of CouchDB does, once the refusal has been held. */
 export function sendTooManyFailures(res: Response, retryAfterSeconds: number): void {
-  res.set('Retry-After', String(retryAfterSeconds));
-  sendCouchError(res, 429, 'too_many_requests', 'Too many failed sign-in attempts; try again later.');
+  holdRefusal(res, () => {
+    res.set('Retry-After', String(retryAfterSeconds));
+    sendCouchError(res, 429, 'too_many_requests', 'Too many failed sign-in attempts; try again later.');
+  });
 }
 
 /**

@@ -1,6 +1,7 @@
 import express, { type Request, type Response } from 'express';
 import { parseAuthorizationRequest, type AuthorizationRequest, type Delivery, type RequestParameters } from './authorization-request';
 import { clientAddress } from '../client-address';
+import { holdRefusal } from '../held-refusal';
 import { busy, HashingBusy } from './hash-workers';
 import type { IdentityProviderContext } from './identity-provider-context';
 import { deliver, refusalPage, signInPage } from './pages';
@@ -83,8 +84,10 @@ export function authorizeRoutes(context: IdentityProviderContext): { authorizeRo
   }
 
   function tooManyAttempts(res: Response, request: AuthorizationRequest, login: string, retryAfterSeconds: number): void {
-    res.set('Retry-After', String(retryAfterSeconds));
-    signInPage(res, signInAction(), request, { username: login, error: 'Too many sign-in attempts. Please try again in a moment.', status: 429 });
+    holdRefusal(res, () => {
+      res.set('Retry-After', String(retryAfterSeconds));
+      signInPage(res, signInAction(), request, { username: login, error: 'Too many sign-in attempts. Please try again in a moment.', status: 429 });
+    });
   }
 
   return { authorizeRouter, signInRouter };

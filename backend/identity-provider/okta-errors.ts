@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
 import { failureStatus } from '../failure-status';
+import { holdRefusal } from '../held-refusal';
 import type { BodyRefusal } from '../request-body';
 
 /** The body of every refusal of the identity provider's APIs. */
@@ -62,10 +63,12 @@ export function oktaNotFound(req: Request, res: Response): void {
   sendOktaError(res, OktaErrors.notFound(req.path));
 }
 
-/** A request beyond what a client may send for now, told when to try again. */
+/** A request beyond what a client may send for now, told when to try again once the refusal has been held. */
 export function sendOktaRateLimited(res: Response, retryAfterSeconds: number): void {
-  res.set('Retry-After', String(retryAfterSeconds));
-  sendOktaError(res, OktaErrors.rateLimited());
+  holdRefusal(res, () => {
+    res.set('Retry-After', String(retryAfterSeconds));
+    sendOktaError(res, OktaErrors.rateLimited());
+  });
 }
 
 /** Any failure of a route, answered with the API's error body: no stack, no paths. */
