@@ -113,7 +113,8 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   };
   server.on('secureConnection', (socket: Socket) => socket.once('close', () => addresses.get(clientAddress(socket))?.idle.delete(socket)));
 
-  interpose(server, 'connection', (handshake) => {
+  interpose(server, 'connection', (startHandshake) => {
+    const handshake = handshakesOneAfterAnother(server, startHandshake);
     const admit = (socket: Socket, address: string) => {
       of(address).open += 1;
       socket.once('close', () => {
@@ -227,6 +228,42 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   }, Math.min(1000, limits.bodyWindowMs));
   floor.unref();
   server.once('close', () => clearInterval(floor));
+}
+
+/**
+ * Handshakes at once from one address: each costs the server a signature of a millisecond or two,
+ * and many that arrive together would otherwise be done in one go while other requests wait.
+ */
+const HANDSHAKES_PER_ADDRESS = 4;
+
+/** Starts each connection's TLS handshake once fewer than HANDSHAKES_PER_ADDRESS of its address's are under way. */
+function handshakesOneAfterAnother(server: Server, start: (socket: Socket) => void): (socket: Socket) => void {
+  const pending = new Map<string, { running: Set<Socket>; waiting: Socket[] }>();
+  const finished = (socket: Socket) => {
+    const address = clientAddress(socket);
+    const entry = pending.get(address);
+    if (!entry?.running.delete(socket)) return;
+    const next = entry.waiting.shift();
+    if (next) run(next, entry);
+    else if (entry.running.size === 0) pending.delete(address);
+  };
+  const run = (socket: Socket, entry: { running: Set<Socket> }) => {
+    entry.running.add(socket);
+    start(socket);
+  };
+  server.on('secureConnection', (tls: TLSSocket & { _parent?: Socket }) => tls._parent && finished(tls._parent));
+  return (socket) => {
+    const address = clientAddress(socket);
+    let entry = pending.get(address);
+    if (!entry) pending.set(address, (entry = { running: new Set(), waiting: [] }));
+    socket.once('close', () => {
+      const waitingAt = entry.waiting.indexOf(socket);
+      if (waitingAt >= 0) entry.waiting.splice(waitingAt, 1);
+      finished(socket);
+    });
+    if (entry.running.size < HANDSHAKES_PER_ADDRESS) run(socket, entry);
+    else entry.waiting.push(socket);
+  };
 }
 
 function hasBody(req: IncomingMessage): boolean {
