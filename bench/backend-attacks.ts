@@ -102,11 +102,10 @@ const ATTACKS: Record<string, (target: Target) => Promise<string>> = {
     return `${statuses(answers)}; the phone’s upload answered ${await phoneLog(target)}`;
   },
 
-  '1,000 requests at once from one address': async (target) => {
-    const agent = agentFrom('127.0.0.40');
-    const { database, authorization } = demo(target);
-    return statuses(await Promise.all(Array.from({ length: 1000 }, () => sendTo(target.url, agent, 'GET', database, { Authorization: authorization }))));
-  },
+  // As many connections as requests, as an HTTP client without a limit of its own opens them.
+  '1,000 requests at once from one address': (target) => thousandRequests(target, agentFrom('127.0.0.40')),
+  // The same requests without connections beyond the address's share: what the requests themselves cost.
+  '1,000 requests over 64 connections from one address, for comparison': (target) => thousandRequests(target, agentFrom('127.0.0.44', 64)),
   '64 bodies trickling a byte a second from one address, and another request from it': async (target) => {
     const { database, authorization } = demo(target);
     const trickles = Array.from({ length: 64 }, (_, n) => trickle(target, '127.0.0.41', slowHead(`${database}/slow-${n}`, 1024 * 1024, authorization)));
@@ -149,6 +148,11 @@ export const attacks = Object.keys(ATTACKS);
 function signIn(target: Target) {
   return (agent: Agent) =>
     sendTo(target.url, agent, 'POST', '/okta/api/v1/authn', { 'Content-Type': 'application/json' }, JSON.stringify({ username: `nobody${Math.random()}@example.invalid`, password: 'wrong' }));
+}
+
+async function thousandRequests(target: Target, agent: Agent): Promise<string> {
+  const { database, authorization } = demo(target);
+  return statuses(await Promise.all(Array.from({ length: 1000 }, () => sendTo(target.url, agent, 'GET', database, { Authorization: authorization }))));
 }
 
 function demo(target: Target) {
