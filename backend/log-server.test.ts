@@ -286,6 +286,7 @@ describe('log server minutes per client address, counted as bytes arrive', () =>
     const logs = logServer(db, { writer: credential, reader: reader! }, {
       limit: { requestsPerMinute: 6, bytesPerMinute: 3000 },
       addressLimit: { requestsPerMinute: 3, bytesPerMinute: 1000 },
+      failureLimits: { perAddress: { capacity: 100, perSecond: 1 }, perCredential: { capacity: 2, perSecond: 0.001 } },
       now: () => clock,
     });
     server = express().use(logs.router).listen(0, '127.0.0.1');
@@ -299,10 +300,10 @@ describe('log server minutes per client address, counted as bytes arrive', () =>
   });
 
   /** Uploads `body` from `localAddress`, with its length declared or in chunks; resolves with the status. */
-  const upload = (localAddress: string, body: object, sent: 'declared' | 'chunked' = 'declared') =>
+  const upload = (localAddress: string, body: object, sent: 'declared' | 'chunked' = 'declared', authorization = BASIC) =>
     new Promise<number>((resolve, reject) => {
       const text = JSON.stringify(body);
-      const headers: Record<string, string | number> = { Authorization: BASIC, 'Content-Type': 'application/json' };
+      const headers: Record<string, string | number> = { Authorization: authorization, 'Content-Type': 'application/json' };
       if (sent === 'declared') headers['Content-Length'] = Buffer.byteLength(text);
       const req = http.request({ host: '127.0.0.1', port, localAddress, method: 'POST', path: '/monitorlogs-addresses/monitorlog/', headers, agent: false }, (res) => {
         res.resume();
@@ -338,5 +339,14 @@ describe('log server minutes per client address, counted as bytes arrive', () =>
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await upload('127.0.0.1', padding(600))).toBe(201);
     stalled.destroy();
+  });
+
+  it('count failures with the app’s own name against their addresses alone, and the reader’s against the reader too', async () => {
+    clock += 60_000;
+    const wrong = (user: string) => basic({ user, password: 'wrong' });
+    for (const at of ['127.0.0.20', '127.0.0.21', '127.0.0.22']) expect(await upload(at, { n: 1 }, 'declared', wrong(credential.user))).toBe(401);
+    expect(await upload('127.0.0.23', { n: 1 })).toBe(201);
+    for (const at of ['127.0.0.24', '127.0.0.25']) expect(await upload(at, { n: 1 }, 'declared', wrong(reader!.user))).toBe(401);
+    expect(await upload('127.0.0.26', { n: 1 }, 'declared', wrong(reader!.user))).toBe(429);
   });
 });

@@ -152,7 +152,9 @@ export function logServer(db: PouchDB.Database, credentials: LogServerCredential
   );
   if (credentials.reader?.user === credentials.writer.user) throw new Error('The log server\'s reader and the app\'s credential must have different user names.');
 
-  const failures = new CredentialFailures(() => [credentials.writer.user, ...(credentials.reader ? [credentials.reader.user] : [])], options.failureLimits ?? FAILURE_LIMITS, options.now);
+  // The app's credential is in every copy of the app, so nothing is guessed of it: failures with its
+  // name count against their address alone, and nobody can use up the phones' uploads with them.
+  const failures = new CredentialFailures(() => (credentials.reader ? [credentials.reader.user] : []), options.failureLimits ?? FAILURE_LIMITS, options.now);
 
   router.use((req: Request, res: Response, next) => {
     const given = parseBasicAuthorization(req.headers.authorization);
