@@ -114,7 +114,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   server.on('secureConnection', (socket: Socket) => socket.once('close', () => addresses.get(clientAddress(socket))?.idle.delete(socket)));
 
   interpose(server, 'connection', (startHandshake) => {
-    const handshake = handshakesOneAfterAnother(server, startHandshake);
+    const handshake = handshakesInTurns(startHandshake);
     const admit = (socket: Socket, address: string) => {
       of(address).open += 1;
       socket.once('close', () => {
@@ -231,38 +231,46 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
 }
 
 /**
- * Handshakes at once from one address: each costs the server a signature of a millisecond or two,
- * and many that arrive together would otherwise be done in one go while other requests wait.
+ * TLS handshakes begun in one turn of the event loop: each costs the server a signature of a
+ * millisecond or two, and many connections that arrive together would otherwise be shaken hands
+ * with in one go while other requests wait.
  */
-const HANDSHAKES_PER_ADDRESS = 4;
+const HANDSHAKES_PER_TURN = 8;
 
-/** Starts each connection's TLS handshake once fewer than HANDSHAKES_PER_ADDRESS of its address's are under way. */
-function handshakesOneAfterAnother(server: Server, start: (socket: Socket) => void): (socket: Socket) => void {
-  const pending = new Map<string, { running: Set<Socket>; waiting: Socket[] }>();
-  const finished = (socket: Socket) => {
-    const address = clientAddress(socket);
-    const entry = pending.get(address);
-    if (!entry?.running.delete(socket)) return;
-    const next = entry.waiting.shift();
-    if (next) run(next, entry);
-    else if (entry.running.size === 0) pending.delete(address);
+/**
+ * Begins the connections' TLS handshakes at most HANDSHAKES_PER_TURN a turn, taking one address's
+ * connection after another's in turn, so that an address with many waiting delays the others' by
+ * a turn or so at most.
+ */
+function handshakesInTurns(start: (socket: Socket) => void): (socket: Socket) => void {
+  const pending = new Map<string, Socket[]>();
+  let scheduled = false;
+  const turn = () => {
+    scheduled = false;
+    let begun = 0;
+    while (begun < HANDSHAKES_PER_TURN && pending.size > 0) {
+      const [address, sockets] = pending.entries().next().value as [string, Socket[]];
+      pending.delete(address);
+      const socket = sockets.shift()!;
+      // The address goes to the back of the line.
+      if (sockets.length > 0) pending.set(address, sockets);
+      if (socket.destroyed) continue;
+      start(socket);
+      begun += 1;
+    }
+    if (pending.size > 0) schedule();
   };
-  const run = (socket: Socket, entry: { running: Set<Socket> }) => {
-    entry.running.add(socket);
-    start(socket);
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(turn);
   };
-  server.on('secureConnection', (tls: TLSSocket & { _parent?: Socket }) => tls._parent && finished(tls._parent));
   return (socket) => {
     const address = clientAddress(socket);
-    let entry = pending.get(address);
-    if (!entry) pending.set(address, (entry = { running: new Set(), waiting: [] }));
-    socket.once('close', () => {
-      const waitingAt = entry.waiting.indexOf(socket);
-      if (waitingAt >= 0) entry.waiting.splice(waitingAt, 1);
-      finished(socket);
-    });
-    if (entry.running.size < HANDSHAKES_PER_ADDRESS) run(socket, entry);
-    else entry.waiting.push(socket);
+    const sockets = pending.get(address);
+    if (sockets) sockets.push(socket);
+    else pending.set(address, [socket]);
+    schedule();
   };
 }
 
