@@ -16,6 +16,7 @@ import { databaseInfo } from './couch/database-info';
 import { auditCounts } from './couch/count-view/count-view-service';
 import { auditSearch } from './couch/search/search-service';
 import { RemoteCouchConnection, remoteCouchProxy, remoteSearchAccess } from './couch/remote-couch-proxy';
+import type { FailureLimits } from './credential-failures';
 import { failureStatus } from './failure-status';
 import { createIdentityProvider } from './identity-provider';
 import { logServer, type LogServer } from './log-server';
@@ -45,6 +46,8 @@ export interface BackendOptions {
    * start, and demo data is added only when `demoAudits` is true.
    */
   couch?: RemoteCouch | null;
+  /** How many failed checks of the document and log servers' credentials an address and a credential may make; `FAILURE_LIMITS` by default. */
+  failureLimits?: FailureLimits;
 }
 
 export interface Backend {
@@ -83,6 +86,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   const local = serverPouchDB(dataDir);
   const remote = options.couch !== undefined ? options.couch : remoteCouchFromEnv();
+  const { failureLimits } = options;
   let pouch = local;
   let couchRoutes: (express.RequestHandler | express.ErrorRequestHandler)[];
   let remoteCouch: Backend['remoteCouch'];
@@ -104,7 +108,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const couch = documentServer(pouch);
     if (fresh) await seed(pouch, config.businesses, options.emptyDatabases ? { empty: true } : { demoAudits: options.demoAudits ?? true });
     couchRoutes = [
-      couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch) }),
+      couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch), ...(failureLimits ? { failureLimits } : {}) }),
       auditCounts(pouch),
       latestRevisions(pouch),
       changesPending(pouch),
@@ -115,7 +119,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     ];
   }
 
-  const logs = logServer(new local('logserver-documents'), { writer: config.logServer, ...(config.logServerReader ? { reader: config.logServerReader } : {}) });
+  const logs = logServer(
+    new local('logserver-documents'),
+    { writer: config.logServer, ...(config.logServerReader ? { reader: config.logServerReader } : {}) },
+    failureLimits ? { failureLimits } : {},
+  );
   let origin = '';
   const app = express();
   app.disable('x-powered-by');

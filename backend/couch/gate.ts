@@ -1,9 +1,10 @@
 import express from 'express';
 import type { BusinessConfig } from '../config';
+import { CredentialFailures, FAILURE_LIMITS, type FailureLimits } from '../credential-failures';
 import { bodyLimits } from './body-limits';
 import { completedAudits } from './completed-audits';
 import type { CouchRequest } from './couch-request';
-import { credentialCheck } from './credential-check';
+import { basicFailures, credentialCheck } from './credential-check';
 import { databaseScope } from './database-scope';
 import type { ServerPouchDB } from './document-server';
 import { documentWrites } from './document-writes';
@@ -18,20 +19,23 @@ export interface GateOptions {
   path?: string;
   /** Answers the search index's requests. */
   search?: express.RequestHandler;
+  /** How many failed credential checks an address and a credential may make; `FAILURE_LIMITS` by default. */
+  failureLimits?: FailureLimits;
 }
 
 /**
  * Stands in front of the document server: signs in by cookie as CouchDB does, checks the
- * credential of every request, keeps each business to its own databases, lets through only the
+ * credential of every request (slowing down a client whose checks keep failing), keeps each business to its own databases, lets through only the
  * routes a CouchDB client needs within the size limits, refuses whatever would make the server run
  * code it did not install, and keeps completed audits as they were sent. Requests to the search
  * index go to `search` once they have passed the same steps.
  */
 export function couchGate(businesses: BusinessConfig[], pouch: ServerPouchDB, options: GateOptions = {}): express.Router {
   const { search } = options;
-  const sessions = new Sessions(businesses, { path: options.path ?? '/couch' });
+  const failures = new CredentialFailures(() => businesses.map((b) => b.couchUser), options.failureLimits ?? FAILURE_LIMITS);
+  const sessions = new Sessions(businesses, { path: options.path ?? '/couch', failures });
   const gate = express.Router();
-  gate.use(sessions.route);
+  gate.use(basicFailures(failures), sessions.route);
   gate.use(credentialCheck(sessions), databaseScope, routeRules(search !== undefined), bodyLimits, queryRules, documentWrites, completedAudits(pouch));
   if (search) {
     gate.use((req: CouchRequest, res, next) => (req.couchRoute?.kind === 'search' ? search(req, res, next) : next()));

@@ -1,10 +1,13 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
 import { matchesCredential, parseBasicAuthorization } from '../basic-auth';
+import { clientAddress } from '../client-address';
 import type { BusinessConfig } from '../config';
+import type { CredentialFailures } from '../credential-failures';
 import { parseJsonBody, readBody } from '../request-body';
 import { sendBodyRefusal } from './body-limits';
 import { sendCouchError } from './couch-errors';
+import { sendTooManyFailures } from './credential-check';
 
 /** How long a session cookie is accepted after it was issued, in seconds (CouchDB's default). */
 export const SESSION_TIMEOUT_SECONDS = 600;
@@ -21,6 +24,8 @@ export interface SessionOptions {
   path: string;
   /** Seconds since the epoch; tests move it. */
   now?: () => number;
+  /** Counts failed sign-ins, and refuses them once an address or a name has failed too often. */
+  failures?: CredentialFailures;
 }
 
 /**
@@ -105,8 +110,15 @@ export class Sessions {
     const name = fields['name'] ?? fields['username'];
     const password = fields['password'];
     const credential = typeof name === 'string' && typeof password === 'string' ? { user: name, password } : null;
+    const address = clientAddress(req.socket);
+    const wait = this.options.failures?.wait(address, credential?.user) ?? 0;
+    if (wait > 0) {
+      sendTooManyFailures(res, wait);
+      return;
+    }
     const business = this.businesses.find((b) => matchesCredential(credential, { user: b.couchUser, password: b.couchPassword }));
     if (!business) {
+      this.options.failures?.failed(address, credential?.user);
       sendCouchError(res, 401, 'unauthorized', INCORRECT);
       return;
     }
