@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import PouchDB from 'pouchdb';
 import PouchFind from 'pouchdb-find';
 import MemoryAdapter from 'pouchdb-adapter-memory';
+import { loadConfig } from '../config';
 import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
 import { remoteDatabaseName } from '../../src/app/store/remote-names';
 
@@ -14,6 +15,7 @@ PouchDB.plugin(MemoryAdapter);
 let backend: TestBackend;
 const business = demoBusiness();
 const audits = remoteDatabaseName(business.name, '-audits');
+const admin = loadConfig().couchAdmin!;
 
 function remote(name: string, user = business.couchUser, password = business.couchPassword) {
   return new PouchDB(`${backend.url}/couch/${name}`, { auth: { username: user, password }, skip_setup: true });
@@ -47,8 +49,10 @@ describe('document server', () => {
     expect(result.docs_written).toBe(2);
     expect(result.doc_write_failures).toBe(0);
 
+    // Only an administrator makes indexes on the server, as on CouchDB.
+    await expect(remote(audits).createIndex({ index: { fields: ['editDate'] } })).rejects.toMatchObject({ status: 500, name: 'error_saving_ddoc' });
+    await remote(audits, admin.user, admin.password).createIndex({ index: { fields: ['editDate'] } });
     const db = remote(audits);
-    await db.createIndex({ index: { fields: ['editDate'] } });
     const found = await db.find({ selector: { editDate: { $gt: '' } }, sort: [{ editDate: 'desc' }], fields: ['_id'] });
     expect(found.docs.map((d) => d._id)).toEqual(['a1', 'a3']);
   });
@@ -102,7 +106,7 @@ describe('gate', () => {
   const json = (body: unknown) => ({ body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
 
   it.each([
-    ['a Mango index', 'PUT', '_design/idx2', json(mangoIndex), 201],
+    ['a Mango index', 'PUT', '_design/idx2', json(mangoIndex), 403],
     ['a design document under an ordinary address', 'PUT', 'innocent', json({ ...mangoIndex, _id: '_design/evil', views: { v: { map: 'function (doc) { emit(1); }' } } }), 400],
     ['a design document named by ?id=', 'PUT', 'innocent?id=_design/evil', json({ language: 'javascript' }), 400],
     ['a local document that names a design document', 'PUT', '_local/x', json({ _id: '_design/evil', language: 'javascript' }), 400],
@@ -121,8 +125,9 @@ describe('gate', () => {
     expect(await status(`${audits}/_design/audits`)).toBe(200);
   });
 
-  it('accepts Mango index design documents but none that carry code', async () => {
-    const db = remote(audits);
+  it('accepts Mango index design documents from the administrator but none that carry code', async () => {
+    await expect(remote(audits).put({ _id: '_design/idx', language: 'query', views: { v: { map: { fields: { a: 'asc' } }, options: { def: { fields: ['a'] } } } } } as never)).rejects.toMatchObject({ status: 403, message: 'You are not a db or server admin.' });
+    const db = remote(audits, admin.user, admin.password);
     await expect(db.put({ _id: '_design/idx', language: 'query', views: { v: { map: { fields: { a: 'asc' } }, options: { def: { fields: ['a'] } } } } } as never)).resolves.toMatchObject({ ok: true });
     await expect(db.put({ _id: '_design/evil', views: { v: { map: 'function (doc) { emit(1); }' } } })).rejects.toMatchObject({ status: 403 });
     await expect(db.bulkDocs([{ _id: '_design/evil2', language: 'javascript', views: {} }])).rejects.toMatchObject({ status: 403 });

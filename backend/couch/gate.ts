@@ -1,4 +1,5 @@
 import express from 'express';
+import type { BasicCredential } from '../basic-auth';
 import type { BusinessConfig } from '../config';
 import { bodyLimits } from './body-limits';
 import { completedAudits } from './completed-audits';
@@ -7,6 +8,7 @@ import { credentialCheck } from './credential-check';
 import { databaseScope } from './database-scope';
 import type { ServerPouchDB } from './document-server';
 import { documentWrites } from './document-writes';
+import { indexRequests } from './index-requests';
 import { queryRules } from './query-rules';
 import { routeRules } from './route-rules';
 import { Sessions } from './session';
@@ -18,6 +20,8 @@ export interface GateOptions {
   path?: string;
   /** Answers the search index's requests. */
   search?: express.RequestHandler;
+  /** The server administrator's credential, the only one that installs design documents. */
+  admin?: BasicCredential;
 }
 
 /**
@@ -29,10 +33,10 @@ export interface GateOptions {
  */
 export function couchGate(businesses: BusinessConfig[], pouch: ServerPouchDB, options: GateOptions = {}): express.Router {
   const { search } = options;
-  const sessions = new Sessions(businesses, { path: options.path ?? '/couch' });
+  const sessions = new Sessions(businesses, { path: options.path ?? '/couch', ...(options.admin ? { admin: options.admin } : {}) });
   const gate = express.Router();
   gate.use(sessions.route);
-  gate.use(credentialCheck(sessions), databaseScope, routeRules(search !== undefined), bodyLimits, queryRules, documentWrites, completedAudits(pouch));
+  gate.use(credentialCheck(sessions), databaseScope(businesses), routeRules(search !== undefined), bodyLimits, queryRules, indexRequests(pouch), documentWrites, completedAudits(pouch));
   if (search) {
     gate.use((req: CouchRequest, res, next) => (req.couchRoute?.kind === 'search' ? search(req, res, next) : next()));
   }
