@@ -110,6 +110,22 @@ describe('one replication pass', () => {
     await expect(target.get('plain-004')).resolves.toMatchObject({ title: 'Template 4' });
   });
 
+  it.each([
+    { path: 'the changes', copyIntoEmptyTarget: false },
+    { path: 'the document list into an empty target', copyIntoEmptyTarget: true },
+  ])('sends no design document, reading $path, nor its later changes', async ({ copyIntoEmptyTarget }) => {
+    const { source, target } = databases();
+    const index = await source.put({ _id: '_design/list', language: 'query', views: {} });
+    await source.put({ _id: 'plain', title: 'Plain' });
+
+    await replicateOnce(source, target, options({ copyIntoEmptyTarget }));
+    await source.put({ _id: '_design/list', _rev: index.rev, language: 'query', views: { v: {} } });
+    const again = await replicateOnce(source, target, options({ copyIntoEmptyTarget }));
+
+    expect((await target.allDocs()).rows.map((row) => row.id)).toEqual(['plain']);
+    expect(again.docs_read).toBe(0);
+  });
+
   it('sends only the documents the filter lets through', async () => {
     const { source, target } = databases();
     await source.bulkDocs([

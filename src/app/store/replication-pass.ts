@@ -16,6 +16,9 @@ import type { Database } from './database-factory';
  * content just before its write. Conflicting revisions therefore arrive as in any CouchDB
  * replication and the database's standard winner applies. A document the target refuses ends the
  * pass with a failure before the checkpoint moves past it, so it is offered again next time.
+ *
+ * Design documents never travel, in either direction: each side makes its own indexes, and the
+ * server's design documents (its views and validation) are the server's alone to write.
  */
 
 export interface PassOptions {
@@ -94,6 +97,11 @@ export function batchesBySize<T>(docs: T[], bytes: (doc: T) => number, maxBytes:
 }
 
 const CHECKPOINT_PREFIX = '_local/pass-';
+
+/** Is it the id of a design document, which no pass sends? */
+export function isDesignDocumentId(id: string): boolean {
+  return id.startsWith('_design/');
+}
 
 /** Is it the id of a checkpoint of a pass? */
 export function isCheckpointId(id: string): boolean {
@@ -214,6 +222,7 @@ async function readPage(source: Database, target: Database, since: number | stri
   const page: Page = { last_seq: changes.last_seq, read: changes.results.length, docs: [], errors: [] };
   const wanted: Record<string, string[]> = {};
   for (const change of changes.results) {
+    if (isDesignDocumentId(change.id)) continue;
     if (options.filter && !options.filter(change.doc as FetchedDoc)) continue;
     wanted[change.id] = change.changes.map((c) => c.rev);
   }
@@ -257,6 +266,7 @@ function readListPage(source: Database, after: string | undefined, options: Pass
     const page: Page = { last_seq: 0, read: list.rows.length, docs: [], errors: [] };
     const leaves: { id: string; rev: string }[] = [];
     for (const row of list.rows) {
+      if (isDesignDocumentId(row.id)) continue;
       const doc = row.doc as FetchedDoc & { _conflicts?: string[] };
       const history = firstRevisionHistory(doc);
       if (!history) {

@@ -301,8 +301,8 @@ describe('TemplatesProvider between two phones of one business', () => {
     await expect(phoneA.getAuditTemplateById(stored._id!)).rejects.toMatchObject({ status: 404 });
     const remote = businessDatabase(backend, '-audittemplates');
     await expect(remote.get(stored._id!)).rejects.toMatchObject({ status: 404 });
-    // The title index travels with the templates.
-    await expect(remote.get('_design/ddocaudittemplatesbytitle')).resolves.toMatchObject({ language: 'query' });
+    // Each phone makes its own title index; none reaches the server.
+    await expect(remote.get('_design/ddocaudittemplatesbytitle')).rejects.toMatchObject({ status: 404 });
   });
 
   it('tells how many documents have arrived so far while a sync runs, counting on across attempts', async () => {
