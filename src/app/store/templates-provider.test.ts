@@ -315,8 +315,9 @@ describe('TemplatesProvider between two phones of one business', () => {
     const fullSync = receiver.fullSync.bind(receiver);
     // The first attempt fails after its documents have arrived; the second finds nothing left to fetch.
     receiver.fullSync = async (report) => {
-      await fullSync(report);
+      const outcome = await fullSync(report);
       if (++attempts === 1) throw new Error('connection dropped');
+      return outcome;
     };
 
     await receiver.fullSyncWithRetry(2, 1, 1.5, (n) => progress.push(n));
