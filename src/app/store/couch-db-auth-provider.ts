@@ -4,7 +4,7 @@ import { AccountsProvider } from './accounts-provider';
 import { DatabaseFactory, type Database } from './database-factory';
 import { base64OfText } from '../platform/base64';
 import { NetworkStatus } from '../platform/network-status';
-import { replicateOnce, type PassOptions } from './replication-pass';
+import { replicateOnce, withResponseBytes, type PassOptions } from './replication-pass';
 import { SIZE_BOUNDED_BATCHES, running, type RunningReplication } from './replication';
 import { ServerNotReached } from './server-not-reached';
 
@@ -83,10 +83,11 @@ export class CouchDbAuthProvider {
    */
   async withRemoteDatabase<T>(remoteDatabaseName: string, work: (remote: Database) => Promise<T>): Promise<T> {
     if (!this.network.connected()) throw new ServerNotReached();
-    const remote = this.databases.remote(this.getCouchDbUrlByDatabaseName(remoteDatabaseName), (request, init = {}) => {
+    const remote = this.databases.remote(this.getCouchDbUrlByDatabaseName(remoteDatabaseName), async (request, init = {}) => {
       const headers = new Headers(init.headers);
       headers.set('Authorization', this.getAuthorizationHeaders().Authorization);
-      return this.databases.fetch(request, { ...init, headers });
+      // A pass sizes its batches by the bytes of the answers it read.
+      return withResponseBytes(await this.databases.fetch(request, { ...init, headers }));
     });
     try {
       return await work(remote);

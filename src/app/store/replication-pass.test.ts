@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPouchDB } from '../../testing/memory-pouchdb';
-import { ReplicationWriteFailure, batchesBySize, checkpointId, replicateOnce, type PassOptions } from './replication-pass';
+import { ReplicationWriteFailure, batchesBySize, checkpointId, replicateOnce, withResponseBytes, type PassOptions } from './replication-pass';
 
 const KB = 1000;
 
@@ -77,6 +77,23 @@ describe('one replication pass', () => {
     expect(Math.max(...writes.map((w) => w.ids.length))).toBeLessThanOrEqual(25);
     expect(progress.at(-1)).toBe(64);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
+  });
+
+  it('sizes batches by the bytes of the answers the documents came in, when the source tells them', async () => {
+    const { source, target } = databases();
+    await fill(source, 10, { count: 0, bytes: 0 });
+    // Each answer tells of 100 kB a document, as a remote source's answers do their length.
+    const bulkGet = source.bulkGet.bind(source);
+    source.bulkGet = (async (request: PouchDB.Core.BulkGetOptions) => {
+      const answer = await bulkGet(request);
+      const padded = JSON.stringify(answer) + ' '.repeat(request.docs.length * 100 * KB);
+      return withResponseBytes(new Response(padded)).json();
+    }) as typeof source.bulkGet;
+    const writes = watched(target);
+
+    await replicateOnce(source, target, options({ batchBytes: 250 * KB }));
+
+    expect(writes.map((write) => write.ids.length)).toEqual([2, 2, 2, 2, 2]);
   });
 
   it('sends nothing again on the next pass, and then only what changed', async () => {
