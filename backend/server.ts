@@ -11,6 +11,7 @@ import { couchFailure, plainServerFailures } from './couch/couch-errors';
 import { couchGate } from './couch/gate';
 import { documentServer, serverPouchDB, type ServerPouchDB } from './couch/document-server';
 import { latestRevisions } from './couch/latest-revisions';
+import { bulkGetLeaves } from './couch/bulk-get-leaves';
 import { changesPending } from './couch/changes-pending';
 import { databaseInfo } from './couch/database-info';
 import { auditCounts } from './couch/count-view/count-view-service';
@@ -82,6 +83,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch), ...(config.couchAdmin ? { admin: config.couchAdmin } : {}) }),
     auditCounts(pouch),
     latestRevisions(pouch),
+    bulkGetLeaves(pouch),
     changesPending(pouch),
     databaseInfo(pouch),
     plainServerFailures,

@@ -57,6 +57,30 @@ describe('document server', () => {
     expect(found.docs.map((d) => d._id)).toEqual(['a1', 'a3']);
   });
 
+  it('answers a _bulk_get of documents named without a revision with every leaf and its history, as CouchDB does', async () => {
+    const db = new backend.pouch(remoteDatabaseName(business.name, '-locations'));
+    const leaf = (rev: string, ids: string[], extra = {}) => ({ _id: 'torn', _rev: rev, _revisions: { start: Number(rev[0]), ids }, ...extra });
+    await db.bulkDocs([leaf('2-aaa', ['aaa', 'root'], { n: 1 }), leaf('2-bbb', ['bbb', 'root'], { n: 2 }), leaf('3-ccc', ['ccc', 'bbb', 'root'], { _deleted: true })] as never, { new_edits: false });
+    await db.put({ _id: 'plain', n: 3 });
+    const plain = await db.get('plain');
+
+    const response = await fetch(`${backend.url}/couch/${remoteDatabaseName(business.name, '-locations')}/_bulk_get?revs=true`, {
+      method: 'POST',
+      headers: { Authorization: 'Basic ' + Buffer.from(`${business.couchUser}:${business.couchPassword}`).toString('base64'), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ docs: [{ id: 'torn' }, { id: 'plain' }, { id: 'plain', rev: plain._rev }, { id: 'nowhere' }] }),
+    });
+    const { results } = (await response.json()) as { results: { id: string; docs: { ok?: { _rev: string; _revisions: unknown; _deleted?: boolean }; error?: unknown }[] }[] };
+
+    const leaves = results[0].docs.map((doc) => [doc.ok!._rev, doc.ok!._revisions, doc.ok!._deleted ?? false]).sort();
+    expect(leaves).toEqual([
+      ['2-aaa', { start: 2, ids: ['aaa', 'root'] }, false],
+      ['3-ccc', { start: 3, ids: ['ccc', 'bbb', 'root'] }, true],
+    ]);
+    expect(results[1].docs.map((doc) => doc.ok!._rev)).toEqual([plain._rev]);
+    expect(results[2].docs.map((doc) => doc.ok!._rev)).toEqual([plain._rev]);
+    expect(results[3]).toEqual({ id: 'nowhere', docs: [{ error: { id: 'nowhere', rev: 'undefined', error: 'not_found', reason: 'missing' } }] });
+  });
+
   it('keeps its data across a restart', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'audits-restart-'));
     try {

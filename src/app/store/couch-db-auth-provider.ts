@@ -64,6 +64,8 @@ export class CouchDbAuthProvider {
       const pull = await replicateOnce(remote, localDatabase, {
         ...this.passOptions(`${url}>${phone}`, { ...options, filter: undefined, filterName: undefined }, (n) => progress(push.docs_written + n)),
         copyIntoEmptyTarget: true,
+        // The business's server is CouchDB, or answers as it does.
+        leavesById: true,
       });
       return { push, pull };
     });

@@ -44,6 +44,11 @@ export interface PassOptions {
    * database, and a target that never held a document has no use for the deletions it leaves out.
    */
   copyIntoEmptyTarget?: boolean;
+  /**
+   * Does the source answer a `_bulk_get` of a document named without a revision with every leaf
+   * of it, as CouchDB does (PouchDB's own databases answer the winning one alone)?
+   */
+  leavesById?: boolean;
 }
 
 /** A document the target would not take: it stays where it is, and is offered again next time. */
@@ -196,11 +201,18 @@ export class ReplicationWriteFailure extends Error {
 
 /**
  * A page of the document list being read: its documents once every leaf has its history, and, as
- * soon as the list itself has arrived, the id after which the list goes on (none after the last page).
+ * soon as the list itself has arrived, where the list goes on (none after the last page).
  */
 interface ListPage {
   page: Promise<Page>;
-  following: Promise<string | undefined>;
+  following: Promise<ListFollows | undefined>;
+}
+
+interface ListFollows {
+  /** The id after which the list goes on. */
+  after: string;
+  /** Whether most documents of this page had been edited: their history is not in the list. */
+  mostlyEdited: boolean;
 }
 
 interface Page {
@@ -251,7 +263,7 @@ function pageSizes(page: Page): (doc: FetchedDoc) => number {
 }
 
 /** Reads the revisions into the page with their history, without attachment content: documents, or the errors in their place. */
-async function readRevisions<P extends Page>(source: Database, requests: { id: string; rev: string }[], options: { latest?: boolean }, page: P): Promise<P> {
+async function readRevisions<P extends Page>(source: Database, requests: { id: string; rev?: string }[], options: { latest?: boolean }, page: P): Promise<P> {
   if (requests.length === 0) return page;
   const fetched = (await source.bulkGet({ docs: requests, revs: true, ...options } as PouchDB.Core.BulkGetOptions)) as unknown as PouchDB.Core.BulkGetResponse<object>;
   countBytes(page, fetched);
@@ -317,22 +329,28 @@ function firstRevisionHistory(doc: FetchedDoc & { _conflicts?: string[] }): Revi
  * holds already (one the phone stored itself since) changes nothing. The list names every leaf of
  * a document, and each leaf arrives with its history, as a replication brings it: a revision
  * written without its ancestors would stand as a tree of its own, beside the history every other
- * copy holds. A first revision without conflicts is its own history, so the list's copy is written
- * as it is; every other leaf is read again with its history.
+ * copy holds.
+ *
+ * No list carries histories (neither CouchDB's `_all_docs` nor its `_changes` take `revs`), so the
+ * page is read one of two ways. Listing the documents themselves gives every first revision
+ * without conflicts complete, since it is its own history; every other leaf is then read again
+ * with its history. Listing only ids, when most documents have been edited, and asking
+ * `_bulk_get` for each id without a revision reads every document once: CouchDB answers every
+ * leaf of it, with its history (`leavesById`; PouchDB's own databases answer the winner alone).
  */
-function readListPage(source: Database, after: string | undefined, options: PassOptions): ListPage {
+function readListPage(source: Database, after: string | undefined, options: PassOptions, idsOnly: boolean): ListPage {
   const list = source.allDocs({
-    include_docs: true,
-    conflicts: true,
+    ...(idsOnly ? {} : { include_docs: true, conflicts: true }),
     limit: options.batchSize,
     ...(after === undefined ? {} : { startkey: after, skip: 1 }),
   });
   const page = list.then((list) => {
     const page: Page = { last_seq: 0, read: list.rows.length, docs: [], errors: [], bytes: 0 };
+    const rows = list.rows.filter((row) => !isDesignDocumentId(row.id));
+    if (idsOnly) return readRevisions(source, rows.map((row) => ({ id: row.id })), {}, page);
     countBytes(page, list);
     const leaves: { id: string; rev: string }[] = [];
-    for (const row of list.rows) {
-      if (isDesignDocumentId(row.id)) continue;
+    for (const row of rows) {
       const doc = row.doc as FetchedDoc & { _conflicts?: string[] };
       const history = firstRevisionHistory(doc);
       if (!history) {
@@ -346,7 +364,11 @@ function readListPage(source: Database, after: string | undefined, options: Pass
     }
     return readRevisions(source, leaves, {}, page);
   });
-  const following = list.then((list) => (list.rows.length >= options.batchSize ? list.rows.at(-1)!.id : undefined));
+  const following = list.then((list) => {
+    if (list.rows.length < options.batchSize) return undefined;
+    const edited = list.rows.filter((row) => !row.value.rev.startsWith('1-')).length;
+    return { after: list.rows.at(-1)!.id, mostlyEdited: edited * 2 > list.rows.length };
+  });
   // A failed read reaches whoever waits for either; the other, or both once the pass has failed, are left unread.
   page.catch(() => undefined);
   following.catch(() => undefined);
@@ -359,10 +381,11 @@ function readListPage(source: Database, after: string | undefined, options: Pass
  * the page before it is written, so that the source is kept busy; one page at most is read ahead.
  */
 async function copyList(source: Database, target: Database, bounds: BatchBounds, options: PassOptions, result: PassResult): Promise<void> {
-  let current: ListPage | undefined = readListPage(source, undefined, options);
+  let current: ListPage | undefined = readListPage(source, undefined, options, false);
   while (current) {
-    const after: string | undefined = await current.following;
-    const next: ListPage | undefined = after === undefined ? undefined : readListPage(source, after, options);
+    const follows: ListFollows | undefined = await current.following;
+    // Each page is read the way that would have read the page before it at least cost.
+    const next: ListPage | undefined = follows === undefined ? undefined : readListPage(source, follows.after, options, follows.mostlyEdited && options.leavesById === true);
     await writePage(source, target, await current.page, bounds, options, result);
     current = next;
   }
