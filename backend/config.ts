@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { businessPart } from '../src/app/store/remote-names';
+import { businessPart } from '../src/app/store/sync/remote-names';
 
 export interface BusinessConfig {
   name: string;
@@ -29,6 +29,8 @@ export interface BackendConfig {
    * that writes design documents (a restore of `_design/audits` takes it). It stays on the server.
    */
   couchAdmin?: { user: string; password: string };
+  /** The origin the web app is served from, which `npm run provision` allows in the server's CORS settings beside the phones'. */
+  webAppOrigin?: string;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

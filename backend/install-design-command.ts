@@ -1,6 +1,6 @@
 import { loadConfig } from './config';
 import { InstallError, installAuditsDesign } from './install-design';
-import { remoteDatabaseName } from '../src/app/store/remote-names';
+import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 
 // npm run install-design -- <server address> [business name ...]
 // The administrator's credential comes from COUCHDB_ADMIN_USER and COUCHDB_ADMIN_PASSWORD, so that it

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { demoBusiness } from './testing';
 import { serverPouchDB, type ServerPouchDB } from './couch/document-server';
 import { seed } from './seed';
-import { remoteDatabaseName, type RemoteSuffix } from '../src/app/store/remote-names';
+import { remoteDatabaseName, type RemoteSuffix } from '../src/app/store/sync/remote-names';
 
 const folders: string[] = [];
 afterEach(() => {

@@ -3,7 +3,7 @@ import type { ServerPouchDB } from './couch/document-server';
 import { AUDITS_DESIGN_ID, auditsDesignDocument } from './couch/audits-design';
 import { demoAudits } from './seed-demo-audits';
 import { demoLocationDocuments, demoTemplateDocuments } from './seed-demo-templates';
-import { REMOTE_SUFFIXES, remoteDatabaseName } from '../src/app/store/remote-names';
+import { REMOTE_SUFFIXES, remoteDatabaseName } from '../src/app/store/sync/remote-names';
 
 export interface SeedOptions {
   /**

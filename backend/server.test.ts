@@ -5,7 +5,7 @@ import { connect as connectTls } from 'node:tls';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
-import { remoteDatabaseName } from '../src/app/store/remote-names';
+import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 import { primaryAuthentication } from './identity-provider/testing';
 import { demoBusiness, startTestBackend, type TestBackend } from './testing';
 

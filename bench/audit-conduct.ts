@@ -8,8 +8,8 @@
 import '@angular/compiler';
 import '../src/testing/browser-globals';
 import type { Page } from 'playwright-core';
-import { AuditTemplate } from '../src/app/store/audit-template';
-import { ItemKind } from '../src/app/store/template-item';
+import { AuditTemplate } from '../src/app/store/model/audit-template';
+import { ItemKind } from '../src/app/store/model/template-item';
 import { businessDatabase } from '../src/testing/phones';
 import { newPhone, openApp, startApp } from '../e2e/browser';
 

@@ -7,7 +7,7 @@
  *   npm run bench:backend
  */
 import { performance } from 'node:perf_hooks';
-import { remoteDatabaseName } from '../src/app/store/remote-names';
+import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 import { developmentApiToken, developmentSignIns } from '../backend/identity-provider/development-sign-ins';
 import { demoBusiness, startTestBackend } from '../backend/testing';
 

@@ -22,9 +22,9 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { demoBusiness } from '../backend/testing';
 import { cacheAccount } from '../e2e/app-storage';
 import { newPhone, openApp, startApp, type AppHarness } from '../e2e/browser';
-import { Audit } from '../src/app/store/audit';
-import { toStoredDocument } from '../src/app/store/document-mapping';
-import { remoteDatabaseName } from '../src/app/store/remote-names';
+import { Audit } from '../src/app/store/model/audit';
+import { toStoredDocument } from '../src/app/store/model/document-mapping';
+import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 import { businessDatabase } from '../src/testing/phones';
 import { sampleTemplate } from './sample-template';
 

@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { loadConfig, type BusinessConfig } from '../backend/config';
 import { demoAudits } from '../backend/seed-demo-audits';
 import { startTestBackend } from '../backend/testing';
-import { remoteDatabaseName } from '../src/app/store/remote-names';
+import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 
 // The embedded backend uses a self-signed development certificate.
 process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';

@@ -1,5 +1,5 @@
-import { AuditTemplate } from '../src/app/store/audit-template';
-import { ItemKind } from '../src/app/store/template-item';
+import { AuditTemplate } from '../src/app/store/model/audit-template';
+import { ItemKind } from '../src/app/store/model/template-item';
 
 /** A template as the designer leaves one: a dozen items of every kind. */
 export function sampleTemplate(title: string): AuditTemplate {

@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_CAMERA_SWITCH, FIXTURE_JPEG_BASE64 } from '../src/app/platform/fake-camera';
-import { AuditTemplate } from '../src/app/store/audit-template';
-import { ItemKind } from '../src/app/store/template-item';
+import { AuditTemplate } from '../src/app/store/model/audit-template';
+import { ItemKind } from '../src/app/store/model/template-item';
 import { businessDatabase } from '../src/testing/phones';
 import { newPhone, openApp, startApp, type AppHarness } from './browser';
 import { onePagePdf } from '../backend/one-page-pdf';

@@ -14,11 +14,11 @@ import '@angular/compiler';
 import { ErrorHandler, Injector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { AuditExportProvider } from './src/app/auditreport/audit-export-provider';
-import { Audit } from './src/app/store/audit';
-import { AuditTemplate } from './src/app/store/audit-template';
-import { CorrectiveAction } from './src/app/store/corrective-action';
-import { Location } from './src/app/store/location';
-import { Photo } from './src/app/store/photo';
+import { Audit } from './src/app/store/model/audit';
+import { AuditTemplate } from './src/app/store/model/audit-template';
+import { CorrectiveAction } from './src/app/store/model/corrective-action';
+import { Location } from './src/app/store/model/location';
+import { Photo } from './src/app/store/model/photo';
 
 const exporter = Injector.create({
   providers: [

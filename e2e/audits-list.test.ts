@@ -2,10 +2,10 @@ import PouchDB from 'pouchdb';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBusiness } from '../backend/testing';
-import { AuditTemplate } from '../src/app/store/audit-template';
-import { toStoredDocument } from '../src/app/store/document-mapping';
-import { remoteDatabaseName, type RemoteSuffix } from '../src/app/store/remote-names';
-import { ItemKind } from '../src/app/store/template-item';
+import { AuditTemplate } from '../src/app/store/model/audit-template';
+import { toStoredDocument } from '../src/app/store/model/document-mapping';
+import { remoteDatabaseName, type RemoteSuffix } from '../src/app/store/sync/remote-names';
+import { ItemKind } from '../src/app/store/model/template-item';
 import { openApp, startApp, type AppHarness } from './browser';
 import { longPress, settled, signIn, visibleTitle } from './screens';
 

@@ -2,7 +2,7 @@ import PouchDB from 'pouchdb';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBusiness } from '../backend/testing';
-import { remoteDatabaseName } from '../src/app/store/remote-names';
+import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 import { cacheAccount } from './app-storage';
 import { openApp, startApp, type AppHarness } from './browser';
 

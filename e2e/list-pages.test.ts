@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { KeyedList, PageCursor } from '../src/app/store/page-query';
+import type { KeyedList, PageCursor } from '../src/app/store/engine/page-query';
 import { newPhone, startApp, type AppHarness } from './browser';
 import { openEnginePage } from './engine-page';
 
@@ -42,7 +42,7 @@ type PagesResult = { mango: Row[][]; native: Row[][]; nativeFinds: number; other
 async function readEveryList(): Promise<Record<string, PagesResult>> {
   return page.evaluate(
     async ({ lists, indexes }) => {
-      const w = window as unknown as { PouchDB: PouchDB.Static; findPage: typeof import('../src/app/store/page-query').findPage };
+      const w = window as unknown as { PouchDB: PouchDB.Static; findPage: typeof import('../src/app/store/engine/page-query').findPage };
       const db = new w.PouchDB(`lists-${Math.random()}`, { adapter: 'indexeddb' } as PouchDB.Configuration.DatabaseConfiguration);
       for (const { name, ddoc, fields } of indexes) await db.createIndex({ index: { name, ddoc, fields } });
 
@@ -139,7 +139,7 @@ describe('the next page after documents changed since the page before', () => {
     const list: KeyedList = { key: 'title', order: 'asc', index: BY_TITLE, equal: [], fields: SUMMARY, conflicts: true };
     const { cursor, ahead, native, mango } = await page.evaluate(
       async ({ list }) => {
-        const w = window as unknown as { PouchDB: PouchDB.Static; findPage: typeof import('../src/app/store/page-query').findPage };
+        const w = window as unknown as { PouchDB: PouchDB.Static; findPage: typeof import('../src/app/store/engine/page-query').findPage };
         const db = new w.PouchDB(`changing-${Math.random()}`, { adapter: 'indexeddb' } as PouchDB.Configuration.DatabaseConfiguration);
         await db.createIndex({ index: { name: list.index.name, ddoc: list.index.ddoc, fields: list.index.fields } });
         const titles = [...Array.from({ length: 17 }, (_, i) => `A ${String(i + 10)}`), ...Array<string>(6).fill('K'), ...Array.from({ length: 21 }, (_, i) => `Z ${String(i + 10)}`)];

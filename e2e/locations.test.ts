@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { businessDatabase } from '../src/testing/phones';
-import { AuditTemplate } from '../src/app/store/audit-template';
+import { AuditTemplate } from '../src/app/store/model/audit-template';
 import { storedDocuments } from './app-storage';
 import { newPhone, openApp, startApp, type AppHarness } from './browser';
 import { longPress, openMenuEntry, settled, signIn, visibleTitle } from './screens';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { developmentSignIns } from '../backend/identity-provider/development-sign-ins';
 import { projectRoot } from '../backend/config';
 import { demoBusiness, startTestBackend, type TestBackend } from '../backend/testing';
-import { remoteDatabaseName } from '../src/app/store/remote-names';
+import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 import { launchBrowser, newPhone } from './browser';
 import { openMenuEntry, settled, visibleTitle } from './screens';
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { developmentSignIns } from '../backend/identity-provider/development-sign-ins';
 import { demoBusiness } from '../backend/testing';
-import { remoteDatabaseName } from '../src/app/store/remote-names';
+import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 import { openApp, startApp, type AppHarness } from './browser';
 
 // A report user on the seeded demo data: the four charts, the filter dialog and the audit search.
@@ -303,5 +303,21 @@ describe('audit search', () => {
     await viewer.waitFor({ state: 'detached' });
     await expect.poll(() => title().textContent()).toBe('Audits Search');
     await waitIdle();
+  });
+
+  it('says "Search is not available on this server." when the server has no search, and searches again once it has', async () => {
+    await page.route('**/_design/audits/_search/view3', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'service unavailable', reason: 'Search is not available' }) }),
+    );
+    await search('title:closing');
+    const notice = screen().locator('.search-unavailable');
+    await expect.poll(() => notice.textContent()).toContain('Search is not available on this server.');
+    expect(await hits().count()).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await shot('search-unavailable');
+    await page.unroute('**/_design/audits/_search/view3');
+    await search('title:closing');
+    await expect.poll(() => hits().count()).toBe(25);
+    expect(await notice.count()).toBe(0);
   });
 });

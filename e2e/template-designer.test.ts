@@ -2,7 +2,7 @@ import PouchDB from 'pouchdb';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBusiness } from '../backend/testing';
-import { remoteDatabaseName } from '../src/app/store/remote-names';
+import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 import { newPhone, openApp, startApp, type AppHarness } from './browser';
 import { longPress, settled, signIn, visibleTitle } from './screens';
 

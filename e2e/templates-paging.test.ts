@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import PouchDB from 'pouchdb';
 import { demoBusiness } from '../backend/testing';
-import { remoteDatabaseName } from '../src/app/store/remote-names';
+import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 import { cacheAccount } from './app-storage';
 import { openApp, startApp, type AppHarness } from './browser';
 

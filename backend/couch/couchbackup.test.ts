@@ -1,7 +1,8 @@
 import { PassThrough, Readable } from 'node:stream';
 import couchbackup from '@cloudant/couchbackup';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REMOTE_SUFFIXES, remoteDatabaseName } from '../../src/app/store/remote-names';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeEmbeddedGate } from '../embedded-only';
+import { REMOTE_SUFFIXES, remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 import { loadConfig } from '../config';
 import { startTestBackend, type TestBackend } from '../testing';
 import { FIXTURE_BUSINESS, completedAudit, fixtureConfig } from './search/reports-fixture';
@@ -69,7 +70,7 @@ async function contents(backend: TestBackend, db: string): Promise<unknown[]> {
   });
 }
 
-describe("couchbackup backs up and restores each of the business's databases", () => {
+describeEmbeddedGate("couchbackup backs up and restores each of the business's databases", () => {
   it.each(REMOTE_SUFFIXES.map((suffix) => [suffix]))('%s', async (suffix) => {
     const db = remoteDatabaseName(FIXTURE_BUSINESS.name, suffix);
     const saved = await backup(address(source, db));

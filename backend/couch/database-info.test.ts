@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { remoteDatabaseName } from '../../src/app/store/remote-names';
+import { remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 import type { TestBackend } from '../testing';
 import { FIXTURE_BUSINESS, startFixtureBackend } from './search/reports-fixture';
 

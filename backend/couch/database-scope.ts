@@ -1,6 +1,6 @@
 import type { NextFunction, Response } from 'express';
 import type { BusinessConfig } from '../config';
-import { REMOTE_SUFFIXES, businessPart } from '../../src/app/store/remote-names';
+import { REMOTE_SUFFIXES, businessPart } from '../../src/app/store/sync/remote-names';
 import { parseCouchAddress } from './couch-address';
 import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';

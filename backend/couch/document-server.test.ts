@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeEmbeddedGate, embeddedGateName, itEmbeddedGate } from '../embedded-only';
 import PouchDB from 'pouchdb';
 import PouchFind from 'pouchdb-find';
 import MemoryAdapter from 'pouchdb-adapter-memory';
 import { loadConfig } from '../config';
 import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
-import { remoteDatabaseName } from '../../src/app/store/remote-names';
+import { remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 
 PouchDB.plugin(PouchFind);
 PouchDB.plugin(MemoryAdapter);
@@ -81,7 +82,8 @@ describe('document server', () => {
     expect(results[3]).toEqual({ id: 'nowhere', docs: [{ error: { id: 'nowhere', rev: 'undefined', error: 'not_found', reason: 'missing' } }] });
   });
 
-  it('keeps its data across a restart', async () => {
+  // A real CouchDB keeps its data without the backend; a test backend there has databases of its own.
+  itEmbeddedGate(embeddedGateName('keeps its data across a restart'), async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'audits-restart-'));
     try {
       const first = await startTestBackend({ dataDir });
@@ -99,7 +101,7 @@ describe('document server', () => {
   });
 });
 
-describe('gate', () => {
+describeEmbeddedGate('gate', () => {
   const own = audits;
   it.each([
     ['no credential', own, 'GET', '', 401],

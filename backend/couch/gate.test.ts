@@ -5,9 +5,10 @@ import express from 'express';
 import PouchDB from 'pouchdb';
 import MemoryAdapter from 'pouchdb-adapter-memory';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { remoteDatabaseName } from '../../src/app/store/remote-names';
+import { describeEmbeddedGate, embeddedGateName } from '../embedded-only';
+import { remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 import { loadConfig } from '../config';
-import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
+import { demoBusiness, onRealCouch, startTestBackend, type TestBackend } from '../testing';
 import { AUDITS_DESIGN_ID, auditsDesignDocument } from './audits-design';
 import { MAX_ATTACHMENT_BYTES, MAX_REQUEST_BYTES, MAX_QUERY_REQUEST_BYTES } from './body-limits';
 import { guarded } from '../guarded';
@@ -93,10 +94,10 @@ const REFUSED_DESIGN_WRITES: [string, string, string, unknown][] = [
   ['a Mango index whose fields are not a list', 'PUT', '/_design/x', { language: 'query', views: { v: { map: { fields: { b: 'asc' } }, options: { def: { fields: 'b' } } } } }],
 ];
 
-describe.each([
+describe.skipIf(onRealCouch).each([
   ['a business', AUTHORIZATION],
   ['the server administrator', ADMIN_AUTHORIZATION],
-])('design documents from %s are written only as Mango indexes, however they are addressed', (_who, authorization) => {
+])(embeddedGateName('design documents from %s are written only as Mango indexes, however they are addressed'), (_who, authorization) => {
   const as = { Authorization: authorization };
   it.each(REFUSED_DESIGN_WRITES)('refuses %s', async (_case, method, address, body) => {
     const answer = await send(method, address, body, as);
@@ -124,7 +125,7 @@ describe.each([
   });
 });
 
-describe('the server administrator writes Mango indexes and the server’s own design document only', () => {
+describeEmbeddedGate('the server administrator writes Mango indexes and the server’s own design document only', () => {
   const as = { Authorization: ADMIN_AUTHORIZATION };
   it.each([
     ['a bulk write', { docs: [{ _id: 'fine' }, { _id: '_design/x', filters }] }],
@@ -160,7 +161,7 @@ describe('the server administrator writes Mango indexes and the server’s own d
   });
 });
 
-describe('a business’s design document writes are answered as CouchDB answers a database member', () => {
+describeEmbeddedGate('a business’s design document writes are answered as CouchDB answers a database member', () => {
   const designIds = async () => (JSON.parse((await send('GET', `/_all_docs?startkey=${json('_design/')}&endkey=${json('_design0')}`)).text) as { rows: { id: string }[] }).rows.map((row) => row.id);
 
   it.each([
@@ -192,7 +193,7 @@ describe('a business’s design document writes are answered as CouchDB answers 
   });
 });
 
-describe('the server evaluates no code it did not install', () => {
+describeEmbeddedGate('the server evaluates no code it did not install', () => {
   it.each([
     ['a design document’s filter', 'GET', `/_changes?filter=idx/f`],
     ['a quoted filter name', 'GET', `/_changes?filter=${json('idx/f')}`],
@@ -251,7 +252,7 @@ function chunked(bytes: number): ReadableStream<Uint8Array> {
 const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 const base64Bytes = (bytes: number) => Buffer.alloc(bytes, 1).toString('base64');
 
-describe('one request neither stops nor blocks the server', () => {
+describeEmbeddedGate('one request neither stops nor blocks the server', () => {
   it.each([
     ['a body nested 10000 deep', 'POST', '/_bulk_docs', `{"docs":${deep(10000)}}`, {}, 400],
     ['a document nested 10000 deep', 'PUT', '/deep', `{"a":${deep(10000)}}`, {}, 400],
@@ -351,7 +352,7 @@ describe('one request neither stops nor blocks the server', () => {
 const strings = (count: number) => Array.from({ length: count }, (_, n) => `value-${n}`);
 const nestedKey = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
-describe('one request costs the server only so much', () => {
+describeEmbeddedGate('one request costs the server only so much', () => {
   it.each([
     // Brackets unencoded, as a client may send them; encoded, the address would pass the header limit.
     ['a view key nested 7000 deep', 'GET', `/_design/audits/_view/view2?group_level=5&startkey=${nestedKey(7000)}`, undefined],
@@ -385,7 +386,7 @@ describe('one request costs the server only so much', () => {
   });
 });
 
-describe('a failure behind the gate', () => {
+describeEmbeddedGate('a failure behind the gate', () => {
   const failure = () => new Error('index broken in /srv/couch/search-index.js:12');
   const insideText = /index broken|RangeError|call stack/;
   const search = '/_design/audits/_search/view3?q=x';

@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import express from 'express';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { remoteDatabaseName } from '../../src/app/store/remote-names';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeEmbeddedGate } from '../embedded-only';
+import { remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 import { loadConfig } from '../config';
 import { demoBusiness, type TestBackend } from '../testing';
 import { FIXTURE_BUSINESS, startFixtureBackend } from './search/reports-fixture';
@@ -29,7 +30,7 @@ async function request(method: string, path: string, init: { body?: string; type
 const signIn = (body: string, type?: string) => request('POST', '/_session', { body, type });
 const cookieOf = (setCookie: string | null) => /^(AuthSession=[^;]*);/.exec(setCookie ?? '')?.[1] ?? '';
 
-describe('POST /_session', () => {
+describeEmbeddedGate('POST /_session', () => {
   it.each([
     ['JSON with name', JSON.stringify({ name: business.couchUser, password: business.couchPassword }), 'application/json'],
     ['JSON with username, as Cloudant clients send it', JSON.stringify({ username: business.couchUser, password: business.couchPassword }), 'application/json; charset=utf-8'],
@@ -72,7 +73,7 @@ describe('POST /_session', () => {
   });
 });
 
-describe('the AuthSession cookie', () => {
+describeEmbeddedGate('the AuthSession cookie', () => {
   let cookie: string;
   beforeAll(async () => {
     cookie = cookieOf((await signIn(JSON.stringify({ name: business.couchUser, password: business.couchPassword }))).cookie);
@@ -115,7 +116,7 @@ describe('the AuthSession cookie', () => {
   });
 });
 
-describe('a session in time', () => {
+describeEmbeddedGate('a session in time', () => {
   let now = 1_800_000_000;
   let url = '';
   let server: ReturnType<express.Express['listen']>;

@@ -6,10 +6,10 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuditExportProvider } from '../../src/app/auditreport/audit-export-provider';
 import { PdfViewerPage } from '../../src/app/auditreport/pdf-viewer-page';
-import { MonitorLogsProvider } from '../../src/app/shell/activity-log/monitor-logs-provider';
-import { Audit } from '../../src/app/store/audit';
-import { AuditTemplate } from '../../src/app/store/audit-template';
-import { ItemKind } from '../../src/app/store/template-item';
+import { MonitorLogsProvider } from '../../src/app/store/activity-log/monitor-logs-provider';
+import { Audit } from '../../src/app/store/model/audit';
+import { AuditTemplate } from '../../src/app/store/model/audit-template';
+import { ItemKind } from '../../src/app/store/model/template-item';
 
 // The viewer screen on an Ionic navigation stack of its own, above a blank first screen, as the
 // audits list and the conduct screen push it; the report builder makes the reports it shows. The

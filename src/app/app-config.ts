@@ -1,7 +1,7 @@
 import { type ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withInterceptors, withInterceptorsFromDi } from '@angular/common/http';
 import { basicAuthInterceptor } from './shell/basic-auth-interceptor';
-import { GlobalErrorHandler } from './shell/activity-log/global-error-handler';
+import { GlobalErrorHandler } from './shell/global-error-handler';
 import { provideIonic } from './shell/ionic-providers';
 
 export const appConfig: ApplicationConfig = {

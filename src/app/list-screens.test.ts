@@ -6,7 +6,7 @@ import { phone } from '../testing/phones';
 import { openScreen } from '../testing/screens';
 import { AuditsPage } from './audits/audits-page';
 import { LocationsPage } from './locations/locations-page';
-import { MonitorLogsProvider } from './shell/activity-log/monitor-logs-provider';
+import { MonitorLogsProvider } from './store/activity-log/monitor-logs-provider';
 import { TemplatesPage } from './templates/templates-page';
 
 interface DeletingScreen {

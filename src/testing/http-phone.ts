@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withFetch, withInterceptors, withInterceptorsFromDi } from '@angular/common/http';
 import { basicAuthInterceptor } from '../app/shell/basic-auth-interceptor';
-import { POUCHDB } from '../app/store/database-factory';
+import { POUCHDB } from '../app/store/engine/database-factory';
 import { SETTINGS } from '../environments/settings';
 import { memoryPouchDB } from './memory-pouchdb';
 import { INDICATORS_AT_ONCE, testSettings } from './injector';

@@ -1,6 +1,6 @@
 import { ErrorHandler, Injector, type Provider, type ProviderToken, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
 import { WAIT_INDICATOR_TIMING } from '../app/shell/screen-kit/screen-kit';
-import { POUCHDB } from '../app/store/database-factory';
+import { POUCHDB } from '../app/store/engine/database-factory';
 import { SETTINGS, type Settings } from '../environments/settings';
 import { memoryPouchDB } from './memory-pouchdb';
 

@@ -3,9 +3,9 @@ import { HttpClient, HttpErrorResponse, type HttpHandler } from '@angular/common
 import { throwError } from 'rxjs';
 import PouchDB from 'pouchdb';
 import { demoBusiness } from '../../backend/testing';
-import { Account } from '../app/store/account';
+import { Account } from '../app/store/account/account';
 import { AccountsProvider } from '../app/store/accounts-provider';
-import { remoteDatabaseName, type RemoteSuffix } from '../app/store/remote-names';
+import { remoteDatabaseName, type RemoteSuffix } from '../app/store/sync/remote-names';
 import { phoneInjector, testSettings } from './injector';
 
 /** Where the backend under test runs. */

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { DatabaseFactory } from '../app/store/database-factory';
+import { DatabaseFactory } from '../app/store/engine/database-factory';
 
 /** The failure a refused write reports, as a full disk would. */
 export const refusedWrite = () => Object.assign(new Error('quota exceeded'), { status: 500, name: 'quota_exceeded' });

@@ -1,6 +1,6 @@
 import { loadConfig, type BackendConfig, type BusinessConfig } from '../../config';
 import { startTestBackend, type TestBackend } from '../../testing';
-import { remoteDatabaseName } from '../../../src/app/store/remote-names';
+import { remoteDatabaseName } from '../../../src/app/store/sync/remote-names';
 
 /** A business of its own for report tests, so that their audits are the only ones counted. */
 export const FIXTURE_BUSINESS: BusinessConfig = { name: 'Fixture Foods', couchUser: 'fixture-foods', couchPassword: 'fixture-password' };

@@ -1,9 +1,9 @@
 import { Injectable, type Type, inject } from '@angular/core';
-import { AuditQuestionValueProvider } from '../store/audit-question-value-provider';
+import { AuditQuestionValueProvider } from '../store/model/audit-question-value-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
-import type { Audit } from '../store/audit';
-import { scoreText } from '../store/audit-score';
-import { ItemKind, type TemplateItem } from '../store/template-item';
+import type { Audit } from '../store/model/audit';
+import { scoreText } from '../store/model/audit-score';
+import { ItemKind, type TemplateItem } from '../store/model/template-item';
 import type { Borders, PdfCell, PdfDocumentDefinition, PdfTable, PdfText } from './pdf-document';
 import { PdfGenerator } from './pdf-generator';
 import { PdfViewerPage, type PdfViewerParams } from './pdf-viewer-page';

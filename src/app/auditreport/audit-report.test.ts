@@ -1,7 +1,7 @@
 import { Injectable, runInInjectionContext } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
-import { Audit } from '../store/audit';
+import { Audit } from '../store/model/audit';
 import { AuditReport, lazyAuditReport, type ReportNavigation, type ShownIndicator } from './audit-report';
 
 @Injectable({ providedIn: 'root' })

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject, type Type } from '@angular/core';
-import type { Audit } from '../store/audit';
+import type { Audit } from '../store/model/audit';
 
 /** The caller's loading indicator, already shown; the report takes it down. */
 export interface ShownIndicator {

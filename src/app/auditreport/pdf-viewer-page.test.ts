@@ -8,7 +8,7 @@ import { EmailComposer } from '../platform/email-composer';
 import { FakeEmailComposer } from '../platform/fake-email-composer';
 import { FakeShareSheet } from '../platform/fake-share-sheet';
 import { ShareSheet } from '../platform/share-sheet';
-import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
+import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { PdfDownload } from './pdf-download';
 import { PdfViewerPage } from './pdf-viewer-page';
 

@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { add, close, mail, refresh, remove, shareSocial } from 'ionicons/icons';
 import { EmailComposer, type EmailMessage } from '../platform/email-composer';
 import { ShareSheet } from '../platform/share-sheet';
-import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
+import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { bytesOfBase64 } from './base64-bytes';
 import { PdfDownload } from './pdf-download';

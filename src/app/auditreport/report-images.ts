@@ -1,5 +1,5 @@
-import type { Audit } from '../store/audit';
-import type { Photo } from '../store/photo';
+import type { Audit } from '../store/model/audit';
+import type { Photo } from '../store/model/photo';
 import { jpegImageOf } from './jpeg-image';
 import { pngBytesOf } from './png-image';
 

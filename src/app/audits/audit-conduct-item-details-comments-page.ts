@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import type { TemplateItem } from '../store/template-item';
+import type { TemplateItem } from '../store/model/template-item';
 import { ElasticTextareaDirective } from './elastic-textarea-directive';
 
 addIcons({ 'arrow-back': arrowBack });

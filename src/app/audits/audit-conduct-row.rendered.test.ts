@@ -1,8 +1,8 @@
 import { type Signal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { CorrectiveAction } from '../store/corrective-action';
-import { ItemKind, TemplateItem } from '../store/template-item';
+import { CorrectiveAction } from '../store/model/corrective-action';
+import { ItemKind, TemplateItem } from '../store/model/template-item';
 import { AuditConductRow } from './audit-conduct-row';
 import { AuditConductScreen } from './audit-conduct-screen';
 

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { attach, camera, list, reader, trash } from 'ionicons/icons';
-import { ItemKind, type TemplateItem } from '../store/template-item';
+import { ItemKind, type TemplateItem } from '../store/model/template-item';
 import { AuditConductScreen } from './audit-conduct-screen';
-import { AuditQuestionValueProvider } from '../store/audit-question-value-provider';
+import { AuditQuestionValueProvider } from '../store/model/audit-question-value-provider';
 import { displayedItemName } from './item-name';
 
 addIcons({ attach, camera, list, reader, trash });

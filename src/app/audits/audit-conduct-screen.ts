@@ -1,7 +1,7 @@
 import type { Signal } from '@angular/core';
-import type { CorrectiveAction } from '../store/corrective-action';
-import type { Photo } from '../store/photo';
-import type { TemplateItem } from '../store/template-item';
+import type { CorrectiveAction } from '../store/model/corrective-action';
+import type { Photo } from '../store/model/photo';
+import type { TemplateItem } from '../store/model/template-item';
 
 /**
  * What a row of the conduct screen asks of the screen. The screen provides itself under this

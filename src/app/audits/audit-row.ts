@@ -1,5 +1,5 @@
-import { AuditStatus } from '../store/audit';
-import { scoreText, storedScore } from '../store/audit-score';
+import { AuditStatus } from '../store/model/audit';
+import { scoreText, storedScore } from '../store/model/audit-score';
 import type { AuditSummary } from '../store/audits-provider';
 
 /** A row of the audits list: the store's summary, and its tick in delete mode (never stored). */

@@ -7,11 +7,11 @@ import { businessDatabase, signedInPhone, type BackendAddress } from '../../test
 import { openScreen } from '../../testing/screens';
 import { FakeNetworkStatus } from '../platform/fake-network-status';
 import { NetworkStatus } from '../platform/network-status';
-import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
-import { Audit } from '../store/audit';
-import { AuditTemplate } from '../store/audit-template';
+import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
+import { Audit } from '../store/model/audit';
+import { AuditTemplate } from '../store/model/audit-template';
 import { AuditsProvider } from '../store/audits-provider';
-import { ItemKind } from '../store/template-item';
+import { ItemKind } from '../store/model/template-item';
 import { AuditsPage } from './audits-page';
 
 // The audits list on a phone signed in to the business on the real backend: what "Purge" deletes

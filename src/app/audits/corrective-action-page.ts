@@ -8,8 +8,8 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { CorrectiveAction } from '../store/corrective-action';
-import type { TemplateItem } from '../store/template-item';
+import { CorrectiveAction } from '../store/model/corrective-action';
+import type { TemplateItem } from '../store/model/template-item';
 
 /** What "Save" hands back. */
 export interface CorrectiveActionResult {

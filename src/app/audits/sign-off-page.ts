@@ -8,7 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { Signatures } from '../store/sign-off';
+import type { Signatures } from '../store/model/sign-off';
 import { SignatureField } from './signature-field';
 
 /** What the sign-off hands back: signatures, or a skip. Closed without either, nothing completes. */

@@ -11,7 +11,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { StoredLocation } from './locations-provider';
+import type { StoredLocation } from '../store/locations-provider';
 
 /** What "Start" hands back: the `_id` of the chosen location. */
 export interface LocationChoice {

@@ -7,11 +7,11 @@ import { RefusingDatabases } from '../../testing/refusing-databases';
 import { openScreen, setInputs } from '../../testing/screens';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { FakeAppLifecycle } from '../platform/fake-app-lifecycle';
-import { EventBus, type AppEvents } from '../shell/event-bus';
-import { DatabaseFactory } from '../store/database-factory';
-import { Location } from '../store/location';
+import { EventBus, type AppEvents } from '../core/event-bus';
+import { DatabaseFactory } from '../store/engine/database-factory';
+import { Location } from '../store/model/location';
 import { LocationFormPage } from './location-form-page';
-import { LocationsProvider } from './locations-provider';
+import { LocationsProvider } from '../store/locations-provider';
 
 /** The form over the real location store on an in-memory database whose writes the test can refuse. */
 async function form(item?: (store: LocationsProvider) => Promise<Location>) {

@@ -11,11 +11,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { EventBus } from '../shell/event-bus';
+import { EventBus } from '../core/event-bus';
 import { BackgroundSave } from '../shell/screen-kit/background-save';
 import { EditingSession } from '../shell/screen-kit/editing-session';
-import { Location } from '../store/location';
-import { LocationsProvider } from './locations-provider';
+import { Location } from '../store/model/location';
+import { LocationsProvider } from '../store/locations-provider';
 
 addIcons({ 'arrow-back': arrowBack });
 

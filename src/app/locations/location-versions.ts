@@ -1,5 +1,5 @@
-import { fieldsBeside, versionHeading, type DocumentVersions } from '../shell/versions/document-versions';
-import type { LocationsProvider } from './locations-provider';
+import { fieldsBeside, versionHeading, type DocumentVersions } from '../versions/document-versions';
+import type { LocationsProvider } from '../store/locations-provider';
 
 /** The versions of one location: name and address, each version beside the current one. */
 export function locationVersions(store: LocationsProvider, id: string, kept: () => unknown): DocumentVersions {

@@ -4,18 +4,18 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, create, star } from 'ionicons/icons';
-import { EventBus, type EventSubscription } from '../shell/event-bus';
-import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
+import { EventBus, type EventSubscription } from '../core/event-bus';
+import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { ADD_BUTTON_IMPORTS, DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation, loadError } from '../shell/screen-kit/list-screen';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AccountsProvider } from '../store/accounts-provider';
-import { DefaultLocation } from '../store/default-location';
-import { Location } from '../store/location';
+import { DefaultLocation } from '../store/model/default-location';
+import { Location } from '../store/model/location';
 import { LocationFormPage } from './location-form-page';
 import { locationVersions } from './location-versions';
-import { ConflictMark } from '../shell/versions/conflict-mark';
-import { VersionsPage } from '../shell/versions/versions-page';
-import { LocationsProvider, type StoredLocation } from './locations-provider';
+import { ConflictMark } from '../versions/conflict-mark';
+import { VersionsPage } from '../versions/versions-page';
+import { LocationsProvider, type StoredLocation } from '../store/locations-provider';
 
 addIcons({ add, create, star });
 

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { onPhoneIn, restoreZone } from '../../testing/time-zone';
 import { httpPhone } from '../../testing/http-phone';
-import { Account } from '../store/account';
+import { Account } from '../store/account/account';
 import { AccountsProvider } from '../store/accounts-provider';
 import { ChartFilterSettings } from './chart-filter-settings';
 import { ReportProvider } from './report-provider';
@@ -81,6 +81,8 @@ describe('the requests of the report queries', () => {
     const request = server.expectOne(() => true);
     expect(request.request.urlWithParams).toBe(`${DB}/a%2Fb%3Fc?attachments=true`);
     expect(request.request.headers.get('Authorization')).toBe(AUTHORIZATION);
+    // Else CouchDB answers multipart/related, which the client cannot read as JSON.
+    expect(request.request.headers.get('Accept')).toBe('application/json');
   });
 
   it('hands failures to the caller with their status', async () => {

@@ -1,8 +1,8 @@
 import { Directive, type OnDestroy, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { HttpUtil } from '../shell/activity-log/http-util';
-import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
+import { HttpUtil } from '../shell/screen-kit/http-util';
+import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { ChartFilterSettings } from './chart-filter-settings';
 import type { ReportChart } from './report-chart-types';

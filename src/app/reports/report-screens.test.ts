@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { phoneInjector } from '../../testing/injector';
-import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
+import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { ChartFilterSettings } from './chart-filter-settings';
 import { DateRange } from './date-range';
 import type { ReportChartType } from './report-chart-types';

@@ -5,9 +5,9 @@ import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { phoneInjector } from '../../testing/injector';
-import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
-import { Audit } from '../store/audit';
-import { AuditTemplate } from '../store/audit-template';
+import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
+import { Audit } from '../store/model/audit';
+import { AuditTemplate } from '../store/model/audit-template';
 import { AuditReport } from '../auditreport/audit-report';
 import type { ChartFilterSettings } from './chart-filter-settings';
 import { DateRange } from './date-range';
@@ -108,6 +108,27 @@ describe('ReportsAuditsSearchPage: searching', () => {
     await Promise.resolve();
     expect(logs.records.some(([kind]) => kind === 'error')).toBe(logged);
     if (logged) expect(logs.records).toContainEqual(['error', failure, 'ReportsAuditsSearchPage - HttpUtil.handleError']);
+  });
+
+  it.each([
+    ['CouchDB without its search service', new HttpErrorResponse({ status: 503, error: { error: 'service unavailable', reason: 'Search is not available' } })],
+    ['a proxy whose search is down', new HttpErrorResponse({ status: 503, error: '<html>Service Unavailable</html>' })],
+  ])('says "Search is not available on this server." for %s, without an alert or an error record, until a search answers', async (_case, failure) => {
+    const { screen, reports, overlays, logs } = searchScreen();
+    reports.pages.push({ failure });
+    await screen.updateUI();
+    expect([screen.searchUnavailable(), screen.moreCanBeLoaded()]).toEqual([true, false]);
+    expect(overlays.alerts.created).toEqual([]);
+    expect(overlays.loadings.created.every((loading) => loading.dismissed)).toBe(true);
+
+    reports.pages.push(page('b1', 1), { failure });
+    await screen.updateUI();
+    expect([screen.searchUnavailable(), screen.moreCanBeLoaded()]).toEqual([false, true]);
+    await screen['loadMore'](gesture());
+    expect([screen.searchUnavailable(), screen.moreCanBeLoaded()]).toEqual([true, false]);
+    expect(overlays.alerts.created).toEqual([]);
+    await Promise.resolve();
+    expect(logs.records.filter(([kind]) => kind === 'error')).toEqual([]);
   });
 
   it('removes the loader after a failed next page until the next new search', async () => {

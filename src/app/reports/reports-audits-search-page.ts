@@ -12,14 +12,14 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { informationCircle } from 'ionicons/icons';
-import { HttpUtil } from '../shell/activity-log/http-util';
-import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
+import { HttpUtil } from '../shell/screen-kit/http-util';
+import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { MENU_HEADER_IMPORTS } from '../shell/screen-kit/list-screen';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
-import { Audit } from '../store/audit';
+import { Audit } from '../store/model/audit';
 import { AuditReport } from '../auditreport/audit-report';
 import { ChartFilterSettings } from './chart-filter-settings';
-import { ReportProvider, type AuditSearchHit } from './report-provider';
+import { ReportProvider, isSearchUnavailable, type AuditSearchHit } from './report-provider';
 import { EMPTY_TEXT, EMPTY_TITLE, localDate } from './report-screen';
 
 addIcons({ 'information-circle': informationCircle });
@@ -49,6 +49,9 @@ export const SEARCH_INFORMATION = [
   '• title:closing AND locationAddress:street',
   '• score:[0 TO 80]',
 ].join('\n');
+
+/** Shown instead of the hits when the server offers no search (the other report screens still work). */
+export const SEARCH_UNAVAILABLE = 'Search is not available on this server.';
 
 export const REPORT_FAILED_TITLE = 'Report Error';
 export const REPORT_FAILED_MESSAGE = 'The report of this audit could not be made.  Please try again.  If the problem persists, please contact your administrator.';
@@ -90,10 +93,13 @@ export class ReportsAuditsSearchPage implements OnInit {
   /** The last new search found nothing; also true before the first one has answered. */
   readonly emptyResults = signal(true);
   readonly moreCanBeLoaded = signal(false);
+  /** The server answered that it has no search: the screen says so instead of showing hits. */
+  readonly searchUnavailable = signal(false);
 
   protected readonly localDate = localDate;
   protected readonly emptyTitle = EMPTY_TITLE;
   protected readonly emptyText = EMPTY_TEXT;
+  protected readonly unavailableText = SEARCH_UNAVAILABLE;
 
   ngOnInit(): void {
     void this.updateUI();
@@ -117,7 +123,7 @@ export class ReportsAuditsSearchPage implements OnInit {
       if (page.results.length === 0) this.moreCanBeLoaded.set(false);
     } catch (failure) {
       this.moreCanBeLoaded.set(false);
-      await HttpUtil.handleErrorForCloudantSearch(failure, FAILURE_NAME, this.alerts, this.logs);
+      await this.searchFailed(failure);
     }
   }
 
@@ -191,9 +197,20 @@ export class ReportsAuditsSearchPage implements OnInit {
         const found = page.results.length > 0;
         this.emptyResults.set(!found);
         this.moreCanBeLoaded.set(found);
+        this.searchUnavailable.set(false);
       },
-      (failure) => HttpUtil.handleErrorForCloudantSearch(failure, FAILURE_NAME, this.alerts, this.logs),
+      (failure) => this.searchFailed(failure),
     );
+  }
+
+  /** A server without a search is no fault to alert about or log: the screen says so in place of the hits. */
+  private async searchFailed(failure: unknown): Promise<void> {
+    if (isSearchUnavailable(failure)) {
+      this.searchUnavailable.set(true);
+      this.moreCanBeLoaded.set(false);
+      return;
+    }
+    await HttpUtil.handleErrorForCloudantSearch(failure, FAILURE_NAME, this.alerts, this.logs);
   }
 }
 

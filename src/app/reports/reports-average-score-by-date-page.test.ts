@@ -6,7 +6,7 @@ import { fakeOverlays } from '../../testing/fake-overlays';
 import { httpPhone } from '../../testing/http-phone';
 import { openScreen } from '../../testing/screens';
 import { onPhoneIn, restoreZone } from '../../testing/time-zone';
-import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
+import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { AccountsProvider } from '../store/accounts-provider';
 import { ChartFilterSettings } from './chart-filter-settings';
 import type { ReportChartDrawing } from './report-chart-types';

@@ -20,8 +20,8 @@ import { InAppBrowser } from '../platform/in-app-browser';
 import { PhonePlatform } from '../platform/phone-platform';
 import { AccountsProvider } from '../store/accounts-provider';
 import { AUTHENTICATION_FAILED, LoginPage } from './login-page';
-import { MonitorLogsProvider } from './activity-log/monitor-logs-provider';
-import { RootNavigation } from './root-navigation';
+import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
+import { RootNavigation } from '../core/root-navigation';
 import { PasswordSignInClient, type PrimaryAuthentication, type SignInTokens, type TokenRequestWithoutPrompt } from './sign-in/sign-in-auth-client';
 import { provideSignIn } from './sign-in/sign-in-providers';
 

@@ -2,12 +2,12 @@ import { runInInjectionContext } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { phone } from '../../testing/phones';
-import { Account } from '../store/account';
+import { Account } from '../store/account/account';
 import { AccountsProvider } from '../store/accounts-provider';
-import { LocationsProvider } from '../locations/locations-provider';
-import { Location } from '../store/location';
+import { LocationsProvider } from '../store/locations-provider';
+import { Location } from '../store/model/location';
 import { TemplatesPage } from '../templates/templates-page';
-import { EventBus } from './event-bus';
+import { EventBus } from '../core/event-bus';
 import { MainMenuDrawerPage } from './main-menu-drawer-page';
 import { SignIn } from './sign-in/sign-in';
 

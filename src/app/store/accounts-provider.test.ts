@@ -1,10 +1,10 @@
 import { Injectable, type Injector } from '@angular/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
-import { Account } from './account';
-import { AccountCipher, CachedAccountUnreadable } from './account-cipher';
+import { Account } from './account/account';
+import { AccountCipher, CachedAccountUnreadable } from './account/account-cipher';
 import { AccountsProvider } from './accounts-provider';
-import { DatabaseFactory, POUCHDB } from './database-factory';
+import { DatabaseFactory, POUCHDB } from './engine/database-factory';
 import { FakeKeyStore } from '../platform/fake-key-store';
 import { MemoryKeyStorage, PhoneKeyStorage, SecureKeyStorage } from '../platform/secure-storage';
 import { RefusingDatabases } from '../../testing/refusing-databases';

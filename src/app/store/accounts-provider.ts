@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Account } from './account';
-import { AccountCipher, CachedAccountUnreadable, isSealedRecord, type SealedRecord } from './account-cipher';
-import { DatabaseFactory, type Database } from './database-factory';
+import { Account } from './account/account';
+import { AccountCipher, CachedAccountUnreadable, isSealedRecord, type SealedRecord } from './account/account-cipher';
+import { DatabaseFactory, type Database } from './engine/database-factory';
 
 const ACCOUNTS_DB = 'accounts_test';
 

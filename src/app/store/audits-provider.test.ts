@@ -4,16 +4,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackend, type TestBackend } from '../../../backend/testing';
 import { readAllPages } from '../../testing/paging';
 import { AccountsProvider } from './accounts-provider';
-import { Audit, AuditStatus } from './audit';
-import { AuditTemplate } from './audit-template';
+import { Audit, AuditStatus } from './model/audit';
+import { AuditTemplate } from './model/audit-template';
 import { ALL_AUDITS, AuditsProvider, isSentToReportingSystem, type AuditSummary } from './audits-provider';
-import { DatabaseFactory } from './database-factory';
+import { DatabaseFactory } from './engine/database-factory';
 import { RefusingRemotes } from '../../testing/refusing-databases';
 import { SystemPreferencesProvider } from './system-preferences-provider';
-import { isServerNotReached } from './server-not-reached';
+import { isServerNotReached } from './sync/server-not-reached';
 import { FakeNetworkStatus } from '../platform/fake-network-status';
 import { NetworkStatus } from '../platform/network-status';
-import { ItemKind } from './template-item';
+import { ItemKind } from './model/template-item';
 
 const MINUTE = 60_000;
 const START = Date.parse('2026-03-01T08:00:00.000Z');

@@ -1,16 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { AccountsProvider } from './accounts-provider';
-import { Audit, AuditStatus } from './audit';
-import type { Location } from './location';
-import { CouchDbAuthProvider } from './couch-db-auth-provider';
-import { DatabaseFactory, type Database } from './database-factory';
-import { fromDocumentDate, toDocumentDate } from './document-dates';
-import { toStoredDocument } from './document-mapping';
-import type { Attachment } from './attachment';
-import { insertRecord, removeRecord, updateRecord } from './record-writes';
-import { IndexesOnce, NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
-import { businessPart } from './remote-names';
-import { ReplicatingStore, completion, singlePass, type SyncOutcome, type SyncProgress } from './replication';
+import { Audit, AuditStatus } from './model/audit';
+import type { Location } from './model/location';
+import { CouchDbAuthProvider } from './sync/couch-db-auth-provider';
+import { DatabaseFactory, type Database } from './engine/database-factory';
+import { fromDocumentDate, toDocumentDate } from './model/document-dates';
+import { toStoredDocument } from './model/document-mapping';
+import type { Attachment } from './model/attachment';
+import { insertRecord, removeRecord, updateRecord } from './engine/record-writes';
+import { IndexesOnce, NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './engine/page-query';
+import { businessPart } from './sync/remote-names';
+import { ReplicatingStore, completion, singlePass, type SyncOutcome, type SyncProgress } from './sync/replication';
 import { SystemPreferencesProvider } from './system-preferences-provider';
 import { TemplatesProvider } from './templates-provider';
 

@@ -2,12 +2,12 @@ import { Injectable, type Injector } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { phone } from '../../testing/phones';
 import { numbered, readAllPages } from '../../testing/paging';
-import { LocationsProvider } from '../locations/locations-provider';
-import { Audit, AuditStatus } from './audit';
-import { AuditTemplate } from './audit-template';
+import { LocationsProvider } from './locations-provider';
+import { Audit, AuditStatus } from './model/audit';
+import { AuditTemplate } from './model/audit-template';
 import { ALL_AUDITS, AuditsProvider } from './audits-provider';
-import { DatabaseFactory } from './database-factory';
-import { Location } from './location';
+import { DatabaseFactory } from './engine/database-factory';
+import { Location } from './model/location';
 import { TemplatesProvider } from './templates-provider';
 
 interface Row {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { Audit } from './audit';
+import type { Audit } from './model/audit';
 
 /** The phone's preferences; for now only the purge's keep-or-delete decision. */
 @Injectable({ providedIn: 'root' })

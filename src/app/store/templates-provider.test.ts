@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/testing';
 import { numbered, readAllPages } from '../../testing/paging';
 import { AccountsProvider } from './accounts-provider';
-import { AuditTemplate } from './audit-template';
-import { DatabaseFactory } from './database-factory';
-import { ItemKind } from './template-item';
+import { AuditTemplate } from './model/audit-template';
+import { DatabaseFactory } from './engine/database-factory';
+import { ItemKind } from './model/template-item';
 import { TemplatesProvider } from './templates-provider';
 
 /** Every byte value, behind a PDF header: what survives this survives any PDF. */

@@ -1,15 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { AccountsProvider } from './accounts-provider';
-import { AuditTemplate } from './audit-template';
-import { Attachment, AttachmentContentType } from './attachment';
+import { AuditTemplate } from './model/audit-template';
+import { Attachment, AttachmentContentType } from './model/attachment';
 import { base64OfBytes } from '../platform/base64';
-import { keepVersion, versionsOf } from './conflicting-revisions';
-import { CouchDbAuthProvider } from './couch-db-auth-provider';
-import { DatabaseFactory, type Database } from './database-factory';
-import { insertRecord, removeRecord, updateRecord } from './record-writes';
-import { IndexesOnce, createMangoIndex, findPage, pageCursor, replicateKeepingListIndex, type KeyedList, type MangoIndex, type StoredRevision } from './page-query';
-import { remoteDatabaseName } from './remote-names';
-import { ReplicatingStore, completion, singlePass, type SyncOutcome, type SyncProgress } from './replication';
+import { keepVersion, versionsOf } from './engine/conflicting-revisions';
+import { CouchDbAuthProvider } from './sync/couch-db-auth-provider';
+import { DatabaseFactory, type Database } from './engine/database-factory';
+import { insertRecord, removeRecord, updateRecord } from './engine/record-writes';
+import { IndexesOnce, createMangoIndex, findPage, pageCursor, replicateKeepingListIndex, type KeyedList, type MangoIndex, type StoredRevision } from './engine/page-query';
+import { remoteDatabaseName } from './sync/remote-names';
+import { ReplicatingStore, completion, singlePass, type SyncOutcome, type SyncProgress } from './sync/replication';
 
 const TEMPLATES_DB = 'audittemplates_test';
 

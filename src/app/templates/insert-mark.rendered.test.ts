@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PhonePlatform } from '../platform/phone-platform';
-import { AuditTemplate } from '../store/audit-template';
-import { ItemKind } from '../store/template-item';
+import { AuditTemplate } from '../store/model/audit-template';
+import { ItemKind } from '../store/model/template-item';
 import { TemplateEditingHost } from './template-editing-host';
 import { TemplateFormPage } from './template-form-page';
 

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
-import type { AuditTemplate } from '../store/audit-template';
-import type { TemplateItem } from '../store/template-item';
+import type { AuditTemplate } from '../store/model/audit-template';
+import type { TemplateItem } from '../store/model/template-item';
 
 /**
  * Where the template editor puts new items: after the row marked by a long press, the mark moving

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
 import { FakeFileChooser, chosenFile } from '../platform/fake-file-chooser';
 import { FileChooser } from '../platform/file-chooser';
-import { ItemKind, TemplateItem } from '../store/template-item';
+import { ItemKind, TemplateItem } from '../store/model/template-item';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { PdfReferenceDialogPage, type PdfReferenceResult } from './pdf-reference-dialog-page';
 import { setInputs } from '../../testing/screens';

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FileChooser, type ChosenFile } from '../platform/file-chooser';
-import type { TemplateItem } from '../store/template-item';
+import type { TemplateItem } from '../store/model/template-item';
 import { NOT_A_PDF_TITLE, asPdfDataUrl, notAPdfMessage } from './pdf-data-url';
 
 const PDF_MEDIA_TYPE = 'application/pdf';

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import type { AuditTemplate } from '../store/audit-template';
+import type { AuditTemplate } from '../store/model/audit-template';
 import { TemplateClosing, TemplateEditingHost } from './template-editing-host';
 
 addIcons({ 'arrow-back': arrowBack });

@@ -36,11 +36,11 @@ import {
 } from 'ionicons/icons';
 import { PhonePlatform } from '../platform/phone-platform';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
-import type { Attachment } from '../store/attachment';
-import type { AuditTemplate } from '../store/audit-template';
-import { Guid } from '../store/guid';
-import type { Reference } from '../store/reference';
-import { ItemKind, RightIcon, type TemplateItem } from '../store/template-item';
+import type { Attachment } from '../store/model/attachment';
+import type { AuditTemplate } from '../store/model/audit-template';
+import { Guid } from '../store/model/guid';
+import type { Reference } from '../store/model/reference';
+import { ItemKind, RightIcon, type TemplateItem } from '../store/model/template-item';
 import { ColorPickerComponent } from './color-picker-component';
 import { InsertMark } from './insert-mark';
 import { LongPressDirective } from '../shell/screen-kit/long-press-directive';

@@ -2,10 +2,10 @@ import { Component, Injector, type OnInit, afterNextRender, inject, signal, view
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { EventBus } from '../shell/event-bus';
+import { EventBus } from '../core/event-bus';
 import { EditingSession } from '../shell/screen-kit/editing-session';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
-import { AuditTemplate } from '../store/audit-template';
+import { AuditTemplate } from '../store/model/audit-template';
 import { TemplatesProvider } from '../store/templates-provider';
 import { TemplateClosing, TemplateEditingHost } from './template-editing-host';
 import { TemplateFormDetailsPage } from './template-form-details-page';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { phone } from '../../testing/phones';
-import { DatabaseFactory } from '../store/database-factory';
+import { DatabaseFactory } from '../store/engine/database-factory';
 import { TemplatesProvider } from '../store/templates-provider';
 import { templateVersions } from './template-versions';
 

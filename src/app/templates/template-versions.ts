@@ -1,8 +1,8 @@
-import type { AuditTemplate } from '../store/audit-template';
-import { itemChanges, type ItemChanges } from '../store/template-changes';
-import type { TemplateItem } from '../store/template-item';
+import type { AuditTemplate } from '../store/model/audit-template';
+import { itemChanges, type ItemChanges } from '../store/model/template-changes';
+import type { TemplateItem } from '../store/model/template-item';
 import type { TemplatesProvider } from '../store/templates-provider';
-import { fieldsBeside, versionHeading, type DocumentVersions, type VersionChange } from '../shell/versions/document-versions';
+import { fieldsBeside, versionHeading, type DocumentVersions, type VersionChange } from '../versions/document-versions';
 
 const itemName = (item: TemplateItem) => item.name || '(no text)';
 

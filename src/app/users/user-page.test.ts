@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { userAdminPhone } from '../../testing/user-admin-screens';
-import { FAKE_GROUP_ID, INVALID_TOKEN } from './fake-okta-api';
-import type { OktaUser } from './okta-user';
+import { FAKE_GROUP_ID, INVALID_TOKEN } from '../../testing/fake-okta-api';
+import type { OktaUser } from '../store/model/okta-user';
 import { UserPage } from './user-page';
 import { setInputs } from '../../testing/screens';
 

@@ -12,15 +12,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { EventBus } from '../shell/event-bus';
-import { HttpUtil } from '../shell/activity-log/http-util';
-import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
+import { EventBus } from '../core/event-bus';
+import { HttpUtil } from '../shell/screen-kit/http-util';
+import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
-import { newOktaUserProfile, type OktaUser, type OktaUserProfile } from './okta-user';
+import { newOktaUserProfile, type OktaUser, type OktaUserProfile } from '../store/model/okta-user';
 import { statusColour } from './user-status';
-import { UserProvider } from './user-provider';
+import { UserProvider } from '../store/user-provider';
 import { DELETE, RESET_PASSWORD, SUSPEND, UNLOCK, UNSUSPEND, stateChangesOffered, type StateChange } from './user-state-changes';
-import type { RequestName } from '../shell/activity-log/log-name';
+import type { RequestName } from '../store/activity-log/log-name';
 
 const SCREEN = 'UserScreen';
 

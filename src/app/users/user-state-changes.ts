@@ -1,4 +1,4 @@
-import type { RequestName } from '../shell/activity-log/log-name';
+import type { RequestName } from '../store/activity-log/log-name';
 
 /** A change of a user's state at the identity provider, as the user screen offers it. */
 export interface StateChange {

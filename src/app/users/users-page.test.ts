@@ -2,10 +2,10 @@ import type { HttpResponse } from '@angular/common/http';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import { ADMIN_EMAIL, userAdminPhone } from '../../testing/user-admin-screens';
-import { DUPLICATE_LOGIN, FAKE_GROUP_ID, INVALID_TOKEN, OFFLINE } from './fake-okta-api';
-import type { OktaUser } from './okta-user';
+import { DUPLICATE_LOGIN, FAKE_GROUP_ID, INVALID_TOKEN, OFFLINE } from '../../testing/fake-okta-api';
+import type { OktaUser } from '../store/model/okta-user';
 import { UserPage } from './user-page';
-import { UserProvider } from './user-provider';
+import { UserProvider } from '../store/user-provider';
 import { UsersPage } from './users-page';
 
 const MEMBERS = /^\/api\/v1\/groups\/[^/]+\/users$/;

@@ -5,18 +5,18 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, create } from 'ionicons/icons';
-import { EventBus, type EventSubscription } from '../shell/event-bus';
-import { HttpUtil } from '../shell/activity-log/http-util';
-import { MonitorLogsProvider } from '../shell/activity-log/monitor-logs-provider';
+import { EventBus, type EventSubscription } from '../core/event-bus';
+import { HttpUtil } from '../shell/screen-kit/http-util';
+import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { ADD_BUTTON_IMPORTS, LIST_SCREEN_IMPORTS } from '../shell/screen-kit/list-screen';
 import { ScreenKit, type Waiting } from '../shell/screen-kit/screen-kit';
 import { AccountsProvider } from '../store/accounts-provider';
-import { nextPageAddress } from './link-header';
-import type { OktaUser } from './okta-user';
+import { nextPageAddress } from '../store/link-header';
+import type { OktaUser } from '../store/model/okta-user';
 import { UserPage } from './user-page';
-import { UserProvider } from './user-provider';
+import { UserProvider } from '../store/user-provider';
 import { statusColour } from './user-status';
-import type { RequestName } from '../shell/activity-log/log-name';
+import type { RequestName } from '../store/activity-log/log-name';
 
 addIcons({ add, create });
 

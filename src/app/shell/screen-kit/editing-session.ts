@@ -1,6 +1,6 @@
 import { DestroyRef, ElementRef, ErrorHandler, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { BackNavigation } from '../back-navigation';
+import { BackNavigation } from './back-navigation';
 import { failureText } from './failure-text';
 import { Overlays } from './overlays';
 

@@ -17,8 +17,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ActionName, FailureName } from '../activity-log/log-name';
-import { MonitorLogsProvider } from '../activity-log/monitor-logs-provider';
+import type { ActionName, FailureName } from '../../store/activity-log/log-name';
+import { MonitorLogsProvider } from '../../store/activity-log/monitor-logs-provider';
 import { LongPressDirective } from './long-press-directive';
 import { OfflineBar } from './offline-bar';
 import { DeleteMode, type TickableRow } from './delete-mode';
@@ -26,7 +26,7 @@ import { EmptyList } from './empty-list';
 import { failureText } from './failure-text';
 import { PagedList, type ListedRow, type PageReader } from './paged-list';
 import type { Confirmation, FailureHandler, GestureEvent, OkAlert, ScreenKit } from './screen-kit';
-import { DocumentRefused } from '../../store/replication';
+import { DocumentRefused } from '../../store/sync/replication';
 import { SYNCING, refusedAlert, syncCounting, syncFailureAlert, type SyncingStore } from './syncing-text';
 
 /** The header of a screen the main menu opens: menu button, title and buttons. */

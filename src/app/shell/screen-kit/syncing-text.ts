@@ -1,4 +1,4 @@
-import { syncFailureKind, type RefusedDocument, type SyncOutcome } from '../../store/replication';
+import { syncFailureKind, type RefusedDocument, type SyncOutcome } from '../../store/sync/replication';
 import type { OkAlert, Waiting } from './screen-kit';
 
 /** What a screen shows while it syncs. */

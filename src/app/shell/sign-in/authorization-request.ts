@@ -1,5 +1,5 @@
 import type { Settings } from '../../../environments/settings';
-import { OktaSettings } from '../okta-settings';
+import { OktaSettings } from '../../core/okta-settings';
 
 export const SCOPE = 'openid profile email';
 

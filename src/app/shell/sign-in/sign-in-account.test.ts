@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Account } from '../../store/account';
+import { Account } from '../../store/account/account';
 import { accountFromClaims } from './sign-in-account';
 
 describe('account from the identity claims', () => {

@@ -1,4 +1,4 @@
-import { Account } from '../../store/account';
+import { Account } from '../../store/account/account';
 
 /** The identity token's claims, as the OpenID Connect client hands them out. */
 export type IdentityClaims = Record<string, unknown>;

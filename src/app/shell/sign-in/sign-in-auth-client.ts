@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { OktaAuth, type AuthnTransaction, type OAuthResponseType, type SigninOptions } from '@okta/okta-auth-js/authn';
 import { SETTINGS } from '../../../environments/settings';
-import { OktaSettings } from '../okta-settings';
+import { OktaSettings } from '../../core/okta-settings';
 
 /** The identity provider's answer to a primary authentication. */
 export interface PrimaryAuthentication {

@@ -1,10 +1,10 @@
 import { ErrorHandler } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../../testing/injector';
-import { AccountCipher } from '../../store/account-cipher';
+import { AccountCipher } from '../../store/account/account-cipher';
 import { AccountsProvider } from '../../store/accounts-provider';
-import { MonitorLogsProvider } from '../activity-log/monitor-logs-provider';
-import { RootNavigation } from '../root-navigation';
+import { MonitorLogsProvider } from '../../store/activity-log/monitor-logs-provider';
+import { RootNavigation } from '../../core/root-navigation';
 import { SIGN_IN_CLIENTS, SignIn } from './sign-in';
 import type { SignInClients } from './sign-in-clients';
 

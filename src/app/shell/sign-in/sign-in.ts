@@ -1,8 +1,8 @@
 import { EnvironmentInjector, ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
 import { SETTINGS } from '../../../environments/settings';
 import { InAppBrowser } from '../../platform/in-app-browser';
-import { DeferredServices } from '../deferred-services';
-import { RootNavigation } from '../root-navigation';
+import { DeferredServices } from '../../store/deferred-services';
+import { RootNavigation } from '../../core/root-navigation';
 import { SCOPE, authorizationRequestUrl } from './authorization-request';
 import { accountFromClaims } from './sign-in-account';
 import type { SignInClients } from './sign-in-clients';

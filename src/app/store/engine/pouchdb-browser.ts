@@ -1,0 +1,119 @@
+import PouchDB from 'pouchdb-browser';
+import IndexeddbAdapter from 'pouchdb-adapter-indexeddb';
+import PouchFind from 'pouchdb-find';
+import { INDEXEDDB_PREFIX, MANGO_INDEX_DATABASE, idbDatabaseNames, idbDocumentCount, moveFromIdb, type Engine, type LocalDatabaseMoves } from './idb-move';
+
+PouchDB.plugin(IndexeddbAdapter);
+PouchDB.plugin(PouchFind);
+
+type Adapter = ((this: PouchDB.Database, opts: { name: string }, callback: (error?: unknown) => void) => void) & {
+  valid(): boolean;
+};
+const pouch = PouchDB as unknown as {
+  adapters: Record<string, Adapter>;
+  preferredAdapters: string[];
+  prefix: string;
+  adapter(id: string, adapter: Adapter): void;
+};
+const adapters = pouch.adapters;
+
+/** The engine of each local database, known once a database held by the old engine has moved. */
+const engines = new Map<string, Promise<Engine>>();
+let started: Promise<void> | undefined;
+/** Where the moves of this start have come to: documents moved of those listed at the start. */
+const progress = { moved: 0, total: 0 };
+const listeners = new Set<(moved: number, total: number) => void>();
+/** The move under way, which the next waits for. */
+let queue: Promise<unknown> = Promise.resolve();
+
+function advance(moved: number): void {
+  progress.moved = Math.min(moved, progress.total);
+  for (const listener of listeners) listener(progress.moved, progress.total);
+}
+
+/**
+ * Moves one database after another, so that no more than one batch of documents is held in memory
+ * at a time, whatever the phone holds. A database's count goes to the progress once its move has
+ * ended, moved or not.
+ */
+function move(name: string, documents = 0): Promise<Engine> {
+  let engine = engines.get(name);
+  if (!engine) {
+    engine = queue.then(async () => {
+      const before = progress.moved;
+      try {
+        return await moveFromIdb(
+          PouchDB,
+          name,
+          (failure) => console.error(`Moving the local database ${name}`, failure),
+          (copied) => advance(progress.moved + copied),
+        );
+      } finally {
+        advance(before + documents);
+      }
+    });
+    queue = engine.catch(() => undefined);
+    engines.set(name, engine);
+  }
+  return engine;
+}
+
+/** At the first open of any database, every database of the old engine starts to move. */
+async function startMoving(): Promise<void> {
+  const names = await idbDatabaseNames(pouch.prefix);
+  const counts = await Promise.all(names.map((name) => idbDocumentCount(pouch.prefix + name).catch(() => 0)));
+  progress.total = counts.reduce((sum, count) => sum + count, 0);
+  names.forEach((name, i) => void move(name, counts[i]));
+}
+
+function startOnce(): Promise<void> {
+  started ??= startMoving().catch((failure: unknown) => console.error('Listing the local databases', failure));
+  return started;
+}
+
+/** The moves of this start on this phone's IndexedDB. */
+export const browserDatabaseMoves: LocalDatabaseMoves = {
+  async start() {
+    await startOnce();
+    return progress.total;
+  },
+  onProgress(listener) {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  },
+  async settled() {
+    await startOnce();
+    await Promise.all([...engines.values()].map((engine) => engine.catch(() => undefined)));
+  },
+};
+
+async function engineOf(name: string): Promise<Engine> {
+  // A Mango index database of the `idb` engine goes with its database.
+  const [database, index] = name.split(MANGO_INDEX_DATABASE);
+  if (index !== undefined) return engineOf(database!);
+  await startOnce();
+  return move(name);
+}
+
+/**
+ * The app's local databases: the `indexeddb` engine, which keeps each document and its Mango
+ * indexes in one store, under names of its own. A handle waits for its database to have moved from
+ * the `idb` engine before its first operation runs (PouchDB holds operations until its engine is
+ * set up), so no store ever reads a database half moved; a database whose move failed stays on the
+ * `idb` engine for this start.
+ */
+const phoneAdapter: Adapter = function (this: PouchDB.Database, opts, callback) {
+  engineOf(this.name).then(
+    (engine) =>
+      engine === 'indexeddb'
+        ? adapters['indexeddb'].call(this, { ...opts, name: pouch.prefix + INDEXEDDB_PREFIX + this.name }, callback)
+        : adapters['idb'].call(this, opts, callback),
+    callback,
+  );
+};
+phoneAdapter.valid = () => true;
+pouch.adapter('phone', phoneAdapter);
+pouch.preferredAdapters = ['phone'];
+
+/** PouchDB on IndexedDB, with Mango queries: the app's database engine in the browser and on the phone. */
+export const BrowserPouchDB: PouchDB.Static = PouchDB;

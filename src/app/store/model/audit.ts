@@ -1,0 +1,170 @@
+import { Account } from '../account/account';
+import { Attachment, AttachmentContentType } from './attachment';
+import { AttachmentDocument } from './attachment-document';
+import { type AuditScore, scoreOf, storedScore } from './audit-score';
+import { fromDocumentDate, toDocumentDate } from './document-dates';
+import { type SignOff, type Signatures, storedSignOff } from './sign-off';
+import { StoredDocument, mapStoredFields } from './document-mapping';
+import { AuditTemplate } from './audit-template';
+import { Location } from './location';
+import { Photo } from './photo';
+import { TemplateItem } from './template-item';
+
+export const AuditStatus = {
+  InProgress: 'In-Progress',
+  Completed: 'Completed',
+} as const;
+export type AuditStatus = (typeof AuditStatus)[keyof typeof AuditStatus];
+
+const USER_NOT_SET = '<Not Set>';
+const ITEM_NAME_LIMIT = 120;
+
+export interface CompletionCheck {
+  isFormAnswered: boolean;
+  /** The first unanswered required item's (shortened) name; "" when all are answered. */
+  itemName: string;
+}
+
+export class Audit extends AttachmentDocument {
+  static readonly documentType = 'audit';
+
+  declare _id?: string;
+  declare _rev?: string;
+  type = Audit.documentType;
+  status: AuditStatus = AuditStatus.InProgress;
+  title = '';
+  description = '';
+  template = new AuditTemplate();
+  startDate = new Date();
+  editDate = new Date(this.startDate);
+  username = USER_NOT_SET;
+  useremail = USER_NOT_SET;
+  Location = new Location();
+  /** Set on completion, for the remote views; absent from audits completed by older versions. */
+  declare score?: AuditScore;
+  /** The signatures given on completion, if the auditor signed. */
+  declare signOff?: SignOff;
+
+  constructor(template?: AuditTemplate, location?: Location, account?: Account) {
+    super();
+    if (template) {
+      // The reference PDFs stay in the template document; the audit's copy only needs the items.
+      delete template._attachments;
+      this.template = template;
+      this.title = template.title;
+      this.description = template.description;
+    }
+    if (location) this.Location = location;
+    if (account) {
+      this.username = account.Name;
+      this.useremail = account.Email;
+    }
+  }
+
+  static fromDocument(doc: object): Audit {
+    const stored = doc as StoredDocument;
+    const audit = mapStoredFields(new Audit(), stored);
+    if (stored['template']) audit.template = AuditTemplate.fromDocument(stored['template']);
+    if (stored['Location']) audit.Location = Location.fromDocument(stored['Location']);
+    if (stored['startDate']) audit.startDate = fromDocumentDate(stored['startDate']);
+    if (stored['editDate']) audit.editDate = fromDocumentDate(stored['editDate']);
+    const score = storedScore(stored['score']);
+    if (score) audit.score = score;
+    else delete audit.score;
+    const signOff = storedSignOff(stored['signOff']);
+    if (signOff) audit.signOff = signOff;
+    else delete audit.signOff;
+    return audit;
+  }
+
+  copy(): Audit {
+    return Audit.fromDocument(structuredClone(this));
+  }
+
+  addPhoto(item: TemplateItem, jpegBase64: string): Photo {
+    const photo = new Photo(this.addAttachment(new Attachment(AttachmentContentType.Jpeg, jpegBase64)));
+    item.addPhoto(photo);
+    return photo;
+  }
+
+  deletePhoto(item: TemplateItem, photo: Photo): number {
+    this.removeAttachment(photo.id);
+    return item.deletePhoto(photo);
+  }
+
+  undoDeletePhoto(item: TemplateItem, photo: Photo, position: number, attachment: Attachment): void {
+    this.undoDeleteAttachment(photo.id, attachment);
+    item.undoDeletePhoto(position, photo);
+  }
+
+  closeAllItems(): void {
+    this.template.closeAllItems();
+  }
+
+  markAsCompleted(): void {
+    this.status = AuditStatus.Completed;
+    this.score = this.currentScore();
+  }
+
+  /** Adds the signatures as PNG attachments, replacing an earlier sign-off's. */
+  signWith(signatures: Signatures, at = new Date()): void {
+    this.removeSignOff();
+    const png = (data: string) => this.addAttachment(new Attachment(AttachmentContentType.Png, data));
+    const signOff: SignOff = { auditorSignature: png(signatures.auditor), signedAt: toDocumentDate(at) };
+    if (signatures.representative) {
+      signOff.representativeName = signatures.representative.name;
+      signOff.representativeSignature = png(signatures.representative.signature);
+    }
+    this.signOff = signOff;
+  }
+
+  removeSignOff(): void {
+    if (!this.signOff) return;
+    this.removeAttachment(this.signOff.auditorSignature);
+    if (this.signOff.representativeSignature) this.removeAttachment(this.signOff.representativeSignature);
+    delete this.signOff;
+  }
+
+  /** The score as the answers stand now. */
+  currentScore(): AuditScore {
+    return scoreOf(this.template.items);
+  }
+
+  /** Called by the audit store before every write. */
+  prepareForDatabaseSave(): void {
+    this.closeAllItems();
+    this.editDate = new Date();
+    if (this.status === AuditStatus.Completed) this.stripCompletedAuditOfNonNeededStorageFields();
+  }
+
+  /** A completed audit is only read for its report, so the editing state of its items is dropped. */
+  stripCompletedAuditOfNonNeededStorageFields(): void {
+    delete this.template.allItemsRequired;
+    for (const item of this.template.items) {
+      delete item.open;
+      delete item.righticon;
+      delete item.reported;
+      delete item.references;
+      delete item.required;
+      if (!item.actions?.length) delete item.actions;
+      if (!item.photos?.length) delete item.photos;
+    }
+  }
+
+  doesFormRequireAllItemsToBeAnswered(): boolean {
+    return this.template.allItemsRequired === true;
+  }
+
+  areRequiredItemsAnswered(): CompletionCheck {
+    const allRequired = this.doesFormRequireAllItemsToBeAnswered();
+    const unanswered = this.template.items.find((item) => (allRequired || item.required === true) && !item.hasAnswer());
+    return unanswered
+      ? { isFormAnswered: false, itemName: this.getFirst60CharactersOfItemName(unanswered) }
+      : { isFormAnswered: true, itemName: '' };
+  }
+
+  /** The name keeps its historical operation name, but names are cut at 120 characters. */
+  getFirst60CharactersOfItemName(item: TemplateItem): string {
+    return item.name.length > ITEM_NAME_LIMIT ? item.name.slice(0, ITEM_NAME_LIMIT) + '...' : item.name;
+  }
+}

@@ -1,0 +1,110 @@
+import { HttpClient, HttpHeaders, type HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { OktaSettings } from '../core/okta-settings';
+import { AccountsProvider } from './accounts-provider';
+import type { OktaUser, OktaUserProfile } from './model/okta-user';
+
+/**
+ * A next-page address that leads away from the identity provider. The API token goes with every
+ * request, so it is never sent wherever an answer's Link header happens to point.
+ */
+export class ForeignPageAddress extends Error {
+  constructor(readonly address: string) {
+    super(`The next page of users is not at the identity provider: ${address}`);
+    this.name = 'ForeignPageAddress';
+  }
+}
+
+/**
+ * The business's users at the identity provider, through its user-management API. Every request
+ * carries the signed-in administrator's API token; failures reach the caller as they came.
+ */
+@Injectable({ providedIn: 'root' })
+export class UserProvider {
+  private readonly http = inject(HttpClient);
+  private readonly accounts = inject(AccountsProvider);
+  private readonly base = OktaSettings.getBaseURL();
+
+  /**
+   * One page of the group's members, as the whole answer: its Link header names the next page.
+   * The first page is asked for with `limit`; a later one at the address the last answer named,
+   * exactly as named.
+   */
+  getUsers(pageSize: number, nextPage = ''): Promise<HttpResponse<OktaUser[]>> {
+    if (nextPage && !this.isAtIdentityProvider(nextPage)) return Promise.reject(new ForeignPageAddress(nextPage));
+    const request = nextPage
+      ? this.http.get<OktaUser[]>(nextPage, { headers: this.getOktaHeaders(), observe: 'response' })
+      : this.http.get<OktaUser[]>(`${this.base}/api/v1/groups/${encodeURIComponent(this.getOktaGroupId())}/users`, {
+          headers: this.getOktaHeaders(),
+          params: { limit: String(pageSize) },
+          observe: 'response',
+        });
+    return firstValueFrom(request);
+  }
+
+  getUser(id: string): Promise<OktaUser> {
+    return firstValueFrom(this.http.get<OktaUser>(this.userAddress(id), { headers: this.getOktaHeaders() }));
+  }
+
+  /** Creates the user as a member of the business's group. */
+  createUser(profile: OktaUserProfile, activate = true): Promise<OktaUser> {
+    return firstValueFrom(
+      this.http.post<OktaUser>(
+        `${this.base}/api/v1/users`,
+        { profile, groupIds: [this.getOktaGroupId()] },
+        { headers: this.getOktaHeaders(), params: activate ? { activate: 'true' } : {} },
+      ),
+    );
+  }
+
+  /** Sends the whole profile as held, so that attributes the app does not know go back unchanged. */
+  updateUser(user: OktaUser, activate = false): Promise<OktaUser> {
+    return firstValueFrom(
+      this.http.post<OktaUser>(this.userAddress(user.id), { profile: user.profile }, { headers: this.getOktaHeaders(), params: activate ? { activate: 'true' } : {} }),
+    );
+  }
+
+  unlockUser(user: OktaUser): Promise<void> {
+    return this.lifecycle(user, 'unlock');
+  }
+
+  suspendUser(user: OktaUser): Promise<void> {
+    return this.lifecycle(user, 'suspend');
+  }
+
+  unsuspendUser(user: OktaUser): Promise<void> {
+    return this.lifecycle(user, 'unsuspend');
+  }
+
+  resetPasswordOnUser(user: OktaUser, sendEmail = true): Promise<void> {
+    return this.lifecycle(user, 'reset_password', sendEmail ? { sendEmail: 'true' } : {});
+  }
+
+  /** The identity provider deactivates a user who is not yet deactivated, and deletes one who is. */
+  async deleteUser(user: OktaUser): Promise<void> {
+    await firstValueFrom(this.http.delete(this.userAddress(user.id), { headers: this.getOktaHeaders() }));
+  }
+
+  getOktaGroupId(): string {
+    return this.accounts.getLoggedInAccount().OktaGroupId;
+  }
+
+  /** The API token as the identity provider expects it; the app's own interceptor leaves it alone. */
+  getOktaHeaders(): HttpHeaders {
+    return new HttpHeaders({ Authorization: 'SSWS ' + this.accounts.getLoggedInAccount().OktaApiToken, Accept: 'application/json' });
+  }
+
+  private async lifecycle(user: OktaUser, change: string, params: Record<string, string> = {}): Promise<void> {
+    await firstValueFrom(this.http.post(`${this.userAddress(user.id)}/lifecycle/${change}`, {}, { headers: this.getOktaHeaders(), params }));
+  }
+
+  private userAddress(id: string): string {
+    return `${this.base}/api/v1/users/${encodeURIComponent(id)}`;
+  }
+
+  /** Within the organisation's base address, at a path boundary (not merely the same first letters). */
+  private isAtIdentityProvider(address: string): boolean {
+    return address.startsWith(this.base) && /^[/?#]/.test(address.slice(this.base.length));
+  }
+}
