@@ -11,6 +11,7 @@ import { couchFailure, plainServerFailures } from './couch/couch-errors';
 import { couchGate } from './couch/gate';
 import { documentServer, serverPouchDB, type ServerPouchDB } from './couch/document-server';
 import { latestRevisions } from './couch/latest-revisions';
+import { bulkGetLeaves } from './couch/bulk-get-leaves';
 import { changesPending } from './couch/changes-pending';
 import { databaseInfo } from './couch/database-info';
 import { auditCounts } from './couch/count-view/count-view-service';
@@ -108,9 +109,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const couch = documentServer(pouch);
     if (fresh) await seed(pouch, config.businesses, options.emptyDatabases ? { empty: true } : { demoAudits: options.demoAudits ?? true });
     couchRoutes = [
-      couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch), ...(failureLimits ? { failureLimits } : {}) }),
+      couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch), ...(failureLimits ? { failureLimits } : {}), ...(config.couchAdmin ? { admin: config.couchAdmin } : {}) }),
       auditCounts(pouch),
       latestRevisions(pouch),
+      bulkGetLeaves(pouch),
       changesPending(pouch),
       databaseInfo(pouch),
       plainServerFailures,

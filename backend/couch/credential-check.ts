@@ -37,8 +37,9 @@ export function basicFailures(failures: CredentialFailures) {
 }
 
 /**
- * Finds the business whose remote database credential the request carries, as a Basic credential
- * or as the session cookie that stands for it; refuses every other request.
+ * Finds whose credential the request carries (a business's remote database credential or the
+ * server administrator's), as a Basic credential or as the session cookie that stands for it;
+ * refuses every other request.
  */
 export function credentialCheck(sessions: Sessions) {
   return (req: CouchRequest, res: Response, next: NextFunction): void => {
@@ -47,7 +48,8 @@ export function credentialCheck(sessions: Sessions) {
       sendCouchError(res, 401, 'unauthorized', 'Name or password is incorrect.');
       return;
     }
-    req.business = found.business;
+    req.principal = found.principal;
+    req.business = found.principal.business;
     next();
   };
 }

@@ -1,4 +1,5 @@
 import express from 'express';
+import type { BasicCredential } from '../basic-auth';
 import type { BusinessConfig } from '../config';
 import { CredentialFailures, FAILURE_LIMITS, type FailureLimits } from '../credential-failures';
 import { bodyLimits } from './body-limits';
@@ -8,6 +9,7 @@ import { basicFailures, credentialCheck } from './credential-check';
 import { databaseScope } from './database-scope';
 import type { ServerPouchDB } from './document-server';
 import { documentWrites } from './document-writes';
+import { indexRequests } from './index-requests';
 import { queryRules } from './query-rules';
 import { routeRules } from './route-rules';
 import { Sessions } from './session';
@@ -21,6 +23,8 @@ export interface GateOptions {
   search?: express.RequestHandler;
   /** How many failed credential checks an address and a credential may make; `FAILURE_LIMITS` by default. */
   failureLimits?: FailureLimits;
+  /** The server administrator's credential, the only one that installs design documents. */
+  admin?: BasicCredential;
 }
 
 /**
@@ -32,11 +36,12 @@ export interface GateOptions {
  */
 export function couchGate(businesses: BusinessConfig[], pouch: ServerPouchDB, options: GateOptions = {}): express.Router {
   const { search } = options;
-  const failures = new CredentialFailures(() => businesses.map((b) => b.couchUser), options.failureLimits ?? FAILURE_LIMITS);
-  const sessions = new Sessions(businesses, { path: options.path ?? '/couch', failures });
+  const names = () => [...businesses.map((b) => b.couchUser), ...(options.admin ? [options.admin.user] : [])];
+  const failures = new CredentialFailures(names, options.failureLimits ?? FAILURE_LIMITS);
+  const sessions = new Sessions(businesses, { path: options.path ?? '/couch', failures, ...(options.admin ? { admin: options.admin } : {}) });
   const gate = express.Router();
   gate.use(basicFailures(failures), sessions.route);
-  gate.use(credentialCheck(sessions), databaseScope, routeRules(search !== undefined), bodyLimits, queryRules, documentWrites, completedAudits(pouch));
+  gate.use(credentialCheck(sessions), databaseScope(businesses), routeRules(search !== undefined), bodyLimits, queryRules, indexRequests(pouch), documentWrites, completedAudits(pouch));
   if (search) {
     gate.use((req: CouchRequest, res, next) => (req.couchRoute?.kind === 'search' ? search(req, res, next) : next()));
   }
