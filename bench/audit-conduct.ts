@@ -122,7 +122,7 @@ async function timeToShow(page: Page, id: string, size: number): Promise<Showing
   );
 }
 
-/** Taps "PASS" and "FAIL" of the second question in turn; milliseconds to the class change and to the next frame. */
+/** Taps "PASS" and "FAIL" of the second question in turn, once every row is drawn; milliseconds to the class change and to the next frame. */
 async function tapTimes(page: Page): Promise<{ toDom: number[]; toFrame: number[] }> {
   return page.evaluate(async (taps) => {
     const bench = (window as any).bench;
@@ -131,7 +131,8 @@ async function tapTimes(page: Page): Promise<{ toDom: number[]; toFrame: number[
     const toDom: number[] = [];
     const toFrame: number[] = [];
     for (let i = 0; i < taps; i++) {
-      const button = row.querySelector<HTMLButtonElement>(i % 2 === 0 ? 'button.good' : 'button.bad')!;
+      // The answer not selected yet: the audit keeps the last one from the runs before.
+      const button = row.querySelector<HTMLButtonElement>(row.querySelector('button.good.selected') ? 'button.bad' : 'button.good')!;
       await bench.frame();
       const start = performance.now();
       button.click();
