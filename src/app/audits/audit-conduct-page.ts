@@ -79,7 +79,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
    * The rows drawn: those that fill the screen at once, the others in the frames after, so that a
    * checklist of a thousand items shows as soon as one of fifty.
    */
-  readonly drawing = new RowsInFrames({ screenful: Math.ceil((globalThis.innerHeight || 900) / SHORTEST_ROW_PX) });
+  private readonly drawing = new RowsInFrames({ screenful: Math.ceil((globalThis.innerHeight || 900) / SHORTEST_ROW_PX) });
   readonly drawnItems = computed(() => this.items().slice(0, this.drawing.count()));
   private readonly rowElements = viewChildren(AuditConductRow, { read: ElementRef });
   readonly templatetitle = signal('');
