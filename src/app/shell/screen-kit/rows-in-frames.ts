@@ -20,7 +20,6 @@ export const afterPaint: AfterPaint = (callback) => {
 /** A frame that takes longer than this had too many rows in it; one shorter than the first, too few. */
 const LONG_FRAME_MS = 34;
 const SHORT_FRAME_MS = 24;
-const SMALLEST_BATCH = 4;
 const LARGEST_BATCH = 200;
 
 export interface RowsInFramesOptions {
@@ -44,13 +43,19 @@ export class RowsInFrames {
   private readonly now: () => number;
   private total = 0;
   private batch: number;
+  /**
+   * Half a screenful: frames are long on a busy phone whatever is in them, and the rows must still
+   * keep ahead of a user who scrolls.
+   */
+  private readonly smallestBatch: number;
   private lastBatchAt: number | undefined;
   private cancel: (() => void) | undefined;
 
   constructor(private readonly options: RowsInFramesOptions) {
     this.afterPaint = options.afterPaint ?? afterPaint;
     this.now = options.now ?? (() => performance.now());
-    this.batch = Math.max(SMALLEST_BATCH, options.screenful);
+    this.smallestBatch = Math.max(4, Math.ceil(options.screenful / 2));
+    this.batch = Math.max(this.smallestBatch, options.screenful);
     inject(DestroyRef).onDestroy(() => this.stop());
   }
 
@@ -89,7 +94,7 @@ export class RowsInFrames {
     const now = this.now();
     if (this.lastBatchAt !== undefined) {
       const took = now - this.lastBatchAt;
-      if (took > LONG_FRAME_MS) this.batch = Math.max(SMALLEST_BATCH, Math.floor(this.batch / 2));
+      if (took > LONG_FRAME_MS) this.batch = Math.max(this.smallestBatch, Math.floor(this.batch / 2));
       else if (took < SHORT_FRAME_MS) this.batch = Math.min(LARGEST_BATCH, Math.ceil(this.batch * 1.5));
     }
     this.lastBatchAt = now;
