@@ -53,8 +53,8 @@ describe('RowsInFrames', () => {
   });
 
   it.each<{ case: string; frameMs: number[]; counts: number[] }>([
-    { case: 'frames that take too long halve the batch, down to half a screenful', frameMs: [16, 60, 60, 60, 60], counts: [80, 100, 120, 140, 160] },
-    { case: 'short frames after long ones grow it again', frameMs: [16, 60, 16, 16], counts: [80, 100, 130, 175] },
+    { case: 'frames that take too long halve the batch, down to a screenful', frameMs: [16, 16, 16, 60, 60, 60], counts: [80, 140, 230, 275, 315, 355] },
+    { case: 'short frames after long ones grow it again', frameMs: [16, 16, 60, 16], counts: [80, 140, 180, 240] },
     { case: 'frames of a fair length keep it', frameMs: [16, 30, 30], counts: [80, 120, 160] },
   ])('sizes its batches by the frames: $case', ({ frameMs, counts }) => {
     const { rows, rowsAfter } = drawing(40);

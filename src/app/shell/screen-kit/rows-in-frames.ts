@@ -44,8 +44,8 @@ export class RowsInFrames {
   private total = 0;
   private batch: number;
   /**
-   * Half a screenful: frames are long on a busy phone whatever is in them, and the rows must still
-   * keep ahead of a user who scrolls.
+   * A screenful, which costs what the first rows cost: frames are long on a busy phone whatever is
+   * in them, and the rows must still keep ahead of a user who scrolls.
    */
   private readonly smallestBatch: number;
   private lastBatchAt: number | undefined;
@@ -54,8 +54,8 @@ export class RowsInFrames {
   constructor(private readonly options: RowsInFramesOptions) {
     this.afterPaint = options.afterPaint ?? afterPaint;
     this.now = options.now ?? (() => performance.now());
-    this.smallestBatch = Math.max(4, Math.ceil(options.screenful / 2));
-    this.batch = Math.max(this.smallestBatch, options.screenful);
+    this.smallestBatch = Math.max(1, options.screenful);
+    this.batch = this.smallestBatch;
     inject(DestroyRef).onDestroy(() => this.stop());
   }
 
