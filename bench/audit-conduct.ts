@@ -1,7 +1,9 @@
 /**
- * The conduct screen in headless Chromium on the development build: the time to show an audit of
- * 50 and of 1,000 items (a photo on every tenth item), and the time from a tap on "PASS" to the
- * button drawn selected. Prints figures; asserts nothing.
+ * The conduct screen in headless Chromium on the development build, with the CPU at full speed and
+ * throttled 4x as on a phone: for an audit of 50 and of 1,000 items (a photo on every tenth item),
+ * the time to the first rows (the rows that fill the screen drawn, with the photos among them
+ * decoded), the time until every row is drawn, and the time from a tap on "PASS" to the button
+ * drawn selected. Prints figures; asserts nothing.
  *
  *   npm run build && node --import tsx bench/audit-conduct.ts
  */
@@ -16,6 +18,7 @@ import { newPhone, openApp, startApp } from '../e2e/browser';
 process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
 
 const SIZES = [50, 1_000];
+const CPU_SLOWDOWNS = [1, 4];
 const OPENINGS = 5;
 const TAPS = 15;
 
@@ -80,27 +83,46 @@ async function addPhotos(page: Page, id: string): Promise<number> {
   }, id);
 }
 
-/** Pushes the conduct screen with the stored audit; milliseconds until its rows are drawn. */
-async function timeToShow(page: Page, id: string, size: number): Promise<number> {
+interface Showing {
+  /** Until the rows that fill the screen are drawn, with the photos among them decoded. */
+  first: number;
+  /** Until every row is drawn. */
+  all: number;
+}
+
+/** Pushes the conduct screen with the stored audit; milliseconds until its first rows and all its rows are drawn. */
+async function timeToShow(page: Page, id: string, size: number): Promise<Showing> {
   return page.evaluate(
     async ({ auditId, rows }) => {
       const bench = (window as any).bench;
       const list = bench.list();
       const audit = await list.auditsStore.getAuditTemplateById(auditId);
+      const drawn = () => document.querySelectorAll('page-auditconduct:not(.ion-page-hidden) app-auditconduct-row');
+      // The rows on show reach the bottom of the screen, or there are no more.
+      const screenFull = () => {
+        const shown = drawn();
+        return shown.length === rows || (shown.length > 0 && shown[shown.length - 1].getBoundingClientRect().bottom >= window.innerHeight);
+      };
       const start = performance.now();
       void list.nav.push(bench.ConductPage, { item: audit });
-      while (document.querySelectorAll('page-auditconduct app-auditconduct-row').length < rows) await new Promise(requestAnimationFrame);
+      while (!screenFull()) await new Promise(requestAnimationFrame);
       await bench.frame();
-      const photos = [...document.querySelectorAll<HTMLImageElement>('page-auditconduct .photos img')];
-      await Promise.all(photos.map((img) => img.decode().catch(() => undefined)));
+      const inView = [...document.querySelectorAll<HTMLImageElement>('page-auditconduct .photos img')].filter((img) => {
+        const box = img.getBoundingClientRect();
+        return box.bottom > 0 && box.top < window.innerHeight;
+      });
+      await Promise.all(inView.map((img) => img.decode().catch(() => undefined)));
       await bench.frame();
-      return performance.now() - start;
+      const first = performance.now() - start;
+      while (drawn().length < rows) await new Promise(requestAnimationFrame);
+      await bench.frame();
+      return { first, all: performance.now() - start };
     },
     { auditId: id, rows: size },
   );
 }
 
-/** Taps "PASS" and "FAIL" of the second question in turn; milliseconds to the class change and to the next frame. */
+/** Taps "PASS" and "FAIL" of the second question in turn, once every row is drawn; milliseconds to the class change and to the next frame. */
 async function tapTimes(page: Page): Promise<{ toDom: number[]; toFrame: number[] }> {
   return page.evaluate(async (taps) => {
     const bench = (window as any).bench;
@@ -109,7 +131,8 @@ async function tapTimes(page: Page): Promise<{ toDom: number[]; toFrame: number[
     const toDom: number[] = [];
     const toFrame: number[] = [];
     for (let i = 0; i < taps; i++) {
-      const button = row.querySelector<HTMLButtonElement>(i % 2 === 0 ? 'button.good' : 'button.bad')!;
+      // The answer not selected yet: the audit keeps the last one from the runs before.
+      const button = row.querySelector<HTMLButtonElement>(row.querySelector('button.good.selected') ? 'button.bad' : 'button.good')!;
       await bench.frame();
       const start = performance.now();
       button.click();
@@ -144,34 +167,55 @@ async function main(): Promise<void> {
     await page.waitForFunction((n) => document.querySelectorAll('page-templates ion-item.template-row').length === n, SIZES.length, { timeout: 60000 });
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
 
-    const figures = new Map<number, { show: number; tapDom: number; tapFrame: number; photo: number }>();
+    const ids = new Map<number, { id: string; photo: number }>();
     for (const size of SIZES) {
-      console.log(`Measuring ${size} items...`);
       const id = await startAuditOf(page, `Checklist of ${size}`);
-      const photo = await addPhotos(page, id);
-      const shows: number[] = [];
-      let taps = { toDom: [] as number[], toFrame: [] as number[] };
-      for (let run = 0; run < OPENINGS; run++) {
-        shows.push(await timeToShow(page, id, size));
-        if (run === OPENINGS - 1) taps = await tapTimes(page);
-        await page.evaluate(() => (window as any).bench.list().nav.pop());
-        await page.waitForFunction(() => !document.querySelector('page-auditconduct'));
-        // Leaving stores the audit (with its photos) again; let that finish before the next run.
-        await page.waitForFunction(() => !document.querySelector('ion-loading'));
-        await page.waitForTimeout(500);
-      }
-      figures.set(size, { show: median(shows), tapDom: median(taps.toDom), tapFrame: median(taps.toFrame), photo });
+      ids.set(size, { id, photo: await addPhotos(page, id) });
     }
+    const cdp = await page.context().newCDPSession(page);
+    type Figures = { first: number; all: number; tapDom: number; tapFrame: number };
+    const figures = new Map<string, Figures>();
+    for (const slowdown of CPU_SLOWDOWNS) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      for (const size of SIZES) {
+        console.log(`Measuring ${size} items, CPU ${slowdown}x...`);
+        const { id } = ids.get(size)!;
+        const shows: Showing[] = [];
+        let taps = { toDom: [] as number[], toFrame: [] as number[] };
+        for (let run = 0; run < OPENINGS; run++) {
+          shows.push(await timeToShow(page, id, size));
+          if (run === OPENINGS - 1) taps = await tapTimes(page);
+          await page.evaluate(() => (window as any).bench.list().nav.pop());
+          await page.waitForFunction(() => !document.querySelector('page-auditconduct'));
+          // Leaving stores the audit (with its photos) again; let that finish before the next run.
+          await page.waitForFunction(() => !document.querySelector('ion-loading'));
+          await page.waitForTimeout(500);
+        }
+        figures.set(`${slowdown}/${size}`, {
+          first: median(shows.map((s) => s.first)),
+          all: median(shows.map((s) => s.all)),
+          tapDom: median(taps.toDom),
+          tapFrame: median(taps.toFrame),
+        });
+      }
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     console.log('Conduct screen, headless Chromium, development build (medians)');
-    console.log('items   photos  show screen (ms)  tap to class (ms)  tap to next frame (ms)');
-    for (const [size, f] of figures) {
-      console.log(`${String(size).padEnd(8)}${String(Math.floor(size / 10)).padEnd(8)}${f.show.toFixed(1).padEnd(18)}${f.tapDom.toFixed(2).padEnd(19)}${f.tapFrame.toFixed(2)}`);
+    console.log('CPU  items   photos  first rows (ms)  all rows (ms)  tap to class (ms)  tap to next frame (ms)');
+    for (const slowdown of CPU_SLOWDOWNS) {
+      for (const size of SIZES) {
+        const f = figures.get(`${slowdown}/${size}`)!;
+        console.log(`${`${slowdown}x`.padEnd(5)}${String(size).padEnd(8)}${String(Math.floor(size / 10)).padEnd(8)}${f.first.toFixed(1).padEnd(17)}${f.all.toFixed(1).padEnd(15)}${f.tapDom.toFixed(2).padEnd(19)}${f.tapFrame.toFixed(2)}`);
+      }
     }
-    const small = figures.get(SIZES[0])!;
-    const large = figures.get(SIZES.at(-1)!)!;
-    console.log(`\nRatio ${SIZES.at(-1)} : ${SIZES[0]} items: show ${(large.show / small.show).toFixed(2)}, tap to class ${(large.tapDom / small.tapDom).toFixed(2)}, tap to next frame ${(large.tapFrame / small.tapFrame).toFixed(2)}`);
-    console.log(`Photo size: ${(small.photo / 1024).toFixed(0)} kB of Base64 each`);
+    console.log('');
+    for (const slowdown of CPU_SLOWDOWNS) {
+      const small = figures.get(`${slowdown}/${SIZES[0]}`)!;
+      const large = figures.get(`${slowdown}/${SIZES.at(-1)}`)!;
+      console.log(`Ratio ${SIZES.at(-1)} : ${SIZES[0]} items, CPU ${slowdown}x: first rows ${(large.first / small.first).toFixed(2)}, all rows ${(large.all / small.all).toFixed(2)}, tap to class ${(large.tapDom / small.tapDom).toFixed(2)}, tap to next frame ${(large.tapFrame / small.tapFrame).toFixed(2)}`);
+    }
+    console.log(`Photo size: ${(ids.get(SIZES[0])!.photo / 1024).toFixed(0)} kB of Base64 each`);
   } finally {
     await app.dispose();
   }

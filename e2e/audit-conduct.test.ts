@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAKE_CAMERA_SWITCH, FIXTURE_JPEG_BASE64 } from '../src/app/platform/fake-camera';
+import { FIXTURE_JPEG_BASE64 } from '../src/app/platform/fake-camera';
 import { AuditTemplate } from '../src/app/store/model/audit-template';
 import { ItemKind } from '../src/app/store/model/template-item';
 import { businessDatabase } from '../src/testing/phones';
-import { newPhone, openApp, startApp, type AppHarness } from './browser';
+import { newPhone, openApp, openAppWithFakeCamera, startApp, type AppHarness } from './browser';
 import { onePagePdf } from '../backend/one-page-pdf';
 import { openPdfReader } from './pdf-reader';
 import { settled, visibleTitle } from './screens';
@@ -33,10 +33,7 @@ async function publishTemplate(): Promise<void> {
 beforeAll(async () => {
   app = await startApp();
   await publishTemplate();
-  const phone = await newPhone(app.browser);
-  // The development build's fake camera hands back a fixture picture.
-  await phone.addInitScript(([key]) => localStorage.setItem(key, 'on'), [FAKE_CAMERA_SWITCH]);
-  auditor = await openApp(app, phone);
+  auditor = await openAppWithFakeCamera(app);
 });
 afterAll(() => app.dispose());
 

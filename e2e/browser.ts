@@ -4,6 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { defaultAppDir } from '../backend/server';
 import type { BackendOptions } from '../backend/server';
 import { startTestBackend, type TestBackend } from '../backend/testing';
+import { FAKE_CAMERA_SWITCH } from '../src/app/platform/fake-camera';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
@@ -72,4 +73,11 @@ export async function openApp(harness: AppHarness, context?: BrowserContext): Pr
   const page = await ctx.newPage();
   await page.goto(harness.backend.url + '/');
   return page;
+}
+
+/** The app on a phone whose camera, the development build's fake one, hands back a fixture picture. */
+export async function openAppWithFakeCamera(harness: AppHarness): Promise<Page> {
+  const phone = await newPhone(harness.browser);
+  await phone.addInitScript(([key]) => localStorage.setItem(key, 'on'), [FAKE_CAMERA_SWITCH]);
+  return openApp(harness, phone);
 }

@@ -49,3 +49,12 @@ export async function openMenuEntry(page: Page, entry: string, title = entry): P
   await expect.poll(() => visibleTitle(page)).toBe(title);
   await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
 }
+
+/** Synchronises the templates list, which then holds the one template `title`, and starts an audit from it. */
+export async function startAuditFromSync(page: Page, title: string): Promise<void> {
+  await page.locator('page-templates ion-header').getByRole('button', { name: 'Sync' }).click();
+  await expect.poll(() => page.locator('page-templates h2.title').allTextContents(), { timeout: 20000 }).toEqual([title]);
+  await settled(page);
+  await page.getByRole('button', { name: 'START AUDIT' }).click();
+  await expect.poll(() => visibleTitle(page)).toBe('Conduct Audit');
+}

@@ -146,6 +146,14 @@ describe('AuditConductPage: opening', () => {
     expect(page.items().map((item) => item.icon)).toEqual(['folder', 'clipboard', 'checkbox', 'text', 'remove']);
   });
 
+  it('draws the rows that fill a screen at once and the rest after, in order', async () => {
+    const { page, audit } = await conduct(templateOf(Array.from({ length: 300 }, (_, i) => `clipboard:Q${i}`)));
+    const first = page.drawnItems().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(300);
+    await vi.waitFor(() => expect(page.drawnItems()).toEqual(audit.template.items));
+  });
+
   it('takes pictures with the fixed camera settings', async () => {
     const { page } = await conduct();
     expect(page.options).toMatchObject({ correctOrientation: true, quality: 25, resultType: 'base64', source: 'CAMERA', saveToGallery: false });
@@ -225,6 +233,13 @@ describe('AuditConductPage: completing', () => {
     expect(audit.status).toBe(AuditStatus.InProgress);
     expect(logs.records).toEqual([]);
     expect(nav.pop).not.toHaveBeenCalled();
+  });
+
+  it('draws the first unanswered required item\'s row, though it is far down a long list, to bring it on screen', async () => {
+    const entries = Array.from({ length: 500 }, (_, i) => `clipboard:Q${i}${i === 400 || i === 450 ? '*' : ''}`);
+    const { page, named } = await conduct(templateOf(entries));
+    await page.markAsCompleted();
+    expect(page.drawnItems()).toContain(named('Q400'));
   });
 
   it('stores the completed audit once it has gone, stripped, and announces it as "Completed"', async () => {

@@ -1,4 +1,4 @@
-import { Component, type OnInit, type Signal, type WritableSignal, inject, signal, input } from '@angular/core';
+import { Component, ElementRef, type OnInit, type Signal, type WritableSignal, computed, inject, signal, input, viewChildren } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +16,7 @@ import { EventBus } from '../core/event-bus';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { BackgroundSave } from '../shell/screen-kit/background-save';
 import { EditingSession } from '../shell/screen-kit/editing-session';
+import { RowsInFrames, afterPaint } from '../shell/screen-kit/rows-in-frames';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AuditStatus, type Audit } from '../store/model/audit';
 import { scoreText } from '../store/model/audit-score';
@@ -38,6 +39,9 @@ addIcons({ 'arrow-back': arrowBack });
 export const NO_REFERENCES_TITLE = 'Item has no references';
 export const NOT_ANSWERED_TITLE = 'Item not answered';
 export const AUDIT_COMPLETED = 'Audit completed';
+
+/** The lowest row (a checkbox, a category), by which the rows that fill a screen are counted. */
+const SHORTEST_ROW_PX = 44;
 
 /**
  * Where an audit is carried out. Every edit is made in memory on the audit handed over and stored
@@ -71,6 +75,13 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   audit!: Audit;
   /** The rows: the template copy's own item list, which the screen edits in place. */
   readonly items = signal<TemplateItem[]>([]);
+  /**
+   * The rows drawn: those that fill the screen at once, the others in the frames after, so that a
+   * checklist of a thousand items shows as soon as one of fifty.
+   */
+  private readonly drawing = new RowsInFrames({ screenful: Math.ceil((globalThis.innerHeight || 900) / SHORTEST_ROW_PX) });
+  readonly drawnItems = computed(() => this.items().slice(0, this.drawing.count()));
+  private readonly rowElements = viewChildren(AuditConductRow, { read: ElementRef });
   readonly templatetitle = signal('');
   /** The audit's score as the answers stand, kept current as the auditor answers. */
   readonly scoreLine = signal('');
@@ -92,6 +103,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
       this.audit = this.item();
       await waiting.dismiss();
       this.items.set(this.audit.template.items);
+      this.drawing.start(this.audit.template.items.length);
       this.templatetitle.set(this.audit.template.title);
       this.updateScore();
     });
@@ -274,12 +286,15 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
 
   /**
    * Checks the required items, offers the sign-off, then completes the audit and leaves; or names
-   * the first unanswered item. A sign-off closed without signing or skipping completes nothing.
+   * the first unanswered item and scrolls to it. A sign-off closed without signing or skipping
+   * completes nothing.
    */
   async markAsCompleted(): Promise<void> {
     await this.kit.run(async () => {
       const check = this.audit.areRequiredItemsAnswered();
       if (!check.isFormAnswered) {
+        const unanswered = this.audit.firstUnansweredRequiredItem();
+        if (unanswered) this.scrollToItem(unanswered);
         await this.displayUnansweredItem(check.itemName);
         return;
       }
@@ -302,6 +317,15 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
 
   displayUnansweredItem(name: string): Promise<HTMLIonAlertElement> {
     return this.kit.ok({ header: NOT_ANSWERED_TITLE, subHeader: name, button: 'Ok' });
+  }
+
+  /** Draws the item's row, and the rows before it, if they are not drawn yet, and brings it into the middle of the screen. */
+  scrollToItem(item: TemplateItem): void {
+    const index = this.items().indexOf(item);
+    if (index === -1) return;
+    this.drawing.reach(index);
+    // The rows are drawn before the frame is painted.
+    afterPaint(() => this.rowElements()[index]?.nativeElement.scrollIntoView({ block: 'center' }));
   }
 
   goBack(): void {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { attach, camera, list, reader, trash } from 'ionicons/icons';
+import { ShownDirective } from '../shell/screen-kit/shown-directive';
 import { ItemKind, type TemplateItem } from '../store/model/template-item';
 import { AuditConductScreen } from './audit-conduct-screen';
 import { AuditQuestionValueProvider } from '../store/model/audit-question-value-provider';
@@ -19,7 +20,7 @@ addIcons({ attach, camera, list, reader, trash });
   templateUrl: './audit-conduct-row.html',
   styleUrl: './audit-conduct-row.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [IonIcon, ShownDirective],
 })
 export class AuditConductRow {
   protected readonly screen = inject(AuditConductScreen);

@@ -156,11 +156,16 @@ export class Audit extends AttachmentDocument {
   }
 
   areRequiredItemsAnswered(): CompletionCheck {
-    const allRequired = this.doesFormRequireAllItemsToBeAnswered();
-    const unanswered = this.template.items.find((item) => (allRequired || item.required === true) && !item.hasAnswer());
+    const unanswered = this.firstUnansweredRequiredItem();
     return unanswered
       ? { isFormAnswered: false, itemName: this.getFirst60CharactersOfItemName(unanswered) }
       : { isFormAnswered: true, itemName: '' };
+  }
+
+  /** The first item, in list order, that must be answered before the audit is completed and is not. */
+  firstUnansweredRequiredItem(): TemplateItem | undefined {
+    const allRequired = this.doesFormRequireAllItemsToBeAnswered();
+    return this.template.items.find((item) => (allRequired || item.required === true) && !item.hasAnswer());
   }
 
   /** The name keeps its historical operation name, but names are cut at 120 characters. */
