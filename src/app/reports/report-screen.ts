@@ -4,9 +4,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { HttpUtil } from '../shell/screen-kit/http-util';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
-import { ChartFilterSettings } from './chart-filter-settings';
+import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import type { ReportChart } from './report-chart-types';
-import { ReportProvider } from './report-provider';
+import { ReportProvider } from '../store/report-provider';
 
 /** The name the report chart screens hand their failed requests to HttpUtil under. */
 export const REPORTS_FAILURE_NAME = 'ReportsPage';

@@ -7,9 +7,9 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ChartFilterSettings } from './chart-filter-settings';
+import type { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import type { ReportChart } from './report-chart-types';
-import { reduceRowsBy, sortRowsByCountDescending, type ReportRow } from './report-row';
+import { reduceRowsBy, sortRowsByCountDescending, type ReportRow } from '../store/model/report-row';
 import { ReportChartScreen } from './report-screen';
 import { ReportsAuditsForLocationPage } from './reports-audits-for-location-page';
 

@@ -9,9 +9,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { ChartFilterSettings } from './chart-filter-settings';
+import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import type { ReportChart } from './report-chart-types';
-import { reduceRowsBy, sortRowsByCountDescending, type ReportRow } from './report-row';
+import { reduceRowsBy, sortRowsByCountDescending, type ReportRow } from '../store/model/report-row';
 import { ReportChartScreen } from './report-screen';
 
 addIcons({ 'arrow-back': arrowBack });

@@ -9,9 +9,9 @@ import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider
 import { Audit } from '../store/model/audit';
 import { AuditTemplate } from '../store/model/audit-template';
 import { AuditReport } from '../auditreport/audit-report';
-import type { ChartFilterSettings } from './chart-filter-settings';
-import { DateRange } from './date-range';
-import { ReportProvider, type AuditSearchHit, type AuditSearchPage } from './report-provider';
+import type { ChartFilterSettings } from '../store/model/chart-filter-settings';
+import { DateRange } from '../store/model/date-range';
+import { ReportProvider, type AuditSearchHit, type AuditSearchPage } from '../store/report-provider';
 import { ReportsAuditsSearchPage, SEARCH_INFORMATION } from './reports-audits-search-page';
 import { FakeLogs } from '../../testing/fake-logs';
 

@@ -18,8 +18,8 @@ import { MENU_HEADER_IMPORTS } from '../shell/screen-kit/list-screen';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { Audit } from '../store/model/audit';
 import { AuditReport } from '../auditreport/audit-report';
-import { ChartFilterSettings } from './chart-filter-settings';
-import { ReportProvider, type AuditSearchHit } from './report-provider';
+import { ChartFilterSettings } from '../store/model/chart-filter-settings';
+import { ReportProvider, type AuditSearchHit } from '../store/report-provider';
 import { EMPTY_TEXT, EMPTY_TITLE, localDate } from './report-screen';
 
 addIcons({ 'information-circle': informationCircle });

@@ -6,9 +6,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ChartFilterSettings } from './chart-filter-settings';
+import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import type { ReportChart } from './report-chart-types';
-import type { ViewResult } from './report-row';
+import type { ViewResult } from '../store/model/report-row';
 import { ReportChartScreen } from './report-screen';
 
 /** The count of completed audits per day, month or year of a date range, as a line chart. */

@@ -2,15 +2,15 @@ import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
-import { AuditsProvider } from '../store/audits-provider';
-import { CouchDbAuthProvider } from '../store/sync/couch-db-auth-provider';
-import type { StoredDocument } from '../store/model/document-mapping';
-import type { ChartFilterSettings } from './chart-filter-settings';
-import type { DateRangeType } from './date-range';
-import { ChartFilterSettingsPage } from './chart-filter-settings-page';
-import type { ReportChart, ReportChartType } from './report-chart-types';
-import { averageScores, convertReportResultsIntoDataArray, type ReportRow, type StatsViewResult, type ViewResult } from './report-row';
-import { convertDateToStartOrEndKey, getDateFormatFromFilterSettings, getGroupLevelByDateRangeType } from './report-view-keys';
+import { AuditsProvider } from './audits-provider';
+import { CouchDbAuthProvider } from './sync/couch-db-auth-provider';
+import type { StoredDocument } from './model/document-mapping';
+import type { ChartFilterSettings } from './model/chart-filter-settings';
+import type { DateRangeType } from './model/date-range';
+import { ChartFilterSettingsPage } from '../reports/chart-filter-settings-page';
+import type { ReportChart, ReportChartType } from '../reports/report-chart-types';
+import { averageScores, convertReportResultsIntoDataArray, type ReportRow, type StatsViewResult, type ViewResult } from './model/report-row';
+import { convertDateToStartOrEndKey, getDateFormatFromFilterSettings, getGroupLevelByDateRangeType } from './model/report-view-keys';
 
 /** Where the business's remote audits database is, and the credential for it. */
 export interface ReportDbConfig {
@@ -149,7 +149,7 @@ export class ReportProvider {
     // Looked up within the screen: while one screen replaces another, both are in the page.
     const element = root.querySelector<HTMLElement>(target);
     if (!element) throw new Error(`No chart element ${target}`);
-    const { drawReportChart } = await import('./report-chart');
+    const { drawReportChart } = await import('../reports/report-chart');
     return drawReportChart(element, { rows, type, xField, yField, colorField, onClick, dates, percent });
   }
 

@@ -3,9 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { onPhoneIn, restoreZone } from '../../testing/time-zone';
 import { httpPhone } from '../../testing/http-phone';
-import { Account } from '../store/account/account';
-import { AccountsProvider } from '../store/accounts-provider';
-import { ChartFilterSettings } from './chart-filter-settings';
+import { Account } from './account/account';
+import { AccountsProvider } from './accounts-provider';
+import { ChartFilterSettings } from './model/chart-filter-settings';
 import { ReportProvider } from './report-provider';
 import { startFixtureBackend, FIXTURE_AUDITS, FIXTURE_BUSINESS, completedAudit } from '../../../backend/couch/search/reports-fixture';
 import type { TestBackend } from '../../../backend/testing';
