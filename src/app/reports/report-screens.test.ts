@@ -9,6 +9,7 @@ import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import { DateRange } from '../store/model/date-range';
 import type { ReportChartType } from './report-chart-types';
 import { ReportProvider } from '../store/report-provider';
+import { ReportCharts } from './report-charts';
 import { convertReportResultsIntoDataArray, type ReportRow, type ViewResult } from '../store/model/report-row';
 import { ReportsAuditsByLocationPage } from './reports-audits-by-location-page';
 import { ReportsAuditsForLocationPage } from './reports-audits-for-location-page';
@@ -27,7 +28,7 @@ interface DrawnChart {
   destroy(): void;
 }
 
-/** The report queries at their network boundary: answers (or failures) queued per view request. */
+/** The report queries at their network boundary (answers or failures queued per view request), and the charts drawn of them. */
 class FakeReports {
   /** Answers in order; `{ failure }` fails the request with it. */
   readonly answers: (ViewResult | { failure: unknown })[] = [];
@@ -70,6 +71,7 @@ function screenOf<T>(Page: new () => T) {
   const injector = phoneInjector([
     ...overlays.providers,
     { provide: ReportProvider, useValue: reports },
+    { provide: ReportCharts, useValue: reports },
     { provide: MonitorLogsProvider, useValue: logs },
     { provide: IonNav, useValue: nav },
     { provide: ElementRef, useValue: new ElementRef({}) },

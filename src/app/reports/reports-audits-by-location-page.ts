@@ -65,7 +65,7 @@ export class ReportsAuditsByLocationPage extends ReportChartScreen {
     const rows = this.reports.convertReportResultsIntoDataArray(answer, ['%DATE3', 'Location'], 'Count');
     const locations = this.sortDataByLocationCount(this.reduceDataByLocation(rows));
     this.emptyChart.set(this.reports.isDataEmpty(locations));
-    return this.reports.showReportInternal(locations, 'bar', 'Location', 'Count', '', '#chart1', (event, row) => void this.clickReport(event, row), this.chartRoot());
+    return this.charts.showReportInternal(locations, 'bar', 'Location', 'Count', '', '#chart1', (event, row) => void this.clickReport(event, row), this.chartRoot());
   }
 
   protected chartRoot(): ParentNode {

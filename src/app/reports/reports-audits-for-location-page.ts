@@ -57,7 +57,7 @@ export class ReportsAuditsForLocationPage extends ReportChartScreen implements O
     const rows = this.reports.convertReportResultsIntoDataArray(answer, ['%DATE3', 'Location', 'Title'], 'Count');
     const titles = this.sortDataByTitleCount(this.reduceDataByTitle(this.filterByLocation(rows)));
     this.emptyChart.set(this.reports.isDataEmpty(titles));
-    return this.reports.showReportInternal(titles, 'bar', 'Title', 'Count', '', '#chart2', (event, row) => this.clickReport(event, row), this.chartRoot());
+    return this.charts.showReportInternal(titles, 'bar', 'Title', 'Count', '', '#chart2', (event, row) => this.clickReport(event, row), this.chartRoot());
   }
 
   protected goBack(): void {

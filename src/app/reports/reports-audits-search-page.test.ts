@@ -12,6 +12,7 @@ import { AuditReport } from '../auditreport/audit-report';
 import type { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import { DateRange } from '../store/model/date-range';
 import { ReportProvider, type AuditSearchHit, type AuditSearchPage } from '../store/report-provider';
+import { ReportCharts } from './report-charts';
 import { ReportsAuditsSearchPage, SEARCH_INFORMATION } from './reports-audits-search-page';
 import { FakeLogs } from '../../testing/fake-logs';
 
@@ -57,6 +58,7 @@ function searchScreen() {
   const injector = phoneInjector([
     ...overlays.providers,
     { provide: ReportProvider, useValue: reports },
+    { provide: ReportCharts, useValue: reports },
     { provide: MonitorLogsProvider, useValue: logs },
     { provide: AuditReport, useValue: exporter },
     { provide: IonNav, useValue: nav },

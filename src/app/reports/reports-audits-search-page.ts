@@ -20,6 +20,7 @@ import { Audit } from '../store/model/audit';
 import { AuditReport } from '../auditreport/audit-report';
 import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import { ReportProvider, type AuditSearchHit } from '../store/report-provider';
+import { ReportCharts } from './report-charts';
 import { EMPTY_TEXT, EMPTY_TITLE, localDate } from './report-screen';
 
 addIcons({ 'information-circle': informationCircle });
@@ -74,6 +75,7 @@ export const REPORT_FAILED_MESSAGE = 'The report of this audit could not be made
 })
 export class ReportsAuditsSearchPage implements OnInit {
   private readonly reports = inject(ReportProvider);
+  private readonly charts = inject(ReportCharts);
   private readonly logs = inject(MonitorLogsProvider);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
@@ -130,7 +132,7 @@ export class ReportsAuditsSearchPage implements OnInit {
     return this.kit
       .run(async () => {
         let saved: ChartFilterSettings | undefined;
-        await this.reports.filterChartInternal(this.chartFilterSettings, this.modals, (settings) => (saved = settings));
+        await this.charts.filterChartInternal(this.chartFilterSettings, this.modals, (settings) => (saved = settings));
         if (!saved) return;
         this.chartFilterSettings = saved;
         await this.search();

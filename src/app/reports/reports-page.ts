@@ -47,7 +47,7 @@ export class ReportsPage extends ReportChartScreen implements OnInit {
     const rows = this.reports.convertReportResultsIntoDataArray(answer, [this.reports.getDateFormatFromFilterSettings(settings)], this.valueName);
     this.emptyChart.set(this.reports.isDataEmpty(rows));
     const onClick = (event: unknown, row: unknown) => this.clickReport(event, row);
-    return this.reports.showReportInternal(rows, 'line', 'Date', this.valueName, '', '#chart1', onClick, this.chartRoot(), settings.DateRangeType, this.percent);
+    return this.charts.showReportInternal(rows, 'line', 'Date', this.valueName, '', '#chart1', onClick, this.chartRoot(), settings.DateRangeType, this.percent);
   }
 
   protected chartRoot(): ParentNode {
