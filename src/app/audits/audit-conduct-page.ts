@@ -12,7 +12,7 @@ import type { AlertInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Camera, PICTURE_OPTIONS } from '../platform/camera';
-import { EventBus } from '../core/event-bus';
+import { StoreEvents } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { BackgroundSave } from '../shell/screen-kit/background-save';
 import { EditingSession } from '../shell/screen-kit/editing-session';
@@ -56,7 +56,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   private readonly audits = inject(AuditsProvider);
   private readonly templates = inject(TemplatesProvider);
   private readonly logs = inject(MonitorLogsProvider);
-  private readonly events = inject(EventBus);
+  private readonly events = inject(StoreEvents);
   private readonly camera = inject(Camera);
   private readonly values = inject(AuditQuestionValueProvider);
   private readonly modals = inject(ModalController);

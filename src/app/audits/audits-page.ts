@@ -5,7 +5,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
-import { EventBus, type EventSubscription } from '../core/event-bus';
+import { StoreEvents, type EventSubscription } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation } from '../shell/screen-kit/list-screen';
 import { ScreenKit, type OkAlert } from '../shell/screen-kit/screen-kit';
@@ -54,7 +54,7 @@ export function keptUnsent(kept: number): OkAlert {
 export class AuditsPage implements OnInit, OnDestroy {
   private readonly auditsStore = inject(AuditsProvider);
   private readonly logs = inject(MonitorLogsProvider);
-  private readonly events = inject(EventBus);
+  private readonly events = inject(StoreEvents);
   private readonly report = inject(AuditReport);
   private readonly popovers = inject(PopoverController);
   private readonly nav = inject(IonNav, { optional: true });

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { EventBus } from '../core/event-bus';
+import { StoreEvents } from '../store/store-events';
 import { BackgroundSave } from '../shell/screen-kit/background-save';
 import { EditingSession } from '../shell/screen-kit/editing-session';
 import { Location } from '../store/model/location';
@@ -30,7 +30,7 @@ addIcons({ 'arrow-back': arrowBack });
 })
 export class LocationFormPage implements OnInit {
   private readonly store = inject(LocationsProvider);
-  private readonly events = inject(EventBus);
+  private readonly events = inject(StoreEvents);
   private readonly nameField = viewChild<IonInput>('nameField');
   /** Stores what is typed soon, and at once when the app is paused, so that an app ended by the phone keeps it. */
   private readonly background = new BackgroundSave({ store: () => this.comitLocation() });

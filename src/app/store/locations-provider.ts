@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { EventBus } from '../core/event-bus';
+import { StoreEvents } from './store-events';
 import { MonitorLogsProvider } from './activity-log/monitor-logs-provider';
 import { AccountsProvider } from './accounts-provider';
 import { conflictedAmong, keepVersion, versionsOf } from './engine/conflicting-revisions';
@@ -42,7 +42,7 @@ const SYNC_OPTIONS = singlePass();
 export class LocationsProvider extends ReplicatingStore {
   private readonly accounts = inject(AccountsProvider);
   private readonly auth = inject(CouchDbAuthProvider);
-  private readonly events = inject(EventBus);
+  private readonly events = inject(StoreEvents);
   private readonly logs = inject(MonitorLogsProvider);
   private readonly db: Database = inject(DatabaseFactory).local(LOCATIONS_DB);
   private readonly index = new IndexesOnce(() => createMangoIndex(this.db, LOCATIONS_BY_NAME));

@@ -3,7 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
 import { openScreen, setInputs } from '../../testing/screens';
-import { EventBus, type AppEvents } from '../core/event-bus';
+import { StoreEvents, type StoreEventValues } from '../store/store-events';
 import { AuditTemplate } from '../store/model/audit-template';
 import { ItemKind } from '../store/model/template-item';
 import { TemplatesProvider } from '../store/templates-provider';
@@ -61,8 +61,8 @@ function host(item?: AuditTemplate) {
     { provide: IonNav, useValue: nav },
     { provide: ErrorHandler, useValue: errors },
   ]);
-  const saved: AppEvents['template-saved'][] = [];
-  injector.get(EventBus).subscribe('template-saved', (...values) => saved.push(values));
+  const saved: StoreEventValues['template-saved'][] = [];
+  injector.get(StoreEvents).subscribe('template-saved', (...values) => saved.push(values));
   const screen = openScreen(TemplateFormTabsPage, injector);
   const page = screen.page;
   setInputs(page, { item });

@@ -2,7 +2,7 @@ import { Component, Injector, type OnInit, afterNextRender, inject, signal, view
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { EventBus } from '../core/event-bus';
+import { StoreEvents } from '../store/store-events';
 import { EditingSession } from '../shell/screen-kit/editing-session';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AuditTemplate } from '../store/model/audit-template';
@@ -31,7 +31,7 @@ const DUPLICATED_SUFFIX = '(Duplicated)';
 })
 export class TemplateFormTabsPage extends TemplateEditingHost implements OnInit {
   private readonly templates = inject(TemplatesProvider);
-  private readonly events = inject(EventBus);
+  private readonly events = inject(StoreEvents);
   private readonly kit = new ScreenKit();
   private readonly session = new EditingSession<TemplateClosing>({ what: 'template', store: (closing) => this.viewIsClosing(closing) });
   private readonly injector = inject(Injector);

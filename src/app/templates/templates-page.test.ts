@@ -8,7 +8,7 @@ import { phone } from '../../testing/phones';
 import { openScreen } from '../../testing/screens';
 import { AuditConductPage } from '../audits/audit-conduct-page';
 import { LocationsProvider } from '../store/locations-provider';
-import { EventBus } from '../core/event-bus';
+import { StoreEvents } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { Account } from '../store/account/account';
 import { AccountsProvider } from '../store/accounts-provider';
@@ -67,7 +67,7 @@ function screen({ admin = true } = {}) {
     pages,
     /** The titles of the templates stored on the phone, in title order. */
     stored: async () => (await templates.getAuditTemplates()).map((t) => t.title),
-    events: injector.get(EventBus),
+    events: injector.get(StoreEvents),
   };
 }
 

@@ -9,7 +9,7 @@ import { add, create } from 'ionicons/icons';
 import { AuditConductPage } from '../audits/audit-conduct-page';
 import { LocationChooserPage, type LocationChoice } from '../locations/location-chooser-page';
 import { LocationsProvider } from '../store/locations-provider';
-import { EventBus, type EventSubscription } from '../core/event-bus';
+import { StoreEvents, type EventSubscription } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { shortDateTime } from '../core/short-date-time';
@@ -45,7 +45,7 @@ export class TemplatesPage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly accounts = inject(AccountsProvider);
   private readonly logs = inject(MonitorLogsProvider);
-  private readonly events = inject(EventBus);
+  private readonly events = inject(StoreEvents);
   private readonly nav = inject(IonNav, { optional: true });
   private readonly content = viewChild(IonContent);
   protected readonly kit = new ScreenKit();

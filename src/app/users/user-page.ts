@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { EventBus } from '../core/event-bus';
+import { StoreEvents } from '../store/store-events';
 import { HttpUtil } from '../shell/screen-kit/http-util';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
@@ -39,7 +39,7 @@ export class UserPage implements OnInit {
   private readonly logs = inject(MonitorLogsProvider);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
-  private readonly events = inject(EventBus);
+  private readonly events = inject(StoreEvents);
   private readonly nav = inject(IonNav, { optional: true });
   protected readonly kit = new ScreenKit();
 
