@@ -12,7 +12,6 @@ import type { AlertInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Camera, PICTURE_OPTIONS } from '../platform/camera';
-import { StoreEvents } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { BackgroundSave } from '../shell/screen-kit/background-save';
 import { EditingSession } from '../shell/screen-kit/editing-session';
@@ -56,7 +55,6 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   private readonly audits = inject(AuditsProvider);
   private readonly templates = inject(TemplatesProvider);
   private readonly logs = inject(MonitorLogsProvider);
-  private readonly events = inject(StoreEvents);
   private readonly camera = inject(Camera);
   private readonly values = inject(AuditQuestionValueProvider);
   private readonly modals = inject(ModalController);
@@ -312,9 +310,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   async viewIsClosing(): Promise<void> {
     if (!this.audit) return;
     await this.comitAuditTemplate();
-    const { _id, editDate, status, score } = this.audit;
-    if (score) this.events.publish('audit-saved', _id!, editDate, status, score);
-    else this.events.publish('audit-saved', _id!, editDate, status);
+    const { status } = this.audit;
     // Told once the completed audit is stored, on the screen the user is back on.
     if (status === AuditStatus.Completed) void this.kit.notify(AUDIT_COMPLETED).catch(this.kit.unhandled);
   }

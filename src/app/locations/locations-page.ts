@@ -202,7 +202,6 @@ export class LocationsPage implements OnInit, OnDestroy {
       .deleteDefaultLocation()
       .then(() => {
         this.defaultlocation.set(new DefaultLocation());
-        this.events.publish('defaultlocation-saved', Location.getLocationNameWhenNotSet(), Location.getLocationAddressWhenNotSet());
       })
       .catch(this.kit.unhandled);
   }

@@ -216,7 +216,7 @@ describe('LocationsProvider default location', () => {
     expect(await store.getDefaultLocation()).toMatchObject({ defaultlocationid: depot._id, name: 'Depot' });
   });
 
-  it('resets the default without announcing it', async () => {
+  it('resets the default and, once it is written, announces the not-set texts', async () => {
     const { injector, store } = phoneWithLog();
     const depot = location('Depot');
     await store.createLocation(depot);
@@ -227,7 +227,7 @@ describe('LocationsProvider default location', () => {
     await store.deleteDefaultLocation();
 
     expect(await store.getDefaultLocation()).toMatchObject(NOT_SET);
-    expect(announced).not.toHaveBeenCalled();
+    expect(announced.mock.calls).toEqual([[NOT_SET.name, NOT_SET.address]]);
   });
 
   it('keeps a deleted location as the default until it is reset here', async () => {

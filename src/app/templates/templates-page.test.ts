@@ -162,10 +162,9 @@ describe('TemplatesPage: loading and paging', () => {
     expect(scroll.target.complete).toHaveBeenCalled();
   });
 
-  it('reloads on "template-saved" until the screen is destroyed', async () => {
+  it('reloads on "template-saved", which the store publishes for a template stored anywhere, until the screen is destroyed', async () => {
     const { page, add, events, close, cursors } = await loaded();
     await add('Cellar');
-    events.publish('template-saved', 'x', '2018-05-07T14:03:22.123Z', 'Cellar', '', '0');
     await vi.waitFor(() => expect(titles(page)).toEqual(['Bar', 'Cellar', 'Kitchen']));
     close();
     events.publish('template-saved', 'x', '2018-05-07T14:03:22.123Z', 'Cellar', '', '0');

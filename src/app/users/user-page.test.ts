@@ -140,7 +140,8 @@ describe('UserPage: state changes', () => {
     expect(okta.calls()).toEqual(Array(requests).fill(`DELETE /api/v1/users/${page.user()!.id}`));
     expect(okta.users).toEqual([]);
     expect(overlays.toasts.last().options['message']).toBe('User deleted successfully.');
-    expect(saved).toHaveBeenCalledTimes(1);
+    // The store announces each change the identity provider took: the deactivation, then the deletion.
+    expect(saved).toHaveBeenCalledTimes(requests);
   });
 
   it('sends no second delete when the first fails, and shows it as "deleteUser"', async () => {
