@@ -1,5 +1,4 @@
 import { Component, type OnDestroy, type OnInit, inject, viewChild } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
@@ -8,6 +7,7 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { StoreEvents, type EventSubscription } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation } from '../shell/screen-kit/list-screen';
+import { ListContent } from '../shell/screen-kit/list-content';
 import { ScreenKit, type OkAlert } from '../shell/screen-kit/screen-kit';
 import { shortDateTime } from '../core/short-date-time';
 import { AuditStatus } from '../store/model/audit';
@@ -58,7 +58,7 @@ export class AuditsPage implements OnInit, OnDestroy {
   private readonly report = inject(AuditReport);
   private readonly popovers = inject(PopoverController);
   private readonly nav = inject(IonNav, { optional: true });
-  private readonly content = viewChild(IonContent);
+  private readonly content = viewChild(ListContent);
   protected readonly kit = new ScreenKit();
   protected readonly shortDateTime = shortDateTime;
 

@@ -1,5 +1,4 @@
 import { Component, type OnDestroy, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -7,6 +6,7 @@ import { add, create, star } from 'ionicons/icons';
 import { StoreEvents, type EventSubscription } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { ADD_BUTTON_IMPORTS, DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation, loadError } from '../shell/screen-kit/list-screen';
+import { ListContent } from '../shell/screen-kit/list-content';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AccountsProvider } from '../store/accounts-provider';
 import { DefaultLocation } from '../store/model/default-location';
@@ -40,7 +40,7 @@ export class LocationsPage implements OnInit, OnDestroy {
   private readonly logs = inject(MonitorLogsProvider);
   private readonly events = inject(StoreEvents);
   private readonly nav = inject(IonNav, { optional: true });
-  private readonly content = viewChild(IonContent);
+  private readonly content = viewChild(ListContent);
   protected readonly kit = new ScreenKit();
 
   private readonly screen = new ListScreen<LocationRow, string>(this.kit, SCREEN, { read: (...cursor) => this.store.getLocations(...cursor), key: (row) => row.name, loadError: loadError('locations') });

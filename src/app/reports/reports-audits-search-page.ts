@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, type OnInit, computed, inject, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -15,6 +15,7 @@ import { informationCircle } from 'ionicons/icons';
 import { HttpUtil } from '../shell/screen-kit/http-util';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { MENU_HEADER_IMPORTS } from '../shell/screen-kit/list-screen';
+import { PagedList, linkedPages } from '../shell/screen-kit/paged-list';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { Audit } from '../store/model/audit';
 import { AuditReport } from '../auditreport/audit-report';
@@ -86,12 +87,17 @@ export class ReportsAuditsSearchPage implements OnInit {
   protected readonly searchHint = 'Audits Search (e.g. title:Sample AND locationAddress:broadway)';
 
   chartFilterSettings = searchSettings();
-  readonly audits = signal<AuditSearchHit[]>([]);
-  /** The bookmark of the last page received. */
-  searchbookmark: string | undefined;
+  /** Pages newest first, each after the bookmark of the one before, under the settings in force. */
+  private readonly list = new PagedList(
+    linkedPages(
+      (bookmark) => this.reports.getAuditsByFilterFromCouchDb(this.chartFilterSettings, bookmark).then((page) => ({ rows: page.results, next: page.bookmark })),
+      (hit: AuditSearchHit) => hit._id,
+    ),
+  );
+  readonly audits = this.list.rows;
   /** The last new search found nothing; also true before the first one has answered. */
-  readonly emptyResults = signal(true);
-  readonly moreCanBeLoaded = signal(false);
+  readonly emptyResults = computed(() => this.audits().length === 0);
+  readonly moreCanBeLoaded = this.list.moreCanBeLoaded;
 
   protected readonly localDate = localDate;
   protected readonly emptyTitle = EMPTY_TITLE;
@@ -110,13 +116,18 @@ export class ReportsAuditsSearchPage implements OnInit {
     return this.kit.run(() => this.search()).then(() => undefined);
   }
 
-  /** The next page after the last bookmark; an empty page, or a failure, removes the loader. */
+  /** The bookmark of the last page that had hits. */
+  get searchbookmark(): string | undefined {
+    return this.list.cursor;
+  }
+
+  /**
+   * The next page after the last bookmark; an empty page, or a failure, removes the loader. The
+   * name is every list screen's name for loading more, kept as it is.
+   */
   async asdf(): Promise<void> {
     try {
-      const page = await this.reports.getAuditsByFilterFromCouchDb(this.chartFilterSettings, this.searchbookmark);
-      this.audits.update((hits) => [...hits, ...page.results]);
-      this.searchbookmark = page.bookmark;
-      if (page.results.length === 0) this.moreCanBeLoaded.set(false);
+      await this.list.next();
     } catch (failure) {
       this.moreCanBeLoaded.set(false);
       await HttpUtil.handleErrorForCloudantSearch(failure, FAILURE_NAME, this.alerts, this.logs);
@@ -186,14 +197,7 @@ export class ReportsAuditsSearchPage implements OnInit {
     void this.content()?.scrollToTop();
     await this.kit.whileWaiting(
       'Please wait...',
-      async () => {
-        const page = await this.reports.getAuditsByFilterFromCouchDb(this.chartFilterSettings);
-        this.searchbookmark = page.bookmark;
-        this.audits.set(page.results);
-        const found = page.results.length > 0;
-        this.emptyResults.set(!found);
-        this.moreCanBeLoaded.set(found);
-      },
+      () => this.list.first(),
       (failure) => HttpUtil.handleErrorForCloudantSearch(failure, FAILURE_NAME, this.alerts, this.logs),
     );
   }

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { type Observable, firstValueFrom } from 'rxjs';
 import { OktaSettings } from '../core/okta-settings';
 import { AccountsProvider } from './accounts-provider';
+import { nextPageAddress } from './link-header';
 import { StoreEvents } from './store-events';
 import type { OktaUser, OktaUserProfile } from './model/okta-user';
 
@@ -43,6 +44,12 @@ export class UserProvider {
           observe: 'response',
         });
     return firstValueFrom(request);
+  }
+
+  /** A page of the group's users, and the address of the next page that the answer's Link header names. */
+  async getUsersPage(pageSize: number, nextPage = ''): Promise<{ rows: OktaUser[]; next: string | undefined }> {
+    const answer = await this.getUsers(pageSize, nextPage);
+    return { rows: answer.body ?? [], next: nextPageAddress(answer.headers) };
   }
 
   getUser(id: string): Promise<OktaUser> {

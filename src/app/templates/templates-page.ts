@@ -1,7 +1,6 @@
 import { Component, type OnDestroy, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -14,6 +13,7 @@ import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { shortDateTime } from '../core/short-date-time';
 import { ADD_BUTTON_IMPORTS, DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation, loadError } from '../shell/screen-kit/list-screen';
+import { ListContent } from '../shell/screen-kit/list-content';
 import { AccountsProvider } from '../store/accounts-provider';
 import { Audit } from '../store/model/audit';
 import type { Location } from '../store/model/location';
@@ -47,7 +47,7 @@ export class TemplatesPage implements OnInit, OnDestroy {
   private readonly logs = inject(MonitorLogsProvider);
   private readonly events = inject(StoreEvents);
   private readonly nav = inject(IonNav, { optional: true });
-  private readonly content = viewChild(IonContent);
+  private readonly content = viewChild(ListContent);
   protected readonly kit = new ScreenKit();
   protected readonly shortDateTime = shortDateTime;
 
