@@ -12,6 +12,11 @@ import { fakeOverlays, type FakeOverlays } from './fake-overlays';
 
 let ionicReady = false;
 
+/** An element's accessible label; Ionic's buttons hand theirs to the native button inside once drawn. */
+function labelOf(element: Element): string | null {
+  return element.getAttribute('aria-label') ?? element.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ?? null;
+}
+
 /** A page rendered with its template, as its navigation shows it, and the fakes around it. */
 export interface RenderedPage<P> {
   fixture: ComponentFixture<P>;
@@ -78,7 +83,7 @@ export async function renderPage<P>(Page: Type<P>, { providers = [], inputs = {}
   };
   const find = (selector: string): HTMLElement | undefined =>
     query(selector) ??
-    [...element.querySelectorAll<HTMLElement>('ion-button, ion-fab-button, ion-item, button, ion-segment-button, ion-tab-button')].find((el) => el.textContent?.trim() === selector || el.getAttribute('aria-label') === selector);
+    [...element.querySelectorAll<HTMLElement>('ion-button, ion-fab-button, ion-item, button, ion-segment-button, ion-tab-button')].find((el) => el.textContent?.trim() === selector || labelOf(el) === selector);
   return {
     fixture,
     page: fixture.componentInstance,

@@ -4,33 +4,11 @@ import { renderPage } from '../../../testing/rendered';
 import { AuditsPage } from '../../audits/audits-page';
 import { LocationsPage } from '../../locations/locations-page';
 import { TemplatesPage } from '../../templates/templates-page';
-import { AccountsProvider } from '../../store/accounts-provider';
-import { AuditsProvider } from '../../store/audits-provider';
-import { LocationsProvider } from '../../store/locations-provider';
-import { TemplatesProvider } from '../../store/templates-provider';
-
-const NAMES = ['Bar', 'Cellar', 'Kitchen'];
-const administrator = { getLoggedinUserIsAdmin: () => true, getLoggedInAccount: () => ({ Email: 'admin@demo.test' }) };
-
-/** The three stores at their boundary: one page of three rows, and the deletions they are asked for. */
-function stores(deleted: string[]) {
-  // One page, read without a cursor; the page after it is empty.
-  const page = <R>(row: (name: string) => R) => async (...cursor: unknown[]) => (cursor.length > 0 ? [] : NAMES.map(row));
-  const remove = async (row: { _id: string }) => (deleted.push(row._id), { ok: true, id: row._id, rev: '2' });
-  return [
-    { provide: AccountsProvider, useValue: administrator },
-    { provide: TemplatesProvider, useValue: { getAuditTemplatesByTitlePrefix: (_prefix: string, ...cursor: unknown[]) => page((title) => ({ _id: title.toLowerCase(), title, description: '' }))(...cursor), deleteAuditTemplate: remove } },
-    { provide: AuditsProvider, useValue: { getAuditTemplatesByStatus: (_filter: string, ...cursor: unknown[]) => page((title) => ({ _id: title.toLowerCase(), title, description: '', status: 'In Progress', startDate: '2026-12-01T10:00:00.000Z', editDate: '2026-12-01T10:00:00.000Z' }))(...cursor), deleteAudit: remove, countCompletedAudits: async () => 0, lastSyncDate: async () => undefined } },
-    {
-      provide: LocationsProvider,
-      useValue: { getLocations: page((name) => ({ _id: name.toLowerCase(), _rev: '1', name, address: '' })), getDefaultLocation: async () => ({ defaultlocationid: '' }), deleteLocation: remove },
-    },
-  ];
-}
+import { listStores } from '../../../testing/list-stores';
 
 async function shown(Page: Type<unknown>, row: string) {
   const deleted: string[] = [];
-  const rendered = await renderPage(Page, { providers: stores(deleted) });
+  const rendered = await renderPage(Page, { providers: listStores(deleted) });
   await vi.waitFor(() => expect(rendered.element.querySelectorAll(row)).toHaveLength(3));
   const rowOf = (name: string) => [...rendered.element.querySelectorAll<HTMLElement>(row)].find((r) => r.textContent?.includes(name))!;
   const longPress = async (name: string) => {
