@@ -41,8 +41,8 @@ export const AUDIT_COMPLETED = 'Audit completed';
 /**
  * Where an audit is carried out. Every edit is made in memory on the audit handed over and stored
  * in the background a moment later (at once when the app is paused), so that an app ended by the
- * phone keeps it. The audit is stored once more when the screen has gone, whatever removed it, and
- * then announced with "audit-saved". A store that fails keeps the audit for another try.
+ * phone keeps it. The audit is stored once more when the screen has gone, whatever removed it (the
+ * store announces it with "audit-saved"). A store that fails keeps the audit for another try.
  */
 @Component({
   selector: 'page-auditconduct',

@@ -38,7 +38,7 @@ describe('LoginPage, rendered', () => {
     password.value = 'wrong';
     password.dispatchEvent(new Event('input'));
     element.querySelector('form')!.dispatchEvent(new SubmitEvent('submit', { cancelable: true }));
-    expect((await overlays.alerts.next()).options['header']).toBe('Invalid Login');
+    await vi.waitFor(() => expect(overlays.alerts.last().options['header']).toBe('Invalid Login'));
     expect(signIn.withPassword).toHaveBeenCalledWith('auditor@demo.test', 'wrong');
     await settle();
     expect(text('.error')).toMatch(/Authentication failed/);
@@ -48,7 +48,7 @@ describe('LoginPage, rendered', () => {
     const { signIn, rendered } = loginOn(true);
     const { element, overlays } = await rendered;
     element.querySelector('form')!.dispatchEvent(new SubmitEvent('submit', { cancelable: true }));
-    expect((await overlays.alerts.next()).options['header']).toBe('Form is invalid');
+    await vi.waitFor(() => expect(overlays.alerts.last().options['header']).toBe('Form is invalid'));
     expect(signIn.withPassword).not.toHaveBeenCalled();
   });
 
