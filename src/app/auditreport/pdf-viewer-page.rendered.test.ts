@@ -7,7 +7,7 @@ import { PdfViewerPage } from './pdf-viewer-page';
 
 const REPORT = 'data:application/pdf;base64,JVBERi0xLjQK';
 
-function viewer(composing: boolean) {
+function viewer(composing: boolean, inputs: Record<string, unknown> = { url: REPORT, showEmail: true, auditTitle: 'Kitchen Opening' }) {
   const composer = { isAvailable: () => composing, open: vi.fn(async () => undefined) };
   return {
     composer,
@@ -17,12 +17,23 @@ function viewer(composing: boolean) {
         { provide: ShareSheet, useValue: { isAvailable: () => false, share: vi.fn() } },
         { provide: PdfDownload, useValue: { save: vi.fn(async () => undefined) } },
       ],
-      inputs: { url: REPORT, showEmail: true, auditTitle: 'Kitchen Opening' },
+      inputs,
     }),
   };
 }
 
 describe('PdfViewerPage, rendered', () => {
+  it.each([
+    { case: 'a report', inputs: { url: REPORT, showEmail: true, auditTitle: 'Kitchen Opening' }, email: true, title: 'Kitchen Opening' },
+    { case: 'a reference PDF', inputs: { url: 'blob:https://app.test/1234' }, email: false, title: undefined },
+    { case: 'an "Email" parameter that is not true', inputs: { url: REPORT, showEmail: 'yes' }, email: false, title: undefined },
+    { case: 'an empty title', inputs: { url: REPORT, showEmail: true, auditTitle: '' }, email: true, title: undefined },
+  ])('takes the parameters of $case as given by its navigation', async ({ inputs, email, title }) => {
+    const { page, texts } = await viewer(true, inputs).rendered;
+    expect([page.showEmail(), page.auditTitle()]).toEqual([email, title]);
+    expect(texts('ion-header ion-button').includes('Email')).toBe(email);
+  });
+
   it('shows the report, zooms with "In" and "Reset", and hands it to the e-mail composer as "audit.pdf" on "Email"', async () => {
     const { composer, rendered } = viewer(true);
     const { element, tap, page, nav, settle } = await rendered;
