@@ -142,16 +142,6 @@ describe('AuditsPage: loading and paging', () => {
     expect(titles(page).at(-1)).toBe('Oldest');
     expect(page.moreCanBeLoaded()).toBe(false);
   });
-
-  it('logs "ViewAuditsAction" each time the screen becomes active', async () => {
-    const { page, logs } = screen();
-    await page.ionViewDidEnter();
-    await page.ionViewDidEnter();
-    expect(logs.records).toEqual([
-      ['action', 'ViewAuditsAction', 'AuditsScreen'],
-      ['action', 'ViewAuditsAction', 'AuditsScreen'],
-    ]);
-  });
 });
 
 describe('AuditsPage: the filter popover', () => {

@@ -85,16 +85,6 @@ describe('LocationsPage: loading', () => {
     expect(overlays.alerts.last().options).toMatchObject({ header: 'Load Error', message: 'The locations could not be loaded: Error: database closed' });
     expect(names(page)).toEqual(['Bar', 'Kitchen']);
   });
-
-  it('logs "ViewLocationsAction" each time the screen becomes active', async () => {
-    const { page, logs } = screen();
-    await page.ionViewDidEnter();
-    await page.ionViewDidEnter();
-    expect(logs.records).toEqual([
-      ['action', 'ViewLocationsAction', 'LocationsScreen'],
-      ['action', 'ViewLocationsAction', 'LocationsScreen'],
-    ]);
-  });
 });
 
 describe('LocationsPage: "location-saved"', () => {

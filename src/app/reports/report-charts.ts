@@ -34,6 +34,7 @@ export class ReportCharts {
     return drawReportChart(element, { rows, type, xField, yField, colorField, onClick, dates, percent });
   }
 
+  // Misspelt, and kept so: the report screens have always destroyed their charts under this name.
   destoryChart(chart: ReportChart | undefined): void {
     chart?.destroy();
   }

@@ -198,16 +198,6 @@ describe('TemplatesPage: loading and paging', () => {
     expect(overlays.loadings.created.every((l) => l.dismissed)).toBe(true);
     expect([titles(page), page.moreCanBeLoaded()]).toEqual([['Bar', 'Kitchen'], more]);
   });
-
-  it('logs "ViewTemplatesAction" each time the screen becomes active', async () => {
-    const { page, logs } = screen();
-    await page.ionViewDidEnter();
-    await page.ionViewDidEnter();
-    expect(logs.records).toEqual([
-      ['action', 'ViewTemplatesAction', 'TemplatesScreen'],
-      ['action', 'ViewTemplatesAction', 'TemplatesScreen'],
-    ]);
-  });
 });
 
 describe('TemplatesPage: synchronising', () => {

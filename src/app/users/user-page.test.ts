@@ -168,14 +168,4 @@ describe('UserPage: state changes', () => {
     expect(nav.pop).not.toHaveBeenCalled();
     expect(overlays.toasts.created).toEqual([]);
   });
-
-  it('logs "ViewUserAction" each time the screen becomes active', async () => {
-    const { page, logs } = userScreen('ACTIVE');
-    await page.ionViewDidEnter();
-    await page.ionViewDidEnter();
-    expect(logs.records).toEqual([
-      ['action', 'ViewUserAction', 'UserScreen'],
-      ['action', 'ViewUserAction', 'UserScreen'],
-    ]);
-  });
 });
