@@ -23,7 +23,10 @@ describe('businesses in the settings', () => {
   it('with distinct database names start, each with databases of its own', async () => {
     const backend = await startTestBackend({ config: withBusinesses('Demo Diner & Grill', 'Demo Diner & Grill 2') });
     try {
-      const known = await (backend.pouch as unknown as { allDbs(): Promise<string[]> }).allDbs();
+      const prefix = backend.remoteCouch?.server.databasePrefix ?? '';
+      const known = backend.remoteCouch
+        ? backend.remoteCouch.provisioned.filter((step) => step.what.startsWith(prefix) && !step.what.includes('/')).map((step) => step.what.slice(prefix.length))
+        : await (backend.pouch as unknown as { allDbs(): Promise<string[]> }).allDbs();
       for (const name of ['Demo Diner & Grill', 'Demo Diner & Grill 2']) {
         expect(known).toEqual(expect.arrayContaining(REMOTE_SUFFIXES.map((suffix) => remoteDatabaseName(name, suffix))));
       }

@@ -24,6 +24,8 @@ export interface BackendConfig {
     developmentOutbox?: boolean;
   };
   businesses: BusinessConfig[];
+  /** The origin the web app is served from, which `npm run provision` allows in the server's CORS settings beside the phones'. */
+  webAppOrigin?: string;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

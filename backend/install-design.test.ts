@@ -55,6 +55,12 @@ describe('installing the design document on a CouchDB server', () => {
     expect(server.sent.map((request) => request.path)).toEqual(['/couchdb/a-audits', '/couchdb/a-audits/_design/audits', '/couchdb/a-audits/_design/audits']);
   });
 
+  it('refuses plain http to another machine before sending anything', async () => {
+    const server = fakeServer({});
+    await expect(installAuditsDesign('http://couch.example:5984', credential, ['a-audits'], server.fetchFn)).rejects.toThrow('Refusing http://couch.example:5984');
+    expect(server.sent).toEqual([]);
+  });
+
   it('stops with the server\'s answer when it refuses', async () => {
     const server = fakeServer({}, { refuse: true });
     await expect(installAuditsDesign('https://couch.example', credential, ['a-audits'], server.fetchFn)).rejects.toThrow(

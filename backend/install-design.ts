@@ -1,4 +1,7 @@
+import { adminClient, type AdminClient } from './admin-client';
 import { AUDITS_DESIGN_ID, auditsDesignDocument } from './couch/audits-design';
+
+export { InstallError } from './admin-client';
 
 export interface InstallResult {
   database: string;
@@ -8,48 +11,41 @@ export interface InstallResult {
 
 type Fetch = typeof fetch;
 
-/** A failed request to the database server, with the server's own answer. */
-export class InstallError extends Error {}
-
 /**
  * Installs the design document "audits" in each named audits database of a CouchDB 3 or
  * Cloudant server, creating a database that does not exist yet. The credential is an
  * administrator's: only administrators may write design documents.
  */
 export async function installAuditsDesign(serverUrl: string, credential: { user: string; password: string }, databases: string[], fetchFn: Fetch = fetch): Promise<InstallResult[]> {
-  const base = new URL(serverUrl);
-  if (base.protocol !== 'https:' && base.protocol !== 'http:') throw new InstallError(`Not a server address: ${serverUrl}`);
-  const authorization = 'Basic ' + Buffer.from(`${credential.user}:${credential.password}`).toString('base64');
-  const request = async (path: string, init: RequestInit = {}) => {
-    const url = new URL(path, base.href.endsWith('/') ? base.href : base.href + '/');
-    const response = await fetchFn(url, { ...init, headers: { Authorization: authorization, 'Content-Type': 'application/json', Accept: 'application/json' } });
-    const body = (await response.json().catch(() => ({}))) as Record<string, unknown>;
-    return { status: response.status, body };
-  };
-  const failure = (what: string, answer: { status: number; body: Record<string, unknown> }) =>
-    new InstallError(`${what}: ${answer.status} ${String(answer.body['error'] ?? '')} ${String(answer.body['reason'] ?? '')}`.trim());
-
+  const client = adminClient(serverUrl, credential, fetchFn);
   const results: InstallResult[] = [];
   for (const database of databases) {
-    const db = encodeURIComponent(database);
-    const created = await request(db, { method: 'PUT' });
-    // 412: the database exists already.
-    if (created.status !== 201 && created.status !== 202 && created.status !== 412) throw failure(`Creating ${database}`, created);
-
-    const wanted = auditsDesignDocument();
-    const current = await request(`${db}/${AUDITS_DESIGN_ID}`);
-    if (current.status !== 200 && current.status !== 404) throw failure(`Reading ${database}/${AUDITS_DESIGN_ID}`, current);
-    if (current.status === 200) {
-      const { _rev, ...stored } = current.body;
-      if (JSON.stringify(stored) === JSON.stringify(wanted)) {
-        results.push({ database, outcome: 'unchanged' });
-        continue;
-      }
-      wanted._rev = String(_rev);
-    }
-    const written = await request(`${db}/${AUDITS_DESIGN_ID}`, { method: 'PUT', body: JSON.stringify(wanted) });
-    if (written.status !== 201 && written.status !== 202) throw failure(`Writing ${database}/${AUDITS_DESIGN_ID}`, written);
-    results.push({ database, outcome: current.status === 200 ? 'updated' : 'installed' });
+    await createDatabase(client, database);
+    results.push({ database, outcome: await installDesignIn(client, database) });
   }
   return results;
+}
+
+/** Creates a database unless it exists; true when it was created. */
+export async function createDatabase(client: AdminClient, database: string): Promise<boolean> {
+  const created = await client.request(encodeURIComponent(database), { method: 'PUT' });
+  // 412: the database exists already.
+  if (created.status !== 201 && created.status !== 202 && created.status !== 412) throw client.failure(`Creating ${database}`, created);
+  return created.status !== 412;
+}
+
+/** Writes the current definition of `_design/audits` into an existing database unless it holds it already. */
+export async function installDesignIn(client: AdminClient, database: string): Promise<InstallResult['outcome']> {
+  const path = `${encodeURIComponent(database)}/${AUDITS_DESIGN_ID}`;
+  const wanted = auditsDesignDocument();
+  const current = await client.request(path);
+  if (current.status !== 200 && current.status !== 404) throw client.failure(`Reading ${database}/${AUDITS_DESIGN_ID}`, current);
+  if (current.status === 200) {
+    const { _rev, ...stored } = current.body;
+    if (JSON.stringify(stored) === JSON.stringify(wanted)) return 'unchanged';
+    wanted._rev = String(_rev);
+  }
+  const written = await client.request(path, { method: 'PUT', body: wanted });
+  if (written.status !== 201 && written.status !== 202) throw client.failure(`Writing ${database}/${AUDITS_DESIGN_ID}`, written);
+  return current.status === 200 ? 'updated' : 'installed';
 }

@@ -15,10 +15,15 @@ import { changesPending } from './couch/changes-pending';
 import { databaseInfo } from './couch/database-info';
 import { auditCounts } from './couch/count-view/count-view-service';
 import { auditSearch } from './couch/search/search-service';
+import { RemoteCouchConnection, remoteCouchProxy, remoteSearchAccess } from './couch/remote-couch-proxy';
 import { failureStatus } from './failure-status';
 import { createIdentityProvider } from './identity-provider';
 import { logServer, type LogServer } from './log-server';
+import { provision, type ProvisionStep } from './provision';
+import { remoteCouchFromEnv, remoteFetch, remotePouchDB, type RemoteCouch } from './remote-couch';
 import { seed } from './seed';
+import { basicAuthorization } from './admin-client';
+import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 
 export interface BackendOptions {
   /** 0 picks a free port. Defaults to the configured port. */
@@ -34,13 +39,22 @@ export interface BackendOptions {
   emptyDatabases?: boolean;
   /** Timeouts and the connections per client address; `CONNECTION_LIMITS` by default. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /**
+   * A CouchDB 3 server to use instead of the embedded document server (COUCHDB_URL unless given;
+   * null for the embedded one whatever the environment says). Its businesses are provisioned at
+   * start, and demo data is added only when `demoAudits` is true.
+   */
+  couch?: RemoteCouch | null;
 }
 
 export interface Backend {
   url: string;
   port: number;
   config: BackendConfig;
+  /** The document server's databases: the embedded ones, or those on the CouchDB server with its administrator's credential. */
   pouch: ServerPouchDB;
+  /** The CouchDB server in use, and what provisioning it at start did; none on the embedded document server. */
+  remoteCouch?: { server: RemoteCouch; provisioned: ProvisionStep[]; search: 'server' | 'backend' };
   logServer: LogServer;
   close(): Promise<void>;
 }
@@ -67,27 +81,46 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const fresh = !existsSync(dataDir) || readdirSync(dataDir).length === 0;
   mkdirSync(dataDir, { recursive: true });
 
-  const pouch = serverPouchDB(dataDir);
-  // The document server tracks the databases it knows of, so it must exist before the seed creates any.
-  const couch = documentServer(pouch);
-  if (fresh) await seed(pouch, config.businesses, options.emptyDatabases ? { empty: true } : { demoAudits: options.demoAudits ?? true });
+  const local = serverPouchDB(dataDir);
+  const remote = options.couch !== undefined ? options.couch : remoteCouchFromEnv();
+  let pouch = local;
+  let couchRoutes: (express.RequestHandler | express.ErrorRequestHandler)[];
+  let remoteCouch: Backend['remoteCouch'];
+  let connection: RemoteCouchConnection | undefined;
+  if (remote) {
+    const provisioned = await provision(remote.url, remote.admin, config.businesses, {
+      ...(config.webAppOrigin ? { webAppOrigin: config.webAppOrigin } : {}),
+      ...(remote.databasePrefix ? { databasePrefix: remote.databasePrefix } : {}),
+      fetchFn: remoteFetch(remote),
+    });
+    pouch = remotePouchDB(remote);
+    if (options.demoAudits === true) await seed(pouch, config.businesses, { demoAudits: true });
+    connection = new RemoteCouchConnection(remote);
+    const search = (await serverSearches(remote, config)) ? 'server' : 'backend';
+    remoteCouch = { server: remote, provisioned, search };
+    couchRoutes = [...(search === 'backend' ? [remoteSearchAccess(connection, auditSearch(pouch))] : []), remoteCouchProxy(connection, config.backend.couchPath), couchFailure];
+  } else {
+    // The document server tracks the databases it knows of, so it must exist before the seed creates any.
+    const couch = documentServer(pouch);
+    if (fresh) await seed(pouch, config.businesses, options.emptyDatabases ? { empty: true } : { demoAudits: options.demoAudits ?? true });
+    couchRoutes = [
+      couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch) }),
+      auditCounts(pouch),
+      latestRevisions(pouch),
+      changesPending(pouch),
+      databaseInfo(pouch),
+      plainServerFailures,
+      couch,
+      couchFailure,
+    ];
+  }
 
-  const logs = logServer(new pouch('logserver-documents'), { writer: config.logServer, ...(config.logServerReader ? { reader: config.logServerReader } : {}) });
+  const logs = logServer(new local('logserver-documents'), { writer: config.logServer, ...(config.logServerReader ? { reader: config.logServerReader } : {}) });
   let origin = '';
   const app = express();
   app.disable('x-powered-by');
   // Each server answers its own failures and unknown paths in its own shape.
-  app.use(
-    config.backend.couchPath,
-    couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch) }),
-    auditCounts(pouch),
-    latestRevisions(pouch),
-    changesPending(pouch),
-    databaseInfo(pouch),
-    plainServerFailures,
-    couch,
-    couchFailure,
-  );
+  app.use(config.backend.couchPath, ...couchRoutes);
   app.use(config.backend.logServerPath, logs.router);
   const okta = await createIdentityProvider(config, dataDir, () => origin + config.backend.identityProviderPath);
   app.use(config.backend.identityProviderPath, okta.router);
@@ -118,11 +151,34 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     port,
     config,
     pouch,
+    ...(remoteCouch ? { remoteCouch } : {}),
     logServer: logs,
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      connection?.close();
       await okta.close();
     },
   };
+}
+
+/**
+ * Whether the server answers the audit search itself (CouchDB with its search service, or
+ * Cloudant); CouchDB without one answers 503 "Search is not available".
+ */
+async function serverSearches(remote: RemoteCouch, config: BackendConfig): Promise<boolean> {
+  const business = config.businesses[0];
+  if (!business) return false;
+  const db = (remote.databasePrefix ?? '') + remoteDatabaseName(business.name, '-audits');
+  try {
+    const answer = await remoteFetch(remote)(new URL(`${encodeURIComponent(db)}/_design/audits/_search/view3`, remote.url), {
+      method: 'POST',
+      headers: { Authorization: basicAuthorization(remote.admin.user, remote.admin.password), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ q: '*:*', limit: 1 }),
+    });
+    await answer.arrayBuffer();
+    return answer.ok;
+  } catch {
+    return false;
+  }
 }

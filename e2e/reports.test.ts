@@ -304,4 +304,20 @@ describe('audit search', () => {
     await expect.poll(() => title().textContent()).toBe('Audits Search');
     await waitIdle();
   });
+
+  it('says "Search is not available on this server." when the server has no search, and searches again once it has', async () => {
+    await page.route('**/_design/audits/_search/view3', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'service unavailable', reason: 'Search is not available' }) }),
+    );
+    await search('title:closing');
+    const notice = screen().locator('.search-unavailable');
+    await expect.poll(() => notice.textContent()).toContain('Search is not available on this server.');
+    expect(await hits().count()).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await shot('search-unavailable');
+    await page.unroute('**/_design/audits/_search/view3');
+    await search('title:closing');
+    await expect.poll(() => hits().count()).toBe(25);
+    expect(await notice.count()).toBe(0);
+  });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { embeddedGateName, itEmbeddedGate } from '../embedded-only';
 import type { TestBackend } from '../testing';
 import { FIXTURE_AUDITS, FIXTURE_BUSINESS, completedAudit, startFixtureBackend } from './search/reports-fixture';
 
@@ -49,39 +50,49 @@ describe('a completed audit the server holds is kept as it was sent', () => {
   const rev = '3-c0ffee';
   const edited = () => ({ ...sent, description: 'rewritten', _attachments: undefined });
 
+  async function refusedWith403(_case: string, request: () => unknown[]) {
+    const [method, address, body, headers] = request() as [string, string, unknown?, Record<string, string>?];
+    expect(await send(method, address, body, headers)).toEqual({ status: 403, body: FORBIDDEN });
+    expect(await leaves('done')).toEqual(before);
+  }
   it.each([
     ['an edit put at its address', () => ['PUT', '/done', edited()]],
     ['an edit naming its revision in the query', () => ['PUT', `/done?rev=${rev}`, { ...edited(), _rev: undefined }]],
     ['an edit posted to the database', () => ['POST', '', edited()]],
     ['a deletion', () => ['DELETE', `/done?rev=${rev}`]],
+    ['a new attachment', () => ['PUT', `/done/more.jpg?rev=${rev}`, 'more', { 'Content-Type': 'image/jpeg' }]],
+    ['the removal of its attachment', () => ['DELETE', `/done/photo.jpg?rev=${rev}`]],
+  ])('refuses %s with 403', refusedWith403);
+  // CouchDB gives a revision put as given without an ancestor it holds no previous document to
+  // validate against, and stores it beside the completed audit as a conflict.
+  itEmbeddedGate.each([
     ['a forced edit (a new revision under the one named)', () => ['PUT', '/done?new_edits=false&force=true', edited()]],
     ['a later revision put as given', () => ['PUT', '/done?new_edits=false', { ...edited(), _rev: '4-beef' }]],
     ['a conflicting revision put as given, new_edits written as 0', () => ['PUT', '/done?new_edits=0', { ...edited(), _rev: '1-other' }]],
-    ['a new attachment', () => ['PUT', `/done/more.jpg?rev=${rev}`, 'more', { 'Content-Type': 'image/jpeg' }]],
-    ['the removal of its attachment', () => ['DELETE', `/done/photo.jpg?rev=${rev}`]],
-  ])('refuses %s with 403', async (_case, request) => {
-    const [method, address, body, headers] = request() as [string, string, unknown?, Record<string, string>?];
-    expect(await send(method, address, body, headers)).toEqual({ status: 403, body: FORBIDDEN });
-    expect(await leaves('done')).toEqual(before);
-  });
+  ])(embeddedGateName('refuses %s with 403'), refusedWith403);
 
+  async function refusedInBulk(_case: string, body: () => unknown) {
+    const answer = await send('POST', '/_bulk_docs', body());
+    expect(answer).toEqual({ status: 201, body: [{ id: 'done', ...FORBIDDEN }] });
+    expect(await leaves('done')).toEqual(before);
+  }
   it.each([
     ['an edit', () => ({ docs: [edited()] })],
     ['a deletion', () => ({ docs: [{ _id: 'done', _rev: rev, _deleted: true }] })],
+  ])('refuses %s in a bulk write, answering that document as CouchDB does', refusedInBulk);
+  // Branches that start a history of their own CouchDB stores as conflicts (see above); and it
+  // names the refused revision of a document sent as given in its row, which the gate does not.
+  itEmbeddedGate.each([
     ['a later revision as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '4-beef', _revisions: { start: 4, ids: ['beef', 'c0ffee', 'b0b', 'a1'] } }] })],
     ['a conflicting branch as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '9-other', _revisions: { start: 9, ids: ['other'] } }] })],
     ['a deleted branch as given', () => ({ new_edits: false, docs: [{ _id: 'done', _rev: '4-gone', _deleted: true, _revisions: { start: 4, ids: ['gone', 'b0b', 'a1'] } }] })],
     ['a revision the server holds only in history, as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '2-b0b', _revisions: { start: 2, ids: ['b0b', 'a1'] } }] })],
-  ])('refuses %s in a bulk write, answering that document as CouchDB does', async (_case, body) => {
-    const answer = await send('POST', '/_bulk_docs', body());
-    expect(answer).toEqual({ status: 201, body: [{ id: 'done', ...FORBIDDEN }] });
-    expect(await leaves('done')).toEqual(before);
-  });
+  ])(embeddedGateName('refuses %s in a bulk write, answering that document as CouchDB does'), refusedInBulk);
 
-  it.each([
+  itEmbeddedGate.each([
     ['COPY onto it', 'COPY', '/other', { Destination: `done?rev=${rev}` }, 405],
     ['a purge', 'POST', '/_purge', {}, 404],
-  ])('has no way to %s', async (_case, method, address, headers, status) => {
+  ])(embeddedGateName('has no way to %s'), async (_case, method, address, headers, status) => {
     expect((await send(method, address, method === 'POST' ? { done: [rev] } : undefined, headers)).status).toBe(status);
     expect(await leaves('done')).toEqual(before);
   });
@@ -113,7 +124,9 @@ describe('audits the server holds that are not completed', () => {
     expect((await send('DELETE', `/draft?rev=${completed.body.rev}`)).body).toEqual(FORBIDDEN);
   });
 
-  it('take one completed revision when two are sent at once, and refuse the other', async () => {
+  // Each of the two starts a history of its own, so CouchDB validates neither against a previous
+  // document and keeps both, as conflicts; the gate's writes to one database take turns.
+  itEmbeddedGate(embeddedGateName('take one completed revision when two are sent at once, and refuse the other'), async () => {
     const branch = (hash: string) => ({ ...completedAudit('raced', '2020-01-02T10:00:00.000Z', 'Main', hash), _rev: `1-${hash}` });
     const answers = await Promise.all(['aaa', 'bbb'].map((hash) => send('POST', '/_bulk_docs', { new_edits: false, docs: [branch(hash)] })));
     expect(answers.map((answer) => answer.body.length).sort()).toEqual([0, 1]);

@@ -1,6 +1,7 @@
 import { PassThrough, Readable } from 'node:stream';
 import couchbackup from '@cloudant/couchbackup';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeEmbeddedGate } from '../embedded-only';
 import { REMOTE_SUFFIXES, remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 import { startTestBackend, type TestBackend } from '../testing';
 import { FIXTURE_BUSINESS, completedAudit, fixtureConfig } from './search/reports-fixture';
@@ -61,7 +62,7 @@ async function contents(backend: TestBackend, db: string): Promise<unknown[]> {
   });
 }
 
-describe("couchbackup backs up and restores each of the business's databases", () => {
+describeEmbeddedGate("couchbackup backs up and restores each of the business's databases", () => {
   it.each(REMOTE_SUFFIXES.map((suffix) => [suffix]))('%s', async (suffix) => {
     const db = remoteDatabaseName(FIXTURE_BUSINESS.name, suffix);
     const saved = await backup(address(source, db));

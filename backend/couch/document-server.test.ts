@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeEmbeddedGate, embeddedGateName, itEmbeddedGate } from '../embedded-only';
 import PouchDB from 'pouchdb';
 import PouchFind from 'pouchdb-find';
 import MemoryAdapter from 'pouchdb-adapter-memory';
@@ -53,7 +54,8 @@ describe('document server', () => {
     expect(found.docs.map((d) => d._id)).toEqual(['a1', 'a3']);
   });
 
-  it('keeps its data across a restart', async () => {
+  // A real CouchDB keeps its data without the backend; a test backend there has databases of its own.
+  itEmbeddedGate(embeddedGateName('keeps its data across a restart'), async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'audits-restart-'));
     try {
       const first = await startTestBackend({ dataDir });
@@ -71,7 +73,7 @@ describe('document server', () => {
   });
 });
 
-describe('gate', () => {
+describeEmbeddedGate('gate', () => {
   const own = audits;
   it.each([
     ['no credential', own, 'GET', '', 401],

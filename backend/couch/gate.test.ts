@@ -4,7 +4,8 @@ import { gzipSync } from 'node:zlib';
 import express from 'express';
 import PouchDB from 'pouchdb';
 import MemoryAdapter from 'pouchdb-adapter-memory';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeEmbeddedGate } from '../embedded-only';
 import { remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
 import { AUDITS_DESIGN_ID, auditsDesignDocument } from './audits-design';
@@ -70,7 +71,7 @@ const multipart = (doc: unknown) => ({
   headers: { 'Content-Type': 'multipart/related; boundary=x' },
 });
 
-describe('design documents are written only as Mango indexes, however they are addressed', () => {
+describeEmbeddedGate('design documents are written only as Mango indexes, however they are addressed', () => {
   it.each([
     ['a quoted id in the address and in ?id=', 'PUT', `/${encodeURIComponent('"_design/x"')}?id=${json('_design/x')}`, { filters }],
     ['a quoted id in ?id= under an ordinary address', 'PUT', `/innocent?id=${json('_design/x')}`, { filters }],
@@ -129,7 +130,7 @@ describe('design documents are written only as Mango indexes, however they are a
   });
 });
 
-describe('the server evaluates no code it did not install', () => {
+describeEmbeddedGate('the server evaluates no code it did not install', () => {
   it.each([
     ['a design document’s filter', 'GET', `/_changes?filter=idx/f`],
     ['a quoted filter name', 'GET', `/_changes?filter=${json('idx/f')}`],
@@ -188,7 +189,7 @@ function chunked(bytes: number): ReadableStream<Uint8Array> {
 const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 const base64Bytes = (bytes: number) => Buffer.alloc(bytes, 1).toString('base64');
 
-describe('one request neither stops nor blocks the server', () => {
+describeEmbeddedGate('one request neither stops nor blocks the server', () => {
   it.each([
     ['a body nested 10000 deep', 'POST', '/_bulk_docs', `{"docs":${deep(10000)}}`, {}, 400],
     ['a document nested 10000 deep', 'PUT', '/deep', `{"a":${deep(10000)}}`, {}, 400],
@@ -288,7 +289,7 @@ describe('one request neither stops nor blocks the server', () => {
 const strings = (count: number) => Array.from({ length: count }, (_, n) => `value-${n}`);
 const nestedKey = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
-describe('one request costs the server only so much', () => {
+describeEmbeddedGate('one request costs the server only so much', () => {
   it.each([
     // Brackets unencoded, as a client may send them; encoded, the address would pass the header limit.
     ['a view key nested 7000 deep', 'GET', `/_design/audits/_view/view2?group_level=5&startkey=${nestedKey(7000)}`, undefined],
@@ -322,7 +323,7 @@ describe('one request costs the server only so much', () => {
   });
 });
 
-describe('a failure behind the gate', () => {
+describeEmbeddedGate('a failure behind the gate', () => {
   const failure = () => new Error('index broken in /srv/couch/search-index.js:12');
   const insideText = /index broken|RangeError|call stack/;
   const search = '/_design/audits/_search/view3?q=x';

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import express from 'express';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeEmbeddedGate } from '../embedded-only';
 import { remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 import { demoBusiness, type TestBackend } from '../testing';
 import { FIXTURE_BUSINESS, startFixtureBackend } from './search/reports-fixture';
@@ -28,7 +29,7 @@ async function request(method: string, path: string, init: { body?: string; type
 const signIn = (body: string, type?: string) => request('POST', '/_session', { body, type });
 const cookieOf = (setCookie: string | null) => /^(AuthSession=[^;]*);/.exec(setCookie ?? '')?.[1] ?? '';
 
-describe('POST /_session', () => {
+describeEmbeddedGate('POST /_session', () => {
   it.each([
     ['JSON with name', JSON.stringify({ name: business.couchUser, password: business.couchPassword }), 'application/json'],
     ['JSON with username, as Cloudant clients send it', JSON.stringify({ username: business.couchUser, password: business.couchPassword }), 'application/json; charset=utf-8'],
@@ -62,7 +63,7 @@ describe('POST /_session', () => {
   });
 });
 
-describe('the AuthSession cookie', () => {
+describeEmbeddedGate('the AuthSession cookie', () => {
   let cookie: string;
   beforeAll(async () => {
     cookie = cookieOf((await signIn(JSON.stringify({ name: business.couchUser, password: business.couchPassword }))).cookie);
@@ -105,7 +106,7 @@ describe('the AuthSession cookie', () => {
   });
 });
 
-describe('a session in time', () => {
+describeEmbeddedGate('a session in time', () => {
   let now = 1_800_000_000;
   let url = '';
   let server: ReturnType<express.Express['listen']>;

@@ -112,6 +112,27 @@ describe('ReportsAuditsSearchPage: searching', () => {
     if (logged) expect(logs.records).toContainEqual(['error', failure, 'ReportsAuditsSearchPage - HttpUtil.handleError']);
   });
 
+  it.each([
+    ['CouchDB without its search service', new HttpErrorResponse({ status: 503, error: { error: 'service unavailable', reason: 'Search is not available' } })],
+    ['a proxy whose search is down', new HttpErrorResponse({ status: 503, error: '<html>Service Unavailable</html>' })],
+  ])('says "Search is not available on this server." for %s, without an alert or an error record, until a search answers', async (_case, failure) => {
+    const { screen, reports, overlays, logs } = searchScreen();
+    reports.pages.push({ failure });
+    await screen.updateUI();
+    expect([screen.searchUnavailable(), screen.moreCanBeLoaded()]).toEqual([true, false]);
+    expect(overlays.alerts.created).toEqual([]);
+    expect(overlays.loadings.created.every((loading) => loading.dismissed)).toBe(true);
+
+    reports.pages.push(page('b1', 1), { failure });
+    await screen.updateUI();
+    expect([screen.searchUnavailable(), screen.moreCanBeLoaded()]).toEqual([false, true]);
+    await screen['loadMore'](gesture());
+    expect([screen.searchUnavailable(), screen.moreCanBeLoaded()]).toEqual([true, false]);
+    expect(overlays.alerts.created).toEqual([]);
+    await Promise.resolve();
+    expect(logs.records.filter(([kind]) => kind === 'error')).toEqual([]);
+  });
+
   it('removes the loader after a failed next page until the next new search', async () => {
     const { screen, reports, overlays } = searchScreen();
     reports.pages.push(page('b1', 1), { failure: new HttpErrorResponse({ status: 500 }) }, page('b3', 4));

@@ -1,4 +1,4 @@
-import { Component, type OnInit, computed, inject, viewChild } from '@angular/core';
+import { Component, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -20,7 +20,7 @@ import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { Audit } from '../store/model/audit';
 import { AuditReport } from '../auditreport/audit-report';
 import { ChartFilterSettings } from '../store/model/chart-filter-settings';
-import { ReportProvider, type AuditSearchHit } from '../store/report-provider';
+import { ReportProvider, isSearchUnavailable, type AuditSearchHit } from '../store/report-provider';
 import { ReportCharts } from './report-charts';
 import { EMPTY_TEXT, EMPTY_TITLE, localDate } from './report-screen';
 
@@ -51,6 +51,9 @@ export const SEARCH_INFORMATION = [
   '• title:closing AND locationAddress:street',
   '• score:[0 TO 80]',
 ].join('\n');
+
+/** Shown instead of the hits when the server offers no search (the other report screens still work). */
+export const SEARCH_UNAVAILABLE = 'Search is not available on this server.';
 
 export const REPORT_FAILED_TITLE = 'Report Error';
 export const REPORT_FAILED_MESSAGE = 'The report of this audit could not be made.  Please try again.  If the problem persists, please contact your administrator.';
@@ -98,10 +101,13 @@ export class ReportsAuditsSearchPage implements OnInit {
   /** The last new search found nothing; also true before the first one has answered. */
   readonly emptyResults = computed(() => this.audits().length === 0);
   readonly moreCanBeLoaded = this.list.moreCanBeLoaded;
+  /** The server answered that it has no search: the screen says so instead of showing hits. */
+  readonly searchUnavailable = signal(false);
 
   protected readonly localDate = localDate;
   protected readonly emptyTitle = EMPTY_TITLE;
   protected readonly emptyText = EMPTY_TEXT;
+  protected readonly unavailableText = SEARCH_UNAVAILABLE;
 
   ngOnInit(): void {
     void this.updateUI();
@@ -130,7 +136,7 @@ export class ReportsAuditsSearchPage implements OnInit {
       await this.list.next();
     } catch (failure) {
       this.moreCanBeLoaded.set(false);
-      await HttpUtil.handleErrorForCloudantSearch(failure, FAILURE_NAME, this.alerts, this.logs);
+      await this.searchFailed(failure);
     }
   }
 
@@ -197,9 +203,22 @@ export class ReportsAuditsSearchPage implements OnInit {
     void this.content()?.scrollToTop();
     await this.kit.whileWaiting(
       'Please wait...',
-      () => this.list.first(),
-      (failure) => HttpUtil.handleErrorForCloudantSearch(failure, FAILURE_NAME, this.alerts, this.logs),
+      async () => {
+        await this.list.first();
+        this.searchUnavailable.set(false);
+      },
+      (failure) => this.searchFailed(failure),
     );
+  }
+
+  /** A server without a search is no fault to alert about or log: the screen says so in place of the hits. */
+  private async searchFailed(failure: unknown): Promise<void> {
+    if (isSearchUnavailable(failure)) {
+      this.searchUnavailable.set(true);
+      this.moreCanBeLoaded.set(false);
+      return;
+    }
+    await HttpUtil.handleErrorForCloudantSearch(failure, FAILURE_NAME, this.alerts, this.logs);
   }
 }
 

@@ -82,6 +82,8 @@ describe('the requests of the report queries', () => {
     const request = server.expectOne(() => true);
     expect(request.request.urlWithParams).toBe(`${DB}/a%2Fb%3Fc?attachments=true`);
     expect(request.request.headers.get('Authorization')).toBe(AUTHORIZATION);
+    // Else CouchDB answers multipart/related, which the client cannot read as JSON.
+    expect(request.request.headers.get('Accept')).toBe('application/json');
   });
 
   it('hands failures to the caller with their status', async () => {

@@ -1,4 +1,4 @@
-import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { AuditsProvider } from './audits-provider';
@@ -40,6 +40,14 @@ const SCORE_VIEW = '/_design/audits/_view/scorebydate';
 const SEARCH_INDEX = '/_design/audits/_search/view3';
 /** Newest first, compared as text: the stored dates are ISO 8601 texts in UTC. */
 const NEWEST_FIRST = '-editDate<string>';
+
+/**
+ * Whether a failed search says that the server has no search to offer: CouchDB without its search
+ * service answers 503 ("Search is not available"), as does a proxy in front of a search that is down.
+ */
+export function isSearchUnavailable(failure: unknown): boolean {
+  return failure instanceof HttpErrorResponse && failure.status === 503;
+}
 
 /**
  * The data behind the report screens, read directly from the business's remote audits database:
@@ -106,7 +114,9 @@ export class ReportProvider {
     const config = this.getDbConfig();
     return firstValueFrom(
       this.http.get<StoredDocument>(`${config.url}/${encodeURIComponent(id)}`, {
-        headers: new HttpHeaders(config.headers),
+        // CouchDB answers a document with its attachments as multipart/related to a client that
+        // takes any type (the HTTP client's default Accept ends in */*), and as JSON only when asked so.
+        headers: new HttpHeaders({ ...config.headers, Accept: 'application/json' }),
         params: new HttpParams().set('attachments', 'true'),
       }),
     );
