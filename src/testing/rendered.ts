@@ -3,12 +3,12 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { initialize } from '@ionic/core/components';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { WAIT_INDICATOR_TIMING } from '../app/shell/screen-kit/screen-kit';
 import { MonitorLogsProvider } from '../app/store/activity-log/monitor-logs-provider';
 import { SETTINGS } from '../environments/settings';
 import { FakeLogs } from './fake-logs';
-import { fakeOverlays, type FakeOverlays } from './fake-overlays';
+import { fakeOverlays, type FakeOverlay, type FakeOverlayController, type FakeOverlays } from './fake-overlays';
 
 let ionicReady = false;
 
@@ -102,4 +102,14 @@ export async function renderPage<P>(Page: Type<P>, { providers = [], inputs = {}
       await settle();
     },
   };
+}
+
+/**
+ * The overlay of the controller that is open, the last made, once the page has got round to making
+ * it; waits on the browser's clock, as long as a slow machine needs.
+ */
+export async function appears(controller: FakeOverlayController): Promise<FakeOverlay> {
+  const open = () => controller.created.filter((overlay) => !overlay.dismissed).at(-1);
+  await vi.waitFor(() => expect(open()).toBeDefined(), { timeout: 5000 });
+  return open()!;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../testing/rendered';
+import { appears, renderPage } from '../../testing/rendered';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { Camera } from '../platform/camera';
 import { AuditsProvider } from '../store/audits-provider';
@@ -48,7 +48,7 @@ describe('AuditConductPage, rendered', () => {
   it('names the required item left unanswered on "Complete"', async () => {
     const { tap, overlays } = await conducting();
     await tap('Complete');
-    const alert = await overlays.alerts.next();
+    const alert = await appears(overlays.alerts);
     expect(alert.options).toMatchObject({ header: NOT_ANSWERED_TITLE, subHeader: 'Fridge below 5°C?' });
   });
 });

@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import type { FakeOverlays } from '../../testing/fake-overlays';
-import { renderPage } from '../../testing/rendered';
+import { appears, renderPage } from '../../testing/rendered';
 import { AuditReport } from '../auditreport/audit-report';
 import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import { DateRange } from '../store/model/date-range';
@@ -65,7 +65,7 @@ describe.each([
     await vi.waitFor(async () => (await settle(), expect(text('.empty-report h2')).toBe('No results found')));
     await idle(overlays);
     await tap('.filter');
-    const modal = await overlays.modals.next();
+    const modal = await appears(overlays.modals);
     expect(modal.options).toMatchObject({ component: ChartFilterSettingsPage });
   });
 });
@@ -86,7 +86,7 @@ describe('ReportsAuditsSearchPage, rendered', () => {
     expect(texts('.hit .location-name')).toEqual(['Main', 'Main']);
 
     await tap('.information');
-    expect((await overlays.alerts.next()).options['header']).toBe('Information');
+    expect((await appears(overlays.alerts)).options['header']).toBe('Information');
 
     await tap('.view-pdf');
     await vi.waitFor(() => expect(exporter.exportAuditToPdfAndDisplay).toHaveBeenCalled());
@@ -124,7 +124,7 @@ describe('ChartFilterSettingsPage, rendered', () => {
     const { tap, overlays } = await renderPage(ChartFilterSettingsPage, { inputs: { chartFilterSettings: settings } });
     const dismiss = vi.spyOn(overlays.modals, 'dismiss');
     await tap('Save');
-    expect((await overlays.alerts.next()).options['header']).toMatch(/./);
+    expect((await appears(overlays.alerts)).options['header']).toMatch(/./);
     expect(dismiss).not.toHaveBeenCalled();
   });
 });

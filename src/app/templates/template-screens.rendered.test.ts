@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../testing/rendered';
+import { appears, renderPage } from '../../testing/rendered';
 import { FileChooser } from '../platform/file-chooser';
 import { PhonePlatform } from '../platform/phone-platform';
 import { AuditTemplate } from '../store/model/audit-template';
@@ -42,14 +42,14 @@ describe('TemplateFormTabsPage with its "Fields" and "Details" tabs, rendered', 
     await tap('page-templateform .item-name');
     expect(element.querySelector('page-templateform .item-row')!.classList.contains('open')).toBe(true);
     await tap('page-templateform ion-fab-button');
-    const sheet = await overlays.actionSheets.next();
+    const sheet = await appears(overlays.actionSheets);
     expect(sheet.buttons.map((button) => button.text)).toEqual(expect.arrayContaining(['Question', 'Divider']));
   });
 
   it('asks before dropping the changes on "Cancel"', async () => {
     const { tap, overlays } = await editing();
     await tap('page-templateform ion-header ion-buttons[slot="end"] ion-button');
-    expect((await overlays.alerts.next()).options['header']).toBe('Cancel Changes');
+    expect((await appears(overlays.alerts)).options['header']).toBe('Cancel Changes');
   });
 });
 
@@ -72,7 +72,7 @@ describe('PdfReferenceDialogPage, rendered', () => {
     const chooser = { choose: vi.fn(async () => ({ name: 'photo.png', size: 4, dataURL: 'data:image/png;base64,iVBORw0KGgo=' })) };
     const { element, tap, overlays } = await renderPage(PdfReferenceDialogPage, { providers: [{ provide: FileChooser, useValue: chooser }], inputs: { item: item() } });
     await tap('Browse');
-    expect((await overlays.alerts.next()).options['message']).toContain('photo.png');
+    expect((await appears(overlays.alerts)).options['message']).toContain('photo.png');
     expect(element.querySelectorAll('ion-input')).toHaveLength(0);
   });
 });

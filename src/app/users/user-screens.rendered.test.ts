@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../testing/rendered';
+import { appears, renderPage } from '../../testing/rendered';
 import { AccountsProvider } from '../store/accounts-provider';
 import type { OktaUser } from '../store/model/okta-user';
 import { UserProvider } from '../store/user-provider';
@@ -56,7 +56,7 @@ describe('UserPage, rendered', () => {
     const store = users();
     const { tap, overlays } = await renderPage(UserPage, { providers: [{ provide: UserProvider, useValue: store }], inputs: { user: user('Ann', 'ann@demo.test') } });
     await tap('Suspend User');
-    const alert = await overlays.alerts.next();
+    const alert = await appears(overlays.alerts);
     expect(alert.options['header']).toBe('Suspend User');
     await alert.tap('Continue');
     await vi.waitFor(() => expect(store.suspendUser).toHaveBeenCalledWith(expect.objectContaining({ id: 'Ann' })));

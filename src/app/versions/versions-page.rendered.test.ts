@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../testing/rendered';
+import { appears, renderPage } from '../../testing/rendered';
 import type { DocumentVersions, VersionColumn } from './document-versions';
 import { VersionsPage } from './versions-page';
 
@@ -18,7 +18,7 @@ describe('VersionsPage, rendered', () => {
     expect(texts('.field.differs .value')).toEqual(['Cellar', 'Cellar Bar']);
 
     element.querySelectorAll<HTMLElement>('.keep')[1].click();
-    const alert = await overlays.alerts.next();
+    const alert = await appears(overlays.alerts);
     expect(alert.options['header']).toBe('Keep this version');
     await alert.tap('Keep');
     await vi.waitFor(() => expect(versions.keep).toHaveBeenCalledWith('2-b'));

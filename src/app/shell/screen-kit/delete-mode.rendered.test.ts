@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../../testing/rendered';
+import { appears, renderPage } from '../../../testing/rendered';
 import { AuditsPage } from '../../audits/audits-page';
 import { LocationsPage } from '../../locations/locations-page';
 import { TemplatesPage } from '../../templates/templates-page';
@@ -47,7 +47,7 @@ describe.each([
     kitchen.click();
     fixture.detectChanges();
     await tap('Delete');
-    await (await overlays.alerts.next()).tap('Delete');
+    await (await appears(overlays.alerts)).tap('Delete');
     await settle();
     expect(deleted).toEqual(['cellar', 'kitchen']);
     expect([...element.querySelectorAll(row)].map((r) => r.querySelector('h2, .title')?.textContent?.trim())).toEqual(['Bar']);
