@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { demoBusiness } from '../backend/testing';
-import { cacheAccount } from './app-storage';
 import { newPhone, startApp, type AppHarness } from './browser';
-import { openEnginePage } from './engine-page';
+import { openEnginePage, sealedAccountOfPhone } from './engine-page';
 import { settled } from './screens';
 
 const business = demoBusiness();
@@ -28,9 +27,10 @@ type Dump = Record<string, string[]>;
 function dump(page: Page, name: string, engine: Engine, locals: string[]): Promise<Dump> {
   return page.evaluate(
     async ({ name, engine, locals }) => {
+      // An attachment's revpos is the generation that stored it in the original, and the one the copy arrived with in the copy.
       const canonical = (value: unknown) =>
-        JSON.stringify(value, (_key, v: unknown) =>
-          v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1))) : v,
+        JSON.stringify(value, (key, v: unknown) =>
+          key === 'revpos' ? undefined : v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1))) : v,
         );
       const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
       const db = new PouchDB(name, engine as PouchDB.Configuration.DatabaseConfiguration);
@@ -83,13 +83,22 @@ async function writeOldPhone(page: Page, sealedAccount: object): Promise<void> {
         title: 'Alpha kitchen checklist',
         _attachments: { 'reference-1': { content_type: 'application/pdf', data: referencePdf } },
       });
-      const second = await templates.put({ _id: 'template-alpha', _rev: first.rev, title: 'Alpha kitchen checklist', description: 'edited here' });
-      // The same template changed on another phone: a second leaf of the same revision tree.
+      // Edited later in the designer: the PDF is carried into the new revision as a stub.
+      const edited = await templates.get('template-alpha');
+      await templates.put({ ...edited, description: 'edited here' });
+      // The same template changed on another phone, the PDF kept: a second leaf of the same revision tree.
       await templates.bulkDocs(
-        [{ _id: 'template-alpha', _rev: '2-' + 'f'.repeat(32), _revisions: { start: 2, ids: ['f'.repeat(32), first.rev.slice(2)] }, title: 'Alpha kitchen (other phone)' }],
+        [
+          {
+            _id: 'template-alpha',
+            _rev: '2-' + 'f'.repeat(32),
+            _revisions: { start: 2, ids: ['f'.repeat(32), first.rev.slice(2)] },
+            title: 'Alpha kitchen (other phone)',
+            _attachments: edited._attachments,
+          },
+        ],
         { new_edits: false },
       );
-      void second;
       await templates.put({ _id: 'template-bravo', title: 'Bravo bar checklist' });
       const gone = await templates.put({ _id: 'template-gone', title: 'Gone' });
       await templates.remove('template-gone', gone.rev);
@@ -108,6 +117,12 @@ async function writeOldPhone(page: Page, sealedAccount: object): Promise<void> {
         status: 'in progress',
         _attachments: { 'photo-1': { content_type: 'image/jpeg', data: photo } },
       });
+      // Conducted further after the photo was stored: the photo is a stub of the later revisions.
+      for (const answer of ['PASS', 'FAIL']) await audits.put({ ...(await audits.get('audit-in-progress')), answer });
+      // Discarded after an edit that kept its photo.
+      await audits.put({ _id: 'audit-discarded', type: 'audit', status: 'in progress', _attachments: { 'photo-1': { content_type: 'image/jpeg', data: photo } } });
+      const discarded = await audits.put({ ...(await audits.get('audit-discarded')), answer: 'N/A' });
+      await audits.remove('audit-discarded', discarded.rev);
       await audits.put({ _id: 'audit-completed', type: 'audit', status: 'completed' });
       const sent = await audits.put({ _id: 'audit-sent', type: 'audit', status: 'completed' });
       // A deleted audit keeps its status, which the sync reads.
@@ -127,24 +142,8 @@ async function writeOldPhone(page: Page, sealedAccount: object): Promise<void> {
 const DATABASES = ['accounts_test', 'audittemplates_test', 'locations_test', 'audits_test', 'monitorlog_test'];
 const LOCALS: Record<string, string[]> = { locations_test: ['_local/defaultlocation'] };
 
-/** A sealed account as the app writes it, taken from a phone that signed in, and that phone emptied again. */
-async function sealedAccount(context: BrowserContext): Promise<object> {
-  const page = await context.newPage();
-  await page.goto(app.backend.url + '/');
-  await cacheAccount(page, { Name: 'Ann Auditor', Email: 'ann@demo.test', BusinessName: business.name, CouchDBUsername: business.couchUser, CouchDBPassword: business.couchPassword });
-  await page.close();
-  const engine = await context.newPage();
-  await openEnginePage(engine, app.backend.url);
-  const doc = await engine.evaluate(async () => {
-    const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
-    const db = new PouchDB('accounts_test', { adapter: 'indexeddb', prefix: 'indexeddb-' } as PouchDB.Configuration.DatabaseConfiguration);
-    const { _rev: _ignored, ...doc } = (await db.allDocs({ include_docs: true })).rows[0]!.doc!;
-    await db.destroy();
-    return doc;
-  });
-  await engine.close();
-  return doc;
-}
+const sealedAccount = (context: BrowserContext) =>
+  sealedAccountOfPhone(context, app.backend.url, { Name: 'Ann Auditor', Email: 'ann@demo.test', BusinessName: business.name, CouchDBUsername: business.couchUser, CouchDBPassword: business.couchPassword });
 
 const oldDatabases = async (page: Page) => (await databaseNames(page)).filter((name) => name.startsWith('_pouch_') && !name.startsWith('_pouch_indexeddb-'));
 
@@ -259,4 +258,74 @@ describe('a phone whose data the old engine holds', () => {
     await expect.poll(async () => (await oldDatabases(phone)).filter((name) => !name.includes('-mrview-'))).toEqual(['_pouch_audittemplates_test']);
     await context.close();
   });
+
+  it('shows how far the move has come, and after a crash in the middle of it moves everything at the next start', async () => {
+    const context = await newPhone(app.browser);
+    const account = await sealedAccount(context);
+    const engine = await context.newPage();
+    await openEnginePage(engine, app.backend.url);
+    const templates = 3000;
+    const photo = btoa('p'.repeat(60_000));
+    await engine.evaluate(
+      async ({ account, templates, photo }) => {
+        const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
+        const open = (name: string) => new PouchDB(name, { adapter: 'idb' } as PouchDB.Configuration.DatabaseConfiguration);
+        const accounts = open('accounts_test');
+        await accounts.put(account as PouchDB.Core.PutDocument<object>);
+        const audits = open('audits_test');
+        for (let i = 0; i < 40; i++) await audits.put({ _id: `audit-${i}`, type: 'audit', _attachments: { 'photo-1': { content_type: 'image/jpeg', data: photo } } });
+        const db = open('audittemplates_test');
+        for (let start = 0; start < templates; start += 500) {
+          await db.bulkDocs(Array.from({ length: 500 }, (_, i) => ({ _id: `template-${start + i}`, title: `Template ${String(start + i).padStart(5, '0')}`, items: 'x'.repeat(2000) })));
+        }
+        for (const each of [accounts, audits, db]) await each.close();
+      },
+      { account, templates, photo },
+    );
+    await engine.close();
+
+    const crashing = await context.newPage();
+    await crashing.goto(app.backend.url + '/');
+    const progress = crashing.locator('ion-loading', { hasText: /Updating this phone's data: [\d,]+ of 3,041 records/ });
+    await progress.waitFor({ timeout: 20_000 });
+    const crashed = new Promise((resolve) => crashing.once('crash', resolve));
+    // The renderer dies before it can answer.
+    void (await context.newCDPSession(crashing)).send('Page.crash').catch(() => undefined);
+    await crashed;
+
+    // Nothing was deleted that the new engine does not hold complete: each original is there, or a marked copy.
+    const looking = await context.newPage();
+    await openEnginePage(looking, app.backend.url);
+    const held = await looking.evaluate(async (names) => {
+      const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
+      const present = (await indexedDB.databases()).map((db) => db.name);
+      const states: string[] = [];
+      for (const name of names) {
+        const copy = new PouchDB(name, { adapter: 'indexeddb', prefix: 'indexeddb-' } as PouchDB.Configuration.DatabaseConfiguration);
+        const marked = await copy.get('_local/moved-from-idb').then(() => true, () => false);
+        await copy.close();
+        states.push(present.includes('_pouch_' + name) || marked ? 'held' : `${name} lost`);
+      }
+      return states;
+    }, ['accounts_test', 'audits_test', 'audittemplates_test']);
+    expect(held).toEqual(['held', 'held', 'held']);
+    await looking.close();
+
+    const phone = await startTheApp(context);
+    await phone.close();
+    const after = await context.newPage();
+    await openEnginePage(after, app.backend.url);
+    const counts = await after.evaluate(async (photo) => {
+      const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
+      const open = (name: string) => new PouchDB(name, { adapter: 'indexeddb', prefix: 'indexeddb-' } as PouchDB.Configuration.DatabaseConfiguration);
+      const templates = (await open('audittemplates_test').allDocs({ startkey: 'template-', endkey: 'template-\uffff' })).rows.length;
+      const audits = (await open('audits_test').allDocs({ include_docs: true, attachments: true })).rows.filter(
+        (row) => (row.doc as { _attachments?: Record<string, { data: string }> })._attachments?.['photo-1']?.data === photo,
+      ).length;
+      return [templates, audits];
+    }, photo);
+    expect(counts).toEqual([templates, 40]);
+    await context.close();
+  });
 });
+

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { build } from 'esbuild';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { cacheAccount, type AccountFields } from './app-storage';
 
 /**
  * PouchDB with both IndexedDB engines, `idb` (which phones held their data in before) and
@@ -38,4 +39,27 @@ function engineBundle(): Promise<string> {
 export async function openEnginePage(page: Page, origin: string): Promise<void> {
   await page.goto(origin + '/couch/');
   await page.addScriptTag({ content: await engineBundle() });
+}
+
+/**
+ * A sealed account as the app writes it, for writing into a phone's old-engine account database:
+ * cached by the app on this phone (the key that seals it stays with the phone), read back, and the
+ * app's databases of this phone removed again.
+ */
+export async function sealedAccountOfPhone(context: BrowserContext, origin: string, account: AccountFields): Promise<object> {
+  const app = await context.newPage();
+  await app.goto(origin + '/');
+  await cacheAccount(app, account);
+  await app.close();
+  const engine = await context.newPage();
+  await openEnginePage(engine, origin);
+  const doc = await engine.evaluate(async () => {
+    const PouchDB = (window as unknown as { PouchDB: PouchDB.Static }).PouchDB;
+    const db = new PouchDB('accounts_test', { adapter: 'indexeddb', prefix: 'indexeddb-' } as PouchDB.Configuration.DatabaseConfiguration);
+    const { _rev: _ignored, ...doc } = (await db.allDocs({ include_docs: true })).rows[0]!.doc!;
+    await db.destroy();
+    return doc;
+  });
+  await engine.close();
+  return doc;
 }

@@ -6,6 +6,9 @@ import { SplashScreenAdapter } from '../platform/splash-screen';
 import { StatusBarAdapter } from '../platform/status-bar';
 import { Account } from '../store/account/account';
 import { AccountsProvider } from '../store/accounts-provider';
+import { LOCAL_DATABASE_MOVES } from '../store/engine/database-factory';
+import type { LocalDatabaseMoves } from '../store/engine/idb-move';
+import { fakeOverlays } from '../../testing/fake-overlays';
 import { AppComponent } from './app-component';
 import { LoginPage } from './login-page';
 import { MainMenuDrawerPage } from './main-menu-drawer-page';
@@ -21,6 +24,7 @@ interface StartOptions {
   cached?: Account;
   /** The cache's read fails with this. */
   cacheFailure?: Error;
+  providers?: Provider[];
 }
 
 /** One phone at start-up, with the platform facilities faked and the steps recorded in order. */
@@ -46,6 +50,7 @@ async function startingPhone(options: StartOptions = {}) {
     { provide: SplashScreenAdapter, useValue: splash },
     { provide: ErrorHandler, useValue: errorHandler },
     { provide: MonitorLogsProvider, useValue: { logError } },
+    ...(options.providers ?? []),
   ];
   const injector = phoneInjector(providers);
   if (options.cached) await cacheAccount(injector, options.cached);
@@ -155,5 +160,48 @@ describe('start-up', () => {
     expect(app.rootPage).toBe(MainMenuDrawerPage);
     await root.showSignedOut();
     expect(app.rootPage).toBe(LoginPage);
+  });
+});
+
+/** Moves of a phone's databases that the test tells how far they have come, and ends. */
+function movingDatabases(total: number) {
+  const listeners = new Set<(moved: number, total: number) => void>();
+  let end!: () => void;
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  const moves: LocalDatabaseMoves = {
+    start: async () => total,
+    onProgress: (listener) => (listeners.add(listener), () => void listeners.delete(listener)),
+    settled: () => ended,
+  };
+  return { moves, listeners, moved: (count: number) => listeners.forEach((listener) => listener(count, total)), end };
+}
+
+describe('the first start after the database engine changed', () => {
+  it('shows how many records have moved, and restores the account once every database has moved', async () => {
+    const overlays = fakeOverlays();
+    const moving = movingDatabases(10_300);
+    const { app } = await startingPhone({ cached: new Account('Ann', 'Demo', 'ann@demo.test'), providers: [...overlays.providers, { provide: LOCAL_DATABASE_MOVES, useValue: moving.moves }] });
+    const starting = app.initializeApp();
+    const indicator = await overlays.loadings.next();
+    expect(indicator.options['message']).toBe("Updating this phone's data: 0 of 10,300 records");
+    await vi.waitFor(() => expect(moving.listeners.size).toBe(1));
+    moving.moved(4_000);
+    expect((indicator as unknown as { message: string }).message).toBe("Updating this phone's data: 4,000 of 10,300 records");
+    expect(app.rootPage).toBe(LoginPage);
+
+    moving.end();
+    await starting;
+    expect(indicator.dismissed).toBe(true);
+    expect(moving.listeners.size).toBe(0);
+    expect(app.rootPage).toBe(MainMenuDrawerPage);
+  });
+
+  it('goes on with the start when the moves cannot start, and reports why', async () => {
+    const failure = new Error('IndexedDB refused');
+    const moves: LocalDatabaseMoves = { start: () => Promise.reject(failure), onProgress: () => () => undefined, settled: async () => undefined };
+    const { app, errorHandler } = await startingPhone({ cached: new Account('Ann', 'Demo', 'ann@demo.test'), providers: [{ provide: LOCAL_DATABASE_MOVES, useValue: moves }] });
+    await app.initializeApp();
+    expect(errorHandler.handleError).toHaveBeenCalledWith(failure);
+    expect(app.rootPage).toBe(MainMenuDrawerPage);
   });
 });

@@ -8,6 +8,12 @@ import { LoginPage } from './login-page';
 import { DeferredServices } from '../store/deferred-services';
 import { RootNavigation } from '../core/root-navigation';
 import { preloadOverlays } from './screen-kit/overlays';
+import { ScreenKit } from './screen-kit/screen-kit';
+
+const count = new Intl.NumberFormat('en-US');
+
+/** The start-up's text while the phone's data moves to the current engine. */
+export const updatingText = (moved: number, total: number) => `Updating this phone's data: ${count.format(moved)} of ${count.format(total)} records`;
 
 /** Resolves once the browser has painted the frame after this one. */
 function afterNextPaint(): Promise<void> {
@@ -30,6 +36,7 @@ export class AppComponent implements OnInit, AfterViewInit {
   private readonly errorHandler = inject(ErrorHandler);
   private readonly injector = inject(Injector);
   private readonly nav = viewChild('root', { read: IonNav });
+  private readonly kit = new ScreenKit();
 
   /** The screen at the root of the app's navigation; the sign-in screen until an account is restored. */
   rootPage: Type<unknown> = LoginPage;
@@ -95,6 +102,7 @@ export class AppComponent implements OnInit, AfterViewInit {
     }
     await this.styleStatusBar();
     await this.hideSplashScreen();
+    await this.waitForDataToMove();
     try {
       const { accounts, account } = await this.cached;
       if (!account) return;
@@ -114,6 +122,29 @@ export class AppComponent implements OnInit, AfterViewInit {
     import('./service-worker')
       .then(({ startServiceWorker }) => startServiceWorker(this.injector.get(EnvironmentInjector)))
       .catch((failure: unknown) => this.errorHandler.handleError(failure));
+  }
+
+  /**
+   * At the first start after an update that changed the database engine, the phone's data moves to
+   * it before any screen reads it, under a count of the records moved so far. A move that fails
+   * leaves its database as it was, which the app then runs on.
+   */
+  private async waitForDataToMove(): Promise<void> {
+    try {
+      const moves = await this.services.databaseMoves();
+      const total = await moves.start();
+      if (total === 0) return await moves.settled();
+      await this.kit.whileWaiting(updatingText(0, total), async (waiting) => {
+        const stop = moves.onProgress((moved, all) => waiting.update(updatingText(moved, all)));
+        try {
+          await moves.settled();
+        } finally {
+          stop();
+        }
+      });
+    } catch (error) {
+      this.errorHandler.handleError(error);
+    }
   }
 
   private readCachedAccount() {

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AccountsProvider } from './accounts-provider';
+import type { LocalDatabaseMoves } from './engine/idb-move';
 import type { MonitorLogsProvider } from './activity-log/monitor-logs-provider';
 
 /**
@@ -13,6 +14,11 @@ export class DeferredServices {
 
   accounts(): Promise<AccountsProvider> {
     return import('./accounts-provider').then(({ AccountsProvider }) => this.injector.get(AccountsProvider));
+  }
+
+  /** The moves of the phone's databases to the current engine, which the first start after the update makes. */
+  databaseMoves(): Promise<LocalDatabaseMoves> {
+    return import('./engine/database-factory').then(({ LOCAL_DATABASE_MOVES }) => this.injector.get(LOCAL_DATABASE_MOVES));
   }
 
   monitorLogs(): Promise<MonitorLogsProvider> {

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { BrowserPouchDB } from './pouchdb-browser';
+import { NO_MOVES, type LocalDatabaseMoves } from './idb-move';
+import { BrowserPouchDB, browserDatabaseMoves } from './pouchdb-browser';
 
 export type Database = PouchDB.Database;
 
@@ -7,6 +8,12 @@ export type Database = PouchDB.Database;
 export const POUCHDB = new InjectionToken<PouchDB.Static>('PouchDB', {
   providedIn: 'root',
   factory: () => BrowserPouchDB,
+});
+
+/** The moves of this phone's databases from the engine of earlier versions: those of the browser's engine, none for any other. */
+export const LOCAL_DATABASE_MOVES = new InjectionToken<LocalDatabaseMoves>('LocalDatabaseMoves', {
+  providedIn: 'root',
+  factory: () => (inject(POUCHDB) === BrowserPouchDB ? browserDatabaseMoves : NO_MOVES),
 });
 
 export interface LocalDatabaseOptions {

@@ -1,7 +1,7 @@
 import PouchDB from 'pouchdb-browser';
 import IndexeddbAdapter from 'pouchdb-adapter-indexeddb';
 import PouchFind from 'pouchdb-find';
-import { INDEXEDDB_PREFIX, MANGO_INDEX_DATABASE, idbDatabaseNames, moveFromIdb, type Engine } from './idb-move';
+import { INDEXEDDB_PREFIX, MANGO_INDEX_DATABASE, idbDatabaseNames, idbDocumentCount, moveFromIdb, type Engine, type LocalDatabaseMoves } from './idb-move';
 
 PouchDB.plugin(IndexeddbAdapter);
 PouchDB.plugin(PouchFind);
@@ -20,27 +20,78 @@ const adapters = pouch.adapters;
 /** The engine of each local database, known once a database held by the old engine has moved. */
 const engines = new Map<string, Promise<Engine>>();
 let started: Promise<void> | undefined;
+/** Where the moves of this start have come to: documents moved of those listed at the start. */
+const progress = { moved: 0, total: 0 };
+const listeners = new Set<(moved: number, total: number) => void>();
+/** The move under way, which the next waits for. */
+let queue: Promise<unknown> = Promise.resolve();
 
-function move(name: string): Promise<Engine> {
+function advance(moved: number): void {
+  progress.moved = Math.min(moved, progress.total);
+  for (const listener of listeners) listener(progress.moved, progress.total);
+}
+
+/**
+ * Moves one database after another, so that no more than one batch of documents is held in memory
+ * at a time, whatever the phone holds. A database's count goes to the progress once its move has
+ * ended, moved or not.
+ */
+function move(name: string, documents = 0): Promise<Engine> {
   let engine = engines.get(name);
   if (!engine) {
-    engine = moveFromIdb(PouchDB, name, (failure) => console.error(`Moving the local database ${name}`, failure));
+    engine = queue.then(async () => {
+      const before = progress.moved;
+      try {
+        return await moveFromIdb(
+          PouchDB,
+          name,
+          (failure) => console.error(`Moving the local database ${name}`, failure),
+          (copied) => advance(progress.moved + copied),
+        );
+      } finally {
+        advance(before + documents);
+      }
+    });
+    queue = engine.catch(() => undefined);
     engines.set(name, engine);
   }
   return engine;
 }
 
-/** At the first open of any database, every database of the old engine starts to move, side by side. */
+/** At the first open of any database, every database of the old engine starts to move. */
 async function startMoving(): Promise<void> {
-  for (const name of await idbDatabaseNames(pouch.prefix)) void move(name);
+  const names = await idbDatabaseNames(pouch.prefix);
+  const counts = await Promise.all(names.map((name) => idbDocumentCount(pouch.prefix + name).catch(() => 0)));
+  progress.total = counts.reduce((sum, count) => sum + count, 0);
+  names.forEach((name, i) => void move(name, counts[i]));
 }
+
+function startOnce(): Promise<void> {
+  started ??= startMoving().catch((failure: unknown) => console.error('Listing the local databases', failure));
+  return started;
+}
+
+/** The moves of this start on this phone's IndexedDB. */
+export const browserDatabaseMoves: LocalDatabaseMoves = {
+  async start() {
+    await startOnce();
+    return progress.total;
+  },
+  onProgress(listener) {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  },
+  async settled() {
+    await startOnce();
+    await Promise.all([...engines.values()].map((engine) => engine.catch(() => undefined)));
+  },
+};
 
 async function engineOf(name: string): Promise<Engine> {
   // A Mango index database of the `idb` engine goes with its database.
   const [database, index] = name.split(MANGO_INDEX_DATABASE);
   if (index !== undefined) return engineOf(database!);
-  started ??= startMoving().catch((failure: unknown) => console.error('Listing the local databases', failure));
-  await started;
+  await startOnce();
   return move(name);
 }
 
