@@ -10,7 +10,6 @@ import { ListContent } from '../shell/screen-kit/list-content';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AccountsProvider } from '../store/accounts-provider';
 import { DefaultLocation } from '../store/model/default-location';
-import { Location } from '../store/model/location';
 import { LocationFormPage } from './location-form-page';
 import { locationVersions } from './location-versions';
 import { ConflictMark } from '../versions/conflict-mark';
