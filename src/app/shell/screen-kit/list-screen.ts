@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { Directive, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -21,6 +21,7 @@ import { DeleteMode, type TickableRow } from './delete-mode';
 import { failureText } from './failure-text';
 import { PagedList, keysetPages, type KeysetCursor, type ListedRow, type PageReader } from './paged-list';
 import type { Confirmation, FailureHandler, GestureEvent, OkAlert, ScreenKit } from './screen-kit';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { SYNCING, SYNC_ERROR, syncCounting, type SyncingStore } from './syncing-text';
 
 /** The header of a screen the main menu opens: menu button, title and buttons. */
@@ -120,5 +121,42 @@ export class ListScreen<Row extends ListedRow & TickableRow, Key> {
       },
     );
     return synced;
+  }
+}
+
+/**
+ * What the list screens' pages do alike with their `ListScreen`: load more, pull to refresh and
+ * the delete-mode switches their templates and menus call. Each page says how it reloads.
+ */
+@Directive()
+export abstract class ListScreenPage<Row extends ListedRow & TickableRow, Key> {
+  protected abstract readonly screen: ListScreen<Row, Key>;
+
+  /** Reloads from the first page. */
+  abstract updateUI(): Promise<void>;
+
+  /**
+   * The next page after the last row loaded; a row the screen put in itself since the last reload
+   * (one saved meanwhile) is not listed twice. Every list screen's load more has kept this name.
+   */
+  asdf(): Promise<void> {
+    return this.screen.list.next();
+  }
+
+  protected loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
+    return this.screen.loadMore(event);
+  }
+
+  refreshGesture(event: RefresherCustomEvent): Promise<void> {
+    return this.screen.refresh(event, () => this.updateUI());
+  }
+
+  /** No further pages are loaded while delete mode is on. */
+  toggleDeleteMode(): void {
+    this.screen.deleting.toggle();
+  }
+
+  setDeleteCheckToFalse(): void {
+    this.screen.deleting.untickAll();
   }
 }
