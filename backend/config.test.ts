@@ -20,6 +20,11 @@ describe('businesses in the settings', () => {
     await expect(start).rejects.toThrow(`The businesses "${first}" and "${second}" would share the databases demo-diner-grill-audits`);
   });
 
+  it("whose remote database user is the document server's administrator are refused at start", async () => {
+    const config = { ...withBusinesses('Demo Diner & Grill'), couchAdmin: { user: 'user-0', password: 'other' } };
+    await expect(startTestBackend({ config })).rejects.toThrow(`The document server's administrator and the business "Demo Diner & Grill" have the same user name "user-0"`);
+  });
+
   it('with distinct database names start, each with databases of its own', async () => {
     const backend = await startTestBackend({ config: withBusinesses('Demo Diner & Grill', 'Demo Diner & Grill 2') });
     try {
@@ -37,7 +42,7 @@ describe('businesses in the settings', () => {
 
   it('come with secrets that the settings file the app is built with does not hold', () => {
     const appSettings = readFileSync(path.join(projectRoot, 'config/development-app.json'), 'utf8');
-    const secrets = [developmentApiToken(), development.logServerReader?.password ?? '', ...development.businesses.map((b) => b.couchPassword)];
+    const secrets = [developmentApiToken(), development.logServerReader?.password ?? '', development.couchAdmin?.password ?? '', ...development.businesses.map((b) => b.couchPassword)];
     expect(secrets.every((secret) => secret.length > 0)).toBe(true);
     for (const secret of secrets) expect(appSettings).not.toContain(secret);
     expect(appSettings).toContain(development.identityProvider.clientId);

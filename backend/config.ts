@@ -24,6 +24,11 @@ export interface BackendConfig {
     developmentOutbox?: boolean;
   };
   businesses: BusinessConfig[];
+  /**
+   * The document server's administrator, as CouchDB's server administrator: the only credential
+   * that writes design documents (a restore of `_design/audits` takes it). It stays on the server.
+   */
+  couchAdmin?: { user: string; password: string };
   /** The origin the web app is served from, which `npm run provision` allows in the server's CORS settings beside the phones'. */
   webAppOrigin?: string;
 }
@@ -68,5 +73,8 @@ export function checkConfig(config: BackendConfig): BackendConfig {
     }
     byPart.set(part, name);
   }
+  const admin = config.couchAdmin?.user;
+  const clash = config.businesses.find((business) => business.couchUser === admin);
+  if (clash) throw new Error(`The document server's administrator and the business "${clash.name}" have the same user name "${admin}": rename one of them in the settings.`);
   return config;
 }

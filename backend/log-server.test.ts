@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import http from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import express from 'express';
 import PouchDB from 'pouchdb';
 import MemoryAdapter from 'pouchdb-adapter-memory';
@@ -271,5 +272,81 @@ describe('log server rate limits', () => {
     expect(await searchStatus()).toBe(200);
     clock += 60_000;
     expect((await upload(index, { next: true })).status).toBe(201);
+  });
+});
+
+describe('log server minutes per client address, counted as bytes arrive', () => {
+  let clock = 0;
+  let server: ReturnType<express.Express['listen']>;
+  let port: number;
+  let db: PouchDB.Database;
+  beforeAll(async () => {
+    PouchDB.plugin(MemoryAdapter);
+    db = new PouchDB('log-server-addresses', { adapter: 'memory' });
+    const logs = logServer(db, { writer: credential, reader: reader! }, {
+      limit: { requestsPerMinute: 6, bytesPerMinute: 3000 },
+      addressLimit: { requestsPerMinute: 3, bytesPerMinute: 1000 },
+      failureLimits: { perAddress: { capacity: 100, perSecond: 1 }, perCredential: { capacity: 2, perSecond: 0.001 } },
+      now: () => clock,
+    });
+    server = express().use(logs.router).listen(0, '127.0.0.1');
+    await new Promise((resolve) => server.once('listening', resolve));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    await db.destroy();
+  });
+
+  /** Uploads `body` from `localAddress`, with its length declared or in chunks; resolves with the status. */
+  const upload = (localAddress: string, body: object, sent: 'declared' | 'chunked' = 'declared', authorization = BASIC) =>
+    new Promise<number>((resolve, reject) => {
+      const text = JSON.stringify(body);
+      const headers: Record<string, string | number> = { Authorization: authorization, 'Content-Type': 'application/json' };
+      if (sent === 'declared') headers['Content-Length'] = Buffer.byteLength(text);
+      const req = http.request({ host: '127.0.0.1', port, localAddress, method: 'POST', path: '/monitorlogs-addresses/monitorlog/', headers, agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      // In two parts, so that a chunked body comes in chunks.
+      req.write(text.slice(0, 10));
+      req.end(text.slice(10));
+    });
+  const padding = (bytes: number) => ({ n: 'x'.repeat(bytes) });
+
+  it.each(['declared', 'chunked'] as const)('count %s bodies: one address may send only its share of bytes, and another address its own', async (sent) => {
+    clock += 60_000;
+    expect(await upload('127.0.0.1', padding(600), sent)).toBe(201);
+    expect(await upload('127.0.0.1', padding(600), sent)).toBe(429);
+    expect(await upload('127.0.0.2', padding(600), sent)).toBe(201);
+  });
+
+  it('refuse an address its requests beyond its share, and not the others’', async () => {
+    clock += 60_000;
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push(await upload('127.0.0.1', { i }));
+    expect(statuses).toEqual([201, 201, 201, 429]);
+    expect(await upload('127.0.0.3', { i: 4 })).toBe(201);
+  });
+
+  it('count nothing of a declared length until its bytes arrive', async () => {
+    clock += 60_000;
+    const stalled = connect(port, '127.0.0.1');
+    await new Promise((resolve) => stalled.once('connect', resolve));
+    stalled.write(`POST /monitorlogs-addresses/monitorlog/ HTTP/1.1\r\nHost: x\r\nAuthorization: ${BASIC}\r\nContent-Type: application/json\r\nContent-Length: 990\r\n\r\n{`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await upload('127.0.0.1', padding(600))).toBe(201);
+    stalled.destroy();
+  });
+
+  it('count failures with the app’s own name against their addresses alone, and the reader’s against the reader too', async () => {
+    clock += 60_000;
+    const wrong = (user: string) => basic({ user, password: 'wrong' });
+    for (const at of ['127.0.0.20', '127.0.0.21', '127.0.0.22']) expect(await upload(at, { n: 1 }, 'declared', wrong(credential.user))).toBe(401);
+    expect(await upload('127.0.0.23', { n: 1 })).toBe(201);
+    for (const at of ['127.0.0.24', '127.0.0.25']) expect(await upload(at, { n: 1 }, 'declared', wrong(reader!.user))).toBe(401);
+    expect(await upload('127.0.0.26', { n: 1 }, 'declared', wrong(reader!.user))).toBe(429);
   });
 });

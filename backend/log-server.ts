@@ -1,7 +1,10 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { matchesCredential, parseBasicAuthorization, type BasicCredential } from './basic-auth';
 import { failureStatus } from './failure-status';
-import { RateWindows, type RateLimit } from './rate-windows';
+import { clientAddress } from './client-address';
+import { CredentialFailures, FAILURE_LIMITS, type FailureLimits } from './credential-failures';
+import { holdRefusal } from './held-refusal';
+import { RateWindows, RateWindowSet, type RateLimit } from './rate-windows';
 import { BodyBudget, jsonBody, type BodyRefusal } from './request-body';
 
 /**
@@ -31,8 +34,12 @@ export interface LogServerCredentials {
 }
 
 export interface LogServerOptions {
-  /** What each credential may send (and, for the reader, be answered) in a minute. */
+  /** What each credential may send (and, for the reader, be answered) in a minute, from all addresses together. */
   limit?: RateLimit;
+  /** What each client address may send in a minute, whatever the credential: its share of the credential's. */
+  addressLimit?: RateLimit;
+  /** How many failed credential checks an address and a credential may make; `FAILURE_LIMITS` by default. */
+  failureLimits?: FailureLimits;
   now?: () => number;
 }
 
@@ -40,7 +47,9 @@ type Role = 'writer' | 'reader';
 
 const INDEX_NAME = /^[a-z0-9][a-z0-9._-]{0,254}$/;
 
-export const DEFAULT_LOG_SERVER_LIMIT: RateLimit = { requestsPerMinute: 1200, bytesPerMinute: 10 * 1024 * 1024 };
+/** Every phone shares the app's credential; one address (a phone, or phones behind one carrier address) may send a quarter of it. */
+export const DEFAULT_LOG_SERVER_LIMIT: RateLimit = { requestsPerMinute: 4800, bytesPerMinute: 40 * 1024 * 1024 };
+export const DEFAULT_ADDRESS_LIMIT: RateLimit = { requestsPerMinute: 1200, bytesPerMinute: 10 * 1024 * 1024 };
 /** Hits per page of `_search` unless `size` says otherwise, and at most. */
 const DEFAULT_PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 1000;
@@ -63,11 +72,13 @@ const REFUSAL_TYPES: Record<BodyRefusal['kind'], string> = {
   unsupported_media_type: 'illegal_argument_exception',
   forbidden_member: 'parse_exception',
   busy: 'es_rejected_execution_exception',
+  rate_limited: 'es_rejected_execution_exception',
 };
 
 /** Refused bodies, as the log server refuses them; a body of another media type is a bad request like any other. */
 function sendRefusal(res: Response, refusal: BodyRefusal): void {
   res.set('Connection', 'close');
+  if (refusal.retryAfterSeconds !== undefined) res.set('Retry-After', String(refusal.retryAfterSeconds));
   sendError(res, refusal.status === 415 ? 400 : refusal.status, REFUSAL_TYPES[refusal.kind], refusal.message);
 }
 
@@ -76,9 +87,8 @@ const route = (handler: (req: Request, res: Response) => Promise<void>) => (req:
   handler(req, res).catch(next);
 };
 
-/** The role of a request's Basic credential; both are compared, so the time tells nothing of which failed. */
-function roleOf(header: string | undefined, credentials: LogServerCredentials): Role | undefined {
-  const given = parseBasicAuthorization(header);
+/** The role of a Basic credential; both are compared, so the time tells nothing of which failed. */
+function roleOf(given: BasicCredential | null, credentials: LogServerCredentials): Role | undefined {
   const writer = matchesCredential(given, credentials.writer);
   const reader = credentials.reader ? matchesCredential(given, credentials.reader) : false;
   return writer ? 'writer' : reader ? 'reader' : undefined;
@@ -93,6 +103,13 @@ const only = (role: Role) => (_req: Request, res: Response, next: NextFunction) 
   sendError(res, 403, 'security_exception', `action [${ACTIONS[role]}] is unauthorized for user [${user}]`);
 };
 
+const rateLimited = (wait: number): BodyRefusal => ({
+  status: 429,
+  kind: 'rate_limited',
+  message: `rejected execution: more than the credential or the client address may send in a minute; retry in ${wait} s`,
+  retryAfterSeconds: wait,
+});
+
 /** A whole number from a query parameter within bounds, its default when absent, or undefined when it is none. */
 function queryNumber(value: unknown, fallback: number): number | undefined {
   if (value === undefined) return fallback;
@@ -103,35 +120,79 @@ function queryNumber(value: unknown, fallback: number): number | undefined {
 /**
  * Stand-in for the log server's add-document endpoint (`POST /{index}/monitorlog/`) and a search
  * endpoint to read an index back in pages, storing in `db`. The app's credential may only add
- * records; the reader's credential, which stays on the server, may only search. Each credential
- * may send so much a minute (see RateWindows); beyond that the answer is 429.
+ * records; the reader's credential, which stays on the server, may only search. Each credential,
+ * and each client address within it, may send so much a minute (see RateWindows), bodies counted
+ * as their bytes arrive; beyond that the answer is 429.
  */
 export function logServer(db: PouchDB.Database, credentials: LogServerCredentials, options: LogServerOptions = {}): LogServer {
   let refusal: UploadRefusal | null = null;
   let received = 0;
   let sequence = 0;
   const router = express.Router();
-  const body = jsonBody({ maxBytes: MAX_UPLOAD_BYTES, maxDepth: MAX_UPLOAD_DEPTH, budget: new BodyBudget(4 * MAX_UPLOAD_BYTES) }, sendRefusal);
-  const windows = new RateWindows(options.limit ?? DEFAULT_LOG_SERVER_LIMIT, options.now);
+  const credentialWindows = new RateWindows(options.limit ?? DEFAULT_LOG_SERVER_LIMIT, options.now);
+  const addressWindows = new RateWindows(options.addressLimit ?? DEFAULT_ADDRESS_LIMIT, options.now);
+  /** The windows a request counts against: its credential's and its client address's. */
+  const windowsOf = (res: Response) => res.locals['windows'] as RateWindowSet;
+  const body = jsonBody(
+    {
+      maxBytes: MAX_UPLOAD_BYTES,
+      maxDepth: MAX_UPLOAD_DEPTH,
+      // The app's credential is every phone's: what a client may hold is its address's share.
+      budget: new BodyBudget(4 * MAX_UPLOAD_BYTES, 2 * MAX_UPLOAD_BYTES),
+      holders: (req) => [clientAddress(req.socket)],
+      meter: (req) => {
+        const windows = windowsOf(req.res!);
+        return (bytes) => {
+          const wait = windows.take(0, bytes);
+          return wait > 0 ? rateLimited(wait) : undefined;
+        };
+      },
+    },
+    sendRefusal,
+  );
   if (credentials.reader?.user === credentials.writer.user) throw new Error('The log server\'s reader and the app\'s credential must have different user names.');
 
+  // The app's credential is in every copy of the app, so nothing is guessed of it: failures with its
+  // name count against their address alone, and nobody can use up the phones' uploads with them.
+  const failures = new CredentialFailures(() => (credentials.reader ? [credentials.reader.user] : []), options.failureLimits ?? FAILURE_LIMITS, options.now);
+
   router.use((req: Request, res: Response, next) => {
-    const role = roleOf(req.headers.authorization, credentials);
+    const given = parseBasicAuthorization(req.headers.authorization);
+    const address = clientAddress(req.socket);
+    const waitAfterFailures = given ? failures.wait(address, given.user) : 0;
+    if (waitAfterFailures > 0) {
+      req.resume();
+      holdRefusal(res, () => {
+        res.set('Retry-After', String(waitAfterFailures));
+        sendError(res, 429, REFUSAL_TYPES.rate_limited, `rejected execution: too many failed authentication attempts; retry in ${waitAfterFailures} s`);
+      });
+      return;
+    }
+    const role = roleOf(given, credentials);
     if (!role) {
+      if (given) failures.failed(address, given.user);
       sendError(res, 401, 'security_exception', 'missing authentication credentials');
       return;
     }
     res.locals['role'] = role;
     res.locals['user'] = credentials[role]!.user;
-    // A body too large to take is refused by the body's own limit, not counted against the minute.
+    const windows = new RateWindowSet([
+      [credentialWindows, role],
+      [addressWindows, address],
+    ]);
+    res.locals['windows'] = windows;
+    // The body's bytes count as they arrive; one declared too large for what is left of the minute
+    // is refused before it is read (and one too large to take at all by the body's own limit).
     const declared = Number(req.headers['content-length'] ?? 0);
-    const refused = windows.take(role, declared > MAX_UPLOAD_BYTES ? 0 : declared);
-    if (refused) {
-      if (declared > 0) res.set('Connection', 'close');
-      res.set('Retry-After', String(refused.retryAfterSeconds));
-      sendError(res, 429, 'es_rejected_execution_exception', `rejected execution: more than the credential may send in a minute; retry in ${refused.retryAfterSeconds} s`);
+    const wait = windows.wait(1, declared > 0 && declared <= MAX_UPLOAD_BYTES ? declared : 0);
+    if (wait > 0) {
+      if (declared > 0 || req.headers['transfer-encoding'] !== undefined) res.set('Connection', 'close');
+      req.resume();
+      res.set('Retry-After', String(wait));
+      sendError(res, 429, REFUSAL_TYPES.rate_limited, rateLimited(wait).message);
       return;
     }
+    windows.count(1, 0);
     next();
   });
 
@@ -145,8 +206,6 @@ export function logServer(db: PouchDB.Database, credentials: LogServerCredential
         sendError(res, 400, 'illegal_argument_exception', 'invalid index or body');
         return;
       }
-      // A body sent in chunks had no length to count before it arrived.
-      if (req.headers['content-length'] === undefined) windows.charge('writer', Buffer.byteLength(JSON.stringify(req.body)));
       received += 1;
       const answer = refusal?.(index, req.body, received) ?? null;
       if (typeof answer === 'number') {
@@ -188,7 +247,7 @@ export function logServer(db: PouchDB.Database, credentials: LogServerCredential
           hits: page.map((row) => ({ _index: index, _id: row.id.slice(index.length + 1), _score: null, _source: (row.doc as unknown as { source: unknown }).source })),
         },
       });
-      windows.charge('reader', Buffer.byteLength(text));
+      windowsOf(res).count(0, Buffer.byteLength(text));
       res.type('application/json').send(text);
     }),
   );

@@ -6,10 +6,15 @@ import { exceedsNesting, findMember } from './json-shape';
 
 /** Why a request's body was refused, and the status that says so. */
 export interface BodyRefusal {
-  status: 400 | 413 | 415 | 503;
-  kind: 'too_large' | 'too_deep' | 'invalid_json' | 'unsupported_media_type' | 'forbidden_member' | 'busy';
+  status: 400 | 413 | 415 | 429 | 503;
+  kind: 'too_large' | 'too_deep' | 'invalid_json' | 'unsupported_media_type' | 'forbidden_member' | 'busy' | 'rate_limited';
   message: string;
+  /** For a refusal that passes: the seconds until the request might be taken. */
+  retryAfterSeconds?: number;
 }
+
+/** Told of each part of a body as it arrives, before it is decompressed; a refusal stops the body there. */
+export type ArrivalMeter = (bytes: number) => BodyRefusal | undefined;
 
 export interface JsonBodyLimits {
   /** Bytes of the body as sent. */
@@ -18,27 +23,60 @@ export interface JsonBodyLimits {
   maxDepth: number;
   /** Shared by every request of a route: the bytes of all bodies held at once. */
   budget?: BodyBudget;
+  /** Who a request's body is counted against in the budget, each within its share: its client address, its credential. */
+  holders?: (req: Request) => string[];
+  /** Counts a request's body as it arrives (see ArrivalMeter). */
+  meter?: (req: Request) => ArrivalMeter | undefined;
 }
 
 /** Answers a refusal in the shape of the route's peer. */
 export type RefusalAnswer = (res: Response, refusal: BodyRefusal) => void;
 
 /**
- * The bytes that requests of one route may hold in memory at once. A body is counted from when it
- * starts to arrive until its answer has been sent, since the handler keeps what it parsed until then.
+ * The bytes that requests of one route may hold in memory at once, and of those what each holder
+ * (a client address, a credential) may hold, so that one client's large or slow bodies leave room
+ * for the others'. A body is counted from when it starts to arrive until its answer has been sent,
+ * since the handler keeps what it parsed until then.
  */
 export class BodyBudget {
   private held = 0;
+  private readonly byHolder = new Map<string, number>();
+  private readonly byRequest = new WeakMap<Response, { bytes: number; holders: string[] }>();
 
-  constructor(readonly maxBytes: number) {}
+  constructor(
+    readonly maxBytes: number,
+    readonly maxBytesPerHolder: number = maxBytes,
+  ) {}
 
-  /** Takes `bytes` for the request until its answer is sent; false when they are not available. */
-  take(res: Response, bytes: number): boolean {
+  /**
+   * Takes `bytes` for the request, counted against each of `holders`, until its answer is sent;
+   * false when they are not available. A request may take more as its body arrives.
+   */
+  take(res: Response, bytes: number, holders: string[] = []): boolean {
     if (bytes <= 0) return true;
+    const taken = this.byRequest.get(res);
+    const against = taken?.holders ?? holders;
     if (this.held + bytes > this.maxBytes) return false;
+    if (against.some((holder) => (this.byHolder.get(holder) ?? 0) + bytes > this.maxBytesPerHolder)) return false;
     this.held += bytes;
-    res.once('close', () => (this.held -= bytes));
+    for (const holder of against) this.byHolder.set(holder, (this.byHolder.get(holder) ?? 0) + bytes);
+    if (taken) {
+      taken.bytes += bytes;
+      return true;
+    }
+    const request = { bytes, holders: against };
+    this.byRequest.set(res, request);
+    res.once('close', () => this.release(request));
     return true;
+  }
+
+  private release({ bytes, holders }: { bytes: number; holders: string[] }): void {
+    this.held -= bytes;
+    for (const holder of holders) {
+      const left = (this.byHolder.get(holder) ?? 0) - bytes;
+      if (left > 0) this.byHolder.set(holder, left);
+      else this.byHolder.delete(holder);
+    }
   }
 }
 
@@ -72,7 +110,7 @@ const DECODERS: Record<string, () => Transform> = {
  * and the rest of it is read and dropped, so the answer still reaches the client. A compressed
  * body is decompressed as it comes, and `maxBytes` counts what it holds, not what was sent.
  */
-export function readBody(req: Request, res: Response, limits: Pick<JsonBodyLimits, 'maxBytes' | 'budget'>): Promise<Buffer | BodyRefusal> {
+export function readBody(req: Request, res: Response, limits: Pick<JsonBodyLimits, 'maxBytes' | 'budget' | 'holders' | 'meter'>): Promise<Buffer | BodyRefusal> {
   const encoding = req.headers['content-encoding']?.trim().toLowerCase();
   const decode = encoding === undefined || encoding === 'identity' ? undefined : DECODERS[encoding];
   if (encoding !== undefined && encoding !== 'identity' && !decode) {
@@ -82,7 +120,9 @@ export function readBody(req: Request, res: Response, limits: Pick<JsonBodyLimit
   if (declared !== undefined && !(declared <= limits.maxBytes)) return drain(req, tooLarge(limits.maxBytes));
   // A compressed body's declared length does not tell what it holds: that is counted as it comes.
   const counted = decode ? undefined : declared;
-  if (counted !== undefined && limits.budget && !limits.budget.take(res, counted)) return drain(req, busy());
+  const holders = limits.holders?.(req) ?? [];
+  if (counted !== undefined && limits.budget && !limits.budget.take(res, counted, holders)) return drain(req, busy());
+  const meter = limits.meter?.(req);
 
   return new Promise((resolve) => {
     const decoder = decode?.();
@@ -104,10 +144,16 @@ export function readBody(req: Request, res: Response, limits: Pick<JsonBodyLimit
       if (refused) return;
       received += chunk.length;
       if (received > limits.maxBytes) refuse(tooLarge(limits.maxBytes));
-      else if (counted === undefined && limits.budget && !limits.budget.take(res, chunk.length)) refuse(busy());
+      else if (counted === undefined && limits.budget && !limits.budget.take(res, chunk.length, holders)) refuse(busy());
       else chunks.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
     };
     req.on('error', () => resolve(refusal(400, 'invalid_json', 'The request body could not be read.')));
+    if (meter) {
+      req.on('data', (chunk: Buffer) => {
+        const over = refused ? undefined : meter(chunk.length);
+        if (over) refuse(over);
+      });
+    }
     if (!decoder) {
       req.on('data', take);
       req.on('end', () => resolve(refused ?? Buffer.concat(chunks)));

@@ -11,11 +11,13 @@ import { couchFailure, plainServerFailures } from './couch/couch-errors';
 import { couchGate } from './couch/gate';
 import { documentServer, serverPouchDB, type ServerPouchDB } from './couch/document-server';
 import { latestRevisions } from './couch/latest-revisions';
+import { bulkGetLeaves } from './couch/bulk-get-leaves';
 import { changesPending } from './couch/changes-pending';
 import { databaseInfo } from './couch/database-info';
 import { auditCounts } from './couch/count-view/count-view-service';
 import { auditSearch } from './couch/search/search-service';
 import { RemoteCouchConnection, remoteCouchProxy, remoteSearchAccess } from './couch/remote-couch-proxy';
+import type { FailureLimits } from './credential-failures';
 import { failureStatus } from './failure-status';
 import { createIdentityProvider } from './identity-provider';
 import { logServer, type LogServer } from './log-server';
@@ -45,6 +47,8 @@ export interface BackendOptions {
    * start, and demo data is added only when `demoAudits` is true.
    */
   couch?: RemoteCouch | null;
+  /** How many failed checks of the document and log servers' credentials an address and a credential may make; `FAILURE_LIMITS` by default. */
+  failureLimits?: FailureLimits;
 }
 
 export interface Backend {
@@ -83,6 +87,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   const local = serverPouchDB(dataDir);
   const remote = options.couch !== undefined ? options.couch : remoteCouchFromEnv();
+  const { failureLimits } = options;
   let pouch = local;
   let couchRoutes: (express.RequestHandler | express.ErrorRequestHandler)[];
   let remoteCouch: Backend['remoteCouch'];
@@ -104,9 +109,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const couch = documentServer(pouch);
     if (fresh) await seed(pouch, config.businesses, options.emptyDatabases ? { empty: true } : { demoAudits: options.demoAudits ?? true });
     couchRoutes = [
-      couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch) }),
+      couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch), ...(failureLimits ? { failureLimits } : {}), ...(config.couchAdmin ? { admin: config.couchAdmin } : {}) }),
       auditCounts(pouch),
       latestRevisions(pouch),
+      bulkGetLeaves(pouch),
       changesPending(pouch),
       databaseInfo(pouch),
       plainServerFailures,
@@ -115,7 +121,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     ];
   }
 
-  const logs = logServer(new local('logserver-documents'), { writer: config.logServer, ...(config.logServerReader ? { reader: config.logServerReader } : {}) });
+  const logs = logServer(
+    new local('logserver-documents'),
+    { writer: config.logServer, ...(config.logServerReader ? { reader: config.logServerReader } : {}) },
+    failureLimits ? { failureLimits } : {},
+  );
   let origin = '';
   const app = express();
   app.disable('x-powered-by');

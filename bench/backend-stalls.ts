@@ -6,15 +6,24 @@
  *
  *   npm run bench:backend
  */
+import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 import { developmentApiToken, developmentSignIns } from '../backend/identity-provider/development-sign-ins';
+import { loadConfig } from '../backend/config';
 import { demoBusiness, startTestBackend } from '../backend/testing';
+import { attacks } from './backend-attacks';
+import { agentFrom, send, statuses, type Sent } from './requests-from';
 
 // The embedded backend uses a self-signed development certificate.
 process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
 
-const backend = await startTestBackend();
+const development = loadConfig();
+// A second business, whose writes a slow client of the first must not hold up.
+const backend = await startTestBackend({
+  config: { ...development, businesses: [...development.businesses, { name: 'Bench Bakery', couchUser: 'bench-bakery', couchPassword: 'bench-bakery-password' }] },
+});
 const business = demoBusiness(backend.config);
 const database = `${backend.url}/couch/${remoteDatabaseName(business.name, '-audits')}`;
 const authorization = 'Basic ' + Buffer.from(`${business.couchUser}:${business.couchPassword}`).toString('base64');
@@ -41,26 +50,26 @@ async function slowestAnswerDuring(work: Promise<unknown>): Promise<{ workMs: nu
 }
 
 const round = (ms: number) => `${ms.toFixed(1)} ms`;
+
 const baseline = [];
 for (let i = 0; i < 20; i++) baseline.push(await databaseInfoTime());
 baseline.sort((a, b) => a - b);
 console.log(`Database information, median of 20 alone: ${round(baseline[10])}`);
 
-const signIns = Array.from({ length: 40 }, () =>
-  fetch(`${backend.url}/okta/api/v1/authn`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'nobody@example.invalid', password: 'wrong' }),
-  }).then((r) => r.text()),
+const signInsFrom = agentFrom('127.0.0.10');
+const signIns = Array.from({ length: 40 }, (_, n) =>
+  send(backend.url, signInsFrom, 'POST', '/okta/api/v1/authn', { 'Content-Type': 'application/json' }, JSON.stringify({ username: `nobody${n}@example.invalid`, password: 'wrong' })),
 );
 const during = await slowestAnswerDuring(Promise.all(signIns));
-console.log(`40 sign-ins at once: ${round(during.workMs)}; slowest database answer meanwhile ${round(during.slowestMs)} (${during.answers} answers)`);
+console.log(`40 sign-ins at once (${statuses(await Promise.all(signIns))}): ${round(during.workMs)}; slowest database answer meanwhile ${round(during.slowestMs)} (${during.answers} answers)`);
 
 // A failed sign-in takes as long for a known login as for an unknown one, and 20 users created
 // with passwords at once hash on the thread pool.
+const timedSignIns = agentFrom('127.0.0.11');
+const signInStatuses: Sent[] = [];
 async function signInTime(username: string): Promise<number> {
   const start = performance.now();
-  await (await fetch(`${backend.url}/okta/api/v1/authn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password: 'wrong' }) })).text();
+  signInStatuses.push(await send(backend.url, timedSignIns, 'POST', '/okta/api/v1/authn', { 'Content-Type': 'application/json' }, JSON.stringify({ username, password: 'wrong' })));
   return performance.now() - start;
 }
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -77,6 +86,7 @@ console.log(`Failed sign-in, median of 9: known login ${round(median(knownTimes)
 await fetch(`${backend.url}/okta/api/v1/authn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: known, password: developmentSignIns()[0].password }) });
 const knownAtOnce = await slowestAnswerDuring(Promise.all(Array.from({ length: 9 }, () => signInTime(known))));
 console.log(`9 failed sign-ins of a known login at once: ${round(knownAtOnce.workMs)}; slowest database answer meanwhile ${round(knownAtOnce.slowestMs)}`);
+console.log(`The timed failed sign-ins were answered ${statuses(signInStatuses)}`);
 const apiToken = developmentApiToken();
 const creations = Array.from({ length: 20 }, (_, i) =>
   fetch(`${backend.url}/okta/api/v1/users?activate=true`, {
@@ -192,5 +202,19 @@ console.log(`A connection that sends nothing: ${closedAfter === null ? `still op
 // Brackets go unencoded, as a client may send them: the address must fit the server's header limit.
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 await holds('A view key nested 6,000 deep (a failure here ends the process)', () => get(`${database}/_design/audits/_view/view2?group_level=5&startkey=${nested(6000)}`));
+
+// Attacks that hold connections or the credential checks, each from an address of its own and
+// from another process, while the benchmark's own requests come from 127.0.0.1 as a phone's would.
+const attacker = fork(fileURLToPath(new URL('./backend-attacks.ts', import.meta.url)));
+const outcomes = new Map<string, (outcome: string) => void>();
+attacker.on('message', ({ name, outcome }: { name: string; outcome: string }) => outcomes.get(name)?.(outcome));
+attacker.send({ url: backend.url, port: backend.port, config: backend.config });
+for (const name of attacks) {
+  const outcome = new Promise<string>((resolve) => outcomes.set(name, resolve));
+  attacker.send({ name });
+  const figures = await slowestAnswerDuring(outcome);
+  console.log(`${name}: ${await outcome} in ${round(figures.workMs)}; slowest database answer meanwhile ${round(figures.slowestMs)} (${figures.answers} answers)`);
+}
+attacker.kill();
 
 await backend.dispose();

@@ -2,7 +2,7 @@
  * The templates sync in headless Chromium on the development build, as a user meets it: IndexedDB
  * underneath, the list shown at the end. Prints figures; asserts nothing.
  *
- *   npm run build && node --import tsx bench/browser-sync.ts [templates|audits|pdfs]
+ *   npm run build && node --import tsx bench/browser-sync.ts [templates|audits|pdfs|profile]
  *
  * - 10,000 templates without attachments: one `_all_docs?include_docs=true` from the page, against
  *   a tap on "Sync" until the list shows its first page; then, on a second phone, the store's sync
@@ -427,11 +427,79 @@ async function completedAuditsSent(): Promise<void> {
   console.log(`  the audit store's send                                  ${seconds(median(sent))}   ${(median(sent) / median(bulk)).toFixed(1)} x the bulk POST`);
 }
 
-// `node --import tsx bench/browser-sync.ts templates` runs the templates figures alone.
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/**
+ * Where the time of the store's sync of 10,000 templates into an empty phone goes: a CPU profile
+ * (DevTools protocol) of the pass, summed by function and by file, top self times first, with
+ * every template at its first revision and then every template edited once.
+ */
+async function profiledTemplatesSync(): Promise<void> {
+  const app = await startApp();
+  try {
+    const remote = businessDatabase(app.backend, '-audittemplates');
+    const docs = Array.from({ length: TEMPLATES }, (_, i) => toStoredDocument(sampleTemplate(`Template ${String((i * 7919) % TEMPLATES).padStart(5, '0')}`)));
+    for (let i = 0; i < docs.length; i += 1000) await remote.bulkDocs(docs.slice(i, i + 1000));
+    for (const generation of ['every template at its first revision', 'every template edited once']) {
+      if (generation.includes('edited')) {
+        const all = (await remote.allDocs({ include_docs: true })).rows.filter((row) => !row.id.startsWith('_')).map((row) => ({ ...row.doc!, description: 'Edited once' }));
+        for (let i = 0; i < all.length; i += 1000) await remote.bulkDocs(all.slice(i, i + 1000));
+      }
+      const { context, page } = await signedInPhone(app);
+      const cdp: CDPSession = await context.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      const ms = (await page.evaluate(`(async () => {
+        const store = ${STORE};
+        const passDb = new store.db.constructor('pass-profiled-' + Math.random());
+        const start = performance.now();
+        await new Promise((resolve, reject) =>
+          store.auth.syncWithAuthorization(store.getDbName(), passDb, { batch_size: 1000, batch_bytes: 2000000 }).on('complete', resolve).on('error', reject),
+        );
+        return performance.now() - start;
+      })()`)) as number;
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+      await context.close();
+      // Self time of a node: the sampling intervals that ended in it.
+      const self = new Map<number, number>();
+      profile.samples.forEach((node, i) => self.set(node, (self.get(node) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+      const byFunction = new Map<string, number>();
+      const byFile = new Map<string, number>();
+      const file = (url: string) => url.split('/').pop()?.split('?')[0] || '(native)';
+      for (const node of profile.nodes) {
+        const us = self.get(node.id) ?? 0;
+        if (us === 0) continue;
+        const { functionName, url, lineNumber } = node.callFrame;
+        const where = `${functionName || '(anonymous)'} ${file(url)}${url ? ':' + (lineNumber + 1) : ''}`;
+        byFunction.set(where, (byFunction.get(where) ?? 0) + us);
+        byFile.set(file(url), (byFile.get(file(url)) ?? 0) + us);
+      }
+      const total = [...self.values()].reduce((a, b) => a + b, 0);
+      const top = (map: Map<string, number>, n: number) =>
+        [...map].sort((a, b) => b[1] - a[1]).slice(0, n).map(([name, us]) => `    ${((us / total) * 100).toFixed(1).padStart(5)} %  ${(us / 1000).toFixed(0).padStart(6)} ms  ${name}`);
+      console.log(`\nCPU profile of the pass into an empty phone, ${generation} (${seconds(ms).trim()} with the profiler on):`);
+      console.log('  by file:');
+      console.log(top(byFile, 6).join('\n'));
+      console.log('  top self-time functions:');
+      console.log(top(byFunction, 15).join('\n'));
+    }
+  } finally {
+    await app.dispose();
+  }
+}
+
+// `node --import tsx bench/browser-sync.ts templates` runs the templates figures alone; `profile`
+// prints where the templates sync spends its time.
 const only = process.argv[2];
 if (!only || only === 'templates') await manyTemplates();
 if (!only || only === 'audits') await completedAuditsSent();
 if (!only || only === 'pdfs') await largeTemplates();
+if (only === 'profile') await profiledTemplatesSync();
 console.log('\n| Figure | Now | Anchor | Ratio | Goal |\n|---|---|---|---|---|');
 for (const row of table) console.log(`| ${row.figure} | ${row.now} | ${row.anchor} | ${row.ratio === undefined ? '' : row.ratio.toFixed(1)} | ${row.goal ?? ''} |`);
 process.exit(0);

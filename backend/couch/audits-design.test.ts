@@ -122,16 +122,17 @@ describe('scorebydate: the scores of completed audits by UTC completion day', ()
 
 describe('the design document belongs to the server', () => {
   it.each([
-    ['replaced', 'PUT', '_design/audits', { language: 'javascript', views: {} }],
-    ['deleted', 'DELETE', '_design/audits', undefined],
-    ['deleted in a bulk write', 'POST', '_bulk_docs', { docs: [{ _id: '_design/audits', _deleted: true }] }],
-    ['given an attachment', 'PUT', '_design/audits/evil.js', { x: 1 }],
-  ])('cannot be %s by a client', async (_name, method, path, body) => {
+    ['replaced', 'PUT', '_design/audits', { language: 'javascript', views: {} }, 403],
+    ['deleted', 'DELETE', '_design/audits', undefined, 403],
+    // CouchDB answers the refused document in its row.
+    ['deleted in a bulk write', 'POST', '_bulk_docs', { docs: [{ _id: '_design/audits', _deleted: true }] }, 201],
+    ['given an attachment', 'PUT', '_design/audits/evil.js', { x: 1 }, 403],
+  ])('cannot be %s by a client', async (_name, method, path, body, expected) => {
     const current = await fixtureRequest(backend, '_design/audits');
     const rev = current.body._rev as string;
     const withRev = path === '_bulk_docs' ? { docs: [{ ...(body as { docs: object[] }).docs[0], _rev: rev }] } : body && { ...body, _rev: rev };
     const { status } = await fixtureRequest(backend, `${path}?rev=${rev}`, { method, body: withRev ? JSON.stringify(withRev) : undefined });
-    expect(status).toBe(403);
+    expect(status).toBe(expected);
     expect((await fixtureRequest(backend, '_design/audits')).body._rev).toBe(rev);
   });
 });

@@ -1,4 +1,5 @@
 import type { NextFunction, Response } from 'express';
+import { clientAddress } from '../client-address';
 import { guarded } from '../guarded';
 import { BodyBudget, declaredLength, hasBody, readJsonBody, type BodyRefusal } from '../request-body';
 import { sendCouchError } from './couch-errors';
@@ -33,8 +34,14 @@ function maxBodyBytes(route: CouchRoute): number {
 /** Deeper than any document, selector or query the app sends. */
 export const MAX_JSON_DEPTH = 64;
 
-/** What all requests to the document server may hold at once: four of the largest. */
-const budget = new BodyBudget(4 * MAX_REQUEST_BYTES);
+/**
+ * What all requests to the document server may hold at once: four of the largest; and what the
+ * requests of one client address, or of one business's credential, may hold: two of them.
+ */
+const budget = new BodyBudget(4 * MAX_REQUEST_BYTES, 2 * MAX_REQUEST_BYTES);
+
+/** Who a request's body is counted against: its client address and its business. */
+const holders = (req: CouchRequest) => [`address ${clientAddress(req.socket)}`, `business ${req.business?.couchUser ?? ''}`];
 
 const ERROR_NAMES: Record<BodyRefusal['kind'], string> = {
   too_large: 'too_large',
@@ -43,11 +50,12 @@ const ERROR_NAMES: Record<BodyRefusal['kind'], string> = {
   unsupported_media_type: 'bad_content_type',
   forbidden_member: 'bad_request',
   busy: 'service_unavailable',
+  rate_limited: 'too_many_requests',
 };
 
 export function sendBodyRefusal(res: Response, refusal: BodyRefusal): void {
   res.set('Connection', 'close');
-  if (refusal.status === 503) res.set('Retry-After', '1');
+  if (refusal.status === 503 || refusal.status === 429) res.set('Retry-After', String(refusal.retryAfterSeconds ?? 1));
   sendCouchError(res, refusal.status, ERROR_NAMES[refusal.kind], refusal.message);
 }
 
@@ -70,7 +78,7 @@ export const bodyLimits = guarded(async (req: CouchRequest, res: Response, next:
     } else if (req.headers['content-encoding'] !== undefined && req.headers['content-encoding'].toLowerCase() !== 'identity') {
       req.resume();
       sendCouchError(res, 415, 'bad_content_type', 'Attachments must be sent without a content encoding.');
-    } else if (!budget.take(res, length)) {
+    } else if (!budget.take(res, length, holders(req))) {
       req.resume();
       sendBodyRefusal(res, { status: 503, kind: 'busy', message: 'The server is busy with other large requests; try again shortly.' });
     } else {
@@ -82,7 +90,7 @@ export const bodyLimits = guarded(async (req: CouchRequest, res: Response, next:
     next();
     return;
   }
-  const refusal = await readJsonBody(req, res, { maxBytes: maxBodyBytes(req.couchRoute!), maxDepth: MAX_JSON_DEPTH, budget });
+  const refusal = await readJsonBody(req, res, { maxBytes: maxBodyBytes(req.couchRoute!), maxDepth: MAX_JSON_DEPTH, budget, holders });
   if (refusal) sendBodyRefusal(res, refusal);
   else next();
 });

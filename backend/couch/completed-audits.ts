@@ -5,6 +5,7 @@ import type { CouchRequest } from './couch-request';
 import { isObject } from './design-document-rules';
 import type { ServerPouchDB } from './document-server';
 import { rewriteJsonAnswer } from './json-answer';
+import { rolesOf } from './session';
 
 /** A document a request writes, as the document server will write it. */
 interface Write {
@@ -136,7 +137,7 @@ export function completedAudits(pouch: ServerPouchDB) {
     if (!write) return undefined;
     const leaves = held.get(write.id) ?? [];
     if (write.asGiven && leaves.some((leaf) => leaf._rev === write.rev)) return undefined;
-    const userCtx = { db: req.couchDb!, name: req.business!.couchUser, roles: [] };
+    const userCtx = { db: req.couchDb!, name: req.principal!.user, roles: rolesOf(req.principal!) };
     for (const leaf of leaves) {
       const refusal = validate(write.doc, leaf, userCtx);
       if (refusal) return refusal;
@@ -174,7 +175,7 @@ export function completedAudits(pouch: ServerPouchDB) {
  * and answers it with their refusals put back: after the others' rows when revisions are stored as
  * given (the server then answers only failures), else each in its document's place.
  */
-function answerBulkInPart(req: CouchRequest, res: Response, next: NextFunction, refusals: (Refusal | undefined)[]): void {
+export function answerBulkInPart(req: CouchRequest, res: Response, next: NextFunction, refusals: (Refusal | undefined)[]): void {
   const body = req.body as { docs: Record<string, unknown>[]; new_edits?: unknown };
   const all = body.docs;
   const refusalRow = (i: number) => ({ id: all[i]['_id'], ...refusals[i] });

@@ -3,6 +3,7 @@ import couchbackup from '@cloudant/couchbackup';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEmbeddedGate } from '../embedded-only';
 import { REMOTE_SUFFIXES, remoteDatabaseName } from '../../src/app/store/sync/remote-names';
+import { loadConfig } from '../config';
 import { startTestBackend, type TestBackend } from '../testing';
 import { FIXTURE_BUSINESS, completedAudit, fixtureConfig } from './search/reports-fixture';
 
@@ -31,8 +32,15 @@ beforeAll(async () => {
 });
 afterAll(() => Promise.all([source?.dispose(), target?.dispose()]));
 
-/** The address couchbackup is given: the database, with the business's credential, which it signs in with at /_session. */
-const address = (backend: TestBackend, db: string) => `https://${FIXTURE_BUSINESS.couchUser}:${FIXTURE_BUSINESS.couchPassword}@localhost:${backend.port}/couch/${db}`;
+const ADMIN = loadConfig().couchAdmin!;
+
+/**
+ * The address couchbackup is given: the database, with the business's credential or the server
+ * administrator's (which alone writes design documents, as a restore does), which it signs in
+ * with at /_session.
+ */
+const address = (backend: TestBackend, db: string, { user, password } = { user: FIXTURE_BUSINESS.couchUser, password: FIXTURE_BUSINESS.couchPassword }) =>
+  `https://${user}:${password}@localhost:${backend.port}/couch/${db}`;
 
 function backup(url: string): Promise<string> {
   const out = new PassThrough();
@@ -69,8 +77,21 @@ describeEmbeddedGate("couchbackup backs up and restores each of the business's d
     const docs = saved.split('\n').slice(1).filter(Boolean).flatMap((line) => JSON.parse(line) as { _id: string }[]);
     expect(docs.length).toBeGreaterThanOrEqual(FIXTURES[suffix].length);
 
-    await restore(address(target, db), saved);
+    await restore(address(target, db, ADMIN), saved);
     expect(await contents(target, db)).toEqual(await contents(source, db));
+  });
+
+  it("refuses the design documents of a restore made with the business's credential", async () => {
+    const db = remoteDatabaseName(FIXTURE_BUSINESS.name, '-audittemplates');
+    const saved = await backup(address(source, db));
+    const into = await startTestBackend({ config: fixtureConfig(), emptyDatabases: true });
+    try {
+      await restore(address(into, db), saved).catch(() => undefined);
+      const ids = (await new into.pouch(db).allDocs()).rows.map((row) => row.id);
+      expect(ids).not.toContain('_design/idx-title');
+    } finally {
+      await into.dispose();
+    }
   });
 
   it('leaves the restored audits as the reports read them, and kept as they were sent', async () => {

@@ -11,15 +11,19 @@ class DeletedDocuments {
   private readonly ids = new Set<string>();
   private since: number | string = 0;
   private queue: Promise<number> = Promise.resolve(0);
+  /** An update queued behind the running one and not yet started: later calls wait for it too, as it reads every change made before it starts. */
+  private next: Promise<number> | undefined;
 
   constructor(private readonly db: PouchDB.Database) {}
 
   /** How many there are, with every change made before the call applied. */
   count(): Promise<number> {
-    this.queue = this.queue.then(
-      () => this.update(),
-      () => this.update(),
-    );
+    if (this.next) return this.next;
+    const start = () => {
+      this.next = undefined;
+      return this.update();
+    };
+    this.queue = this.next = this.queue.then(start, start);
     return this.queue;
   }
 

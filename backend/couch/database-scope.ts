@@ -1,4 +1,5 @@
 import type { NextFunction, Response } from 'express';
+import type { BusinessConfig } from '../config';
 import { REMOTE_SUFFIXES, businessPart } from '../../src/app/store/sync/remote-names';
 import { parseCouchAddress } from './couch-address';
 import { sendCouchError } from './couch-errors';
@@ -7,11 +8,15 @@ import { effectiveQuery, queryValueProblem } from './effective-query';
 import { READ, couchRoute, type Method } from './route-table';
 
 /**
- * Keeps a business to its own databases: answers the server's welcome itself, and lets through
- * only requests addressed to one of the business's databases, noting what they address there.
+ * Keeps a business to its own databases (the server administrator to the businesses'): answers the
+ * server's welcome itself, and lets through only requests addressed to one of those databases,
+ * noting what they address there.
  */
-export function databaseScope(req: CouchRequest, res: Response, next: NextFunction): void {
-  const business = req.business!;
+export function databaseScope(businesses: BusinessConfig[]) {
+  return (req: CouchRequest, res: Response, next: NextFunction): void => inScope(req.business ? [req.business] : businesses, req, res, next);
+}
+
+function inScope(businesses: BusinessConfig[], req: CouchRequest, res: Response, next: NextFunction): void {
   const address = parseCouchAddress(req.path);
   if (address.kind === 'malformed') {
     sendCouchError(res, 400, 'bad_request', 'Malformed address.');
@@ -25,7 +30,7 @@ export function databaseScope(req: CouchRequest, res: Response, next: NextFuncti
     }
     return;
   }
-  const own = REMOTE_SUFFIXES.map((suffix) => businessPart(business.name) + suffix);
+  const own = businesses.flatMap((business) => REMOTE_SUFFIXES.map((suffix) => businessPart(business.name) + suffix));
   if (!own.includes(address.db)) {
     sendCouchError(res, 403, 'forbidden', 'You are not allowed to access this db.');
     return;

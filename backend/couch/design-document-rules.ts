@@ -50,14 +50,22 @@ function isServerDefinition(doc: Record<string, unknown>): boolean {
   return content['_id'] === AUDITS_DESIGN_ID && isDeepStrictEqual(content, auditsDesignDocument());
 }
 
+/** CouchDB's answer to a design document written with any credential but an administrator's. */
+export const NOT_AN_ADMIN = 'You are not a db or server admin.';
+
+/** Whether the document, as a write names it, is a design document. */
+export function isDesignDocument(doc: unknown): boolean {
+  return isObject(doc) && typeof doc['_id'] === 'string' && doc['_id'].startsWith('_design/');
+}
+
 /**
- * Whether a client may write this document: anything but a design document that carries code,
- * unless it is the server's own as the server defines it.
+ * Whether the server administrator may write this document: anything but a design document that
+ * carries code, unless it is the server's own as the server defines it. (CouchDB would take any
+ * design document from its administrator; this server runs no code it did not install.)
  */
-export function isWritable(doc: unknown): boolean {
-  if (!isObject(doc)) return true; // Not a document at all: the document server refuses it itself.
-  const id = doc['_id'];
-  if (typeof id !== 'string' || !id.startsWith('_design/')) return true;
-  if (SERVER_DESIGN_DOCUMENTS.has(id)) return isServerDefinition(doc);
-  return doc['_deleted'] === true || isMangoIndexDocument(doc);
+export function isWritableByAdmin(doc: unknown): boolean {
+  if (!isDesignDocument(doc)) return true; // Not a document at all: the document server refuses it itself.
+  const design = doc as Record<string, unknown> & { _id: string };
+  if (SERVER_DESIGN_DOCUMENTS.has(design._id)) return isServerDefinition(design);
+  return design['_deleted'] === true || isMangoIndexDocument(design);
 }

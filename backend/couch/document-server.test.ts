@@ -6,6 +6,7 @@ import { describeEmbeddedGate, embeddedGateName, itEmbeddedGate } from '../embed
 import PouchDB from 'pouchdb';
 import PouchFind from 'pouchdb-find';
 import MemoryAdapter from 'pouchdb-adapter-memory';
+import { loadConfig } from '../config';
 import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
 import { remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 
@@ -15,6 +16,7 @@ PouchDB.plugin(MemoryAdapter);
 let backend: TestBackend;
 const business = demoBusiness();
 const audits = remoteDatabaseName(business.name, '-audits');
+const admin = loadConfig().couchAdmin!;
 
 function remote(name: string, user = business.couchUser, password = business.couchPassword) {
   return new PouchDB(`${backend.url}/couch/${name}`, { auth: { username: user, password }, skip_setup: true });
@@ -48,10 +50,36 @@ describe('document server', () => {
     expect(result.docs_written).toBe(2);
     expect(result.doc_write_failures).toBe(0);
 
+    // Only an administrator makes indexes on the server, as on CouchDB.
+    await expect(remote(audits).createIndex({ index: { fields: ['editDate'] } })).rejects.toMatchObject({ status: 500, reason: 'Unknown error while saving the design document: forbidden' });
+    await new backend.pouch(audits).createIndex({ index: { fields: ['editDate'] } });
     const db = remote(audits);
-    await db.createIndex({ index: { fields: ['editDate'] } });
     const found = await db.find({ selector: { editDate: { $gt: '' } }, sort: [{ editDate: 'desc' }], fields: ['_id'] });
     expect(found.docs.map((d) => d._id)).toEqual(['a1', 'a3']);
+  });
+
+  it('answers a _bulk_get of documents named without a revision with every leaf and its history, as CouchDB does', async () => {
+    const db = new backend.pouch(remoteDatabaseName(business.name, '-locations'));
+    const leaf = (rev: string, ids: string[], extra = {}) => ({ _id: 'torn', _rev: rev, _revisions: { start: Number(rev[0]), ids }, ...extra });
+    await db.bulkDocs([leaf('2-aaa', ['aaa', 'root'], { n: 1 }), leaf('2-bbb', ['bbb', 'root'], { n: 2 }), leaf('3-ccc', ['ccc', 'bbb', 'root'], { _deleted: true })] as never, { new_edits: false });
+    await db.put({ _id: 'plain', n: 3 });
+    const plain = await db.get('plain');
+
+    const response = await fetch(`${backend.url}/couch/${remoteDatabaseName(business.name, '-locations')}/_bulk_get?revs=true`, {
+      method: 'POST',
+      headers: { Authorization: 'Basic ' + Buffer.from(`${business.couchUser}:${business.couchPassword}`).toString('base64'), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ docs: [{ id: 'torn' }, { id: 'plain' }, { id: 'plain', rev: plain._rev }, { id: 'nowhere' }] }),
+    });
+    const { results } = (await response.json()) as { results: { id: string; docs: { ok?: { _rev: string; _revisions: unknown; _deleted?: boolean }; error?: unknown }[] }[] };
+
+    const leaves = results[0].docs.map((doc) => [doc.ok!._rev, doc.ok!._revisions, doc.ok!._deleted ?? false]).sort();
+    expect(leaves).toEqual([
+      ['2-aaa', { start: 2, ids: ['aaa', 'root'] }, false],
+      ['3-ccc', { start: 3, ids: ['ccc', 'bbb', 'root'] }, true],
+    ]);
+    expect(results[1].docs.map((doc) => doc.ok!._rev)).toEqual([plain._rev]);
+    expect(results[2].docs.map((doc) => doc.ok!._rev)).toEqual([plain._rev]);
+    expect(results[3]).toEqual({ id: 'nowhere', docs: [{ error: { id: 'nowhere', rev: 'undefined', error: 'not_found', reason: 'missing' } }] });
   });
 
   // A real CouchDB keeps its data without the backend; a test backend there has databases of its own.
@@ -104,7 +132,7 @@ describeEmbeddedGate('gate', () => {
   const json = (body: unknown) => ({ body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
 
   it.each([
-    ['a Mango index', 'PUT', '_design/idx2', json(mangoIndex), 201],
+    ['a Mango index', 'PUT', '_design/idx2', json(mangoIndex), 403],
     ['a design document under an ordinary address', 'PUT', 'innocent', json({ ...mangoIndex, _id: '_design/evil', views: { v: { map: 'function (doc) { emit(1); }' } } }), 400],
     ['a design document named by ?id=', 'PUT', 'innocent?id=_design/evil', json({ language: 'javascript' }), 400],
     ['a local document that names a design document', 'PUT', '_local/x', json({ _id: '_design/evil', language: 'javascript' }), 400],
@@ -123,8 +151,9 @@ describeEmbeddedGate('gate', () => {
     expect(await status(`${audits}/_design/audits`)).toBe(200);
   });
 
-  it('accepts Mango index design documents but none that carry code', async () => {
-    const db = remote(audits);
+  it('accepts Mango index design documents from the administrator but none that carry code', async () => {
+    await expect(remote(audits).put({ _id: '_design/idx', language: 'query', views: { v: { map: { fields: { a: 'asc' } }, options: { def: { fields: ['a'] } } } } } as never)).rejects.toMatchObject({ status: 403, message: 'You are not a db or server admin.' });
+    const db = remote(audits, admin.user, admin.password);
     await expect(db.put({ _id: '_design/idx', language: 'query', views: { v: { map: { fields: { a: 'asc' } }, options: { def: { fields: ['a'] } } } } } as never)).resolves.toMatchObject({ ok: true });
     await expect(db.put({ _id: '_design/evil', views: { v: { map: 'function (doc) { emit(1); }' } } })).rejects.toMatchObject({ status: 403 });
     await expect(db.bulkDocs([{ _id: '_design/evil2', language: 'javascript', views: {} }])).rejects.toMatchObject({ status: 403 });

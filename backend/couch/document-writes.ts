@@ -1,15 +1,18 @@
 import type { NextFunction, Response } from 'express';
 import { MAX_ATTACHMENT_BYTES } from './body-limits';
 import { sendCouchError } from './couch-errors';
-import type { CouchRequest } from './couch-request';
-import { isObject, isWritable } from './design-document-rules';
+import { answerBulkInPart } from './completed-audits';
+import { isServerAdmin, type CouchRequest } from './couch-request';
+import { NOT_AN_ADMIN, isDesignDocument, isObject, isWritableByAdmin } from './design-document-rules';
 import { documentMemberProblem } from './document-members';
 
 /**
  * Inspects every write that carries documents as JSON (a new document, a bulk write, or a document
  * put under its address), under the ids the document server will give them: documents with special
- * members the server cannot take, design documents that carry code, and attachments beyond the
- * limit are refused.
+ * members the server cannot take and attachments beyond the limit are refused; so are design
+ * documents, as CouchDB refuses them, from any credential but the server administrator's, whose
+ * design documents may carry no code but the server's own. In a bulk write, each design document
+ * is refused in its row and the others are written, as CouchDB answers.
  */
 export function documentWrites(req: CouchRequest, res: Response, next: NextFunction): void {
   const docs = writtenDocuments(req);
@@ -22,7 +25,8 @@ export function documentWrites(req: CouchRequest, res: Response, next: NextFunct
     sendCouchError(res, 400, 'doc_validation', problem);
     return;
   }
-  if (!docs.every(isWritable)) {
+  const admin = isServerAdmin(req);
+  if (admin && !docs.every(isWritableByAdmin)) {
     sendCouchError(res, 403, 'forbidden', 'Only Mango index design documents may be written.');
     return;
   }
@@ -30,7 +34,13 @@ export function documentWrites(req: CouchRequest, res: Response, next: NextFunct
     sendCouchError(res, 413, 'attachment_too_large', `An attachment may hold at most ${MAX_ATTACHMENT_BYTES} bytes.`);
     return;
   }
-  next();
+  if (admin || !docs.some(isDesignDocument)) {
+    next();
+  } else if (req.couchRoute!.kind === 'endpoint') {
+    answerBulkInPart(req, res, next, docs.map((doc) => (isDesignDocument(doc) ? { error: 'forbidden', reason: NOT_AN_ADMIN } : undefined)));
+  } else {
+    sendCouchError(res, 403, 'forbidden', NOT_AN_ADMIN);
+  }
 }
 
 /** The documents a request writes, each with the id the server will store it under, or why the request is refused. */

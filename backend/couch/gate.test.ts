@@ -4,10 +4,11 @@ import { gzipSync } from 'node:zlib';
 import express from 'express';
 import PouchDB from 'pouchdb';
 import MemoryAdapter from 'pouchdb-adapter-memory';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeEmbeddedGate } from '../embedded-only';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeEmbeddedGate, embeddedGateName } from '../embedded-only';
 import { remoteDatabaseName } from '../../src/app/store/sync/remote-names';
-import { demoBusiness, startTestBackend, type TestBackend } from '../testing';
+import { loadConfig } from '../config';
+import { demoBusiness, onRealCouch, startTestBackend, type TestBackend } from '../testing';
 import { AUDITS_DESIGN_ID, auditsDesignDocument } from './audits-design';
 import { MAX_ATTACHMENT_BYTES, MAX_REQUEST_BYTES, MAX_QUERY_REQUEST_BYTES } from './body-limits';
 import { guarded } from '../guarded';
@@ -20,11 +21,13 @@ let backend: TestBackend;
 const business = demoBusiness();
 const db = remoteDatabaseName(business.name, '-audits');
 const AUTHORIZATION = 'Basic ' + Buffer.from(`${business.couchUser}:${business.couchPassword}`).toString('base64');
+const admin = loadConfig().couchAdmin!;
+const ADMIN_AUTHORIZATION = 'Basic ' + Buffer.from(`${admin.user}:${admin.password}`).toString('base64');
 
 beforeAll(async () => {
   backend = await startTestBackend();
   await send('PUT', '/plain', { a: 1 });
-  await send('PUT', '/_design/idx', { language: 'query', views: { v: { map: { fields: { a: 'asc' } }, reduce: '_count', options: { def: { fields: ['a'] } } } } });
+  await send('PUT', '/_design/idx', { language: 'query', views: { v: { map: { fields: { a: 'asc' } }, reduce: '_count', options: { def: { fields: ['a'] } } } } }, { Authorization: ADMIN_AUTHORIZATION });
 });
 afterAll(() => backend.dispose());
 
@@ -71,31 +74,33 @@ const multipart = (doc: unknown) => ({
   headers: { 'Content-Type': 'multipart/related; boundary=x' },
 });
 
-describeEmbeddedGate('design documents are written only as Mango indexes, however they are addressed', () => {
-  it.each([
-    ['a quoted id in the address and in ?id=', 'PUT', `/${encodeURIComponent('"_design/x"')}?id=${json('_design/x')}`, { filters }],
-    ['a quoted id in ?id= under an ordinary address', 'PUT', `/innocent?id=${json('_design/x')}`, { filters }],
-    ['a quoted id in a repeated ?id[]=', 'PUT', `/innocent?id[]=${json('_design/x')}`, { filters }],
-    ['the body _id under an ordinary address', 'PUT', '/innocent', { _id: '_design/x', filters }],
-    ['an encoded slash in the address', 'PUT', '/_design%2Fx', { filters }],
-    ['its own address', 'PUT', '/_design/x', { filters }],
-    ['its own address with views of code', 'PUT', '/_design/x', { language: 'query', views: { v: { map: 'function (doc) { emit(doc); }' } } }],
-    ['the server’s design document', 'PUT', '/_design/audits', { language: 'query', views: {} }],
-    ['a new document posted with its _id', 'POST', '', { _id: '_design/x', filters }],
-    ['a bulk write', 'POST', '/_bulk_docs', { docs: [{ _id: 'fine' }, { _id: '_design/x', filters }] }],
-    ['a bulk write of revisions (new_edits false)', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: '_design/x', _rev: '1-abc', filters }] }],
-    ['a bulk write of revisions with ?new_edits=false', 'POST', '/_bulk_docs?new_edits=false', { docs: [{ _id: '_design/x', _rev: '1-abc', filters }] }],
-    ['a bulk revision of the server’s design document', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: '_design/audits', _rev: '9-abc', language: 'query', views: {} }] }],
-    ['a deletion of the server’s design document', 'POST', '/_bulk_docs', { docs: [{ _id: '_design/audits', _deleted: true }] }],
-    ['an index request naming the server’s design document', 'POST', '/_index', { index: { fields: ['a'] }, ddoc: 'audits' }],
-    ['an index request naming it inside the index', 'POST', '/_index', { index: { fields: ['a'], ddoc: 'audits' } }],
-    ['an index request naming it as a list', 'POST', '/_index', { index: { fields: ['a'] }, ddoc: ['audits'] }],
-    ['an attachment of a design document', 'PUT', '/_design/x/code.js', 'function () {}'],
-    // Every later query of the database would fail on reading it.
-    ['a Mango index without its definition', 'PUT', '/_design/x', { language: 'query', views: { v: { map: { fields: { b: 'asc' } }, reduce: '_count' } } }],
-    ['a Mango index whose fields are not a list', 'PUT', '/_design/x', { language: 'query', views: { v: { map: { fields: { b: 'asc' } }, options: { def: { fields: 'b' } } } } }],
-  ])('refuses %s', async (_case, method, address, body) => {
-    const answer = await send(method, address, body);
+const INDEX_OF_B = { language: 'query', views: { v: { map: { fields: { b: 'asc' } }, reduce: '_count', options: { def: { fields: ['b'] } } } } };
+const NOT_AN_ADMIN = { error: 'forbidden', reason: 'You are not a db or server admin.' };
+
+/** The design document writes that no credential may make, however they are addressed. */
+const REFUSED_DESIGN_WRITES: [string, string, string, unknown][] = [
+  ['a quoted id in the address and in ?id=', 'PUT', `/${encodeURIComponent('"_design/x"')}?id=${json('_design/x')}`, { filters }],
+  ['a quoted id in ?id= under an ordinary address', 'PUT', `/innocent?id=${json('_design/x')}`, { filters }],
+  ['a quoted id in a repeated ?id[]=', 'PUT', `/innocent?id[]=${json('_design/x')}`, { filters }],
+  ['the body _id under an ordinary address', 'PUT', '/innocent', { _id: '_design/x', filters }],
+  ['an encoded slash in the address', 'PUT', '/_design%2Fx', { filters }],
+  ['its own address', 'PUT', '/_design/x', { filters }],
+  ['its own address with views of code', 'PUT', '/_design/x', { language: 'query', views: { v: { map: 'function (doc) { emit(doc); }' } } }],
+  ['the server’s design document', 'PUT', '/_design/audits', { language: 'query', views: {} }],
+  ['a new document posted with its _id', 'POST', '', { _id: '_design/x', filters }],
+  ['an attachment of a design document', 'PUT', '/_design/x/code.js', 'function () {}'],
+  // Every later query of the database would fail on reading it.
+  ['a Mango index without its definition', 'PUT', '/_design/x', { language: 'query', views: { v: { map: { fields: { b: 'asc' } }, reduce: '_count' } } }],
+  ['a Mango index whose fields are not a list', 'PUT', '/_design/x', { language: 'query', views: { v: { map: { fields: { b: 'asc' } }, options: { def: { fields: 'b' } } } } }],
+];
+
+describe.skipIf(onRealCouch).each([
+  ['a business', AUTHORIZATION],
+  ['the server administrator', ADMIN_AUTHORIZATION],
+])(embeddedGateName('design documents from %s are written only as Mango indexes, however they are addressed'), (_who, authorization) => {
+  const as = { Authorization: authorization };
+  it.each(REFUSED_DESIGN_WRITES)('refuses %s', async (_case, method, address, body) => {
+    const answer = await send(method, address, body, as);
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.status).toBeLessThan(500);
     expectCouchError(answer);
@@ -107,7 +112,7 @@ describeEmbeddedGate('design documents are written only as Mango indexes, howeve
     ['an ordinary document naming a design document', '/innocent', { _id: '_design/x', filters }],
   ])('refuses %s sent as multipart', async (_case, address, doc) => {
     const { body, headers } = multipart(doc);
-    const answer = await send('PUT', address, body, headers);
+    const answer = await send('PUT', address, body, { ...headers, ...as });
     expect(answer.status).toBe(415);
     expectCouchError(answer);
     expect(await designDocumentsWithCode()).toEqual([]);
@@ -115,18 +120,76 @@ describeEmbeddedGate('design documents are written only as Mango indexes, howeve
 
   it('refuses deleting the server’s design document', async () => {
     const current = JSON.parse((await send('GET', '/_design/audits')).text) as { _rev: string };
-    expect((await send('DELETE', `/_design/audits?rev=${current._rev}`)).status).toBe(403);
+    expect((await send('DELETE', `/_design/audits?rev=${current._rev}`, undefined, as)).status).toBe(403);
     expect((await send('GET', '/_design/audits')).status).toBe(200);
+  });
+});
+
+describeEmbeddedGate('the server administrator writes Mango indexes and the server’s own design document only', () => {
+  const as = { Authorization: ADMIN_AUTHORIZATION };
+  it.each([
+    ['a bulk write', { docs: [{ _id: 'fine' }, { _id: '_design/x', filters }] }],
+    ['a bulk write of revisions (new_edits false)', { new_edits: false, docs: [{ _id: '_design/x', _rev: '1-abc', filters }] }],
+    ['a bulk revision of the server’s design document', { new_edits: false, docs: [{ _id: '_design/audits', _rev: '9-abc', language: 'query', views: {} }] }],
+    ['a deletion of the server’s design document', { docs: [{ _id: '_design/audits', _deleted: true }] }],
+  ])('refuses %s', async (_case, body) => {
+    const answer = await send('POST', '/_bulk_docs', body, as);
+    expect(answer.status).toBe(403);
+    expectCouchError(answer);
+    expect(await designDocumentsWithCode()).toEqual([]);
   });
 
   it.each([
-    ['a Mango index at its address', 'PUT', '/_design/idx3', { language: 'query', views: { v: { map: { fields: { b: 'asc' } }, reduce: '_count', options: { def: { fields: ['b'] } } } } }],
+    ['an index request naming the server’s design document', { index: { fields: ['a'] }, ddoc: 'audits' }],
+    ['an index request naming it inside the index', { index: { fields: ['a'], ddoc: 'audits' } }],
+    ['an index request naming it as a list', { index: { fields: ['a'] }, ddoc: ['audits'] }],
+  ])('refuses %s', async (_case, body) => {
+    const answer = await send('POST', '/_index', body, as);
+    expect(answer.status).toBe(403);
+    expectCouchError(answer);
+    expect(await designDocumentsWithCode()).toEqual([]);
+  });
+
+  it.each([
+    ['a Mango index at its address', 'PUT', '/_design/idx3', INDEX_OF_B],
     ['an index request', 'POST', '/_index', { index: { fields: ['c'] }, ddoc: 'idx4' }],
     ['an ordinary document with ?id= naming itself', 'PUT', `/named?id=${json('named')}`, { a: 1 }],
   ])('takes %s', async (_case, method, address, body) => {
-    const answer = await send(method, address, body);
+    const answer = await send(method, address, body, as);
     expect(answer.status).toBeLessThan(300);
     expect(await designDocumentsWithCode()).toEqual([]);
+  });
+});
+
+describeEmbeddedGate('a business’s design document writes are answered as CouchDB answers a database member', () => {
+  const designIds = async () => (JSON.parse((await send('GET', `/_all_docs?startkey=${json('_design/')}&endkey=${json('_design0')}`)).text) as { rows: { id: string }[] }).rows.map((row) => row.id);
+
+  it.each([
+    ['a Mango index at its address', 'PUT', '/_design/member-1', INDEX_OF_B, 403, NOT_AN_ADMIN],
+    ['a Mango index posted', 'POST', '', { _id: '_design/member-2', ...INDEX_OF_B }, 403, NOT_AN_ADMIN],
+    ['an attachment of a design document', 'PUT', '/_design/idx/notes.txt?rev=1-x', 'a note', 403, NOT_AN_ADMIN],
+    ['a deletion of a design document', 'DELETE', '/_design/idx?rev=1-x', undefined, 403, NOT_AN_ADMIN],
+    ['a deletion of the server’s design document', 'DELETE', '/_design/audits?rev=1-x', undefined, 403, NOT_AN_ADMIN],
+    ['the server’s design document exactly as the server defines it', 'PUT', '/_design/audits', auditsDesignDocument(), 403, NOT_AN_ADMIN],
+    ['a bulk write', 'POST', '/_bulk_docs', { docs: [{ _id: 'member-fine' }, { _id: '_design/member-3', ...INDEX_OF_B }] }, 201, [{ ok: true, id: 'member-fine' }, { id: '_design/member-3', ...NOT_AN_ADMIN }]],
+    ['a bulk write of revisions', 'POST', '/_bulk_docs', { new_edits: false, docs: [{ _id: 'member-kept', _rev: '1-abc' }, { _id: '_design/member-4', _rev: '1-abc', ...INDEX_OF_B }] }, 201, [{ id: '_design/member-4', ...NOT_AN_ADMIN }]],
+    ['a bulk write of design documents only', 'POST', '/_bulk_docs', { docs: [{ _id: '_design/member-5', ...INDEX_OF_B }] }, 201, [{ id: '_design/member-5', ...NOT_AN_ADMIN }]],
+    ['a request for a new index', 'POST', '/_index', { index: { fields: ['member'] }, ddoc: 'member-6' }, 500, { error: 'error_saving_ddoc', reason: 'Unknown error while saving the design document: forbidden' }],
+    ['a request for a new index in the server’s design document', 'POST', '/_index', { index: { fields: ['a'] }, ddoc: 'audits' }, 500, { error: 'error_saving_ddoc', reason: 'Unknown error while saving the design document: forbidden' }],
+    ['a request for an index the database holds', 'POST', '/_index', { index: { fields: ['a'] }, ddoc: 'idx', name: 'v' }, 200, { result: 'exists', id: '_design/idx', name: 'v' }],
+  ])('%s → %i', async (_case, method, address, body, status, expected) => {
+    const before = await designIds();
+    const answer = await send(method, address, body);
+    expect(answer.status).toBe(status);
+    const answered = JSON.parse(answer.text) as unknown;
+    expect(Array.isArray(answered) ? (answered as Record<string, unknown>[]).map(({ rev: _, ...row }) => row) : answered).toEqual(expected);
+    expect(await designIds()).toEqual(before);
+    expect(await designDocumentsWithCode()).toEqual([]);
+  });
+
+  it('writes the other documents of a bulk write', async () => {
+    expect(JSON.parse((await send('GET', '/member-fine')).text)).toMatchObject({ _id: 'member-fine' });
+    expect(JSON.parse((await send('GET', '/member-kept')).text)).toMatchObject({ _rev: '1-abc' });
   });
 });
 

@@ -1,7 +1,7 @@
 import type { NextFunction, Response } from 'express';
 import { findMember, listEntries } from '../json-shape';
 import { sendCouchError } from './couch-errors';
-import type { CouchRequest } from './couch-request';
+import { isServerAdmin, type CouchRequest } from './couch-request';
 import { SERVER_DESIGN_DOCUMENTS, isObject } from './design-document-rules';
 import { isUsableEndpointBody } from './endpoint-bodies';
 
@@ -66,7 +66,7 @@ export function queryRules(req: CouchRequest, res: Response, next: NextFunction)
     sendCouchError(res, 400, 'bad_request', `The body of ${route.name} does not have the expected shape.`);
     return;
   }
-  if (route.kind === 'endpoint' && route.name === '_index' && req.method === 'POST' && SERVER_DESIGN_DOCUMENTS.has(indexDesignId(body))) {
+  if (route.kind === 'endpoint' && route.name === '_index' && req.method === 'POST' && isServerAdmin(req) && SERVER_DESIGN_DOCUMENTS.has(indexDesignId(body))) {
     sendCouchError(res, 403, 'forbidden', 'Design documents are managed by the server.');
     return;
   }
@@ -111,7 +111,7 @@ function openRevsProblem(query: Record<string, unknown>): string | undefined {
 }
 
 /** The design document an index request writes, named as pouchdb-find names it. */
-function indexDesignId(body: unknown): string {
+export function indexDesignId(body: unknown): string {
   if (!isObject(body)) return '';
   const index = body['index'];
   const ddoc = isObject(index) && index['ddoc'] ? index['ddoc'] : body['ddoc'];

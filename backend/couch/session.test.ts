@@ -3,6 +3,7 @@ import express from 'express';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEmbeddedGate } from '../embedded-only';
 import { remoteDatabaseName } from '../../src/app/store/sync/remote-names';
+import { loadConfig } from '../config';
 import { demoBusiness, type TestBackend } from '../testing';
 import { FIXTURE_BUSINESS, startFixtureBackend } from './search/reports-fixture';
 import { SESSION_TIMEOUT_SECONDS, Sessions } from './session';
@@ -39,6 +40,15 @@ describeEmbeddedGate('POST /_session', () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ ok: true, name: business.couchUser, roles: [] });
     expect(answer.cookie).toMatch(new RegExp(`^AuthSession=[\\w-]+; Version=1; Expires=[^;]+ GMT; Max-Age=${SESSION_TIMEOUT_SECONDS}; Path=/couch; HttpOnly; Secure`));
+  });
+
+  it('signs in the server administrator with the roles CouchDB gives one, and its cookie reaches every business', async () => {
+    const admin = loadConfig().couchAdmin!;
+    const answer = await signIn(JSON.stringify({ name: admin.user, password: admin.password }));
+    expect(answer.body).toEqual({ ok: true, name: admin.user, roles: ['_admin'] });
+    const headers = { Cookie: cookieOf(answer.cookie) };
+    expect((await request('GET', '/_session', { headers })).body.userCtx).toEqual({ name: admin.user, roles: ['_admin'] });
+    for (const name of [business.name, FIXTURE_BUSINESS.name]) expect((await request('GET', `/${remoteDatabaseName(name, '-locations')}`, { headers })).status).toBe(200);
   });
 
   it.each([

@@ -1,10 +1,13 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
-import { matchesCredential, parseBasicAuthorization } from '../basic-auth';
+import { matchesCredential, parseBasicAuthorization, type BasicCredential } from '../basic-auth';
+import { clientAddress } from '../client-address';
 import type { BusinessConfig } from '../config';
+import type { CredentialFailures } from '../credential-failures';
 import { parseJsonBody, readBody } from '../request-body';
 import { sendBodyRefusal } from './body-limits';
 import { sendCouchError } from './couch-errors';
+import { sendTooManyFailures } from './credential-check';
 
 /** How long a session cookie is accepted after it was issued, in seconds (CouchDB's default). */
 export const SESSION_TIMEOUT_SECONDS = 600;
@@ -19,40 +22,64 @@ const INCORRECT = 'Name or password is incorrect.';
 export interface SessionOptions {
   /** Where the document server is mounted: the cookie's path. */
   path: string;
+  /** The server administrator's credential, which installs design documents; none when unset. */
+  admin?: BasicCredential;
   /** Seconds since the epoch; tests move it. */
   now?: () => number;
+  /** Counts failed sign-ins, and refuses them once an address or a name has failed too often. */
+  failures?: CredentialFailures;
 }
 
 /**
- * CouchDB's cookie sign-in for the business's remote database credential: `POST /_session` with the
- * name and password answers with an `AuthSession` cookie that stands for that credential until it
+ * Whom a credential stands for: a business's remote database user, or the server administrator
+ * (no business: every business's databases are the administrator's).
+ */
+export interface Principal {
+  user: string;
+  password: string;
+  business?: BusinessConfig;
+}
+
+/** The roles CouchDB gives the principal in its user context. */
+export const rolesOf = (principal: Principal): string[] => (principal.business ? [] : ['_admin']);
+
+/**
+ * CouchDB's cookie sign-in for a business's remote database credential or the administrator's:
+ * `POST /_session` with the name and password answers with an `AuthSession` cookie that stands for that credential until it
  * expires. The cookie is `name:issued:mac` (Base64url), the mac an HMAC of name and time under a key
- * made from a secret of this process and the business's password, so a cookie ends with a restart
+ * made from a secret of this process and the principal's password, so a cookie ends with a restart
  * of the server or a change of the password, and nobody can make one without the password.
  */
 export class Sessions {
   private readonly secret = randomBytes(32).toString('hex');
   private readonly now: () => number;
+  private readonly principals: Principal[];
 
-  constructor(
-    private readonly businesses: BusinessConfig[],
-    private readonly options: SessionOptions,
-  ) {
+  constructor(businesses: BusinessConfig[], private readonly options: SessionOptions) {
     this.now = options.now ?? (() => Math.floor(Date.now() / 1000));
+    this.principals = businesses.map((business) => ({ user: business.couchUser, password: business.couchPassword, business }));
+    if (options.admin) this.principals.push({ ...options.admin });
   }
 
-  /** The business whose credential the request carries: its Basic credential, else its session cookie. */
-  authenticate(req: Request, res: Response): { business: BusinessConfig; by: 'default' | 'cookie' } | undefined {
+  /** Whose credential the request carries: its Basic credential, else its session cookie. */
+  authenticate(req: Request, res: Response): { principal: Principal; by: 'default' | 'cookie' } | undefined {
     const basic = parseBasicAuthorization(req.headers.authorization);
     if (basic) {
-      const business = this.businesses.find((b) => matchesCredential(basic, { user: b.couchUser, password: b.couchPassword }));
-      return business && { business, by: 'default' };
+      const principal = this.find(basic);
+      return principal && { principal, by: 'default' };
     }
     const cookie = sessionCookie(req.headers.cookie);
     const session = cookie === undefined ? undefined : this.verify(cookie);
     if (!session) return undefined;
-    if (this.now() - session.issued > SESSION_TIMEOUT_SECONDS * REFRESH_AFTER) this.setCookie(res, session.business);
-    return { business: session.business, by: 'cookie' };
+    if (this.now() - session.issued > SESSION_TIMEOUT_SECONDS * REFRESH_AFTER) this.setCookie(res, session.principal);
+    return { principal: session.principal, by: 'cookie' };
+  }
+
+  /** Every principal is compared, so that the time taken tells nothing about which one matched. */
+  private find(credential: BasicCredential | null): Principal | undefined {
+    let found: Principal | undefined;
+    for (const principal of this.principals) if (matchesCredential(credential, principal) && !found) found = principal;
+    return found;
   }
 
   /** Answers `/_session` as CouchDB does; every other request goes on. */
@@ -105,13 +132,20 @@ export class Sessions {
     const name = fields['name'] ?? fields['username'];
     const password = fields['password'];
     const credential = typeof name === 'string' && typeof password === 'string' ? { user: name, password } : null;
-    const business = this.businesses.find((b) => matchesCredential(credential, { user: b.couchUser, password: b.couchPassword }));
-    if (!business) {
+    const address = clientAddress(req.socket);
+    const wait = this.options.failures?.wait(address, credential?.user) ?? 0;
+    if (wait > 0) {
+      sendTooManyFailures(res, wait);
+      return;
+    }
+    const principal = this.find(credential);
+    if (!principal) {
+      this.options.failures?.failed(address, credential?.user);
       sendCouchError(res, 401, 'unauthorized', INCORRECT);
       return;
     }
-    this.setCookie(res, business);
-    res.json({ ok: true, name: business.couchUser, roles: [] });
+    this.setCookie(res, principal);
+    res.json({ ok: true, name: principal.user, roles: rolesOf(principal) });
   }
 
   private describe(req: Request, res: Response): void {
@@ -124,35 +158,35 @@ export class Sessions {
     }
     res.json(
       found
-        ? { ok: true, userCtx: { name: found.business.couchUser, roles: [] }, info: { authentication_handlers: handlers, authenticated: found.by } }
+        ? { ok: true, userCtx: { name: found.principal.user, roles: rolesOf(found.principal) }, info: { authentication_handlers: handlers, authenticated: found.by } }
         : { ok: true, userCtx: { name: null, roles: [] }, info: { authentication_handlers: handlers } },
     );
   }
 
-  private setCookie(res: Response, business: BusinessConfig): void {
+  private setCookie(res: Response, principal: Principal): void {
     const issued = this.now();
-    const value = Buffer.from(`${business.couchUser}:${issued.toString(16).toUpperCase()}:${this.mac(business, issued)}`).toString('base64url');
+    const value = Buffer.from(`${principal.user}:${issued.toString(16).toUpperCase()}:${this.mac(principal, issued)}`).toString('base64url');
     const expires = new Date((issued + SESSION_TIMEOUT_SECONDS) * 1000).toUTCString();
     res.set('Set-Cookie', `${COOKIE_NAME}=${value}; Version=1; Expires=${expires}; Max-Age=${SESSION_TIMEOUT_SECONDS}; Path=${this.options.path}; HttpOnly; Secure; SameSite=Strict`);
   }
 
-  private mac(business: BusinessConfig, issued: number): string {
-    const key = createHmac('sha256', this.secret).update(business.couchPassword).digest('hex');
-    return createHmac('sha256', key).update(`${business.couchUser}:${issued.toString(16).toUpperCase()}`).digest('hex');
+  private mac(principal: Principal, issued: number): string {
+    const key = createHmac('sha256', this.secret).update(principal.password).digest('hex');
+    return createHmac('sha256', key).update(`${principal.user}:${issued.toString(16).toUpperCase()}`).digest('hex');
   }
 
-  private verify(cookie: string): { business: BusinessConfig; issued: number } | undefined {
+  private verify(cookie: string): { principal: Principal; issued: number } | undefined {
     const decoded = Buffer.from(cookie, 'base64url').toString('utf8');
     const match = /^(.*):([0-9A-F]{1,12}):([0-9a-f]{64})$/s.exec(decoded);
     if (!match) return undefined;
     const [, user, time, mac] = match;
     const issued = parseInt(time, 16);
-    const business = this.businesses.find((b) => b.couchUser === user);
-    if (!business) return undefined;
-    const expected = Buffer.from(this.mac(business, issued), 'hex');
+    const principal = this.principals.find((p) => p.user === user);
+    if (!principal) return undefined;
+    const expected = Buffer.from(this.mac(principal, issued), 'hex');
     if (!timingSafeEqual(new Uint8Array(expected), new Uint8Array(Buffer.from(mac, 'hex')))) return undefined;
     const age = this.now() - issued;
-    return age >= 0 && age < SESSION_TIMEOUT_SECONDS ? { business, issued } : undefined;
+    return age >= 0 && age < SESSION_TIMEOUT_SECONDS ? { principal, issued } : undefined;
   }
 }
 

@@ -1,11 +1,13 @@
 import express, { type Request, type Response } from 'express';
+import { clientAddress } from '../client-address';
 import { jsonBody } from '../request-body';
+import { busy, HashingBusy } from './hash-workers';
 import type { IdentityProviderContext } from './identity-provider-context';
-import { OktaErrors, sendOktaError, sendOktaRefusal } from './okta-errors';
+import { OktaErrors, sendOktaError, sendOktaRateLimited, sendOktaRefusal } from './okta-errors';
 
 /** The authentication API: primary authentication, a user name and password for a one-time session token. */
 export function authnRoutes(context: IdentityProviderContext): express.Router {
-  const { directory, sessions } = context;
+  const { directory, sessions, signIns } = context;
   const router = express.Router();
 
   // A user name and a password, with room for the options an authentication client adds.
@@ -22,7 +24,10 @@ export function authnRoutes(context: IdentityProviderContext): express.Router {
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       return sendOktaError(res, OktaErrors.authenticationFailed());
     }
-    const outcome = await directory.authenticate(username, password);
+    const wait = signIns.take(clientAddress(req.socket), username);
+    if (wait > 0) return sendOktaRateLimited(res, wait);
+    const outcome = await directory.authenticate(username, password).catch(busy);
+    if (outcome instanceof HashingBusy) return sendOktaRateLimited(res, outcome.retryAfterSeconds);
     if (outcome.kind === 'locked_out') {
       res.json({ status: 'LOCKED_OUT' });
       return;

@@ -1,5 +1,8 @@
 import express, { type Request, type Response } from 'express';
 import { parseAuthorizationRequest, type AuthorizationRequest, type Delivery, type RequestParameters } from './authorization-request';
+import { clientAddress } from '../client-address';
+import { holdRefusal } from '../held-refusal';
+import { busy, HashingBusy } from './hash-workers';
 import type { IdentityProviderContext } from './identity-provider-context';
 import { deliver, refusalPage, signInPage } from './pages';
 import { signInClaims } from './sign-in-claims';
@@ -20,7 +23,7 @@ function parametersOf(entries: Iterable<[string, string]>): RequestParameters {
  * mounted at the authorization server, `signInRouter` at the organisation's base address.
  */
 export function authorizeRoutes(context: IdentityProviderContext): { authorizeRouter: express.Router; signInRouter: express.Router } {
-  const { config, directory, key, sessions, issuer, issuerBase, clients } = context;
+  const { config, directory, key, sessions, signIns, issuer, issuerBase, clients } = context;
   const signInAction = () => issuerBase() + SIGN_IN_FORM_PATH;
 
   async function grant(res: Response, request: AuthorizationRequest, user: DirectoryUser, status: 302 | 303): Promise<void> {
@@ -68,13 +71,23 @@ export function authorizeRoutes(context: IdentityProviderContext): { authorizeRo
     const request = parsed.request;
     if (action === 'cancel') return deliverError(res, request, 'access_denied', 'The user canceled the sign-in.', 303);
     const login = typeof username === 'string' ? username : '';
-    const outcome = typeof password === 'string' && login ? await directory.authenticate(login, password) : ({ kind: 'refused' } as const);
+    const wait = typeof password === 'string' && login ? signIns.take(clientAddress(req.socket), login) : 0;
+    if (wait > 0) return tooManyAttempts(res, request, login, wait);
+    const outcome = typeof password === 'string' && login ? await directory.authenticate(login, password).catch(busy) : ({ kind: 'refused' } as const);
+    if (outcome instanceof HashingBusy) return tooManyAttempts(res, request, login, outcome.retryAfterSeconds);
     if (outcome.kind !== 'signed_in') {
       const error = outcome.kind === 'locked_out' ? 'Your account is locked. Please contact your administrator.' : 'Unable to sign in';
       return signInPage(res, signInAction(), request, { username: login, error });
     }
     const { user } = outcome;
     await grant(res, request, user, 303);
+  }
+
+  function tooManyAttempts(res: Response, request: AuthorizationRequest, login: string, retryAfterSeconds: number): void {
+    holdRefusal(res, () => {
+      res.set('Retry-After', String(retryAfterSeconds));
+      signInPage(res, signInAction(), request, { username: login, error: 'Too many sign-in attempts. Please try again in a moment.', status: 429 });
+    });
   }
 
   return { authorizeRouter, signInRouter };

@@ -9,6 +9,7 @@ import { oktaFailure, oktaNotFound } from './okta-errors';
 import { Outbox } from './outbox';
 import { outboxRoutes } from './outbox-routes';
 import { SessionTokens } from './session-tokens';
+import { SIGN_IN_LIMITS, SignInAttempts, type SignInLimits } from './sign-in-attempts';
 import { loadSigningKey } from './signing-key';
 import { UserDirectory, type DirectoryOptions } from './user-directory';
 import { userManagementRoutes } from './user-management-routes';
@@ -32,6 +33,8 @@ export interface IdentityProviderOptions {
   directorySeed?: string;
   /** The directory's clock, for tests. */
   now?: DirectoryOptions['now'];
+  /** How many sign-ins an address and a login may attempt; `SIGN_IN_LIMITS` by default. */
+  signInLimits?: SignInLimits;
 }
 
 /**
@@ -61,6 +64,7 @@ export async function createIdentityProvider(
     directory,
     key: loadSigningKey(path.join(folder, 'signing-key.json')),
     sessions: new SessionTokens(),
+    signIns: new SignInAttempts(options.signInLimits ?? SIGN_IN_LIMITS, options.now),
     issuerBase,
   });
   const { authorizeRouter, signInRouter } = authorizeRoutes(context);

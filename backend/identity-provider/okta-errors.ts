@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
 import { failureStatus } from '../failure-status';
+import { holdRefusal } from '../held-refusal';
 import type { BodyRefusal } from '../request-body';
 
 /** The body of every refusal of the identity provider's APIs. */
@@ -62,9 +63,24 @@ export function oktaNotFound(req: Request, res: Response): void {
   sendOktaError(res, OktaErrors.notFound(req.path));
 }
 
+/** A request beyond what a client may send for now, told when to try again once the refusal has been held. */
+export function sendOktaRateLimited(res: Response, retryAfterSeconds: number): void {
+  holdRefusal(res, () => {
+    res.set('Retry-After', String(retryAfterSeconds));
+    sendOktaError(res, OktaErrors.rateLimited());
+  });
+}
+
 /** Any failure of a route, answered with the API's error body: no stack, no paths. */
 export function oktaFailure(error: unknown, _req: Request, res: Response, next: NextFunction): void {
   if (res.headersSent) return next(error);
   const { status, reason } = failureStatus(error);
+  if (status === 429) return sendOktaRateLimited(res, retryAfterOf(error));
   sendOktaError(res, status >= 500 ? OktaErrors.internal() : status === 413 ? OktaErrors.tooLarge(reason) : OktaErrors.malformedRequest(reason));
+}
+
+/** The seconds a failure says to wait before trying again; 1 when it says none. */
+export function retryAfterOf(error: unknown): number {
+  const seconds = (error as { retryAfterSeconds?: unknown } | null)?.retryAfterSeconds;
+  return typeof seconds === 'number' && seconds > 0 ? seconds : 1;
 }

@@ -62,11 +62,11 @@ function requestFields(request: AuthorizationRequest): string {
 }
 
 /** The identity provider's own sign-in page of the authorize endpoint. */
-export function signInPage(res: Response, action: string, request: AuthorizationRequest, options: { username?: string; error?: string } = {}): void {
+export function signInPage(res: Response, action: string, request: AuthorizationRequest, options: { username?: string; error?: string; status?: number } = {}): void {
   const error = options.error ? `<p class="error" role="alert">${escapeHtml(options.error)}</p>` : '';
   page(
     res,
-    options.error ? 401 : 200,
+    options.status ?? (options.error ? 401 : 200),
     'Sign In',
     `<h1>Sign In</h1><p class="org">Site Audits development identity provider</p>${error}` +
       `<form method="post" action="${escapeHtml(action)}">${requestFields(request)}` +

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HashWorkers } from './hash-workers';
 
 /** A salted scrypt hash of a password, as the directory stores it. */
 export interface PasswordHash {
@@ -18,11 +19,14 @@ const PARALLELIZATION = 1;
 const KEY_LENGTH = 64;
 
 /**
- * Derives the key on the thread pool: a verification takes tens of milliseconds, and sign-in
- * requests need no credential, so doing it on the event loop would let anyone stall every route.
+ * Every key is derived on threads of their own: a verification takes tens of milliseconds, and
+ * sign-in requests need no credential, so doing it on the event loop would let anyone stall every
+ * route, and on libuv's thread pool every database read and write would wait behind it.
  */
+const hashWorkers = new HashWorkers();
+
 function deriveKey(password: string, salt: Uint8Array, length: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))));
+  return hashWorkers.derive(password, salt, length, options);
 }
 
 export async function verifyPassword(password: string, hash: PasswordHash): Promise<boolean> {
@@ -37,7 +41,7 @@ export async function verifyPassword(password: string, hash: PasswordHash): Prom
   return timingSafeEqual(new Uint8Array(actual), new Uint8Array(expected));
 }
 
-/** A new salted hash of a password, derived on the thread pool like every check against one. */
+/** A new salted hash of a password, derived on the hashing threads like every check against one. */
 export async function hashPassword(password: string): Promise<PasswordHash> {
   const salt = randomBytes(16);
   const value = await deriveKey(password, new Uint8Array(salt), KEY_LENGTH, { N: COST, r: BLOCK_SIZE, p: PARALLELIZATION });

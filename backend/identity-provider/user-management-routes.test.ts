@@ -7,7 +7,7 @@ import express from 'express';
 import { decodeJwt } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, type BackendConfig } from '../config';
-import { createIdentityProvider, type IdentityProvider } from './index';
+import { createIdentityProvider, type IdentityProvider, type IdentityProviderOptions } from './index';
 import { hashPassword } from './password-hash';
 import { postedMessage, primaryAuthentication } from './testing';
 import { DirectoryStore } from './directory-store';
@@ -64,9 +64,9 @@ beforeAll(async () => {
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** The stand-in on a plain HTTP server of its own, over a fresh data folder (or a given one, to restart). */
-async function standIn(dataDir = mkdtempSync(path.join(folder, 'data-'))) {
+async function standIn(dataDir = mkdtempSync(path.join(folder, 'data-')), options: IdentityProviderOptions = {}) {
   let base = '';
-  const provider: IdentityProvider = await createIdentityProvider(config, dataDir, () => base, { directorySeed: seedFile, now: () => clock });
+  const provider: IdentityProvider = await createIdentityProvider(config, dataDir, () => base, { directorySeed: seedFile, now: () => clock, ...options });
   const app = express().use('/okta', provider.router);
   const server = http.createServer(app);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -333,6 +333,37 @@ describe('signing in', () => {
     clock += 60_000;
     expect((await answer(api('GET', `/api/v1/users/${user.id}`))).body.status).toBe('ACTIVE');
     expect((await authn(user.profile.login, PASSWORD)).body.status).toBe('SUCCESS');
+  });
+
+  describe('attempts beyond what an address or a login may make', () => {
+    let limited: Awaited<ReturnType<typeof standIn>>;
+    beforeEach(async () => {
+      limited = await standIn(undefined, { signInLimits: { perAddress: { capacity: 4, perSecond: 1 }, perLogin: { capacity: 2, perSecond: 0.1 } } });
+    });
+    afterEach(() => limited.close());
+    const attempt = (username: string, password = 'wrong') => answer(primaryAuthentication(limited.base, username, password));
+    const rateLimited = { status: 429, body: expect.objectContaining({ errorCode: 'E0000047' }) };
+
+    it.each([
+      ['a known login', 'admin@our.example'],
+      ['an unknown login', 'nobody@our.example'],
+      ['a known login written otherwise', ' ADMIN@our.example'],
+    ])('are refused alike for %s, even with the right password, and count nothing towards the lockout', async (_case, login) => {
+      for (let i = 0; i < 2; i++) expect((await attempt(login)).status).toBe(401);
+      const refused = await primaryAuthentication(limited.base, login, PASSWORD);
+      expect(refused.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
+      expect(await answer(Promise.resolve(refused))).toMatchObject(rateLimited);
+      expect(limited.directory.findByLogin('admin@our.example')!.failedSignIns ?? 0).toBe(login.includes('nobody') ? 0 : 2);
+      clock += 10_000;
+      expect((await attempt(login, PASSWORD)).status).toBe(login.includes('nobody') ? 401 : 200);
+    });
+
+    it('are refused for every login of an address past its share', async () => {
+      for (let i = 0; i < 4; i++) expect((await attempt(`person${i}@our.example`)).status).toBe(401);
+      expect(await attempt('admin@our.example', PASSWORD)).toMatchObject(rateLimited);
+      clock += 1000;
+      expect((await attempt('admin@our.example', PASSWORD)).status).toBe(200);
+    });
   });
 
   it.each<UserStatus>(['SUSPENDED', 'DEPROVISIONED', 'RECOVERY', 'PROVISIONED'])('refuses a %s user with the right password', async (status) => {

@@ -47,7 +47,7 @@ function screen() {
   Object.assign(injector.get(AccountsProvider).getLoggedInAccount(), new Account('Ann Auditor', 'Demo Diner & Grill', 'ann@demo.test'));
   const audits = injector.get(AuditsProvider);
   const pages = vi.spyOn(audits, 'getAuditTemplatesByStatus');
-  const send = vi.spyOn(audits, 'fullSyncWithRetry').mockResolvedValue(undefined);
+  const send = vi.spyOn(audits, 'fullSyncWithRetry').mockResolvedValue({ refused: [] });
   // What the business holds is everything sent; here every completed audit counts as sent.
   const sentPurge = vi.spyOn(audits, 'deleteSentCompletedAudits').mockImplementation(async () => (await audits.deleteCompletedAudits(), 0));
   const opened = openScreen(AuditsPage, injector);

@@ -39,7 +39,7 @@ function screen({ admin = true } = {}) {
   const announced: StoreEventValues['defaultlocation-saved'][] = [];
   events.subscribe('defaultlocation-saved', (...values) => announced.push(values));
   const pages = vi.spyOn(store, 'getLocations');
-  const sync = vi.spyOn(store, 'fullSyncWithRetry').mockResolvedValue(undefined);
+  const sync = vi.spyOn(store, 'fullSyncWithRetry').mockResolvedValue({ refused: [] });
   const opened = openScreen(LocationsPage, injector);
   const add = async (name: string) => {
     const location = Object.assign(new Location(), { name, address: `${name} Street 1` });
@@ -143,7 +143,7 @@ describe('LocationsPage: "location-saved"', () => {
 describe('LocationsPage: synchronising', () => {
   it('syncs, then reloads, under "Syncing please wait..."', async () => {
     const { page, add, sync, logs, overlays } = await loaded();
-    sync.mockImplementation(async () => void (await add('From another phone')));
+    sync.mockImplementation(async () => (await add('From another phone'), { refused: [] }));
     await page.syncLocations();
     expect(names(page)).toEqual(['Bar', 'From another phone', 'Kitchen']);
     expect(logs.records).toContainEqual(['action', 'LocationsSync', 'LocationsScreen']);

@@ -8,7 +8,6 @@ import { Audit, AuditStatus } from './model/audit';
 import { AuditTemplate } from './model/audit-template';
 import { ALL_AUDITS, AuditsProvider, isSentToReportingSystem, type AuditSummary } from './audits-provider';
 import { DatabaseFactory } from './engine/database-factory';
-import { ReplicationWriteFailure } from './sync/replication';
 import { RefusingRemotes } from '../../testing/refusing-databases';
 import { SystemPreferencesProvider } from './system-preferences-provider';
 import { isServerNotReached } from './sync/server-not-reached';
@@ -361,7 +360,7 @@ describe('AuditsProvider sending to the business', () => {
     await expect(businessDatabase(backend, '-audits').get(audit._id!)).resolves.toMatchObject({ _rev: audit._rev });
   });
 
-  it('fails the sync when the business database refuses an audit, and sends that audit with the next sync', async () => {
+  it('sends the others when the business database refuses an audit, reports it, keeps it through the purge, and sends it with the next sync', async () => {
     vi.useRealTimers();
     const injector = signedInPhone(backend, [{ provide: DatabaseFactory, useClass: RefusingRemotes }]);
     const store = injector.get(AuditsProvider);
@@ -376,9 +375,13 @@ describe('AuditsProvider sending to the business', () => {
     const remotes = injector.get(DatabaseFactory) as RefusingRemotes;
     remotes.refused.add(audits[1]._id!);
 
-    await expect(store.fullSyncWithRetry(2, 1)).rejects.toBeInstanceOf(ReplicationWriteFailure);
+    const outcome = await store.fullSyncWithRetry(2, 1);
+    expect(outcome.refused).toEqual([{ id: audits[1]._id, name: audits[1].title, status: 403, reason: 'refused by the server' }]);
     const remote = businessDatabase(backend, '-audits');
     await expect(remote.get(audits[1]._id!)).rejects.toMatchObject({ status: 404 });
+    await expect(remote.get(audits[0]._id!)).resolves.toMatchObject({ _rev: audits[0]._rev });
+    expect(await store.deleteSentCompletedAudits()).toBe(1);
+    await expect(store.getAuditTemplateById(audits[1]._id!)).resolves.toMatchObject({ status: 'Completed' });
 
     remotes.refused.clear();
     const progress: number[] = [];

@@ -10,7 +10,7 @@ import type { Attachment } from './model/attachment';
 import { insertRecord, removeRecord, updateRecord } from './engine/record-writes';
 import { IndexesOnce, NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './engine/page-query';
 import { businessPart } from './sync/remote-names';
-import { ReplicatingStore, completion, singlePass, type SyncProgress } from './sync/replication';
+import { ReplicatingStore, completion, singlePass, type SyncOutcome, type SyncProgress } from './sync/replication';
 import { StoreEvents } from './store-events';
 import { SystemPreferencesProvider } from './system-preferences-provider';
 import { TemplatesProvider } from './templates-provider';
@@ -61,7 +61,7 @@ export function isSentToReportingSystem(doc: ReplicatedDocument): boolean {
 }
 
 /** Audits carry their photos: batches are bounded by size. */
-const SYNC_OPTIONS = singlePass({ filter: isSentToReportingSystem });
+const SYNC_OPTIONS = singlePass({ filter: isSentToReportingSystem, filterName: 'completed-audits' });
 
 /** The audits conducted on this phone; completed ones are sent to the business and then purged. */
 @Injectable({ providedIn: 'root' })
@@ -240,9 +240,10 @@ export class AuditsProvider extends ReplicatingStore {
     return kept;
   }
 
-  async fullSync(progress?: SyncProgress): Promise<void> {
-    await completion(this.auth.syncSendOnlyWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), progress);
+  async fullSync(progress?: SyncProgress): Promise<SyncOutcome> {
+    const outcome = await completion(this.auth.syncSendOnlyWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), progress);
     await this.recordSync(new Date());
+    return outcome;
   }
 
   private async recordSync(date: Date): Promise<void> {

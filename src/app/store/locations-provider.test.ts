@@ -289,7 +289,8 @@ describe('LocationsProvider between two phones of one business', () => {
     expect(await phoneB.getDefaultLocation()).toMatchObject({ defaultlocationid: yard._id, name: 'Yard' });
     const remote = businessDatabase(backend, '-locations');
     await expect(remote.get('_local/defaultlocation')).rejects.toMatchObject({ status: 404 });
-    await expect(remote.get('_design/ddoclocationsbyeditdate')).resolves.toMatchObject({ language: 'query' });
+    // Each phone makes its own index; none reaches the server.
+    await expect(remote.get('_design/ddoclocationsbyeditdate')).rejects.toMatchObject({ status: 404 });
   });
 
   it('marks a location changed on two phones on both; the kept version reaches both, and the default of a phone that had it', async () => {

@@ -10,7 +10,7 @@ import { insertRecord, removeRecord, updateRecord } from './engine/record-writes
 import { Location } from './model/location';
 import { IndexesOnce, createMangoIndex, findPage, pageCursor, replicateKeepingListIndex, type KeyedList, type MangoIndex, type StoredRevision } from './engine/page-query';
 import { remoteDatabaseName } from './sync/remote-names';
-import { ReplicatingStore, completion, singlePass, type SyncProgress } from './sync/replication';
+import { ReplicatingStore, completion, singlePass, type SyncOutcome, type SyncProgress } from './sync/replication';
 
 const LOCATIONS_DB = 'locations_test';
 
@@ -179,8 +179,8 @@ export class LocationsProvider extends ReplicatingStore {
   }
 
   /** One two-way pass, which leaves the list's index up to date for the first page after it. */
-  async fullSync(progress?: SyncProgress): Promise<void> {
-    await replicateKeepingListIndex(
+  fullSync(progress?: SyncProgress): Promise<SyncOutcome> {
+    return replicateKeepingListIndex(
       this.db,
       LOCATIONS_LIST,
       this.index,

@@ -344,8 +344,8 @@ describe('TemplatesProvider between two phones of one business', () => {
     await expect(phoneA.getAuditTemplateById(stored._id!)).rejects.toMatchObject({ status: 404 });
     const remote = businessDatabase(backend, '-audittemplates');
     await expect(remote.get(stored._id!)).rejects.toMatchObject({ status: 404 });
-    // The title index travels with the templates.
-    await expect(remote.get('_design/ddocaudittemplatesbytitle')).resolves.toMatchObject({ language: 'query' });
+    // Each phone makes its own title index; none reaches the server.
+    await expect(remote.get('_design/ddocaudittemplatesbytitle')).rejects.toMatchObject({ status: 404 });
   });
 
   it('tells how many documents have arrived so far while a sync runs, counting on across attempts', async () => {
@@ -358,8 +358,9 @@ describe('TemplatesProvider between two phones of one business', () => {
     const fullSync = receiver.fullSync.bind(receiver);
     // The first attempt fails after its documents have arrived; the second finds nothing left to fetch.
     receiver.fullSync = async (report) => {
-      await fullSync(report);
+      const outcome = await fullSync(report);
       if (++attempts === 1) throw new Error('connection dropped');
+      return outcome;
     };
 
     await receiver.fullSyncWithRetry(2, 1, 1.5, (n) => progress.push(n));

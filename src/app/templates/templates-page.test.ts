@@ -45,7 +45,7 @@ function screen({ admin = true } = {}) {
   const locations = injector.get(LocationsProvider);
   const pages = vi.spyOn(templates, 'getAuditTemplates');
   /** What another phone's changes do when the user syncs; nothing by default. */
-  const sync = vi.spyOn(templates, 'fullSyncWithRetry').mockResolvedValue(undefined);
+  const sync = vi.spyOn(templates, 'fullSyncWithRetry').mockResolvedValue({ refused: [] });
   const opened = openScreen(TemplatesPage, injector);
   const add = (title: string, extra: Partial<AuditTemplate> = {}) =>
     templates.createAuditTemplate(Object.assign(new AuditTemplate(), { title, description: `About ${title}` }, extra)).then((result) => result.id);
@@ -203,7 +203,7 @@ describe('TemplatesPage: loading and paging', () => {
 describe('TemplatesPage: synchronising', () => {
   it('syncs, then reloads, under "Syncing please wait..."', async () => {
     const { page, add, sync, logs, overlays } = await loaded();
-    sync.mockImplementation(async () => void (await add('From another phone')));
+    sync.mockImplementation(async () => (await add('From another phone'), { refused: [] }));
     await page.syncTemplates();
     expect(sync).toHaveBeenCalledTimes(1);
     expect(titles(page)).toEqual(['Bar', 'From another phone', 'Kitchen']);
@@ -223,6 +223,7 @@ describe('TemplatesPage: synchronising', () => {
         progress?.(arrived);
         seen.push(indicator.message!);
       }
+      return { refused: [] };
     });
     await page.syncTemplates();
     expect(seen).toEqual([
@@ -247,6 +248,43 @@ describe('TemplatesPage: synchronising', () => {
     expect(overlays.alerts.last().presented).toBe(true);
     expect(logs.records.at(-1)).toEqual(['error', offline, 'TemplatesSync']);
     expect(titles(page)).toEqual(['Bar', 'Kitchen']);
+    expect(overlays.loadings.created.every((l) => l.dismissed)).toBe(true);
+  });
+
+  it('asks the user to sign in again when the server refuses the credential', async () => {
+    const { page, sync, logs, overlays } = await loaded();
+    const refused = Object.assign(new Error('Name or password is incorrect.'), { status: 401, name: 'unauthorized' });
+    sync.mockRejectedValue(refused);
+    await page.syncTemplates();
+    expect(overlays.alerts.last().options).toEqual({
+      header: 'Sync Error',
+      subHeader: 'The server did not accept your sign-in.  Please sign out and sign in again.',
+      buttons: ['OK'],
+    });
+    expect(logs.records.at(-1)).toEqual(['error', refused, 'TemplatesSync']);
+    expect(overlays.loadings.created.every((l) => l.dismissed)).toBe(true);
+  });
+
+  it('reloads after a sync whose refused documents it logs one by one and tells in one alert', async () => {
+    const { page, add, sync, logs, overlays } = await loaded();
+    const refused = [
+      { id: 'template-1', name: 'Closing', status: 403, reason: 'You are not a db or server admin.' },
+      { id: 'template-2', status: 413, reason: 'the request entity is too large' },
+    ];
+    sync.mockImplementation(async () => (await add('From another phone'), { refused }));
+    await page.syncTemplates();
+    expect(titles(page)).toEqual(['Bar', 'From another phone', 'Kitchen']);
+    const errors = logs.records.filter((record) => record[0] === 'error');
+    expect(errors.map((record) => [(record[1] as Error).message, record[2]])).toEqual([
+      ['The server refused the document template-1 (403): You are not a db or server admin.', 'TemplatesSync'],
+      ['The server refused the document template-2 (413): the request entity is too large', 'TemplatesSync'],
+    ]);
+    expect(overlays.alerts.last().options).toEqual({
+      header: 'Sync Error',
+      subHeader: 'The server did not accept 2 documents.  They stay on this phone.',
+      message: '"Closing": You are not a db or server admin. "template-2": too large for the server.',
+      buttons: ['OK'],
+    });
     expect(overlays.loadings.created.every((l) => l.dismissed)).toBe(true);
   });
 });

@@ -22,7 +22,8 @@ import { failureText } from './failure-text';
 import { PagedList, keysetPages, type KeysetCursor, type ListedRow, type PageReader } from './paged-list';
 import type { Confirmation, FailureHandler, GestureEvent, OkAlert, ScreenKit } from './screen-kit';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
-import { SYNCING, SYNC_ERROR, syncCounting, type SyncingStore } from './syncing-text';
+import { DocumentRefused } from '../../store/sync/replication';
+import { SYNCING, refusedAlert, syncCounting, syncFailureAlert, type SyncingStore } from './syncing-text';
 
 /** The header of a screen the main menu opens: menu button, title and buttons. */
 export const MENU_HEADER_IMPORTS = [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon] as const;
@@ -103,24 +104,31 @@ export class ListScreen<Row extends ListedRow & TickableRow, Key> {
 
   /**
    * Syncs the store under the counting indicator, then runs `after` under it too; a failure of
-   * either shows "Sync Error" and is logged under `names.failure`. Resolves to whether both ended well.
+   * either shows "Sync Error" (or, when the server refused the credential, asks the user to sign in
+   * again) and is logged under `names.failure`. Documents the server would not take are logged one
+   * by one under the same name, with their id and the server's reason, and told in one alert once
+   * the indicator is gone. Resolves to whether the sync and `after` went through.
    */
   async sync(store: SyncingStore, names: { action: ActionName; failure: FailureName }, after?: () => Promise<void>): Promise<boolean> {
     this.logs.logAction(names.action, this.screen).catch(this.kit.unhandled);
-    let synced = false;
-    await this.kit.whileWaiting(
+    const outcome = await this.kit.whileWaiting(
       SYNCING,
       async (waiting) => {
-        await syncCounting(store, waiting);
+        const synced = await syncCounting(store, waiting);
         await after?.();
-        synced = true;
+        return synced;
       },
       async (failure) => {
-        await this.kit.ok(SYNC_ERROR);
+        await this.kit.ok(syncFailureAlert(failure));
         await this.logs.logError(failure, names.failure);
       },
     );
-    return synced;
+    if (!outcome) return false;
+    if (outcome.refused.length > 0) {
+      for (const refused of outcome.refused) await this.logs.logError(new DocumentRefused(refused), names.failure, false).catch(this.kit.unhandled);
+      await this.kit.ok(refusedAlert(outcome.refused));
+    }
+    return true;
   }
 }
 

@@ -90,27 +90,29 @@ export class IndexCatchUp {
  * batches arrive, so that the first page after it indexes nothing. `progress` hears how many
  * documents have moved.
  */
-export async function replicateKeepingListIndex(
+export async function replicateKeepingListIndex<T>(
   db: Database,
   list: KeyedList,
   indexes: IndexesOnce<unknown>,
-  replicate: (progress: (moved: number) => void) => Promise<void>,
+  replicate: (progress: (moved: number) => void) => Promise<T>,
   progress?: (moved: number) => void,
-): Promise<void> {
+): Promise<T> {
   const catchUp = new IndexCatchUp(async () => {
     await indexes.ensure();
     await updateListIndex(db, list);
   });
+  let outcome: T;
   try {
-    await replicate((moved) => {
+    outcome = await replicate((moved) => {
       catchUp.poke();
       progress?.(moved);
     });
   } finally {
-    // The index's design document replicates too.
+    // The index is made again at the next query, whatever the pass did to the database.
     indexes.forget();
   }
   await catchUp.settle();
+  return outcome;
 }
 
 /** Reads one row of a list through its index, which brings the index up to date first. */

@@ -7,7 +7,7 @@ import { AccountsProvider } from '../accounts-provider';
 import { CouchDbAuthProvider } from './couch-db-auth-provider';
 import { DatabaseFactory, type Database } from '../engine/database-factory';
 import { remoteDatabaseName } from './remote-names';
-import { ReplicatingStore, completion } from './replication';
+import { ReplicatingStore, completion, type SyncOutcome } from './replication';
 import { ServerNotReached, isServerNotReached } from './server-not-reached';
 import { FakeNetworkStatus } from '../../platform/fake-network-status';
 import { NetworkStatus } from '../../platform/network-status';
@@ -39,7 +39,7 @@ class LocationsStore extends ReplicatingStore {
   constructor(private readonly auth: CouchDbAuthProvider, private readonly db: Database) {
     super();
   }
-  override fullSync(): Promise<void> {
+  override fullSync(): Promise<SyncOutcome> {
     return completion(this.auth.syncWithAuthorization(LOCATIONS, this.db, SINGLE_PASS));
   }
 }
@@ -91,17 +91,35 @@ describe('replication with the remote databases', () => {
     expect(await received.get('audit-1')).toMatchObject({ status: 'Completed' });
   });
 
-  it('fails after every attempt with a wrong credential, and succeeds once the account holds the right one', async () => {
+  it('ends at the first attempt with a wrong credential, and succeeds once the account holds the right one', async () => {
     const injector = signedInPhone('wrong-password');
     const store = new LocationsStore(injector.get(CouchDbAuthProvider), localDatabase(injector));
     let attempts = 0;
     const fullSync = store.fullSync.bind(store);
     store.fullSync = () => (attempts++, fullSync());
     await expect(store.fullSyncWithRetry(3, 1, 1)).rejects.toMatchObject({ status: 401 });
-    expect(attempts).toBe(3);
+    // Another attempt with the same credential cannot go better.
+    expect(attempts).toBe(1);
 
     injector.get(AccountsProvider).getLoggedInAccount().CouchDBPassword = business.couchPassword;
-    await expect(store.fullSyncWithRetry(3, 1, 1)).resolves.toBeUndefined();
+    await expect(store.fullSyncWithRetry(3, 1, 1)).resolves.toEqual({ refused: [] });
+  });
+
+  it("keeps a filtered replication's checkpoint under the filter's name, whatever its source text", async () => {
+    const phone = signedInPhone();
+    const audits = localDatabase(phone, 'audits_test');
+    await audits.put({ _id: 'audit-named', type: 'audit', status: 'Completed' });
+    const remote = remoteDatabaseName(business.name, '-audits');
+    const since: unknown[] = [];
+    const changes = audits.changes.bind(audits);
+    audits.changes = ((options: PouchDB.Core.ChangesOptions) => (since.push(options.since), changes(options))) as typeof audits.changes;
+    const pass = (filter: (doc: object) => boolean) =>
+      completion(phone.get(CouchDbAuthProvider).syncSendOnlyWithAuthorization(remote, audits, { ...SINGLE_PASS, filter, filterName: 'completed' }));
+    await pass((doc) => (doc as { status?: string }).status === 'Completed');
+    // The same filter as another build minifies it: the pass goes on from where the last one ended.
+    await pass((d) => (d as { status?: string }).status === 'Completed');
+    expect(since[0]).toBe(0);
+    expect(since.at(-1)).not.toBe(0);
   });
 
   it('fails after every attempt when the server is not there', async () => {
@@ -128,7 +146,7 @@ describe('replication with the remote databases', () => {
     expect(waits).not.toHaveBeenCalled();
     expect((injector.get(DatabaseFactory) as CountingDatabases).remotes).toEqual([]);
     network.goOnline();
-    await expect(store.fullSyncWithRetry(1)).resolves.toBeUndefined();
+    await expect(store.fullSyncWithRetry(1)).resolves.toEqual({ refused: [] });
   });
 });
 

@@ -4,7 +4,7 @@ import { AccountsProvider } from '../accounts-provider';
 import { DatabaseFactory, type Database } from '../engine/database-factory';
 import { base64OfText } from '../../platform/base64';
 import { NetworkStatus } from '../../platform/network-status';
-import { replicateOnce, type PassOptions } from './replication-pass';
+import { replicateOnce, withResponseBytes, type PassOptions } from './replication-pass';
 import { SIZE_BOUNDED_BATCHES, running, type RunningReplication } from './replication';
 import { ServerNotReached } from './server-not-reached';
 
@@ -12,14 +12,23 @@ import { ServerNotReached } from './server-not-reached';
  * How a replication pass batches and what it sends. Every pass is single (never live) and retries
  * nothing by itself: the stores retry whole passes.
  */
-export interface ReplicationOptions {
+export type ReplicationOptions = {
   /** Most documents per batch. */
   batch_size?: number;
   /** Most bytes per batch: document JSON plus Base64 attachment content. */
   batch_bytes?: number;
-  /** Only documents that pass are sent from the phone. */
-  filter?: PassOptions['filter'];
-}
+} & (
+  | { filter?: undefined; filterName?: undefined }
+  | {
+      /** Only documents that pass are sent from the phone. */
+      filter: NonNullable<PassOptions['filter']>;
+      /**
+       * Names the filter in the replication's checkpoint, the same in every build: a different
+       * filter is a different replication, with a checkpoint of its own.
+       */
+      filterName: string;
+    }
+);
 
 /**
  * The local database's own identifier, made when it was created: every phone's databases share
@@ -53,8 +62,10 @@ export class CouchDbAuthProvider {
       const phone = await localIdentity(localDatabase);
       const push = await replicateOnce(localDatabase, remote, this.passOptions(`${phone}>${url}`, options, progress));
       const pull = await replicateOnce(remote, localDatabase, {
-        ...this.passOptions(`${url}>${phone}`, { ...options, filter: undefined }, (n) => progress(push.docs_written + n)),
+        ...this.passOptions(`${url}>${phone}`, { ...options, filter: undefined, filterName: undefined }, (n) => progress(push.docs_written + n)),
         copyIntoEmptyTarget: true,
+        // The business's server is CouchDB, or answers as it does.
+        leavesById: true,
       });
       return { push, pull };
     });
@@ -74,10 +85,11 @@ export class CouchDbAuthProvider {
    */
   async withRemoteDatabase<T>(remoteDatabaseName: string, work: (remote: Database) => Promise<T>): Promise<T> {
     if (!this.network.connected()) throw new ServerNotReached();
-    const remote = this.databases.remote(this.getCouchDbUrlByDatabaseName(remoteDatabaseName), (request, init = {}) => {
+    const remote = this.databases.remote(this.getCouchDbUrlByDatabaseName(remoteDatabaseName), async (request, init = {}) => {
       const headers = new Headers(init.headers);
       headers.set('Authorization', this.getAuthorizationHeaders().Authorization);
-      return this.databases.fetch(request, { ...init, headers });
+      // A pass sizes its batches by the bytes of the answers it read.
+      return withResponseBytes(await this.databases.fetch(request, { ...init, headers }));
     });
     try {
       return await work(remote);
@@ -94,8 +106,10 @@ export class CouchDbAuthProvider {
 
   private passOptions(pair: string, options: ReplicationOptions, onWritten: (n: number) => void): PassOptions {
     return {
-      // The filter's text names it: a different filter is a different replication with its own checkpoint.
-      replicationId: pair + (options.filter ? '|' + String(options.filter) : ''),
+      // Builds before this one named the filter by its source text, which changes from build to
+      // build: their checkpoint is left behind, and the first pass after the update reads the
+      // phone's changes from the start once (the server already holds what they sent).
+      replicationId: pair + (options.filter ? '|' + options.filterName : ''),
       batchSize: options.batch_size ?? SIZE_BOUNDED_BATCHES.batch_size,
       batchBytes: options.batch_bytes ?? SIZE_BOUNDED_BATCHES.batch_bytes,
       filter: options.filter,

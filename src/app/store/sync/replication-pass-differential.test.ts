@@ -238,6 +238,25 @@ const HISTORIES: { history: string; run: (world: World) => Promise<void> }[] = [
       await w.replicate('a');
     },
   },
+  {
+    history: 'every document edited before the first pass, with conflicting and deleted leaves among them',
+    run: async (w) => {
+      const a = w.source('a');
+      await a.bulkDocs(Array.from({ length: 10 }, (_, i) => ({ _id: `doc-${i}`, n: i, ...(i % 3 ? {} : { _attachments: { ref: attachment(60 + i, String(i)) } }) })) as never);
+      for (let i = 0; i < 10; i++) await edit(a, `doc-${i}`, (doc) => (doc['n'] = -i));
+      for (let i = 0; i < 10; i += 4) await edit(a, `doc-${i}`, (doc) => (doc['n'] = 100 + i));
+      // A second leaf beside doc-4's and doc-5's, as another phone's edit leaves one; doc-5's then deleted.
+      for (const id of ['doc-4', 'doc-5']) {
+        const { _revisions } = (await a.get(id, { revs: true })) as unknown as { _revisions: { ids: string[] } };
+        const hash = id.slice(-1).repeat(32);
+        await a.bulkDocs([{ _id: id, _rev: `2-${hash}`, n: 'there', _revisions: { start: 2, ids: [hash, _revisions.ids.at(-1)!] } }] as never, { new_edits: false });
+      }
+      await a.remove('doc-5', `2-${'5'.repeat(32)}`);
+      await w.replicate('a');
+      await edit(a, 'doc-7', (doc) => (doc['n'] = 'later'));
+      await w.replicate('a');
+    },
+  },
 ];
 
 /**
@@ -312,7 +331,9 @@ async function world(copyIntoEmptyTarget: boolean, onServer: OnServer = {}, filt
   const w: World = {
     source,
     async replicate(name, stopAfterWrites) {
-      const options = { ...PASS, replicationId: `${name}>target`, copyIntoEmptyTarget, filter };
+      // The document server answers a _bulk_get by id with every leaf, as CouchDB does.
+      const leavesById = onServer.source === true && source(name) === sources.values().next().value;
+      const options = { ...PASS, replicationId: `${name}>target`, copyIntoEmptyTarget, filter, leavesById };
       if (stopAfterWrites === undefined) {
         await replicateOnce(source(name), ours, options);
         await PouchDB.replicate(source(name), theirs, { batch_size: PASS.batchSize, ...(filter ? { filter } : {}) });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPouchDB } from '../../../testing/memory-pouchdb';
-import { ReplicationWriteFailure, batchesBySize, checkpointId, replicateOnce, type PassOptions } from './replication-pass';
+import { ReplicationWriteFailure, batchesBySize, checkpointId, replicateOnce, withResponseBytes, type PassOptions } from './replication-pass';
 
 const KB = 1000;
 
@@ -9,8 +9,11 @@ function databases() {
   return { source: new PouchDB('source'), target: new PouchDB('target') };
 }
 
-/** Records every write the target receives, and refuses the documents named in `refuse`. */
-function watched(db: PouchDB.Database, refuse = new Set<string>()) {
+/** A row of CouchDB's answer for a document its rules refuse. */
+const FORBIDDEN = { error: 'forbidden', reason: 'You are not a db or server admin.' };
+
+/** Records every write the target receives, and answers the documents named in `refuse` with the row `answer`. */
+function watched(db: PouchDB.Database, refuse = new Set<string>(), answer: object = FORBIDDEN) {
   const writes: { ids: string[]; bytes: number }[] = [];
   const bulkDocs = db.bulkDocs.bind(db);
   db.bulkDocs = (async (docs: PouchDB.Core.PutDocument<object>[], options?: PouchDB.Core.BulkDocsOptions) => {
@@ -22,7 +25,7 @@ function watched(db: PouchDB.Database, refuse = new Set<string>()) {
     writes.push({ ids: docs.map((doc) => doc._id!), bytes });
     const accepted = docs.filter((doc) => !refuse.has(doc._id!));
     const result = await bulkDocs(accepted, options);
-    return [...result, ...docs.filter((doc) => refuse.has(doc._id!)).map((doc) => ({ id: doc._id, error: 'forbidden', reason: 'refused' }))];
+    return [...result, ...docs.filter((doc) => refuse.has(doc._id!)).map((doc) => ({ id: doc._id, ...answer }))];
   }) as typeof db.bulkDocs;
   return writes;
 }
@@ -76,6 +79,23 @@ describe('one replication pass', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
   });
 
+  it('sizes batches by the bytes of the answers the documents came in, when the source tells them', async () => {
+    const { source, target } = databases();
+    await fill(source, 10, { count: 0, bytes: 0 });
+    // Each answer tells of 100 kB a document, as a remote source's answers do their length.
+    const bulkGet = source.bulkGet.bind(source);
+    source.bulkGet = (async (request: PouchDB.Core.BulkGetOptions) => {
+      const answer = await bulkGet(request);
+      const padded = JSON.stringify(answer) + ' '.repeat(request.docs.length * 100 * KB);
+      return withResponseBytes(new Response(padded)).json();
+    }) as typeof source.bulkGet;
+    const writes = watched(target);
+
+    await replicateOnce(source, target, options({ batchBytes: 250 * KB }));
+
+    expect(writes.map((write) => write.ids.length)).toEqual([2, 2, 2, 2, 2]);
+  });
+
   it('sends nothing again on the next pass, and then only what changed', async () => {
     const { source, target } = databases();
     await fill(source, 30, { count: 0, bytes: 0 });
@@ -93,11 +113,11 @@ describe('one replication pass', () => {
     await expect(target.get('plain-008')).rejects.toMatchObject({ status: 404 });
   });
 
-  it('fails when the target refuses a document, and offers it again next time rather than passing over it', async () => {
+  it('fails when the target fails to write a document, and offers it again next time rather than passing over it', async () => {
     const { source, target } = databases();
     await fill(source, 10, { count: 0, bytes: 0 });
     const refused = new Set(['plain-004']);
-    watched(target, refused);
+    watched(target, refused, { error: 'unknown_error', reason: 'the disk is full' });
 
     const failure = await replicateOnce(source, target, options()).catch((error: unknown) => error);
 
@@ -108,6 +128,70 @@ describe('one replication pass', () => {
     const retried = await replicateOnce(source, target, options());
     expect(retried.docs_written).toBe(1);
     await expect(target.get('plain-004')).resolves.toMatchObject({ title: 'Template 4' });
+  });
+
+  it.each([
+    { path: 'the changes', copyIntoEmptyTarget: false },
+    { path: 'the document list into an empty target', copyIntoEmptyTarget: true },
+  ])('sets aside a document the target refuses, reading $path, writes the others, and offers it again next time', async ({ copyIntoEmptyTarget }) => {
+    const { source, target } = databases();
+    // Three pages of 25: the refused document is on the first, so no checkpoint may pass it.
+    await fill(source, 75, { count: 0, bytes: 0 });
+    const refused = new Set(['plain-004']);
+    watched(target, refused);
+
+    const result = await replicateOnce(source, target, options({ copyIntoEmptyTarget }));
+
+    expect(result.refused).toEqual([{ id: 'plain-004', name: 'Template 4', status: 403, reason: FORBIDDEN.reason }]);
+    expect(result.docs_written).toBe(74);
+    expect((await target.allDocs()).rows).toHaveLength(74);
+    const again = await replicateOnce(source, target, options({ copyIntoEmptyTarget }));
+    expect(again.refused.map((doc) => doc.id)).toEqual(['plain-004']);
+    expect(again.docs_written).toBe(0);
+
+    refused.clear();
+    const accepted = await replicateOnce(source, target, options({ copyIntoEmptyTarget }));
+    expect([accepted.refused, accepted.docs_written]).toEqual([[], 1]);
+    await expect(target.get('plain-004')).resolves.toMatchObject({ title: 'Template 4' });
+    expect((await replicateOnce(source, target, options({ copyIntoEmptyTarget }))).docs_read).toBe(0);
+  });
+
+  it('halves the batches when the target finds one too large, down to one document, and sets aside a document too large alone', async () => {
+    const { source, target } = databases();
+    await fill(source, 12, { count: 1, bytes: 90 * KB });
+    // The target takes at most 30 kB in one write, like a server's request limit.
+    const writes: string[][] = [];
+    const bulkDocs = target.bulkDocs.bind(target);
+    target.bulkDocs = ((docs: PouchDB.Core.PutDocument<object>[], opts?: PouchDB.Core.BulkDocsOptions) => {
+      const bytes = docs.reduce((sum, doc) => sum + JSON.stringify(doc).length, 0);
+      if (bytes > 30 * KB || docs.length > 4) return Promise.reject(Object.assign(new Error('too large'), { status: 413, name: 'too_large', reason: 'the request entity is too large' }));
+      writes.push(docs.map((doc) => doc._id!));
+      return bulkDocs(docs, opts);
+    }) as typeof target.bulkDocs;
+
+    const result = await replicateOnce(source, target, options());
+
+    expect(result.refused).toEqual([{ id: 'pdf-0', name: 'With PDF 0', status: 413, reason: 'the request entity is too large' }]);
+    expect((await target.allDocs()).rows).toHaveLength(12);
+    // Halved from 25 (13 on the page) down to what the target takes, and never grown again in the pass.
+    expect(writes.flat().sort()).toEqual(Array.from({ length: 12 }, (_, i) => `plain-${String(i).padStart(3, '0')}`));
+    expect(Math.max(...writes.map((ids) => ids.length))).toBe(3);
+  });
+
+  it.each([
+    { path: 'the changes', copyIntoEmptyTarget: false },
+    { path: 'the document list into an empty target', copyIntoEmptyTarget: true },
+  ])('sends no design document, reading $path, nor its later changes', async ({ copyIntoEmptyTarget }) => {
+    const { source, target } = databases();
+    const index = await source.put({ _id: '_design/list', language: 'query', views: {} });
+    await source.put({ _id: 'plain', title: 'Plain' });
+
+    await replicateOnce(source, target, options({ copyIntoEmptyTarget }));
+    await source.put({ _id: '_design/list', _rev: index.rev, language: 'query', views: { v: { map: 'function (doc) { emit(doc._id); }' } } });
+    const again = await replicateOnce(source, target, options({ copyIntoEmptyTarget }));
+
+    expect((await target.allDocs()).rows.map((row) => row.id)).toEqual(['plain']);
+    expect(again.docs_read).toBe(0);
   });
 
   it('sends only the documents the filter lets through', async () => {

@@ -14,8 +14,17 @@ import type { Database } from '../engine/database-factory';
  * lacks, reads those (with their history) without attachment content first, so that their sizes are
  * known, and then writes them batch by batch with `new_edits: false`, reading each batch's attachment
  * content just before its write. Conflicting revisions therefore arrive as in any CouchDB
- * replication and the database's standard winner applies. A document the target refuses ends the
- * pass with a failure before the checkpoint moves past it, so it is offered again next time.
+ * replication and the database's standard winner applies.
+ *
+ * A document the target refuses outright (403: its rules will not take it) is set aside with the
+ * target's reason and the pass goes on with the others; a batch the target finds too large (413)
+ * is halved, and so are the batches after it, down to one document, and a single document still
+ * too large is set aside likewise. The checkpoint never moves past a document set aside, so the
+ * next pass offers it again. Any other document the target fails to write ends the pass with a
+ * failure, before the checkpoint moves past it.
+ *
+ * Design documents never travel, in either direction: each side makes its own indexes, and the
+ * server's design documents (its views and validation) are the server's alone to write.
  */
 
 export interface PassOptions {
@@ -35,6 +44,22 @@ export interface PassOptions {
    * database, and a target that never held a document has no use for the deletions it leaves out.
    */
   copyIntoEmptyTarget?: boolean;
+  /**
+   * Does the source answer a `_bulk_get` of a document named without a revision with every leaf
+   * of it, as CouchDB does (PouchDB's own databases answer the winning one alone)?
+   */
+  leavesById?: boolean;
+}
+
+/** A document the target would not take: it stays where it is, and is offered again next time. */
+export interface RefusedDocument {
+  id: string;
+  /** What the user calls it (a template's or an audit's title, a location's name), when it has one. */
+  name?: string;
+  /** The target's answer: 403 for a document its rules refuse, 413 for one too large. */
+  status: number;
+  /** The target's reason, in its own words. */
+  reason: string;
 }
 
 export interface PassResult {
@@ -43,6 +68,8 @@ export interface PassResult {
   docs_written: number;
   doc_write_failures: number;
   errors: unknown[];
+  /** The documents the target would not take. */
+  refused: RefusedDocument[];
   last_seq: number | string;
 }
 
@@ -67,11 +94,16 @@ type FetchedDoc = PouchDB.Core.Document<object> & PouchDB.Core.RevisionIdMeta & 
 /** Base64 takes four characters for every three bytes. */
 const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
 
-/** How many bytes a document takes once its attachment content is read. */
-export function documentBytes(doc: FetchedDoc): number {
-  let bytes = JSON.stringify(doc).length;
+/** The Base64 bytes of a document's attachment content. */
+function attachmentBytes(doc: FetchedDoc): number {
+  let bytes = 0;
   for (const attachment of Object.values(doc._attachments ?? {})) bytes += base64Length(attachment.length ?? 0);
   return bytes;
+}
+
+/** How many bytes a document takes once its attachment content is read. */
+export function documentBytes(doc: FetchedDoc): number {
+  return JSON.stringify(doc).length + attachmentBytes(doc);
 }
 
 /** Consecutive runs of documents of at most `maxBytes` and `maxDocs` each; a larger document is a run of its own. */
@@ -94,6 +126,11 @@ export function batchesBySize<T>(docs: T[], bytes: (doc: T) => number, maxBytes:
 }
 
 const CHECKPOINT_PREFIX = '_local/pass-';
+
+/** Is it the id of a design document, which no pass sends? */
+export function isDesignDocumentId(id: string): boolean {
+  return id.startsWith('_design/');
+}
 
 /** Is it the id of a checkpoint of a pass? */
 export function isCheckpointId(id: string): boolean {
@@ -164,11 +201,18 @@ export class ReplicationWriteFailure extends Error {
 
 /**
  * A page of the document list being read: its documents once every leaf has its history, and, as
- * soon as the list itself has arrived, the id after which the list goes on (none after the last page).
+ * soon as the list itself has arrived, where the list goes on (none after the last page).
  */
 interface ListPage {
   page: Promise<Page>;
-  following: Promise<string | undefined>;
+  following: Promise<ListFollows | undefined>;
+}
+
+interface ListFollows {
+  /** The id after which the list goes on. */
+  after: string;
+  /** Whether most documents of this page had been edited: their history is not in the list. */
+  mostlyEdited: boolean;
 }
 
 interface Page {
@@ -177,12 +221,52 @@ interface Page {
   read: number;
   docs: FetchedDoc[];
   errors: unknown[];
+  /**
+   * The bytes of the answers the page's documents were read from, when the source told them all
+   * (a remote source does; see `withResponseBytes`): an upper bound of the documents' JSON.
+   */
+  bytes?: number;
+}
+
+const RESPONSE_BYTES = Symbol('response bytes');
+
+/**
+ * The response with its `json()` noting, on the object it answers, how many bytes the body took.
+ * The body is read and parsed once, as `json()` does it.
+ */
+export function withResponseBytes(response: Response): Response {
+  const json = async (): Promise<unknown> => {
+    const body = await response.arrayBuffer();
+    const parsed: unknown = JSON.parse(new TextDecoder().decode(body));
+    if (typeof parsed === 'object' && parsed !== null) Object.defineProperty(parsed, RESPONSE_BYTES, { value: body.byteLength });
+    return parsed;
+  };
+  return Object.assign(response, { json });
+}
+
+/** Adds to the page the bytes of an answer it read from, or forgets its count when the answer did not tell. */
+function countBytes(page: Page, answer: object): void {
+  const bytes = (answer as { [RESPONSE_BYTES]?: number })[RESPONSE_BYTES];
+  page.bytes = bytes === undefined || page.bytes === undefined ? undefined : page.bytes + bytes;
+}
+
+/**
+ * How many bytes each document of the page takes once its attachment content is read: its share of
+ * the page's answers when the source told their size (no document is turned back into text), else
+ * its own JSON.
+ */
+function pageSizes(page: Page): (doc: FetchedDoc) => number {
+  const { bytes } = page;
+  if (bytes === undefined) return documentBytes;
+  const share = page.docs.length > 0 ? bytes / page.docs.length : 0;
+  return (doc) => share + attachmentBytes(doc);
 }
 
 /** Reads the revisions into the page with their history, without attachment content: documents, or the errors in their place. */
-async function readRevisions<P extends Page>(source: Database, requests: { id: string; rev: string }[], options: { latest?: boolean }, page: P): Promise<P> {
+async function readRevisions<P extends Page>(source: Database, requests: { id: string; rev?: string }[], options: { latest?: boolean }, page: P): Promise<P> {
   if (requests.length === 0) return page;
   const fetched = (await source.bulkGet({ docs: requests, revs: true, ...options } as PouchDB.Core.BulkGetOptions)) as unknown as PouchDB.Core.BulkGetResponse<object>;
+  countBytes(page, fetched);
   for (const found of fetched.results) {
     for (const answer of found.docs) {
       if ('ok' in answer) page.docs.push(answer.ok as FetchedDoc);
@@ -211,9 +295,11 @@ async function readPage(source: Database, target: Database, since: number | stri
     include_docs: options.filter !== undefined,
     return_docs: true,
   });
-  const page: Page = { last_seq: changes.last_seq, read: changes.results.length, docs: [], errors: [] };
+  // The changes are not the documents: only the answer that brings them is counted.
+  const page: Page = { last_seq: changes.last_seq, read: changes.results.length, docs: [], errors: [], bytes: 0 };
   const wanted: Record<string, string[]> = {};
   for (const change of changes.results) {
+    if (isDesignDocumentId(change.id)) continue;
     if (options.filter && !options.filter(change.doc as FetchedDoc)) continue;
     wanted[change.id] = change.changes.map((c) => c.rev);
   }
@@ -243,20 +329,28 @@ function firstRevisionHistory(doc: FetchedDoc & { _conflicts?: string[] }): Revi
  * holds already (one the phone stored itself since) changes nothing. The list names every leaf of
  * a document, and each leaf arrives with its history, as a replication brings it: a revision
  * written without its ancestors would stand as a tree of its own, beside the history every other
- * copy holds. A first revision without conflicts is its own history, so the list's copy is written
- * as it is; every other leaf is read again with its history.
+ * copy holds.
+ *
+ * No list carries histories (neither CouchDB's `_all_docs` nor its `_changes` take `revs`), so the
+ * page is read one of two ways. Listing the documents themselves gives every first revision
+ * without conflicts complete, since it is its own history; every other leaf is then read again
+ * with its history. Listing only ids, when most documents have been edited, and asking
+ * `_bulk_get` for each id without a revision reads every document once: CouchDB answers every
+ * leaf of it, with its history (`leavesById`; PouchDB's own databases answer the winner alone).
  */
-function readListPage(source: Database, after: string | undefined, options: PassOptions): ListPage {
+function readListPage(source: Database, after: string | undefined, options: PassOptions, idsOnly: boolean): ListPage {
   const list = source.allDocs({
-    include_docs: true,
-    conflicts: true,
+    ...(idsOnly ? {} : { include_docs: true, conflicts: true }),
     limit: options.batchSize,
     ...(after === undefined ? {} : { startkey: after, skip: 1 }),
   });
   const page = list.then((list) => {
-    const page: Page = { last_seq: 0, read: list.rows.length, docs: [], errors: [] };
+    const page: Page = { last_seq: 0, read: list.rows.length, docs: [], errors: [], bytes: 0 };
+    const rows = list.rows.filter((row) => !isDesignDocumentId(row.id));
+    if (idsOnly) return readRevisions(source, rows.map((row) => ({ id: row.id })), {}, page);
+    countBytes(page, list);
     const leaves: { id: string; rev: string }[] = [];
-    for (const row of list.rows) {
+    for (const row of rows) {
       const doc = row.doc as FetchedDoc & { _conflicts?: string[] };
       const history = firstRevisionHistory(doc);
       if (!history) {
@@ -270,7 +364,11 @@ function readListPage(source: Database, after: string | undefined, options: Pass
     }
     return readRevisions(source, leaves, {}, page);
   });
-  const following = list.then((list) => (list.rows.length >= options.batchSize ? list.rows.at(-1)!.id : undefined));
+  const following = list.then((list) => {
+    if (list.rows.length < options.batchSize) return undefined;
+    const edited = list.rows.filter((row) => !row.value.rev.startsWith('1-')).length;
+    return { after: list.rows.at(-1)!.id, mostlyEdited: edited * 2 > list.rows.length };
+  });
   // A failed read reaches whoever waits for either; the other, or both once the pass has failed, are left unread.
   page.catch(() => undefined);
   following.catch(() => undefined);
@@ -282,27 +380,78 @@ function readListPage(source: Database, after: string | undefined, options: Pass
  * asked for as soon as one has arrived, while the leaves whose history that one lacks are read and
  * the page before it is written, so that the source is kept busy; one page at most is read ahead.
  */
-async function copyList(source: Database, target: Database, options: PassOptions, result: PassResult): Promise<void> {
-  let current: ListPage | undefined = readListPage(source, undefined, options);
+async function copyList(source: Database, target: Database, bounds: BatchBounds, options: PassOptions, result: PassResult): Promise<void> {
+  let current: ListPage | undefined = readListPage(source, undefined, options, false);
   while (current) {
-    const after: string | undefined = await current.following;
-    const next: ListPage | undefined = after === undefined ? undefined : readListPage(source, after, options);
-    await writePage(source, target, await current.page, options, result);
+    const follows: ListFollows | undefined = await current.following;
+    // Each page is read the way that would have read the page before it at least cost.
+    const next: ListPage | undefined = follows === undefined ? undefined : readListPage(source, follows.after, options, follows.mostlyEdited && options.leavesById === true);
+    await writePage(source, target, await current.page, bounds, options, result);
     current = next;
   }
 }
 
-/** Writes one page's documents in batches bounded by size, each batch's attachment content read just before its write. */
-async function writePage(source: Database, target: Database, page: Page, options: PassOptions, result: PassResult): Promise<void> {
+/** How much one batch may hold; a target that finds a batch too large halves them for the rest of the pass. */
+interface BatchBounds {
+  bytes: number;
+  docs: number;
+}
+
+const statusOf = (failure: unknown) => (failure as { status?: unknown } | undefined)?.status;
+
+/** A row of a write's answer that the target refused by its rules: CouchDB's "forbidden". */
+function isForbidden(row: { error?: unknown; status?: unknown; name?: unknown }): boolean {
+  return row.status === 403 || row.error === 'forbidden' || row.name === 'forbidden';
+}
+
+/** The target's reason for refusing a row or a request, in its words. */
+function reasonOf(failure: unknown): string {
+  const { reason, message } = (failure ?? {}) as { reason?: unknown; message?: unknown };
+  return typeof reason === 'string' ? reason : typeof message === 'string' ? message : String(failure);
+}
+
+function refusal(doc: FetchedDoc, status: number, reason: string): RefusedDocument {
+  const { title, name } = doc as { title?: unknown; name?: unknown };
+  const label = typeof title === 'string' && title !== '' ? title : typeof name === 'string' && name !== '' ? name : undefined;
+  return { id: doc._id, ...(label === undefined ? {} : { name: label }), status, reason };
+}
+
+/**
+ * Writes one page's documents in batches bounded by size, each batch's attachment content read just
+ * before its write; documents the target refuses are set aside (see above).
+ */
+async function writePage(source: Database, target: Database, page: Page, bounds: BatchBounds, options: PassOptions, result: PassResult): Promise<void> {
   result.errors.push(...page.errors);
   result.docs_read += page.docs.length;
-  for (const batch of batchesBySize(page.docs, documentBytes, options.batchBytes, options.batchSize)) {
+  const size = pageSizes(page);
+  let pending = page.docs;
+  while (pending.length > 0) {
+    const [batch] = batchesBySize(pending.slice(0, bounds.docs), size, bounds.bytes, bounds.docs);
     const complete: FetchedDoc[] = [];
     for (const doc of batch) complete.push(await withAttachmentContent(source, doc));
-    const written = await target.bulkDocs(complete as PouchDB.Core.PutDocument<object>[], { new_edits: false });
-    const refused = written.filter((row) => 'error' in row && (row as PouchDB.Core.Error).error);
-    result.errors.push(...refused);
-    result.docs_written += complete.length - refused.length;
+    let written: (PouchDB.Core.Response | PouchDB.Core.Error)[];
+    try {
+      written = await target.bulkDocs(complete as PouchDB.Core.PutDocument<object>[], { new_edits: false });
+    } catch (failure) {
+      if (statusOf(failure) !== 413) throw failure;
+      if (batch.length === 1) {
+        result.refused.push(refusal(batch[0], 413, reasonOf(failure)));
+        pending = pending.slice(1);
+      } else {
+        bounds.docs = Math.max(1, Math.floor(batch.length / 2));
+        bounds.bytes = Math.max(1, Math.floor(batch.reduce((sum, doc) => sum + size(doc), 0) / 2));
+      }
+      continue;
+    }
+    pending = pending.slice(batch.length);
+    const failed = written.filter((row) => 'error' in row && (row as PouchDB.Core.Error).error) as (PouchDB.Core.Error & { id?: string })[];
+    const byId = new Map(batch.map((doc) => [doc._id, doc]));
+    for (const row of failed) {
+      const doc = row.id === undefined ? undefined : byId.get(row.id);
+      if (doc && isForbidden(row)) result.refused.push(refusal(doc, 403, reasonOf(row)));
+      else result.errors.push(row);
+    }
+    result.docs_written += complete.length - failed.length;
     options.onWritten?.(result.docs_written);
   }
   if (result.errors.length > 0) {
@@ -313,7 +462,8 @@ async function writePage(source: Database, target: Database, page: Page, options
 }
 
 /**
- * Runs one pass; fails with the first request that fails, or with the documents the target refused.
+ * Runs one pass; fails with the first request that fails, or with the documents the target failed
+ * to write; the documents it refused are in the result.
  * While one page is written, the next is read, so that the two sides work at the same time.
  */
 export async function replicateOnce(source: Database, target: Database, options: PassOptions): Promise<PassResult> {
@@ -321,7 +471,8 @@ export async function replicateOnce(source: Database, target: Database, options:
   const [atSource, atTarget] = await Promise.all([readCheckpoint(source, id), readCheckpoint(target, id)]);
   const agreed = atSource && atTarget && atSource.session === atTarget.session && atSource.last_seq === atTarget.last_seq;
   const session = agreed ? atSource.session : newSession();
-  const result: PassResult = { ok: true, docs_read: 0, docs_written: 0, doc_write_failures: 0, errors: [], last_seq: agreed ? atSource.last_seq : 0 };
+  const result: PassResult = { ok: true, docs_read: 0, docs_written: 0, doc_write_failures: 0, errors: [], refused: [], last_seq: agreed ? atSource.last_seq : 0 };
+  const bounds: BatchBounds = { bytes: options.batchBytes, docs: options.batchSize };
   const checkpoints = { source: atSource?._rev, target: atTarget?._rev };
   const checkpoint = async () => {
     // Target first: if only one of the two is written, they disagree and the next pass starts over, which is safe.
@@ -332,9 +483,9 @@ export async function replicateOnce(source: Database, target: Database, options:
   if (!agreed && options.copyIntoEmptyTarget && !options.filter && (await holdsNoDocuments(target))) {
     // The changes from this sequence on are read afterwards, so whatever changes during the copy still arrives.
     const since = (await source.info()).update_seq;
-    await copyList(source, target, options, result);
+    await copyList(source, target, bounds, options, result);
     result.last_seq = since;
-    await checkpoint();
+    if (result.refused.length === 0) await checkpoint();
   }
 
   let next: Promise<Page> | undefined = readPage(source, target, result.last_seq, options);
@@ -342,8 +493,10 @@ export async function replicateOnce(source: Database, target: Database, options:
     while (next) {
       const page: Page = await next;
       next = page.read >= options.batchSize ? readPage(source, target, page.last_seq, options) : undefined;
-      await writePage(source, target, page, options, result);
+      await writePage(source, target, page, bounds, options, result);
       if (page.read === 0) break;
+      // From a document set aside on, the checkpoint stays where it is: the next pass starts there.
+      if (result.refused.length > 0) continue;
       result.last_seq = page.last_seq;
       await checkpoint();
     }

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ReplicatingStore, ReplicationWriteFailure, completion, retrySync, type RunningReplication } from './replication';
+import { ReplicatingStore, ReplicationWriteFailure, completion, retrySync, type RunningReplication, type SyncOutcome } from './replication';
+import { ServerNotReached } from './server-not-reached';
 
 /** A store whose single passes fail a given number of times before succeeding. */
 class FlakyStore extends ReplicatingStore {
@@ -8,9 +9,10 @@ class FlakyStore extends ReplicatingStore {
   constructor(private readonly failures: number) {
     super();
   }
-  override async fullSync(): Promise<void> {
+  override async fullSync(): Promise<SyncOutcome> {
     this.attempts += 1;
     if (this.attempts <= this.failures) throw new Error(`failure ${this.attempts}`);
+    return { refused: [] };
   }
 }
 
@@ -63,13 +65,41 @@ describe('fullSyncWithRetry', () => {
   });
 });
 
+describe('which failures are tried again', () => {
+  const status = (code: number) => Object.assign(new Error(`answered ${code}`), { status: code });
+  it.each([
+    ['the phone known to be offline', new ServerNotReached(), 1],
+    ['a request without an answer', new TypeError('Failed to fetch'), 3],
+    ['a server failure', status(500), 3],
+    ['a server that is not available', status(503), 3],
+    ['a timeout', status(408), 3],
+    ['too many requests', status(429), 3],
+    ['documents the server failed to write', new ReplicationWriteFailure(1, [{ id: 'a', error: 'unknown_error' }]), 3],
+    ['a failure without a status', new Error('connection lost'), 3],
+    ['a refused credential', status(401), 1],
+    ['a database the credential may not reach', status(403), 1],
+    ['a missing database', status(404), 1],
+    ['a malformed request', status(400), 1],
+  ])('%s: %i attempt(s) of 3', async (_case, failure, attempts) => {
+    const sync = vi.fn(() => Promise.reject(failure));
+    await expect(retrySync(sync, 3, 1, 1, async () => undefined)).rejects.toBe(failure);
+    expect(sync).toHaveBeenCalledTimes(attempts);
+  });
+
+  it('hands on what the attempt that went through answered', async () => {
+    const outcome = { refused: [{ id: 'a', status: 403, reason: 'no' }] };
+    const sync = vi.fn().mockRejectedValueOnce(status(502)).mockResolvedValueOnce(outcome);
+    await expect(retrySync(sync, 3, 1, 1, async () => undefined)).resolves.toBe(outcome);
+  });
+});
+
 describe('completion of a single pass', () => {
   it('completes on "complete" and ignores "paused"', async () => {
     const running = replication();
     const done = completion(running);
     running.emit('paused');
     running.emit('complete', { ok: true, docs_written: 3, doc_write_failures: 0, errors: [] });
-    await expect(done).resolves.toBeUndefined();
+    await expect(done).resolves.toEqual({ refused: [] });
   });
 
   it('fails with the replication error', async () => {
@@ -90,5 +120,14 @@ describe('completion of a single pass', () => {
     const failure = await done.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ReplicationWriteFailure);
     expect((failure as ReplicationWriteFailure).failures).toBe(count);
+  });
+
+  it('completes with the documents the server refused on either side of a two-way pass', async () => {
+    const running = replication();
+    const done = completion(running);
+    const pushed = { id: 'a', name: 'Kitchen', status: 403, reason: 'You are not a db or server admin.' };
+    const pulled = { id: 'b', status: 413, reason: 'too large' };
+    running.emit('complete', { push: { doc_write_failures: 0, errors: [], refused: [pushed] }, pull: { doc_write_failures: 0, errors: [], refused: [pulled] } });
+    await expect(done).resolves.toEqual({ refused: [pushed, pulled] });
   });
 });

@@ -1,7 +1,46 @@
-import { ServerNotReached } from './server-not-reached';
-import { ReplicationWriteFailure, type PassResult } from './replication-pass';
+import { ServerNotReached, isServerNotReached } from './server-not-reached';
+import { ReplicationWriteFailure, type PassResult, type RefusedDocument } from './replication-pass';
 
-export { ReplicationWriteFailure };
+export { ReplicationWriteFailure, type RefusedDocument };
+
+/**
+ * How a sync that went through ended: the documents the server would not take (its rules refused
+ * them, or they were too large for it), which stay on the phone and are offered again next time.
+ */
+export interface SyncOutcome {
+  refused: RefusedDocument[];
+}
+
+/** A document the server would not take, as the activity log records it: its id and the server's reason. */
+export class DocumentRefused extends Error {
+  override readonly name = 'DocumentRefused';
+
+  constructor(readonly refused: RefusedDocument) {
+    super(`The server refused the document ${refused.id} (${refused.status}): ${refused.reason}`);
+  }
+}
+
+/**
+ * What kind of failure ended a sync attempt:
+ * - "offline": the phone knows it has no connection; nothing was tried.
+ * - "not-reached": a request got no answer (no connection, a timeout).
+ * - "server": the server failed (5xx), asked to wait (408, 429), or failed to write some documents.
+ * - "sign-in": the server refused the credential (401).
+ * - "refused": any other refusal of a request (4xx), which the same request cannot change.
+ */
+export type SyncFailureKind = 'offline' | 'not-reached' | 'server' | 'sign-in' | 'refused';
+
+export function syncFailureKind(failure: unknown): SyncFailureKind {
+  if (failure instanceof ServerNotReached) return 'offline';
+  if (isServerNotReached(failure)) return 'not-reached';
+  if (failure instanceof ReplicationWriteFailure) return 'server';
+  const status = (failure as { status?: unknown } | undefined)?.status;
+  if (typeof status !== 'number' || status < 400 || status >= 500 || status === 408 || status === 429) return 'server';
+  return status === 401 ? 'sign-in' : 'refused';
+}
+
+/** Failures that another attempt, after a wait, may get past. */
+const RETRIED = new Set<SyncFailureKind>(['not-reached', 'server']);
 
 /** A running replication, one- or two-way: it reports "complete" or "error" once, and "change" as documents arrive. */
 export interface RunningReplication {
@@ -34,30 +73,33 @@ export function running(run: (progress: SyncProgress) => Promise<ReplicationResu
   return replication;
 }
 
-function writeFailures(result: ReplicationResult): { count: number; errors: unknown[] } {
+function writeFailures(result: ReplicationResult): { count: number; errors: unknown[]; refused: RefusedDocument[] } {
   const sides: (Partial<PassResult> | undefined)[] = 'push' in result || 'pull' in result
     ? [(result as { push?: Partial<PassResult> }).push, (result as { pull?: Partial<PassResult> }).pull]
     : [result as Partial<PassResult>];
   let count = 0;
   const errors: unknown[] = [];
+  const refused: RefusedDocument[] = [];
   for (const side of sides) {
     if (!side) continue;
     count += side.doc_write_failures ?? 0;
     errors.push(...(side.errors ?? []));
+    refused.push(...(side.refused ?? []));
   }
-  return { count, errors };
+  return { count, errors, refused };
 }
 
 /**
- * Waits for a single-pass replication. Documents the server refused count as a failure: the pass
- * did not transfer everything, and what never arrived must not be treated as sent.
+ * Waits for a single-pass replication. Documents that failed to be written count as a failure: the
+ * pass did not transfer everything, and what never arrived must not be treated as sent. Documents
+ * the server refused are the outcome's: they never arrived, and the caller says so.
  */
-export function completion(replication: RunningReplication, progress?: SyncProgress): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
+export function completion(replication: RunningReplication, progress?: SyncProgress): Promise<SyncOutcome> {
+  return new Promise<SyncOutcome>((resolve, reject) => {
     replication.on('complete', (result: ReplicationResult) => {
       const failures = writeFailures(result);
       if (failures.count > 0) reject(new ReplicationWriteFailure(failures.count, failures.errors));
-      else resolve();
+      else resolve({ refused: failures.refused });
     });
     replication.on('error', (error: unknown) => reject(error));
     if (progress) replication.on('change', ({ docs_written }) => progress(docs_written));
@@ -70,35 +112,36 @@ export function sleep(milliseconds: number): Promise<void> {
 
 /**
  * Runs `sync` up to `attempts` times, waiting `wait` ms before the second attempt and `factor` times
- * longer before each further one. Only the last failure reaches the caller; a phone known to be
- * offline ends the attempts at once.
+ * longer before each further one. Only the last failure reaches the caller. Only a server not
+ * reached or failing is tried again; any other failure (the phone known to be offline, the
+ * credential refused, a request the server will not take) ends the attempts at once.
  */
-export async function retrySync(sync: () => Promise<void>, attempts = 8, wait = 1000, factor = 1.5, pause = sleep): Promise<void> {
+export async function retrySync<T>(sync: () => Promise<T>, attempts = 8, wait = 1000, factor = 1.5, pause = sleep): Promise<T> {
   try {
-    await sync();
+    return await sync();
   } catch (error) {
-    if (attempts <= 1 || error instanceof ServerNotReached) throw error;
+    if (attempts <= 1 || !RETRIED.has(syncFailureKind(error))) throw error;
     await pause(wait);
-    await retrySync(sync, attempts - 1, wait * factor, factor, pause);
+    return retrySync(sync, attempts - 1, wait * factor, factor, pause);
   }
 }
 
 /** What every replicating store offers: a single pass, and the same pass with retries. */
 export abstract class ReplicatingStore {
   /** One pass; `progress` is told how many documents it has transferred so far. */
-  abstract fullSync(progress?: SyncProgress): Promise<void>;
+  abstract fullSync(progress?: SyncProgress): Promise<SyncOutcome>;
 
   /**
    * `fullSync` with retries. `progress` is told the documents transferred so far by all attempts
    * together (a failed attempt's documents did arrive), so the count never goes back.
    */
-  fullSyncWithRetry(attempts = 8, wait = 1000, factor = 1.5, progress?: SyncProgress): Promise<void> {
+  fullSyncWithRetry(attempts = 8, wait = 1000, factor = 1.5, progress?: SyncProgress): Promise<SyncOutcome> {
     let earlier = 0;
     let thisAttempt = 0;
-    const attempt = async () => {
+    const attempt = () => {
       earlier += thisAttempt;
       thisAttempt = 0;
-      await this.fullSync(
+      return this.fullSync(
         progress &&
           ((transferred) => {
             thisAttempt = transferred;
