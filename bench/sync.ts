@@ -61,9 +61,7 @@ function remoteHandle(url: string): PouchDB.Database {
 async function pouchSync(url: string, options: PouchDB.Replication.SyncOptions): Promise<void> {
   const local = new (memoryPouchDB())(`pouch-sync-${Math.random()}`);
   const remote = remoteHandle(url);
-  await new Promise<void>((resolve, reject) => {
-    local.sync(remote, options).on('complete', () => resolve()).on('error', reject);
-  });
+  await local.sync(remote, options);
   await remote.close();
   await local.destroy();
 }
@@ -168,9 +166,9 @@ async function auditsFigures(): Promise<void> {
           const local = (store as unknown as { db: PouchDB.Database }).db;
           const remote = remoteHandle(url);
           const [seconds] = await timed(
-            () => new Promise<void>((resolve, reject) => {
-              local.replicate.to(remote, { ...OLD_OPTIONS, filter: isSentToReportingSystem }).on('complete', () => resolve()).on('error', reject);
-            }),
+            async () => {
+              await local.replicate.to(remote, { ...OLD_OPTIONS, filter: isSentToReportingSystem });
+            },
           );
           row.seconds.push(seconds);
           await remote.close();

@@ -8,6 +8,9 @@ import { AuditsPage } from './audits/audits-page';
 import { LocationsPage } from './locations/locations-page';
 import { MonitorLogsProvider } from './store/activity-log/monitor-logs-provider';
 import { TemplatesPage } from './templates/templates-page';
+import { userAdminPhone } from '../testing/user-admin-screens';
+import { UserPage } from './users/user-page';
+import { UsersPage } from './users/users-page';
 
 interface DeletingScreen {
   deleteMode(): boolean;
@@ -61,5 +64,37 @@ describe('the list screens say what to do when they have no rows', () => {
     { screen: 'templates', open: () => emptyScreen(TemplatesPage), text: "No templates yet. Tap Sync to get your business's templates." },
   ])('the $screen list', async ({ open, text }) => {
     expect(await open()).toBe(text);
+  });
+});
+
+/** A screen made as its navigation makes it, with the activity log it records into. */
+function loggingScreen<P extends { ionViewDidEnter(): Promise<void> }>(Page: new () => P) {
+  const logs = new FakeLogs();
+  const injector = phone([...fakeOverlays().providers, { provide: MonitorLogsProvider, useValue: logs }, { provide: ErrorHandler, useValue: { handleError: vi.fn() } }]);
+  return { page: openScreen(Page, injector).page, logs };
+}
+
+function userAdminScreen<P extends { ionViewDidEnter(): Promise<void> }>(Page: new () => P) {
+  const phone = userAdminPhone();
+  return { page: phone.open(Page).page, logs: phone.logs };
+}
+
+describe('the screens record each time they become the active one', () => {
+  it.each([
+    { action: 'ViewTemplatesAction', screen: 'TemplatesScreen', open: () => loggingScreen(TemplatesPage) },
+    { action: 'ViewAuditsAction', screen: 'AuditsScreen', open: () => loggingScreen(AuditsPage) },
+    { action: 'ViewLocationsAction', screen: 'LocationsScreen', open: () => loggingScreen(LocationsPage) },
+    { action: 'ViewUsersAction', screen: 'UsersScreen', open: () => userAdminScreen(UsersPage) },
+    { action: 'ViewUserAction', screen: 'UserScreen', open: () => userAdminScreen(UserPage) },
+  ])('$screen logs "$action" on each entry, and reads nothing for it', async ({ action, screen, open }) => {
+    const { page, logs } = open();
+    await page.ionViewDidEnter();
+    await page.ionViewDidEnter();
+    expect(logs.records).toEqual([
+      ['action', action, screen],
+      ['action', action, screen],
+    ]);
+    const list = page as unknown as { moreCanBeLoaded?: () => boolean };
+    expect(list.moreCanBeLoaded?.() ?? false).toBe(false);
   });
 });

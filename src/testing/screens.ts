@@ -1,4 +1,4 @@
-import { type EnvironmentInjector, type Injector, type InputSignalWithTransform, createEnvironmentInjector, runInInjectionContext, type Provider, ɵSIGNAL as SIGNAL } from '@angular/core';
+import { type EnvironmentInjector, type Injector, type InputSignalWithTransform, createEnvironmentInjector, runInInjectionContext, type Provider, signal } from '@angular/core';
 
 /** A screen made as Ionic makes it, with an injector of its own that ends when the screen does. */
 export interface OpenedScreen<P> {
@@ -27,19 +27,15 @@ export function openScreen<P>(Page: new () => P, parent: Injector, providers: Pr
 /** The values a component's signal inputs take, by input name. */
 export type InputValues<P> = { [K in keyof P]?: P[K] extends InputSignalWithTransform<infer _Read, infer Write> ? Write : never };
 
-interface InputNode {
-  transformFn?: (value: unknown) => unknown;
-  applyValueToInputSignal(node: InputNode, value: unknown): void;
-}
-
 /**
- * Gives a component made without a view its signal inputs, as a template binding or Ionic's
- * navigation (through `setInput`) would.
+ * Gives a page made without a view the values of its signal inputs: on this instance, each input
+ * named becomes a signal holding the value as given. No input transform runs and no template is
+ * bound: what a page's template and its inputs' transforms do is tested with the page rendered
+ * (`*.rendered.test.ts`), where the inputs are set through the component reference.
  */
 export function setInputs<P>(page: P, values: InputValues<P>): P {
   for (const [name, value] of Object.entries(values)) {
-    const node = (page as Record<string, { [SIGNAL]: InputNode }>)[name][SIGNAL];
-    node.applyValueToInputSignal(node, node.transformFn ? node.transformFn(value) : value);
+    Object.defineProperty(page, name, { value: signal(value).asReadonly(), configurable: true, enumerable: true });
   }
   return page;
 }

@@ -2,7 +2,7 @@ import { HttpBackend } from '@angular/common/http';
 import { ErrorHandler } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { vi } from 'vitest';
-import { EventBus } from '../app/core/event-bus';
+import { StoreEvents } from '../app/store/store-events';
 import { MonitorLogsProvider } from '../app/store/activity-log/monitor-logs-provider';
 import { AccountsProvider } from '../app/store/accounts-provider';
 import { FAKE_API_TOKEN, FAKE_GROUP_ID, FakeOktaApi } from './fake-okta-api';
@@ -38,7 +38,7 @@ export function userAdminPhone() {
     logs,
     nav,
     errors,
-    events: injector.get(EventBus),
+    events: injector.get(StoreEvents),
     open: <P>(Page: new () => P) => openScreen(Page, injector),
   };
 }

@@ -63,8 +63,7 @@ describe('PdfViewerPage: opening', () => {
   it.each<[string, Params, boolean, string | undefined]>([
     ['a report', { url: REPORT, showEmail: true, auditTitle: 'Kitchen Checks' }, true, 'Kitchen Checks'],
     ['a reference PDF', { url: 'blob:https://app.test/1234' }, false, undefined],
-    ['an "Email" parameter that is not true', { url: REPORT, showEmail: 'yes' }, false, undefined],
-    ['an empty title', { url: REPORT, showEmail: true, auditTitle: '' }, true, undefined],
+    // How the parameters are read ("Email" only for true, no empty title) is tested rendered, where they are set as inputs.
   ])('shows %s under "Please wait..."', async (_case, params, showEmail, auditTitle) => {
     const { page, overlays } = await opened(params);
     expect(overlays.loadings.last().options['message']).toBe('Please wait...');

@@ -12,7 +12,6 @@ import type { AlertInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Camera, PICTURE_OPTIONS } from '../platform/camera';
-import { EventBus } from '../core/event-bus';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { BackgroundSave } from '../shell/screen-kit/background-save';
 import { EditingSession } from '../shell/screen-kit/editing-session';
@@ -46,8 +45,8 @@ const SHORTEST_ROW_PX = 44;
 /**
  * Where an audit is carried out. Every edit is made in memory on the audit handed over and stored
  * in the background a moment later (at once when the app is paused), so that an app ended by the
- * phone keeps it. The audit is stored once more when the screen has gone, whatever removed it, and
- * then announced with "audit-saved". A store that fails keeps the audit for another try.
+ * phone keeps it. The audit is stored once more when the screen has gone, whatever removed it (the
+ * store announces it with "audit-saved"). A store that fails keeps the audit for another try.
  */
 @Component({
   selector: 'page-auditconduct',
@@ -60,7 +59,6 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   private readonly audits = inject(AuditsProvider);
   private readonly templates = inject(TemplatesProvider);
   private readonly logs = inject(MonitorLogsProvider);
-  private readonly events = inject(EventBus);
   private readonly camera = inject(Camera);
   private readonly values = inject(AuditQuestionValueProvider);
   private readonly modals = inject(ModalController);
@@ -336,9 +334,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   async viewIsClosing(): Promise<void> {
     if (!this.audit) return;
     await this.comitAuditTemplate();
-    const { _id, editDate, status, score } = this.audit;
-    if (score) this.events.publish('audit-saved', _id!, editDate, status, score);
-    else this.events.publish('audit-saved', _id!, editDate, status);
+    const { status } = this.audit;
     // Told once the completed audit is stored, on the screen the user is back on.
     if (status === AuditStatus.Completed) void this.kit.notify(AUDIT_COMPLETED).catch(this.kit.unhandled);
   }

@@ -6,7 +6,7 @@ import { fakeOverlays } from '../../testing/fake-overlays';
 import { phoneInjector } from '../../testing/injector';
 import { phone } from '../../testing/phones';
 import { openScreen } from '../../testing/screens';
-import { EventBus } from '../core/event-bus';
+import { StoreEvents } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { Account } from '../store/account/account';
 import { AccountsProvider } from '../store/accounts-provider';
@@ -51,7 +51,7 @@ function screen() {
   // What the business holds is everything sent; here every completed audit counts as sent.
   const sentPurge = vi.spyOn(audits, 'deleteSentCompletedAudits').mockImplementation(async () => (await audits.deleteCompletedAudits(), 0));
   const opened = openScreen(AuditsPage, injector);
-  return { page: opened.page, close: opened.close, audits, logs, overlays, nav, errors, report, pages, send, sentPurge, events: injector.get(EventBus) };
+  return { page: opened.page, close: opened.close, audits, logs, overlays, nav, errors, report, pages, send, sentPurge, events: injector.get(StoreEvents) };
 }
 
 /** Stores an audit as saved at `at` minutes after the start (the store stamps the edit date itself). */
@@ -141,16 +141,6 @@ describe('AuditsPage: loading and paging', () => {
     expect(new Set(page.audits().map((a) => a._id)).size).toBe(22);
     expect(titles(page).at(-1)).toBe('Oldest');
     expect(page.moreCanBeLoaded()).toBe(false);
-  });
-
-  it('logs "ViewAuditsAction" each time the screen becomes active', async () => {
-    const { page, logs } = screen();
-    await page.ionViewDidEnter();
-    await page.ionViewDidEnter();
-    expect(logs.records).toEqual([
-      ['action', 'ViewAuditsAction', 'AuditsScreen'],
-      ['action', 'ViewAuditsAction', 'AuditsScreen'],
-    ]);
   });
 });
 

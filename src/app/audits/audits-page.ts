@@ -1,13 +1,12 @@
 import { Component, type OnDestroy, type OnInit, inject, viewChild } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
-import { EventBus, type EventSubscription } from '../core/event-bus';
+import { StoreEvents, type EventSubscription } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
-import { DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation } from '../shell/screen-kit/list-screen';
+import { DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, ListScreenPage, deleteConfirmation } from '../shell/screen-kit/list-screen';
+import { ListContent } from '../shell/screen-kit/list-content';
 import { ScreenKit, type OkAlert } from '../shell/screen-kit/screen-kit';
 import { shortDateTime } from '../core/short-date-time';
 import { AuditStatus } from '../store/model/audit';
@@ -51,14 +50,14 @@ export function keptUnsent(kept: number): OkAlert {
   styleUrl: './audits-page.css',
   imports: [AuditsSyncState, LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS],
 })
-export class AuditsPage implements OnInit, OnDestroy {
+export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnInit, OnDestroy {
   private readonly auditsStore = inject(AuditsProvider);
   private readonly logs = inject(MonitorLogsProvider);
-  private readonly events = inject(EventBus);
+  private readonly events = inject(StoreEvents);
   private readonly report = inject(AuditReport);
   private readonly popovers = inject(PopoverController);
   private readonly nav = inject(IonNav, { optional: true });
-  private readonly content = viewChild(IonContent);
+  private readonly content = viewChild(ListContent);
   protected readonly kit = new ScreenKit();
   protected readonly shortDateTime = shortDateTime;
 
@@ -72,7 +71,7 @@ export class AuditsPage implements OnInit, OnDestroy {
     if (this.filterString === AuditStatus.Completed) return 'No completed audits on this phone. Tap More to show all audits.';
     return 'No audits yet. Start one from a template: tap START AUDIT on the Templates screen.';
   }
-  private readonly screen = new ListScreen<AuditRow, string>(this.kit, SCREEN, {
+  protected readonly screen = new ListScreen<AuditRow, string>(this.kit, SCREEN, {
     read: (...cursor) => this.auditsStore.getAuditTemplatesByStatus(this.filterString, ...cursor),
     key: (row) => row.editDate,
     loadError: LOAD_ERROR,
@@ -140,18 +139,6 @@ export class AuditsPage implements OnInit, OnDestroy {
     await this.kit.whileWaiting('Please wait...', () => this.screen.list.first());
   }
 
-  /** The next page after the last edit date loaded (every list screen's load more keeps this name). */
-  asdf(): Promise<void> {
-    return this.screen.list.next();
-  }
-
-  protected loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
-    return this.screen.loadMore(event);
-  }
-
-  refreshGesture(event: RefresherCustomEvent): Promise<void> {
-    return this.screen.refresh(event, () => this.updateUI());
-  }
 
   async presentMoreActions(event: Event): Promise<void> {
     await this.kit.run(async () => {
@@ -235,15 +222,6 @@ export class AuditsPage implements OnInit, OnDestroy {
   /** Any user: the first long press enters delete mode with the pressed row ticked, the next leaves it. */
   onLongPress(summary: AuditRow): void {
     this.screen.deleting.pressed(summary);
-  }
-
-  /** No further pages are loaded while delete mode is on. */
-  toggleDeleteMode(): void {
-    this.screen.deleting.toggle();
-  }
-
-  setDeleteCheckToFalse(): void {
-    this.screen.deleting.untickAll();
   }
 
   cancelDeleteAudits(): void {

@@ -1,10 +1,13 @@
-import { ErrorHandler } from '@angular/core';
+import { ErrorHandler, Injectable } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
 import { EventBus } from './event-bus';
 
+@Injectable({ providedIn: 'root' })
+class SomeEvents extends EventBus<{ 'defaultlocation-saved': [name: string, address: string]; 'user-saved': []; 'location-saved': [id: string] }> {}
+
 function bus(errorHandler?: { handleError: (e: unknown) => void }) {
-  return phoneInjector(errorHandler ? [{ provide: ErrorHandler, useValue: errorHandler }] : []).get(EventBus);
+  return phoneInjector(errorHandler ? [{ provide: ErrorHandler, useValue: errorHandler }] : []).get(SomeEvents);
 }
 
 describe('EventBus', () => {

@@ -1,48 +1,35 @@
-import { ErrorHandler, Injectable, inject } from '@angular/core';
-import type { AuditScore } from '../store/model/audit-score';
+import { ErrorHandler, inject } from '@angular/core';
 
-/** The app-wide events and the values each carries, in order. */
-export interface AppEvents {
-  /** Template id, edit date, title, description, id of the duplicate or "0". */
-  'template-saved': [id: string, editDate: Date | string, title: string, description: string, duplicateId: string];
-  /** Audit id, edit date, status, and the score of a completed audit. */
-  'audit-saved': [id: string, editDate: Date, status: string, score?: AuditScore];
-  /** Location id. */
-  'location-saved': [id: string];
-  /** Name and address of the phone's default location. */
-  'defaultlocation-saved': [name: string, address: string];
-  'user-saved': [];
-}
-
-export type AppEvent = keyof AppEvents;
+/** Events by name, each with the values it carries, in order. */
+export type EventValues<Events> = { [Name in keyof Events]: unknown[] };
 
 export interface EventSubscription {
   unsubscribe(): void;
 }
 
-type Handler<K extends AppEvent> = (...values: AppEvents[K]) => unknown;
+type Handler<Events extends EventValues<Events>, K extends keyof Events> = (...values: Events[K]) => unknown;
 
 /**
- * Publish/subscribe between screens. Handlers run synchronously, in subscription order. A handler
- * that fails (by throwing, or with a promise that rejects) is the subscriber's fault: it goes to the
- * error handler, and neither the publisher nor the handlers after it notice.
+ * Publish/subscribe over a fixed set of typed events. Handlers run synchronously, in subscription
+ * order. A handler that fails (by throwing, or with a promise that rejects) is the subscriber's
+ * fault: it goes to the error handler, and neither the publisher nor the handlers after it notice.
+ * Made in an injection context, so that it finds the app's error handler.
  */
-@Injectable({ providedIn: 'root' })
-export class EventBus {
+export class EventBus<Events extends EventValues<Events>> {
   private readonly errors = inject(ErrorHandler, { optional: true });
-  private readonly handlers = new Map<AppEvent, Set<Handler<never>>>();
+  private readonly handlers = new Map<keyof Events, Set<Handler<Events, never>>>();
 
-  subscribe<K extends AppEvent>(event: K, handler: Handler<K>): EventSubscription {
+  subscribe<K extends keyof Events>(event: K, handler: Handler<Events, K>): EventSubscription {
     const set = this.handlers.get(event) ?? new Set();
     this.handlers.set(event, set);
-    set.add(handler as Handler<never>);
-    return { unsubscribe: () => void set.delete(handler as Handler<never>) };
+    set.add(handler as Handler<Events, never>);
+    return { unsubscribe: () => void set.delete(handler as Handler<Events, never>) };
   }
 
-  publish<K extends AppEvent>(event: K, ...values: AppEvents[K]): void {
+  publish<K extends keyof Events>(event: K, ...values: Events[K]): void {
     for (const handler of [...(this.handlers.get(event) ?? [])]) {
       try {
-        const result = (handler as Handler<K>)(...values);
+        const result = (handler as Handler<Events, K>)(...values);
         if (result instanceof Promise) result.catch((failure: unknown) => this.report(failure));
       } catch (failure) {
         this.report(failure);

@@ -7,7 +7,7 @@ import { RefusingDatabases } from '../../testing/refusing-databases';
 import { openScreen, setInputs } from '../../testing/screens';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { FakeAppLifecycle } from '../platform/fake-app-lifecycle';
-import { EventBus, type AppEvents } from '../core/event-bus';
+import { StoreEvents, type StoreEventValues } from '../store/store-events';
 import { DatabaseFactory } from '../store/engine/database-factory';
 import { Location } from '../store/model/location';
 import { LocationFormPage } from './location-form-page';
@@ -26,12 +26,13 @@ async function form(item?: (store: LocationsProvider) => Promise<Location>) {
   ]);
   const databases = injector.get(DatabaseFactory) as RefusingDatabases;
   const store = injector.get(LocationsProvider);
-  const events = injector.get(EventBus);
-  const saved: AppEvents['location-saved'][] = [];
-  const announced: AppEvents['defaultlocation-saved'][] = [];
+  const events = injector.get(StoreEvents);
+  const saved: StoreEventValues['location-saved'][] = [];
+  const announced: StoreEventValues['defaultlocation-saved'][] = [];
   events.subscribe('location-saved', (...values) => saved.push(values));
   events.subscribe('defaultlocation-saved', (...values) => announced.push(values));
   const given = item ? await item(store) : undefined;
+  saved.length = 0;
   announced.length = 0;
   // The form goes from the screen as the back control pops it: its navigation destroys it.
   let screen!: ReturnType<typeof openScreen<LocationFormPage>>;
@@ -79,11 +80,13 @@ describe('LocationFormPage: storing while open', () => {
     (page as unknown as { edited(field: string, value: string): void }).edited('name', 'Harbour Kitchen');
     lifecycle.pause();
     await vi.waitFor(async () => expect((await store.getLocations()).map((l) => l.name)).toEqual(['Harbour Kitchen']));
-    expect(saved).toEqual([]);
+    // The store announces the background save too, so that the list shows the row at once.
+    expect(saved).toEqual([[page.location._id]]);
 
     page.location.address = '1 Quay St';
     leave();
-    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    await vi.waitFor(() => expect(saved).toHaveLength(2));
+    expect(saved[1]).toEqual([page.location._id]);
     expect((await store.getLocations()).map((l) => [l.name, l.address])).toEqual([['Harbour Kitchen', '1 Quay St']]);
   });
 });

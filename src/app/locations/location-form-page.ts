@@ -11,7 +11,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { EventBus } from '../core/event-bus';
 import { BackgroundSave } from '../shell/screen-kit/background-save';
 import { EditingSession } from '../shell/screen-kit/editing-session';
 import { Location } from '../store/model/location';
@@ -30,7 +29,6 @@ addIcons({ 'arrow-back': arrowBack });
 })
 export class LocationFormPage implements OnInit {
   private readonly store = inject(LocationsProvider);
-  private readonly events = inject(EventBus);
   private readonly nameField = viewChild<IonInput>('nameField');
   /** Stores what is typed soon, and at once when the app is paused, so that an app ended by the phone keeps it. */
   private readonly background = new BackgroundSave({ store: () => this.comitLocation() });
@@ -74,7 +72,6 @@ export class LocationFormPage implements OnInit {
   async viewIsClosing(): Promise<void> {
     await this.comitLocation();
     const { location } = this;
-    this.events.publish('location-saved', location._id!);
     const current = await this.store.getDefaultLocation();
     if (current.defaultlocationid === location._id) await this.store.setDefaultLocation(location);
   }

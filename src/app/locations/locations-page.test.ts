@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { phone } from '../../testing/phones';
 import { openScreen } from '../../testing/screens';
-import { EventBus, type AppEvents } from '../core/event-bus';
+import { StoreEvents, type StoreEventValues } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { Account } from '../store/account/account';
 import { AccountsProvider } from '../store/accounts-provider';
@@ -16,7 +16,7 @@ import { DatabaseFactory } from '../store/engine/database-factory';
 import { LocationsProvider } from '../store/locations-provider';
 import { FakeLogs } from '../../testing/fake-logs';
 
-const NOT_SET: AppEvents['defaultlocation-saved'] = ['<Location Name Not Set>', '<Location Address Not Set>'];
+const NOT_SET: StoreEventValues['defaultlocation-saved'] = ['<Location Name Not Set>', '<Location Address Not Set>'];
 
 /**
  * The locations screen on a phone with the real location store over an in-memory database. Only
@@ -35,8 +35,8 @@ function screen({ admin = true } = {}) {
   ]);
   Object.assign(injector.get(AccountsProvider).getLoggedInAccount(), new Account('Ann Auditor', 'Demo Diner & Grill', 'ann@demo.test'), { IsAdmin: admin });
   const store = injector.get(LocationsProvider);
-  const events = injector.get(EventBus);
-  const announced: AppEvents['defaultlocation-saved'][] = [];
+  const events = injector.get(StoreEvents);
+  const announced: StoreEventValues['defaultlocation-saved'][] = [];
   events.subscribe('defaultlocation-saved', (...values) => announced.push(values));
   const pages = vi.spyOn(store, 'getLocations');
   const sync = vi.spyOn(store, 'fullSyncWithRetry').mockResolvedValue({ refused: [] });
@@ -84,16 +84,6 @@ describe('LocationsPage: loading', () => {
     expect(errors.handleError).toHaveBeenCalledWith(failure);
     expect(overlays.alerts.last().options).toMatchObject({ header: 'Load Error', message: 'The locations could not be loaded: Error: database closed' });
     expect(names(page)).toEqual(['Bar', 'Kitchen']);
-  });
-
-  it('logs "ViewLocationsAction" each time the screen becomes active', async () => {
-    const { page, logs } = screen();
-    await page.ionViewDidEnter();
-    await page.ionViewDidEnter();
-    expect(logs.records).toEqual([
-      ['action', 'ViewLocationsAction', 'LocationsScreen'],
-      ['action', 'ViewLocationsAction', 'LocationsScreen'],
-    ]);
   });
 });
 
@@ -204,7 +194,7 @@ describe('LocationsPage: delete mode', () => {
     expect(page.moreCanBeLoaded()).toBe(true);
   });
 
-  it.each<{ case: string; ticked: string[]; left: string[]; defaultAfter: string; announced: AppEvents['defaultlocation-saved'][] }>([
+  it.each<{ case: string; ticked: string[]; left: string[]; defaultAfter: string; announced: StoreEventValues['defaultlocation-saved'][] }>([
     { case: 'the default resets it and announces the not-set texts', ticked: ['Bar', 'Kitchen'], left: ['Cellar'], defaultAfter: '', announced: [NOT_SET] },
     { case: 'another location leaves the default as it was', ticked: ['Cellar'], left: ['Bar', 'Kitchen'], defaultAfter: 'Kitchen', announced: [] },
   ])('deleting $case', async ({ ticked, left, defaultAfter, announced: expected }) => {

@@ -1,16 +1,14 @@
 import { Component, type OnDestroy, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, create, star } from 'ionicons/icons';
-import { EventBus, type EventSubscription } from '../core/event-bus';
+import { StoreEvents, type EventSubscription } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
-import { ADD_BUTTON_IMPORTS, DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation, loadError } from '../shell/screen-kit/list-screen';
+import { ADD_BUTTON_IMPORTS, DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, ListScreenPage, deleteConfirmation, loadError } from '../shell/screen-kit/list-screen';
+import { ListContent } from '../shell/screen-kit/list-content';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AccountsProvider } from '../store/accounts-provider';
 import { DefaultLocation } from '../store/model/default-location';
-import { Location } from '../store/model/location';
 import { LocationFormPage } from './location-form-page';
 import { locationVersions } from './location-versions';
 import { ConflictMark } from '../versions/conflict-mark';
@@ -34,16 +32,16 @@ export type LocationRow = StoredLocation & { checked?: boolean };
   styleUrl: './locations-page.css',
   imports: [LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS, ADD_BUTTON_IMPORTS, ConflictMark],
 })
-export class LocationsPage implements OnInit, OnDestroy {
+export class LocationsPage extends ListScreenPage<LocationRow, string> implements OnInit, OnDestroy {
   private readonly store = inject(LocationsProvider);
   private readonly accounts = inject(AccountsProvider);
   private readonly logs = inject(MonitorLogsProvider);
-  private readonly events = inject(EventBus);
+  private readonly events = inject(StoreEvents);
   private readonly nav = inject(IonNav, { optional: true });
-  private readonly content = viewChild(IonContent);
+  private readonly content = viewChild(ListContent);
   protected readonly kit = new ScreenKit();
 
-  private readonly screen = new ListScreen<LocationRow, string>(this.kit, SCREEN, { read: (...cursor) => this.store.getLocations(...cursor), key: (row) => row.name, loadError: loadError('locations') });
+  protected readonly screen = new ListScreen<LocationRow, string>(this.kit, SCREEN, { read: (...cursor) => this.store.getLocations(...cursor), key: (row) => row.name, loadError: loadError('locations') });
   readonly locations = this.screen.list.rows;
   readonly moreCanBeLoaded = this.screen.list.moreCanBeLoaded;
   readonly deleteMode = this.screen.deleting.on;
@@ -85,21 +83,6 @@ export class LocationsPage implements OnInit, OnDestroy {
     });
   }
 
-  /**
-   * The next page after the last name loaded (every list screen's load more keeps this name). A
-   * location saved in the form since the last refresh is already listed and is not listed twice.
-   */
-  asdf(): Promise<void> {
-    return this.screen.list.next();
-  }
-
-  protected loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
-    return this.screen.loadMore(event);
-  }
-
-  refreshGesture(event: RefresherCustomEvent): Promise<void> {
-    return this.screen.refresh(event, () => this.updateUI());
-  }
 
   async syncLocations(): Promise<void> {
     await this.kit.run(() => this.screen.sync(this.store, { action: 'LocationsSync', failure: 'LocationsSync' }, () => this.updateUI()));
@@ -109,15 +92,6 @@ export class LocationsPage implements OnInit, OnDestroy {
   onLongPress(row: LocationRow): void {
     if (!this.userIsAdmin()) return;
     this.screen.deleting.pressed(row);
-  }
-
-  /** No further pages are loaded while delete mode is on. */
-  toggleDeleteMode(): void {
-    this.screen.deleting.toggle();
-  }
-
-  setDeleteCheckToFalse(): void {
-    this.screen.deleting.untickAll();
   }
 
   cancelDeleteLocations(): void {
@@ -202,7 +176,6 @@ export class LocationsPage implements OnInit, OnDestroy {
       .deleteDefaultLocation()
       .then(() => {
         this.defaultlocation.set(new DefaultLocation());
-        this.events.publish('defaultlocation-saved', Location.getLocationNameWhenNotSet(), Location.getLocationAddressWhenNotSet());
       })
       .catch(this.kit.unhandled);
   }

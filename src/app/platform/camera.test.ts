@@ -10,17 +10,22 @@ function camera(native: boolean, answer: () => Promise<{ base64String?: string }
 }
 
 describe('CapacitorCamera', () => {
-  it('asks for one still picture from the camera: Base64 JPEG at quality 25, upright, not kept in the album', async () => {
-    const { camera: phone, plugin } = camera(true, async () => ({ base64String: 'abc' }));
-    expect(await phone.takePicture()).toBe('abc');
-    expect(plugin.getPhoto).toHaveBeenCalledWith({
-      correctOrientation: true,
-      quality: 25,
-      resultType: 'base64',
-      source: 'CAMERA',
-      saveToGallery: false,
-      allowEditing: false,
-    });
+  it('takes one still picture with the camera, upright, as Base64 JPEG at quality 25, keeping no copy in the album', async () => {
+    // The plugin as a phone's camera behaves under the options it is given.
+    const album: string[] = [];
+    const shown: string[] = [];
+    const plugin = {
+      getPhoto: async (options: Record<string, unknown>) => {
+        if (options['source'] !== 'CAMERA') shown.push('where from?');
+        if (options['allowEditing']) shown.push('editor');
+        const picture = `jpeg${String(options['quality'])}${options['correctOrientation'] ? '-upright' : ''}`;
+        if (options['saveToGallery'] !== false) album.push(picture);
+        return options['resultType'] === 'base64' ? { base64String: picture } : { webPath: 'blob:picture' };
+      },
+    };
+    const native = new CapacitorCamera(true, async () => plugin as never, async () => undefined, async (base64: string) => base64);
+    expect(await native.takePicture()).toBe('jpeg25-upright');
+    expect([album, shown]).toEqual([[], []]);
   });
 
   it('loads the plugin and, in a web browser, defines the PWA elements at the first picture only', async () => {

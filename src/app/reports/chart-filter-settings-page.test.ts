@@ -2,9 +2,9 @@ import { runInInjectionContext } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { phoneInjector } from '../../testing/injector';
-import { ChartFilterSettings } from './chart-filter-settings';
+import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import { ChartFilterSettingsPage } from './chart-filter-settings-page';
-import { DateRange } from './date-range';
+import { DateRange } from '../store/model/date-range';
 import { setInputs } from '../../testing/screens';
 
 function dialog(settings?: ChartFilterSettings) {

@@ -14,8 +14,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { format, parseISO, startOfDay } from 'date-fns';
-import { ChartFilterSettings } from './chart-filter-settings';
-import type { DateRange, DateRangeType } from './date-range';
+import { ChartFilterSettings } from '../store/model/chart-filter-settings';
+import type { DateRange, DateRangeType } from '../store/model/date-range';
 
 /** The calendars' format, and the earliest day they offer. */
 const DISPLAY_FORMAT = 'MM-dd-yyyy';

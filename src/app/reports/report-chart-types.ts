@@ -1,5 +1,5 @@
-import type { DateRangeType } from './date-range';
-import type { ReportRow } from './report-row';
+import type { DateRangeType } from '../store/model/date-range';
+import type { ReportRow } from '../store/model/report-row';
 
 export type ReportChartType = 'line' | 'bar';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chartOption, chartSummary, timeOfDateKey } from './report-chart';
-import type { DateRangeType } from './date-range';
-import type { ReportRow } from './report-row';
+import type { DateRangeType } from '../store/model/date-range';
+import type { ReportRow } from '../store/model/report-row';
 
 const at = (y: number, m = 1, d = 1) => new Date(y, m - 1, d).getTime();
 

@@ -2,9 +2,9 @@ import { BarChart, LineChart } from 'echarts/charts';
 import { DataZoomComponent, GridComponent, LegendComponent, ToolboxComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
-import type { DateRangeType } from './date-range';
+import type { DateRangeType } from '../store/model/date-range';
 import type { ReportChart, ReportChartDrawing } from './report-chart-types';
-import type { ReportRow } from './report-row';
+import type { ReportRow } from '../store/model/report-row';
 
 // Only what the report charts use, so that the chart chunk stays small.
 echarts.use([LineChart, BarChart, GridComponent, TooltipComponent, LegendComponent, ToolboxComponent, DataZoomComponent, CanvasRenderer]);

@@ -4,9 +4,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { HttpUtil } from '../shell/screen-kit/http-util';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
-import { ChartFilterSettings } from './chart-filter-settings';
+import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import type { ReportChart } from './report-chart-types';
-import { ReportProvider } from './report-provider';
+import { ReportProvider } from '../store/report-provider';
+import { ReportCharts } from './report-charts';
 
 /** The name the report chart screens hand their failed requests to HttpUtil under. */
 export const REPORTS_FAILURE_NAME = 'ReportsPage';
@@ -27,6 +28,7 @@ export function localDate(date: Date): string {
 @Directive()
 export abstract class ReportChartScreen implements OnDestroy {
   protected readonly reports = inject(ReportProvider);
+  protected readonly charts = inject(ReportCharts);
   protected readonly logs = inject(MonitorLogsProvider);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
@@ -54,7 +56,7 @@ export abstract class ReportChartScreen implements OnDestroy {
     return this.kit
       .run(async () => {
         let saved: ChartFilterSettings | undefined;
-        await this.reports.filterChartInternal(this.chartFilterSettings, this.modals, (settings) => (saved = settings));
+        await this.charts.filterChartInternal(this.chartFilterSettings, this.modals, (settings) => (saved = settings));
         if (!saved) return;
         this.chartFilterSettings = saved;
         await this.drawReport(saved);
@@ -66,7 +68,7 @@ export abstract class ReportChartScreen implements OnDestroy {
   clickReport(_event: unknown, _row: unknown): void {}
 
   protected destroyChart(): void {
-    this.reports.destoryChart(this.chart);
+    this.charts.destoryChart(this.chart);
     this.chart = undefined;
   }
 

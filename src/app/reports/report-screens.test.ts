@@ -5,11 +5,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { phoneInjector } from '../../testing/injector';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
-import { ChartFilterSettings } from './chart-filter-settings';
-import { DateRange } from './date-range';
+import { ChartFilterSettings } from '../store/model/chart-filter-settings';
+import { DateRange } from '../store/model/date-range';
 import type { ReportChartType } from './report-chart-types';
-import { ReportProvider } from './report-provider';
-import { convertReportResultsIntoDataArray, type ReportRow, type ViewResult } from './report-row';
+import { ReportProvider } from '../store/report-provider';
+import { ReportCharts } from './report-charts';
+import { convertReportResultsIntoDataArray, type ReportRow, type ViewResult } from '../store/model/report-row';
 import { ReportsAuditsByLocationPage } from './reports-audits-by-location-page';
 import { ReportsAuditsForLocationPage } from './reports-audits-for-location-page';
 import { ReportsPage } from './reports-page';
@@ -27,7 +28,7 @@ interface DrawnChart {
   destroy(): void;
 }
 
-/** The report queries at their network boundary: answers (or failures) queued per view request. */
+/** The report queries at their network boundary (answers or failures queued per view request), and the charts drawn of them. */
 class FakeReports {
   /** Answers in order; `{ failure }` fails the request with it. */
   readonly answers: (ViewResult | { failure: unknown })[] = [];
@@ -70,6 +71,7 @@ function screenOf<T>(Page: new () => T) {
   const injector = phoneInjector([
     ...overlays.providers,
     { provide: ReportProvider, useValue: reports },
+    { provide: ReportCharts, useValue: reports },
     { provide: MonitorLogsProvider, useValue: logs },
     { provide: IonNav, useValue: nav },
     { provide: ElementRef, useValue: new ElementRef({}) },

@@ -7,9 +7,9 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ChartFilterSettings } from './chart-filter-settings';
+import type { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import type { ReportChart } from './report-chart-types';
-import { reduceRowsBy, sortRowsByCountDescending, type ReportRow } from './report-row';
+import { reduceRowsBy, sortRowsByCountDescending, type ReportRow } from '../store/model/report-row';
 import { ReportChartScreen } from './report-screen';
 import { ReportsAuditsForLocationPage } from './reports-audits-for-location-page';
 
@@ -65,7 +65,7 @@ export class ReportsAuditsByLocationPage extends ReportChartScreen {
     const rows = this.reports.convertReportResultsIntoDataArray(answer, ['%DATE3', 'Location'], 'Count');
     const locations = this.sortDataByLocationCount(this.reduceDataByLocation(rows));
     this.emptyChart.set(this.reports.isDataEmpty(locations));
-    return this.reports.showReportInternal(locations, 'bar', 'Location', 'Count', '', '#chart1', (event, row) => void this.clickReport(event, row), this.chartRoot());
+    return this.charts.showReportInternal(locations, 'bar', 'Location', 'Count', '', '#chart1', (event, row) => void this.clickReport(event, row), this.chartRoot());
   }
 
   protected chartRoot(): ParentNode {

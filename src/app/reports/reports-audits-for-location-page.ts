@@ -9,9 +9,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { ChartFilterSettings } from './chart-filter-settings';
+import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import type { ReportChart } from './report-chart-types';
-import { reduceRowsBy, sortRowsByCountDescending, type ReportRow } from './report-row';
+import { reduceRowsBy, sortRowsByCountDescending, type ReportRow } from '../store/model/report-row';
 import { ReportChartScreen } from './report-screen';
 
 addIcons({ 'arrow-back': arrowBack });
@@ -57,7 +57,7 @@ export class ReportsAuditsForLocationPage extends ReportChartScreen implements O
     const rows = this.reports.convertReportResultsIntoDataArray(answer, ['%DATE3', 'Location', 'Title'], 'Count');
     const titles = this.sortDataByTitleCount(this.reduceDataByTitle(this.filterByLocation(rows)));
     this.emptyChart.set(this.reports.isDataEmpty(titles));
-    return this.reports.showReportInternal(titles, 'bar', 'Title', 'Count', '', '#chart2', (event, row) => this.clickReport(event, row), this.chartRoot());
+    return this.charts.showReportInternal(titles, 'bar', 'Title', 'Count', '', '#chart2', (event, row) => this.clickReport(event, row), this.chartRoot());
   }
 
   protected goBack(): void {

@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -15,11 +15,13 @@ import { informationCircle } from 'ionicons/icons';
 import { HttpUtil } from '../shell/screen-kit/http-util';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { MENU_HEADER_IMPORTS } from '../shell/screen-kit/list-screen';
+import { PagedList, linkedPages } from '../shell/screen-kit/paged-list';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { Audit } from '../store/model/audit';
 import { AuditReport } from '../auditreport/audit-report';
-import { ChartFilterSettings } from './chart-filter-settings';
-import { ReportProvider, isSearchUnavailable, type AuditSearchHit } from './report-provider';
+import { ChartFilterSettings } from '../store/model/chart-filter-settings';
+import { ReportProvider, isSearchUnavailable, type AuditSearchHit } from '../store/report-provider';
+import { ReportCharts } from './report-charts';
 import { EMPTY_TEXT, EMPTY_TITLE, localDate } from './report-screen';
 
 addIcons({ 'information-circle': informationCircle });
@@ -77,6 +79,7 @@ export const REPORT_FAILED_MESSAGE = 'The report of this audit could not be made
 })
 export class ReportsAuditsSearchPage implements OnInit {
   private readonly reports = inject(ReportProvider);
+  private readonly charts = inject(ReportCharts);
   private readonly logs = inject(MonitorLogsProvider);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
@@ -87,12 +90,17 @@ export class ReportsAuditsSearchPage implements OnInit {
   protected readonly searchHint = 'Audits Search (e.g. title:Sample AND locationAddress:broadway)';
 
   chartFilterSettings = searchSettings();
-  readonly audits = signal<AuditSearchHit[]>([]);
-  /** The bookmark of the last page received. */
-  searchbookmark: string | undefined;
+  /** Pages newest first, each after the bookmark of the one before, under the settings in force. */
+  private readonly list = new PagedList(
+    linkedPages(
+      (bookmark) => this.reports.getAuditsByFilterFromCouchDb(this.chartFilterSettings, bookmark).then((page) => ({ rows: page.results, next: page.bookmark })),
+      (hit: AuditSearchHit) => hit._id,
+    ),
+  );
+  readonly audits = this.list.rows;
   /** The last new search found nothing; also true before the first one has answered. */
-  readonly emptyResults = signal(true);
-  readonly moreCanBeLoaded = signal(false);
+  readonly emptyResults = computed(() => this.audits().length === 0);
+  readonly moreCanBeLoaded = this.list.moreCanBeLoaded;
   /** The server answered that it has no search: the screen says so instead of showing hits. */
   readonly searchUnavailable = signal(false);
 
@@ -114,13 +122,18 @@ export class ReportsAuditsSearchPage implements OnInit {
     return this.kit.run(() => this.search()).then(() => undefined);
   }
 
-  /** The next page after the last bookmark; an empty page, or a failure, removes the loader. */
+  /** The bookmark of the last page that had hits. */
+  get searchbookmark(): string | undefined {
+    return this.list.cursor;
+  }
+
+  /**
+   * The next page after the last bookmark; an empty page, or a failure, removes the loader. The
+   * name is every list screen's name for loading more, kept as it is.
+   */
   async asdf(): Promise<void> {
     try {
-      const page = await this.reports.getAuditsByFilterFromCouchDb(this.chartFilterSettings, this.searchbookmark);
-      this.audits.update((hits) => [...hits, ...page.results]);
-      this.searchbookmark = page.bookmark;
-      if (page.results.length === 0) this.moreCanBeLoaded.set(false);
+      await this.list.next();
     } catch (failure) {
       this.moreCanBeLoaded.set(false);
       await this.searchFailed(failure);
@@ -136,7 +149,7 @@ export class ReportsAuditsSearchPage implements OnInit {
     return this.kit
       .run(async () => {
         let saved: ChartFilterSettings | undefined;
-        await this.reports.filterChartInternal(this.chartFilterSettings, this.modals, (settings) => (saved = settings));
+        await this.charts.filterChartInternal(this.chartFilterSettings, this.modals, (settings) => (saved = settings));
         if (!saved) return;
         this.chartFilterSettings = saved;
         await this.search();
@@ -191,12 +204,7 @@ export class ReportsAuditsSearchPage implements OnInit {
     await this.kit.whileWaiting(
       'Please wait...',
       async () => {
-        const page = await this.reports.getAuditsByFilterFromCouchDb(this.chartFilterSettings);
-        this.searchbookmark = page.bookmark;
-        this.audits.set(page.results);
-        const found = page.results.length > 0;
-        this.emptyResults.set(!found);
-        this.moreCanBeLoaded.set(found);
+        await this.list.first();
         this.searchUnavailable.set(false);
       },
       (failure) => this.searchFailed(failure),

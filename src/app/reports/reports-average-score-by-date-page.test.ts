@@ -8,7 +8,7 @@ import { openScreen } from '../../testing/screens';
 import { onPhoneIn, restoreZone } from '../../testing/time-zone';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { AccountsProvider } from '../store/accounts-provider';
-import { ChartFilterSettings } from './chart-filter-settings';
+import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import type { ReportChartDrawing } from './report-chart-types';
 import { ReportsAverageScoreByDatePage } from './reports-average-score-by-date-page';
 

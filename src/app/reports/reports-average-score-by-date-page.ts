@@ -6,8 +6,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ChartFilterSettings } from './chart-filter-settings';
-import type { ViewResult } from './report-row';
+import type { ChartFilterSettings } from '../store/model/chart-filter-settings';
+import type { ViewResult } from '../store/model/report-row';
 import { ReportsPage } from './reports-page';
 
 /**

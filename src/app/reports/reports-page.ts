@@ -6,9 +6,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ChartFilterSettings } from './chart-filter-settings';
+import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import type { ReportChart } from './report-chart-types';
-import type { ViewResult } from './report-row';
+import type { ViewResult } from '../store/model/report-row';
 import { ReportChartScreen } from './report-screen';
 
 /** The count of completed audits per day, month or year of a date range, as a line chart. */
@@ -47,7 +47,7 @@ export class ReportsPage extends ReportChartScreen implements OnInit {
     const rows = this.reports.convertReportResultsIntoDataArray(answer, [this.reports.getDateFormatFromFilterSettings(settings)], this.valueName);
     this.emptyChart.set(this.reports.isDataEmpty(rows));
     const onClick = (event: unknown, row: unknown) => this.clickReport(event, row);
-    return this.reports.showReportInternal(rows, 'line', 'Date', this.valueName, '', '#chart1', onClick, this.chartRoot(), settings.DateRangeType, this.percent);
+    return this.charts.showReportInternal(rows, 'line', 'Date', this.valueName, '', '#chart1', onClick, this.chartRoot(), settings.DateRangeType, this.percent);
   }
 
   protected chartRoot(): ParentNode {

@@ -7,7 +7,7 @@ import { AccountsProvider } from '../store/accounts-provider';
 import { LocationsProvider } from '../store/locations-provider';
 import { Location } from '../store/model/location';
 import { TemplatesPage } from '../templates/templates-page';
-import { EventBus } from '../core/event-bus';
+import { StoreEvents } from '../store/store-events';
 import { MainMenuDrawerPage } from './main-menu-drawer-page';
 import { SignIn } from './sign-in/sign-in';
 
@@ -23,7 +23,7 @@ async function openMenu(account: Account, before: (locations: LocationsProvider)
   await before(locations);
   const page = runInInjectionContext(injector, () => new MainMenuDrawerPage());
   page.ngOnInit();
-  return { page, accounts, steps, locations, events: injector.get(EventBus) };
+  return { page, accounts, steps, locations, events: injector.get(StoreEvents) };
 }
 
 function account(isAdmin: boolean, isReportUser: boolean): Account {

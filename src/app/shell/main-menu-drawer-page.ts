@@ -26,7 +26,7 @@ import { AccountsProvider } from '../store/accounts-provider';
 import { DefaultLocation } from '../store/model/default-location';
 import { TemplatesPage } from '../templates/templates-page';
 import { UsersPage } from '../users/users-page';
-import { EventBus, type EventSubscription } from '../core/event-bus';
+import { StoreEvents, type EventSubscription } from '../store/store-events';
 import { SignIn } from './sign-in/sign-in';
 import { APP_VERSION } from './version';
 
@@ -49,7 +49,7 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly signIn = inject(SignIn);
   private readonly locations = inject(LocationsProvider);
-  private readonly events = inject(EventBus);
+  private readonly events = inject(StoreEvents);
   private readonly errors = inject(ErrorHandler);
   private readonly content = viewChild.required('content', { read: IonNav });
 

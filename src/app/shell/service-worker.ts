@@ -1,4 +1,4 @@
-import { APP_INITIALIZER, type EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
+import { APP_INITIALIZER, type EnvironmentInjector, ErrorHandler, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { NewVersionPrompt } from './new-version-prompt';
 
@@ -13,6 +13,10 @@ export function startServiceWorker(parent: EnvironmentInjector): void {
     [provideServiceWorker('ngsw-worker.js', { registrationStrategy: 'registerWhenStable:5000' }), NewVersionPrompt],
     parent,
   );
-  for (const initializer of injector.get(APP_INITIALIZER, [], { self: true })) runInInjectionContext(injector, initializer);
+  // A registration that fails (no worker file, a browser that refuses it) is the app's error to log.
+  const errors = parent.get(ErrorHandler);
+  for (const initializer of injector.get(APP_INITIALIZER, [], { self: true })) {
+    Promise.resolve(runInInjectionContext(injector, initializer)).catch((failure: unknown) => errors.handleError(failure));
+  }
   injector.get(NewVersionPrompt).watch();
 }

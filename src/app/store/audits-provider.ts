@@ -11,6 +11,7 @@ import { insertRecord, removeRecord, updateRecord } from './engine/record-writes
 import { IndexesOnce, NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './engine/page-query';
 import { businessPart } from './sync/remote-names';
 import { ReplicatingStore, completion, singlePass, type SyncOutcome, type SyncProgress } from './sync/replication';
+import { StoreEvents } from './store-events';
 import { SystemPreferencesProvider } from './system-preferences-provider';
 import { TemplatesProvider } from './templates-provider';
 
@@ -69,6 +70,7 @@ export class AuditsProvider extends ReplicatingStore {
   private readonly auth = inject(CouchDbAuthProvider);
   private readonly preferences = inject(SystemPreferencesProvider);
   private readonly templates = inject(TemplatesProvider);
+  private readonly events = inject(StoreEvents);
   private readonly db: Database = inject(DatabaseFactory).local(AUDITS_DB);
   private readonly indexes = new IndexesOnce(async () => {
     await createMangoIndex(this.db, AUDITS_BY_EDIT_DATE);
@@ -144,9 +146,12 @@ export class AuditsProvider extends ReplicatingStore {
     return doc ? fromDocumentDate(doc.date) : undefined;
   }
 
+  /** Stores a new document; publishes "audit-saved". */
   async createAudit(audit: Audit): Promise<PouchDB.Core.Response> {
     audit.prepareForDatabaseSave();
-    return insertRecord(this.db, audit);
+    const result = await insertRecord(this.db, audit);
+    this.publishSaved(audit);
+    return result;
   }
 
   /** A stored audit of the complete template, conducted by the signed-in user at `location`. */
@@ -157,9 +162,18 @@ export class AuditsProvider extends ReplicatingStore {
     return audit;
   }
 
+  /** Stores a new revision; publishes "audit-saved". */
   async updateAudit(audit: Audit): Promise<PouchDB.Core.Response> {
     audit.prepareForDatabaseSave();
-    return updateRecord(this.db, audit);
+    const result = await updateRecord(this.db, audit);
+    this.publishSaved(audit);
+    return result;
+  }
+
+  /** The score goes along only for an audit that has one (a completed audit). */
+  private publishSaved({ _id, editDate, status, score }: Audit): void {
+    if (score) this.events.publish('audit-saved', _id!, editDate, status, score);
+    else this.events.publish('audit-saved', _id!, editDate, status);
   }
 
   /**

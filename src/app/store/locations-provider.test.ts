@@ -3,7 +3,7 @@ import { ErrorHandler, type Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/testing';
 import { numbered, readAllPages } from '../../testing/paging';
-import { EventBus } from '../core/event-bus';
+import { StoreEvents } from './store-events';
 import { MonitorLogsProvider } from './activity-log/monitor-logs-provider';
 import { AccountsProvider } from './accounts-provider';
 import { DatabaseFactory } from './engine/database-factory';
@@ -158,7 +158,7 @@ describe('LocationsProvider default location', () => {
     const depot = location('Depot', '1 Dock Road');
     await store.createLocation(depot);
     const announced: string[][] = [];
-    injector.get(EventBus).subscribe('defaultlocation-saved', (name, address) => announced.push([name, address]));
+    injector.get(StoreEvents).subscribe('defaultlocation-saved', (name, address) => announced.push([name, address]));
 
     const written = await store.setDefaultLocation(depot);
     logError.mockClear();
@@ -184,7 +184,7 @@ describe('LocationsProvider default location', () => {
     await store.setDefaultLocation(first);
     const held = await store.getDefaultLocation();
     const announced = vi.fn();
-    injector.get(EventBus).subscribe('defaultlocation-saved', announced);
+    injector.get(StoreEvents).subscribe('defaultlocation-saved', announced);
 
     (injector.get(DatabaseFactory) as RefusingDatabases).refuse = true;
     await expect(store.setDefaultLocation(Object.assign(location('Second'), { _id: 'second' }))).rejects.toMatchObject({ status: 500 });
@@ -204,10 +204,10 @@ describe('LocationsProvider default location', () => {
     await store.createLocation(depot);
     const broken = new Error('menu header gone');
     const later = vi.fn();
-    injector.get(EventBus).subscribe('defaultlocation-saved', () => {
+    injector.get(StoreEvents).subscribe('defaultlocation-saved', () => {
       throw broken;
     });
-    injector.get(EventBus).subscribe('defaultlocation-saved', later);
+    injector.get(StoreEvents).subscribe('defaultlocation-saved', later);
 
     await expect(store.setDefaultLocation(depot)).resolves.toMatchObject({ ok: true });
 
@@ -216,18 +216,18 @@ describe('LocationsProvider default location', () => {
     expect(await store.getDefaultLocation()).toMatchObject({ defaultlocationid: depot._id, name: 'Depot' });
   });
 
-  it('resets the default without announcing it', async () => {
+  it('resets the default and, once it is written, announces the not-set texts', async () => {
     const { injector, store } = phoneWithLog();
     const depot = location('Depot');
     await store.createLocation(depot);
     await store.setDefaultLocation(depot);
     const announced = vi.fn();
-    injector.get(EventBus).subscribe('defaultlocation-saved', announced);
+    injector.get(StoreEvents).subscribe('defaultlocation-saved', announced);
 
     await store.deleteDefaultLocation();
 
     expect(await store.getDefaultLocation()).toMatchObject(NOT_SET);
-    expect(announced).not.toHaveBeenCalled();
+    expect(announced.mock.calls).toEqual([[NOT_SET.name, NOT_SET.address]]);
   });
 
   it('keeps a deleted location as the default until it is reset here', async () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { EventBus } from '../core/event-bus';
+import { StoreEvents } from './store-events';
 import { MonitorLogsProvider } from './activity-log/monitor-logs-provider';
 import { AccountsProvider } from './accounts-provider';
 import { conflictedAmong, keepVersion, versionsOf } from './engine/conflicting-revisions';
@@ -42,7 +42,7 @@ const SYNC_OPTIONS = singlePass();
 export class LocationsProvider extends ReplicatingStore {
   private readonly accounts = inject(AccountsProvider);
   private readonly auth = inject(CouchDbAuthProvider);
-  private readonly events = inject(EventBus);
+  private readonly events = inject(StoreEvents);
   private readonly logs = inject(MonitorLogsProvider);
   private readonly db: Database = inject(DatabaseFactory).local(LOCATIONS_DB);
   private readonly index = new IndexesOnce(() => createMangoIndex(this.db, LOCATIONS_BY_NAME));
@@ -111,12 +111,18 @@ export class LocationsProvider extends ReplicatingStore {
     return Location.fromDocument(await this.db.get(id));
   }
 
+  /** Stores a new document; publishes "location-saved". */
   async createLocation(location: Location): Promise<PouchDB.Core.Response> {
-    return insertRecord(this.db, location);
+    const result = await insertRecord(this.db, location);
+    this.events.publish('location-saved', result.id);
+    return result;
   }
 
+  /** Stores a new revision; publishes "location-saved". */
   async updateLocation(location: Location): Promise<PouchDB.Core.Response> {
-    return updateRecord(this.db, location);
+    const result = await updateRecord(this.db, location);
+    this.events.publish('location-saved', result.id);
+    return result;
   }
 
   deleteLocation(location: StoredRevision): Promise<PouchDB.Core.Response> {
@@ -159,15 +165,17 @@ export class LocationsProvider extends ReplicatingStore {
     return result;
   }
 
-  /** Publishes nothing; the caller announces the reset. */
+  /** Resets the phone's default to none; once written, the not-set texts are announced. */
   async deleteDefaultLocation(): Promise<PouchDB.Core.Response> {
     const current = await this.getDefaultLocationFromDatabase();
-    return this.writeDefault(current, (next) => {
+    const result = await this.writeDefault(current, (next) => {
       next.defaultlocationid = '';
       next.name = Location.getLocationNameWhenNotSet();
       next.address = Location.getLocationAddressWhenNotSet();
       return next;
     });
+    this.events.publish('defaultlocation-saved', Location.getLocationNameWhenNotSet(), Location.getLocationAddressWhenNotSet());
+    return result;
   }
 
   /** One two-way pass, which leaves the list's index up to date for the first page after it. */

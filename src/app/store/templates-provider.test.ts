@@ -8,7 +8,9 @@ import { AccountsProvider } from './accounts-provider';
 import { AuditTemplate } from './model/audit-template';
 import { DatabaseFactory } from './engine/database-factory';
 import { ItemKind } from './model/template-item';
+import { StoreEvents, type StoreEventValues } from './store-events';
 import { TemplatesProvider } from './templates-provider';
+import { RefusingDatabases } from '../../testing/refusing-databases';
 
 /** Every byte value, behind a PDF header: what survives this survives any PDF. */
 const PDF_BYTES = Buffer.from([...Buffer.from('%PDF-1.4\n'), ...Array.from({ length: 256 }, (_, i) => i)]);
@@ -256,6 +258,47 @@ describe('TemplatesProvider documents', () => {
     },
   ])('passes the database failure on unchanged for $case', async ({ act, status }) => {
     await expect(act(store)).rejects.toMatchObject({ status });
+  });
+});
+
+describe('TemplatesProvider announcements', () => {
+  function announcing() {
+    const injector = phone([{ provide: DatabaseFactory, useClass: RefusingDatabases }]);
+    const saved: StoreEventValues['template-saved'][] = [];
+    injector.get(StoreEvents).subscribe('template-saved', (...values) => saved.push(values));
+    return { store: injector.get(TemplatesProvider), databases: injector.get(DatabaseFactory) as RefusingDatabases, saved };
+  }
+
+  it.each([
+    { write: 'a new template', act: (store: TemplatesProvider, kitchen: AuditTemplate) => store.createAuditTemplate(kitchen) },
+    { write: 'a new revision', act: async (store: TemplatesProvider, kitchen: AuditTemplate) => (await store.createAuditTemplate(kitchen), store.updateAuditTemplate(kitchen)) },
+  ])('publishes "template-saved" with the fields and "0" once $write is stored', async ({ act }) => {
+    const { store, saved } = announcing();
+    const kitchen = template('Kitchen', 'Daily');
+    await act(store, kitchen);
+    expect(saved.at(-1)).toEqual([kitchen._id, kitchen.editDate, 'Kitchen', 'Daily', '0']);
+  });
+
+  it('publishes a stored copy with the fields of its original and the copy\'s id', async () => {
+    const { store, saved } = announcing();
+    const kitchen = template('Kitchen', 'Daily');
+    await store.createAuditTemplate(kitchen);
+    const copy = Object.assign(kitchen.copy(), { _id: undefined, _rev: undefined, title: 'Kitchen(Duplicated)' });
+    const { id } = await store.createAuditTemplate(copy, kitchen);
+    expect(saved).toEqual([
+      [kitchen._id, kitchen.editDate, 'Kitchen', 'Daily', '0'],
+      [kitchen._id, kitchen.editDate, 'Kitchen', 'Daily', id],
+    ]);
+  });
+
+  it('publishes nothing for a refused write', async () => {
+    const { store, databases, saved } = announcing();
+    const kitchen = template('Kitchen');
+    await store.createAuditTemplate(kitchen);
+    databases.refuse = true;
+    await expect(store.updateAuditTemplate(kitchen)).rejects.toThrow('quota exceeded');
+    await expect(store.createAuditTemplate(template('Cellar'))).rejects.toThrow('quota exceeded');
+    expect(saved).toHaveLength(1);
   });
 });
 

@@ -9,6 +9,7 @@ import { DatabaseFactory, type Database } from './engine/database-factory';
 import { insertRecord, removeRecord, updateRecord } from './engine/record-writes';
 import { IndexesOnce, createMangoIndex, findPage, pageCursor, replicateKeepingListIndex, type KeyedList, type MangoIndex, type StoredRevision } from './engine/page-query';
 import { remoteDatabaseName } from './sync/remote-names';
+import { StoreEvents } from './store-events';
 import { ReplicatingStore, completion, singlePass, type SyncOutcome, type SyncProgress } from './sync/replication';
 
 const TEMPLATES_DB = 'audittemplates_test';
@@ -54,12 +55,15 @@ export interface AuditTemplateSummary {
 
 /** Templates carry their reference PDFs: batches are bounded by size. */
 const SYNC_OPTIONS = singlePass();
+/** The last value of "template-saved" after a store that made no copy. */
+export const NO_DUPLICATE = '0';
 
 /** The business's audit templates on this phone, replicated both ways with the business's database. */
 @Injectable({ providedIn: 'root' })
 export class TemplatesProvider extends ReplicatingStore {
   private readonly accounts = inject(AccountsProvider);
   private readonly auth = inject(CouchDbAuthProvider);
+  private readonly events = inject(StoreEvents);
   private readonly db: Database = inject(DatabaseFactory).local(TEMPLATES_DB);
   private readonly index = new IndexesOnce(() => createMangoIndex(this.db, TEMPLATES_BY_TITLE));
 
@@ -125,12 +129,21 @@ export class TemplatesProvider extends ReplicatingStore {
   /**
    * Stores a new document, without the attachments that no item refers to. A copy of a stored
    * template (`copiedFrom`) may carry its attachments as stubs, as a template read without its PDFs
-   * does: the new document is given their content, read from that template.
+   * does: the new document is given their content, read from that template. Publishes
+   * "template-saved" once stored; for a copy, with the fields of the template it was copied from
+   * and the copy's id.
    */
-  async createAuditTemplate(template: AuditTemplate, copiedFrom?: StoredRevision): Promise<PouchDB.Core.Response> {
+  async createAuditTemplate(template: AuditTemplate, copiedFrom?: AuditTemplate): Promise<PouchDB.Core.Response> {
     template.dropUnreferencedAttachments();
     if (copiedFrom?._id) await this.fillAttachmentStubs(template, copiedFrom._id, copiedFrom._rev);
-    return insertRecord(this.db, template);
+    const result = await insertRecord(this.db, template);
+    if (copiedFrom) this.publishSaved(copiedFrom, result.id);
+    else this.publishSaved(template);
+    return result;
+  }
+
+  private publishSaved(template: AuditTemplate, duplicateId = NO_DUPLICATE): void {
+    this.events.publish('template-saved', template._id!, template.editDate, template.title, template.description, duplicateId);
   }
 
   /** A stub names content of one document only: the database refuses it in any other. */
@@ -143,10 +156,12 @@ export class TemplatesProvider extends ReplicatingStore {
     }
   }
 
-  /** Stores a new revision, without the attachments that no item refers to any more. */
+  /** Stores a new revision, without the attachments that no item refers to any more; publishes "template-saved". */
   async updateAuditTemplate(template: AuditTemplate): Promise<PouchDB.Core.Response> {
     template.dropUnreferencedAttachments();
-    return updateRecord(this.db, template);
+    const result = await updateRecord(this.db, template);
+    this.publishSaved(template);
+    return result;
   }
 
   deleteAuditTemplate(template: StoredRevision): Promise<PouchDB.Core.Response> {

@@ -1,8 +1,10 @@
 import { HttpClient, HttpHeaders, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { type Observable, firstValueFrom } from 'rxjs';
 import { OktaSettings } from '../core/okta-settings';
 import { AccountsProvider } from './accounts-provider';
+import { nextPageAddress } from './link-header';
+import { StoreEvents } from './store-events';
 import type { OktaUser, OktaUserProfile } from './model/okta-user';
 
 /**
@@ -24,6 +26,7 @@ export class ForeignPageAddress extends Error {
 export class UserProvider {
   private readonly http = inject(HttpClient);
   private readonly accounts = inject(AccountsProvider);
+  private readonly events = inject(StoreEvents);
   private readonly base = OktaSettings.getBaseURL();
 
   /**
@@ -43,13 +46,19 @@ export class UserProvider {
     return firstValueFrom(request);
   }
 
+  /** A page of the group's users, and the address of the next page that the answer's Link header names. */
+  async getUsersPage(pageSize: number, nextPage = ''): Promise<{ rows: OktaUser[]; next: string | undefined }> {
+    const answer = await this.getUsers(pageSize, nextPage);
+    return { rows: answer.body ?? [], next: nextPageAddress(answer.headers) };
+  }
+
   getUser(id: string): Promise<OktaUser> {
     return firstValueFrom(this.http.get<OktaUser>(this.userAddress(id), { headers: this.getOktaHeaders() }));
   }
 
   /** Creates the user as a member of the business's group. */
   createUser(profile: OktaUserProfile, activate = true): Promise<OktaUser> {
-    return firstValueFrom(
+    return this.changing(
       this.http.post<OktaUser>(
         `${this.base}/api/v1/users`,
         { profile, groupIds: [this.getOktaGroupId()] },
@@ -60,7 +69,7 @@ export class UserProvider {
 
   /** Sends the whole profile as held, so that attributes the app does not know go back unchanged. */
   updateUser(user: OktaUser, activate = false): Promise<OktaUser> {
-    return firstValueFrom(
+    return this.changing(
       this.http.post<OktaUser>(this.userAddress(user.id), { profile: user.profile }, { headers: this.getOktaHeaders(), params: activate ? { activate: 'true' } : {} }),
     );
   }
@@ -83,7 +92,7 @@ export class UserProvider {
 
   /** The identity provider deactivates a user who is not yet deactivated, and deletes one who is. */
   async deleteUser(user: OktaUser): Promise<void> {
-    await firstValueFrom(this.http.delete(this.userAddress(user.id), { headers: this.getOktaHeaders() }));
+    await this.changing(this.http.delete(this.userAddress(user.id), { headers: this.getOktaHeaders() }));
   }
 
   getOktaGroupId(): string {
@@ -96,7 +105,14 @@ export class UserProvider {
   }
 
   private async lifecycle(user: OktaUser, change: string, params: Record<string, string> = {}): Promise<void> {
-    await firstValueFrom(this.http.post(`${this.userAddress(user.id)}/lifecycle/${change}`, {}, { headers: this.getOktaHeaders(), params }));
+    await this.changing(this.http.post(`${this.userAddress(user.id)}/lifecycle/${change}`, {}, { headers: this.getOktaHeaders(), params }));
+  }
+
+  /** Sends a change of a user; "user-saved" once the identity provider has taken it. */
+  private async changing<T>(request: Observable<T>): Promise<T> {
+    const answer = await firstValueFrom(request);
+    this.events.publish('user-saved');
+    return answer;
   }
 
   private userAddress(id: string): string {

@@ -3,7 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { describe, expect, it, vi } from 'vitest';
 import { phoneInjector } from '../../testing/injector';
 import { openScreen, setInputs } from '../../testing/screens';
-import { EventBus, type AppEvents } from '../core/event-bus';
+import { StoreEvents, type StoreEventValues } from '../store/store-events';
 import { AuditTemplate } from '../store/model/audit-template';
 import { ItemKind } from '../store/model/template-item';
 import { TemplatesProvider } from '../store/templates-provider';
@@ -14,18 +14,24 @@ import { TemplateFormTabsPage } from './template-form-tabs-page';
 
 type Write = { op: 'create' | 'update'; doc: ReturnType<AuditTemplate['toDocument']> };
 
-/** The template store at its boundary: ids are handed out in order, writes are recorded as stored. */
+/**
+ * The template store at its boundary: ids are handed out in order, writes are recorded as stored,
+ * and each is announced as the store announces it ("template-saved"; a copy with its original's
+ * fields and its own id).
+ */
 class FakeTemplatesStore {
   readonly writes: Write[] = [];
   failure: Error | undefined;
+  events!: StoreEvents;
   private ids = 0;
 
-  async createAuditTemplate(template: AuditTemplate) {
+  async createAuditTemplate(template: AuditTemplate, copiedFrom?: AuditTemplate) {
     if (this.failure) throw this.failure;
     const id = `template-${++this.ids}`;
     this.writes.push({ op: 'create', doc: template.toDocument() });
     template._id = id;
     template._rev = '1-a';
+    this.announce(copiedFrom ?? template, copiedFrom ? id : '0');
     return { ok: true, id, rev: '1-a' };
   }
 
@@ -33,7 +39,12 @@ class FakeTemplatesStore {
     if (this.failure) throw this.failure;
     this.writes.push({ op: 'update', doc: template.toDocument() });
     template._rev = '2-b';
+    this.announce(template, '0');
     return { ok: true, id: template._id!, rev: '2-b' };
+  }
+
+  private announce(template: AuditTemplate, duplicateId: string): void {
+    this.events.publish('template-saved', template._id!, template.editDate, template.title, template.description, duplicateId);
   }
 }
 
@@ -61,8 +72,9 @@ function host(item?: AuditTemplate) {
     { provide: IonNav, useValue: nav },
     { provide: ErrorHandler, useValue: errors },
   ]);
-  const saved: AppEvents['template-saved'][] = [];
-  injector.get(EventBus).subscribe('template-saved', (...values) => saved.push(values));
+  const saved: StoreEventValues['template-saved'][] = [];
+  store.events = injector.get(StoreEvents);
+  injector.get(StoreEvents).subscribe('template-saved', (...values) => saved.push(values));
   const screen = openScreen(TemplateFormTabsPage, injector);
   const page = screen.page;
   setInputs(page, { item });
@@ -93,7 +105,9 @@ describe('TemplateFormTabsPage', () => {
     await page.viewIsClosing(value);
     expect(store.writes.map((w) => w.op)).toEqual(ops);
     if (!copyId) return expect(saved).toEqual([]);
-    expect(saved).toEqual([[template._id, template.editDate, 'Kitchen', 'Daily checks', copyId]]);
+    const announced = [template._id, template.editDate, 'Kitchen', 'Daily checks'];
+    // The template's own store is announced first, then its copy's.
+    expect(saved).toEqual(copyId === '0' ? [[...announced, '0']] : [[...announced, '0'], [...announced, copyId]]);
   });
 
   it('stores a new template left with nothing entered, with an empty title and no items', async () => {
@@ -154,7 +168,7 @@ describe('TemplateFormTabsPage', () => {
     expect(alert.options).toMatchObject({ header: 'Save Error', message: 'The template could not be saved: Error: Document update conflict' });
     store.failure = undefined;
     await alert.tap('Retry');
-    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    await vi.waitFor(() => expect(saved).toHaveLength(2));
     expect(store.writes.map((w) => [w.op, w.doc['title']])).toEqual([
       ['update', 'Kitchen'],
       ['create', 'Kitchen(Duplicated)'],
@@ -165,14 +179,14 @@ describe('TemplateFormTabsPage', () => {
     const { page, store, saved, overlays, leave } = host(kitchen());
     const create = store.createAuditTemplate.bind(store);
     let calls = 0;
-    store.createAuditTemplate = async (template) => {
+    store.createAuditTemplate = async (template, copiedFrom) => {
       if (++calls === 2) throw new Error('QuotaExceededError');
-      return create(template);
+      return create(template, copiedFrom);
     };
     page.close('duplicatemode');
     leave();
     await (await overlays.alerts.next()).tap('Retry');
-    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    await vi.waitFor(() => expect(saved).toHaveLength(2));
     expect(store.writes.map((w) => [w.op, w.doc['title']])).toEqual([
       ['create', 'Kitchen'],
       ['create', 'Kitchen(Duplicated)'],
@@ -186,7 +200,7 @@ describe('TemplateFormTabsPage', () => {
     expect(store.writes).toEqual([]);
     leave();
     leave();
-    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    await vi.waitFor(() => expect(saved).toHaveLength(2));
     expect(store.writes.map((w) => w.op)).toEqual(['create', 'create']);
   });
 
@@ -201,9 +215,9 @@ describe('TemplateFormTabsPage', () => {
     leave();
     page.close();
     expect(nav.pop).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    await vi.waitFor(() => expect(saved).toHaveLength(2));
     expect(store.writes.map((w) => w.op)).toEqual(['create', 'create']);
-    expect(saved[0][4]).toBe('template-2');
+    expect(saved[1][4]).toBe('template-2');
   });
 
   it('hands a failed pop to the error handler, and lets the user leave again', async () => {

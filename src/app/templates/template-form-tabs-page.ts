@@ -2,7 +2,6 @@ import { Component, Injector, type OnInit, afterNextRender, inject, signal, view
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { EventBus } from '../core/event-bus';
 import { EditingSession } from '../shell/screen-kit/editing-session';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AuditTemplate } from '../store/model/audit-template';
@@ -13,7 +12,6 @@ import { TemplateFormPage } from './template-form-page';
 
 export type TemplateTab = 'fields' | 'details';
 
-const NO_COPY = '0';
 const DUPLICATED_SUFFIX = '(Duplicated)';
 
 /**
@@ -31,7 +29,6 @@ const DUPLICATED_SUFFIX = '(Duplicated)';
 })
 export class TemplateFormTabsPage extends TemplateEditingHost implements OnInit {
   private readonly templates = inject(TemplatesProvider);
-  private readonly events = inject(EventBus);
   private readonly kit = new ScreenKit();
   private readonly session = new EditingSession<TemplateClosing>({ what: 'template', store: (closing) => this.viewIsClosing(closing) });
   private readonly injector = inject(Injector);
@@ -66,10 +63,7 @@ export class TemplateFormTabsPage extends TemplateEditingHost implements OnInit 
       await this.comitAuditTemplate();
       this.templateStored = true;
     }
-    let copyId = NO_COPY;
-    if (value === TemplateClosing.Duplicate) copyId = await this.duplicateAuditTemplate();
-    const { template } = this;
-    this.events.publish('template-saved', template._id!, template.editDate, template.title, template.description, copyId);
+    if (value === TemplateClosing.Duplicate) await this.duplicateAuditTemplate();
   }
 
   /** A template is never stored with a row marked or open. */

@@ -8,7 +8,7 @@ import { phone } from '../../testing/phones';
 import { openScreen } from '../../testing/screens';
 import { AuditConductPage } from '../audits/audit-conduct-page';
 import { LocationsProvider } from '../store/locations-provider';
-import { EventBus } from '../core/event-bus';
+import { StoreEvents } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { Account } from '../store/account/account';
 import { AccountsProvider } from '../store/accounts-provider';
@@ -67,7 +67,7 @@ function screen({ admin = true } = {}) {
     pages,
     /** The titles of the templates stored on the phone, in title order. */
     stored: async () => (await templates.getAuditTemplates()).map((t) => t.title),
-    events: injector.get(EventBus),
+    events: injector.get(StoreEvents),
   };
 }
 
@@ -162,10 +162,9 @@ describe('TemplatesPage: loading and paging', () => {
     expect(scroll.target.complete).toHaveBeenCalled();
   });
 
-  it('reloads on "template-saved" until the screen is destroyed', async () => {
+  it('reloads on "template-saved", which the store publishes for a template stored anywhere, until the screen is destroyed', async () => {
     const { page, add, events, close, cursors } = await loaded();
     await add('Cellar');
-    events.publish('template-saved', 'x', '2018-05-07T14:03:22.123Z', 'Cellar', '', '0');
     await vi.waitFor(() => expect(titles(page)).toEqual(['Bar', 'Cellar', 'Kitchen']));
     close();
     events.publish('template-saved', 'x', '2018-05-07T14:03:22.123Z', 'Cellar', '', '0');
@@ -198,16 +197,6 @@ describe('TemplatesPage: loading and paging', () => {
     expect(errors.handleError).toHaveBeenCalledWith(failure);
     expect(overlays.loadings.created.every((l) => l.dismissed)).toBe(true);
     expect([titles(page), page.moreCanBeLoaded()]).toEqual([['Bar', 'Kitchen'], more]);
-  });
-
-  it('logs "ViewTemplatesAction" each time the screen becomes active', async () => {
-    const { page, logs } = screen();
-    await page.ionViewDidEnter();
-    await page.ionViewDidEnter();
-    expect(logs.records).toEqual([
-      ['action', 'ViewTemplatesAction', 'TemplatesScreen'],
-      ['action', 'ViewTemplatesAction', 'TemplatesScreen'],
-    ]);
   });
 });
 

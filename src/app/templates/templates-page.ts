@@ -1,19 +1,18 @@
 import { Component, type OnDestroy, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, create } from 'ionicons/icons';
 import { AuditConductPage } from '../audits/audit-conduct-page';
 import { LocationChooserPage, type LocationChoice } from '../locations/location-chooser-page';
 import { LocationsProvider } from '../store/locations-provider';
-import { EventBus, type EventSubscription } from '../core/event-bus';
+import { StoreEvents, type EventSubscription } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { shortDateTime } from '../core/short-date-time';
-import { ADD_BUTTON_IMPORTS, DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, deleteConfirmation, loadError } from '../shell/screen-kit/list-screen';
+import { ADD_BUTTON_IMPORTS, DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, ListScreenPage, deleteConfirmation, loadError } from '../shell/screen-kit/list-screen';
+import { ListContent } from '../shell/screen-kit/list-content';
 import { AccountsProvider } from '../store/accounts-provider';
 import { Audit } from '../store/model/audit';
 import type { Location } from '../store/model/location';
@@ -38,22 +37,22 @@ export type TemplateRow = AuditTemplateSummary & { checked?: boolean };
   styleUrl: './templates-page.css',
   imports: [LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS, ADD_BUTTON_IMPORTS, ConflictMark, IonSearchbar],
 })
-export class TemplatesPage implements OnInit, OnDestroy {
+export class TemplatesPage extends ListScreenPage<TemplateRow, string> implements OnInit, OnDestroy {
   private readonly templatesStore = inject(TemplatesProvider);
   private readonly auditsStore = inject(AuditsProvider);
   private readonly locations = inject(LocationsProvider);
   private readonly modals = inject(ModalController);
   private readonly accounts = inject(AccountsProvider);
   private readonly logs = inject(MonitorLogsProvider);
-  private readonly events = inject(EventBus);
+  private readonly events = inject(StoreEvents);
   private readonly nav = inject(IonNav, { optional: true });
-  private readonly content = viewChild(IonContent);
+  private readonly content = viewChild(ListContent);
   protected readonly kit = new ScreenKit();
   protected readonly shortDateTime = shortDateTime;
 
   /** What the search field holds: the list shows the templates whose title starts with it. */
   readonly search = signal('');
-  private readonly screen = new ListScreen<TemplateRow, string>(this.kit, SCREEN, {
+  protected readonly screen = new ListScreen<TemplateRow, string>(this.kit, SCREEN, {
     read: (...cursor) => this.templatesStore.getAuditTemplatesByTitlePrefix(this.search(), ...cursor),
     key: (row) => row.title,
     loadError: loadError('templates'),
@@ -103,18 +102,6 @@ export class TemplatesPage implements OnInit, OnDestroy {
     await this.kit.whileWaiting('Please wait...', () => this.screen.list.first());
   }
 
-  /** The next page after the last title loaded (every list screen's load more keeps this name). */
-  asdf(): Promise<void> {
-    return this.screen.list.next();
-  }
-
-  protected loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
-    return this.screen.loadMore(event);
-  }
-
-  refreshGesture(event: RefresherCustomEvent): Promise<void> {
-    return this.screen.refresh(event, () => this.updateUI());
-  }
 
   async syncTemplates(): Promise<void> {
     await this.kit.run(() => this.screen.sync(this.templatesStore, { action: 'TemplatesSync', failure: 'TemplatesSync' }, () => this.updateUI()));
@@ -124,15 +111,6 @@ export class TemplatesPage implements OnInit, OnDestroy {
   onLongPress(summary: TemplateRow): void {
     if (!this.userIsAdmin()) return;
     this.screen.deleting.pressed(summary);
-  }
-
-  /** No further pages are loaded while delete mode is on. */
-  toggleDeleteMode(): void {
-    this.screen.deleting.toggle();
-  }
-
-  setDeleteCheckToFalse(): void {
-    this.screen.deleting.untickAll();
   }
 
   cancelDeleteTemplates(): void {

@@ -12,7 +12,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { EventBus } from '../core/event-bus';
 import { HttpUtil } from '../shell/screen-kit/http-util';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
@@ -39,7 +38,6 @@ export class UserPage implements OnInit {
   private readonly logs = inject(MonitorLogsProvider);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
-  private readonly events = inject(EventBus);
   private readonly nav = inject(IonNav, { optional: true });
   protected readonly kit = new ScreenKit();
 
@@ -162,7 +160,7 @@ export class UserPage implements OnInit {
   }
 
   /**
-   * Sends a request under "Please wait...". On success: the toast, "user-saved" and back to the
+   * Sends a request under "Please wait...". On success: the toast (the store announces "user-saved") and back to the
    * list; on failure the identity provider's answer is shown and the screen stays as it was.
    */
   private async request(failureName: RequestName, verb: string, send: () => Promise<unknown>): Promise<void> {
@@ -173,7 +171,6 @@ export class UserPage implements OnInit {
       return;
     }
     this.toastUserActionSuccesful(verb).catch(this.kit.unhandled);
-    this.events.publish('user-saved');
     await this.nav?.pop();
   }
 }

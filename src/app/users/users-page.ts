@@ -1,17 +1,17 @@
-import { Component, type OnDestroy, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { Component, type OnDestroy, type OnInit, computed, inject, viewChild } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, create } from 'ionicons/icons';
-import { EventBus, type EventSubscription } from '../core/event-bus';
+import { StoreEvents, type EventSubscription } from '../store/store-events';
 import { HttpUtil } from '../shell/screen-kit/http-util';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { ADD_BUTTON_IMPORTS, LIST_SCREEN_IMPORTS } from '../shell/screen-kit/list-screen';
-import { ScreenKit, type Waiting } from '../shell/screen-kit/screen-kit';
+import { ListContent } from '../shell/screen-kit/list-content';
+import { PagedList, linkedPages } from '../shell/screen-kit/paged-list';
+import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AccountsProvider } from '../store/accounts-provider';
-import { nextPageAddress } from '../store/link-header';
 import type { OktaUser } from '../store/model/okta-user';
 import { UserPage } from './user-page';
 import { UserProvider } from '../store/user-provider';
@@ -34,23 +34,19 @@ export class UsersPage implements OnInit, OnDestroy {
   private readonly accounts = inject(AccountsProvider);
   private readonly logs = inject(MonitorLogsProvider);
   private readonly alerts = inject(AlertController);
-  private readonly events = inject(EventBus);
+  private readonly events = inject(StoreEvents);
   private readonly nav = inject(IonNav, { optional: true });
-  private readonly content = viewChild(IonContent);
+  private readonly content = viewChild(ListContent);
   protected readonly kit = new ScreenKit();
 
-  readonly users = signal<OktaUser[]>([]);
   readonly pageSize = 20;
-  /** The next page's address, as the last answer's Link header named it; "" before the first page. */
-  after = '';
+  /** Pages as the identity provider links them; a page asked for before the latest reload is dropped. */
+  private readonly list = new PagedList(linkedPages((next) => this.userProvider.getUsersPage(this.pageSize, next), (user: OktaUser) => user.id));
+  readonly users = this.list.rows;
+  readonly moreCanBeLoaded = this.list.moreCanBeLoaded;
   loggedInAccountEmail = '';
-  readonly moreCanBeLoaded = signal(false);
-  /** Whether a page has been read, so that an empty list means there are no users. */
-  private readonly loaded = signal(false);
-  protected readonly emptyText = computed(() => (this.loaded() && this.users().length === 0 && !this.moreCanBeLoaded() ? 'No users yet. Tap + to add one.' : ''));
+  protected readonly emptyText = computed(() => (this.list.loaded() && this.users().length === 0 && !this.moreCanBeLoaded() ? 'No users yet. Tap + to add one.' : ''));
 
-  /** Counts reloads, so that a page asked for before the latest reload is not added to its list. */
-  private reloads = 0;
   private userSaved: EventSubscription | undefined;
 
   protected readonly statusColour = statusColour;
@@ -70,43 +66,28 @@ export class UsersPage implements OnInit, OnDestroy {
     await this.logs.logAction('ViewUsersAction', SCREEN).catch(this.kit.unhandled);
   }
 
-  /** Reloads from the first page. */
+  /** The next page's address, as the last answer's Link header named it; "" before the first page. */
+  get after(): string {
+    return this.list.cursor ?? '';
+  }
+
+  /** Reloads from the first page; on a failure the list keeps what it showed. Never fails: a failure is shown. */
   async updateUI(): Promise<void> {
     void this.content()?.scrollToTop();
-    this.reloads++;
-    this.moreCanBeLoaded.set(true);
-    this.after = '';
-    this.users.set([]);
-    await this.kit.whileWaiting('Please wait...', (waiting) => this.fetchNextPageOfUsers(waiting));
+    await this.kit.whileWaiting('Please wait...', () => this.list.first(), (failure) => this.handleError(failure, 'fetchNextPageOfUsers'));
   }
 
   /**
-   * Appends the next page, and takes the next page's address from the answer's Link header; an
-   * answer without a next link ends the list. Never fails: a failure is shown, and handed back.
+   * The next page; a failed one removes the loader until the next reload. The name is every list
+   * screen's name for loading more, kept as it is.
    */
-  async fetchNextPageOfUsers(waiting?: Waiting): Promise<unknown> {
-    const reload = this.reloads;
-    try {
-      const answer = await this.userProvider.getUsers(this.pageSize, this.after);
-      if (reload !== this.reloads) return undefined;
-      const next = nextPageAddress(answer.headers);
-      if (next) this.after = next;
-      else this.moreCanBeLoaded.set(false);
-      this.users.update((users) => [...users, ...(answer.body ?? [])]);
-      this.loaded.set(true);
-      await waiting?.dismiss();
-      return undefined;
-    } catch (failure) {
-      await waiting?.dismiss();
-      this.handleError(failure, 'fetchNextPageOfUsers');
-      return failure;
-    }
-  }
-
-  /** The next page; a failed one removes the loader until the next reload (every list screen's load more keeps this name). */
   async asdf(): Promise<void> {
-    const failure = await this.fetchNextPageOfUsers();
-    if (failure !== undefined) this.moreCanBeLoaded.set(false);
+    try {
+      await this.list.next();
+    } catch (failure) {
+      this.moreCanBeLoaded.set(false);
+      this.handleError(failure, 'fetchNextPageOfUsers');
+    }
   }
 
   protected loadMore(event: InfiniteScrollCustomEvent): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
@@ -12,7 +12,7 @@ addIcons({ warning });
 @Component({
   selector: 'conflict-mark',
   template: `
-    @if (admin) {
+    @if (admin()) {
       <button type="button" class="conflict" (click)="choose.emit()">
         <ion-icon name="warning" color="warning" aria-hidden="true"></ion-icon><span>Changed on two phones</span>
       </button>
@@ -56,6 +56,6 @@ addIcons({ warning });
 })
 export class ConflictMark {
   /** Whether the signed-in user may choose the version to keep. */
-  @Input() admin = false;
-  @Output() readonly choose = new EventEmitter<void>();
+  readonly admin = input(false);
+  readonly choose = output<void>();
 }

@@ -3,7 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { phone } from '../../testing/phones';
-import { openScreen } from '../../testing/screens';
+import { openScreen, setInputs } from '../../testing/screens';
 import { locationVersions } from '../locations/location-versions';
 import { LocationsProvider } from '../store/locations-provider';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
@@ -32,7 +32,7 @@ async function screen() {
   const store = injector.get(LocationsProvider);
   const kept = vi.fn();
   const { page } = openScreen(VersionsPage, injector);
-  page.versions = locationVersions(store, 'depot', kept);
+  setInputs(page, { versions: locationVersions(store, 'depot', kept) });
   await page.load();
   const versions = async () => (await store.getLocationVersions('depot')).map((v) => `${v.name}, ${v.address}`);
   return { page, db, store, overlays, nav, logs, kept, versions };

@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit, computed, inject, signal } from '@angular/core';
+import { Component, type OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,7 +35,7 @@ export class VersionsPage implements OnInit {
   protected readonly kit = new ScreenKit();
 
   /** The navigation parameter: the document whose versions are shown. */
-  @Input() versions!: DocumentVersions;
+  readonly versions = input.required<DocumentVersions>();
 
   readonly columns = signal<VersionColumn[]>([]);
   /** Once loaded, whether a single version is left (another phone's choice arrived meanwhile). */
@@ -52,7 +52,7 @@ export class VersionsPage implements OnInit {
   async load(): Promise<void> {
     await this.kit.whileWaiting(
       'Please wait...',
-      async () => this.columns.set(await this.versions.load()),
+      async () => this.columns.set(await this.versions().load()),
       (failure) => this.kit.ok({ header: 'Load Error', message: `The versions could not be loaded: ${failureText(failure)}` }),
     );
   }
@@ -69,7 +69,7 @@ export class VersionsPage implements OnInit {
         });
         if (!confirmed) return;
         this.logs.logAction('KeepVersionAction', SCREEN).catch(this.kit.unhandled);
-        await this.kit.whileWaiting('Please wait...', () => this.versions.keep(column.rev));
+        await this.kit.whileWaiting('Please wait...', () => this.versions().keep(column.rev));
         await this.nav?.pop();
       },
       async (failure) => {

@@ -1,73 +1,56 @@
-import { Component, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import type { Type } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeleteMode } from './delete-mode';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { LongPressDirective } from './long-press-directive';
+import { appears, renderPage } from '../../../testing/rendered';
+import { AuditsPage } from '../../audits/audits-page';
+import { LocationsPage } from '../../locations/locations-page';
+import { TemplatesPage } from '../../templates/templates-page';
+import { listStores } from '../../../testing/list-stores';
 
-interface Row {
-  _id: string;
-  name: string;
-  checked?: boolean;
-}
-
-/** The rows of a list screen as the three screens draw them in delete mode. */
-@Component({
-  template: `
-    @for (row of rows; track row._id) {
-      <div class="row" (longPress)="deleting.pressed(row)">
-        @if (deleting.on()) {
-          <ion-checkbox [checked]="!!row.checked" (ionChange)="row.checked = $event.detail.checked" [attr.aria-label]="row.name"></ion-checkbox>
-        }
-        <span>{{ row.name }}</span>
-      </div>
-    }
-  `,
-  imports: [IonCheckbox, LongPressDirective],
-})
-class List {
-  readonly rows: Row[] = ['Bar', 'Cellar', 'Kitchen'].map((name) => ({ _id: name.toLowerCase(), name }));
-  readonly moreCanBeLoaded = signal(true);
-  readonly deleting = new DeleteMode<Row>(() => this.rows, this.moreCanBeLoaded);
-}
-
-function rendered() {
-  const fixture = TestBed.createComponent(List);
-  fixture.detectChanges();
-  const element = fixture.nativeElement as HTMLElement;
-  const rowOf = (name: string) => [...element.querySelectorAll<HTMLElement>('.row')].find((r) => r.textContent?.includes(name))!;
-  const longPress = (name: string) => {
+async function shown(Page: Type<unknown>, row: string) {
+  const deleted: string[] = [];
+  const rendered = await renderPage(Page, { providers: listStores(deleted) });
+  await vi.waitFor(() => expect(rendered.element.querySelectorAll(row)).toHaveLength(3));
+  const rowOf = (name: string) => [...rendered.element.querySelectorAll<HTMLElement>(row)].find((r) => r.textContent?.includes(name))!;
+  const longPress = async (name: string) => {
     rowOf(name).dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
     vi.advanceTimersByTime(500);
     rowOf(name).dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
-    fixture.detectChanges();
+    rendered.fixture.detectChanges();
   };
-  const ticks = () => [...element.querySelectorAll('ion-checkbox')].map((box) => (box as HTMLIonCheckboxElement).checked);
-  return { fixture, element, rowOf, longPress, ticks };
+  const ticks = () => [...rendered.element.querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')].map((box) => box.checked);
+  return { ...rendered, deleted, rowOf, longPress, ticks };
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
 
-describe('DeleteMode, rendered', () => {
-  it('a long press shows a tick on every row with only the pressed row ticked; the next one takes the ticks away', () => {
-    const { fixture, longPress, ticks } = rendered();
+describe.each([
+  { screen: 'templates', Page: TemplatesPage as Type<unknown>, row: '.template-row' },
+  { screen: 'locations', Page: LocationsPage as Type<unknown>, row: '.location-row' },
+  { screen: 'audits', Page: AuditsPage as Type<unknown>, row: '.audit-row' },
+])('delete mode on the $screen screen, rendered', ({ Page, row }) => {
+  it('a long press shows a tick on every row with only the pressed row ticked, and "Delete" in the header; the next one takes the ticks away', async () => {
+    const { longPress, ticks, texts } = await shown(Page, row);
     expect(ticks()).toEqual([]);
-    longPress('Cellar');
+    await longPress('Cellar');
     expect(ticks()).toEqual([false, true, false]);
-    expect(fixture.componentInstance.moreCanBeLoaded()).toBe(false);
-    longPress('Bar');
+    expect(texts('ion-header ion-button')).toEqual(expect.arrayContaining(['Cancel', 'Delete']));
+    await longPress('Bar');
     expect(ticks()).toEqual([]);
-    expect(fixture.componentInstance.moreCanBeLoaded()).toBe(true);
   });
 
-  it('hands over the rows the user ticked on screen', async () => {
-    const { fixture, element, longPress } = rendered();
-    longPress('Cellar');
-    const kitchen = element.querySelector<HTMLElement>('ion-checkbox[aria-label="Kitchen"]')!;
+  it('deletes the rows the user ticked on screen once "Delete" is confirmed', async () => {
+    const { fixture, element, longPress, tap, overlays, deleted, settle } = await shown(Page, row);
+    await longPress('Cellar');
+    const kitchen = element.querySelectorAll<HTMLElement>('ion-checkbox')[2];
     await vi.waitFor(() => expect(kitchen.shadowRoot).not.toBeNull());
     kitchen.click();
     fixture.detectChanges();
-    expect(fixture.componentInstance.deleting.ticked().map((row) => row.name)).toEqual(['Cellar', 'Kitchen']);
+    await tap('Delete');
+    await (await appears(overlays.alerts)).tap('Delete');
+    await settle();
+    expect(deleted).toEqual(['cellar', 'kitchen']);
+    expect([...element.querySelectorAll(row)].map((r) => r.querySelector('h2, .title')?.textContent?.trim())).toEqual(['Bar']);
   });
 });
+

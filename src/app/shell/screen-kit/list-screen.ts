@@ -1,51 +1,35 @@
-import { inject } from '@angular/core';
+import { Directive, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ActionName, FailureName } from '../../store/activity-log/log-name';
 import { MonitorLogsProvider } from '../../store/activity-log/monitor-logs-provider';
+import { ListContent } from './list-content';
 import { LongPressDirective } from './long-press-directive';
 import { OfflineBar } from './offline-bar';
 import { DeleteMode, type TickableRow } from './delete-mode';
-import { EmptyList } from './empty-list';
 import { failureText } from './failure-text';
-import { PagedList, type ListedRow, type PageReader } from './paged-list';
+import { PagedList, keysetPages, type KeysetCursor, type ListedRow, type PageReader } from './paged-list';
 import type { Confirmation, FailureHandler, GestureEvent, OkAlert, ScreenKit } from './screen-kit';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { DocumentRefused } from '../../store/sync/replication';
 import { SYNCING, refusedAlert, syncCounting, syncFailureAlert, type SyncingStore } from './syncing-text';
 
 /** The header of a screen the main menu opens: menu button, title and buttons. */
 export const MENU_HEADER_IMPORTS = [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon] as const;
 
-/** What every list screen's template uses: menu header, offline bar, refresher, list and load-more trigger. */
-export const LIST_SCREEN_IMPORTS = [
-  MENU_HEADER_IMPORTS,
-  OfflineBar,
-  EmptyList,
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonList,
-  IonItem,
-  IonLabel,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-] as const;
+/** What every list screen's template uses: menu header, offline bar, the list content with its refresher and load-more trigger, and the list. */
+export const LIST_SCREEN_IMPORTS = [MENU_HEADER_IMPORTS, OfflineBar, ListContent, IonList, IonItem, IonLabel] as const;
 
 /** Rows that a long press ticks for deletion. */
 export const DELETABLE_ROWS_IMPORTS = [IonCheckbox, LongPressDirective] as const;
@@ -71,7 +55,7 @@ export function deleteConfirmation(rows: string, cancel: string): Confirmation {
  */
 export class ListScreen<Row extends ListedRow & TickableRow, Key> {
   private readonly logs = inject(MonitorLogsProvider);
-  readonly list: PagedList<Row, Key>;
+  readonly list: PagedList<Row, KeysetCursor<Key>>;
   readonly deleting: DeleteMode<Row>;
   /** Tells the user of a failed read, after the error handler has it. */
   readonly loadFailed: FailureHandler;
@@ -81,7 +65,7 @@ export class ListScreen<Row extends ListedRow & TickableRow, Key> {
     private readonly screen: string,
     page: { read: PageReader<Row, Key>; key: (row: Row) => Key; loadError: OkAlert | ((failure: unknown) => OkAlert) },
   ) {
-    this.list = new PagedList(page.read, page.key);
+    this.list = new PagedList(keysetPages(page.read, page.key));
     this.deleting = new DeleteMode(() => this.list.rows(), this.list.moreCanBeLoaded);
     this.loadFailed = kit.tellUser(page.loadError);
   }
@@ -145,5 +129,42 @@ export class ListScreen<Row extends ListedRow & TickableRow, Key> {
       await this.kit.ok(refusedAlert(outcome.refused));
     }
     return true;
+  }
+}
+
+/**
+ * What the list screens' pages do alike with their `ListScreen`: load more, pull to refresh and
+ * the delete-mode switches their templates and menus call. Each page says how it reloads.
+ */
+@Directive()
+export abstract class ListScreenPage<Row extends ListedRow & TickableRow, Key> {
+  protected abstract readonly screen: ListScreen<Row, Key>;
+
+  /** Reloads from the first page. */
+  abstract updateUI(): Promise<void>;
+
+  /**
+   * The next page after the last row loaded; a row the screen put in itself since the last reload
+   * (one saved meanwhile) is not listed twice. Every list screen's load more has kept this name.
+   */
+  asdf(): Promise<void> {
+    return this.screen.list.next();
+  }
+
+  protected loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
+    return this.screen.loadMore(event);
+  }
+
+  refreshGesture(event: RefresherCustomEvent): Promise<void> {
+    return this.screen.refresh(event, () => this.updateUI());
+  }
+
+  /** No further pages are loaded while delete mode is on. */
+  toggleDeleteMode(): void {
+    this.screen.deleting.toggle();
+  }
+
+  setDeleteCheckToFalse(): void {
+    this.screen.deleting.untickAll();
   }
 }

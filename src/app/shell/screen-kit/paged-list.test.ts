@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PagedList, type PageReader } from './paged-list';
+import { PagedList, keysetPages, linkedPages, type Page, type PageReader } from './paged-list';
 
 interface Row {
   _id: string;
@@ -18,10 +18,10 @@ function store(rows: Row[], size = 2) {
     const after = cursor.length === 0 ? -1 : sorted.findIndex((r) => r.name === cursor[0] && r._id === cursor[1]);
     return sorted.slice(after + 1, after + 1 + size);
   });
-  return { read, list: new PagedList(read, (r: Row) => r.name) };
+  return { read, list: new PagedList(keysetPages(read, (r: Row) => r.name)) };
 }
 
-const names = (list: PagedList<Row, string>) => list.rows().map((r) => r.name);
+const names = (list: PagedList<Row, unknown>) => list.rows().map((r) => r.name);
 
 describe('PagedList', () => {
   it.each([
@@ -96,7 +96,7 @@ describe('PagedList', () => {
 describe('PagedList when its reader changes what it reads', () => {
   it('keeps only the newest first page, and drops a next page read for an earlier one', async () => {
     const answers: ((rows: Row[]) => void)[] = [];
-    const list = new PagedList<Row, string>(() => new Promise<Row[]>((resolve) => answers.push(resolve)), (r) => r.name);
+    const list = new PagedList(keysetPages<Row, string>(() => new Promise<Row[]>((resolve) => answers.push(resolve)), (r) => r.name));
     expect(list.loaded()).toBe(false);
     const older = list.first();
     const newer = list.first();
@@ -114,5 +114,37 @@ describe('PagedList when its reader changes what it reads', () => {
     answers[3]([row('Fresh')]);
     await again;
     expect(names(list)).toEqual(['Fresh']);
+  });
+});
+
+describe('PagedList of linked pages', () => {
+  /** Answers in order, each naming the next page as it likes; records the cursors asked with. */
+  function linked(...answers: Page<Row, string>[]) {
+    const asked: (string | undefined)[] = [];
+    const read = async (next?: string) => (asked.push(next), answers.shift() ?? { rows: [], next: undefined });
+    return { asked, list: new PagedList(linkedPages(read, (r: Row) => r._id)) };
+  }
+
+  it.each([
+    { case: 'an answer naming no next page', answers: [{ rows: [row('A')], next: 'p2' }, { rows: [row('B')], next: undefined }], shown: ['A', 'B'], asked: [undefined, 'p2'] },
+    // A search answers a bookmark even on its last page: the empty page after it ends the list.
+    { case: 'an empty page that still names one', answers: [{ rows: [row('A')], next: 'b1' }, { rows: [], next: 'b2' }], shown: ['A'], asked: [undefined, 'b1'] },
+  ])('reads each page from the address the one before named, and ends at $case', async ({ answers, shown, asked: cursors }) => {
+    const { asked, list } = linked(...answers);
+    await list.first();
+    expect(list.moreCanBeLoaded()).toBe(true);
+    await list.next();
+    expect([names(list), list.moreCanBeLoaded(), asked]).toEqual([shown, false, cursors]);
+  });
+
+  it('shows no trigger after a first page that names no next one, and drops rows already listed by their id', async () => {
+    const ended = linked({ rows: [row('A')], next: undefined });
+    await ended.list.first();
+    expect([names(ended.list), ended.list.moreCanBeLoaded()]).toEqual([['A'], false]);
+
+    const { list } = linked({ rows: [row('A'), row('B')], next: 'p2' }, { rows: [row('B'), row('C')], next: 'p3' });
+    await list.first();
+    await list.next();
+    expect([names(list), list.cursor]).toEqual([['A', 'B', 'C'], 'p3']);
   });
 });

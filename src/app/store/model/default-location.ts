@@ -3,6 +3,7 @@ import { Location } from './location';
 
 /** The location this phone uses by default, kept in a local document that is never replicated. */
 export class DefaultLocation extends Location {
+  // Misspelt, and kept so: the name every caller of the default location's document has always used.
   static readonly defaultLocationdId = '_local/defaultlocation';
 
   /** `_id` of the chosen location; "" while none is chosen. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onPhoneIn, restoreZone } from '../../testing/time-zone';
+import { onPhoneIn, restoreZone } from '../../../testing/time-zone';
 import { ChartFilterSettings } from './chart-filter-settings';
 import { DateRange } from './date-range';
 

@@ -1,16 +1,12 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import type { ModalController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
-import { AuditsProvider } from '../store/audits-provider';
-import { CouchDbAuthProvider } from '../store/sync/couch-db-auth-provider';
-import type { StoredDocument } from '../store/model/document-mapping';
-import type { ChartFilterSettings } from './chart-filter-settings';
-import type { DateRangeType } from './date-range';
-import { ChartFilterSettingsPage } from './chart-filter-settings-page';
-import type { ReportChart, ReportChartType } from './report-chart-types';
-import { averageScores, convertReportResultsIntoDataArray, type ReportRow, type StatsViewResult, type ViewResult } from './report-row';
-import { convertDateToStartOrEndKey, getDateFormatFromFilterSettings, getGroupLevelByDateRangeType } from './report-view-keys';
+import { AuditsProvider } from './audits-provider';
+import { CouchDbAuthProvider } from './sync/couch-db-auth-provider';
+import type { StoredDocument } from './model/document-mapping';
+import type { ChartFilterSettings } from './model/chart-filter-settings';
+import { averageScores, convertReportResultsIntoDataArray, type ReportRow, type StatsViewResult, type ViewResult } from './model/report-row';
+import { convertDateToStartOrEndKey, getDateFormatFromFilterSettings, getGroupLevelByDateRangeType } from './model/report-view-keys';
 
 /** Where the business's remote audits database is, and the credential for it. */
 export interface ReportDbConfig {
@@ -136,46 +132,6 @@ export class ReportProvider {
 
   isDataEmpty(rows: unknown[]): boolean {
     return rows.length === 0;
-  }
-
-  /**
-   * Draws a chart of the rows into the element the selector names, with tooltips, a legend, an
-   * export menu and a zoom filter; nothing is drawn for no rows. The chart library is loaded on the
-   * first call.
-   */
-  async showReportInternal(
-    rows: ReportRow[],
-    type: ReportChartType,
-    xField: string,
-    yField: string,
-    colorField = '',
-    target: string,
-    onClick?: (event: unknown, row: ReportRow) => void,
-    root: ParentNode = document,
-    dates?: DateRangeType,
-    percent = false,
-  ): Promise<ReportChart | undefined> {
-    if (rows.length === 0) return undefined;
-    // Looked up within the screen: while one screen replaces another, both are in the page.
-    const element = root.querySelector<HTMLElement>(target);
-    if (!element) throw new Error(`No chart element ${target}`);
-    const { drawReportChart } = await import('./report-chart');
-    return drawReportChart(element, { rows, type, xField, yField, colorField, onClick, dates, percent });
-  }
-
-  destoryChart(chart: ReportChart | undefined): void {
-    chart?.destroy();
-  }
-
-  /**
-   * Opens the filter dialog on the caller's own settings object; `saved` gets the result of a
-   * Save, and nothing happens on Cancel.
-   */
-  async filterChartInternal(settings: ChartFilterSettings, modalCtrl: ModalController, saved: (settings: ChartFilterSettings) => void): Promise<void> {
-    const modal = await modalCtrl.create({ component: ChartFilterSettingsPage, componentProps: { chartFilterSettings: settings }, htmlAttributes: { 'aria-label': 'Filter Settings' } });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<ChartFilterSettings>();
-    if (data) saved(data);
   }
 
   /** A view keyed by [year, month, day, …], grouped, over the settings' range at their grouping's precision. */

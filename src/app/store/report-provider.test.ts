@@ -3,10 +3,11 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { onPhoneIn, restoreZone } from '../../testing/time-zone';
 import { httpPhone } from '../../testing/http-phone';
-import { Account } from '../store/account/account';
-import { AccountsProvider } from '../store/accounts-provider';
-import { ChartFilterSettings } from './chart-filter-settings';
+import { Account } from './account/account';
+import { AccountsProvider } from './accounts-provider';
+import { ChartFilterSettings } from './model/chart-filter-settings';
 import { ReportProvider } from './report-provider';
+import { SEARCH_INFORMATION } from '../reports/reports-audits-search-page';
 import { startFixtureBackend, FIXTURE_AUDITS, FIXTURE_BUSINESS, completedAudit } from '../../../backend/couch/search/reports-fixture';
 import type { TestBackend } from '../../../backend/testing';
 
@@ -135,5 +136,22 @@ describe('the report queries against the embedded backend', () => {
     expect(audit['_attachments'].p1).toMatchObject({ content_type: 'image/jpeg', data: btoa('jpeg') });
     settings.LuceneQueryString = '(title:closing';
     await expect(reports.getAuditsByFilterFromCouchDb(settings)).rejects.toMatchObject({ status: 400 });
+  });
+
+  it('takes every example query of the search screen\'s "Information", over the fields it lists and finds them by', async () => {
+    const lines = SEARCH_INFORMATION.split('\n');
+    const listAfter = (heading: string) => lines.slice(lines.indexOf(heading) + 1).filter((line, i, rest) => rest.slice(0, i + 1).every((l) => l.startsWith('• '))).map((line) => line.slice(2));
+    const fields = listAfter('Fields available are:').map((entry) => entry.split(' ')[0]);
+    const examples = listAfter('Examples');
+    expect(fields).toEqual(['title', 'locationName', 'locationAddress', 'score']);
+    expect(new Set(examples.flatMap((example) => [...example.matchAll(/(\w+):/g)].map(([, field]) => field)))).toEqual(new Set(['title', 'locationAddress', 'score']));
+    const reports = fixturePhone();
+    const settings = march7([1, 31]);
+    for (const example of examples) {
+      settings.LuceneQueryString = example;
+      await expect(reports.getAuditsByFilterFromCouchDb(settings), example).resolves.toMatchObject({ results: expect.any(Array) });
+    }
+    settings.LuceneQueryString = 'locationName:main';
+    expect((await reports.getAuditsByFilterFromCouchDb(settings)).results.map((hit) => hit._id).sort()).toEqual(['a1', 'a3']);
   });
 });

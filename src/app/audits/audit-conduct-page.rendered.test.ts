@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest';
+import { appears, renderPage } from '../../testing/rendered';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { Camera } from '../platform/camera';
+import { AuditsProvider } from '../store/audits-provider';
+import { Account } from '../store/account/account';
+import { Audit } from '../store/model/audit';
+import { AuditTemplate } from '../store/model/audit-template';
+import { Location } from '../store/model/location';
+import { ItemKind } from '../store/model/template-item';
+import { TemplatesProvider } from '../store/templates-provider';
+import { AuditConductPage, NOT_ANSWERED_TITLE } from './audit-conduct-page';
+
+function audit(): Audit {
+  const template = Object.assign(new AuditTemplate(), { _id: 'kitchen', title: 'Kitchen Opening' });
+  template.addItem(ItemKind.Category).name = 'Fridges';
+  const question = template.addItem(ItemKind.Question);
+  Object.assign(question, { name: 'Fridge below 5°C?', required: true });
+  return new Audit(template, Object.assign(new Location(), { name: 'Main', address: '1 High St' }), Object.assign(new Account(), { Email: 'auditor@demo.test' }));
+}
+
+async function conducting() {
+  const store = { createAudit: vi.fn(async () => ({ ok: true, id: 'a1', rev: '1-a' })), updateAudit: vi.fn(), storeAuditWhileConducted: vi.fn(async () => ({ ok: true, id: 'a1', rev: '1-a' })) };
+  const rendered = await renderPage(AuditConductPage, {
+    providers: [
+      { provide: AuditsProvider, useValue: store },
+      { provide: TemplatesProvider, useValue: {} },
+      { provide: Camera, useValue: { takePicture: vi.fn(async () => undefined) } },
+      { provide: AppLifecycle, useValue: { onPause: () => () => undefined } },
+    ],
+    inputs: { item: audit() },
+  });
+  await vi.waitFor(async () => (await rendered.settle(), expect(rendered.element.querySelectorAll('app-auditconduct-row')).toHaveLength(2)));
+  return { ...rendered, store };
+}
+
+describe('AuditConductPage, rendered', () => {
+  it('shows the template\'s title and its items as rows, and takes an answer tapped on a question', async () => {
+    const { text, texts, element, page, settle } = await conducting();
+    expect(text('.template-title')).toBe('Kitchen Opening');
+    expect(texts('app-auditconduct-row .heading, app-auditconduct-row .name')).toEqual(['Fridges', 'Fridge below 5°C?']);
+    element.querySelector<HTMLElement>('app-auditconduct-row .answer.good')!.click();
+    await settle();
+    expect((page as unknown as { audit: Audit }).audit.template.items[1].answer).toBe('PASS');
+    expect(element.querySelector('app-auditconduct-row .answer.good')!.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('names the required item left unanswered on "Complete"', async () => {
+    const { tap, overlays } = await conducting();
+    await tap('Complete');
+    const alert = await appears(overlays.alerts);
+    expect(alert.options).toMatchObject({ header: NOT_ANSWERED_TITLE, subHeader: 'Fridge below 5°C?' });
+  });
+});

@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest';
+import { renderPage } from '../../testing/rendered';
+import { CorrectiveAction } from '../store/model/corrective-action';
+import { ItemKind, TemplateItem } from '../store/model/template-item';
+import { AuditConductItemDetailsCommentsPage } from './audit-conduct-item-details-comments-page';
+import { CorrectiveActionPage } from './corrective-action-page';
+import { PhotoViewerModalPage } from './photo-viewer-modal-page';
+import { SignOffPage } from './sign-off-page';
+
+const question = () => new TemplateItem('q1', 'Fridge below 5°C?', ItemKind.Question);
+
+/** Types into an Ionic field as the user does: its input event carries the new value. */
+function type(field: Element, value: string): void {
+  field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+}
+
+describe('AuditConductItemDetailsCommentsPage, rendered', () => {
+  it('shows the item\'s comments, takes what is typed into the item and tells of each change; back leaves', async () => {
+    const item = Object.assign(question(), { comments: 'Door seal worn' });
+    const changed = vi.fn();
+    const { element, tap, nav } = await renderPage(AuditConductItemDetailsCommentsPage, { inputs: { item, changed } });
+    const field = element.querySelector<HTMLIonTextareaElement>('ion-textarea.comments')!;
+    expect(field.value).toBe('Door seal worn');
+    type(field, 'Door seal replaced');
+    expect([item.comments, changed.mock.calls.length]).toEqual(['Door seal replaced', 1]);
+    await tap('Back');
+    expect(nav.pop).toHaveBeenCalled();
+  });
+});
+
+describe('CorrectiveActionPage, rendered', () => {
+  it.each([
+    { case: 'a new action', action: undefined, shown: ['', ''] },
+    { case: 'an action being edited', action: Object.assign(new CorrectiveAction(), { comment: 'Replace seal', assignee: 'Sam' }), shown: ['Replace seal', 'Sam'] },
+  ])('shows $case and hands back the item with what was typed on "Save"', async ({ action, shown }) => {
+    const item = question();
+    const { element, tap, overlays } = await renderPage(CorrectiveActionPage, { inputs: { item, action } });
+    const dismiss = vi.spyOn(overlays.modals, 'dismiss');
+    const [comment, assignee] = [element.querySelector<HTMLIonTextareaElement>('ion-textarea.comment')!, element.querySelector<HTMLIonInputElement>('ion-input.assignee')!];
+    expect([comment.value, assignee.value]).toEqual(shown);
+    type(comment, 'Call the engineer');
+    await tap('Save');
+    expect(dismiss).toHaveBeenCalledWith({ item, correctiveAction: expect.objectContaining({ comment: 'Call the engineer', assignee: shown[1] }) });
+  });
+
+  it('closes with nothing on "Cancel"', async () => {
+    const { tap, overlays } = await renderPage(CorrectiveActionPage, { inputs: { item: question() } });
+    const dismiss = vi.spyOn(overlays.modals, 'dismiss');
+    await tap('Cancel');
+    expect(dismiss).toHaveBeenCalledWith();
+  });
+});
+
+describe('PhotoViewerModalPage, rendered', () => {
+  const photo = 'data:image/png;base64,iVBORw0KGgo=';
+
+  it.each([
+    { tapped: 'Delete', result: [expect.anything()] },
+    { tapped: 'Close', result: [] },
+  ])('shows the photo; "$tapped" closes the viewer', async ({ tapped, result }) => {
+    const { element, tap, overlays } = await renderPage(PhotoViewerModalPage, { inputs: { photodata: photo } });
+    const dismiss = vi.spyOn(overlays.modals, 'dismiss');
+    expect(element.querySelector('img.photo')!.getAttribute('src')).toBe(photo);
+    await tap(tapped);
+    expect(dismiss.mock.calls[0]).toEqual(result);
+  });
+});
+
+describe('SignOffPage, rendered', () => {
+  it('offers "Sign and complete" only once the auditor has signed; "Skip" completes without signatures', async () => {
+    const { element, tap, overlays, text } = await renderPage(SignOffPage);
+    const dismiss = vi.spyOn(overlays.modals, 'dismiss');
+    expect(text('ion-title')).toBe('Sign-off');
+    const sign = [...element.querySelectorAll<HTMLIonButtonElement>('ion-button')].find((b) => b.textContent?.trim() === 'Sign and complete')!;
+    expect(sign.disabled).toBe(true);
+    await tap('Skip');
+    expect(dismiss).toHaveBeenCalledWith({ skip: true });
+  });
+});

@@ -1,0 +1,30 @@
+import { Injectable } from '@angular/core';
+import { EventBus } from '../core/event-bus';
+import type { AuditScore } from './model/audit-score';
+
+/**
+ * What the stores announce once a change is written, whoever asked for it (a screen, a background
+ * save, another store), with the values each event carries, in order.
+ */
+export interface StoreEventValues {
+  /**
+   * Template id, edit date, title, description, and "0"; for a stored duplicate, the fields of the
+   * template it was copied from and the duplicate's id.
+   */
+  'template-saved': [id: string, editDate: Date | string, title: string, description: string, duplicateId: string];
+  /** Audit id, edit date, status, and the score of a completed audit. */
+  'audit-saved': [id: string, editDate: Date, status: string, score?: AuditScore];
+  /** Location id. */
+  'location-saved': [id: string];
+  /** Name and address of the phone's default location (the not-set texts once it is reset). */
+  'defaultlocation-saved': [name: string, address: string];
+  /** A user was created, changed, changed state or deleted at the identity provider. */
+  'user-saved': [];
+}
+
+export type StoreEvent = keyof StoreEventValues;
+export type { EventSubscription } from '../core/event-bus';
+
+/** The stores' changes, published by the store that wrote them; screens subscribe. */
+@Injectable({ providedIn: 'root' })
+export class StoreEvents extends EventBus<StoreEventValues> {}
