@@ -109,7 +109,8 @@ describe('side menu', () => {
     await page.getByText('Locations', { exact: true }).click();
     await expect.poll(() => title(page).textContent()).toBe('Locations');
     // The content area holds the chosen screen alone.
-    expect(await page.locator('#menu-content > .ion-page').count()).toBe(1);
+    // (the screen it replaces leaves once its transition ends).
+    await expect.poll(() => page.locator('#menu-content > .ion-page').count()).toBe(1);
     await page.context().close();
   });
 
