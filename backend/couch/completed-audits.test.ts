@@ -65,16 +65,17 @@ describe('a completed audit the server holds is kept as it was sent', () => {
     expect(await leaves('done')).toEqual(before);
   });
 
+  // Stored as given, a refused revision is named in its row, as CouchDB names it.
   it.each([
-    ['an edit', () => ({ docs: [edited()] })],
-    ['a deletion', () => ({ docs: [{ _id: 'done', _rev: rev, _deleted: true }] })],
-    ['a later revision as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '4-beef', _revisions: { start: 4, ids: ['beef', 'c0ffee', 'b0b', 'a1'] } }] })],
-    ['a conflicting branch as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '9-other', _revisions: { start: 9, ids: ['other'] } }] })],
-    ['a deleted branch as given', () => ({ new_edits: false, docs: [{ _id: 'done', _rev: '4-gone', _deleted: true, _revisions: { start: 4, ids: ['gone', 'b0b', 'a1'] } }] })],
-    ['a revision the server holds only in history, as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '2-b0b', _revisions: { start: 2, ids: ['b0b', 'a1'] } }] })],
-  ])('refuses %s in a bulk write, answering that document as CouchDB does', async (_case, body) => {
+    ['an edit', () => ({ docs: [edited()] }), undefined],
+    ['a deletion', () => ({ docs: [{ _id: 'done', _rev: rev, _deleted: true }] }), undefined],
+    ['a later revision as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '4-beef', _revisions: { start: 4, ids: ['beef', 'c0ffee', 'b0b', 'a1'] } }] }), '4-beef'],
+    ['a conflicting branch as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '9-other', _revisions: { start: 9, ids: ['other'] } }] }), '9-other'],
+    ['a deleted branch as given', () => ({ new_edits: false, docs: [{ _id: 'done', _rev: '4-gone', _deleted: true, _revisions: { start: 4, ids: ['gone', 'b0b', 'a1'] } }] }), '4-gone'],
+    ['a revision the server holds only in history, as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '2-b0b', _revisions: { start: 2, ids: ['b0b', 'a1'] } }] }), '2-b0b'],
+  ])('refuses %s in a bulk write, answering that document as CouchDB does', async (_case, body, refusedRev) => {
     const answer = await send('POST', '/_bulk_docs', body());
-    expect(answer).toEqual({ status: 201, body: [{ id: 'done', ...FORBIDDEN }] });
+    expect(answer).toEqual({ status: 201, body: [{ id: 'done', ...(refusedRev ? { rev: refusedRev } : {}), ...FORBIDDEN }] });
     expect(await leaves('done')).toEqual(before);
   });
 
@@ -118,5 +119,76 @@ describe('audits the server holds that are not completed', () => {
     const answers = await Promise.all(['aaa', 'bbb'].map((hash) => send('POST', '/_bulk_docs', { new_edits: false, docs: [branch(hash)] })));
     expect(answers.map((answer) => answer.body.length).sort()).toEqual([0, 1]);
     expect(await leaves('raced')).toHaveLength(1);
+  });
+});
+
+/**
+ * Forgeries that name the stored revision in `_rev` while `_revisions`, which the server reads
+ * first, describes another: each is judged by the revision it would store.
+ */
+describe('a forged history cannot rewrite a completed audit', () => {
+  const rev = '3-c0ffee';
+  const history = (start: number, ...ids: string[]) => ({ _rev: rev, _revisions: { start, ids } });
+  let sent: Awaited<ReturnType<typeof sentByAPhone>>;
+  beforeEach(async () => {
+    sent = await sentByAPhone('forged');
+  });
+  const forged = () => ({ ...sent, _attachments: undefined, title: 'FORGED' });
+  const swappedPhoto = { 'photo.jpg': { content_type: 'image/jpeg', data: Buffer.from('another photo').toString('base64') } };
+
+  it.each([
+    ['a child of the stored revision', () => [{ ...forged(), ...history(4, 'f0e', 'c0ffee', 'b0b', 'a1') }]],
+    ['a deletion as a child', () => [{ _id: 'forged', _deleted: true, ...history(4, 'f0e', 'c0ffee', 'b0b', 'a1') }]],
+    ['a swapped photo', () => [{ ...sent, _attachments: swappedPhoto, ...history(4, 'f0e', 'c0ffee', 'b0b', 'a1') }]],
+    ['a sibling that wins, under an ancestor held only by its id', () => [{ ...forged(), ...history(3, 'ffff', 'b0b', 'a1') }]],
+    ['a longer branch of its own', () => [{ ...forged(), ...history(5, 'e', 'd') }]],
+  ])('refuses %s in a bulk write', async (_case, docs) => {
+    const before = await leaves('forged');
+    const answer = await send('POST', '/_bulk_docs', { new_edits: false, docs: docs() });
+    expect(answer.status).toBe(201);
+    expect(answer.body).toEqual([expect.objectContaining({ id: 'forged', ...FORBIDDEN })]);
+    expect(await leaves('forged')).toEqual(before);
+  });
+
+  it.each([
+    ['PUT', '/forged?new_edits=false'],
+    ['PUT', '/forged?new_edits=0'],
+    ['POST', '?new_edits=false'],
+  ])('refuses the same child with %s %s', async (method, address) => {
+    const before = await leaves('forged');
+    expect(await send(method, address, { ...forged(), ...history(4, 'f0e', 'c0ffee', 'b0b', 'a1') })).toEqual({ status: 403, body: FORBIDDEN });
+    expect(await leaves('forged')).toEqual(before);
+  });
+
+  it('refuses a sibling of an audit completed by an edit, following the draft whose body is held', async () => {
+    // The same audit saved on the server itself, a draft then completed: the draft's body is held.
+    const draft = await send('PUT', '/edited', { ...completedAudit('edited', '2020-01-02T10:00:00.000Z', 'Main', 'Closing'), status: 'In-Progress' });
+    await send('PUT', '/edited', { ...completedAudit('edited', '2020-01-02T10:00:00.000Z', 'Main', 'Closing'), _rev: draft.body.rev });
+    const byEdits = { id: 'edited', draft: draft.body.rev as string };
+    const before = await leaves(byEdits.id);
+    const [, draftHash] = byEdits.draft.split('-');
+    const sibling = { ...completedAudit('edited', '2020-01-02T10:00:00.000Z', 'Main', 'FORGED'), _rev: '2-ffffffff', _revisions: { start: 2, ids: ['ffffffff', draftHash] } };
+    expect((await send('POST', '/_bulk_docs', { new_edits: false, docs: [sibling] })).body).toEqual([{ id: 'edited', rev: '2-ffffffff', ...FORBIDDEN }]);
+    expect((await send('PUT', `/edited?rev=${byEdits.draft}`, { ...sibling, _revisions: undefined, _rev: undefined })).status).toBe(403);
+    expect(await leaves(byEdits.id)).toEqual(before);
+  });
+
+  // The server writes one document's revisions from the oldest, whatever their order in the request.
+  const fresh = (id: string) => ({ ...completedAudit(id, '2020-01-02T10:00:00.000Z', 'Main', 'Closing'), _rev: '1-aaaa' });
+  const deletion = (id: string) => ({ _id: id, _deleted: true, _rev: '2-dead', _revisions: { start: 2, ids: ['dead', 'aaaa'] } });
+  it.each([
+    ['with a sibling', (id: string) => [fresh(id), { ...fresh(id), title: 'Other', _rev: '1-bbbb' }]],
+    ['with a sibling before it', (id: string) => [{ ...fresh(id), title: 'Other', _rev: '1-0000' }, fresh(id)]],
+    ['with a deletion of it', (id: string) => [fresh(id), deletion(id)]],
+    ['with a deletion of it sent first', (id: string) => [deletion(id), fresh(id)]],
+    ['with an edit of it', (id: string) => [fresh(id), { ...fresh(id), title: 'FORGED', _rev: '2-beef', _revisions: { start: 2, ids: ['beef', 'aaaa'] } }]],
+  ])('takes a new completed audit but not together %s in one request', async (sent, docs) => {
+    const id = `fresh-${sent.replaceAll(' ', '-')}`;
+    const answer = await send('POST', '/_bulk_docs', { new_edits: false, docs: docs(id) });
+    expect(answer.body).toEqual([expect.objectContaining({ id, ...FORBIDDEN })]);
+    const kept = (await leaves(id)) as { _deleted?: boolean; status?: string }[];
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ status: 'Completed' });
+    expect(kept[0]).not.toHaveProperty('_deleted');
   });
 });
