@@ -6,8 +6,10 @@ import type { CouchRequest } from './couch-request';
 import { credentialCheck } from './credential-check';
 import { databaseScope } from './database-scope';
 import type { ServerPouchDB } from './document-server';
+import { documentSize } from './document-size';
 import { documentWrites } from './document-writes';
 import { queryRules } from './query-rules';
+import { requestLists } from './request-lists';
 import { routeRules } from './route-rules';
 import { Sessions } from './session';
 
@@ -32,7 +34,7 @@ export function couchGate(businesses: BusinessConfig[], pouch: ServerPouchDB, op
   const sessions = new Sessions(businesses, { path: options.path ?? '/couch' });
   const gate = express.Router();
   gate.use(sessions.route);
-  gate.use(credentialCheck(sessions), databaseScope, routeRules(search !== undefined), bodyLimits, queryRules, documentWrites, completedAudits(pouch));
+  gate.use(credentialCheck(sessions), databaseScope, routeRules(search !== undefined), bodyLimits, requestLists, queryRules, documentWrites, documentSize(pouch), completedAudits(pouch));
   if (search) {
     gate.use((req: CouchRequest, res, next) => (req.couchRoute?.kind === 'search' ? search(req, res, next) : next()));
   }
