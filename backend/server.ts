@@ -11,6 +11,7 @@ import { couchFailure, plainServerFailures } from './couch/couch-errors';
 import { couchGate } from './couch/gate';
 import { documentServer, serverPouchDB, type ServerPouchDB } from './couch/document-server';
 import { latestRevisions } from './couch/latest-revisions';
+import { guardCallbacks } from './couch/server-callbacks';
 import { changesPending } from './couch/changes-pending';
 import { databaseInfo } from './couch/database-info';
 import { auditCounts } from './couch/count-view/count-view-service';
@@ -85,7 +86,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     changesPending(pouch),
     databaseInfo(pouch),
     plainServerFailures,
-    couch,
+    guardCallbacks(couch),
     couchFailure,
   );
   app.use(config.backend.logServerPath, logs.router);
