@@ -10,9 +10,14 @@ import { performance } from 'node:perf_hooks';
 import { remoteDatabaseName } from '../src/app/store/remote-names';
 import { developmentApiToken, developmentSignIns } from '../backend/identity-provider/development-sign-ins';
 import { demoBusiness, startTestBackend } from '../backend/testing';
+import { answerSummary, prepareHostileRequests } from './hostile-requests';
 
 // The embedded backend uses a self-signed development certificate.
 process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
+// Client and server share this process: a failure outside a request is told, not fatal, so that the figures go on.
+for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+  process.on(event, (failure) => console.log(`FAILURE OUTSIDE A REQUEST (${event}), which ends the backend's process: ${String(failure).slice(0, 160)}`));
+}
 
 const backend = await startTestBackend();
 const business = demoBusiness(backend.config);
@@ -192,5 +197,14 @@ console.log(`A connection that sends nothing: ${closedAfter === null ? `still op
 // Brackets go unencoded, as a client may send them: the address must fit the server's header limit.
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 await holds('A view key nested 6,000 deep (a failure here ends the process)', () => get(`${database}/_design/audits/_view/view2?group_level=5&startkey=${nested(6000)}`));
+
+// Forgeries of a completed audit, a document grown past what can be read back, and long lists.
+const hostile = await prepareHostileRequests(database, authorization);
+console.log(`One document took ${hostile.photosTaken} of 40 photos of 10 MiB`);
+for (const request of hostile.requests) {
+  const init = { method: request.method, headers: { Authorization: authorization, 'Content-Type': 'application/json' }, signal: AbortSignal.timeout(120_000) };
+  await holds(request.name, () => fetch(database + request.path, request.body === undefined ? init : { ...init, body: JSON.stringify(request.body) }).then(answerSummary, () => 'connection closed or timed out'));
+  console.log(`  the backend then answers: ${await databaseInfoTime().then(() => 'yes', () => 'no')}`);
+}
 
 await backend.dispose();

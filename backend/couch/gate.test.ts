@@ -223,6 +223,7 @@ describe('one request neither stops nor blocks the server', () => {
     ['a document read whose open revisions are a number', 'GET', '/plain?open_revs=5', undefined, {}, 400],
     ['a Mango query beyond its limit', 'POST', '/_find', { selector: { title: 'x'.repeat(MAX_QUERY_REQUEST_BYTES) } }, {}, 413],
     ['a view query beyond its limit', 'POST', '/_design/audits/_view/view2', { keys: ['x'.repeat(MAX_QUERY_REQUEST_BYTES)] }, {}, 413],
+    ['a revision difference beyond its limit', 'POST', '/_revs_diff', { plain: ['x'.repeat(MAX_QUERY_REQUEST_BYTES)] }, {}, 413],
   ])('answers %s in the server’s own shape, and the next request after it', async (_case, method, address, body, headers, status) => {
     const answer = await send(method, address, body, headers);
     expect(answer.status).toBe(status);
