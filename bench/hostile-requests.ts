@@ -18,8 +18,8 @@ const MIB = 1024 * 1024;
 /** Stores what the requests aim at, through `database` (the audits database's address) with `authorization`. */
 export async function prepareHostileRequests(database: string, authorization: string): Promise<{ requests: HostileRequest[]; photosTaken: number }> {
   const headers = { Authorization: authorization, 'Content-Type': 'application/json' };
-  const completed = {
-    _id: 'hostile-done',
+  const completedAudit = (id: string) => ({
+    _id: id,
     type: 'audit',
     status: 'Completed',
     title: 'Closing',
@@ -27,8 +27,10 @@ export async function prepareHostileRequests(database: string, authorization: st
     _rev: '3-c0ffee',
     _revisions: { start: 3, ids: ['c0ffee', 'b0b', 'a1'] },
     _attachments: { 'photo.jpg': { content_type: 'image/jpeg', data: Buffer.from('a photo').toString('base64') } },
-  };
-  await fetch(`${database}/_bulk_docs`, { method: 'POST', headers, body: JSON.stringify({ new_edits: false, docs: [completed] }) }).then((r) => r.text());
+  });
+  // One completed audit for each forgery, so that each is tried on the audit as the phone sent it.
+  const targets = Array.from({ length: 6 }, (_, n) => completedAudit(`hostile-done-${n}`));
+  await fetch(`${database}/_bulk_docs`, { method: 'POST', headers, body: JSON.stringify({ new_edits: false, docs: targets }) }).then((r) => r.text());
 
   // One document, photo after photo at the attachment limit, until the server refuses one.
   let rev = ((await (await fetch(`${database}/hostile-album`, { method: 'PUT', headers, body: '{"n":1}' })).json()) as { rev: string }).rev;
@@ -42,22 +44,23 @@ export async function prepareHostileRequests(database: string, authorization: st
   }
 
   // The stored revision named in _rev, and a history that makes the one stored another.
-  const forged = { ...completed, _attachments: undefined, title: 'FORGED', _revisions: { start: 4, ids: ['f0e', 'c0ffee', 'b0b', 'a1'] } };
+  const history = { start: 4, ids: ['f0e', 'c0ffee', 'b0b', 'a1'] };
+  const forged = (n: number) => ({ ...targets[n], _attachments: undefined, title: 'FORGED', _revisions: history });
   const keys = (count: number) => Array.from({ length: count }, (_, n) => `hostile-key-${n}`);
   return {
     photosTaken,
     requests: [
-      { name: 'Forged child of a completed audit (_bulk_docs new_edits:false)', method: 'POST', path: '/_bulk_docs', body: { new_edits: false, docs: [forged] } },
-      { name: 'Forged deletion of it', method: 'POST', path: '/_bulk_docs', body: { new_edits: false, docs: [{ _id: 'hostile-done', _rev: '3-c0ffee', _deleted: true, _revisions: forged._revisions }] } },
+      { name: 'Forged child of a completed audit (_bulk_docs new_edits:false)', method: 'POST', path: '/_bulk_docs', body: { new_edits: false, docs: [forged(0)] } },
+      { name: 'Forged deletion of one', method: 'POST', path: '/_bulk_docs', body: { new_edits: false, docs: [{ _id: targets[1]._id, _rev: '3-c0ffee', _deleted: true, _revisions: history }] } },
       {
-        name: 'Forged swap of its photo',
+        name: 'Forged swap of the photo of one',
         method: 'POST',
         path: '/_bulk_docs',
-        body: { new_edits: false, docs: [{ ...completed, _attachments: { 'photo.jpg': { content_type: 'image/jpeg', data: Buffer.from('another').toString('base64') } }, _revisions: forged._revisions }] },
+        body: { new_edits: false, docs: [{ ...targets[2], _attachments: { 'photo.jpg': { content_type: 'image/jpeg', data: Buffer.from('another').toString('base64') } }, _revisions: history }] },
       },
-      { name: 'Winning sibling branch of it', method: 'POST', path: '/_bulk_docs', body: { new_edits: false, docs: [{ ...forged, _revisions: { start: 3, ids: ['ffff', 'b0b', 'a1'] } }] } },
-      { name: 'Forged child by PUT ?new_edits=false', method: 'PUT', path: '/hostile-done?new_edits=false', body: forged },
-      { name: 'Forged child by POST ?new_edits=false', method: 'POST', path: '?new_edits=false', body: forged },
+      { name: 'Winning sibling branch of one', method: 'POST', path: '/_bulk_docs', body: { new_edits: false, docs: [{ ...forged(3), _revisions: { start: 3, ids: ['ffff', 'b0b', 'a1'] } }] } },
+      { name: 'Forged child of one by PUT ?new_edits=false', method: 'PUT', path: `/${targets[4]._id}?new_edits=false`, body: forged(4) },
+      { name: 'Forged child of one by POST ?new_edits=false', method: 'POST', path: '?new_edits=false', body: forged(5) },
       { name: `Document of ${photosTaken} photos of 10 MiB read with ?attachments=true`, method: 'GET', path: '/hostile-album?attachments=true' },
       { name: '_all_docs with 100,000 keys', method: 'POST', path: '/_all_docs', body: { keys: keys(100_000) } },
       { name: '_bulk_get with 100,000 docs', method: 'POST', path: '/_bulk_get', body: { docs: keys(100_000).map((id) => ({ id })) } },
