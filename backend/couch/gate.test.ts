@@ -286,6 +286,35 @@ describe('one request neither stops nor blocks the server', () => {
   });
 });
 
+describe('an attachment is never a page of the app', () => {
+  const types = ['image/jpeg', 'image/png', 'application/pdf', 'text/html', 'image/svg+xml', 'application/xhtml+xml', 'text/plain', 'image/jpeg; charset=utf-8'];
+  beforeAll(async () => {
+    let rev = (JSON.parse((await send('PUT', '/typed', { n: 1 })).text) as { rev: string }).rev;
+    for (const [n, type] of types.entries()) {
+      rev = (JSON.parse((await send('PUT', `/typed/file-${n}?rev=${rev}`, '<script>alert(1)</script>', { 'Content-Type': type })).text) as { rev: string }).rev;
+    }
+  });
+
+  it.each([
+    ['image/jpeg', null],
+    ['image/png', null],
+    ['application/pdf', null],
+    ['text/html', 'attachment'],
+    ['image/svg+xml', 'attachment'],
+    ['application/xhtml+xml', 'attachment'],
+    ['text/plain', 'attachment'],
+    ['image/jpeg; charset=utf-8', null],
+  ])('sends %s sandboxed, unsniffed, and as a download unless it is shown in place', async (type, disposition) => {
+    const response = await fetch(`${backend.url}/couch/${db}/typed/file-${types.indexOf(type)}`, { headers: { Authorization: AUTHORIZATION } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('content-disposition')).toBe(disposition);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toMatch(/^sandbox; default-src 'none'/);
+    await response.arrayBuffer();
+  });
+});
+
 describe('a document with its attachments stays within what one request carries', () => {
   // Three photos at the attachment limit, then a fourth by each route that adds one.
   let rev: string;

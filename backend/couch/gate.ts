@@ -1,5 +1,6 @@
 import express from 'express';
 import type { BusinessConfig } from '../config';
+import { attachmentHeaders } from './attachment-headers';
 import { bodyLimits } from './body-limits';
 import { completedAudits } from './completed-audits';
 import type { CouchRequest } from './couch-request';
@@ -34,7 +35,7 @@ export function couchGate(businesses: BusinessConfig[], pouch: ServerPouchDB, op
   const sessions = new Sessions(businesses, { path: options.path ?? '/couch' });
   const gate = express.Router();
   gate.use(sessions.route);
-  gate.use(credentialCheck(sessions), databaseScope, routeRules(search !== undefined), bodyLimits, requestLists, queryRules, documentWrites, documentSize(pouch), completedAudits(pouch));
+  gate.use(credentialCheck(sessions), databaseScope, routeRules(search !== undefined), attachmentHeaders, bodyLimits, requestLists, queryRules, documentWrites, documentSize(pouch), completedAudits(pouch));
   if (search) {
     gate.use((req: CouchRequest, res, next) => (req.couchRoute?.kind === 'search' ? search(req, res, next) : next()));
   }
