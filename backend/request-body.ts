@@ -29,15 +29,30 @@ export type RefusalAnswer = (res: Response, refusal: BodyRefusal) => void;
  */
 export class BodyBudget {
   private held = 0;
+  /** What each request holds, given back at once when its answer has gone. */
+  private readonly byRequest = new WeakMap<Response, { bytes: number }>();
 
   constructor(readonly maxBytes: number) {}
 
-  /** Takes `bytes` for the request until its answer is sent; false when they are not available. */
+  /**
+   * Takes `bytes` for the request until its answer is sent; false when they are not available. A
+   * body read in chunks takes them chunk by chunk, under one listener for the request.
+   */
   take(res: Response, bytes: number): boolean {
     if (bytes <= 0) return true;
     if (this.held + bytes > this.maxBytes) return false;
     this.held += bytes;
-    res.once('close', () => (this.held -= bytes));
+    const taken = this.byRequest.get(res);
+    if (taken) {
+      taken.bytes += bytes;
+      return true;
+    }
+    const mine = { bytes };
+    this.byRequest.set(res, mine);
+    res.once('close', () => {
+      this.held -= mine.bytes;
+      this.byRequest.delete(res);
+    });
     return true;
   }
 }
