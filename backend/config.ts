@@ -24,6 +24,11 @@ export interface BackendConfig {
     developmentOutbox?: boolean;
   };
   businesses: BusinessConfig[];
+  /**
+   * The document server's administrator, who reaches every business's databases and may change
+   * what the databases' rules keep (to settle a conflict beside a completed audit); none unless set.
+   */
+  couchAdmin?: { user: string; password: string };
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

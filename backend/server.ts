@@ -80,7 +80,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   // Each server answers its own failures and unknown paths in its own shape.
   app.use(
     config.backend.couchPath,
-    couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch) }),
+    couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch), ...(config.couchAdmin ? { admin: config.couchAdmin } : {}) }),
     auditCounts(pouch),
     latestRevisions(pouch),
     changesPending(pouch),

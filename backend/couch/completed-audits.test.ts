@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestBackend } from '../testing';
-import { FIXTURE_AUDITS, FIXTURE_BUSINESS, completedAudit, startFixtureBackend } from './search/reports-fixture';
+import { startTestBackend, type TestBackend } from '../testing';
+import { FIXTURE_AUDITS, FIXTURE_BUSINESS, completedAudit, fixtureConfig } from './search/reports-fixture';
+
+const ADMIN = { user: 'server-admin', password: 'server-admin-password' };
 
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startFixtureBackend();
+  backend = await startTestBackend({ config: { ...fixtureConfig(), couchAdmin: ADMIN } });
 });
 afterAll(() => backend.dispose());
 
@@ -190,5 +192,46 @@ describe('a forged history cannot rewrite a completed audit', () => {
     expect(kept).toHaveLength(1);
     expect(kept[0]).toMatchObject({ status: 'Completed' });
     expect(kept[0]).not.toHaveProperty('_deleted');
+  });
+});
+
+describe('a conflict beside a completed audit', () => {
+  const asAdmin = { Authorization: 'Basic ' + Buffer.from(`${ADMIN.user}:${ADMIN.password}`).toString('base64') };
+  // A draft branch beside the completed audit, as a database filled before the rule may hold.
+  const conflicted = async (id: string) => {
+    const audit = completedAudit(id, '2020-01-02T10:00:00.000Z', 'Main', 'Closing');
+    const docs = [{ ...audit, _rev: '2-ccc', _revisions: { start: 2, ids: ['ccc', 'a1'] } }, { ...audit, status: 'In-Progress', _rev: '2-ddd', _revisions: { start: 2, ids: ['ddd', 'a1'] } }];
+    await new backend.pouch(FIXTURE_AUDITS).bulkDocs(docs, { new_edits: false });
+  };
+  const draftEdit = (id: string) => ({ ...completedAudit(id, '2020-01-03T10:00:00.000Z', 'Main', 'Closing'), status: 'In-Progress', _rev: '2-ddd' });
+
+  it('keeps a business from growing the draft branch or ending the completed one', async () => {
+    await conflicted('grown');
+    expect(await send('PUT', '/grown', draftEdit('grown'))).toEqual({ status: 403, body: FORBIDDEN });
+    expect(await send('DELETE', '/grown?rev=2-ccc')).toEqual({ status: 403, body: FORBIDDEN });
+    const grown = { ...draftEdit('grown'), _rev: '3-eee', _revisions: { start: 3, ids: ['eee', 'ddd', 'a1'] } };
+    expect((await send('POST', '/_bulk_docs', { new_edits: false, docs: [grown] })).body).toEqual([{ id: 'grown', rev: '3-eee', ...FORBIDDEN }]);
+    expect(await leaves('grown')).toHaveLength(2);
+  });
+
+  it('lets a business end the draft branch, which leaves the completed audit alone', async () => {
+    await conflicted('ended');
+    expect((await send('DELETE', '/ended?rev=2-ddd')).status).toBe(200);
+    expect((await send('GET', '/ended?conflicts=true')).body).toMatchObject({ _rev: '2-ccc', status: 'Completed' });
+    expect((await send('GET', '/ended?conflicts=true')).body).not.toHaveProperty('_conflicts');
+  });
+
+  it('lets the server administrator settle it either way', async () => {
+    await conflicted('settled');
+    expect((await send('DELETE', '/settled?rev=2-ccc', undefined, asAdmin)).status).toBe(200);
+    expect((await send('GET', '/settled?conflicts=true')).body).toMatchObject({ _rev: '2-ddd', status: 'In-Progress' });
+  });
+
+  it.each([
+    ['with a wrong password', { Authorization: 'Basic ' + Buffer.from(`${ADMIN.user}:wrong`).toString('base64') }, FIXTURE_AUDITS, 401],
+    ['to a database no business has', asAdmin, 'nobody-audits', 404],
+    ['to a database of another business, as CouchDB lets its administrator', asAdmin, 'demo-diner-grill-audits', 200],
+  ])('answers the administrator’s name %s', async (_case, headers, database, status) => {
+    expect((await fetch(`${backend.url}/couch/${database}`, { headers })).status).toBe(status);
   });
 });

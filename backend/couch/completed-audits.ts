@@ -177,7 +177,10 @@ class WriteTurns {
  * CouchDB judges it, against the stored revision it follows (for one stored as given, the nearest
  * of its `_revisions` that the database holds). A revision that follows no leaf starts a new
  * branch, and is judged against every leaf as well, so that no conflicting branch or deletion can
- * be added beside a completed audit. A revision the database holds as a leaf already, stored as
+ * be added beside a completed audit; one that follows a leaf beside a completed audit is judged
+ * against the audit too unless it ends that branch, so that the branch cannot grow to win. The
+ * server administrator passes the function, as in CouchDB, and so may settle such a conflict
+ * either way. A revision the database holds as a leaf already, stored as
  * given, changes nothing and passes, as a replication sends it again. The documents of one request
  * are judged in the order the server writes them, each against what the earlier ones add, so that
  * a request cannot add a completed audit together with a sibling or a deletion of it. Writes to one
@@ -208,7 +211,10 @@ export function completedAudits(pouch: ServerPouchDB) {
     const follows = write.ancestors.findIndex((rev) => tree.revs.has(rev));
     const parent = follows < 0 ? undefined : write.ancestors[follows];
     const leaf = parent === undefined ? undefined : tree.leaves.get(parent);
-    if (leaf) return validate(write.doc, leaf, userCtx);
+    // A branch beside a completed audit may be ended (which leaves the audit standing alone) but not
+    // grown, which would keep the conflict or let the branch win.
+    const siblings = () => (write.doc['_deleted'] === true ? [] : [...tree.leaves].filter(([rev]) => rev !== parent).map(([, other]) => other));
+    if (leaf) return validate(write.doc, leaf, userCtx) ?? siblings().map((other) => validate(write.doc, other, userCtx)).find(Boolean);
     const oldDoc = follows < 0 ? null : await firstOnDisk(db, write.id, write.ancestors.slice(follows).filter((rev) => tree.revs.has(rev)));
     return validate(write.doc, oldDoc, userCtx) ?? [...tree.leaves.values()].map((other) => validate(write.doc, other, userCtx)).find(Boolean);
   };
@@ -238,7 +244,7 @@ export function completedAudits(pouch: ServerPouchDB) {
       let db = databases.get(name);
       if (!db) databases.set(name, (db = new pouch(name)));
       const held = await storedTrees(db, written.docs.flatMap((write) => (write ? [write.id] : [])));
-      const userCtx = { db: name, name: req.business!.couchUser, roles: [] };
+      const userCtx = req.serverAdmin ? { db: name, name: 'admin', roles: ['_admin'] } : { db: name, name: req.business!.couchUser, roles: [] };
       const refusals: (Refusal | undefined)[] = written.docs.map(() => undefined);
       for (const i of writingOrder(written.docs, written.docs.some((write) => write?.asGiven))) {
         const write = written.docs[i];

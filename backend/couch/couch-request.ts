@@ -4,8 +4,10 @@ import type { CouchRoute } from './route-table';
 
 /** A request to the document server as the gate's steps learn about it. */
 export type CouchRequest = Request & {
-  /** The business whose credential the request carries. */
+  /** The business whose credential the request carries, or whose database the administrator addresses. */
   business?: BusinessConfig;
+  /** Whether the request carries the document server's administrator credential. */
+  serverAdmin?: boolean;
   /** The business's database it addresses. */
   couchDb?: string;
   /** What it addresses in that database. */

@@ -21,6 +21,8 @@ export interface GateOptions {
   path?: string;
   /** Answers the search index's requests. */
   search?: express.RequestHandler;
+  /** The document server's administrator credential, if there is one. */
+  admin?: { user: string; password: string };
 }
 
 /**
@@ -35,7 +37,7 @@ export function couchGate(businesses: BusinessConfig[], pouch: ServerPouchDB, op
   const sessions = new Sessions(businesses, { path: options.path ?? '/couch' });
   const gate = express.Router();
   gate.use(sessions.route);
-  gate.use(credentialCheck(sessions), databaseScope, routeRules(search !== undefined), attachmentHeaders, bodyLimits, requestLists, queryRules, documentWrites, documentSize(pouch), completedAudits(pouch));
+  gate.use(credentialCheck(sessions, options.admin), databaseScope(businesses), routeRules(search !== undefined), attachmentHeaders, bodyLimits, requestLists, queryRules, documentWrites, documentSize(pouch), completedAudits(pouch));
   if (search) {
     gate.use((req: CouchRequest, res, next) => (req.couchRoute?.kind === 'search' ? search(req, res, next) : next()));
   }
