@@ -12,6 +12,7 @@ import { couchGate } from './couch/gate';
 import { documentServer, serverPouchDB, type ServerPouchDB } from './couch/document-server';
 import { latestRevisions } from './couch/latest-revisions';
 import { guardCallbacks } from './couch/server-callbacks';
+import { pacedAnswers } from './couch/paced-answers';
 import { changesPending } from './couch/changes-pending';
 import { databaseInfo } from './couch/database-info';
 import { auditCounts } from './couch/count-view/count-view-service';
@@ -86,6 +87,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     changesPending(pouch),
     databaseInfo(pouch),
     plainServerFailures,
+    pacedAnswers,
     guardCallbacks(couch),
     couchFailure,
   );

@@ -345,6 +345,13 @@ describe('a document with its attachments stays within what one request carries'
     expect((JSON.parse((await send('GET', '/album')).text) as { _rev: string })._rev).toBe(rev);
   });
 
+  it('reads them back whole, sent in slices', async () => {
+    const photo = await fetch(`${backend.url}/couch/${db}/album/1.jpg`, { headers: { Authorization: AUTHORIZATION } });
+    expect(Buffer.from(await photo.arrayBuffer()).equals(Buffer.alloc(MAX_ATTACHMENT_BYTES))).toBe(true);
+    const whole = JSON.parse((await send('GET', '/album?attachments=true')).text) as { _attachments: Record<string, { data: string }> };
+    expect(Object.values(whole._attachments).map(({ data }) => Buffer.from(data, 'base64').length)).toEqual([MAX_ATTACHMENT_BYTES, MAX_ATTACHMENT_BYTES, MAX_ATTACHMENT_BYTES]);
+  });
+
   it('takes an attachment that replaces one of them, and a write that keeps them', async () => {
     const replaced = await send('PUT', `/album/3.jpg?rev=${rev}`, new Uint8Array(MAX_ATTACHMENT_BYTES), { 'Content-Type': 'image/jpeg' });
     expect(replaced.status).toBe(201);
