@@ -10,6 +10,7 @@ import { CONNECTION_LIMITS, connectionOptions, limitConnections, type Connection
 import { couchFailure, plainServerFailures } from './couch/couch-errors';
 import { couchGate } from './couch/gate';
 import { documentServer, serverPouchDB, type ServerPouchDB } from './couch/document-server';
+import { inlineAttachments } from './couch/inline-attachments';
 import { latestRevisions } from './couch/latest-revisions';
 import { guardCallbacks } from './couch/server-callbacks';
 import { pacedAnswers } from './couch/paced-answers';
@@ -86,6 +87,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     latestRevisions(pouch),
     changesPending(pouch),
     databaseInfo(pouch),
+    inlineAttachments(pouch),
     plainServerFailures,
     pacedAnswers,
     guardCallbacks(couch),

@@ -350,6 +350,12 @@ describe('a document with its attachments stays within what one request carries'
     expect(Buffer.from(await photo.arrayBuffer()).equals(Buffer.alloc(MAX_ATTACHMENT_BYTES))).toBe(true);
     const whole = JSON.parse((await send('GET', '/album?attachments=true')).text) as { _attachments: Record<string, { data: string }> };
     expect(Object.values(whole._attachments).map(({ data }) => Buffer.from(data, 'base64').length)).toEqual([MAX_ATTACHMENT_BYTES, MAX_ATTACHMENT_BYTES, MAX_ATTACHMENT_BYTES]);
+    // Read in pieces, the answer is the database's own.
+    for (const [query, options] of [['attachments=true', {}], ['attachments=true&revs=true&conflicts=true', { revs: true, conflicts: true }]] as const) {
+      const answer = await send('GET', `/album?${query}`);
+      expect([answer.status, answer.type]).toEqual([200, 'application/json']);
+      expect(JSON.parse(answer.text)).toEqual(await new backend.pouch(db).get('album', { attachments: true, ...options }));
+    }
   });
 
   it('takes an attachment that replaces one of them, and a write that keeps them', async () => {
