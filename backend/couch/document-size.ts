@@ -88,7 +88,7 @@ function jsonDocuments(req: CouchRequest): Record<string, unknown>[] {
 /**
  * Refuses a write after which a document with its attachments would be larger than
  * `MAX_DOCUMENT_BYTES`, as CouchDB refuses a document over its size limit: the whole request, 413
- * `document_too_large` with the document's id. An attachment's own limit is checked before.
+ * `document_too_large`. An attachment's own limit is checked before.
  */
 export function documentSize(pouch: ServerPouchDB) {
   const databases = new Map<string, PouchDB.Database>();
@@ -99,10 +99,11 @@ export function documentSize(pouch: ServerPouchDB) {
   };
   return guarded(async (req: CouchRequest, res: Response, next: NextFunction) => {
     const route = req.couchRoute!;
+    // CouchDB names the document in a bulk write's refusal, and none in a single one's.
     const tooLarge = (id: unknown) => {
       if (route.kind === 'attachment') req.resume();
       res.set('Connection', 'close');
-      sendCouchError(res, 413, 'document_too_large', String(id));
+      sendCouchError(res, 413, 'document_too_large', route.kind === 'endpoint' ? String(id) : '');
     };
     if (route.kind === 'attachment' && req.method === 'PUT') {
       const size = await sizeWithAttachment(database(req.couchDb!), route.docId, route.name, req.couchQuery!['rev'], declaredLength(req) ?? 0);

@@ -334,14 +334,15 @@ describe('a document with its attachments stays within what one request carries'
   const stubs = () => Object.fromEntries(Object.entries(listed).map(([name, stub]) => [name, { ...stub, length: 1 }]));
   const fourth = () => ({ 'p.jpg': { content_type: 'image/jpeg', data: base64Bytes(3 * 1024 * 1024) } });
 
+  // CouchDB names the document only in a bulk write's refusal.
   it.each([
-    ['an attachment put beside them', () => ['PUT', `/album/4.jpg?rev=${rev}`, new Uint8Array(3 * 1024 * 1024), { 'Content-Type': 'image/jpeg' }]],
-    ['an inline attachment written beside their stubs', () => ['PUT', '/album', { _rev: rev, n: 2, _attachments: { ...stubs(), ...fourth() } }, {}]],
-    ['the same in a bulk write', () => ['POST', '/_bulk_docs', { docs: [{ _id: 'album', _rev: rev, n: 2, _attachments: { ...stubs(), ...fourth() } }] }, {}]],
-  ])('refuses %s, as CouchDB refuses a document over its limit', async (_case, request) => {
+    ['an attachment put beside them', () => ['PUT', `/album/4.jpg?rev=${rev}`, new Uint8Array(3 * 1024 * 1024), { 'Content-Type': 'image/jpeg' }], ''],
+    ['an inline attachment written beside their stubs', () => ['PUT', '/album', { _rev: rev, n: 2, _attachments: { ...stubs(), ...fourth() } }, {}], ''],
+    ['the same in a bulk write', () => ['POST', '/_bulk_docs', { docs: [{ _id: 'album', _rev: rev, n: 2, _attachments: { ...stubs(), ...fourth() } }] }, {}], 'album'],
+  ])('refuses %s, as CouchDB refuses a document over its limit', async (_case, request, reason) => {
     const [method, address, body, headers] = request() as [string, string, unknown, Record<string, string>];
     const answer = await send(method, address, body, headers);
-    expect([answer.status, JSON.parse(answer.text)]).toEqual([413, { error: 'document_too_large', reason: 'album' }]);
+    expect([answer.status, JSON.parse(answer.text)]).toEqual([413, { error: 'document_too_large', reason }]);
     expect((JSON.parse((await send('GET', '/album')).text) as { _rev: string })._rev).toBe(rev);
   });
 
