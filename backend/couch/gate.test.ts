@@ -352,11 +352,21 @@ describe('a document with its attachments stays within what one request carries'
     const whole = JSON.parse((await send('GET', '/album?attachments=true')).text) as { _attachments: Record<string, { data: string }> };
     expect(Object.values(whole._attachments).map(({ data }) => Buffer.from(data, 'base64').length)).toEqual([MAX_ATTACHMENT_BYTES, MAX_ATTACHMENT_BYTES, MAX_ATTACHMENT_BYTES]);
     // Read in pieces, the answer is the database's own.
-    for (const [query, options] of [['attachments=true', {}], ['attachments=true&revs=true&conflicts=true', { revs: true, conflicts: true }]] as const) {
+    for (const [query, options] of [
+      ['attachments=true', {}],
+      ['attachments=true&revs=true&conflicts=true', { revs: true, conflicts: true }],
+      ['attachments=true&latest=true', {}],
+    ] as const) {
       const answer = await send('GET', `/album?${query}`);
       expect([answer.status, answer.type]).toEqual([200, 'application/json']);
       expect(JSON.parse(answer.text)).toEqual(await new backend.pouch(db).get('album', { attachments: true, ...options }));
     }
+  });
+
+  it('answers a read with its attachments of the latest descendant of a revision it does not have, and the next request', async () => {
+    const answer = await send('GET', '/album?attachments=true&latest=true&rev=1-abc');
+    expect(answer.status).toBe(404);
+    expect((await send('GET', '/plain')).status).toBe(200);
   });
 
   it('takes an attachment that replaces one of them, and a write that keeps them', async () => {

@@ -28,7 +28,8 @@ export function inlineAttachments(pouch: ServerPouchDB) {
   return guarded(async (req: CouchRequest, res: Response, next: NextFunction) => {
     const route = req.couchRoute;
     const { attachments, ...options } = req.couchQuery ?? {};
-    const plain = !('open_revs' in options) && !('att_encoding_info' in options) && !('atts_since' in options) && !('binary' in options);
+    // Other reads (of several revisions, of the latest one, with encodings) are the document server's.
+    const plain = ['open_revs', 'latest', 'att_encoding_info', 'atts_since', 'binary'].every((option) => !(option in options));
     if (route?.kind !== 'document' || route.id.startsWith('_local/') || req.method !== 'GET' || attachments !== true || !plain || !req.accepts(['json', 'text'])) {
       next();
       return;
