@@ -363,6 +363,16 @@ describe('a document with its attachments stays within what one request carries'
     }
   });
 
+  it.each([
+    ['its photos', '/_bulk_get?attachments=true', { docs: [{ id: 'album' }, { id: 'plain' }] }, {}],
+    ['its photos and history, asked for in the body', '/_bulk_get', { attachments: true, revs: true, docs: [{ id: 'album' }] }, { revs: true }],
+  ])('reads %s back in a bulk read, piece by piece, as the database answers', async (_case, address, body, options) => {
+    const answer = await send('POST', address, body);
+    expect([answer.status, answer.type]).toEqual([200, 'application/json']);
+    const asked = { docs: (body as { docs: { id: string }[] }).docs, attachments: true, ...options };
+    expect(JSON.parse(answer.text)).toEqual(JSON.parse(JSON.stringify(await new backend.pouch(db).bulkGet(asked))));
+  });
+
   it('answers a read with its attachments of the latest descendant of a revision it does not have, and the next request', async () => {
     const answer = await send('GET', '/album?attachments=true&latest=true&rev=1-abc');
     expect(answer.status).toBe(404);
