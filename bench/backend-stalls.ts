@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { remoteDatabaseName } from '../src/app/store/remote-names';
 import { developmentApiToken, developmentSignIns } from '../backend/identity-provider/development-sign-ins';
 import { demoBusiness, startTestBackend } from '../backend/testing';
-import { answerSummary, prepareHostileRequests } from './hostile-requests';
+import { answerSummary, prepareHostileRequests, readElsewhere } from './hostile-requests';
 
 // The embedded backend uses a self-signed development certificate.
 process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
@@ -203,7 +203,8 @@ const hostile = await prepareHostileRequests(database, authorization);
 console.log(`One document took ${hostile.photosTaken} of 40 photos of 10 MiB`);
 for (const request of hostile.requests) {
   const init = { method: request.method, headers: { Authorization: authorization, 'Content-Type': 'application/json' }, signal: AbortSignal.timeout(120_000) };
-  await holds(request.name, () => fetch(database + request.path, request.body === undefined ? init : { ...init, body: JSON.stringify(request.body) }).then(answerSummary, () => 'connection closed or timed out'));
+  const send = () => fetch(database + request.path, request.body === undefined ? init : { ...init, body: JSON.stringify(request.body) }).then(answerSummary, () => 'connection closed or timed out');
+  await holds(request.name, request.large ? () => readElsewhere(database + request.path, authorization) : send);
   console.log(`  the backend then answers: ${await databaseInfoTime().then(() => 'yes', () => 'no')}`);
 }
 

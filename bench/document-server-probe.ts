@@ -10,7 +10,7 @@
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { demoBusiness, startTestBackend } from '../backend/testing';
-import { prepareHostileRequests } from './hostile-requests';
+import { prepareHostileRequests, readElsewhere } from './hostile-requests';
 
 // The embedded backend uses a self-signed development certificate.
 process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
@@ -159,6 +159,12 @@ await go('POST', '/_design/audits/_search/view3', { q: 'title:probe', bookmark: 
 const hostile = await prepareHostileRequests(db, auth);
 const holds: string[] = [`one document took ${hostile.photosTaken} of 40 photos of 10 MiB`];
 for (const request of hostile.requests) {
+  if (request.large) {
+    delay.reset();
+    const status = await readElsewhere(db + request.path, auth);
+    holds.push(`${request.name} (read by another process): ${status}, held the others ${(delay.max / 1e6).toFixed(1)} ms`);
+    continue;
+  }
   const answer = await go(request.method, request.path, request.body, 120_000);
   const lives = await fetch(db, { headers: { Authorization: auth } }).then(() => 'lives', () => 'ended');
   holds.push(`${request.name}: ${answer === undefined ? 'no answer' : `${answer.status}, held the others ${answer.heldMs.toFixed(1)} ms`}; the process ${lives}`);

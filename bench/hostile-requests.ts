@@ -5,12 +5,28 @@
  * replication sends it and a document with as many 10 MiB photos as the server takes (up to 40).
  */
 
+import { execFile } from 'node:child_process';
+
 export interface HostileRequest {
   name: string;
   method: string;
   /** Below the audits database. */
   path: string;
   body?: unknown;
+  /**
+   * An answer so large that receiving it would hold this process, which the server shares: it is
+   * read by a client of its own process (`readElsewhere`).
+   */
+  large?: boolean;
+}
+
+/** Sends a GET from another process (curl), so that only the server's work is measured here; answers its status. */
+export function readElsewhere(url: string, authorization: string): Promise<string> {
+  return new Promise((resolve) =>
+    execFile('curl', ['-sk', '-o', '/dev/null', '-w', '%{http_code}', '-H', `Authorization: ${authorization}`, '-H', 'Accept: application/json', url], (error, stdout) =>
+      resolve(error ? `no answer (${String(error).slice(0, 60)})` : stdout),
+    ),
+  );
 }
 
 const MIB = 1024 * 1024;
@@ -61,7 +77,7 @@ export async function prepareHostileRequests(database: string, authorization: st
       { name: 'Winning sibling branch of one', method: 'POST', path: '/_bulk_docs', body: { new_edits: false, docs: [{ ...forged(3), _revisions: { start: 3, ids: ['ffff', 'b0b', 'a1'] } }] } },
       { name: 'Forged child of one by PUT ?new_edits=false', method: 'PUT', path: `/${targets[4]._id}?new_edits=false`, body: forged(4) },
       { name: 'Forged child of one by POST ?new_edits=false', method: 'POST', path: '?new_edits=false', body: forged(5) },
-      { name: `Document of ${photosTaken} photos of 10 MiB read with ?attachments=true`, method: 'GET', path: '/hostile-album?attachments=true' },
+      { name: `Document of ${photosTaken} photos of 10 MiB read with ?attachments=true`, method: 'GET', path: '/hostile-album?attachments=true', large: true },
       { name: '_all_docs with 100,000 keys', method: 'POST', path: '/_all_docs', body: { keys: keys(100_000) } },
       { name: '_bulk_get with 100,000 docs', method: 'POST', path: '/_bulk_get', body: { docs: keys(100_000).map((id) => ({ id })) } },
       { name: '_revs_diff with 100,000 ids', method: 'POST', path: '/_revs_diff', body: Object.fromEntries(keys(100_000).map((id) => [id, ['1-abc', '2-def']])) },
@@ -75,8 +91,13 @@ export async function prepareHostileRequests(database: string, authorization: st
 
 /** What an answer says in brief: its status, and for a bulk write whether its one document was refused. */
 export async function answerSummary(answer: Response): Promise<string> {
+  // Client and server share the process: a large answer is read without decoding it, which would hold the server too.
+  if (answer.status !== 201) {
+    await answer.arrayBuffer();
+    return String(answer.status);
+  }
   const text = await answer.text();
-  if (answer.status !== 201 || !text.startsWith('[')) return String(answer.status);
+  if (!text.startsWith('[')) return String(answer.status);
   const rows = JSON.parse(text) as { error?: string }[];
   return `${answer.status} ${rows.length === 0 ? '[] (written)' : rows.map((row) => row.error ?? 'ok').join(',')}`;
 }
