@@ -26,7 +26,9 @@ export interface BackendConfig {
   businesses: BusinessConfig[];
   /**
    * The document server's administrator, as CouchDB's server administrator: the only credential
-   * that writes design documents (a restore of `_design/audits` takes it). It stays on the server.
+   * that writes design documents (a restore of `_design/audits` takes it), and the one that may
+   * change what the databases' rules keep (to settle a conflict beside a completed audit). It stays
+   * on the server; none unless set.
    */
   couchAdmin?: { user: string; password: string };
   /** The origin the web app is served from, which `npm run provision` allows in the server's CORS settings beside the phones'. */

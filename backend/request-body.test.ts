@@ -27,3 +27,14 @@ describe('body budget', () => {
     expect(budget.take(answer(), 60, ['address a'])).toBe(true);
   });
 });
+
+describe('a body budget, request by request', () => {
+  it('gives back what each request took, and only once', () => {
+    const budget = new BodyBudget(100);
+    const [first, second] = [answer(), answer()];
+    expect([budget.take(first, 60), budget.take(second, 40), budget.take(second, 1)]).toEqual([true, true, false]);
+    first.emit('close');
+    first.emit('close');
+    expect([budget.take(answer(), 60), budget.take(answer(), 1)]).toEqual([true, false]);
+  });
+});

@@ -10,8 +10,11 @@ import { CONNECTION_LIMITS, connectionOptions, limitConnections, type Connection
 import { couchFailure, plainServerFailures } from './couch/couch-errors';
 import { couchGate } from './couch/gate';
 import { documentServer, serverPouchDB, type ServerPouchDB } from './couch/document-server';
+import { inlineAttachments } from './couch/inline-attachments';
 import { latestRevisions } from './couch/latest-revisions';
 import { bulkGetLeaves } from './couch/bulk-get-leaves';
+import { guardCallbacks } from './couch/server-callbacks';
+import { pacedAnswers } from './couch/paced-answers';
 import { changesPending } from './couch/changes-pending';
 import { databaseInfo } from './couch/database-info';
 import { auditCounts } from './couch/count-view/count-view-service';
@@ -115,8 +118,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       bulkGetLeaves(pouch),
       changesPending(pouch),
       databaseInfo(pouch),
+      inlineAttachments(pouch),
       plainServerFailures,
-      couch,
+      pacedAnswers,
+      guardCallbacks(couch),
       couchFailure,
     ];
   }

@@ -15,9 +15,14 @@ import { loadConfig } from '../backend/config';
 import { demoBusiness, startTestBackend } from '../backend/testing';
 import { attacks } from './backend-attacks';
 import { agentFrom, send, statuses, type Sent } from './requests-from';
+import { answerSummary, prepareHostileRequests, readElsewhere } from './hostile-requests';
 
 // The embedded backend uses a self-signed development certificate.
 process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
+// Client and server share this process: a failure outside a request is told, not fatal, so that the figures go on.
+for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+  process.on(event, (failure) => console.log(`FAILURE OUTSIDE A REQUEST (${event}), which ends the backend's process: ${String(failure).slice(0, 160)}`));
+}
 
 const development = loadConfig();
 // A second business, whose writes a slow client of the first must not hold up.
@@ -202,6 +207,16 @@ console.log(`A connection that sends nothing: ${closedAfter === null ? `still op
 // Brackets go unencoded, as a client may send them: the address must fit the server's header limit.
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 await holds('A view key nested 6,000 deep (a failure here ends the process)', () => get(`${database}/_design/audits/_view/view2?group_level=5&startkey=${nested(6000)}`));
+
+// Forgeries of a completed audit, a document grown past what can be read back, and long lists.
+const hostile = await prepareHostileRequests(database, authorization);
+console.log(`One document took ${hostile.photosTaken} of 40 photos of 10 MiB`);
+for (const request of hostile.requests) {
+  const init = { method: request.method, headers: { Authorization: authorization, 'Content-Type': 'application/json' }, signal: AbortSignal.timeout(120_000) };
+  const sendHostile = () => fetch(database + request.path, request.body === undefined ? init : { ...init, body: JSON.stringify(request.body) }).then(answerSummary, () => 'connection closed or timed out');
+  await holds(request.name, request.large ? () => readElsewhere(database + request.path, authorization) : sendHostile);
+  console.log(`  the backend then answers: ${await databaseInfoTime().then(() => 'yes', () => 'no')}`);
+}
 
 // Attacks that hold connections or the credential checks, each from an address of its own and
 // from another process, while the benchmark's own requests come from 127.0.0.1 as a phone's would.

@@ -10,6 +10,7 @@
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { demoBusiness, startTestBackend } from '../backend/testing';
+import { prepareHostileRequests, readElsewhere } from './hostile-requests';
 
 // The embedded backend uses a self-signed development certificate.
 process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
@@ -28,22 +29,24 @@ const statuses: Record<string, number> = {};
 const delay = monitorEventLoopDelay({ resolution: 5 });
 delay.enable();
 let longestHold = { ms: 0, request: '' };
-async function go(method: string, path: string, body?: unknown) {
+async function go(method: string, path: string, body?: unknown, timeoutMs = 5000): Promise<{ heldMs: number; status: number } | undefined> {
   current = `${method} ${path.slice(0, 200)} ${body === undefined ? '' : JSON.stringify(body).slice(0, 120)}`;
   if (++count % 200 === 0) process.stderr.write(`PROGRESS ${count} ${current}\n`);
   try {
     const sent = body === undefined ? undefined : JSON.stringify(body);
     delay.reset();
-    const r = await fetch(`${db}${path}`, { method, signal: AbortSignal.timeout(5000), headers: { Authorization: auth, 'Content-Type': 'application/json' }, body: sent });
+    const r = await fetch(`${db}${path}`, { method, signal: AbortSignal.timeout(timeoutMs), headers: { Authorization: auth, 'Content-Type': 'application/json' }, body: sent });
     const text = await r.text();
     const heldMs = delay.max / 1e6;
     if (heldMs > longestHold.ms) longestHold = { ms: heldMs, request: `${r.status} ${current}` };
     statuses[r.status] = (statuses[r.status] ?? 0) + 1;
     if (r.status >= 500) problems.push(`${r.status} ${current}: ${text.slice(0, 120)}`);
     if (!text.startsWith('{') && !text.startsWith('[') && method !== 'HEAD') problems.push(`NONJSON ${r.status} ${current}: ${text.slice(0, 80)}`);
+    return { heldMs, status: r.status };
   } catch (e) {
     problems.push(`HANG/ERR ${current}: ${String(e).slice(0, 100)}`);
     process.stderr.write(`HANG/ERR ${current}: ${String(e).slice(0, 100)}\n`);
+    return undefined;
   }
 }
 const values: unknown[] = (process.env['PROBE_VALUES'] ? JSON.parse(process.env['PROBE_VALUES']) : [5, -1, 0, 1e300, 'x', '', null, true, false, [], {}, [5], ['x'], [{}], [null], { a: 5 }, [[]], '1-abc', ['1-abc'], { start: 1, ids: 5 }, { start: 'x', ids: ['a'] }, { start: 2, ids: [] }]) as unknown[];
@@ -152,7 +155,23 @@ for (const query of [
 }
 await go('POST', '/_design/audits/_search/view3', { q: 'title:probe', bookmark: Buffer.from(JSON.stringify(['x'.repeat(100_000), 'id'])).toString('base64url') });
 
+// Forgeries of a completed audit, a document grown past what can be read back, and long lists.
+const hostile = await prepareHostileRequests(db, auth);
+const holds: string[] = [`one document took ${hostile.photosTaken} of 40 photos of 10 MiB`];
+for (const request of hostile.requests) {
+  if (request.large) {
+    delay.reset();
+    const status = await readElsewhere(db + request.path, auth);
+    holds.push(`${request.name} (read by another process): ${status}, held the others ${(delay.max / 1e6).toFixed(1)} ms`);
+    continue;
+  }
+  const answer = await go(request.method, request.path, request.body, 120_000);
+  const lives = await fetch(db, { headers: { Authorization: auth } }).then(() => 'lives', () => 'ended');
+  holds.push(`${request.name}: ${answer === undefined ? 'no answer' : `${answer.status}, held the others ${answer.heldMs.toFixed(1)} ms`}; the process ${lives}`);
+}
+
 console.log('statuses', statuses);
+console.log(holds.join('\n'));
 console.log(`longest any one request held the others: ${longestHold.ms.toFixed(1)} ms (${longestHold.request.slice(0, 160)})`);
 console.log(problems.length ? problems.join('\n') : 'no problems');
 const alive = await fetch(db, { headers: { Authorization: auth } });

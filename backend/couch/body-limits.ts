@@ -20,14 +20,18 @@ export const MAX_ATTACHMENT_BYTES = 10 * MIB;
 /** A search request: a query, a sort order and a bookmark. */
 export const MAX_SEARCH_REQUEST_BYTES = 64 * 1024;
 
-/** A Mango query or index definition, or a view query: room for lists of the longest allowed. */
+/** A Mango query or index definition, a view query, or a list of ids: room for lists of the longest allowed. */
 export const MAX_QUERY_REQUEST_BYTES = 1 * MIB;
-const SELECTOR_ENDPOINTS = new Set(['_find', '_explain', '_index']);
+/**
+ * Endpoints whose bodies are lists of ids and revisions: 1 MiB holds ten times the longest list a
+ * replication sends, and the server reads no larger one before refusing its length.
+ */
+const BOUNDED_ENDPOINTS = new Set(['_find', '_explain', '_index', '_all_docs', '_bulk_get', '_revs_diff', '_changes']);
 
 /** The largest body a route takes. */
 function maxBodyBytes(route: CouchRoute): number {
   if (route.kind === 'search') return MAX_SEARCH_REQUEST_BYTES;
-  if (route.kind === 'view' || (route.kind === 'endpoint' && SELECTOR_ENDPOINTS.has(route.name))) return MAX_QUERY_REQUEST_BYTES;
+  if (route.kind === 'view' || (route.kind === 'endpoint' && BOUNDED_ENDPOINTS.has(route.name))) return MAX_QUERY_REQUEST_BYTES;
   return MAX_REQUEST_BYTES;
 }
 

@@ -3,6 +3,7 @@ import { guarded } from '../guarded';
 import type { CouchRequest } from './couch-request';
 import { isObject } from './design-document-rules';
 import type { ServerPouchDB } from './document-server';
+import { startAnswer, writeDocument } from './inline-attachments';
 
 interface Requested {
   id: string;
@@ -38,7 +39,9 @@ export function bulkGetLeaves(pouch: ServerPouchDB) {
     let db = databases.get(name);
     if (!db) databases.set(name, (db = new pouch(name)));
     const option = (key: string) => Boolean(req.couchQuery![key] ?? body[key]);
-    const options = { revs: option('revs'), latest: option('latest'), attachments: option('attachments') };
+    // Attachments are read as stubs and written out one at a time, as every read of them inline is.
+    const attachments = option('attachments');
+    const options = { revs: option('revs'), latest: option('latest') };
     const results = await Promise.all(
       requested.map(async ({ id, rev }) => {
         let answers: Answer[];
@@ -51,6 +54,26 @@ export function bulkGetLeaves(pouch: ServerPouchDB) {
         return { id, docs: answers.map((answer) => ('ok' in answer ? { ok: answer.ok } : missing(id, answer.missing))) };
       }),
     );
-    res.json({ results });
+    if (!attachments) {
+      res.json({ results });
+      return;
+    }
+    startAnswer(req, res);
+    res.write('{"results":[');
+    for (const [i, result] of results.entries()) {
+      res.write(`${i > 0 ? ',' : ''}{"id":${JSON.stringify(result.id)},"docs":[`);
+      for (const [j, entry] of result.docs.entries()) {
+        res.write(j > 0 ? ',' : '');
+        if ('ok' in entry) {
+          res.write('{"ok":');
+          await writeDocument(res, db, entry.ok as Parameters<typeof writeDocument>[2]);
+          res.write('}');
+        } else {
+          res.write(JSON.stringify(entry));
+        }
+      }
+      res.write(']}');
+    }
+    res.end(']}\n');
   });
 }

@@ -1,11 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { embeddedGateName, itEmbeddedGate } from '../embedded-only';
-import type { TestBackend } from '../testing';
-import { FIXTURE_AUDITS, FIXTURE_BUSINESS, completedAudit, startFixtureBackend } from './search/reports-fixture';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { describeEmbeddedGate } from '../embedded-only';
+import { startTestBackend, type TestBackend } from '../testing';
+import { FIXTURE_AUDITS, FIXTURE_BUSINESS, completedAudit, fixtureConfig } from './search/reports-fixture';
 
+const ADMIN = { user: 'server-admin', password: 'server-admin-password' };
+
+// The gate judges every revision against the history it follows and every leaf beside it; a real
+// CouchDB runs the same validation function on its own terms (see the README), so these are the
+// embedded gate's.
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startFixtureBackend();
+  backend = await startTestBackend({ config: { ...fixtureConfig(), couchAdmin: ADMIN } });
 });
 afterAll(() => backend.dispose());
 
@@ -40,7 +45,7 @@ async function sentByAPhone(id: string) {
   return { ...doc, _revisions: undefined };
 }
 
-describe('a completed audit the server holds is kept as it was sent', () => {
+describeEmbeddedGate('a completed audit the server holds is kept as it was sent', () => {
   let sent: Awaited<ReturnType<typeof sentByAPhone>>;
   let before: unknown[];
   beforeEach(async () => {
@@ -50,49 +55,40 @@ describe('a completed audit the server holds is kept as it was sent', () => {
   const rev = '3-c0ffee';
   const edited = () => ({ ...sent, description: 'rewritten', _attachments: undefined });
 
-  async function refusedWith403(_case: string, request: () => unknown[]) {
-    const [method, address, body, headers] = request() as [string, string, unknown?, Record<string, string>?];
-    expect(await send(method, address, body, headers)).toEqual({ status: 403, body: FORBIDDEN });
-    expect(await leaves('done')).toEqual(before);
-  }
   it.each([
     ['an edit put at its address', () => ['PUT', '/done', edited()]],
     ['an edit naming its revision in the query', () => ['PUT', `/done?rev=${rev}`, { ...edited(), _rev: undefined }]],
     ['an edit posted to the database', () => ['POST', '', edited()]],
     ['a deletion', () => ['DELETE', `/done?rev=${rev}`]],
-    ['a new attachment', () => ['PUT', `/done/more.jpg?rev=${rev}`, 'more', { 'Content-Type': 'image/jpeg' }]],
-    ['the removal of its attachment', () => ['DELETE', `/done/photo.jpg?rev=${rev}`]],
-  ])('refuses %s with 403', refusedWith403);
-  // CouchDB gives a revision put as given without an ancestor it holds no previous document to
-  // validate against, and stores it beside the completed audit as a conflict.
-  itEmbeddedGate.each([
     ['a forced edit (a new revision under the one named)', () => ['PUT', '/done?new_edits=false&force=true', edited()]],
     ['a later revision put as given', () => ['PUT', '/done?new_edits=false', { ...edited(), _rev: '4-beef' }]],
     ['a conflicting revision put as given, new_edits written as 0', () => ['PUT', '/done?new_edits=0', { ...edited(), _rev: '1-other' }]],
-  ])(embeddedGateName('refuses %s with 403'), refusedWith403);
-
-  async function refusedInBulk(_case: string, body: () => unknown) {
-    const answer = await send('POST', '/_bulk_docs', body());
-    expect(answer).toEqual({ status: 201, body: [{ id: 'done', ...FORBIDDEN }] });
+    ['a new attachment', () => ['PUT', `/done/more.jpg?rev=${rev}`, 'more', { 'Content-Type': 'image/jpeg' }]],
+    ['the removal of its attachment', () => ['DELETE', `/done/photo.jpg?rev=${rev}`]],
+  ])('refuses %s with 403', async (_case, request) => {
+    const [method, address, body, headers] = request() as [string, string, unknown?, Record<string, string>?];
+    expect(await send(method, address, body, headers)).toEqual({ status: 403, body: FORBIDDEN });
     expect(await leaves('done')).toEqual(before);
-  }
-  it.each([
-    ['an edit', () => ({ docs: [edited()] })],
-    ['a deletion', () => ({ docs: [{ _id: 'done', _rev: rev, _deleted: true }] })],
-  ])('refuses %s in a bulk write, answering that document as CouchDB does', refusedInBulk);
-  // Branches that start a history of their own CouchDB stores as conflicts (see above); and it
-  // names the refused revision of a document sent as given in its row, which the gate does not.
-  itEmbeddedGate.each([
-    ['a later revision as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '4-beef', _revisions: { start: 4, ids: ['beef', 'c0ffee', 'b0b', 'a1'] } }] })],
-    ['a conflicting branch as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '9-other', _revisions: { start: 9, ids: ['other'] } }] })],
-    ['a deleted branch as given', () => ({ new_edits: false, docs: [{ _id: 'done', _rev: '4-gone', _deleted: true, _revisions: { start: 4, ids: ['gone', 'b0b', 'a1'] } }] })],
-    ['a revision the server holds only in history, as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '2-b0b', _revisions: { start: 2, ids: ['b0b', 'a1'] } }] })],
-  ])(embeddedGateName('refuses %s in a bulk write, answering that document as CouchDB does'), refusedInBulk);
+  });
 
-  itEmbeddedGate.each([
+  // Stored as given, a refused revision is named in its row, as CouchDB names it.
+  it.each([
+    ['an edit', () => ({ docs: [edited()] }), undefined],
+    ['a deletion', () => ({ docs: [{ _id: 'done', _rev: rev, _deleted: true }] }), undefined],
+    ['a later revision as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '4-beef', _revisions: { start: 4, ids: ['beef', 'c0ffee', 'b0b', 'a1'] } }] }), '4-beef'],
+    ['a conflicting branch as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '9-other', _revisions: { start: 9, ids: ['other'] } }] }), '9-other'],
+    ['a deleted branch as given', () => ({ new_edits: false, docs: [{ _id: 'done', _rev: '4-gone', _deleted: true, _revisions: { start: 4, ids: ['gone', 'b0b', 'a1'] } }] }), '4-gone'],
+    ['a revision the server holds only in history, as given', () => ({ new_edits: false, docs: [{ ...edited(), _rev: '2-b0b', _revisions: { start: 2, ids: ['b0b', 'a1'] } }] }), '2-b0b'],
+  ])('refuses %s in a bulk write, answering that document as CouchDB does', async (_case, body, refusedRev) => {
+    const answer = await send('POST', '/_bulk_docs', body());
+    expect(answer).toEqual({ status: 201, body: [{ id: 'done', ...(refusedRev ? { rev: refusedRev } : {}), ...FORBIDDEN }] });
+    expect(await leaves('done')).toEqual(before);
+  });
+
+  it.each([
     ['COPY onto it', 'COPY', '/other', { Destination: `done?rev=${rev}` }, 405],
     ['a purge', 'POST', '/_purge', {}, 404],
-  ])(embeddedGateName('has no way to %s'), async (_case, method, address, headers, status) => {
+  ])('has no way to %s', async (_case, method, address, headers, status) => {
     expect((await send(method, address, method === 'POST' ? { done: [rev] } : undefined, headers)).status).toBe(status);
     expect(await leaves('done')).toEqual(before);
   });
@@ -115,7 +111,7 @@ describe('a completed audit the server holds is kept as it was sent', () => {
   });
 });
 
-describe('audits the server holds that are not completed', () => {
+describeEmbeddedGate('audits the server holds that are not completed', () => {
   it('change as any document does, until they are completed', async () => {
     const created = await send('PUT', '/draft', { ...completedAudit('draft', '2020-01-02T10:00:00.000Z', 'Main', 'Closing'), status: 'In-Progress' });
     expect(created.status).toBe(201);
@@ -124,12 +120,122 @@ describe('audits the server holds that are not completed', () => {
     expect((await send('DELETE', `/draft?rev=${completed.body.rev}`)).body).toEqual(FORBIDDEN);
   });
 
-  // Each of the two starts a history of its own, so CouchDB validates neither against a previous
-  // document and keeps both, as conflicts; the gate's writes to one database take turns.
-  itEmbeddedGate(embeddedGateName('take one completed revision when two are sent at once, and refuse the other'), async () => {
+  it('take one completed revision when two are sent at once, and refuse the other', async () => {
     const branch = (hash: string) => ({ ...completedAudit('raced', '2020-01-02T10:00:00.000Z', 'Main', hash), _rev: `1-${hash}` });
     const answers = await Promise.all(['aaa', 'bbb'].map((hash) => send('POST', '/_bulk_docs', { new_edits: false, docs: [branch(hash)] })));
     expect(answers.map((answer) => answer.body.length).sort()).toEqual([0, 1]);
     expect(await leaves('raced')).toHaveLength(1);
+  });
+});
+
+/**
+ * Forgeries that name the stored revision in `_rev` while `_revisions`, which the server reads
+ * first, describes another: each is judged by the revision it would store.
+ */
+describeEmbeddedGate('a forged history cannot rewrite a completed audit', () => {
+  const rev = '3-c0ffee';
+  const history = (start: number, ...ids: string[]) => ({ _rev: rev, _revisions: { start, ids } });
+  let sent: Awaited<ReturnType<typeof sentByAPhone>>;
+  beforeEach(async () => {
+    sent = await sentByAPhone('forged');
+  });
+  const forged = () => ({ ...sent, _attachments: undefined, title: 'FORGED' });
+  const swappedPhoto = { 'photo.jpg': { content_type: 'image/jpeg', data: Buffer.from('another photo').toString('base64') } };
+
+  it.each([
+    ['a child of the stored revision', () => [{ ...forged(), ...history(4, 'f0e', 'c0ffee', 'b0b', 'a1') }]],
+    ['a deletion as a child', () => [{ _id: 'forged', _deleted: true, ...history(4, 'f0e', 'c0ffee', 'b0b', 'a1') }]],
+    ['a swapped photo', () => [{ ...sent, _attachments: swappedPhoto, ...history(4, 'f0e', 'c0ffee', 'b0b', 'a1') }]],
+    ['a sibling that wins, under an ancestor held only by its id', () => [{ ...forged(), ...history(3, 'ffff', 'b0b', 'a1') }]],
+    ['a longer branch of its own', () => [{ ...forged(), ...history(5, 'e', 'd') }]],
+  ])('refuses %s in a bulk write', async (_case, docs) => {
+    const before = await leaves('forged');
+    const answer = await send('POST', '/_bulk_docs', { new_edits: false, docs: docs() });
+    expect(answer.status).toBe(201);
+    expect(answer.body).toEqual([expect.objectContaining({ id: 'forged', ...FORBIDDEN })]);
+    expect(await leaves('forged')).toEqual(before);
+  });
+
+  it.each([
+    ['PUT', '/forged?new_edits=false'],
+    ['PUT', '/forged?new_edits=0'],
+    ['POST', '?new_edits=false'],
+  ])('refuses the same child with %s %s', async (method, address) => {
+    const before = await leaves('forged');
+    expect(await send(method, address, { ...forged(), ...history(4, 'f0e', 'c0ffee', 'b0b', 'a1') })).toEqual({ status: 403, body: FORBIDDEN });
+    expect(await leaves('forged')).toEqual(before);
+  });
+
+  it('refuses a sibling of an audit completed by an edit, following the draft whose body is held', async () => {
+    // The same audit saved on the server itself, a draft then completed: the draft's body is held.
+    const draft = await send('PUT', '/edited', { ...completedAudit('edited', '2020-01-02T10:00:00.000Z', 'Main', 'Closing'), status: 'In-Progress' });
+    await send('PUT', '/edited', { ...completedAudit('edited', '2020-01-02T10:00:00.000Z', 'Main', 'Closing'), _rev: draft.body.rev });
+    const byEdits = { id: 'edited', draft: draft.body.rev as string };
+    const before = await leaves(byEdits.id);
+    const [, draftHash] = byEdits.draft.split('-');
+    const sibling = { ...completedAudit('edited', '2020-01-02T10:00:00.000Z', 'Main', 'FORGED'), _rev: '2-ffffffff', _revisions: { start: 2, ids: ['ffffffff', draftHash] } };
+    expect((await send('POST', '/_bulk_docs', { new_edits: false, docs: [sibling] })).body).toEqual([{ id: 'edited', rev: '2-ffffffff', ...FORBIDDEN }]);
+    expect((await send('PUT', `/edited?rev=${byEdits.draft}`, { ...sibling, _revisions: undefined, _rev: undefined })).status).toBe(403);
+    expect(await leaves(byEdits.id)).toEqual(before);
+  });
+
+  // The server writes one document's revisions from the oldest, whatever their order in the request.
+  const fresh = (id: string) => ({ ...completedAudit(id, '2020-01-02T10:00:00.000Z', 'Main', 'Closing'), _rev: '1-aaaa' });
+  const deletion = (id: string) => ({ _id: id, _deleted: true, _rev: '2-dead', _revisions: { start: 2, ids: ['dead', 'aaaa'] } });
+  it.each([
+    ['with a sibling', (id: string) => [fresh(id), { ...fresh(id), title: 'Other', _rev: '1-bbbb' }]],
+    ['with a sibling before it', (id: string) => [{ ...fresh(id), title: 'Other', _rev: '1-0000' }, fresh(id)]],
+    ['with a deletion of it', (id: string) => [fresh(id), deletion(id)]],
+    ['with a deletion of it sent first', (id: string) => [deletion(id), fresh(id)]],
+    ['with an edit of it', (id: string) => [fresh(id), { ...fresh(id), title: 'FORGED', _rev: '2-beef', _revisions: { start: 2, ids: ['beef', 'aaaa'] } }]],
+  ])('takes a new completed audit but not together %s in one request', async (sent, docs) => {
+    const id = `fresh-${sent.replaceAll(' ', '-')}`;
+    const answer = await send('POST', '/_bulk_docs', { new_edits: false, docs: docs(id) });
+    expect(answer.body).toEqual([expect.objectContaining({ id, ...FORBIDDEN })]);
+    const kept = (await leaves(id)) as { _deleted?: boolean; status?: string }[];
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ status: 'Completed' });
+    expect(kept[0]).not.toHaveProperty('_deleted');
+  });
+});
+
+describeEmbeddedGate('a conflict beside a completed audit', () => {
+  const asAdmin = { Authorization: 'Basic ' + Buffer.from(`${ADMIN.user}:${ADMIN.password}`).toString('base64') };
+  // A draft branch beside the completed audit, as a database filled before the rule may hold.
+  const conflicted = async (id: string) => {
+    const audit = completedAudit(id, '2020-01-02T10:00:00.000Z', 'Main', 'Closing');
+    const docs = [{ ...audit, _rev: '2-ccc', _revisions: { start: 2, ids: ['ccc', 'a1'] } }, { ...audit, status: 'In-Progress', _rev: '2-ddd', _revisions: { start: 2, ids: ['ddd', 'a1'] } }];
+    await new backend.pouch(FIXTURE_AUDITS).bulkDocs(docs, { new_edits: false });
+  };
+  const draftEdit = (id: string) => ({ ...completedAudit(id, '2020-01-03T10:00:00.000Z', 'Main', 'Closing'), status: 'In-Progress', _rev: '2-ddd' });
+
+  it('keeps a business from growing the draft branch or ending the completed one', async () => {
+    await conflicted('grown');
+    expect(await send('PUT', '/grown', draftEdit('grown'))).toEqual({ status: 403, body: FORBIDDEN });
+    expect(await send('DELETE', '/grown?rev=2-ccc')).toEqual({ status: 403, body: FORBIDDEN });
+    const grown = { ...draftEdit('grown'), _rev: '3-eee', _revisions: { start: 3, ids: ['eee', 'ddd', 'a1'] } };
+    expect((await send('POST', '/_bulk_docs', { new_edits: false, docs: [grown] })).body).toEqual([{ id: 'grown', rev: '3-eee', ...FORBIDDEN }]);
+    expect(await leaves('grown')).toHaveLength(2);
+  });
+
+  it('lets a business end the draft branch, which leaves the completed audit alone', async () => {
+    await conflicted('ended');
+    expect((await send('DELETE', '/ended?rev=2-ddd')).status).toBe(200);
+    expect((await send('GET', '/ended?conflicts=true')).body).toMatchObject({ _rev: '2-ccc', status: 'Completed' });
+    expect((await send('GET', '/ended?conflicts=true')).body).not.toHaveProperty('_conflicts');
+  });
+
+  it('lets the server administrator settle it either way', async () => {
+    await conflicted('settled');
+    expect((await send('DELETE', '/settled?rev=2-ccc', undefined, asAdmin)).status).toBe(200);
+    expect((await send('GET', '/settled?conflicts=true')).body).toMatchObject({ _rev: '2-ddd', status: 'In-Progress' });
+  });
+
+  it.each([
+    ['with a wrong password', { Authorization: 'Basic ' + Buffer.from(`${ADMIN.user}:wrong`).toString('base64') }, FIXTURE_AUDITS, 401],
+    ['to a database no business has', asAdmin, 'nobody-audits', 404],
+    ['to a database of another business, as CouchDB lets its administrator', asAdmin, 'demo-diner-grill-audits', 200],
+  ])('answers the administrator’s name %s', async (_case, headers, database, status) => {
+    expect((await fetch(`${backend.url}/couch/${database}`, { headers })).status).toBe(status);
   });
 });

@@ -7,18 +7,23 @@ import type { ServerPouchDB } from './document-server';
 import { rewriteJsonAnswer } from './json-answer';
 import { rolesOf } from './session';
 
-/** A document a request writes, as the document server will write it. */
+/** A revision a request writes, as the document server will store it. */
 interface Write {
   id: string;
   /** The document as the validation function sees it. */
   doc: Record<string, unknown>;
-  /** The revision it names. */
-  rev: unknown;
   /**
    * Whether the server stores the revision as given (a replication's write, `new_edits` false)
    * rather than making a new one: the same revision sent again then changes nothing.
    */
   asGiven: boolean;
+  /** The revision stored as given: the head of `_revisions` when there is one, else `_rev`. */
+  rev: string | undefined;
+  /**
+   * The revisions it follows, nearest first: the rest of `_revisions` for one stored as given,
+   * the revision it names for a new edit.
+   */
+  ancestors: string[];
 }
 
 /** A refusal of the design document's validation function, as CouchDB reports it. */
@@ -46,6 +51,23 @@ function compileValidation(source: string): (newDoc: unknown, oldDoc: unknown, u
 }
 
 const falsy = (options: Record<string, unknown>, name: string) => name in options && !options[name];
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/**
+ * A document as the server writes it: stored as given, its revision and ancestors come from
+ * `_revisions` (which the server reads before `_rev`), else from `_rev` alone; a new edit follows
+ * the revision it names.
+ */
+function write(id: string, doc: Record<string, unknown>, rev: unknown, asGiven: boolean): Write {
+  if (!asGiven) return { id, doc, asGiven, rev: undefined, ancestors: isText(rev) ? [rev] : [] };
+  const revisions = doc['_revisions'];
+  if (isObject(revisions) && Number.isSafeInteger(revisions['start']) && Array.isArray(revisions['ids']) && revisions['ids'].length > 0) {
+    const start = revisions['start'] as number;
+    const ids = revisions['ids'].map(String);
+    return { id, doc, asGiven, rev: `${start}-${ids[0]}`, ancestors: ids.slice(1).map((hash, i) => `${start - 1 - i}-${hash}`) };
+  }
+  return { id, doc, asGiven, rev: isText(rev) ? rev : undefined, ancestors: [] };
+}
 
 /**
  * The documents a write request changes, in its order (undefined for one without an id, which the
@@ -59,15 +81,15 @@ function writes(req: CouchRequest): { docs: (Write | undefined)[]; bulk: boolean
   // unless `force` turns the revision it names into the parent of a new one.
   const single = (doc: Record<string, unknown>, rev: unknown) => {
     const id = doc['_id'];
-    if (typeof id !== 'string') return undefined;
-    return { docs: [{ id, doc, rev, asGiven: falsy(query, 'new_edits') && !(query['force'] && rev) }], bulk: false };
+    if (!isText(id)) return undefined;
+    return { docs: [write(id, doc, rev, falsy(query, 'new_edits') && !(query['force'] && rev))], bulk: false };
   };
   // Deleting a document, and adding or removing an attachment, always make a new revision.
-  const change = (id: string, doc: Record<string, unknown>) => ({ docs: [{ id, doc: { ...doc, _id: id, _rev: query['rev'] }, rev: query['rev'], asGiven: false }], bulk: false });
+  const change = (id: string, doc: Record<string, unknown>) => ({ docs: [write(id, { ...doc, _id: id, _rev: query['rev'] }, query['rev'], false)], bulk: false });
   if (route.kind === 'endpoint' && route.name === '_bulk_docs' && isObject(body) && Array.isArray(body['docs'])) {
     // Only the body's new_edits counts here; the server ignores the query's.
     const asGiven = falsy(body, 'new_edits');
-    const docs = body['docs'].map((doc) => (isObject(doc) && typeof doc['_id'] === 'string' ? { id: doc['_id'], doc, rev: doc['_rev'], asGiven } : undefined));
+    const docs = body['docs'].map((doc) => (isObject(doc) && isText(doc['_id']) ? write(doc['_id'], doc, doc['_rev'], asGiven) : undefined));
     return { docs, bulk: true };
   }
   if (route.kind === 'database' && req.method === 'POST' && isObject(body)) return single(body, body['_rev']);
@@ -79,25 +101,57 @@ function writes(req: CouchRequest): { docs: (Write | undefined)[]; bulk: boolean
   return undefined;
 }
 
-type Leaf = Record<string, unknown> & { _rev: string };
+type Leaf = Record<string, unknown> & { _rev: string; _revisions?: { start: number; ids: string[] } };
+
+/** What the database holds of one document: its leaves (deleted ones too) and every revision of its tree. */
+interface Tree {
+  leaves: Map<string, Record<string, unknown>>;
+  revs: Set<string>;
+}
+
+const revisionPath = (leaf: Leaf): string[] => {
+  const revisions = leaf._revisions;
+  return revisions ? revisions.ids.map((hash, i) => `${revisions.start - i}-${hash}`) : [leaf._rev];
+};
 
 /**
- * Every leaf revision the database holds of each document (deleted ones too; none for a document
- * it never held), reading the revisions only of the documents it holds: a replication's batch is
- * mostly new documents.
+ * The revision tree of each document the database holds (none for a document it never held),
+ * reading the revisions only of the documents it holds: a replication's batch is mostly new
+ * documents.
  */
-async function storedLeaves(db: PouchDB.Database, ids: string[]): Promise<Map<string, Leaf[]>> {
-  const held = new Map<string, Leaf[]>();
+async function storedTrees(db: PouchDB.Database, ids: string[]): Promise<Map<string, Tree>> {
+  const held = new Map<string, Tree>();
   if (ids.length === 0) return held;
   const { rows } = await db.allDocs({ keys: [...new Set(ids)] });
   const present = rows.filter((row) => 'value' in row).map((row) => row.key);
   await Promise.all(
     present.map(async (id) => {
-      const answers = (await db.get(id, { open_revs: 'all' })) as unknown as { ok?: Leaf }[];
-      held.set(id, answers.flatMap((answer) => (answer.ok ? [answer.ok] : [])));
+      const answers = (await db.get(id, { open_revs: 'all', revs: true })) as unknown as { ok?: Leaf }[];
+      const tree: Tree = { leaves: new Map(), revs: new Set() };
+      for (const { ok: leaf } of answers) {
+        if (!leaf) continue;
+        const { _revisions: _, ...body } = leaf;
+        tree.leaves.set(leaf._rev, body);
+        for (const rev of revisionPath(leaf)) tree.revs.add(rev);
+      }
+      held.set(id, tree);
     }),
   );
   return held;
+}
+
+/**
+ * The order in which the server writes a bulk request's documents: stored as given, the revisions
+ * of one document go from the oldest, so a later one may follow an earlier one of the same request.
+ */
+function writingOrder(docs: (Write | undefined)[], asGiven: boolean): number[] {
+  const order = docs.map((_, i) => i);
+  if (!asGiven) return order;
+  const start = (i: number) => {
+    const revisions = docs[i]?.doc['_revisions'];
+    return isObject(revisions) && typeof revisions['start'] === 'number' ? revisions['start'] : 0;
+  };
+  return order.sort((a, b) => start(a) - start(b));
 }
 
 /** Takes turns per database: each holder releases when its answer has gone. */
@@ -120,29 +174,63 @@ class WriteTurns {
 
 /**
  * Keeps what the audits databases hold of completed audits as it was sent: the design document's
- * validation function (which a real CouchDB runs itself) judges every write of a document the
- * database holds, against each of the document's stored revisions, so that no conflicting branch
- * or deletion can be added beside a completed audit either. A write that names a revision the
- * database holds already and stores it as given changes nothing and passes, as a replication sends
- * it again. Writes to one database take turns from the check to their answer, so that nothing
- * changes between the two. In a bulk write, each refused document is answered on its own, as
- * CouchDB does, and the others are written.
+ * validation function (which a real CouchDB runs itself) judges every revision a write adds, as
+ * CouchDB judges it, against the stored revision it follows (for one stored as given, the nearest
+ * of its `_revisions` that the database holds). A revision that follows no leaf starts a new
+ * branch, and is judged against every leaf as well, so that no conflicting branch or deletion can
+ * be added beside a completed audit; one that follows a leaf beside a completed audit is judged
+ * against the audit too unless it ends that branch, so that the branch cannot grow to win. The
+ * server administrator passes the function, as in CouchDB, and so may settle such a conflict
+ * either way. A revision the database holds as a leaf already, stored as
+ * given, changes nothing and passes, as a replication sends it again. The documents of one request
+ * are judged in the order the server writes them, each against what the earlier ones add, so that
+ * a request cannot add a completed audit together with a sibling or a deletion of it. Writes to one
+ * database take turns from the check to their answer, so that nothing changes between the two. In
+ * a bulk write, each refused document is answered on its own, as CouchDB does, and the others are
+ * written.
  */
 export function completedAudits(pouch: ServerPouchDB) {
   const validate = compileValidation(auditsDesignDocument().validate_doc_update);
   const databases = new Map<string, PouchDB.Database>();
   const turns = new WriteTurns();
 
-  const judge = (req: CouchRequest, write: Write | undefined, held: Map<string, Leaf[]>): Refusal | undefined => {
-    if (!write) return undefined;
-    const leaves = held.get(write.id) ?? [];
-    if (write.asGiven && leaves.some((leaf) => leaf._rev === write.rev)) return undefined;
-    const userCtx = { db: req.couchDb!, name: req.principal!.user, roles: rolesOf(req.principal!) };
-    for (const leaf of leaves) {
-      const refusal = validate(write.doc, leaf, userCtx);
-      if (refusal) return refusal;
+  /** The body of the nearest of `revs` that the database still holds one of, as CouchDB looks for the revision on disk. */
+  const firstOnDisk = async (db: PouchDB.Database, id: string, revs: string[]): Promise<unknown> => {
+    for (const rev of revs) {
+      try {
+        return await db.get(id, { rev });
+      } catch {
+        // Its body is not held (a replication sent only its id): try the one before.
+      }
     }
-    return undefined;
+    return null;
+  };
+
+  const judge = async (db: PouchDB.Database, userCtx: UserContext, write: Write, tree: Tree | undefined): Promise<Refusal | undefined> => {
+    if (!tree) return validate(write.doc, null, userCtx);
+    if (write.asGiven && write.rev !== undefined && tree.leaves.has(write.rev)) return undefined;
+    const follows = write.ancestors.findIndex((rev) => tree.revs.has(rev));
+    const parent = follows < 0 ? undefined : write.ancestors[follows];
+    const leaf = parent === undefined ? undefined : tree.leaves.get(parent);
+    // A branch beside a completed audit may be ended (which leaves the audit standing alone) but not
+    // grown, which would keep the conflict or let the branch win.
+    const siblings = () => (write.doc['_deleted'] === true ? [] : [...tree.leaves].filter(([rev]) => rev !== parent).map(([, other]) => other));
+    if (leaf) return validate(write.doc, leaf, userCtx) ?? siblings().map((other) => validate(write.doc, other, userCtx)).find(Boolean);
+    const oldDoc = follows < 0 ? null : await firstOnDisk(db, write.id, write.ancestors.slice(follows).filter((rev) => tree.revs.has(rev)));
+    return validate(write.doc, oldDoc, userCtx) ?? [...tree.leaves.values()].map((other) => validate(write.doc, other, userCtx)).find(Boolean);
+  };
+
+  /** Adds what an accepted write stores to the tree it was judged against. */
+  const grow = (held: Map<string, Tree>, write: Write, i: number): void => {
+    let tree = held.get(write.id);
+    if (!tree) held.set(write.id, (tree = { leaves: new Map(), revs: new Set() }));
+    const rev = write.rev ?? `new-edit-${i}`;
+    for (const ancestor of write.ancestors) {
+      tree.leaves.delete(ancestor);
+      tree.revs.add(ancestor);
+    }
+    tree.revs.add(rev);
+    tree.leaves.set(rev, write.doc);
   };
 
   return (req: CouchRequest, res: Response, next: NextFunction): void => {
@@ -156,14 +244,21 @@ export function completedAudits(pouch: ServerPouchDB) {
       const name = req.couchDb!;
       let db = databases.get(name);
       if (!db) databases.set(name, (db = new pouch(name)));
-      const held = await storedLeaves(db, written.docs.flatMap((write) => (write ? [write.id] : [])));
-      const refusals = written.docs.map((write) => judge(req, write, held));
+      const held = await storedTrees(db, written.docs.flatMap((write) => (write ? [write.id] : [])));
+      const userCtx = { db: name, name: req.principal!.user, roles: rolesOf(req.principal!) };
+      const refusals: (Refusal | undefined)[] = written.docs.map(() => undefined);
+      for (const i of writingOrder(written.docs, written.docs.some((write) => write?.asGiven))) {
+        const write = written.docs[i];
+        if (!write) continue;
+        refusals[i] = await judge(db, userCtx, write, held.get(write.id));
+        if (!refusals[i]) grow(held, write, i);
+      }
       if (refusals.every((refusal) => refusal === undefined)) {
         next();
       } else if (!written.bulk) {
         sendCouchError(res, 403, refusals[0]!.error, refusals[0]!.reason);
       } else {
-        answerBulkInPart(req, res, next, refusals);
+        answerBulkInPart(req, res, next, refusals, written.docs);
       }
     };
     run().catch(next);
@@ -175,11 +270,12 @@ export function completedAudits(pouch: ServerPouchDB) {
  * and answers it with their refusals put back: after the others' rows when revisions are stored as
  * given (the server then answers only failures), else each in its document's place.
  */
-export function answerBulkInPart(req: CouchRequest, res: Response, next: NextFunction, refusals: (Refusal | undefined)[]): void {
+export function answerBulkInPart(req: CouchRequest, res: Response, next: NextFunction, refusals: (Refusal | undefined)[], written: (Write | undefined)[] = []): void {
   const body = req.body as { docs: Record<string, unknown>[]; new_edits?: unknown };
   const all = body.docs;
-  const refusalRow = (i: number) => ({ id: all[i]['_id'], ...refusals[i] });
   const asGiven = falsy(body, 'new_edits');
+  // Stored as given, a refused revision is named in its row.
+  const refusalRow = (i: number) => ({ id: all[i]['_id'], ...(asGiven && written[i]?.rev !== undefined ? { rev: written[i]!.rev } : {}), ...refusals[i] });
   const merge = (answered: unknown[]): unknown[] => {
     if (asGiven) return [...answered, ...all.flatMap((_, i) => (refusals[i] ? [refusalRow(i)] : []))];
     let taken = 0;

@@ -32,7 +32,9 @@ function inScope(businesses: BusinessConfig[], req: CouchRequest, res: Response,
   }
   const own = businesses.flatMap((business) => REMOTE_SUFFIXES.map((suffix) => businessPart(business.name) + suffix));
   if (!own.includes(address.db)) {
-    sendCouchError(res, 403, 'forbidden', 'You are not allowed to access this db.');
+    // The administrator may reach every database there is: another is not there.
+    if (!req.business) sendCouchError(res, 404, 'not_found', 'Database does not exist.');
+    else sendCouchError(res, 403, 'forbidden', 'You are not allowed to access this db.');
     return;
   }
   const problem = queryValueProblem(req.query as Record<string, unknown>);

@@ -18,7 +18,7 @@ export function serverPouchDB(dataDir: string): ServerPouchDB {
  * Runs behind the gate, which decides who may reach which route.
  */
 export function documentServer(pouch: ServerPouchDB): express.Express {
-  return expressPouchDB(pouch, {
+  const server = expressPouchDB(pouch, {
     mode: 'minimumForPouchDB',
     overrideMode: {
       include: ['routes/find'],
@@ -27,4 +27,8 @@ export function documentServer(pouch: ServerPouchDB): express.Express {
     logPath: path.join(path.dirname(pouch.prefix), 'log.txt'),
     configPath: path.join(path.dirname(pouch.prefix), 'config.json'),
   }) as express.Express;
+  // Express would hash every answer for an ETag of its own, holding every other request for as
+  // long as a document with its photos takes; the document server sets the ETags CouchDB sends.
+  server.set('etag', false);
+  return server;
 }

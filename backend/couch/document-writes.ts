@@ -78,7 +78,8 @@ function inlineAttachmentSizes(doc: unknown): number[] {
   });
 }
 
-function base64Size(data: string): number {
+/** The bytes that Base64 text decodes to. */
+export function base64Size(data: string): number {
   const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
   return Math.floor((data.length * 3) / 4) - padding;
 }

@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import express from 'express';
 import PouchDB from 'pouchdb';
 import MemoryAdapter from 'pouchdb-adapter-memory';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { describeEmbeddedGate, embeddedGateName } from '../embedded-only';
 import { remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 import { loadConfig } from '../config';
@@ -287,6 +287,7 @@ describeEmbeddedGate('one request neither stops nor blocks the server', () => {
     ['a document read whose open revisions are a number', 'GET', '/plain?open_revs=5', undefined, {}, 400],
     ['a Mango query beyond its limit', 'POST', '/_find', { selector: { title: 'x'.repeat(MAX_QUERY_REQUEST_BYTES) } }, {}, 413],
     ['a view query beyond its limit', 'POST', '/_design/audits/_view/view2', { keys: ['x'.repeat(MAX_QUERY_REQUEST_BYTES)] }, {}, 413],
+    ['a revision difference beyond its limit', 'POST', '/_revs_diff', { plain: ['x'.repeat(MAX_QUERY_REQUEST_BYTES)] }, {}, 413],
   ])('answers %s in the server’s own shape, and the next request after it', async (_case, method, address, body, headers, status) => {
     const answer = await send(method, address, body, headers);
     expect(answer.status).toBe(status);
@@ -349,6 +350,109 @@ describeEmbeddedGate('one request neither stops nor blocks the server', () => {
   });
 });
 
+describe('an attachment is never a page of the app', () => {
+  const types = ['image/jpeg', 'image/png', 'application/pdf', 'text/html', 'image/svg+xml', 'application/xhtml+xml', 'text/plain', 'image/jpeg; charset=utf-8'];
+  beforeAll(async () => {
+    let rev = (JSON.parse((await send('PUT', '/typed', { n: 1 })).text) as { rev: string }).rev;
+    for (const [n, type] of types.entries()) {
+      rev = (JSON.parse((await send('PUT', `/typed/file-${n}?rev=${rev}`, '<script>alert(1)</script>', { 'Content-Type': type })).text) as { rev: string }).rev;
+    }
+  });
+
+  it.each([
+    ['image/jpeg', null],
+    ['image/png', null],
+    ['application/pdf', null],
+    ['text/html', 'attachment'],
+    ['image/svg+xml', 'attachment'],
+    ['application/xhtml+xml', 'attachment'],
+    ['text/plain', 'attachment'],
+    ['image/jpeg; charset=utf-8', null],
+  ])('sends %s sandboxed, unsniffed, and as a download unless it is shown in place', async (type, disposition) => {
+    const response = await fetch(`${backend.url}/couch/${db}/typed/file-${types.indexOf(type)}`, { headers: { Authorization: AUTHORIZATION } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('content-disposition')).toBe(disposition);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toMatch(/^sandbox; default-src 'none'/);
+    await response.arrayBuffer();
+  });
+});
+
+describe('a document with its attachments stays within what one request carries', () => {
+  // Three photos at the attachment limit, then a fourth by each route that adds one.
+  let rev: string;
+  beforeAll(async () => {
+    rev = (JSON.parse((await send('PUT', '/album', { n: 1 })).text) as { rev: string }).rev;
+    for (const name of ['1.jpg', '2.jpg', '3.jpg']) {
+      const answer = await send('PUT', `/album/${name}?rev=${rev}`, new Uint8Array(MAX_ATTACHMENT_BYTES), { 'Content-Type': 'image/jpeg' });
+      expect(answer.status).toBe(201);
+      rev = (JSON.parse(answer.text) as { rev: string }).rev;
+    }
+  });
+  // The stubs as the server lists them, each with a length a client may understate.
+  let listed: Record<string, Record<string, unknown>>;
+  beforeEach(async () => {
+    listed = (JSON.parse((await send('GET', '/album')).text) as { _attachments: typeof listed })._attachments;
+  });
+  const stubs = () => Object.fromEntries(Object.entries(listed).map(([name, stub]) => [name, { ...stub, length: 1 }]));
+  const fourth = () => ({ 'p.jpg': { content_type: 'image/jpeg', data: base64Bytes(3 * 1024 * 1024) } });
+
+  // CouchDB names the document only in a bulk write's refusal.
+  it.each([
+    ['an attachment put beside them', () => ['PUT', `/album/4.jpg?rev=${rev}`, new Uint8Array(3 * 1024 * 1024), { 'Content-Type': 'image/jpeg' }], ''],
+    ['an inline attachment written beside their stubs', () => ['PUT', '/album', { _rev: rev, n: 2, _attachments: { ...stubs(), ...fourth() } }, {}], ''],
+    ['the same in a bulk write', () => ['POST', '/_bulk_docs', { docs: [{ _id: 'album', _rev: rev, n: 2, _attachments: { ...stubs(), ...fourth() } }] }, {}], 'album'],
+  ])('refuses %s, as CouchDB refuses a document over its limit', async (_case, request, reason) => {
+    const [method, address, body, headers] = request() as [string, string, unknown, Record<string, string>];
+    const answer = await send(method, address, body, headers);
+    expect([answer.status, JSON.parse(answer.text)]).toEqual([413, { error: 'document_too_large', reason }]);
+    expect((JSON.parse((await send('GET', '/album')).text) as { _rev: string })._rev).toBe(rev);
+  });
+
+  it('reads them back whole, sent in slices', async () => {
+    const photo = await fetch(`${backend.url}/couch/${db}/album/1.jpg`, { headers: { Authorization: AUTHORIZATION } });
+    expect(Buffer.from(await photo.arrayBuffer()).equals(Buffer.alloc(MAX_ATTACHMENT_BYTES))).toBe(true);
+    const whole = JSON.parse((await send('GET', '/album?attachments=true')).text) as { _attachments: Record<string, { data: string }> };
+    expect(Object.values(whole._attachments).map(({ data }) => Buffer.from(data, 'base64').length)).toEqual([MAX_ATTACHMENT_BYTES, MAX_ATTACHMENT_BYTES, MAX_ATTACHMENT_BYTES]);
+    // Read in pieces, the answer is the database's own.
+    for (const [query, options] of [
+      ['attachments=true', {}],
+      ['attachments=true&revs=true&conflicts=true', { revs: true, conflicts: true }],
+      ['attachments=true&latest=true', {}],
+    ] as const) {
+      const answer = await send('GET', `/album?${query}`);
+      expect([answer.status, answer.type]).toEqual([200, 'application/json']);
+      expect(JSON.parse(answer.text)).toEqual(await new backend.pouch(db).get('album', { attachments: true, ...options }));
+    }
+  });
+
+  it.each([
+    ['its photos', '/_bulk_get?attachments=true', { docs: [{ id: 'album' }, { id: 'plain' }] }, {}],
+    ['its photos and history, asked for in the body', '/_bulk_get', { attachments: true, revs: true, docs: [{ id: 'album' }] }, { revs: true }],
+  ])('reads %s back in a bulk read, piece by piece, as the database answers', async (_case, address, body, options) => {
+    const answer = await send('POST', address, body);
+    expect([answer.status, answer.type]).toEqual([200, 'application/json']);
+    const asked = { docs: (body as { docs: { id: string }[] }).docs, attachments: true, ...options };
+    expect(JSON.parse(answer.text)).toEqual(JSON.parse(JSON.stringify(await new backend.pouch(db).bulkGet(asked))));
+  });
+
+  it('answers a read with its attachments of the latest descendant of a revision it does not have, and the next request', async () => {
+    const answer = await send('GET', '/album?attachments=true&latest=true&rev=1-abc');
+    expect(answer.status).toBe(404);
+    expect((await send('GET', '/plain')).status).toBe(200);
+  });
+
+  it('takes an attachment that replaces one of them, and a write that keeps them', async () => {
+    const replaced = await send('PUT', `/album/3.jpg?rev=${rev}`, new Uint8Array(MAX_ATTACHMENT_BYTES), { 'Content-Type': 'image/jpeg' });
+    expect(replaced.status).toBe(201);
+    rev = (JSON.parse(replaced.text) as { rev: string }).rev;
+    const kept = await send('PUT', '/album', { _rev: rev, n: 2, _attachments: stubs() });
+    expect(kept.status, kept.text).toBe(201);
+    rev = (JSON.parse(kept.text) as { rev: string }).rev;
+  });
+});
+
 const strings = (count: number) => Array.from({ length: count }, (_, n) => `value-${n}`);
 const nestedKey = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
@@ -368,6 +472,13 @@ describeEmbeddedGate('one request costs the server only so much', () => {
     ['lists of 1001 entries in all', 'POST', '/_find', { selector: { $or: [{ title: { $in: strings(500) } }, { title: { $in: strings(501) } }] } }],
     ['$in of 1001 entries in an explained query', 'POST', '/_explain', { selector: { title: { $in: strings(1001) } } }],
     ['$in of 1001 entries in a changes selector', 'POST', '/_changes?filter=_selector', { selector: { title: { $in: strings(1001) } } }],
+    ['a document list of 1001 keys', 'POST', '/_all_docs', { keys: strings(1001) }],
+    ['a changes feed of 1001 ids', 'POST', '/_changes?filter=_doc_ids', { doc_ids: strings(1001) }],
+    ['a bulk read of 1001 documents', 'POST', '/_bulk_get', { docs: strings(1001).map((id) => ({ id })) }],
+    ['a bulk read of 10001 revisions', 'POST', '/_bulk_get', { docs: strings(10_001).map((rev, n) => ({ id: `doc-${n % 1000}`, rev: `1-${rev}` })) }],
+    ['a revision difference of 1001 documents', 'POST', '/_revs_diff', Object.fromEntries(strings(1001).map((id) => [id, ['1-abc']])) as unknown],
+    ['a revision difference of 10001 revisions', 'POST', '/_revs_diff', { plain: strings(10_001).map((rev) => `1-${rev}`) }],
+    ['a bulk write of 1001 documents', 'POST', '/_bulk_docs', { docs: strings(1001).map((_id) => ({ _id })) }],
   ])('refuses %s with 400 in the server’s own shape, and answers the next request', async (_case, method, address, body) => {
     const answer = await send(method, address, body);
     expect(answer.status).toBe(400);
@@ -380,9 +491,15 @@ describeEmbeddedGate('one request costs the server only so much', () => {
     ['a view key nested 64 deep', 'GET', `/_design/audits/_view/view2?group_level=5&startkey=${json(JSON.parse(nestedKey(64)))}`, undefined],
     ['$in of 1000 entries', 'POST', '/_find', { selector: { title: { $in: strings(1000) } } }],
     ['$or of 1000 clauses', 'POST', '/_find', { selector: { $or: strings(1000).map((title) => ({ title })) } }],
+    // A replication's page: 1,000 documents, with a conflicting leaf each.
+    ['a document list of 1000 keys', 'POST', '/_all_docs', { keys: strings(1000) }],
+    ['a changes feed of 1000 ids', 'POST', '/_changes?filter=_doc_ids', { doc_ids: strings(1000) }],
+    ['a bulk read of 1000 documents with two revisions each', 'POST', '/_bulk_get', { docs: strings(2000).map((rev, n) => ({ id: `doc-${n % 1000}`, rev: `1-${rev}` })) }],
+    ['a revision difference of 1000 documents with two revisions each', 'POST', '/_revs_diff', Object.fromEntries(strings(1000).map((id) => [id, ['1-abc', '1-def']])) as unknown],
+    ['a bulk write of 1000 documents', 'POST', '/_bulk_docs', { docs: strings(1000).map((_id) => ({ _id: `many-${_id}` })) }],
   ])('takes %s', async (_case, method, address, body) => {
     const answer = await send(method, address, body);
-    expect(answer.status, answer.text).toBe(200);
+    expect(answer.status, answer.text).toBeLessThan(300);
   });
 });
 

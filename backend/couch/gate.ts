@@ -2,15 +2,18 @@ import express from 'express';
 import type { BasicCredential } from '../basic-auth';
 import type { BusinessConfig } from '../config';
 import { CredentialFailures, FAILURE_LIMITS, type FailureLimits } from '../credential-failures';
+import { attachmentHeaders } from './attachment-headers';
 import { bodyLimits } from './body-limits';
 import { completedAudits } from './completed-audits';
 import type { CouchRequest } from './couch-request';
 import { basicFailures, credentialCheck } from './credential-check';
 import { databaseScope } from './database-scope';
 import type { ServerPouchDB } from './document-server';
+import { documentSize } from './document-size';
 import { documentWrites } from './document-writes';
 import { indexRequests } from './index-requests';
 import { queryRules } from './query-rules';
+import { requestLists } from './request-lists';
 import { routeRules } from './route-rules';
 import { Sessions } from './session';
 
@@ -41,7 +44,19 @@ export function couchGate(businesses: BusinessConfig[], pouch: ServerPouchDB, op
   const sessions = new Sessions(businesses, { path: options.path ?? '/couch', failures, ...(options.admin ? { admin: options.admin } : {}) });
   const gate = express.Router();
   gate.use(basicFailures(failures), sessions.route);
-  gate.use(credentialCheck(sessions), databaseScope(businesses), routeRules(search !== undefined), bodyLimits, queryRules, indexRequests(pouch), documentWrites, completedAudits(pouch));
+  gate.use(
+    credentialCheck(sessions),
+    databaseScope(businesses),
+    routeRules(search !== undefined),
+    attachmentHeaders,
+    bodyLimits,
+    requestLists,
+    queryRules,
+    indexRequests(pouch),
+    documentWrites,
+    documentSize(pouch),
+    completedAudits(pouch),
+  );
   if (search) {
     gate.use((req: CouchRequest, res, next) => (req.couchRoute?.kind === 'search' ? search(req, res, next) : next()));
   }

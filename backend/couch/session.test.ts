@@ -80,15 +80,15 @@ describeEmbeddedGate('the AuthSession cookie', () => {
   });
   const tampered = () => {
     const [name, value] = cookie.split('=');
-    const [, time, mac] = Buffer.from(value, 'base64url').toString('utf8').split(':');
-    return `${name}=${Buffer.from(`${FIXTURE_BUSINESS.couchUser}:${time}:${mac}`).toString('base64url')}`;
+    const [, time, nonce, mac] = Buffer.from(value, 'base64url').toString('utf8').split(':');
+    return `${name}=${Buffer.from(`${FIXTURE_BUSINESS.couchUser}:${time}:${nonce}:${mac}`).toString('base64url')}`;
   };
 
   it.each([
     ["reads the business's database", () => cookie, `/${audits}/`, 200],
     ["is kept to the business's databases", () => cookie, `/${remoteDatabaseName(FIXTURE_BUSINESS.name, '-audits')}/`, 403],
     ['is refused with another name in it', tampered, `/${audits}/`, 401],
-    ['is refused made up', () => 'AuthSession=' + Buffer.from(`${business.couchUser}:69000000:${'0'.repeat(64)}`).toString('base64url'), `/${audits}/`, 401],
+    ['is refused made up', () => 'AuthSession=' + Buffer.from(`${business.couchUser}:69000000:${'0'.repeat(32)}:${'0'.repeat(64)}`).toString('base64url'), `/${audits}/`, 401],
     ['is refused empty', () => 'AuthSession=', `/${audits}/`, 401],
   ])('%s', async (_case, given, path, status) => {
     expect((await request('GET', path, { headers: { Cookie: given() } })).status).toBe(status);
@@ -108,11 +108,16 @@ describeEmbeddedGate('the AuthSession cookie', () => {
     expect((await request('PUT', '/_session', { body: '{}' })).status).toBe(405);
   });
 
-  it('DELETE /_session clears the cookie', async () => {
+  it('DELETE /_session clears the cookie and signs it out, a copy kept of it too', async () => {
+    const other = cookieOf((await signIn(JSON.stringify({ name: business.couchUser, password: business.couchPassword }))).cookie);
     const answer = await request('DELETE', '/_session', { headers: { Cookie: cookie } });
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ ok: true });
     expect(answer.cookie).toMatch(/^AuthSession=; Version=1; Path=\/couch; HttpOnly/);
+    expect((await request('GET', `/${audits}/`, { headers: { Cookie: cookie } })).status).toBe(401);
+    expect((await request('GET', '/_session', { headers: { Cookie: cookie } })).body).toMatchObject({ userCtx: { name: null } });
+    // Another sign-in's cookie stays signed in.
+    expect((await request('GET', `/${audits}/`, { headers: { Cookie: other } })).status).toBe(200);
   });
 });
 
@@ -132,16 +137,22 @@ describeEmbeddedGate('a session in time', () => {
   });
   afterAll(() => new Promise((resolve) => server.close(resolve)));
 
+  // Used at each of the times after its sign-in: no use moves its end.
   it.each([
-    ['a fresh cookie is taken as it is', 30, 200, false],
-    ['a cookie older than a tenth of its time is taken and replaced', 61, 200, true],
-    ['a cookie at the end of its time is refused', SESSION_TIMEOUT_SECONDS, 401, false],
-  ])('%s', async (_case, age, status, replaced) => {
+    ['a fresh cookie is taken as it is', [30], [200]],
+    ['a cookie used all along is taken until the end of its sign-in’s time, and never renewed', [61, 300, SESSION_TIMEOUT_SECONDS - 1, SESSION_TIMEOUT_SECONDS], [200, 200, 200, 401]],
+    ['a cookie at the end of its time is refused', [SESSION_TIMEOUT_SECONDS], [401]],
+  ])('%s', async (_case, times, statuses) => {
     const issued = await fetch(`${url}/_session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: business.couchUser, password: business.couchPassword }) });
     const cookie = cookieOf(issued.headers.get('set-cookie'));
-    now += age;
-    const answer = await fetch(`${url}/x`, { headers: { Cookie: cookie } });
-    expect(answer.status).toBe(status);
-    expect(answer.headers.get('set-cookie') !== null).toBe(replaced);
+    const signedIn = now;
+    const answers: number[] = [];
+    for (const time of times) {
+      now = signedIn + time;
+      const answer = await fetch(`${url}/x`, { headers: { Cookie: cookie } });
+      expect(answer.headers.get('set-cookie')).toBeNull();
+      answers.push(answer.status);
+    }
+    expect(answers).toEqual(statuses);
   });
 });

@@ -12,9 +12,6 @@ import { sendTooManyFailures } from './credential-check';
 /** How long a session cookie is accepted after it was issued, in seconds (CouchDB's default). */
 export const SESSION_TIMEOUT_SECONDS = 600;
 
-/** A cookie older than this share of the timeout is replaced by a fresh one on the next request, as CouchDB does. */
-const REFRESH_AFTER = 0.1;
-
 const COOKIE_NAME = 'AuthSession';
 const MAX_SIGN_IN_BYTES = 64 * 1024;
 const INCORRECT = 'Name or password is incorrect.';
@@ -45,15 +42,20 @@ export const rolesOf = (principal: Principal): string[] => (principal.business ?
 
 /**
  * CouchDB's cookie sign-in for a business's remote database credential or the administrator's:
- * `POST /_session` with the name and password answers with an `AuthSession` cookie that stands for that credential until it
- * expires. The cookie is `name:issued:mac` (Base64url), the mac an HMAC of name and time under a key
- * made from a secret of this process and the principal's password, so a cookie ends with a restart
- * of the server or a change of the password, and nobody can make one without the password.
+ * `POST /_session` with the name and password answers with an `AuthSession` cookie that stands for
+ * that credential until it expires. The cookie is `name:issued:nonce:mac` (Base64url), the mac an
+ * HMAC of name, time and nonce (which tells apart two sign-ins of one second) under a key made from
+ * a secret of this process and the principal's password, so a cookie ends with a restart of the
+ * server or a change of the password, and nobody can make one without the password. A cookie ends
+ * `SESSION_TIMEOUT_SECONDS` after its sign-in, however often it is used (a renewal could only
+ * repeat that end), or when `DELETE /_session` signs it out.
  */
 export class Sessions {
   private readonly secret = randomBytes(32).toString('hex');
   private readonly now: () => number;
   private readonly principals: Principal[];
+  /** The macs of cookies signed out before their end, with that end. */
+  private readonly signedOut = new Map<string, number>();
 
   constructor(businesses: BusinessConfig[], private readonly options: SessionOptions) {
     this.now = options.now ?? (() => Math.floor(Date.now() / 1000));
@@ -62,7 +64,7 @@ export class Sessions {
   }
 
   /** Whose credential the request carries: its Basic credential, else its session cookie. */
-  authenticate(req: Request, res: Response): { principal: Principal; by: 'default' | 'cookie' } | undefined {
+  authenticate(req: Request, _res: Response): { principal: Principal; by: 'default' | 'cookie' } | undefined {
     const basic = parseBasicAuthorization(req.headers.authorization);
     if (basic) {
       const principal = this.find(basic);
@@ -70,9 +72,7 @@ export class Sessions {
     }
     const cookie = sessionCookie(req.headers.cookie);
     const session = cookie === undefined ? undefined : this.verify(cookie);
-    if (!session) return undefined;
-    if (this.now() - session.issued > SESSION_TIMEOUT_SECONDS * REFRESH_AFTER) this.setCookie(res, session.principal);
-    return { principal: session.principal, by: 'cookie' };
+    return session && { principal: session.principal, by: 'cookie' };
   }
 
   /** Every principal is compared, so that the time taken tells nothing about which one matched. */
@@ -97,6 +97,7 @@ export class Sessions {
         this.describe(req, res);
         return;
       case 'DELETE':
+        this.signOut(req);
         res.set('Set-Cookie', `${COOKIE_NAME}=; Version=1; Path=${this.options.path}; HttpOnly; Secure; SameSite=Strict`);
         res.json({ ok: true });
         return;
@@ -163,30 +164,41 @@ export class Sessions {
     );
   }
 
+  /** Ends the session of the request's cookie, so that a copy kept of it is refused too. */
+  private signOut(req: Request): void {
+    const cookie = sessionCookie(req.headers.cookie);
+    const session = cookie === undefined ? undefined : this.verify(cookie);
+    if (!session) return;
+    const now = this.now();
+    for (const [mac, end] of this.signedOut) if (end <= now) this.signedOut.delete(mac);
+    this.signedOut.set(session.mac, session.issued + SESSION_TIMEOUT_SECONDS);
+  }
+
   private setCookie(res: Response, principal: Principal): void {
     const issued = this.now();
-    const value = Buffer.from(`${principal.user}:${issued.toString(16).toUpperCase()}:${this.mac(principal, issued)}`).toString('base64url');
+    const nonce = randomBytes(16).toString('hex');
+    const value = Buffer.from(`${principal.user}:${issued.toString(16).toUpperCase()}:${nonce}:${this.mac(principal, issued, nonce)}`).toString('base64url');
     const expires = new Date((issued + SESSION_TIMEOUT_SECONDS) * 1000).toUTCString();
     res.set('Set-Cookie', `${COOKIE_NAME}=${value}; Version=1; Expires=${expires}; Max-Age=${SESSION_TIMEOUT_SECONDS}; Path=${this.options.path}; HttpOnly; Secure; SameSite=Strict`);
   }
 
-  private mac(principal: Principal, issued: number): string {
+  private mac(principal: Principal, issued: number, nonce: string): string {
     const key = createHmac('sha256', this.secret).update(principal.password).digest('hex');
-    return createHmac('sha256', key).update(`${principal.user}:${issued.toString(16).toUpperCase()}`).digest('hex');
+    return createHmac('sha256', key).update(`${principal.user}:${issued.toString(16).toUpperCase()}:${nonce}`).digest('hex');
   }
 
-  private verify(cookie: string): { principal: Principal; issued: number } | undefined {
+  private verify(cookie: string): { principal: Principal; issued: number; mac: string } | undefined {
     const decoded = Buffer.from(cookie, 'base64url').toString('utf8');
-    const match = /^(.*):([0-9A-F]{1,12}):([0-9a-f]{64})$/s.exec(decoded);
+    const match = /^(.*):([0-9A-F]{1,12}):([0-9a-f]{32}):([0-9a-f]{64})$/s.exec(decoded);
     if (!match) return undefined;
-    const [, user, time, mac] = match;
+    const [, user, time, nonce, mac] = match;
     const issued = parseInt(time, 16);
     const principal = this.principals.find((p) => p.user === user);
     if (!principal) return undefined;
-    const expected = Buffer.from(this.mac(principal, issued), 'hex');
+    const expected = Buffer.from(this.mac(principal, issued, nonce), 'hex');
     if (!timingSafeEqual(new Uint8Array(expected), new Uint8Array(Buffer.from(mac, 'hex')))) return undefined;
     const age = this.now() - issued;
-    return age >= 0 && age < SESSION_TIMEOUT_SECONDS ? { principal, issued } : undefined;
+    return age >= 0 && age < SESSION_TIMEOUT_SECONDS && !this.signedOut.has(mac) ? { principal, issued, mac } : undefined;
   }
 }
 

@@ -197,6 +197,8 @@ describe('creating and updating users', () => {
     ],
     ['an e-mail address that is none', profile('not-an-address'), 'Api validation failed: login', ['login: Username must be in the form of an email address', 'email: Does not match required pattern']],
     ['a flag that is not true or false', profile('flag@our.example', { isAdmin: 'yes' }), 'Api validation failed: isAdmin', ['isAdmin: Does not match required type boolean']],
+    ['a login of 101 characters', profile(`${'a'.repeat(89)}@our.example`), 'Api validation failed: login', ['login: The field is too long', 'email: The field is too long']],
+    ['a login of 5,000 characters', profile(`${'a'.repeat(4988)}@our.example`), 'Api validation failed: login', ['login: The field is too long', 'email: The field is too long']],
   ])('refuses %s with E0000001 and one cause per problem', async (_case, newProfile, errorSummary, causes) => {
     const { status, body } = await answer(api('POST', '/api/v1/users?activate=true', { profile: newProfile, groupIds: [OURS] }));
     expect(status).toBe(400);
@@ -247,6 +249,24 @@ describe('creating and updating users', () => {
       expect([taken.status, taken.body.errorCauses]).toEqual([400, [{ errorSummary: 'login: An object with this field already exists in the current organization' }]]);
     }
     expect((await answer(api('GET', `/api/v1/users/${encodeURIComponent(' trim.me@our.example ')}`))).body.id).toBe(body.id);
+  });
+
+  it('takes a login of 100 characters', async () => {
+    const login = `${'b'.repeat(88)}@our.example`;
+    expect((await answer(api('POST', '/api/v1/users?activate=true', { profile: profile(login), groupIds: [OURS] }))).status).toBe(200);
+  });
+
+  it('answers a login that another business uses as one that ours uses, naming no business', async () => {
+    const renamed = (await answer(api('POST', '/api/v1/users?activate=true', { profile: profile('renamed@our.example'), groupIds: [OURS] }))).body.id as string;
+    const without = ({ errorId: _, ...rest }: Record<string, unknown>) => rest;
+    const taken = async (login: string) => {
+      const created = await answer(api('POST', '/api/v1/users?activate=true', { profile: profile(login), groupIds: [OURS] }));
+      const changed = await answer(api('POST', `/api/v1/users/${renamed}`, { profile: { login } }));
+      return [created.status, without(created.body), changed.status, without(changed.body)];
+    };
+    const theirs = await taken('user@their.example');
+    expect(theirs).toEqual(await taken('admin@our.example'));
+    expect(JSON.stringify(theirs)).not.toMatch(/their|cafe/i);
   });
 
   it('refuses a body that is not JSON, and creates nothing', async () => {

@@ -13,6 +13,9 @@ const MEMBERS_LIMIT = 1000;
 const DUPLICATE_LOGIN = 'login: An object with this field already exists in the current organization';
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
+/** The longest login and e-mail address the identity provider takes, in characters. */
+export const MAX_LOGIN_LENGTH = 100;
+
 /** A lifecycle change: the statuses it applies to, the status it leads to, and the refusal otherwise. */
 interface LifecycleChange {
   from: UserStatus[];
@@ -45,8 +48,10 @@ function profileCauses(profile: Record<string, unknown>): string[] {
   const causes: string[] = [];
   const text = (name: string) => (typeof profile[name] === 'string' ? (profile[name] as string).trim() : '');
   if (!text('login')) causes.push('login: The field cannot be left blank');
+  else if (text('login').length > MAX_LOGIN_LENGTH) causes.push('login: The field is too long');
   else if (!EMAIL_PATTERN.test(text('login'))) causes.push('login: Username must be in the form of an email address');
   if (!text('email')) causes.push('email: The field cannot be left blank');
+  else if (text('email').length > MAX_LOGIN_LENGTH) causes.push('email: The field is too long');
   else if (!EMAIL_PATTERN.test(text('email'))) causes.push('email: Does not match required pattern');
   if (!text('firstName')) causes.push('firstName: The field cannot be left blank');
   if (!text('lastName')) causes.push('lastName: The field cannot be left blank');
