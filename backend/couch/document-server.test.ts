@@ -82,6 +82,25 @@ describe('document server', () => {
     expect(results[3]).toEqual({ id: 'nowhere', docs: [{ error: { id: 'nowhere', rev: 'undefined', error: 'not_found', reason: 'missing' } }] });
   });
 
+  it('answers every leaf of a _bulk_get with its attachments inline as the database reads each', async () => {
+    const name = remoteDatabaseName(business.name, '-audittemplates');
+    const db = new backend.pouch(name);
+    const pdf = (text: string) => ({ 'ref.pdf': { content_type: 'application/pdf', data: Buffer.from(text).toString('base64') } });
+    const leaf = (rev: string, ids: string[], text: string) => ({ _id: 'manual', _rev: rev, _revisions: { start: Number(rev[0]), ids }, _attachments: pdf(text) });
+    await db.bulkDocs([leaf('2-aaa', ['aaa', 'root'], 'first phone'), leaf('2-bbb', ['bbb', 'root'], 'second phone')] as never, { new_edits: false });
+
+    const response = await fetch(`${backend.url}/couch/${name}/_bulk_get?revs=true&attachments=true`, {
+      method: 'POST',
+      headers: { Authorization: 'Basic ' + Buffer.from(`${business.couchUser}:${business.couchPassword}`).toString('base64'), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ docs: [{ id: 'manual' }, { id: 'nowhere' }] }),
+    });
+    const { results } = (await response.json()) as { results: { id: string; docs: { ok?: { _rev: string }; error?: unknown }[] }[] };
+
+    const own = await Promise.all(['2-aaa', '2-bbb'].map((rev) => db.get('manual', { rev, revs: true, attachments: true })));
+    expect(results[0].docs.map((doc) => doc.ok).sort((a, b) => a!._rev.localeCompare(b!._rev))).toEqual(own);
+    expect(results[1].docs).toEqual([{ error: { id: 'nowhere', rev: 'undefined', error: 'not_found', reason: 'missing' } }]);
+  });
+
   // A real CouchDB keeps its data without the backend; a test backend there has databases of its own.
   itEmbeddedGate(embeddedGateName('keeps its data across a restart'), async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'audits-restart-'));
