@@ -2,7 +2,7 @@ import type { NextFunction, Response } from 'express';
 import { guarded } from '../guarded';
 import type { CouchRequest } from './couch-request';
 import { isObject } from './design-document-rules';
-import type { ServerPouchDB } from './document-server';
+import { databaseHandles, type ServerPouchDB } from './document-server';
 import { startAnswer, writeDocument } from './inline-attachments';
 
 interface Requested {
@@ -22,7 +22,7 @@ const missing = (id: string, rev: string) => ({ error: { id, rev, error: 'not_fo
  * to the document server.
  */
 export function bulkGetLeaves(pouch: ServerPouchDB) {
-  const databases = new Map<string, PouchDB.Database>();
+  const database = databaseHandles(pouch);
   return guarded(async (req: CouchRequest, res: Response, next: NextFunction) => {
     const route = req.couchRoute;
     const body: unknown = req.body;
@@ -36,8 +36,7 @@ export function bulkGetLeaves(pouch: ServerPouchDB) {
       return;
     }
     const name = req.couchDb!;
-    let db = databases.get(name);
-    if (!db) databases.set(name, (db = new pouch(name)));
+    const db = database(name);
     const option = (key: string) => Boolean(req.couchQuery![key] ?? body[key]);
     // Attachments are read as stubs and written out one at a time, as every read of them inline is.
     const attachments = option('attachments');

@@ -1,7 +1,7 @@
 import type { NextFunction, Response } from 'express';
 import type { CouchRequest } from './couch-request';
 import { isObject } from './design-document-rules';
-import type { ServerPouchDB } from './document-server';
+import { databaseHandles, type ServerPouchDB } from './document-server';
 import { rewriteJsonAnswer } from './json-answer';
 
 /**
@@ -11,7 +11,7 @@ import { rewriteJsonAnswer } from './json-answer';
  * pending (couchbackup among them) rely on it; the document server leaves it out.
  */
 export function changesPending(pouch: ServerPouchDB) {
-  const databases = new Map<string, PouchDB.Database>();
+  const handle = databaseHandles(pouch);
   return (req: CouchRequest, res: Response, next: NextFunction): void => {
     const route = req.couchRoute;
     const feed = req.couchQuery?.['feed'];
@@ -19,10 +19,7 @@ export function changesPending(pouch: ServerPouchDB) {
       next();
       return;
     }
-    const name = req.couchDb!;
-    let db = databases.get(name);
-    if (!db) databases.set(name, (db = new pouch(name)));
-    const database = db;
+    const database = handle(req.couchDb!);
     rewriteJsonAnswer(res, async (body) => {
       if (!isObject(body) || typeof body['last_seq'] !== 'number') return body;
       const { update_seq } = await database.info();

@@ -3,7 +3,7 @@ import { auditsDesignDocument } from './audits-design';
 import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';
 import { isObject } from './design-document-rules';
-import type { ServerPouchDB } from './document-server';
+import { databaseHandles, type ServerPouchDB } from './document-server';
 import { rewriteJsonAnswer } from './json-answer';
 import { rolesOf } from './session';
 
@@ -191,7 +191,7 @@ class WriteTurns {
  */
 export function completedAudits(pouch: ServerPouchDB) {
   const validate = compileValidation(auditsDesignDocument().validate_doc_update);
-  const databases = new Map<string, PouchDB.Database>();
+  const database = databaseHandles(pouch);
   const turns = new WriteTurns();
 
   /** The body of the nearest of `revs` that the database still holds one of, as CouchDB looks for the revision on disk. */
@@ -242,8 +242,7 @@ export function completedAudits(pouch: ServerPouchDB) {
     const run = async () => {
       await turns.take(req.couchDb!, res);
       const name = req.couchDb!;
-      let db = databases.get(name);
-      if (!db) databases.set(name, (db = new pouch(name)));
+      const db = database(name);
       const held = await storedTrees(db, written.docs.flatMap((write) => (write ? [write.id] : [])));
       const userCtx = { db: name, name: req.principal!.user, roles: rolesOf(req.principal!) };
       const refusals: (Refusal | undefined)[] = written.docs.map(() => undefined);

@@ -6,6 +6,16 @@ import expressPouchDB from 'express-pouchdb';
 
 export type ServerPouchDB = PouchDB.Static & { prefix: string };
 
+/** Opens each of the server's databases once, and hands back the same handle after. */
+export function databaseHandles(pouch: ServerPouchDB): (name: string) => PouchDB.Database {
+  const databases = new Map<string, PouchDB.Database>();
+  return (name) => {
+    let db = databases.get(name);
+    if (!db) databases.set(name, (db = new pouch(name)));
+    return db;
+  };
+}
+
 /** PouchDB databases kept under `dataDir`, surviving restarts. */
 export function serverPouchDB(dataDir: string): ServerPouchDB {
   const dir = path.join(dataDir, 'couch');

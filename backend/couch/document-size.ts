@@ -5,7 +5,7 @@ import { MAX_REQUEST_BYTES } from './body-limits';
 import { sendCouchError } from './couch-errors';
 import type { CouchRequest } from './couch-request';
 import { isObject } from './design-document-rules';
-import type { ServerPouchDB } from './document-server';
+import { databaseHandles, type ServerPouchDB } from './document-server';
 import { base64Size } from './document-writes';
 
 /**
@@ -91,12 +91,7 @@ function jsonDocuments(req: CouchRequest): Record<string, unknown>[] {
  * `document_too_large`. An attachment's own limit is checked before.
  */
 export function documentSize(pouch: ServerPouchDB) {
-  const databases = new Map<string, PouchDB.Database>();
-  const database = (name: string) => {
-    let db = databases.get(name);
-    if (!db) databases.set(name, (db = new pouch(name)));
-    return db;
-  };
+  const database = databaseHandles(pouch);
   return guarded(async (req: CouchRequest, res: Response, next: NextFunction) => {
     const route = req.couchRoute!;
     // CouchDB names the document in a bulk write's refusal, and none in a single one's.

@@ -3,7 +3,7 @@ import type { NextFunction, Response } from 'express';
 import { sendCouchError } from './couch-errors';
 import { isServerAdmin, type CouchRequest } from './couch-request';
 import { isObject } from './design-document-rules';
-import type { ServerPouchDB } from './document-server';
+import { databaseHandles, type ServerPouchDB } from './document-server';
 import { indexDesignId } from './query-rules';
 
 /** A field of an index as a name and its direction. */
@@ -35,7 +35,7 @@ async function existingIndex(db: PouchDB.Database, body: Record<string, unknown>
  */
 export function indexRequests(pouch: ServerPouchDB) {
   // One handle per database, kept: closing one would close the store the document server shares.
-  const databases = new Map<string, PouchDB.Database>();
+  const database = databaseHandles(pouch);
   return (req: CouchRequest, res: Response, next: NextFunction): void => {
     const route = req.couchRoute!;
     if (route.kind !== 'endpoint' || route.name !== '_index' || req.method !== 'POST' || isServerAdmin(req)) {
@@ -43,8 +43,7 @@ export function indexRequests(pouch: ServerPouchDB) {
       return;
     }
     const name = req.couchDb!;
-    let db = databases.get(name);
-    if (!db) databases.set(name, (db = new pouch(name)));
+    const db = database(name);
     existingIndex(db, isObject(req.body) ? req.body : {})
       .then((found) => {
         if (found) res.json({ result: 'exists', id: found.ddoc, name: found.name });

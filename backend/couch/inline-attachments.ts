@@ -2,7 +2,7 @@ import type { NextFunction, Response } from 'express';
 import { guarded } from '../guarded';
 import type { CouchRequest } from './couch-request';
 import { isObject } from './design-document-rules';
-import type { ServerPouchDB } from './document-server';
+import { databaseHandles, type ServerPouchDB } from './document-server';
 import { effectiveQuery } from './effective-query';
 
 /** Attachments smaller than this in all are answered by the document server itself. */
@@ -62,12 +62,7 @@ const OWN_OPTIONS = ['open_revs', 'latest', 'att_encoding_info', 'atts_since', '
  * A read that finds an error, or less than 1 MiB of attachments, is left to the document server.
  */
 export function inlineAttachments(pouch: ServerPouchDB) {
-  const databases = new Map<string, PouchDB.Database>();
-  const database = (name: string) => {
-    let db = databases.get(name);
-    if (!db) databases.set(name, (db = new pouch(name)));
-    return db;
-  };
+  const database = databaseHandles(pouch);
   return guarded(async (req: CouchRequest, res: Response, next: NextFunction) => {
     const route = req.couchRoute;
     // The query as the earlier steps left it: the latest-revision check may have taken `latest` out.

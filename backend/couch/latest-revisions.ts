@@ -2,7 +2,7 @@ import type { NextFunction, Response } from 'express';
 import { guarded } from '../guarded';
 import type { CouchRequest } from './couch-request';
 import { isObject } from './design-document-rules';
-import type { ServerPouchDB } from './document-server';
+import { databaseHandles, type ServerPouchDB } from './document-server';
 
 /** A document and a revision of it that a request asks for by its latest descendant. */
 interface LatestOf {
@@ -51,7 +51,7 @@ async function hasLatest(db: PouchDB.Database, { id, rev }: LatestOf): Promise<b
  * they are, the unknown one as missing.
  */
 export function latestRevisions(pouch: ServerPouchDB) {
-  const databases = new Map<string, PouchDB.Database>();
+  const database = databaseHandles(pouch);
   return guarded(async (req: CouchRequest, _res: Response, next: NextFunction) => {
     const wanted = latestRequested(req);
     if (wanted.length === 0) {
@@ -59,8 +59,7 @@ export function latestRevisions(pouch: ServerPouchDB) {
       return;
     }
     const name = req.couchDb!;
-    let db = databases.get(name);
-    if (!db) databases.set(name, (db = new pouch(name)));
+    const db = database(name);
     const found = await Promise.all(wanted.map((one) => hasLatest(db, one)));
     if (!found.every(Boolean)) {
       delete (req.query as Record<string, unknown>)['latest'];
