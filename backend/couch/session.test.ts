@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import express from 'express';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeEmbeddedGate } from '../embedded-only';
 import { remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 import { loadConfig } from '../config';
@@ -73,7 +73,8 @@ describeEmbeddedGate('POST /_session', () => {
   });
 });
 
-describeEmbeddedGate('the AuthSession cookie', () => {
+// What the cookie of a sign-in reaches, and who GET /_session says it is, CouchDB answers alike.
+describe('the AuthSession cookie', () => {
   let cookie: string;
   beforeAll(async () => {
     cookie = cookieOf((await signIn(JSON.stringify({ name: business.couchUser, password: business.couchPassword }))).cookie);
@@ -112,7 +113,10 @@ describeEmbeddedGate('the AuthSession cookie', () => {
     const answer = await request('DELETE', '/_session', { headers: { Cookie: cookie } });
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ ok: true });
-    expect(answer.cookie).toMatch(/^AuthSession=; Version=1; Path=\/couch; HttpOnly/);
+    // CouchDB and the gate put the attributes in orders of their own.
+    const [emptied, ...attributes] = answer.cookie!.split('; ');
+    expect(emptied).toBe('AuthSession=');
+    expect(attributes).toEqual(expect.arrayContaining(['Version=1', 'Path=/couch', 'HttpOnly']));
   });
 });
 
