@@ -124,6 +124,15 @@ describe('provisioning a CouchDB cluster for the businesses', () => {
     expect([...cluster.databases.keys()].sort()).toEqual(['_users', 'run7-joe-s-diner-audits', 'run7-joe-s-diner-audittemplates', 'run7-joe-s-diner-locations']);
   });
 
+  it('leaves the audits database empty when asked, for a backup to be restored into, and secured as ever', async () => {
+    const cluster = fakeCluster();
+    const steps = await provision('https://couch.example', admin, [business], { designDocument: false, fetchFn: cluster.fetchFn });
+    const audits = cluster.databases.get('joe-s-diner-audits')!;
+    expect(audits.docs.size).toBe(0);
+    expect(audits.security).toEqual({ members: { names: ['joes-diner'], roles: ['_admin'] }, admins: { names: [], roles: ['_admin'] } });
+    expect(steps.map((step) => step.what)).not.toContain('joe-s-diner-audits/_design/audits');
+  });
+
   it.each([
     ['plain http to another machine', 'http://couch.example:5984', [business], 'Refusing http://couch.example:5984'],
     ['plain http to a private address', 'http://10.0.0.5:5984', [business], 'Refusing http://10.0.0.5:5984'],

@@ -42,6 +42,8 @@ export interface ProvisionOptions {
   webAppOrigin?: string;
   /** Put before every database name: several deployments (or test runs) can then share one server. */
   databasePrefix?: string;
+  /** Whether `_design/audits` is installed (default true); false leaves the audits database empty for a backup to be restored into. */
+  designDocument?: boolean;
   fetchFn?: Fetch;
 }
 
@@ -74,7 +76,7 @@ export async function provision(
       const database = (options.databasePrefix ?? '') + remoteDatabaseName(business.name, suffix);
       steps.push({ what: database, outcome: (await createDatabase(client, database)) ? 'created' : 'unchanged' });
       steps.push({ what: `${database}/_security`, outcome: await provisionSecurity(client, database, business.couchUser, user.roles) });
-      if (suffix === '-audits') {
+      if (suffix === '-audits' && options.designDocument !== false) {
         const design = await installDesignIn(client, database);
         steps.push({ what: `${database}/_design/audits`, outcome: design === 'installed' ? 'created' : design === 'updated' ? 'changed' : 'unchanged' });
       }

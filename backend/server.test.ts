@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 import { primaryAuthentication } from './identity-provider/testing';
+import { embeddedGateName, itEmbeddedGate } from './embedded-only';
 import { demoBusiness, startTestBackend, type TestBackend } from './testing';
 
 const config = loadConfig();
@@ -120,7 +121,18 @@ describe('failed credential checks', () => {
   const couchRefusal = { error: 'too_many_requests', reason: expect.any(String) };
   const logRefusal = { error: { type: 'es_rejected_execution_exception', reason: expect.any(String) }, status: 429 };
 
-  it.each<[string, string, (localAddress: string, password: string) => ReturnType<typeof from>, string, unknown]>([
+  type Case = [string, string, (localAddress: string, password: string) => ReturnType<typeof from>, string, unknown];
+  const refusedAfterFailures = async (_case: string, address: string, attempt: Case[2], right: string, refusal: unknown) => {
+    for (let i = 0; i < FAILURES; i++) expect((await attempt(address, 'wrong')).status).toBe(401);
+    for (const password of ['wrong', right]) {
+      const refused = await attempt(address, password);
+      expect(refused).toEqual({ status: 429, retryAfter: expect.stringMatching(/^[1-9]\d*$/), body: refusal });
+    }
+    expect((await attempt('127.0.0.64', right)).status).toBe(200);
+  };
+
+  // A real CouchDB counts its own failures (chttpd_auth_lockout); the gate counts them on the embedded server.
+  itEmbeddedGate.each<Case>([
     ['a Basic credential of the document server', '127.0.0.60', (at, password) => from(at, 'GET', database, { Authorization: basicOf(business.couchUser, password) }), business.couchPassword, couchRefusal],
     [
       'a Basic credential asking who is signed in',
@@ -136,6 +148,9 @@ describe('failed credential checks', () => {
       business.couchPassword,
       couchRefusal,
     ],
+  ])(embeddedGateName('refuse %s after failures, right or wrong, in the server’s own shape, and check another address’s'), refusedAfterFailures);
+
+  it.each<Case>([
     [
       'the log reader’s credential',
       '127.0.0.63',
@@ -143,16 +158,9 @@ describe('failed credential checks', () => {
       reader.password,
       logRefusal,
     ],
-  ])('refuse %s after failures, right or wrong, in the server’s own shape, and check another address’s', async (_case, address, attempt, right, refusal) => {
-    for (let i = 0; i < FAILURES; i++) expect((await attempt(address, 'wrong')).status).toBe(401);
-    for (const password of ['wrong', right]) {
-      const refused = await attempt(address, password);
-      expect(refused).toEqual({ status: 429, retryAfter: expect.stringMatching(/^[1-9]\d*$/), body: refusal });
-    }
-    expect((await attempt('127.0.0.64', right)).status).toBe(200);
-  });
+  ])('refuse %s after failures, right or wrong, in the server’s own shape, and check another address’s', refusedAfterFailures);
 
-  it('refuse a credential that failed from many addresses, from any address, and count a made-up name against its address alone', async () => {
+  itEmbeddedGate(embeddedGateName('refuse a credential that failed from many addresses, from any address, and count a made-up name against its address alone'), async () => {
     const attempt = (at: string, user: string, password: string) => from(at, 'GET', database, { Authorization: basicOf(user, password) }, undefined, byCredential);
     for (let i = 0; i < FAILURES; i++) expect((await attempt(`127.0.1.${i}`, business.couchUser, 'wrong')).status).toBe(401);
     expect((await attempt('127.0.1.100', business.couchUser, business.couchPassword)).status).toBe(429);

@@ -40,7 +40,10 @@ export interface BackendOptions {
   appDir?: string;
   /** Whether a fresh data folder gets the demo business's completed audits (default true). */
   demoAudits?: boolean;
-  /** Whether a fresh data folder gets the businesses' databases empty, for backups to be restored into (default false). */
+  /**
+   * Whether a fresh data folder gets the businesses' databases empty, for backups to be restored
+   * into (default false); on a CouchDB server, whether provisioning leaves out `_design/audits`.
+   */
   emptyDatabases?: boolean;
   /** Timeouts and the connections per client address; `CONNECTION_LIMITS` by default. */
   connectionLimits?: Partial<ConnectionLimits>;
@@ -99,6 +102,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const provisioned = await provision(remote.url, remote.admin, config.businesses, {
       ...(config.webAppOrigin ? { webAppOrigin: config.webAppOrigin } : {}),
       ...(remote.databasePrefix ? { databasePrefix: remote.databasePrefix } : {}),
+      ...(options.emptyDatabases ? { designDocument: false } : {}),
       fetchFn: remoteFetch(remote),
     });
     pouch = remotePouchDB(remote);

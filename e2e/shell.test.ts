@@ -108,8 +108,7 @@ describe('side menu', () => {
     await openSideMenu(page);
     await page.getByText('Locations', { exact: true }).click();
     await expect.poll(() => title(page).textContent()).toBe('Locations');
-    // The content area holds the chosen screen alone.
-    // (the screen it replaces leaves once its transition ends).
+    // The content area holds the chosen screen alone, once the one before has left.
     await expect.poll(() => page.locator('#menu-content > .ion-page').count()).toBe(1);
     await page.context().close();
   });

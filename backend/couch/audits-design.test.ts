@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestBackend } from '../testing';
 import { auditsDesignDocument } from './audits-design';
 import { FIXTURE_AUDITS, completedAudit, fixtureRequest, startFixtureBackend } from './search/reports-fixture';
@@ -24,6 +24,8 @@ beforeAll(async () => {
     { ...completedAudit('t1', '2018-03-07T11:00:00.000Z', 'Main', 'Closing'), type: 'audittemplate' },
     { ...completedAudit('x1', 'not a date', 'Main', 'Closing') },
   ]);
+  // A cluster answers a view from one copy of each shard, which may not hold the last writes yet.
+  await vi.waitFor(async () => expect(await view('')).toEqual([{ key: null, value: 6 }]));
 });
 afterAll(() => backend.dispose());
 
@@ -73,10 +75,11 @@ describe('view2: completed audits counted by UTC completion day, location and ti
 
   it('follows changes to the database', async () => {
     const db = new backend.pouch(FIXTURE_AUDITS);
+    const byYear = async () => (await view('group=true&group_level=1')).at(-1);
     const added = await db.put(completedAudit('a7', '2019-01-01T08:00:00.000Z', 'Main', 'Closing'));
-    expect((await view('group=true&group_level=1')).at(-1)).toEqual({ key: [2019], value: 2 });
+    await expect.poll(byYear).toEqual({ key: [2019], value: 2 });
     await db.remove('a7', added.rev);
-    expect((await view('group=true&group_level=1')).at(-1)).toEqual({ key: [2019], value: 1 });
+    await expect.poll(byYear).toEqual({ key: [2019], value: 1 });
   });
 });
 
@@ -94,6 +97,7 @@ describe('scorebydate: the scores of completed audits by UTC completion day', ()
       completedAudit('b1', '2018-03-07T11:00:00.000Z', 'Main', 'Closing', { score: { percent: 'high' } }),
       completedAudit('b2', '2018-03-07T11:00:00.000Z', 'Main', 'Closing', { score: { percent: 250 } }),
     ]);
+    await vi.waitFor(async () => expect(await view('')).toEqual([{ key: null, value: 8 }]));
   });
 
   it.each([
@@ -112,11 +116,11 @@ describe('scorebydate: the scores of completed audits by UTC completion day', ()
     const db = new backend.pouch(FIXTURE_AUDITS);
     const byYear = async () => (await view('group=true&group_level=1', 'scorebydate')).at(-1);
     const added = await db.put(completedAudit('a8', '2019-01-01T08:00:00.000Z', 'Main', 'Closing', scored(70)));
-    expect(await byYear()).toEqual({ key: [2019], value: stats(90, 70) });
+    await expect.poll(byYear).toEqual({ key: [2019], value: stats(90, 70) });
     const changed = await db.put({ ...completedAudit('a8', '2019-01-01T08:00:00.000Z', 'Main', 'Closing', scored(20)), _rev: added.rev });
-    expect(await byYear()).toEqual({ key: [2019], value: stats(90, 20) });
+    await expect.poll(byYear).toEqual({ key: [2019], value: stats(90, 20) });
     await db.remove('a8', changed.rev);
-    expect(await byYear()).toEqual({ key: [2019], value: stats(90) });
+    await expect.poll(byYear).toEqual({ key: [2019], value: stats(90) });
   });
 });
 

@@ -1,10 +1,9 @@
 import { PassThrough, Readable } from 'node:stream';
 import couchbackup from '@cloudant/couchbackup';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeEmbeddedGate } from '../embedded-only';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REMOTE_SUFFIXES, remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 import { loadConfig } from '../config';
-import { startTestBackend, type TestBackend } from '../testing';
+import { realCouch, startTestBackend, type TestBackend } from '../testing';
 import { FIXTURE_BUSINESS, completedAudit, fixtureConfig } from './search/reports-fixture';
 
 /** The business's databases as its phones fill them: documents with history, attachments, a list index. */
@@ -32,7 +31,8 @@ beforeAll(async () => {
 });
 afterAll(() => Promise.all([source?.dispose(), target?.dispose()]));
 
-const ADMIN = loadConfig().couchAdmin!;
+/** The document server's administrator: the embedded one's of the settings, or that of COUCHDB_URL. */
+const ADMIN = realCouch?.admin ?? loadConfig().couchAdmin!;
 
 /**
  * The address couchbackup is given: the database, with the business's credential or the server
@@ -70,7 +70,7 @@ async function contents(backend: TestBackend, db: string): Promise<unknown[]> {
   });
 }
 
-describeEmbeddedGate("couchbackup backs up and restores each of the business's databases", () => {
+describe("couchbackup backs up and restores each of the business's databases", () => {
   it.each(REMOTE_SUFFIXES.map((suffix) => [suffix]))('%s', async (suffix) => {
     const db = remoteDatabaseName(FIXTURE_BUSINESS.name, suffix);
     const saved = await backup(address(source, db));

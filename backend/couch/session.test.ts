@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import express from 'express';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeEmbeddedGate } from '../embedded-only';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeEmbeddedGate, embeddedGateName, itEmbeddedGate } from '../embedded-only';
 import { remoteDatabaseName } from '../../src/app/store/sync/remote-names';
 import { loadConfig } from '../config';
 import { demoBusiness, type TestBackend } from '../testing';
@@ -73,7 +73,8 @@ describeEmbeddedGate('POST /_session', () => {
   });
 });
 
-describeEmbeddedGate('the AuthSession cookie', () => {
+// What the cookie of a sign-in reaches, and who GET /_session says it is, CouchDB answers alike.
+describe('the AuthSession cookie', () => {
   let cookie: string;
   beforeAll(async () => {
     cookie = cookieOf((await signIn(JSON.stringify({ name: business.couchUser, password: business.couchPassword }))).cookie);
@@ -108,15 +109,22 @@ describeEmbeddedGate('the AuthSession cookie', () => {
     expect((await request('PUT', '/_session', { body: '{}' })).status).toBe(405);
   });
 
-  it('DELETE /_session clears the cookie and signs it out, a copy kept of it too', async () => {
-    const other = cookieOf((await signIn(JSON.stringify({ name: business.couchUser, password: business.couchPassword }))).cookie);
+  it('DELETE /_session clears the cookie', async () => {
     const answer = await request('DELETE', '/_session', { headers: { Cookie: cookie } });
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ ok: true });
-    expect(answer.cookie).toMatch(/^AuthSession=; Version=1; Path=\/couch; HttpOnly/);
-    expect((await request('GET', `/${audits}/`, { headers: { Cookie: cookie } })).status).toBe(401);
-    expect((await request('GET', '/_session', { headers: { Cookie: cookie } })).body).toMatchObject({ userCtx: { name: null } });
-    // Another sign-in's cookie stays signed in.
+    // CouchDB and the gate put the attributes in orders of their own.
+    const [emptied, ...attributes] = answer.cookie!.split('; ');
+    expect(emptied).toBe('AuthSession=');
+    expect(attributes).toEqual(expect.arrayContaining(['Version=1', 'Path=/couch', 'HttpOnly']));
+  });
+
+  // CouchDB keeps a signed-out cookie valid until its end; the gate signs it out.
+  itEmbeddedGate(embeddedGateName('DELETE /_session signs the cookie out, a copy kept of it too, and no other sign-in'), async () => {
+    const [mine, other] = await Promise.all([0, 1].map(async () => cookieOf((await signIn(JSON.stringify({ name: business.couchUser, password: business.couchPassword }))).cookie)));
+    expect((await request('DELETE', '/_session', { headers: { Cookie: mine } })).status).toBe(200);
+    expect((await request('GET', `/${audits}/`, { headers: { Cookie: mine } })).status).toBe(401);
+    expect((await request('GET', '/_session', { headers: { Cookie: mine } })).body).toMatchObject({ userCtx: { name: null } });
     expect((await request('GET', `/${audits}/`, { headers: { Cookie: other } })).status).toBe(200);
   });
 });
