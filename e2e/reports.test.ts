@@ -257,9 +257,18 @@ describe('audit search', () => {
     await screen().locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
     await expect.poll(() => hits().count(), { timeout: 20000 }).toBe(50);
 
+    // Plain words: each must begin a word of the audit, in any case.
+    await search('KITCH saf');
+    await expect.poll(() => texts('title')).toEqual(Array(25).fill('Kitchen Safety Inspection'));
+    await search('itchen');
+    await expect.poll(() => hits().count()).toBe(0);
+    await search('harb');
+    await expect.poll(async () => [...new Set(await texts('location-name'))]).toEqual(['Harbour Grill']);
+    expect(await hits().count()).toBe(25);
+
     await search('locationAddress:stre*');
-    await expect.poll(() => hits().count()).toBe(25);
-    expect((await texts('location-address')).every((address) => /street/i.test(address))).toBe(true);
+    await expect.poll(async () => (await texts('location-address')).every((address) => /street/i.test(address))).toBe(true);
+    expect(await hits().count()).toBe(25);
 
     await search('(title:closing');
     expect(await alertTexts()).toEqual({
