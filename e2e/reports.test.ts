@@ -290,6 +290,8 @@ describe('audit search', () => {
 
   it('"VIEW PDF" reads the whole audit, photos included, for its report', async () => {
     await search('title:closing');
+    // The hits of the search before may still show for a moment: wait for this one's.
+    await expect.poll(() => texts('title')).toEqual(Array(25).fill('Closing Checklist'));
     const ids = await screen().evaluate((host) => {
       const ng = (window as unknown as { ng: { getComponent(element: Element): { audits(): { _id: string }[] } } }).ng;
       return ng.getComponent(host).audits().map((hit) => hit._id);

@@ -14,15 +14,18 @@ const NEW_EMAIL = 'casey.new@demo-diner.example';
 const NEW_PASSWORD = 'Fresh-Start-42';
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 
-/** With SCREENSHOTS_DIR set, the screen as it is now, in light and dark mode. */
+/** With SCREENSHOTS_DIR set, the screen as it is now on a 360 px phone, in light and dark mode. */
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 360, height: 740 });
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` });
   }
   await page.emulateMedia({ colorScheme: null });
+  if (size) await page.setViewportSize(size);
 }
 
 /** The screen the user looks at. */
