@@ -94,6 +94,13 @@ describe('locations', () => {
     expect(await menuDefault(admin)).toEqual(NOT_SET);
     expect(await listed(admin)).toEqual([]);
 
+    // "+" and straight back leaves no empty location behind.
+    await admin.getByRole('button', { name: 'Add location' }).click();
+    await expect.poll(() => visibleTitle(admin)).toBe('Location');
+    await leaveForm(admin);
+    await settled(admin);
+    expect(await listed(admin)).toEqual([]);
+
     await admin.getByRole('button', { name: 'Add location' }).click();
     await fillForm(admin, HARBOUR, '1 Quay St');
     await shot(admin, 'location-form');

@@ -257,9 +257,18 @@ describe('audit search', () => {
     await screen().locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
     await expect.poll(() => hits().count(), { timeout: 20000 }).toBe(50);
 
+    // Plain words: each must begin a word of the audit, in any case.
+    await search('KITCH saf');
+    await expect.poll(() => texts('title')).toEqual(Array(25).fill('Kitchen Safety Inspection'));
+    await search('itchen');
+    await expect.poll(() => hits().count()).toBe(0);
+    await search('harb');
+    await expect.poll(async () => [...new Set(await texts('location-name'))]).toEqual(['Harbour Grill']);
+    expect(await hits().count()).toBe(25);
+
     await search('locationAddress:stre*');
-    await expect.poll(() => hits().count()).toBe(25);
-    expect((await texts('location-address')).every((address) => /street/i.test(address))).toBe(true);
+    await expect.poll(async () => (await texts('location-address')).every((address) => /street/i.test(address))).toBe(true);
+    expect(await hits().count()).toBe(25);
 
     await search('(title:closing');
     expect(await alertTexts()).toEqual({
@@ -281,7 +290,7 @@ describe('audit search', () => {
 
   it('"VIEW PDF" reads the whole audit, photos included, for its report', async () => {
     await search('title:closing');
-    // The hits of the search before stay until the answer comes.
+    // The hits of the search before may still show for a moment: wait for this one's.
     await expect.poll(() => texts('title')).toEqual(Array(25).fill('Closing Checklist'));
     const ids = await screen().evaluate((host) => {
       const ng = (window as unknown as { ng: { getComponent(element: Element): { audits(): { _id: string }[] } } }).ng;

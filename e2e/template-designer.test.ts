@@ -74,6 +74,15 @@ describe('the template designer', () => {
   it('lets an administrator build a template with one item of each kind, and stores it on leaving', async () => {
     admin = await openApp(app, adminPhone);
     await signIn(admin, 'admin@demo-diner.example', 'admin-dev-password');
+    const before = await listTitles(admin);
+    // "+" and straight back leaves no empty template behind.
+    await admin.getByRole('button', { name: 'Add template' }).click();
+    await expect.poll(() => visibleTitle(admin)).toBe('Edit Template');
+    await fields(admin).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => visibleTitle(admin)).toBe('Templates');
+    await settled(admin);
+    expect(await listTitles(admin)).toEqual(before);
+
     await admin.getByRole('button', { name: 'Add template' }).click();
     await expect.poll(() => visibleTitle(admin)).toBe('Edit Template');
 

@@ -47,6 +47,16 @@ describe('the templates list on the phone', () => {
     }
     expect((await titles()).at(-1)).toBe('Template 45');
     expect(new Set(await titles()).size).toBe(45);
+
+    // The search matches each typed word at the start of a word of the title, in any case.
+    const search = page.locator('page-templates ion-searchbar input');
+    await search.fill('4');
+    await expect.poll(titles).toEqual(['Template 40', 'Template 41', 'Template 42', 'Template 43', 'Template 44', 'Template 45']);
+    await search.fill('TEMP 0');
+    await expect.poll(titles).toEqual(Array.from({ length: 9 }, (_, i) => `Template 0${i + 1}`));
+    await search.fill('emplate');
+    await expect.poll(titles).toEqual([]);
+    await expect.poll(() => page.locator('page-templates').getByText('No templates match').count()).toBe(1);
     await page.context().close();
   });
 });

@@ -12,6 +12,21 @@ afterAll(() => app.dispose());
 const [admin, reporter] = developmentSignIns();
 const NEW_EMAIL = 'casey.new@demo-diner.example';
 const NEW_PASSWORD = 'Fresh-Start-42';
+const SHOTS = process.env['SCREENSHOTS_DIR'];
+
+/** With SCREENSHOTS_DIR set, the screen as it is now on a 360 px phone, in light and dark mode. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 360, height: 740 });
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: null });
+  if (size) await page.setViewportSize(size);
+}
 
 /** The screen the user looks at. */
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -138,19 +153,25 @@ describe('user administration', () => {
     await expect.poll(() => statusOf(page, NEW_EMAIL)).toBe('PROVISIONED');
     expect(await row(page, NEW_EMAIL).locator('.status').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(251, 192, 45)');
 
-    // The same e-mail address again: the identity provider's cause, and the screen stays.
+    // Empty and wrong fields are checked on the phone, each rule under its field, and nothing is sent.
     await page.locator('page-users ion-fab-button').click();
     await expect.poll(() => title(page).textContent()).toBe('User');
+    const failures = () => page.locator('page-user .field-failure').allTextContents();
+    await page.locator('page-user ion-button', { hasText: 'Save' }).click();
+    await expect.poll(failures).toEqual(["Enter the user's email address.", "Enter the user's first name.", "Enter the user's last name."]);
+    await page.locator('page-user ion-input.email input').fill('casey@demo');
+    await page.locator('page-user ion-button', { hasText: 'Save' }).click();
+    await expect.poll(failures).toEqual(['Enter an email address such as name@example.com.', "Enter the user's first name.", "Enter the user's last name."]);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await shot(page, 'user-form-checked');
+
+    // The same e-mail address again: only the identity provider knows it is taken, and says so under the field.
     await page.locator('page-user ion-input.email input').fill(NEW_EMAIL);
     await page.locator('page-user ion-input.first-name input').fill('Casey');
     await page.locator('page-user ion-input.last-name input').fill('Again');
     await page.locator('page-user ion-button', { hasText: 'Save' }).click();
-    expect(await alertTexts(page)).toEqual({
-      header: 'Network Error',
-      message: 'login: An object with this field already exists in the current organization\n',
-      buttons: ['Ok'],
-    });
-    await tapAlertButton(page, 'Ok');
+    await expect.poll(failures).toEqual(['The identity provider already has a user with this email address.']);
+    expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await title(page).textContent()).toBe('User');
     expect(await page.locator('page-user ion-input.last-name input').inputValue()).toBe('Again');
     await page.locator('page-user ion-button', { hasText: 'Cancel' }).click();

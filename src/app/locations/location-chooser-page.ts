@@ -11,6 +11,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { wordSearch } from '../core/word-search';
 import type { StoredLocation } from '../store/locations-provider';
 
 /** What "Start" hands back: the `_id` of the chosen location. */
@@ -18,14 +19,10 @@ export interface LocationChoice {
   locationId: string;
 }
 
-/** The locations whose name or address holds every word of the search, ignoring case. */
+/** The locations whose name or address has a word starting with each word of the search, in any case and accent. */
 export function locationsMatching(locations: readonly StoredLocation[], search: string): StoredLocation[] {
-  const words = search.toLocaleLowerCase().split(/\s+/).filter(Boolean);
-  if (words.length === 0) return [...locations];
-  return locations.filter((location) => {
-    const text = `${location.name} ${location.address}`.toLocaleLowerCase();
-    return words.every((word) => text.includes(word));
-  });
+  const matches = wordSearch(search);
+  return locations.filter((location) => matches(location.name, location.address));
 }
 
 /** Asks where a new audit takes place, the phone's default location chosen to begin with. */

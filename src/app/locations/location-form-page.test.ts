@@ -92,12 +92,25 @@ describe('LocationFormPage: storing while open', () => {
 });
 
 describe('LocationFormPage: storing on close', () => {
-  it('creates a new location left untouched with an empty name and address, and announces its id', async () => {
-    const { leave, store, saved, announced } = await form();
+  it.each([
+    { case: 'left untouched', edit: () => undefined },
+    { case: 'typed into and cleared again', edit: (page: LocationFormPage) => Object.assign(page.location, { name: '' }) },
+  ])('stores nothing for a new location $case ("+" then back), so no empty row shows', async ({ edit }) => {
+    const { page, leave, store, saved, announced } = await form();
+    edit(page);
+    leave();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await store.getLocations()).toEqual([]);
+    expect([saved, announced]).toEqual([[], []]);
+  });
+
+  it('creates a new location given only an address, and announces its id', async () => {
+    const { page, leave, store, saved, announced } = await form();
+    page.location.address = '3 Pier Rd';
     leave();
     await vi.waitFor(() => expect(saved).toHaveLength(1));
     const [id] = saved[0];
-    expect(await store.getLocationById(id)).toMatchObject({ _id: id, name: '', address: '' });
+    expect(await store.getLocationById(id)).toMatchObject({ _id: id, name: '', address: '3 Pier Rd' });
     expect(announced).toEqual([]);
   });
 

@@ -39,6 +39,8 @@ export class LocationFormPage implements OnInit {
   readonly item = input<Location>();
 
   location!: Location;
+  /** A new location as it was opened; left just so, it is not stored. */
+  private untouched: string | undefined;
 
   /** The back control: the form closes once, and is stored after it has gone. */
   protected goBack(): void {
@@ -53,9 +55,11 @@ export class LocationFormPage implements OnInit {
 
   /** The not-set texts are shown as empty fields, so that the placeholders show instead. */
   ngOnInit(): void {
-    this.location = this.item() ?? new Location();
+    const item = this.item();
+    this.location = item ?? new Location();
     if (this.location.name === Location.getLocationNameWhenNotSet()) this.location.name = '';
     if (this.location.address === Location.getLocationAddressWhenNotSet()) this.location.address = '';
+    if (!item) this.untouched = JSON.stringify(this.location);
   }
 
   /** Each time the form becomes the active screen; a field cannot take the focus before. */
@@ -70,6 +74,8 @@ export class LocationFormPage implements OnInit {
    * location is created once.
    */
   async viewIsClosing(): Promise<void> {
+    // "+" and then back: a location never filled in is not stored, so no empty row shows.
+    if (!this.location._id && JSON.stringify(this.location) === this.untouched) return;
     await this.comitLocation();
     const { location } = this;
     const current = await this.store.getDefaultLocation();

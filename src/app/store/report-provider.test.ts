@@ -6,7 +6,7 @@ import { httpPhone } from '../../testing/http-phone';
 import { Account } from './account/account';
 import { AccountsProvider } from './accounts-provider';
 import { ChartFilterSettings } from './model/chart-filter-settings';
-import { ReportProvider } from './report-provider';
+import { ReportProvider, searchEngineQuery } from './report-provider';
 import { SEARCH_INFORMATION } from '../reports/reports-audits-search-page';
 import { startFixtureBackend, FIXTURE_AUDITS, FIXTURE_BUSINESS, completedAudit } from '../../../backend/couch/search/reports-fixture';
 import type { TestBackend } from '../../../backend/testing';
@@ -154,4 +154,38 @@ describe('the report queries against the embedded backend', () => {
     settings.LuceneQueryString = 'locationName:main';
     expect((await reports.getAuditsByFilterFromCouchDb(settings)).results.map((hit) => hit._id).sort()).toEqual(['a1', 'a3']);
   });
+
+  it.each([
+    ['CLOS', ['a2', 'a1']],
+    ['CLOS mai', ['a1']],
+    ['broad clos', ['a2']],
+    ['samp', ['a3']],
+    ['samp broad', []],
+    ['losing', []],
+  ])('plain words %j find the audits with a word starting with each of them: %j', async (typed, ids) => {
+    const reports = fixturePhone();
+    const settings = march7([1, 31]);
+    settings.LuceneQueryString = typed;
+    expect((await reports.getAuditsByFilterFromCouchDb(settings)).results.map((hit) => hit._id)).toEqual(ids);
+  });
+});
+
+describe('searchEngineQuery: what the user types, as the search engine\'s query', () => {
+  it.each([
+    ['', ''],
+    ['   ', ''],
+    ['fire', 'fire*'],
+    ['Fire  KIT', 'fire* AND kit*'],
+    ['Café, Bar & Grill', 'café* AND bar* AND grill*'],
+    ['title:fire AND score:[0 TO 80]', 'title:fire AND score:[0 TO 80]'],
+    ['stre*', 'stre*'],
+    ['"fire exit"', '"fire exit"'],
+    ['fire OR smoke', 'fire OR smoke'],
+    ['fire -smoke', 'fire -smoke'],
+    ['(fire', '(fire'],
+    ['fire or smoke', 'fire* AND or* AND smoke*'],
+  ])('%j goes as %j', (typed, query) => {
+    expect(searchEngineQuery(typed)).toBe(query);
+  });
+
 });

@@ -41,6 +41,23 @@ const SEARCH_INDEX = '/_design/audits/_search/view3';
 /** Newest first, compared as text: the stored dates are ISO 8601 texts in UTC. */
 const NEWEST_FIRST = '-editDate<string>';
 
+/** Text that only the search engine's query syntax uses: field names, quotes, groups, ranges, wildcards, operators. */
+const QUERY_SYNTAX = /[:"()[\]{}*?\\^~]|(^|\s)(AND|OR|NOT|&&|\|\|)(\s|$)|(^|\s)[+-]\S/;
+
+/**
+ * The search engine's query for what the user typed. A query in the engine's syntax
+ * ("title:fire AND score:[0 TO 80]") goes as typed; plain words are the app's one search: every
+ * word must begin a word of the audit (any of its searched fields), in any case. The index keeps
+ * words in small letters, with their accents, so the words go in small letters as typed.
+ * Blanks only are no query.
+ */
+export function searchEngineQuery(typed: string): string {
+  if (!typed.trim()) return '';
+  if (QUERY_SYNTAX.test(typed)) return typed;
+  const words = typed.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+  return words.map((word) => `${word}*`).join(' AND ');
+}
+
 /**
  * Whether a failed search says that the server has no search to offer: CouchDB without its search
  * service answers 503 ("Search is not available"), as does a proxy in front of a search that is down.
@@ -87,14 +104,14 @@ export class ReportProvider {
   }
 
   /**
-   * One page of the completed audits within the settings' local days that match the user's query,
-   * newest first. The query is bracketed behind AND, so that an OR in it cannot widen the range.
+   * One page of the completed audits within the settings' local days that match the user's query
+   * (`searchEngineQuery`), newest first. The query is bracketed behind AND, so that an OR in it cannot widen the range.
    */
   async getAuditsByFilterFromCouchDb(settings: ChartFilterSettings, bookmark?: string): Promise<AuditSearchPage> {
     const config = this.getDbConfig();
     let q = `editDate: ["${settings.StartDate.toISOString()}" TO "${settings.getEndDateAtMidnight().toISOString()}"]`;
     // A query of blanks only would be refused as a syntax error; it means no query.
-    const userQuery = settings.LuceneQueryString?.trim() ? settings.LuceneQueryString : '';
+    const userQuery = searchEngineQuery(settings.LuceneQueryString ?? '');
     if (userQuery) q += ` AND (${userQuery})`;
     const body: { q: string; sort: string; bookmark?: string } = { q, sort: NEWEST_FIRST };
     if (bookmark) body.bookmark = bookmark;

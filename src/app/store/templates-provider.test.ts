@@ -441,21 +441,24 @@ describe('TemplatesProvider between two phones of one business', () => {
   });
 });
 
-describe('TemplatesProvider: titles starting with what the user types', () => {
-  const TITLES = ['Bar', 'Kiosk', 'Kit', 'Kitchen', 'Kitchen', 'kitchen', 'Kit\uffff', 'L', ...numbered('Kitchen', 45)];
+describe('TemplatesProvider: the templates search', () => {
+  // Few matches among many rows: a page must still fill from further down the index.
+  const TITLES = ['Bar', 'Kiosk', 'Kit', 'Kitchen', 'Kitchen', 'kitchen', 'Back kitchen', 'Café Kitchen', 'L', ...numbered('Fire', 30), ...numbered('Kitchen', 45), ...numbered('Yard', 30)];
+  const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
   it.each([
-    ['Kit', TITLES.filter((t) => t.startsWith('Kit'))],
-    ['Kitchen 0', numbered('Kitchen', 45)],
-    ['kit', ['kitchen']],
-    ['Ki', TITLES.filter((t) => t.startsWith('Ki'))],
-    ['Z', []],
+    ['kit', TITLES.filter((t) => /(^|\s)kit/i.test(t))],
+    ['KITCHEN 0', numbered('Kitchen', 45)],
+    ['kitchen cafe', ['Café Kitchen']],
+    ['itchen', []],
+    ['ba', ['Back kitchen', 'Bar']],
     ['', TITLES],
-  ])('"%s" lists every match once, in title order, a page at a time', async (prefix, expected) => {
+    ['  ', TITLES],
+  ])('"%s" lists every match once, in title order, in full pages until the last', async (search, expected) => {
     const store = phone().get(TemplatesProvider);
     for (const title of TITLES) await store.createAuditTemplate(Object.assign(new AuditTemplate(), { title }));
-    const pages = await readAllPages((key, id) => store.getAuditTemplatesByTitlePrefix(prefix, key, id), (row) => row.title);
+    const pages = await readAllPages((key, id) => store.getAuditTemplatesMatching(search, key, id), (row) => row.title);
     expect(pages.slice(0, -2).every((page) => page.length === 20)).toBe(true);
-    expect(pages.flat().map((row) => row.title)).toEqual([...expected].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    expect(pages.flat().map((row) => row.title)).toEqual([...expected].sort(byCodeUnits));
   });
 });

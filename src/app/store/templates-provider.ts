@@ -7,7 +7,8 @@ import { keepVersion, versionsOf } from './engine/conflicting-revisions';
 import { CouchDbAuthProvider } from './sync/couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './engine/database-factory';
 import { insertRecord, removeRecord, updateRecord } from './engine/record-writes';
-import { IndexesOnce, createMangoIndex, findPage, pageCursor, replicateKeepingListIndex, type KeyedList, type MangoIndex, type StoredRevision } from './engine/page-query';
+import { searchWords, wordSearch } from '../core/word-search';
+import { IndexesOnce, PAGE_SIZE, createMangoIndex, findPage, pageCursor, replicateKeepingListIndex, type KeyedList, type MangoIndex, type StoredRevision } from './engine/page-query';
 import { remoteDatabaseName } from './sync/remote-names';
 import { StoreEvents } from './store-events';
 import { ReplicatingStore, completion, singlePass, type SyncOutcome, type SyncProgress } from './sync/replication';
@@ -25,21 +26,6 @@ const TEMPLATES_LIST: KeyedList = {
   fields: ['_id', '_rev', 'title', 'description', 'editDate'],
   conflicts: true,
 };
-
-/**
- * The templates whose title starts with `prefix`, in the list's order: one range of the title
- * index, from the prefix up to the first text after every text that starts with it.
- */
-function titlesStartingWith(prefix: string): KeyedList {
-  return { ...TEMPLATES_LIST, below: textAfterPrefix(prefix) };
-}
-
-/** The least text, in code-unit order, above every text starting with `prefix`; none when there is none. */
-export function textAfterPrefix(prefix: string): string | undefined {
-  const stem = prefix.replace(/\uffff+$/, '');
-  if (stem === '') return undefined;
-  return stem.slice(0, -1) + String.fromCharCode(stem.charCodeAt(stem.length - 1) + 1);
-}
 
 /** What the templates list shows and hands back: the stored fields, `editDate` as its text. */
 export interface AuditTemplateSummary {
@@ -100,15 +86,29 @@ export class TemplatesProvider extends ReplicatingStore {
   }
 
   /**
-   * One page of the templates whose title starts with `prefix` (as typed: the title order tells
-   * capitals from small letters), paged and marked as `getAuditTemplates` is. An empty prefix lists them all.
+   * One page of the templates whose title holds every word of `search` at the start of one of its
+   * words (in any case and accent), in title order and paged and marked as `getAuditTemplates`
+   * is: a page is full unless it is the last, and the next one starts after its last row. A search
+   * of no words lists them all. The title index is read in pages from the cursor on, each row
+   * tested, until a page of matches is found or the index ends.
    */
-  async getAuditTemplatesByTitlePrefix(prefix: string, after?: string, afterId?: string): Promise<AuditTemplateSummary[]> {
-    if (prefix === '') return this.getAuditTemplates(after, afterId);
+  async getAuditTemplatesMatching(search: string, after?: string, afterId?: string): Promise<AuditTemplateSummary[]> {
+    if (searchWords(search).length === 0) return this.getAuditTemplates(after, afterId);
+    const matches = wordSearch(search);
     await this.createGetAuditTemplatesIndex();
-    // The first page starts at the prefix itself, a title like any other: every id sorts after ''.
-    const cursor = after === undefined ? { key: prefix, id: '' } : { key: after, id: afterId };
-    return findPage<AuditTemplateSummary>(this.db, titlesStartingWith(prefix), cursor);
+    const found: AuditTemplateSummary[] = [];
+    let cursor = pageCursor(after, afterId);
+    for (;;) {
+      const rows = await findPage<AuditTemplateSummary>(this.db, TEMPLATES_LIST, cursor);
+      for (const row of rows) {
+        if (!matches(row.title)) continue;
+        found.push(row);
+        if (found.length === PAGE_SIZE) return found;
+      }
+      if (rows.length < PAGE_SIZE) return found;
+      const last = rows[rows.length - 1];
+      cursor = { key: last.title, id: last._id };
+    }
   }
 
   /** The whole template; its attachments are stubs, the PDFs are read by reference. */

@@ -110,11 +110,18 @@ describe('TemplateFormTabsPage', () => {
     expect(saved).toEqual(copyId === '0' ? [[...announced, '0']] : [[...announced, '0'], [...announced, copyId]]);
   });
 
-  it('stores a new template left with nothing entered, with an empty title and no items', async () => {
+  it.each<{ case: string; edit(template: AuditTemplate): void; value?: TemplateClosing; ops: string[] }>([
+    { case: 'back on a new template left untouched stores nothing', edit: () => undefined, ops: [] },
+    { case: 'back after an item was added and removed again stores nothing', edit: (t) => t.deleteItem(t.addItem(ItemKind.Question)), ops: [] },
+    { case: 'back after a title was typed creates it', edit: (t) => (t.title = 'Bar'), ops: ['create'] },
+    { case: 'back after only an item was added creates it', edit: (t) => t.addItem(ItemKind.Divider), ops: ['create'] },
+    { case: '"duplicatemode" on an untouched new template still stores it and its copy', edit: () => undefined, value: 'duplicatemode', ops: ['create', 'create'] },
+  ])('$case', async ({ edit, value, ops }) => {
     const { page, store, saved } = host();
-    await page.viewIsClosing();
-    expect(store.writes[0].doc).toMatchObject({ type: 'audittemplate', title: '', items: [] });
-    expect(saved[0][2]).toBe('');
+    edit(page.template);
+    await page.viewIsClosing(value);
+    expect(store.writes.map((w) => w.op)).toEqual(ops);
+    expect(saved).toHaveLength(ops.length);
   });
 
   it('never stores a template with an open row or an insertion mark, and sets its edit date', async () => {

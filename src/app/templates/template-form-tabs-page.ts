@@ -41,9 +41,13 @@ export class TemplateFormTabsPage extends TemplateEditingHost implements OnInit 
   protected readonly selectedTab = signal<TemplateTab>('fields');
   /** Set once the template itself is stored, so that a retry after a failed copy stores only the copy. */
   private templateStored = false;
+  /** A new template as it was opened; left just so, it is not stored. */
+  private untouched: string | undefined;
 
   ngOnInit(): void {
-    this.template = this.item() ?? new AuditTemplate();
+    const item = this.item();
+    this.template = item ?? new AuditTemplate();
+    if (!item) this.untouched = JSON.stringify(this.template.toDocument());
   }
 
   /** Leaves the host; the first way out wins, and the host acts on it once it has gone. */
@@ -59,11 +63,21 @@ export class TemplateFormTabsPage extends TemplateEditingHost implements OnInit 
   /** Runs once the host has left the screen. A failed store stops here: no copy, no event. */
   async viewIsClosing(value?: TemplateClosing): Promise<void> {
     if (value === TemplateClosing.CancelChanges) return;
+    if (value === undefined && this.isUntouchedNew()) return;
     if (!this.templateStored) {
       await this.comitAuditTemplate();
       this.templateStored = true;
     }
     if (value === TemplateClosing.Duplicate) await this.duplicateAuditTemplate();
+  }
+
+  /** A new template that nothing was entered into or added to ("+" and then back). */
+  private isUntouchedNew(): boolean {
+    if (this.untouched === undefined || this.template._id) return false;
+    // A row opened or marked and then removed leaves nothing behind.
+    this.template.removeInsertItemSelected();
+    this.template.closeAllItems();
+    return JSON.stringify(this.template.toDocument()) === this.untouched;
   }
 
   /** A template is never stored with a row marked or open. */

@@ -96,16 +96,18 @@ describe('TemplatesPage: search and the empty list', () => {
     expect(emptyText(page)).toBe(text);
   });
 
-  it('lists the templates whose title starts with what is typed, and says when none does', async () => {
-    const { page } = await loaded({ titles: ['Bar', 'Kitchen', 'Kiosk'] });
+  it('lists the templates with a word of their title starting with each typed word, and says when none does', async () => {
+    const { page } = await loaded({ titles: ['Bar', 'Kitchen', 'Kiosk', 'Back kitchen'] });
     expect(emptyText(page)).toBe('');
-    await page.searchTemplates('Ki');
-    expect(titles(page)).toEqual(['Kiosk', 'Kitchen']);
+    await page.searchTemplates('ki');
+    expect(titles(page)).toEqual(['Back kitchen', 'Kiosk', 'Kitchen']);
+    await page.searchTemplates('KIT ba');
+    expect(titles(page)).toEqual(['Back kitchen']);
     await page.searchTemplates('Z');
     expect(titles(page)).toEqual([]);
     expect(emptyText(page)).toBe('No templates match');
     await page.searchTemplates('');
-    expect(titles(page)).toEqual(['Bar', 'Kiosk', 'Kitchen']);
+    expect(titles(page)).toEqual(['Back kitchen', 'Bar', 'Kiosk', 'Kitchen']);
     // A reload keeps the search.
     await page.searchTemplates('Bar');
     await page.updateUI();
@@ -453,6 +455,8 @@ describe('TemplatesPage: editing and starting audits', () => {
     ['address, any case', 'GATE', ['Airport Kiosk']],
     ['every word, name and address together', 'cellar main', ['Cellar Bar']],
     ['nothing', 'harbour gate', []],
+    ['the start of a word only', 'ellar', []],
+    ['word starts, in any accent', 'bís harb', ['Bistro']],
     ['blanks: all', '  ', ['Airport Kiosk', 'Bistro', 'Cellar Bar']],
   ])('the location search matches by %s', (_, search, expected) => {
     const choices = [

@@ -50,10 +50,10 @@ export class TemplatesPage extends ListScreenPage<TemplateRow, string> implement
   protected readonly kit = new ScreenKit();
   protected readonly shortDateTime = shortDateTime;
 
-  /** What the search field holds: the list shows the templates whose title starts with it. */
+  /** What the search field holds: the list shows the templates whose title has a word starting with each of its words. */
   readonly search = signal('');
   protected readonly screen = new ListScreen<TemplateRow, string>(this.kit, SCREEN, {
-    read: (...cursor) => this.templatesStore.getAuditTemplatesByTitlePrefix(this.search(), ...cursor),
+    read: (...cursor) => this.templatesStore.getAuditTemplatesMatching(this.search(), ...cursor),
     key: (row) => row.title,
     loadError: loadError('templates'),
   });

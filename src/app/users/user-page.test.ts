@@ -65,16 +65,52 @@ describe('UserPage: saving', () => {
     expect(overlays.toasts.last().options['message']).toBe('User updated successfully.');
   });
 
-  it('shows a duplicate e-mail address as the identity provider\'s cause, logs nothing, and stays with the entries', async () => {
+  it('shows a login in use under the e-mail field as the identity provider\'s answer, logs nothing, and stays with the entries', async () => {
     const { page, okta, overlays, nav, saved, logs } = userScreen();
     okta.addUser({ email: 'taken@demo.test' });
     Object.assign(page.profile, { email: 'taken@demo.test', firstName: 'Tia', lastName: 'Taken' });
     await page.save();
-    expect(overlays.alerts.last().options).toMatchObject({ header: 'Network Error', message: 'login: An object with this field already exists in the current organization\n' });
+    expect(page.failures()).toEqual({ email: 'The identity provider already has a user with this email address.' });
+    expect(overlays.alerts.created).toEqual([]);
     expect(logs.errors()).toEqual([]);
     expect(page.profile).toMatchObject({ email: 'taken@demo.test', firstName: 'Tia', lastName: 'Taken' });
     expect([nav.pop.mock.calls.length, saved.mock.calls.length, overlays.toasts.created.length]).toEqual([0, 0, 0]);
     expect(overlays.loadings.last().dismissed).toBe(true);
+  });
+
+  it.each([
+    { case: 'a new user left empty', status: undefined, profile: {}, failed: ['email', 'firstName', 'lastName'] },
+    { case: 'a new user with a wrong e-mail address', status: undefined, profile: { email: 'sam@demo', firstName: 'Sam', lastName: 'Stone' }, failed: ['email'] },
+    { case: 'an existing user whose names were emptied', status: 'ACTIVE', profile: { firstName: ' ', lastName: '' }, failed: ['firstName', 'lastName'] },
+  ])('checks $case on the phone: sends nothing and shows each failed rule under its field', async ({ status, profile, failed }) => {
+    const { page, okta, overlays, nav } = userScreen(status);
+    Object.assign(page.profile, profile);
+    await page.save();
+    expect(Object.keys(page.failures())).toEqual(failed);
+    expect(okta.requests).toEqual([]);
+    expect([overlays.alerts.created.length, nav.pop.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('clears a field\'s failed rule once the field holds, and keeps the others', async () => {
+    const { page } = userScreen();
+    await page.save();
+    const edit = (field: string, value: string) => (page as unknown as { edit(field: string, value: string): void }).edit(field, value);
+    // Still failing while it is typed: the rule shown stays until the field holds.
+    edit('email', 'nia@demo');
+    expect(page.failures().email).toBe("Enter the user's email address.");
+    edit('email', 'nia@demo.test');
+    edit('firstName', 'Nia');
+    expect(page.failures()).toEqual({ lastName: "Enter the user's last name." });
+  });
+
+  it('shows a failure without a field (no network) as before, under "Network Error"', async () => {
+    const { page, okta, overlays, nav } = userScreen();
+    okta.refuseNext('POST', /^\/api\/v1\/users/, { status: 0, body: null });
+    Object.assign(page.profile, { email: 'new@demo.test', firstName: 'Nia', lastName: 'New' });
+    await page.save();
+    expect(overlays.alerts.last().options).toMatchObject({ header: 'Network Error' });
+    expect(page.failures()).toEqual({});
+    expect(nav.pop).not.toHaveBeenCalled();
   });
 
   it('"Cancel" goes back and sends nothing', async () => {

@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, input } from '@angular/core';
+import { Component, type OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -17,6 +17,7 @@ import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { newOktaUserProfile, type OktaUser, type OktaUserProfile } from '../store/model/okta-user';
 import { statusColour } from './user-status';
+import { checkUserProfile, identityProviderFieldFailures, type UserField, type UserFieldFailures } from './user-form-checks';
 import { UserProvider } from '../store/user-provider';
 import { DELETE, RESET_PASSWORD, SUSPEND, UNLOCK, UNSUSPEND, stateChangesOffered, type StateChange } from './user-state-changes';
 import type { RequestName } from '../store/activity-log/log-name';
@@ -25,7 +26,9 @@ const SCREEN = 'UserScreen';
 
 /**
  * Creates a user of the business at the identity provider, or edits one and changes their state.
- * The identity provider checks the entries; what it refuses is shown and the entries stay.
+ * The entries are checked on the phone before they are sent, each failed rule shown under its
+ * field; what only the identity provider can know (a login in use) comes back from it and is shown
+ * there too, named as its answer. The entries stay.
  */
 @Component({
   selector: 'page-user',
@@ -53,6 +56,8 @@ export class UserPage implements OnInit {
   profile!: OktaUserProfile;
   /** Decided by the status the user had when the screen was opened. */
   protected stateChanges: StateChange[] = [];
+  /** The failed rule of each field, shown under it; set by "Save", cleared field by field as it is mended. */
+  readonly failures = signal<UserFieldFailures>({});
 
   private readonly starts = new Map<StateChange, () => Promise<void>>([
     [UNLOCK, () => this.unlockClick()],
@@ -79,8 +84,20 @@ export class UserPage implements OnInit {
     return this.starts.get(change)!();
   }
 
+  /** A field was typed into: its failed rule, if any, goes once it holds. */
+  protected edit(field: UserField, value: string | null | undefined): void {
+    this.profile[field] = value ?? '';
+    const shown = this.failures();
+    if (!shown[field] || checkUserProfile(this.profile, this.isNewUser)[field]) return;
+    const { [field]: _mended, ...rest } = shown;
+    this.failures.set(rest);
+  }
+
   async save(): Promise<void> {
     await this.kit.run(async () => {
+      const failures = checkUserProfile(this.profile, this.isNewUser);
+      this.failures.set(failures);
+      if (Object.keys(failures).length) return;
       if (this.isNewUser) {
         this.profile.login = this.profile.email;
         await this.request('saveUser', 'created', () => this.userProvider.createUser(this.profile));
@@ -167,7 +184,9 @@ export class UserPage implements OnInit {
     try {
       await this.kit.whileWaiting('Please wait...', send);
     } catch (failure) {
-      await HttpUtil.handleError(failure, failureName, this.alerts, this.logs);
+      const refused = failureName === 'saveUser' ? identityProviderFieldFailures(failure) : undefined;
+      if (refused) this.failures.set(refused);
+      else await HttpUtil.handleError(failure, failureName, this.alerts, this.logs);
       return;
     }
     this.toastUserActionSuccesful(verb).catch(this.kit.unhandled);

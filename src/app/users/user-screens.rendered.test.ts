@@ -70,4 +70,14 @@ describe('UserPage, rendered', () => {
     await tap('Cancel');
     expect(nav.pop).toHaveBeenCalled();
   });
+
+  it('shows each failed rule of a new user under its field and sends nothing', async () => {
+    const store = users();
+    const { texts, tap, element } = await renderPage(UserPage, { providers: [{ provide: UserProvider, useValue: store }] });
+    await tap('Save');
+    await vi.waitFor(() => expect(texts('.field-failure')).toEqual(["Enter the user's email address.", "Enter the user's first name.", "Enter the user's last name."]));
+    // Each text sits right under the item of its field.
+    expect([...element.querySelectorAll('.field-failure')].map((p) => p.previousElementSibling?.querySelector('ion-input')?.className.split(' ')[0])).toEqual(['email', 'first-name', 'last-name']);
+    expect(store.createUser).not.toHaveBeenCalled();
+  });
 });
