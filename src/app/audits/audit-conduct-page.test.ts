@@ -619,9 +619,39 @@ describe('AuditConductPage: comments', () => {
     const before = page.revision(item)();
     page.ionViewWillEnter();
     expect(page.revision(item)()).toBe(before + 1);
-    page.clearComments(item);
+    void page.clearComments(item);
     expect(item.comments).toBeUndefined();
     expect(nav.push).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { case: '"Undo" brings the comments back as they were', undo: true, expected: 'Line one\nLine two' },
+    { case: 'without "Undo" they stay removed', undo: false, expected: undefined },
+  ])('$case', async ({ undo, expected }) => {
+    vi.useFakeTimers();
+    const { page, named, overlays } = await conduct();
+    const item = named('Reading');
+    item.comments = 'Line one\nLine two';
+    const clearing = page.clearComments(item);
+    const toast = await overlays.toasts.next();
+    expect(toast.options).toMatchObject({ message: 'Comments removed successfully', duration: 5000, buttons: [{ text: 'Undo' }] });
+    expect(item.comments).toBeUndefined();
+    if (undo) await toast.tap('Undo');
+    else await vi.advanceTimersByTimeAsync(5000);
+    await clearing;
+    expect(item.comments).toBe(expected);
+  });
+
+  it('stores the audit without the comments while their toast is still shown', async () => {
+    const { page, named, overlays, audit, audits, saved, leave } = await conduct();
+    const item = named('Reading');
+    item.comments = 'Gone';
+    const clearing = page.clearComments(item);
+    await overlays.toasts.next();
+    leave();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    await clearing;
+    expect((await storedAudit(audits, audit)).template.items[3].comments).toBeUndefined();
   });
 });
 

@@ -191,9 +191,16 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     });
   }
 
-  clearComments(item: TemplateItem): void {
+  /** Like a deleted action or photo, the comments can be had back with "Undo" for five seconds. */
+  async clearComments(item: TemplateItem): Promise<void> {
+    const comments = item.comments;
+    if (!comments) return;
     item.clearComments();
     this.changed(item);
+    if (await this.kit.offerUndo('Comments removed successfully')) {
+      item.comments = comments;
+      this.changed(item);
+    }
   }
 
   /** Offers the item's reference PDFs, the first one chosen, and shows the one picked. */
