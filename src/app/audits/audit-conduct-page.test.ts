@@ -2,7 +2,7 @@ import { ErrorHandler } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeOverlays, type FakeOverlay } from '../../testing/fake-overlays';
-import { phone } from '../../testing/phones';
+import { demoAccount, phone } from '../../testing/phones';
 import { RefusingDatabases } from '../../testing/refusing-databases';
 import { type InputValues, openScreen, setInputs } from '../../testing/screens';
 import { AppLifecycle } from '../platform/app-lifecycle';
@@ -14,6 +14,7 @@ import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider
 import { Audit, AuditStatus } from '../store/model/audit';
 import { AuditTemplate } from '../store/model/audit-template';
 import { AuditsProvider } from '../store/audits-provider';
+import { AccountsProvider } from '../store/accounts-provider';
 import { CorrectiveAction } from '../store/model/corrective-action';
 import { DatabaseFactory } from '../store/engine/database-factory';
 import { ItemKind, type TemplateItem } from '../store/model/template-item';
@@ -256,11 +257,26 @@ describe('AuditConductPage: completing', () => {
     expect(stored.template.items[0]).not.toHaveProperty('references');
     const score = { percent: 100, pass: 1, fail: 0, na: 0, unanswered: 0 };
     expect(stored).toMatchObject({ score });
-    expect(saved[0]).toEqual([audit._id, audit.editDate, 'Completed', score]);
+    expect(saved[0]).toEqual([audit._id, audit.editDate, 'Completed', score, { Location: { name: '<Location Name Not Set>', address: '<Location Address Not Set>' } }]);
     // The screen the user is back on says so.
     const notice = await overlays.toasts.next();
     expect(notice.options).toMatchObject({ message: 'Audit completed', duration: 2000 });
     expect(notice.presented).toBe(true);
+  });
+
+  it.each([
+    { case: 'records the signed-in user as the one who completed it, and keeps who started it', signedIn: true, completedBy: { completedByName: 'Ann Auditor', completedByEmail: 'ann@demo.test' } },
+    { case: 'records no one when nobody is signed in', signedIn: false, completedBy: {} },
+  ])('$case', async ({ signedIn, completedBy }) => {
+    const { page, audit, audits, saved, leave, injector } = await conduct(templateOf(['clipboard:Fridge']));
+    Object.assign(audit, { username: 'Bo Starter', useremail: 'bo@demo.test' });
+    if (signedIn) Object.assign(injector.get(AccountsProvider).getLoggedInAccount(), demoAccount());
+    await page.markAsCompleted();
+    leave();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    const stored = await storedAudit(audits, audit);
+    expect(stored).toMatchObject({ username: 'Bo Starter', useremail: 'bo@demo.test', ...completedBy });
+    if (!signedIn) expect(stored).not.toHaveProperty('completedByName');
   });
 
   it('completes even when the activity log refuses the record', async () => {
@@ -352,7 +368,7 @@ describe('AuditConductPage: storing when the screen closes', () => {
     expect(stored.status).toBe('In-Progress');
     expect(stored.template.items.map((item) => item.open)).toEqual([false, false, false, false, false]);
     expect(stored.template.items[1].answer).toBe('FAIL');
-    expect(saved[0]).toEqual([audit._id, audit.editDate, 'In-Progress']);
+    expect(saved[0]).toEqual([audit._id, audit.editDate, 'In-Progress', undefined, { Location: { name: '<Location Name Not Set>', address: '<Location Address Not Set>' } }]);
     expect(audit.editDate.getTime()).toBeGreaterThanOrEqual(started.getTime());
     expect(stored.editDate.getTime()).toBe(audit.editDate.getTime());
   });

@@ -20,6 +20,7 @@ import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AuditStatus, type Audit } from '../store/model/audit';
 import { scoreText } from '../store/model/audit-score';
 import { AuditsProvider } from '../store/audits-provider';
+import { AccountsProvider } from '../store/accounts-provider';
 import type { CorrectiveAction } from '../store/model/corrective-action';
 import type { Photo } from '../store/model/photo';
 import type { TemplateItem } from '../store/model/template-item';
@@ -57,6 +58,7 @@ const SHORTEST_ROW_PX = 44;
 })
 export class AuditConductPage extends AuditConductScreen implements OnInit {
   private readonly audits = inject(AuditsProvider);
+  private readonly accounts = inject(AccountsProvider);
   private readonly templates = inject(TemplatesProvider);
   private readonly logs = inject(MonitorLogsProvider);
   private readonly camera = inject(Camera);
@@ -306,7 +308,9 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
       const signOff = await this.askForSignOff();
       if (!signOff) return;
       if ('signatures' in signOff) this.audit.signWith(signOff.signatures);
-      this.audit.markAsCompleted();
+      // On a shared phone the user completing (and signing) need not be the one who started it.
+      const account = this.accounts.getLoggedInAccount();
+      this.audit.markAsCompleted(account.Email || account.Name ? account : undefined);
       // The completion stands even if the activity log cannot take its record.
       await this.logs.logAuditCompleted(this.audit).catch(this.kit.unhandled);
       this.session.close();
