@@ -5,7 +5,7 @@ import { ItemKind } from '../src/app/store/model/template-item';
 import { businessDatabase } from '../src/testing/phones';
 import { openApp, startApp, type AppHarness } from './browser';
 import { openPdfReader } from './pdf-reader';
-import { openMenuEntry, settled, signIn, visibleTitle } from './screens';
+import { openMenuEntry, settled, signIn, visibleTitle, BUSINESS_LOCATION, chooseAuditLocation } from './screens';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 const TITLE = 'Closing Checks';
@@ -15,6 +15,7 @@ let phone: Page;
 
 beforeAll(async () => {
   app = await startApp();
+  await businessDatabase(app.backend, '-locations').put({ ...BUSINESS_LOCATION });
   const template = Object.assign(new AuditTemplate(), { _id: 'closing-checks', title: TITLE, description: 'After the doors close' });
   template.addItem(ItemKind.Question).name = 'Fryers off';
   await businessDatabase(app.backend, '-audittemplates').put(template.toDocument() as PouchDB.Core.PutDocument<object>);
@@ -54,8 +55,14 @@ describe('one phone, two users', () => {
     await expect.poll(() => phone.locator('page-templates h2.title').allTextContents(), { timeout: 20000 }).toEqual([TITLE]);
     await settled(phone);
     await phone.getByRole('button', { name: 'START AUDIT' }).click();
+    // Locations never synced: the question says how to get them, and its "Sync" does.
+    await expect.poll(() => phone.locator('page-locationchooser .none .no-match').textContent()).toBe('No locations on this phone. Tap Sync on Locations to get them.');
+    await settled(phone);
+    await shot('location-question-empty');
+    await chooseAuditLocation(phone);
     await expect.poll(() => visibleTitle(phone)).toBe('Conduct Audit');
     await settled(phone);
+    expect(await conduct().locator('.audit-location p').allTextContents()).toEqual(['Front Counter', '1 Market St']);
     await question().getByRole('button', { name: 'Item tools' }).click();
     await question().locator('.tools').getByRole('button', { name: 'Comments' }).click();
     await expect.poll(() => visibleTitle(phone)).toBe('Item Comments');
@@ -79,6 +86,7 @@ describe('one phone, two users', () => {
     await signIn(phone, 'admin@demo-diner.example', 'admin-dev-password');
     await openMenuEntry(phone, 'Audits');
     await expect.poll(() => auditRow().locator('.conducted-by').textContent()).toBe("Sam Patel's audit");
+    expect(await auditRow().locator('.location').textContent()).toBe('Front Counter');
     await settled(phone);
     await auditRow().getByRole('button', { name: 'RESUME AUDIT' }).click();
     await expect.poll(() => visibleTitle(phone)).toBe('Conduct Audit');

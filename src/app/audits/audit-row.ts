@@ -6,6 +6,8 @@ import type { AuditSummary } from '../store/audits-provider';
 /** A row of the audits list: the store's summary, and its tick in delete mode (never stored). */
 export type AuditRow = AuditSummary & { checked?: boolean };
 
+export const NO_LOCATION = 'No location';
+
 const IN_PROGRESS_COLOUR = '#FF0000';
 const COMPLETED_COLOUR = '#32db64';
 
@@ -36,6 +38,5 @@ export function peopleLine(row: AuditRow, signedIn: { Name: string; Email: strin
 
 /** The row's location: its name, or that it has none (such an audit cannot be completed yet). */
 export function locationLine(row: AuditRow): string {
-  const name = typeof row.Location?.name === 'string' ? row.Location.name.trim() : '';
-  return name && name !== Location.getLocationNameWhenNotSet() ? name : 'No location';
+  return Location.nameIfSet(row.Location) || NO_LOCATION;
 }

@@ -192,6 +192,11 @@ export class Audit extends AttachmentDocument {
     }
   }
 
+  /** An audit is completed only with its location: one started without stays incomplete until it is chosen. */
+  hasLocation(): boolean {
+    return Location.nameIfSet(this.Location) !== '';
+  }
+
   doesFormRequireAllItemsToBeAnswered(): boolean {
     return this.template.allItemsRequired === true;
   }
