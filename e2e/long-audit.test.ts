@@ -4,7 +4,7 @@ import { AuditTemplate } from '../src/app/store/model/audit-template';
 import { ItemKind } from '../src/app/store/model/template-item';
 import { businessDatabase } from '../src/testing/phones';
 import { openAppWithFakeCamera, startApp, type AppHarness } from './browser';
-import { openMenuEntry, settled, signIn, startAuditFromSync, visibleTitle, BUSINESS_LOCATION, chooseAuditLocation } from './screens';
+import { openMenuEntry, settled, signIn, startAuditFromSync, visibleTitle, BUSINESS_LOCATION } from './screens';
 
 const TITLE = 'Warehouse, full inspection';
 const SIZE = 600;
