@@ -7,7 +7,7 @@ import { businessDatabase } from '../src/testing/phones';
 import { newPhone, openApp, openAppWithFakeCamera, startApp, type AppHarness } from './browser';
 import { onePagePdf } from '../backend/one-page-pdf';
 import { openPdfReader } from './pdf-reader';
-import { settled, visibleTitle } from './screens';
+import { settled, visibleTitle, BUSINESS_LOCATION, chooseAuditLocation } from './screens';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 const TITLE = 'Opening Checks';
@@ -32,6 +32,7 @@ async function publishTemplate(): Promise<void> {
 
 beforeAll(async () => {
   app = await startApp();
+  await businessDatabase(app.backend, '-locations').put({ ...BUSINESS_LOCATION });
   await publishTemplate();
   auditor = await openAppWithFakeCamera(app);
 });
@@ -75,6 +76,7 @@ describe('conducting an audit', () => {
     await expect.poll(() => auditor.locator('page-templates h2.title').allTextContents(), { timeout: 20000 }).toEqual([TITLE]);
     await settled(auditor);
     await auditor.getByRole('button', { name: 'START AUDIT' }).click();
+    await chooseAuditLocation(auditor);
     await expect.poll(() => visibleTitle(auditor)).toBe('Conduct Audit');
     await settled(auditor);
 
@@ -270,6 +272,7 @@ describe('conducting an audit', () => {
     await expect.poll(() => desktop.locator('page-templates h2.title').allTextContents(), { timeout: 20000 }).toEqual([TITLE]);
     await settled(desktop);
     await desktop.getByRole('button', { name: 'START AUDIT' }).click();
+    await chooseAuditLocation(desktop);
     await expect.poll(() => visibleTitle(desktop)).toBe('Conduct Audit');
     await settled(desktop);
     expect(await desktop.evaluate(() => !!customElements.get('pwa-camera-modal'))).toBe(false);

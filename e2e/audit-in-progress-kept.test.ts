@@ -6,7 +6,7 @@ import { ItemKind } from '../src/app/store/model/template-item';
 import { businessDatabase } from '../src/testing/phones';
 import { newPhone, startApp, type AppHarness } from './browser';
 import { storedDocuments } from './app-storage';
-import { openMenuEntry, settled, signIn, visibleTitle } from './screens';
+import { openMenuEntry, settled, signIn, visibleTitle, BUSINESS_LOCATION, chooseAuditLocation } from './screens';
 
 // The phone ends the app while an audit is being conducted (Android does so to make room for the
 // camera). What counts is what is stored before the app learns of anything: the edits must be on
@@ -18,6 +18,7 @@ let app: AppHarness;
 
 beforeAll(async () => {
   app = await startApp();
+  await businessDatabase(app.backend, '-locations').put({ ...BUSINESS_LOCATION });
   const template = Object.assign(new AuditTemplate(), { _id: 'closing-checks', title: TITLE, description: 'After the doors close' });
   template.addItem(ItemKind.Question).name = 'Back door locked';
   template.addItem(ItemKind.Text).name = 'Freezer temperature';
@@ -46,6 +47,7 @@ describe('an audit in progress when the app is ended', () => {
     await expect.poll(() => page.locator('page-templates h2.title').allTextContents(), { timeout: 20000 }).toEqual([TITLE]);
     await settled(page);
     await page.getByRole('button', { name: 'START AUDIT' }).click();
+    await chooseAuditLocation(page);
     await expect.poll(() => visibleTitle(page)).toBe('Conduct Audit');
     await settled(page);
 

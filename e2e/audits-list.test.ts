@@ -7,7 +7,7 @@ import { toStoredDocument } from '../src/app/store/model/document-mapping';
 import { remoteDatabaseName, type RemoteSuffix } from '../src/app/store/sync/remote-names';
 import { ItemKind } from '../src/app/store/model/template-item';
 import { openApp, startApp, type AppHarness } from './browser';
-import { longPress, settled, signIn, visibleTitle } from './screens';
+import { longPress, settled, signIn, visibleTitle, BUSINESS_LOCATION, chooseAuditLocation } from './screens';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 const TITLE = 'Kitchen Opening';
@@ -21,6 +21,7 @@ let auditor: Page;
 
 beforeAll(async () => {
   app = await startApp();
+  await businessDatabase('-locations').put({ ...BUSINESS_LOCATION });
 });
 afterAll(() => app.dispose());
 
@@ -88,6 +89,7 @@ describe('the audits list', () => {
     for (let i = 0; i < 2; i++) {
       await settled(auditor);
       await template.getByRole('button', { name: 'START AUDIT' }).click();
+      await chooseAuditLocation(auditor);
       await expect.poll(() => visibleTitle(auditor)).toBe('Conduct Audit');
       await auditor.locator('page-auditconduct').getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => visibleTitle(auditor)).toBe('Templates');

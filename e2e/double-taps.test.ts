@@ -1,5 +1,7 @@
 import PouchDB from 'pouchdb';
 import type { Locator, Page } from 'playwright-core';
+import { businessDatabase } from '../src/testing/phones';
+import { BUSINESS_LOCATION, chooseAuditLocation } from './screens';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBusiness } from '../backend/testing';
 import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
@@ -15,6 +17,7 @@ const business = demoBusiness();
 
 beforeAll(async () => {
   app = await startApp();
+  await businessDatabase(app.backend, '-locations').put({ ...BUSINESS_LOCATION });
   const remote = new PouchDB(`${app.backend.url}/couch/${remoteDatabaseName(business.name, '-audittemplates')}`, {
     auth: { username: business.couchUser, password: business.couchPassword },
     skip_setup: true,
@@ -66,6 +69,7 @@ async function back(): Promise<void> {
 describe('a quick second tap', () => {
   it('on "START AUDIT" stores one audit and opens one conduct screen', async () => {
     await tapThrice(page.locator('page-templates ion-button.start-audit'));
+    await chooseAuditLocation(page);
     await expect.poll(() => page.locator('page-auditconduct').count()).toBe(1);
     await page.waitForTimeout(1000);
     expect(await page.locator('page-auditconduct').count()).toBe(1);

@@ -4,7 +4,7 @@ import { AuditTemplate } from '../src/app/store/model/audit-template';
 import { ItemKind } from '../src/app/store/model/template-item';
 import { businessDatabase } from '../src/testing/phones';
 import { openAppWithFakeCamera, startApp, type AppHarness } from './browser';
-import { openMenuEntry, settled, signIn, startAuditFromSync, visibleTitle } from './screens';
+import { openMenuEntry, settled, signIn, startAuditFromSync, visibleTitle, BUSINESS_LOCATION } from './screens';
 
 const TITLE = 'Warehouse, full inspection';
 const SIZE = 600;
@@ -27,6 +27,7 @@ async function publishTemplate(): Promise<void> {
 
 beforeAll(async () => {
   app = await startApp();
+  await businessDatabase(app.backend, '-locations').put({ ...BUSINESS_LOCATION });
   await publishTemplate();
   auditor = await openAppWithFakeCamera(app);
 });

@@ -8,7 +8,8 @@ import { projectRoot } from '../backend/config';
 import { demoBusiness, startTestBackend, type TestBackend } from '../backend/testing';
 import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 import { launchBrowser, newPhone } from './browser';
-import { openMenuEntry, settled, visibleTitle } from './screens';
+import { businessDatabase } from '../src/testing/phones';
+import { BUSINESS_LOCATION, chooseAuditLocation, openMenuEntry, settled, visibleTitle } from './screens';
 
 // The optimised build splits the app into chunks that load on first use (the signed-in frame, the
 // database engine, the sign-in clients, the overlays). This journey walks through each of them as a
@@ -31,6 +32,7 @@ beforeAll(async () => {
     skip_setup: true,
   } as PouchDB.Configuration.RemoteDatabaseConfiguration);
   await remote.put({ _id: 'fire-exits', type: 'audittemplate', title: 'Fire Exits', description: 'Weekly walk of the exits', editDate: '2026-12-01T10:00:00.000Z', items: [] });
+  await businessDatabase({ url: backend.url }, '-locations').put({ ...BUSINESS_LOCATION });
   browser = await launchBrowser({ serviceWorkers: true });
   page = await (await newPhone(browser)).newPage();
 });
@@ -57,6 +59,7 @@ describe('the production build', () => {
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
 
     await page.locator('page-templates ion-button.start-audit').click();
+    await chooseAuditLocation(page);
     await expect.poll(() => page.locator('page-auditconduct').count()).toBe(1);
     await expect.poll(() => page.locator('page-auditconduct').getByText('Fire Exits').first().isVisible()).toBe(true);
     expect(failedChunks).toEqual([]);
@@ -98,6 +101,13 @@ describe('the production build without a connection', () => {
     await phone.locator('page-templates ion-button', { hasText: 'Sync' }).click();
     await phone.locator('page-templates h2.title', { hasText: 'Fire Exits' }).waitFor({ timeout: 20000 });
     await settled(phone);
+    // The audit started offline below needs a location on the phone.
+    await openMenuEntry(phone, 'Locations');
+    await phone.locator('page-locations ion-header').getByRole('button', { name: 'Sync' }).click();
+    await phone.locator('page-locations ion-item.location-row').first().waitFor({ timeout: 20000 });
+    await settled(phone);
+    await openMenuEntry(phone, 'Templates');
+    await settled(phone);
     await expect.poll(() => everyFileKept(phone), { timeout: 60000, interval: 500 }).toBe(true);
 
     await context.setOffline(true);
@@ -116,10 +126,12 @@ describe('the production build without a connection', () => {
 
     // An audit conducted and completed offline, and its report.
     await phone.locator('page-templates ion-button.start-audit').first().click();
+    await chooseAuditLocation(phone);
     await expect.poll(() => visibleTitle(phone)).toBe('Conduct Audit');
     await settled(phone);
     await phone.locator('page-auditconduct').getByRole('button', { name: 'Complete' }).click();
     await phone.locator('ion-modal').getByRole('button', { name: 'Skip' }).click();
+    await phone.locator('ion-alert').getByRole('button', { name: 'Complete' }).click();
     await expect.poll(() => visibleTitle(phone)).toBe('Templates');
     await openMenuEntry(phone, 'Audits');
     await expect.poll(() => offlineBar('page-audits').isVisible()).toBe(true);

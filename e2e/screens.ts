@@ -50,11 +50,32 @@ export async function openMenuEntry(page: Page, entry: string, title = entry): P
   await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
 }
 
+/** A location of the business, as the location form stores it, for audits to be started at. */
+export const BUSINESS_LOCATION = { _id: 'front-counter', name: 'Front Counter', address: '1 Market St' };
+
+/**
+ * Answers the question "START AUDIT" asks on a phone without a default location: on a phone that
+ * holds no locations, the question's "Sync" first brings the business's; then the first is taken.
+ */
+export async function chooseAuditLocation(page: Page): Promise<void> {
+  const chooser = page.locator('page-locationchooser');
+  await chooser.waitFor();
+  await settled(page);
+  if ((await chooser.locator('ion-item.location-choice').count()) === 0) {
+    await chooser.getByRole('button', { name: 'Sync' }).click();
+    await chooser.locator('ion-item.location-choice').first().waitFor({ timeout: 20000 });
+    await settled(page);
+  }
+  await chooser.locator('ion-item.location-choice ion-radio').first().click();
+  await chooser.getByRole('button', { name: 'Start' }).click();
+}
+
 /** Synchronises the templates list, which then holds the one template `title`, and starts an audit from it. */
 export async function startAuditFromSync(page: Page, title: string): Promise<void> {
   await page.locator('page-templates ion-header').getByRole('button', { name: 'Sync' }).click();
   await expect.poll(() => page.locator('page-templates h2.title').allTextContents(), { timeout: 20000 }).toEqual([title]);
   await settled(page);
   await page.getByRole('button', { name: 'START AUDIT' }).click();
+  await chooseAuditLocation(page);
   await expect.poll(() => visibleTitle(page)).toBe('Conduct Audit');
 }

@@ -1,10 +1,11 @@
 import PouchDB from 'pouchdb';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { businessDatabase } from '../src/testing/phones';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBusiness } from '../backend/testing';
 import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 import { newPhone, openApp, startApp, type AppHarness } from './browser';
-import { longPress, settled, signIn, visibleTitle } from './screens';
+import { longPress, settled, signIn, visibleTitle, BUSINESS_LOCATION, chooseAuditLocation } from './screens';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 const TITLE = 'Kitchen Checks';
@@ -17,6 +18,7 @@ let adminPhone: BrowserContext;
 
 beforeAll(async () => {
   app = await startApp();
+  await businessDatabase(app.backend, '-locations').put({ ...BUSINESS_LOCATION });
   adminPhone = await newPhone(app.browser);
 });
 afterAll(() => app.dispose());
@@ -232,6 +234,7 @@ describe('the template designer', () => {
     await shot(auditor, 'list-auditor');
 
     await listRow(auditor, COPY).getByRole('button', { name: 'START AUDIT' }).click();
+    await chooseAuditLocation(auditor);
     await expect.poll(() => visibleTitle(auditor)).toBe('Conduct Audit');
   });
 });

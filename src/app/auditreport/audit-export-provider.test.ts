@@ -1,4 +1,5 @@
 import { ErrorHandler } from '@angular/core';
+import { Account } from '../store/account/account';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakeOverlays } from '../../testing/fake-overlays';
 import { phoneInjector } from '../../testing/injector';
@@ -257,6 +258,23 @@ describe('AuditExportProvider: the document', () => {
     const table = definition.content[9] as PdfTable;
     expect([table.table.headerRows, table.table.widths]).toEqual([1, ['*', 'auto']]);
     expect([definition.footer(1, 1).text, definition.footer(2, 3).text]).toEqual(['Page 1 of 1', 'Page 2 of 3']);
+  });
+
+  it.each([
+    { case: 'who completed and signed it, and who started it when another user did', by: new Account('Bo Closer', 'Acme', 'bo@demo.test'), lines: ['Completed By: Bo Closer', 'Started By: Ann Auditor'], signer: 'Auditor: Bo Closer' },
+    { case: 'one name when the same user started and completed it', by: new Account('Ann Auditor', 'Acme', 'ann@demo.test'), lines: ['Completed By: Ann Auditor'], signer: 'Auditor: Ann Auditor' },
+    { case: 'the starter for an audit completed before completers were recorded', by: undefined, lines: ['Completed By: Ann Auditor'], signer: 'Auditor: Ann Auditor' },
+  ])('names $case', ({ by, lines, signer }) => {
+    const { exporter } = provider();
+    const audit = auditOf({ answer: 'PASS' });
+    Object.assign(audit, { username: 'Ann Auditor', useremail: 'ann@demo.test' });
+    audit.signWith({ auditor: ONE_PIXEL_PNG_BASE64 });
+    audit.markAsCompleted(by);
+    const texts = exporter.getDocumentDefinition(audit).content.map((node) => (node as PdfText).text);
+    const at = texts.indexOf('Completed By: ' + lines[0].slice('Completed By: '.length));
+    expect(texts.slice(at, at + lines.length + 1)).toEqual([...lines, expect.stringMatching(/^Date Started: /)]);
+    const names = (exporter.signOffSection(audit).find((node) => 'table' in node) as PdfTable).table.body[0] as PdfText[];
+    expect(names[0].text).toBe(signer);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { Injectable, type Type, inject } from '@angular/core';
 import { AuditQuestionValueProvider } from '../store/model/audit-question-value-provider';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
-import type { Audit } from '../store/model/audit';
+import { type Audit, completedBy, completedByAnother } from '../store/model/audit';
 import { scoreText } from '../store/model/audit-score';
 import { ItemKind, type TemplateItem } from '../store/model/template-item';
 import type { Borders, PdfCell, PdfDocumentDefinition, PdfTable, PdfText } from './pdf-document';
@@ -99,7 +99,9 @@ export class AuditExportProvider {
         { text: ' ' },
         line('Location: ', audit.Location?.name),
         line('Address: ', audit.Location?.address),
-        line('Completed By: ', audit.username),
+        line('Completed By: ', completedBy(audit)),
+        // On a shared phone another user may have started it.
+        ...(completedByAnother(audit) ? [line('Started By: ', audit.username)] : []),
         line('Date Started: ', this.getShortDate(audit.startDate)),
         line('Date Completed: ', this.getShortDate(audit.editDate)),
         ...(audit.score ? [line('', scoreText(audit.score))] : []),
@@ -163,7 +165,8 @@ export class AuditExportProvider {
       const name = key ? images.nameOfPng(key) : undefined;
       return name ? { image: name, fit: SIGNATURE_BOX } : { text: '(signature missing)', fontSize: 9 };
     };
-    const names: PdfCell[] = [{ text: 'Auditor: ' + textOf(audit.username), fontSize: 10 }];
+    // The auditor who signed is the one who completed the audit.
+    const names: PdfCell[] = [{ text: 'Auditor: ' + textOf(completedBy(audit)), fontSize: 10 }];
     const signatures: PdfCell[] = [signature(signOff.auditorSignature)];
     if (signOff.representativeSignature) {
       names.push({ text: 'Site representative: ' + textOf(signOff.representativeName), fontSize: 10 });

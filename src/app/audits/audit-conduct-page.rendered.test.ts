@@ -3,6 +3,8 @@ import { appears, renderPage } from '../../testing/rendered';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { Camera } from '../platform/camera';
 import { AuditsProvider } from '../store/audits-provider';
+import { AccountsProvider } from '../store/accounts-provider';
+import { LocationsProvider } from '../store/locations-provider';
 import { Account } from '../store/account/account';
 import { Audit } from '../store/model/audit';
 import { AuditTemplate } from '../store/model/audit-template';
@@ -11,15 +13,15 @@ import { ItemKind } from '../store/model/template-item';
 import { TemplatesProvider } from '../store/templates-provider';
 import { AuditConductPage, NOT_ANSWERED_TITLE } from './audit-conduct-page';
 
-function audit(): Audit {
+function audit(location = Object.assign(new Location(), { name: 'Main', address: '1 High St' })): Audit {
   const template = Object.assign(new AuditTemplate(), { _id: 'kitchen', title: 'Kitchen Opening' });
   template.addItem(ItemKind.Category).name = 'Fridges';
   const question = template.addItem(ItemKind.Question);
   Object.assign(question, { name: 'Fridge below 5°C?', required: true });
-  return new Audit(template, Object.assign(new Location(), { name: 'Main', address: '1 High St' }), Object.assign(new Account(), { Email: 'auditor@demo.test' }));
+  return new Audit(template, location, Object.assign(new Account(), { Email: 'auditor@demo.test' }));
 }
 
-async function conducting() {
+async function conducting(item = audit()) {
   const store = { createAudit: vi.fn(async () => ({ ok: true, id: 'a1', rev: '1-a' })), updateAudit: vi.fn(), storeAuditWhileConducted: vi.fn(async () => ({ ok: true, id: 'a1', rev: '1-a' })) };
   const rendered = await renderPage(AuditConductPage, {
     providers: [
@@ -27,8 +29,10 @@ async function conducting() {
       { provide: TemplatesProvider, useValue: {} },
       { provide: Camera, useValue: { takePicture: vi.fn(async () => undefined) } },
       { provide: AppLifecycle, useValue: { onPause: () => () => undefined } },
+      { provide: AccountsProvider, useValue: { getLoggedInAccount: () => new Account() } },
+      { provide: LocationsProvider, useValue: { getDefaultLocation: async () => ({ defaultlocationid: '' }), getLocationChoices: async () => [] } },
     ],
-    inputs: { item: audit() },
+    inputs: { item },
   });
   await vi.waitFor(async () => (await rendered.settle(), expect(rendered.element.querySelectorAll('app-auditconduct-row')).toHaveLength(2)));
   return { ...rendered, store };
@@ -38,11 +42,24 @@ describe('AuditConductPage, rendered', () => {
   it('shows the template\'s title and its items as rows, and takes an answer tapped on a question', async () => {
     const { text, texts, element, page, settle } = await conducting();
     expect(text('.template-title')).toBe('Kitchen Opening');
+    expect(texts('.audit-location p')).toEqual(['Main', '1 High St']);
+    expect(element.querySelector('.choose-location')).toBeNull();
     expect(texts('app-auditconduct-row .heading, app-auditconduct-row .name')).toEqual(['Fridges', 'Fridge below 5°C?']);
     element.querySelector<HTMLElement>('app-auditconduct-row .answer.good')!.click();
     await settle();
     expect((page as unknown as { audit: Audit }).audit.template.items[1].answer).toBe('PASS');
     expect(element.querySelector('app-auditconduct-row .answer.good')!.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('says when the audit has no location, offers to choose one, and "Complete" asks for it first', async () => {
+    const { texts, tap, overlays } = await conducting(audit(new Location()));
+    expect(texts('.audit-location p')).toEqual(['No location']);
+    await tap('Complete');
+    expect((await appears(overlays.alerts)).options).toMatchObject({ header: 'Location not set' });
+    await (await appears(overlays.alerts)).tap('Cancel');
+    // Once "Complete" has finished; a tap while it runs is ignored.
+    await vi.waitFor(async () => (await tap('Choose location'), expect(overlays.modals.created).toHaveLength(1)));
+    expect(overlays.modals.created[0].options['componentProps']).toMatchObject({ confirm: 'Choose' });
   });
 
   it('names the required item left unanswered on "Complete"', async () => {

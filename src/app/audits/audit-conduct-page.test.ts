@@ -2,7 +2,7 @@ import { ErrorHandler } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeOverlays, type FakeOverlay } from '../../testing/fake-overlays';
-import { phone } from '../../testing/phones';
+import { demoAccount, phone } from '../../testing/phones';
 import { RefusingDatabases } from '../../testing/refusing-databases';
 import { type InputValues, openScreen, setInputs } from '../../testing/screens';
 import { AppLifecycle } from '../platform/app-lifecycle';
@@ -13,7 +13,11 @@ import { StoreEvents, type StoreEventValues } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { Audit, AuditStatus } from '../store/model/audit';
 import { AuditTemplate } from '../store/model/audit-template';
+import { Location } from '../store/model/location';
+import { LocationsProvider } from '../store/locations-provider';
+import { LocationChooserPage } from '../locations/location-chooser-page';
 import { AuditsProvider } from '../store/audits-provider';
+import { AccountsProvider } from '../store/accounts-provider';
 import { CorrectiveAction } from '../store/model/corrective-action';
 import { DatabaseFactory } from '../store/engine/database-factory';
 import { ItemKind, type TemplateItem } from '../store/model/template-item';
@@ -49,6 +53,8 @@ function templateOf(entries: string[], allItemsRequired?: boolean): AuditTemplat
   return template;
 }
 
+const CELLAR = Object.assign(new Location(), { _id: 'cellar', _rev: '1-a', name: 'Cellar Bar', address: '1 Main St' });
+
 /**
  * The conduct screen on a phone with the real stores over in-memory databases whose writes can be
  * refused, a fake camera, and the overlays and navigation faked at their boundary. By default the
@@ -56,7 +62,7 @@ function templateOf(entries: string[], allItemsRequired?: boolean): AuditTemplat
  */
 async function conduct(
   template = templateOf(['folder:Fridge', 'clipboard:Temperature ok', 'checkbox:Door seals', 'text:Reading', 'remove:End']),
-  { stored = true, signOff = { skip: true } as SignOffResult | 'wait' } = {},
+  { stored = true, signOff = { skip: true } as SignOffResult | 'wait', location = CELLAR as Location | null } = {},
 ) {
   const overlays = fakeOverlays();
   // The sign-off offered by "Complete" is answered at once unless the test answers it itself.
@@ -84,7 +90,7 @@ async function conduct(
   const templates = injector.get(TemplatesProvider);
   const audits = injector.get(AuditsProvider);
   await templates.createAuditTemplate(template);
-  const audit = new Audit(template);
+  const audit = new Audit(template, location?.copy());
   if (stored) await audits.createAudit(audit);
   const writes = { create: vi.spyOn(audits, 'createAudit'), update: vi.spyOn(audits, 'updateAudit') };
   const saved: StoreEventValues['audit-saved'][] = [];
@@ -256,11 +262,52 @@ describe('AuditConductPage: completing', () => {
     expect(stored.template.items[0]).not.toHaveProperty('references');
     const score = { percent: 100, pass: 1, fail: 0, na: 0, unanswered: 0 };
     expect(stored).toMatchObject({ score });
-    expect(saved[0]).toEqual([audit._id, audit.editDate, 'Completed', score]);
+    expect(saved[0]).toEqual([audit._id, audit.editDate, 'Completed', score, { Location: { name: 'Cellar Bar', address: '1 Main St' } }]);
     // The screen the user is back on says so.
     const notice = await overlays.toasts.next();
     expect(notice.options).toMatchObject({ message: 'Audit completed', duration: 2000 });
     expect(notice.presented).toBe(true);
+  });
+
+  it.each([
+    { case: 'names the missing location, and "Cancel" leaves the audit as it was', answer: 'Cancel' as const },
+    { case: 'names the missing location, and "Choose Location" gives the audit the one chosen, without completing it', answer: 'Choose Location' as const },
+  ])('$case', async ({ answer }) => {
+    const { page, overlays, audit, injector, nav } = await conduct(templateOf(['clipboard:Fridge']), { location: null });
+    const bistro = Object.assign(new Location(), { name: 'Bistro', address: '9 Harbour Rd' });
+    await injector.get(LocationsProvider).createLocation(bistro);
+    expect(page.locationName()).toBe('');
+    const completing = page.markAsCompleted();
+    const alert = await overlays.alerts.next();
+    expect(alert.options).toMatchObject({ header: 'Location not set', message: 'Choose where this audit takes place before completing it.' });
+    await alert.tap(answer);
+    if (answer === 'Choose Location') {
+      const modal = await overlays.modals.next();
+      expect(modal.options).toMatchObject({ component: LocationChooserPage, componentProps: { confirm: 'Choose' } });
+      await modal.dismiss({ locationId: bistro._id });
+    }
+    await completing;
+    expect(audit.status).toBe(AuditStatus.InProgress);
+    expect(nav.pop).not.toHaveBeenCalled();
+    const chosen = answer === 'Choose Location';
+    expect(audit.hasLocation()).toBe(chosen);
+    expect([page.locationName(), page.locationAddress()]).toEqual(chosen ? ['Bistro', '9 Harbour Rd'] : ['', '']);
+    if (chosen) expect(audit.Location).toMatchObject({ _id: bistro._id, name: 'Bistro' });
+  });
+
+  it.each([
+    { case: 'records the signed-in user as the one who completed it, and keeps who started it', signedIn: true, completedBy: { completedByName: 'Ann Auditor', completedByEmail: 'ann@demo.test' } },
+    { case: 'records no one when nobody is signed in', signedIn: false, completedBy: {} },
+  ])('$case', async ({ signedIn, completedBy }) => {
+    const { page, audit, audits, saved, leave, injector } = await conduct(templateOf(['clipboard:Fridge']));
+    Object.assign(audit, { username: 'Bo Starter', useremail: 'bo@demo.test' });
+    if (signedIn) Object.assign(injector.get(AccountsProvider).getLoggedInAccount(), demoAccount());
+    await page.markAsCompleted();
+    leave();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    const stored = await storedAudit(audits, audit);
+    expect(stored).toMatchObject({ username: 'Bo Starter', useremail: 'bo@demo.test', ...completedBy });
+    if (!signedIn) expect(stored).not.toHaveProperty('completedByName');
   });
 
   it('completes even when the activity log refuses the record', async () => {
@@ -352,7 +399,7 @@ describe('AuditConductPage: storing when the screen closes', () => {
     expect(stored.status).toBe('In-Progress');
     expect(stored.template.items.map((item) => item.open)).toEqual([false, false, false, false, false]);
     expect(stored.template.items[1].answer).toBe('FAIL');
-    expect(saved[0]).toEqual([audit._id, audit.editDate, 'In-Progress']);
+    expect(saved[0]).toEqual([audit._id, audit.editDate, 'In-Progress', undefined, { Location: { name: 'Cellar Bar', address: '1 Main St' } }]);
     expect(audit.editDate.getTime()).toBeGreaterThanOrEqual(started.getTime());
     expect(stored.editDate.getTime()).toBe(audit.editDate.getTime());
   });
@@ -619,9 +666,39 @@ describe('AuditConductPage: comments', () => {
     const before = page.revision(item)();
     page.ionViewWillEnter();
     expect(page.revision(item)()).toBe(before + 1);
-    page.clearComments(item);
+    void page.clearComments(item);
     expect(item.comments).toBeUndefined();
     expect(nav.push).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { case: '"Undo" brings the comments back as they were', undo: true, expected: 'Line one\nLine two' },
+    { case: 'without "Undo" they stay removed', undo: false, expected: undefined },
+  ])('$case', async ({ undo, expected }) => {
+    vi.useFakeTimers();
+    const { page, named, overlays } = await conduct();
+    const item = named('Reading');
+    item.comments = 'Line one\nLine two';
+    const clearing = page.clearComments(item);
+    const toast = await overlays.toasts.next();
+    expect(toast.options).toMatchObject({ message: 'Comments removed successfully', duration: 5000, buttons: [{ text: 'Undo' }] });
+    expect(item.comments).toBeUndefined();
+    if (undo) await toast.tap('Undo');
+    else await vi.advanceTimersByTimeAsync(5000);
+    await clearing;
+    expect(item.comments).toBe(expected);
+  });
+
+  it('stores the audit without the comments while their toast is still shown', async () => {
+    const { page, named, overlays, audit, audits, saved, leave } = await conduct();
+    const item = named('Reading');
+    item.comments = 'Gone';
+    const clearing = page.clearComments(item);
+    await overlays.toasts.next();
+    leave();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    await clearing;
+    expect((await storedAudit(audits, audit)).template.items[3].comments).toBeUndefined();
   });
 });
 

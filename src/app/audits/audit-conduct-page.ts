@@ -20,6 +20,7 @@ import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AuditStatus, type Audit } from '../store/model/audit';
 import { scoreText } from '../store/model/audit-score';
 import { AuditsProvider } from '../store/audits-provider';
+import { AccountsProvider } from '../store/accounts-provider';
 import type { CorrectiveAction } from '../store/model/corrective-action';
 import type { Photo } from '../store/model/photo';
 import type { TemplateItem } from '../store/model/template-item';
@@ -32,12 +33,17 @@ import { CorrectiveActionPage, type CorrectiveActionResult } from './corrective-
 import { PhotoViewerModalPage, type PhotoViewerResult } from './photo-viewer-modal-page';
 import { SignOffPage, type SignOffResult } from './sign-off-page';
 import { PdfViewerPage, type PdfViewerParams } from '../auditreport/pdf-viewer-page';
+import { askAuditLocation } from '../locations/location-chooser-page';
+import { LocationsProvider } from '../store/locations-provider';
+import { Location } from '../store/model/location';
+import { NO_LOCATION } from './audit-row';
 
 addIcons({ 'arrow-back': arrowBack });
 
 export const NO_REFERENCES_TITLE = 'Item has no references';
 export const NOT_ANSWERED_TITLE = 'Item not answered';
 export const AUDIT_COMPLETED = 'Audit completed';
+export const NO_LOCATION_TITLE = 'Location not set';
 
 /** The lowest row (a checkbox, a category), by which the rows that fill a screen are counted. */
 const SHORTEST_ROW_PX = 44;
@@ -57,6 +63,8 @@ const SHORTEST_ROW_PX = 44;
 })
 export class AuditConductPage extends AuditConductScreen implements OnInit {
   private readonly audits = inject(AuditsProvider);
+  private readonly accounts = inject(AccountsProvider);
+  private readonly locations = inject(LocationsProvider);
   private readonly templates = inject(TemplatesProvider);
   private readonly logs = inject(MonitorLogsProvider);
   private readonly camera = inject(Camera);
@@ -81,6 +89,10 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   readonly drawnItems = computed(() => this.items().slice(0, this.drawing.count()));
   private readonly rowElements = viewChildren(AuditConductRow, { read: ElementRef });
   readonly templatetitle = signal('');
+  /** Where the audit takes place: its location's name and address, or "No location". */
+  readonly locationName = signal('');
+  readonly locationAddress = signal('');
+  protected readonly noLocation = NO_LOCATION;
   /** The audit's score as the answers stand, kept current as the auditor answers. */
   readonly scoreLine = signal('');
   readonly options = PICTURE_OPTIONS;
@@ -103,6 +115,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
       this.items.set(this.audit.template.items);
       this.drawing.start(this.audit.template.items.length);
       this.templatetitle.set(this.audit.template.title);
+      this.showLocation();
       this.updateScore();
     });
   }
@@ -191,9 +204,16 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     });
   }
 
-  clearComments(item: TemplateItem): void {
+  /** Like a deleted action or photo, the comments can be had back with "Undo" for five seconds. */
+  async clearComments(item: TemplateItem): Promise<void> {
+    const comments = item.comments;
+    if (!comments) return;
     item.clearComments();
     this.changed(item);
+    if (await this.kit.offerUndo('Comments removed successfully')) {
+      item.comments = comments;
+      this.changed(item);
+    }
   }
 
   /** Offers the item's reference PDFs, the first one chosen, and shows the one picked. */
@@ -289,6 +309,16 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
    */
   async markAsCompleted(): Promise<void> {
     await this.kit.run(async () => {
+      if (!this.audit.hasLocation()) {
+        const choose = await this.kit.confirm({
+          header: NO_LOCATION_TITLE,
+          message: 'Choose where this audit takes place before completing it.',
+          cancel: 'Cancel',
+          confirm: 'Choose Location',
+        });
+        if (choose) await this.askLocation();
+        return;
+      }
       const check = this.audit.areRequiredItemsAnswered();
       if (!check.isFormAnswered) {
         const unanswered = this.audit.firstUnansweredRequiredItem();
@@ -299,11 +329,33 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
       const signOff = await this.askForSignOff();
       if (!signOff) return;
       if ('signatures' in signOff) this.audit.signWith(signOff.signatures);
-      this.audit.markAsCompleted();
+      // On a shared phone the user completing (and signing) need not be the one who started it.
+      const account = this.accounts.getLoggedInAccount();
+      this.audit.markAsCompleted(account.Email || account.Name ? account : undefined);
       // The completion stands even if the activity log cannot take its record.
       await this.logs.logAuditCompleted(this.audit).catch(this.kit.unhandled);
       this.session.close();
     });
+  }
+
+  /** "Choose location": for an audit started without one. */
+  async chooseLocation(): Promise<void> {
+    await this.kit.run(() => this.askLocation());
+  }
+
+  private async askLocation(): Promise<void> {
+    const { defaultlocationid } = await this.locations.getDefaultLocation();
+    const location = await askAuditLocation(this.modals, this.locations, { preselected: defaultlocationid, confirm: 'Choose' });
+    if (!location) return;
+    this.audit.Location = location;
+    this.showLocation();
+    this.background.changed();
+  }
+
+  private showLocation(): void {
+    const name = Location.nameIfSet(this.audit.Location);
+    this.locationName.set(name);
+    this.locationAddress.set(name && this.audit.Location.address !== Location.getLocationAddressWhenNotSet() ? this.audit.Location.address : '');
   }
 
   private async askForSignOff(): Promise<SignOffResult | undefined> {

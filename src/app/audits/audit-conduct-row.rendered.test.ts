@@ -29,7 +29,7 @@ class RecordingScreen extends AuditConductScreen {
   questionAuditClicked = async (item: TemplateItem) => this.record('questionAuditClicked', item.name);
   questionReferenceClicked = async (item: TemplateItem) => this.record('questionReferenceClicked', item.name);
   questionCommentClicked = async (item: TemplateItem) => this.record('questionCommentClicked', item.name);
-  clearComments = (item: TemplateItem) => this.record('clearComments', item.name);
+  clearComments = async (item: TemplateItem) => this.record('clearComments', item.name);
   editItemAction = async (item: TemplateItem, action: CorrectiveAction) => this.record('editItemAction', item.name, action.comment);
   deleteItemAction = async (item: TemplateItem, action: CorrectiveAction) => this.record('deleteItemAction', item.name, action.comment);
   questionPhotoClicked = async (item: TemplateItem) => this.record('questionPhotoClicked', item.name);

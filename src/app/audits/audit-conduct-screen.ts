@@ -22,7 +22,7 @@ export abstract class AuditConductScreen {
   abstract questionAuditClicked(item: TemplateItem): Promise<void>;
   abstract questionReferenceClicked(item: TemplateItem): Promise<void>;
   abstract questionCommentClicked(item: TemplateItem): Promise<void>;
-  abstract clearComments(item: TemplateItem): void;
+  abstract clearComments(item: TemplateItem): Promise<void>;
   abstract editItemAction(item: TemplateItem, action: CorrectiveAction): Promise<void>;
   abstract deleteItemAction(item: TemplateItem, action: CorrectiveAction): Promise<void>;
   abstract questionPhotoClicked(item: TemplateItem, photo: Photo): Promise<void>;

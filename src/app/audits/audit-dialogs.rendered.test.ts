@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../testing/rendered';
+import { appears, renderPage } from '../../testing/rendered';
 import { CorrectiveAction } from '../store/model/corrective-action';
 import { ItemKind, TemplateItem } from '../store/model/template-item';
 import { AuditConductItemDetailsCommentsPage } from './audit-conduct-item-details-comments-page';
@@ -67,13 +67,23 @@ describe('PhotoViewerModalPage, rendered', () => {
 });
 
 describe('SignOffPage, rendered', () => {
-  it('offers "Sign and complete" only once the auditor has signed; "Skip" completes without signatures', async () => {
+  it.each([
+    { answer: 'Complete', result: [{ skip: true }] },
+    { answer: 'Cancel', result: undefined },
+  ])('offers "Sign and complete" only once the auditor has signed; "Skip" asks first, and "$answer" there', async ({ answer, result }) => {
     const { element, tap, overlays, text } = await renderPage(SignOffPage);
     const dismiss = vi.spyOn(overlays.modals, 'dismiss');
     expect(text('ion-title')).toBe('Sign-off');
     const sign = [...element.querySelectorAll<HTMLIonButtonElement>('ion-button')].find((b) => b.textContent?.trim() === 'Sign and complete')!;
     expect(sign.disabled).toBe(true);
     await tap('Skip');
-    expect(dismiss).toHaveBeenCalledWith({ skip: true });
+    const question = await appears(overlays.alerts);
+    expect(question.options).toMatchObject({ header: 'Complete without signatures?', message: 'A completed audit cannot be changed.' });
+    // A second tap while the question is up asks nothing more.
+    await tap('Skip');
+    expect(overlays.alerts.created).toHaveLength(1);
+    expect(dismiss).not.toHaveBeenCalled();
+    await question.tap(answer);
+    await vi.waitFor(() => expect(dismiss.mock.calls[0]).toEqual(result));
   });
 });

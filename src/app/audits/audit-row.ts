@@ -1,9 +1,12 @@
-import { AuditStatus } from '../store/model/audit';
+import { AuditStatus, completedBy, completedByAnother, sameEmail } from '../store/model/audit';
+import { Location } from '../store/model/location';
 import { scoreText, storedScore } from '../store/model/audit-score';
 import type { AuditSummary } from '../store/audits-provider';
 
 /** A row of the audits list: the store's summary, and its tick in delete mode (never stored). */
 export type AuditRow = AuditSummary & { checked?: boolean };
+
+export const NO_LOCATION = 'No location';
 
 const IN_PROGRESS_COLOUR = '#FF0000';
 const COMPLETED_COLOUR = '#32db64';
@@ -19,4 +22,21 @@ export function statusColour(status: string): string | null {
 export function scoreLine(row: AuditRow): string {
   const score = row.status === AuditStatus.Completed ? storedScore(row.score) : undefined;
   return score ? scoreText(score) : '';
+}
+
+/**
+ * Whose audit the row is: its auditor; both users when one started it and another completed it;
+ * and, phones being shared, an audit in progress of another user than the one signed in says so.
+ */
+export function peopleLine(row: AuditRow, signedIn: { Name: string; Email: string }): string {
+  const started = row.username ?? '';
+  if (completedByAnother(row)) return `Started by ${started}, completed by ${completedBy(row)}`;
+  if (row.status === AuditStatus.Completed) return completedBy(row);
+  const another = row.useremail && signedIn.Email ? !sameEmail(row.useremail, signedIn.Email) : !!signedIn.Name && started !== signedIn.Name;
+  return another && started ? `${started}'s audit` : started;
+}
+
+/** The row's location: its name, or that it has none (such an audit cannot be completed yet). */
+export function locationLine(row: AuditRow): string {
+  return Location.nameIfSet(row.Location) || NO_LOCATION;
 }

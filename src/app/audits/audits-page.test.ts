@@ -111,7 +111,7 @@ describe('AuditsPage: loading and paging', () => {
     expect(pages.mock.calls[0]).toEqual(['all']);
     expect(page.moreCanBeLoaded()).toBe(true);
     expect(overlays.loadings.last().options['message']).toBe('Please wait...');
-    expect(Object.keys(page.audits()[0]).sort()).toEqual(['_id', '_rev', 'description', 'editDate', 'startDate', 'status', 'title', 'username']);
+    expect(Object.keys(page.audits()[0]).sort()).toEqual(['Location', '_id', '_rev', 'description', 'editDate', 'startDate', 'status', 'title', 'useremail', 'username']);
   });
 
   it('shows no load-more trigger when there are no audits', async () => {
@@ -212,6 +212,29 @@ describe('AuditsPage: "audit-saved"', () => {
     fixture.close();
     fixture.events.publish('audit-saved', cellar, new Date(), AuditStatus.Completed);
     expect(titles(fixture.page)).toEqual(['Kitchen', 'Bar', 'Cellar']);
+  });
+});
+
+describe('AuditsPage: location and people on the rows', () => {
+  type Lines = { locationLine(r: unknown): string; peopleLine(r: unknown): string };
+  const lines = (page: AuditsPage, title: string) => {
+    const shown = page as unknown as Lines;
+    return [shown.locationLine(row(page, title)), shown.peopleLine(row(page, title))];
+  };
+
+  it('lists them from the store, and takes the ones "audit-saved" brings when another user completes an audit', async () => {
+    const fixture = await loaded([{ title: 'Cellar' }]);
+    const audit = await fixture.audits.getAuditTemplateById(row(fixture.page, 'Cellar')._id);
+    Object.assign(audit, { username: 'Bo Chan', useremail: 'bo@demo.test' });
+    audit.Location = Object.assign(audit.Location, { name: 'Cellar Bar', address: '1 Main St' });
+    await fixture.audits.updateAudit(audit);
+    await fixture.page.updateUI();
+    expect(lines(fixture.page, 'Cellar')).toEqual(['Cellar Bar', "Bo Chan's audit"]);
+    audit.markAsCompleted(new Account('Ann Auditor', 'Demo Diner & Grill', 'ann@demo.test'));
+    await fixture.audits.updateAudit(audit);
+    expect(lines(fixture.page, 'Cellar')).toEqual(['Cellar Bar', 'Started by Bo Chan, completed by Ann Auditor']);
+    await fixture.page.updateUI();
+    expect(lines(fixture.page, 'Cellar')).toEqual(['Cellar Bar', 'Started by Bo Chan, completed by Ann Auditor']);
   });
 });
 

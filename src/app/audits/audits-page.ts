@@ -3,7 +3,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
-import { StoreEvents, type EventSubscription } from '../store/store-events';
+import { StoreEvents, type AuditShown, type EventSubscription } from '../store/store-events';
+import { AccountsProvider } from '../store/accounts-provider';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, ListScreenPage, deleteConfirmation } from '../shell/screen-kit/list-screen';
 import { ListContent } from '../shell/screen-kit/list-content';
@@ -15,7 +16,7 @@ import { ALL_AUDITS, AuditsProvider, type AuditStatusFilter } from '../store/aud
 import { toDocumentDate } from '../store/model/document-dates';
 import { isServerNotReached } from '../store/sync/server-not-reached';
 import { AuditConductPage } from './audit-conduct-page';
-import { type AuditRow, scoreLine, statusColour } from './audit-row';
+import { type AuditRow, locationLine, peopleLine, scoreLine, statusColour } from './audit-row';
 import { AuditReport } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
 import { AuditsSyncState } from './audits-sync-state';
@@ -52,6 +53,7 @@ export function keptUnsent(kept: number): OkAlert {
 })
 export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnInit, OnDestroy {
   private readonly auditsStore = inject(AuditsProvider);
+  private readonly accounts = inject(AccountsProvider);
   private readonly logs = inject(MonitorLogsProvider);
   private readonly events = inject(StoreEvents);
   private readonly report = inject(AuditReport);
@@ -82,12 +84,16 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
 
   protected readonly statusColour = statusColour;
   protected readonly scoreLine = scoreLine;
+  protected readonly locationLine = locationLine;
+  protected peopleLine(row: AuditRow): string {
+    return peopleLine(row, this.accounts.getLoggedInAccount());
+  }
   protected readonly completed = AuditStatus.Completed;
 
   private auditSaved: EventSubscription | undefined;
 
   ngOnInit(): void {
-    this.auditSaved = this.events.subscribe('audit-saved', (id, editDate, status, score) => this.onAuditSaved(id, editDate, status, score));
+    this.auditSaved = this.events.subscribe('audit-saved', (id, editDate, status, score, shown) => this.onAuditSaved(id, editDate, status, score, shown));
     void this.kit.run(() => this.updateUI(), this.screen.loadFailed);
   }
 
@@ -152,16 +158,17 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
   }
 
   /**
-   * The conduct screen stored an audit: its row takes the new edit date and status and moves to the
-   * top, even when the status no longer matches the filter. An audit not in the list shows up at
-   * the next reload.
+   * The conduct screen stored an audit: its row takes the new edit date, status, location and
+   * completer and moves to the top, even when the status no longer matches the filter. An audit not
+   * in the list shows up at the next reload.
    */
-  onAuditSaved(id: string, editDate: Date | string, status: string, score?: AuditScore): void {
+  onAuditSaved(id: string, editDate: Date | string, status: string, score?: AuditScore, shown?: AuditShown): void {
     const row = this.audits().find((r) => r._id === id);
     if (!row) return;
     row.editDate = typeof editDate === 'string' ? editDate : toDocumentDate(editDate);
     row.status = status as AuditStatus;
     if (score) row.score = score;
+    if (shown) Object.assign(row, shown);
     this.audits.update((rows) => [row, ...rows.filter((r) => r !== row)]);
   }
 

@@ -8,6 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import type { Signatures } from '../store/model/sign-off';
 import { SignatureField } from './signature-field';
 
@@ -16,7 +17,9 @@ export type SignOffResult = { signatures: Signatures } | { skip: true };
 
 /**
  * The optional sign-off before an audit is completed: the auditor's signature and, if the site's
- * representative signs too, their name and signature. "Skip" completes without signatures.
+ * representative signs too, their name and signature. "Skip" completes without signatures, once
+ * the user has confirmed it: a completed audit cannot be changed, so the signatures cannot be
+ * added later.
  */
 @Component({
   selector: 'page-signoff',
@@ -65,6 +68,7 @@ export type SignOffResult = { signatures: Signatures } | { skip: true };
 })
 export class SignOffPage {
   private readonly modals = inject(ModalController);
+  private readonly kit = new ScreenKit();
   protected readonly auditorField = viewChild.required<SignatureField>('auditor');
   private readonly representativeField = viewChild.required<SignatureField>('representative');
 
@@ -81,8 +85,16 @@ export class SignOffPage {
     return this.modals.dismiss();
   }
 
-  skip(): Promise<boolean> {
-    return this.modals.dismiss({ skip: true } satisfies SignOffResult);
+  async skip(): Promise<void> {
+    await this.kit.run(async () => {
+      const confirmed = await this.kit.confirm({
+        header: 'Complete without signatures?',
+        message: 'A completed audit cannot be changed.',
+        cancel: 'Cancel',
+        confirm: 'Complete',
+      });
+      if (confirmed) await this.modals.dismiss({ skip: true } satisfies SignOffResult);
+    });
   }
 
   async sign(): Promise<boolean> {

@@ -12,7 +12,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { wordSearch } from '../core/word-search';
-import type { StoredLocation } from '../store/locations-provider';
+import { ListScreen } from '../shell/screen-kit/list-screen';
+import { ScreenKit } from '../shell/screen-kit/screen-kit';
+import { LocationsProvider, type StoredLocation } from '../store/locations-provider';
+import type { Location } from '../store/model/location';
 
 /** What "Start" hands back: the `_id` of the chosen location. */
 export interface LocationChoice {
@@ -25,7 +28,28 @@ export function locationsMatching(locations: readonly StoredLocation[], search: 
   return locations.filter((location) => matches(location.name, location.address));
 }
 
-/** Asks where a new audit takes place, the phone's default location chosen to begin with. */
+export const NO_LOCATIONS = 'No locations on this phone. Tap Sync on Locations to get them.';
+
+/**
+ * Asks where an audit takes place, from the phone's locations, `preselected` (or the only one)
+ * chosen to begin with: the chosen location in full, or undefined when the user cancels.
+ */
+export async function askAuditLocation(
+  modals: ModalController,
+  store: LocationsProvider,
+  { choices, preselected = '', confirm = 'Start' }: { choices?: StoredLocation[]; preselected?: string; confirm?: string } = {},
+): Promise<Location | undefined> {
+  const locations = choices ?? (await store.getLocationChoices());
+  const modal = await modals.create({ component: LocationChooserPage, componentProps: { locations, preselected, confirm }, htmlAttributes: { 'aria-label': 'Audit Location' } });
+  await modal.present();
+  const { data } = await modal.onWillDismiss<LocationChoice>();
+  return data ? store.getLocationById(data.locationId) : undefined;
+}
+
+/**
+ * Asks where an audit takes place, the phone's default location chosen to begin with. A phone
+ * without locations says so, and its "Sync" brings them.
+ */
 @Component({
   selector: 'page-locationchooser',
   template: `
@@ -34,7 +58,7 @@ export function locationsMatching(locations: readonly StoredLocation[], search: 
         <ion-buttons slot="start"><ion-button (click)="cancel()">Cancel</ion-button></ion-buttons>
         <ion-title>Audit Location</ion-title>
         <ion-buttons slot="end">
-          <ion-button strong="true" [disabled]="!chosen()" (click)="start()">Start</ion-button>
+          <ion-button strong="true" [disabled]="!chosen()" (click)="start()">{{ confirm() }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar>
@@ -60,7 +84,12 @@ export function locationsMatching(locations: readonly StoredLocation[], search: 
           </ion-item>
         }
       </ion-radio-group>
-      @if (shown().length === 0) {
+      @if (choices().length === 0) {
+        <div class="ion-padding none">
+          <p class="no-match">{{ noLocations }}</p>
+          <ion-button class="sync" (click)="sync()">Sync</ion-button>
+        </div>
+      } @else if (shown().length === 0) {
         <p class="ion-padding no-match">No locations match</p>
       }
     </ion-content>
@@ -72,23 +101,50 @@ export function locationsMatching(locations: readonly StoredLocation[], search: 
     .no-match {
       color: #666;
     }
+    .none .no-match {
+      margin-top: 0;
+    }
   `,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonSearchbar, IonContent, IonRadioGroup, IonItem, IonRadio, IonLabel],
 })
 export class LocationChooserPage implements OnInit {
   private readonly modals = inject(ModalController);
+  private readonly store = inject(LocationsProvider);
+  private readonly kit = new ScreenKit();
+  /** Only its sync is used: the choices are all read at once. */
+  private readonly screen = new ListScreen<StoredLocation & { checked?: boolean }, string>(this.kit, 'LocationChooserScreen', {
+    read: async () => [],
+    key: (row) => row.name,
+    loadError: { header: 'Load Error', message: 'The locations could not be loaded.' },
+  });
+  protected readonly noLocations = NO_LOCATIONS;
 
   readonly locations = input.required<StoredLocation[]>();
   /** The phone's default location's `_id`, chosen to begin with; "" when there is none. */
   readonly preselected = input('');
+  /** The button that takes the chosen location. */
+  readonly confirm = input('Start');
 
+  /** The locations offered: those handed over, or those a sync brought. */
+  readonly choices = signal<StoredLocation[]>([]);
   readonly search = signal('');
   readonly chosen = signal('');
-  protected readonly shown = computed(() => locationsMatching(this.locations(), this.search()));
+  protected readonly shown = computed(() => locationsMatching(this.choices(), this.search()));
 
   ngOnInit(): void {
+    this.offer(this.locations());
+  }
+
+  /** Brings the business's locations to the phone, and offers them. */
+  async sync(): Promise<void> {
+    await this.kit.run(() => this.screen.sync(this.store, { action: 'LocationsSync', failure: 'LocationsSync' }, async () => this.offer(await this.store.getLocationChoices())));
+  }
+
+  private offer(choices: StoredLocation[]): void {
+    this.choices.set(choices);
     const preselected = this.preselected();
-    if (this.locations().some((location) => location._id === preselected)) this.chosen.set(preselected);
+    if (choices.some((location) => location._id === preselected)) this.chosen.set(preselected);
+    else if (choices.length === 1) this.chosen.set(choices[0]._id);
   }
 
   cancel(): Promise<boolean> {

@@ -32,8 +32,10 @@ describe('LocationChooserPage, rendered', () => {
     { _id: 'cellar', _rev: '1', name: 'Cellar', address: '2 Low Rd' },
   ];
 
+  const choosing = (inputs: Record<string, unknown>, store: object = {}) => renderPage(LocationChooserPage, { providers: [{ provide: LocationsProvider, useValue: store }], inputs });
+
   it('lists the locations with the preselected one chosen, and starts with it', async () => {
-    const { texts, tap, overlays } = await renderPage(LocationChooserPage, { inputs: { locations, preselected: 'cellar' } });
+    const { texts, tap, overlays } = await choosing({ locations, preselected: 'cellar' });
     const dismiss = vi.spyOn(overlays.modals, 'dismiss');
     expect(texts('.location-choice .name')).toEqual(['Bar', 'Cellar']);
     await tap('Start');
@@ -41,11 +43,29 @@ describe('LocationChooserPage, rendered', () => {
   });
 
   it('offers "Start" only once a location is chosen; "Cancel" closes with none', async () => {
-    const { element, tap, overlays } = await renderPage(LocationChooserPage, { inputs: { locations } });
+    const { element, tap, overlays } = await choosing({ locations });
     const dismiss = vi.spyOn(overlays.modals, 'dismiss');
     const start = [...element.querySelectorAll<HTMLIonButtonElement>('ion-button')].find((b) => b.textContent?.trim() === 'Start')!;
     expect(start.disabled).toBe(true);
     await tap('Cancel');
     expect(dismiss).toHaveBeenCalledWith();
+  });
+});
+
+describe('LocationChooserPage without locations, rendered', () => {
+  it('says how to get them, and its "Sync" brings them, the only one chosen', async () => {
+    const store = {
+      fullSyncWithRetry: vi.fn(async () => ({ refused: [] })),
+      getLocationChoices: vi.fn(async () => [{ _id: 'bar', _rev: '1', name: 'Bar', address: '1 High St' }]),
+    };
+    const { text, texts, tap, overlays, settle } = await renderPage(LocationChooserPage, { providers: [{ provide: LocationsProvider, useValue: store }], inputs: { locations: [] } });
+    const dismiss = vi.spyOn(overlays.modals, 'dismiss');
+    expect(text('.none .no-match')).toBe('No locations on this phone. Tap Sync on Locations to get them.');
+    await tap('Sync');
+    await vi.waitFor(async () => (await settle(), expect(texts('.location-choice .name')).toEqual(['Bar'])));
+    expect(store.fullSyncWithRetry).toHaveBeenCalledTimes(1);
+    expect(text('.none')).toBe('');
+    await tap('Start');
+    expect(dismiss).toHaveBeenCalledWith({ locationId: 'bar' });
   });
 });

@@ -93,9 +93,9 @@ describe('AuditsProvider pages', () => {
     expect(first).toHaveLength(20);
   });
 
-  it('returns summaries of exactly the seven listed fields, who conducted it and a completed audit\'s score, dates as the stored texts', async () => {
+  it('returns summaries of exactly the seven listed fields, who conducted it, where, and a completed audit\'s score, dates as the stored texts', async () => {
     const [summary] = await store.getAuditTemplatesByStatus(AuditStatus.Completed);
-    expect(Object.keys(summary).sort()).toEqual(['_id', '_rev', 'description', 'editDate', 'score', 'startDate', 'status', 'title', 'username']);
+    expect(Object.keys(summary).sort()).toEqual(['Location', '_id', '_rev', 'description', 'editDate', 'score', 'startDate', 'status', 'title', 'useremail', 'username']);
     const [inProgress] = await store.getAuditTemplatesByStatus(AuditStatus.InProgress);
     expect(inProgress).not.toHaveProperty('score');
     expect(summary).toMatchObject({ title: 'Kitchen', description: 'Weekly', editDate: new Date(START + 89 * MINUTE).toISOString() });

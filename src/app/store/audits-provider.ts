@@ -11,7 +11,7 @@ import { insertRecord, removeRecord, updateRecord } from './engine/record-writes
 import { IndexesOnce, NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './engine/page-query';
 import { businessPart } from './sync/remote-names';
 import { ReplicatingStore, completion, singlePass, type SyncOutcome, type SyncProgress } from './sync/replication';
-import { StoreEvents } from './store-events';
+import { type AuditShown, StoreEvents } from './store-events';
 import { SystemPreferencesProvider } from './system-preferences-provider';
 import { TemplatesProvider } from './templates-provider';
 
@@ -33,7 +33,7 @@ export type AuditStatusFilter = AuditStatus | typeof ALL_AUDITS;
 const AUDITS_BY_EDIT_DATE: MangoIndex = { name: 'auditsbyeditdate', ddoc: 'ddocauditsbyeditdate', fields: ['editDate'] };
 const AUDITS_BY_STATUS: MangoIndex = { name: 'auditsbystatusandeditdate', ddoc: 'ddocauditsbystatusandeditdate', fields: ['status', 'editDate'] };
 
-const SUMMARY_FIELDS = ['_id', '_rev', 'title', 'description', 'status', 'startDate', 'editDate', 'score', 'username'];
+const SUMMARY_FIELDS = ['_id', '_rev', 'title', 'description', 'status', 'startDate', 'editDate', 'score', 'username', 'useremail', 'completedByName', 'completedByEmail', 'Location'];
 
 /** What the audits list shows and hands back; the dates are the stored texts. */
 export interface AuditSummary {
@@ -46,8 +46,13 @@ export interface AuditSummary {
   editDate: string;
   /** As stored: a completed audit's score, unchecked (another phone may have written it). */
   score?: unknown;
-  /** Who conducted it: phones are shared. */
+  /** Who started it, and who completed it when recorded: phones are shared. */
   username?: string;
+  useremail?: string;
+  completedByName?: string;
+  completedByEmail?: string;
+  /** Where it takes place, as stored. */
+  Location?: { name?: unknown; address?: unknown };
 }
 
 interface ReplicatedDocument {
@@ -170,10 +175,11 @@ export class AuditsProvider extends ReplicatingStore {
     return result;
   }
 
-  /** The score goes along only for an audit that has one (a completed audit). */
-  private publishSaved({ _id, editDate, status, score }: Audit): void {
-    if (score) this.events.publish('audit-saved', _id!, editDate, status, score);
-    else this.events.publish('audit-saved', _id!, editDate, status);
+  /** The score is undefined but for an audit that has one (a completed audit). */
+  private publishSaved({ _id, editDate, status, score, Location, completedByName, completedByEmail }: Audit): void {
+    const shown: AuditShown = { Location: { name: Location.name, address: Location.address } };
+    if (completedByName !== undefined) Object.assign(shown, { completedByName, completedByEmail });
+    this.events.publish('audit-saved', _id!, editDate, status, score, shown);
   }
 
   /**

@@ -12,14 +12,24 @@ export interface StoreEventValues {
    * template it was copied from and the duplicate's id.
    */
   'template-saved': [id: string, editDate: Date | string, title: string, description: string, duplicateId: string];
-  /** Audit id, edit date, status, and the score of a completed audit. */
-  'audit-saved': [id: string, editDate: Date, status: string, score?: AuditScore];
+  /**
+   * Audit id, edit date, status, the score of a completed audit, and what its list row shows
+   * beside them (its location, who completed it).
+   */
+  'audit-saved': [id: string, editDate: Date, status: string, score?: AuditScore, shown?: AuditShown];
   /** Location id. */
   'location-saved': [id: string];
   /** Name and address of the phone's default location (the not-set texts once it is reset). */
   'defaultlocation-saved': [name: string, address: string];
   /** A user was created, changed, changed state or deleted at the identity provider. */
   'user-saved': [];
+}
+
+/** What the audits list shows of a saved audit that the other values do not carry. */
+export interface AuditShown {
+  Location: { name: string; address: string };
+  completedByName?: string;
+  completedByEmail?: string;
 }
 
 export type StoreEvent = keyof StoreEventValues;

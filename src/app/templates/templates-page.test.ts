@@ -71,9 +71,15 @@ function screen({ admin = true } = {}) {
   };
 }
 
-async function loaded({ admin = true, titles = ['Bar', 'Kitchen'] } = {}) {
+/** By default the phone holds one location, its default, so that "START AUDIT" asks nothing. */
+async function loaded({ admin = true, titles = ['Bar', 'Kitchen'], location = true } = {}) {
   const fixture = screen({ admin });
   for (const title of titles) await fixture.add(title);
+  if (location) {
+    const depot = Object.assign(new Location(), { name: 'Depot', address: '2 Yard Lane' });
+    await fixture.locations.createLocation(depot);
+    await fixture.locations.setDefaultLocation(depot);
+  }
   fixture.page.ngOnInit();
   await vi.waitFor(() => expect(fixture.cursors()).toHaveLength(1));
   await vi.waitFor(() => expect(fixture.overlays.loadings.last().dismissed).toBe(true));
@@ -268,7 +274,7 @@ describe('TemplatesPage: synchronising', () => {
   });
 
   it('reloads after a sync whose refused documents it logs one by one and tells in one alert', async () => {
-    const { page, add, sync, logs, overlays } = await loaded();
+    const { page, add, sync, logs, overlays } = await loaded({ location: false });
     const refused = [
       { id: 'template-1', name: 'Closing', status: 403, reason: 'You are not a db or server admin.' },
       { id: 'template-2', status: 413, reason: 'the request entity is too large' },
@@ -365,14 +371,14 @@ describe('TemplatesPage: editing and starting audits', () => {
     expect(errors.handleError).toHaveBeenCalled();
   });
 
-  async function startAuditOn(configure: (fixture: ReturnType<typeof screen>) => Promise<void> = async () => undefined) {
-    const fixture = await loaded({ titles: [] });
+  async function startAuditOn(configure?: (fixture: ReturnType<typeof screen>) => Promise<void>) {
+    const fixture = await loaded({ titles: [], location: !configure });
     const template = new AuditTemplate();
     Object.assign(template, { title: 'Kitchen', description: 'Daily checks', editDate: '2018-05-07T14:03:22.123Z' });
     const question = template.addItem(ItemKind.Question);
     template.addReference(question, 'fridge.pdf', 'JVBERi0=');
     await fixture.templates.createAuditTemplate(template);
-    await configure(fixture);
+    await configure?.(fixture);
     await fixture.page.updateUI();
     await fixture.page.startAudit(row(fixture.page, 'Kitchen'));
     const [component, params] = fixture.nav.push.mock.calls[0] as unknown as [unknown, { item: Audit }];
@@ -382,11 +388,12 @@ describe('TemplatesPage: editing and starting audits', () => {
 
 
 
-  it('starts an audit of the complete template, for the signed-in user, with a not-set location by default', async () => {
+  it('starts an audit of the complete template, for the signed-in user, at the phone\'s one location, its default, without asking', async () => {
     const { audit, audits, logs, templates, overlays, template } = await startAuditOn();
     expect(audit).toMatchObject({ status: 'In-Progress', type: 'audit', title: 'Kitchen', description: 'Daily checks' });
     expect(audit).toMatchObject({ username: 'Ann Auditor', useremail: 'ann@demo.test' });
-    expect(audit.Location).toMatchObject({ name: '<Location Name Not Set>', address: '<Location Address Not Set>' });
+    expect(audit.Location).toMatchObject({ name: 'Depot', address: '2 Yard Lane' });
+    expect(overlays.modals.created).toEqual([]);
     expect(audit.template).toMatchObject({ _id: template._id, _rev: template._rev, title: 'Kitchen' });
     expect(audit.template.items).toHaveLength(1);
     expect(audit.template._attachments).toBeUndefined();
@@ -418,7 +425,7 @@ describe('TemplatesPage: editing and starting audits', () => {
     ];
 
     async function asking() {
-      const fixture = await loaded();
+      const fixture = await loaded({ location: false });
       const [cellar, kiosk, bistro] = places();
       for (const place of [cellar, kiosk, bistro]) await fixture.locations.createLocation(place);
       await fixture.locations.setDefaultLocation(cellar);
@@ -467,13 +474,40 @@ describe('TemplatesPage: editing and starting audits', () => {
     expect(locationsMatching(choices, search).map((l) => l.name)).toEqual(expected);
   });
 
-  it('tells the user, and opens nothing, when the default location no longer exists', async () => {
+  describe('with no location that the audit would get without asking', () => {
+    async function asked(setUp: (fixture: Awaited<ReturnType<typeof loaded>>) => Promise<void>) {
+      const fixture = await loaded({ location: false });
+      await setUp(fixture);
+      const starting = fixture.page.startAudit(row(fixture.page, 'Kitchen'));
+      const modal = await fixture.overlays.modals.next();
+      expect(modal.options['component']).toBe(LocationChooserPage);
+      const props = modal.options['componentProps'] as { locations: { name: string }[]; preselected: string };
+      return { ...fixture, starting, modal, props };
+    }
+
+    it.each([
+      { case: 'none on the phone: it asks with none to choose', places: [], isDefault: false, offered: [] },
+      { case: 'one that is not the default: it asks, offering it', places: ['Bistro'], isDefault: false, offered: ['Bistro'] },
+      { case: 'a default deleted on another phone: it asks, offering what is left', places: ['Bistro', 'Old Depot'], isDefault: true, offered: ['Bistro'] },
+    ])('$case, and starts nothing when cancelled', async ({ places, isDefault, offered }) => {
+      const { starting, modal, props, nav, audits } = await asked(async ({ locations }) => {
+        for (const name of places) await locations.createLocation(Object.assign(new Location(), { name, address: `${name} Rd` }));
+        if (!isDefault) return;
+        const gone = (await locations.getLocationChoices()).find((l) => l.name === 'Old Depot')!;
+        await locations.setDefaultLocation(gone);
+        await locations.deleteLocation(await locations.getLocationById(gone._id));
+      });
+      expect(props.locations.map((l) => l.name)).toEqual(offered);
+      await modal.dismiss();
+      await starting;
+      expect(nav.push).not.toHaveBeenCalled();
+      expect(await storedAudits(audits)).toEqual([]);
+    });
+  });
+
+  it('tells the user, and opens nothing, when the audit cannot be stored', async () => {
     const fixture = await loaded();
-    const gone = Object.assign(new Location(), { name: 'Old Depot', address: '9 Dock Rd' });
-    await fixture.locations.createLocation(gone);
-    await fixture.locations.setDefaultLocation(gone);
-    // Deleted on another phone and synced; this phone's default still names it.
-    await fixture.locations.deleteLocation(await fixture.locations.getLocationById(gone._id!));
+    vi.spyOn(fixture.audits, 'createAudit').mockRejectedValueOnce(new Error('disk full'));
     await fixture.page.startAudit(row(fixture.page, 'Kitchen'));
     await fixture.overlays.alerts.next(1);
     expect(fixture.nav.push).not.toHaveBeenCalled();

@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, create } from 'ionicons/icons';
 import { AuditConductPage } from '../audits/audit-conduct-page';
-import { LocationChooserPage, type LocationChoice } from '../locations/location-chooser-page';
+import { askAuditLocation } from '../locations/location-chooser-page';
 import { LocationsProvider } from '../store/locations-provider';
 import { StoreEvents, type EventSubscription } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
@@ -190,17 +190,14 @@ export class TemplatesPage extends ListScreenPage<TemplateRow, string> implement
   }
 
   /**
-   * Where the new audit takes place: asked when the phone holds more than one location, the
-   * default chosen to begin with; else the default, as it always was. Undefined when the user
-   * cancels.
+   * Where the new audit takes place: the default without asking when it is the phone's one
+   * location; else asked, the default chosen to begin with, so that no audit starts without a
+   * location (a phone without any is told how to get them). Undefined when the user cancels.
    */
   private async chooseAuditLocation(): Promise<Location | undefined> {
     const choices = await this.locations.getLocationChoices();
-    if (choices.length <= 1) return this.locations.getDefaultLocationForAudit();
     const preselected = (await this.locations.getDefaultLocation()).defaultlocationid;
-    const modal = await this.modals.create({ component: LocationChooserPage, componentProps: { locations: choices, preselected }, htmlAttributes: { 'aria-label': 'Audit Location' } });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<LocationChoice>();
-    return data ? this.locations.getLocationById(data.locationId) : undefined;
+    if (choices.length === 1 && choices[0]._id === preselected) return this.locations.getLocationById(preselected);
+    return askAuditLocation(this.modals, this.locations, { choices, preselected });
   }
 }

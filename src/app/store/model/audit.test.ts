@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from '../account/account';
 import { Attachment } from './attachment';
-import { Audit, AuditStatus } from './audit';
+import { Audit, AuditStatus, completedBy, completedByAnother } from './audit';
 import { AuditTemplate } from './audit-template';
 import { CorrectiveAction } from './corrective-action';
 import { Location } from './location';
@@ -270,5 +270,26 @@ describe('Audit copy', () => {
     expect(copy.template.editDate).toEqual(new Date('2024-01-02T03:04:05.678Z'));
     expect(text.answer).toBe('ok');
     expect(audit.getAttachmentDataAsBase64URLById(text.photos![0].id)).toBe('data:image/jpeg;base64,abc');
+  });
+});
+
+describe('who completed an audit', () => {
+  it('records the signed-in user at completion beside the one who started it, and reads it back', () => {
+    const audit = new Audit(undefined, undefined, new Account('Ann Lee', 'Acme', 'ann@acme.test'));
+    audit.markAsCompleted(new Account('Bo Chan', 'Acme', 'bo@acme.test'));
+    const stored = Audit.fromDocument(JSON.parse(JSON.stringify(audit)));
+    expect(stored).toMatchObject({ username: 'Ann Lee', useremail: 'ann@acme.test', completedByName: 'Bo Chan', completedByEmail: 'bo@acme.test' });
+    expect([completedBy(stored), completedByAnother(stored)]).toEqual(['Bo Chan', true]);
+  });
+
+  const completed = AuditStatus.Completed;
+  it.each([
+    { case: 'an audit completed before this was recorded: its starter', audit: { status: completed, username: 'Ann', useremail: 'a@x' }, by: 'Ann', another: false },
+    { case: 'the same user, the e-mail in another case', audit: { status: completed, username: 'Ann', useremail: 'a@x', completedByName: 'Ann L.', completedByEmail: 'A@X' }, by: 'Ann L.', another: false },
+    { case: 'two users who share a name', audit: { status: completed, username: 'Sam', useremail: 's1@x', completedByName: 'Sam', completedByEmail: 's2@x' }, by: 'Sam', another: true },
+    { case: 'no e-mail known: by name', audit: { status: completed, username: 'Ann', useremail: '<Not Set>', completedByName: 'Bo', completedByEmail: '' }, by: 'Bo', another: true },
+    { case: 'an audit in progress has no completer', audit: { status: AuditStatus.InProgress, username: 'Ann', completedByName: 'Bo' }, by: 'Bo', another: false },
+  ])('$case', ({ audit, by, another }) => {
+    expect([completedBy(audit), completedByAnother(audit)]).toEqual([by, another]);
   });
 });

@@ -25,6 +25,35 @@ export interface CompletionCheck {
   itemName: string;
 }
 
+/** Who started an audit and who completed it, as stored (a summary holds the same fields). */
+export interface AuditPeople {
+  status?: string;
+  username?: string;
+  useremail?: string;
+  completedByName?: string;
+  completedByEmail?: string;
+}
+
+/** Who completed the audit; the one who started it for an audit completed before this was recorded. */
+export function completedBy(audit: AuditPeople): string {
+  return audit.completedByName ?? audit.username ?? '';
+}
+
+/**
+ * Whether someone other than the one who started the audit completed it: by e-mail when both are
+ * known (names can be shared or edited), else by name.
+ */
+export function completedByAnother(audit: AuditPeople): boolean {
+  if (audit.status !== AuditStatus.Completed || audit.completedByName === undefined) return false;
+  const known = (email: string | undefined) => !!email && email !== USER_NOT_SET;
+  if (known(audit.useremail) && known(audit.completedByEmail)) return !sameEmail(audit.useremail!, audit.completedByEmail!);
+  return audit.completedByName !== audit.username;
+}
+
+export function sameEmail(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
 export class Audit extends AttachmentDocument {
   static readonly documentType = 'audit';
 
@@ -44,6 +73,13 @@ export class Audit extends AttachmentDocument {
   declare score?: AuditScore;
   /** The signatures given on completion, if the auditor signed. */
   declare signOff?: SignOff;
+  /**
+   * Who completed the audit (and signed it): the user signed in at "Complete", who on a shared
+   * phone need not be the one who started it (`username`). Absent from audits completed by older
+   * versions, which were completed by their `username`.
+   */
+  declare completedByName?: string;
+  declare completedByEmail?: string;
 
   constructor(template?: AuditTemplate, location?: Location, account?: Account) {
     super();
@@ -101,9 +137,14 @@ export class Audit extends AttachmentDocument {
     this.template.closeAllItems();
   }
 
-  markAsCompleted(): void {
+  /** Completed by the signed-in user, when there is one. */
+  markAsCompleted(by?: Account): void {
     this.status = AuditStatus.Completed;
     this.score = this.currentScore();
+    if (by) {
+      this.completedByName = by.Name;
+      this.completedByEmail = by.Email;
+    }
   }
 
   /** Adds the signatures as PNG attachments, replacing an earlier sign-off's. */
@@ -149,6 +190,11 @@ export class Audit extends AttachmentDocument {
       if (!item.actions?.length) delete item.actions;
       if (!item.photos?.length) delete item.photos;
     }
+  }
+
+  /** An audit is completed only with its location: one started without stays incomplete until it is chosen. */
+  hasLocation(): boolean {
+    return Location.nameIfSet(this.Location) !== '';
   }
 
   doesFormRequireAllItemsToBeAnswered(): boolean {

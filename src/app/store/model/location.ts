@@ -18,6 +18,12 @@ export class Location {
     return ADDRESS_NOT_SET;
   }
 
+  /** The name of a location that was chosen, stored or not; "" for one never filled in (or not text). */
+  static nameIfSet(location: { name?: unknown } | undefined): string {
+    const name = typeof location?.name === 'string' ? location.name.trim() : '';
+    return name === NAME_NOT_SET ? '' : name;
+  }
+
   /** Instance forms, for use from component templates. */
   getLocationNameWhenNotSet(): string {
     return NAME_NOT_SET;
