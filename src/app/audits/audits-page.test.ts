@@ -307,6 +307,28 @@ describe('AuditsPage: sync in two steps', () => {
   });
 
   it.each([
+    { transferred: undefined, toasts: [] },
+    { transferred: 0, toasts: [] },
+    { transferred: 1, toasts: ['1 audit sent'] },
+    { transferred: 1200, toasts: ['1,200 audits sent'] },
+  ])('after a sync that sent $transferred audits, toasts $toasts once the indicators are gone', async ({ transferred, toasts }) => {
+    const { page, send, overlays } = await loaded();
+    send.mockResolvedValue({ refused: [], transferred });
+    await page.syncAudits();
+    expect(overlays.toasts.created.map((t) => t.options['message'])).toEqual(toasts);
+    expect(overlays.loadings.created.every((l) => l.dismissed)).toBe(true);
+  });
+
+  it('toasts what was sent even when the purge after it fails', async () => {
+    const { page, send, sentPurge, overlays } = await loaded();
+    send.mockResolvedValue({ refused: [], transferred: 2 });
+    sentPurge.mockRejectedValue(Object.assign(new Error('Failed to fetch'), { status: 0 }));
+    await page.syncAudits();
+    expect(overlays.alerts.created.map((a) => a.options['header'])).toEqual(['Error']);
+    expect(overlays.toasts.created.map((t) => t.options['message'])).toEqual(['2 audits sent']);
+  });
+
+  it.each([
     {
       step: 'send',
       fail: (f: ReturnType<typeof screen>, failure: Error) => f.send.mockRejectedValue(failure),
@@ -352,7 +374,7 @@ describe('AuditsPage: "Purge"', () => {
     const { page, audits, overlays } = await loaded();
     const asking = page.purgeAudits();
     const alert = await overlays.alerts.next();
-    expect(alert.options).toMatchObject({ header: 'Confirm purge', message: 'Do you want to delete all completed audits?' });
+    expect(alert.options).toMatchObject({ header: 'Confirm purge', message: 'Do you want to delete the completed audits that have been sent?' });
     expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
       ['No', 'cancel'],
       ['Yes', undefined],

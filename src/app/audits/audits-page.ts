@@ -43,6 +43,12 @@ export function keptUnsent(kept: number): OkAlert {
   return { header: 'Purge', message };
 }
 
+/** The toast after a sync that sent audits: "2 audits sent"; nothing when none went. */
+export function sentText(sent: number): string {
+  if (sent <= 0) return '';
+  return `${sent.toLocaleString('en-US')} ${sent === 1 ? 'audit' : 'audits'} sent`;
+}
+
 /** The audits on this phone, newest edit first: resume, export, delete, purge and send them. */
 @Component({
   selector: 'page-audits',
@@ -168,8 +174,8 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
   /** Sends the completed audits, then purges those the business now holds and reloads. */
   async syncAudits(): Promise<void> {
     await this.kit.run(async () => {
-      const sent = await this.screen.sync(this.auditsStore, { action: 'AuditsSync', failure: 'AuditsSyncing' });
-      if (!sent) return;
+      const outcome = await this.screen.sync(this.auditsStore, { action: 'AuditsSync', failure: 'AuditsSyncing' });
+      if (!outcome) return;
 
       this.logs.logAction('AuditsPurge', SCREEN).catch(this.kit.unhandled);
       await this.kit.whileWaiting(
@@ -186,6 +192,9 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
           await this.logs.logError(failure, 'AuditsDeleteingCompleted');
         },
       );
+      // Told once the indicators are gone, whether or not the purge went through: the audits did go.
+      const sent = sentText(outcome.transferred ?? 0);
+      if (sent) await this.kit.notify(sent);
     });
   }
 
@@ -193,7 +202,7 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
     await this.kit.run(async () => {
       const confirmed = await this.kit.confirm({
         header: 'Confirm purge',
-        message: 'Do you want to delete all completed audits?',
+        message: 'Do you want to delete the completed audits that have been sent?',
         cancel: 'No',
         confirm: 'Yes',
       });
