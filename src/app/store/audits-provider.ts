@@ -6,7 +6,7 @@ import { CouchDbAuthProvider } from './sync/couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './engine/database-factory';
 import { fromDocumentDate, toDocumentDate } from './model/document-dates';
 import { toStoredDocument } from './model/document-mapping';
-import type { Attachment } from './model/attachment';
+import { Attachment } from './model/attachment';
 import { insertRecord, removeRecord, updateRecord } from './engine/record-writes';
 import { IndexesOnce, NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './engine/page-query';
 import { businessPart } from './sync/remote-names';
@@ -18,6 +18,8 @@ import { TemplatesProvider } from './templates-provider';
 const AUDITS_DB = 'audits_test';
 /** When the last send to the business succeeded; a local document, never replicated. */
 const LAST_SYNC_ID = '_local/lastsync';
+/** The audit on the conduct screen, if any; a local document, never replicated. */
+const CONDUCTING_ID = '_local/conducting';
 
 /** The status filter that lists every audit. */
 export const ALL_AUDITS = 'all';
@@ -53,6 +55,22 @@ export interface AuditSummary {
 interface ReplicatedDocument {
   _deleted?: boolean;
   status?: unknown;
+}
+
+/** A photo the database holds, named by its digest. */
+function photoStub({ content_type, digest }: Attachment): Attachment {
+  return Object.assign(new Attachment(content_type, ''), { data: undefined, digest, stub: true });
+}
+
+/** The photo with its content, as a new one is sent. */
+function withoutDigest({ content_type, data = '' }: Attachment): Attachment {
+  return new Attachment(content_type, data);
+}
+
+/** The database's answer to a stub it holds no attachment for. */
+function isMissingStub(failure: unknown): boolean {
+  const { status, name } = (failure ?? {}) as { status?: number; name?: string };
+  return status === 412 && name === 'missing_stub';
 }
 
 /** Only completed audits leave the phone: never an audit in progress, a deletion or an index. */
@@ -146,6 +164,57 @@ export class AuditsProvider extends ReplicatingStore {
     return doc ? fromDocumentDate(doc.date) : undefined;
   }
 
+  /**
+   * Notes that the audit is being conducted, so that an app ended meanwhile (by the phone, a
+   * reload, a closed tab) opens on it again. The notes are written one after another.
+   */
+  conductingStarted(id: string): Promise<void> {
+    return this.noteConducting((noted) => (noted === id ? undefined : id));
+  }
+
+  /** The audit has left the conduct screen; a note of another audit stays. */
+  conductingEnded(id: string): Promise<void> {
+    return this.noteConducting((noted) => (noted === id ? null : undefined));
+  }
+
+  /**
+   * The audit in progress that was being conducted when the app was last ended, photos' content
+   * included; undefined when none was, or when it has been completed or deleted since.
+   */
+  async auditBeingConducted(): Promise<Audit | undefined> {
+    const noted = await this.readLocal<{ audit: string }>(CONDUCTING_ID);
+    if (!noted) return undefined;
+    const doc = await this.db.get(noted.audit, { attachments: true }).catch((failure: { status?: number }) => {
+      if (failure?.status === 404) return undefined;
+      throw failure;
+    });
+    if (!doc) return undefined;
+    const audit = Audit.fromDocument(doc);
+    return audit.status === AuditStatus.InProgress ? audit : undefined;
+  }
+
+  private conductingNotes: Promise<void> = Promise.resolve();
+
+  /** `next` gives the id to note, null to remove the note, undefined to leave it as it is. */
+  private noteConducting(next: (noted: string | undefined) => string | null | undefined): Promise<void> {
+    const turn = this.conductingNotes.then(async () => {
+      const noted = await this.readLocal<{ audit: string; _rev: string }>(CONDUCTING_ID);
+      const id = next(noted?.audit);
+      if (id === undefined) return;
+      if (id === null) await this.db.remove(CONDUCTING_ID, noted!._rev);
+      else await this.db.put({ _id: CONDUCTING_ID, _rev: noted?._rev, audit: id });
+    });
+    this.conductingNotes = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private readLocal<T>(id: string): Promise<(T & { _rev: string }) | undefined> {
+    return this.db.get<T>(id).catch((failure: { status?: number }) => {
+      if (failure?.status === 404) return undefined;
+      throw failure;
+    });
+  }
+
   /** Stores a new document; publishes "audit-saved". */
   async createAudit(audit: Audit): Promise<PouchDB.Core.Response> {
     audit.prepareForDatabaseSave();
@@ -179,19 +248,44 @@ export class AuditsProvider extends ReplicatingStore {
   /**
    * Stores the audit while it is conducted, as `updateAudit` would store it, but leaves the record
    * as the screen shows it (tool bars open, its edit date) and gives it only the stored identity,
-   * so that the next write goes on from this one's revision. A photo never changes under its key,
-   * so the photos the stored revision already holds are handed over as stubs, not sent again.
+   * so that the next write goes on from this one's revision. The write starts at once from the
+   * revision the record holds, reading nothing first (the last write before the app is ended has
+   * no time to spare): a photo never changes under its key, so a photo the database already holds
+   * (one with a digest: read with the audit, or learnt after the write that sent it) goes as a
+   * stub, and only new photos are sent. Should the database no longer hold a photo so named, the
+   * stubs are read from the stored revision instead.
    */
   async storeAuditWhileConducted(audit: Audit): Promise<PouchDB.Core.Response> {
     const { _attachments: photos = {}, ...fields } = audit;
     const copy = Audit.fromDocument(toStoredDocument(fields));
     copy.prepareForDatabaseSave();
-    const stored = copy._id ? await this.storedAttachments(copy._id) : {};
-    copy._attachments = Object.fromEntries(Object.entries(photos).map(([key, photo]) => [key, stored[key] ?? photo]));
-    const result = copy._id ? await updateRecord(this.db, copy) : await insertRecord(this.db, copy);
+    const write = async (attachments: Record<string, Attachment>) => {
+      copy._attachments = attachments;
+      return copy._id ? await updateRecord(this.db, copy) : await insertRecord(this.db, copy);
+    };
+    let result: PouchDB.Core.Response;
+    try {
+      result = await write(Object.fromEntries(Object.entries(photos).map(([key, photo]) => [key, photo.digest ? photoStub(photo) : photo])));
+    } catch (failure) {
+      if (!isMissingStub(failure)) throw failure;
+      const stored = await this.storedAttachments(copy._id!);
+      result = await write(Object.fromEntries(Object.entries(photos).map(([key, photo]) => [key, stored[key] ?? withoutDigest(photo)])));
+    }
     audit._id = copy._id;
     audit._rev = copy._rev;
+    await this.learnDigests(audit, photos);
     return result;
+  }
+
+  /** The photos just sent get the digests the database gave them, so that the next write sends them as stubs. */
+  private async learnDigests(audit: Audit, photos: Record<string, Attachment>): Promise<void> {
+    const sent = Object.entries(photos).filter(([, photo]) => !photo.digest);
+    if (sent.length === 0) return;
+    const stored = await this.storedAttachments(audit._id!);
+    for (const [key, photo] of sent) {
+      const digest = stored[key]?.digest;
+      if (digest) photo.digest = digest;
+    }
   }
 
   /** The attachment stubs of the stored document; none for a document not stored. */
