@@ -463,6 +463,58 @@ describe('AuditsProvider sending to the business', () => {
     expect(progress.at(-1)).toBe(1);
   });
 
+  it('counts as not sent only the completed audits the business does not hold, also after a send that was never purged', async () => {
+    vi.useRealTimers();
+    const injector = signedInPhone(backend, [{ provide: DatabaseFactory, useClass: RefusingRemotes }]);
+    const store = injector.get(AuditsProvider);
+    const completedAudit = async () => {
+      const audit = new Audit(kitchenTemplate());
+      audit.markAsCompleted();
+      await store.createAudit(audit);
+      return audit;
+    };
+    const [, refused] = [await completedAudit(), await completedAudit()];
+    await store.createAudit(new Audit(kitchenTemplate()));
+    expect(await store.countUnsentAudits()).toBe(2);
+    (injector.get(DatabaseFactory) as RefusingRemotes).refused.add(refused._id!);
+
+    await store.fullSyncWithRetry(1, 1);
+    // Sent but not purged: it is on the phone still, and on the business's database.
+    expect([await store.countCompletedAudits(), await store.countUnsentAudits()]).toEqual([2, 1]);
+    await completedAudit();
+    expect(await store.countUnsentAudits()).toBe(2);
+    expect(await store.deleteSentCompletedAudits()).toBe(2);
+    expect([await store.countCompletedAudits(), await store.countUnsentAudits()]).toEqual([2, 2]);
+  });
+
+  it('lists the audits completed on this phone that the business holds, newest first, page by page, from the business', async () => {
+    const network = new FakeNetworkStatus();
+    const store = signedInPhone(backend, [{ provide: NetworkStatus, useValue: network }]).get(AuditsProvider);
+    // 23 completed audits a minute apart, the last two at the same time.
+    const sent: Audit[] = [];
+    for (let i = 0; i < 23; i++) sent.push(await auditSavedAt(store, START + Math.min(i, 21) * MINUTE, AuditStatus.Completed));
+    const otherPhone = signedInPhone(backend).get(AuditsProvider);
+    await auditSavedAt(otherPhone, START + 30 * MINUTE, AuditStatus.Completed);
+    vi.useRealTimers();
+    await otherPhone.fullSync();
+    await store.fullSync();
+    expect(await store.deleteSentCompletedAudits()).toBe(0);
+    // Completed after the send: on the phone only.
+    await auditSavedAt(store, Date.now(), AuditStatus.Completed);
+    vi.useRealTimers();
+
+    const pages = await readAllPages((before, id) => store.getSentAudits(before, id), (a: AuditSummary) => a.editDate);
+    expect(pages.map((page) => page.length)).toEqual([20, 3, 0]);
+    const listed = pages.flat();
+    expect(isNewestFirst(listed)).toBe(true);
+    expect(listed.map((a) => a._id).sort()).toEqual(sent.map((a) => a._id).sort());
+    expect(listed.slice(0, 2).map((a) => a._id).sort()).toEqual([sent[21]._id, sent[22]._id].sort());
+    expect(listed[0]).toMatchObject({ status: AuditStatus.Completed, title: 'Kitchen', description: 'Weekly' });
+
+    network.goOffline();
+    expect(isServerNotReached(await store.getSentAudits().catch((e: unknown) => e))).toBe(true);
+  });
+
   it('after a send, purges only the completed audits whose revision the business database holds', async () => {
     vi.useRealTimers();
     const injector = signedInPhone(backend);

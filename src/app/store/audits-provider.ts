@@ -8,7 +8,7 @@ import { fromDocumentDate, toDocumentDate } from './model/document-dates';
 import { toStoredDocument } from './model/document-mapping';
 import { Attachment } from './model/attachment';
 import { insertRecord, removeRecord, updateRecord } from './engine/record-writes';
-import { IndexesOnce, NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './engine/page-query';
+import { IndexesOnce, NO_LIMIT, PAGE_SIZE, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './engine/page-query';
 import { businessPart } from './sync/remote-names';
 import { ReplicatingStore, completion, singlePass, type SyncOutcome, type SyncProgress } from './sync/replication';
 import { StoreEvents } from './store-events';
@@ -18,8 +18,21 @@ import { TemplatesProvider } from './templates-provider';
 const AUDITS_DB = 'audits_test';
 /** When the last send to the business succeeded; a local document, never replicated. */
 const LAST_SYNC_ID = '_local/lastsync';
+/**
+ * The audits completed on this phone, with their edit dates, and the revision of each that the
+ * business's database was last known to hold; a local document, never replicated.
+ */
+const COMPLETED_HERE_ID = '_local/completedhere';
 /** The audit on the conduct screen, if any; a local document, never replicated. */
 const CONDUCTING_ID = '_local/conducting';
+
+/** What the phone knows of the audits completed on it. */
+interface CompletedHere {
+  /** Audit id: its edit date text, which a completed audit keeps. */
+  audits: Record<string, string>;
+  /** Audit id: the revision the business's database holds. */
+  held: Record<string, string>;
+}
 
 /** The status filter that lists every audit. */
 export const ALL_AUDITS = 'all';
@@ -153,6 +166,75 @@ export class AuditsProvider extends ReplicatingStore {
       limit: NO_LIMIT,
     });
     return found.docs.length;
+  }
+
+  /**
+   * How many completed audits on the phone the business's database does not hold, as far as the
+   * phone knows: a sync or a purge that stopped after the send leaves audits that are already
+   * there, and they do not count.
+   */
+  async countUnsentAudits(): Promise<number> {
+    const [completed, known] = await Promise.all([this.completedRevisions(), this.completedHere()]);
+    return completed.filter(({ _id, _rev }) => known.held[_id] !== _rev).length;
+  }
+
+  /**
+   * One page of the audits completed on this phone that the business's database holds, newest
+   * first, read from that database (photos left out); after the row with edit date `before` and
+   * id `beforeId` when given. Without a connection, `ServerNotReached` at once.
+   */
+  async getSentAudits(before?: string, beforeId?: string): Promise<AuditSummary[]> {
+    const { audits } = await this.completedHere();
+    const after = (id: string, date: string) => !before || date < before || (date === before && beforeId !== undefined && id < beforeId);
+    const candidates = Object.entries(audits)
+      .filter(([id, date]) => after(id, date))
+      .sort(([a, x], [b, y]) => (x === y ? (a < b ? 1 : -1) : x < y ? 1 : -1))
+      .map(([id]) => id);
+    return this.auth.withRemoteDatabase(this.getDbName(), async (remote) => {
+      const page: AuditSummary[] = [];
+      // The business may not hold some of them yet: read on until the page is full.
+      for (let at = 0; at < candidates.length && page.length < PAGE_SIZE; at += PAGE_SIZE) {
+        const ids = candidates.slice(at, at + PAGE_SIZE);
+        const found = await remote.find({ selector: { _id: { $in: ids } }, fields: SUMMARY_FIELDS, limit: ids.length });
+        const byId = new Map(found.docs.map((doc) => [doc._id, doc as unknown as AuditSummary]));
+        for (const id of ids) {
+          const doc = byId.get(id);
+          if (doc?.status === AuditStatus.Completed && page.length < PAGE_SIZE) page.push(doc);
+        }
+      }
+      return page;
+    });
+  }
+
+  /** The id and revision of every completed audit on the phone. */
+  private async completedRevisions(): Promise<{ _id: string; _rev: string }[]> {
+    await this.createGetAuditsIndex();
+    const found = await this.db.find({
+      selector: { status: { $eq: AuditStatus.Completed }, editDate: { $gt: true } },
+      fields: ['_id', '_rev'],
+      use_index: useIndex(AUDITS_BY_STATUS),
+      limit: NO_LIMIT,
+    });
+    return found.docs as { _id: string; _rev: string }[];
+  }
+
+  private async completedHere(): Promise<CompletedHere> {
+    const doc = await this.readLocal<Partial<CompletedHere>>(COMPLETED_HERE_ID);
+    return { audits: doc?.audits ?? {}, held: doc?.held ?? {} };
+  }
+
+  private completedNotes: Promise<void> = Promise.resolve();
+
+  /** Adds the completed audits to those of this phone, and the revisions the business holds, one change after another. */
+  private noteCompleted(completed: Audit[], held: Record<string, string> = {}): Promise<void> {
+    const turn = this.completedNotes.then(async () => {
+      const doc = await this.readLocal<Partial<CompletedHere>>(COMPLETED_HERE_ID);
+      const audits = { ...doc?.audits };
+      for (const audit of completed) audits[audit._id!] = toDocumentDate(audit.editDate);
+      await this.db.put({ _id: COMPLETED_HERE_ID, _rev: doc?._rev, audits, held: { ...doc?.held, ...held } });
+    });
+    this.completedNotes = turn.catch(() => undefined);
+    return turn;
   }
 
   /** When this phone's audits were last sent to the business; undefined before the first time. */
@@ -326,6 +408,8 @@ export class AuditsProvider extends ReplicatingStore {
     if (completed.length === 0) return 0;
     const revisions = Object.fromEntries(completed.map((audit) => [audit._id!, [audit._rev!]]));
     const missing = await this.auth.withRemoteDatabase(this.getDbName(), (remote) => remote.revsDiff(revisions));
+    const held = completed.filter((audit) => !Object.hasOwn(missing, audit._id!));
+    await this.noteCompleted(completed, Object.fromEntries(held.map((audit) => [audit._id!, audit._rev!])));
     let kept = 0;
     for (const audit of completed) {
       if (Object.hasOwn(missing, audit._id!)) kept++;
@@ -334,8 +418,17 @@ export class AuditsProvider extends ReplicatingStore {
     return kept;
   }
 
+  /**
+   * Sends the completed audits. What a pass that went through did not have refused, the business
+   * holds: those revisions are noted as sent.
+   */
   async fullSync(progress?: SyncProgress): Promise<SyncOutcome> {
+    const completed = await this.getAllCompletedAuditsToSendToReportingSystem();
+    await this.noteCompleted(completed);
     const outcome = await completion(this.auth.syncSendOnlyWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), progress);
+    const refused = new Set(outcome.refused.map((doc) => doc.id));
+    const held = completed.filter((audit) => !refused.has(audit._id!));
+    await this.noteCompleted([], Object.fromEntries(held.map((audit) => [audit._id!, audit._rev!])));
     await this.recordSync(new Date());
     return outcome;
   }
