@@ -6,7 +6,7 @@ import { ItemKind } from '../src/app/store/model/template-item';
 import { businessDatabase } from '../src/testing/phones';
 import { newPhone, startApp, type AppHarness } from './browser';
 import { storedDocuments } from './app-storage';
-import { openMenuEntry, settled, signIn, visibleTitle, BUSINESS_LOCATION, chooseAuditLocation } from './screens';
+import { settled, signIn, visibleTitle, BUSINESS_LOCATION, chooseAuditLocation } from './screens';
 
 // The phone ends the app while an audit is being conducted (Android does so to make room for the
 // camera). What counts is what is stored before the app learns of anything: the edits must be on
@@ -62,11 +62,8 @@ describe('an audit in progress when the app is ended', () => {
 
     const again = await phone.newPage();
     await again.goto(app.backend.url + '/');
-    await expect.poll(() => visibleTitle(again), { timeout: 20000 }).toBe('Templates');
-    await openMenuEntry(again, 'Audits');
-    await settled(again);
-    await again.locator('page-audits ion-item.audit-row').first().getByRole('button', { name: 'RESUME AUDIT' }).click();
-    await expect.poll(() => visibleTitle(again)).toBe('Conduct Audit');
+    // It opens on the audit being conducted.
+    await expect.poll(() => visibleTitle(again), { timeout: 20000 }).toBe('Conduct Audit');
     await settled(again);
     expect(await row(again, 'Freezer temperature').locator('input').inputValue()).toBe('-18 °C');
     expect(await row(again, 'Back door locked').locator('.photos img').getAttribute('src')).toBe(`data:image/jpeg;base64,${FIXTURE_JPEG_BASE64}`);
@@ -78,7 +75,7 @@ describe('an audit in progress when the app is ended', () => {
     const before = (await storedAudit(again)).rev;
     await row(again, 'Freezer temperature').locator('input').fill('-20 °C');
     await again.locator('page-auditconduct').getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => visibleTitle(again)).toBe('Audits');
+    await expect.poll(() => visibleTitle(again)).toBe('Templates');
     await expect.poll(() => storedAudit(again)).toMatchObject({ answers: ['FAIL', '-20 °C'] });
     expect(Number((await storedAudit(again)).rev.split('-')[0])).toBeGreaterThan(Number(before.split('-')[0]));
     expect(await again.locator('ion-alert').count()).toBe(0);

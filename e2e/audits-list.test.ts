@@ -129,7 +129,7 @@ describe('the audits list', () => {
       await settled(auditor);
       await header.getByRole('button', { name: 'More' }).click();
       const popover = auditor.locator('ion-popover');
-      await expect.poll(async () => (await popover.locator('ion-item').allTextContents()).map((t) => t.trim())).toEqual(['In-Progress', 'Complete', 'All']);
+      await expect.poll(async () => (await popover.locator('ion-item').allTextContents()).map((t) => t.trim())).toEqual(['In-Progress', 'Complete', 'All', 'Sent']);
       await popover.locator('ion-item', { hasText: entry }).click();
       await popover.waitFor({ state: 'detached' });
       await expect.poll(() => auditRows(auditor).count()).toBe(count);
@@ -172,6 +172,7 @@ describe('the audits list', () => {
     const id = await onAuditsScreen<string>(auditor, `return screen.audits()[0]._id;`);
     await auditor.locator('page-audits ion-header').getByRole('button', { name: 'Sync' }).click();
     await expect.poll(() => auditRows(auditor).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => auditor.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLIonToastElement).message))).toEqual(['1 audit sent']);
     await settled(auditor);
     expect(await auditor.locator('ion-alert').count()).toBe(0);
 
@@ -187,5 +188,41 @@ describe('the audits list', () => {
     expect(await onAuditsScreen<number>(auditor, `return (await screen.auditsStore.getAuditTemplatesByStatus('all')).length;`)).toBe(0);
     const read = `return screen.auditsStore.getAuditTemplateById(${JSON.stringify(id)}).then(() => 200, (failure) => failure.status);`;
     expect(await onAuditsScreen<number>(auditor, read)).toBe(404);
+  });
+
+  it('"Sent" lists the audit sent from the server, opens its report, and offline says it needs a connection', async () => {
+    const chooseSent = async () => {
+      await auditor.locator('page-audits ion-header').getByRole('button', { name: 'More' }).click();
+      await auditor.locator('ion-popover ion-item', { hasText: 'Sent' }).click();
+      await expect.poll(() => auditor.locator('ion-popover').count()).toBe(0);
+    };
+    await chooseSent();
+    await expect.poll(() => auditRows(auditor).count(), { timeout: 20000 }).toBe(1);
+    expect(await lines(auditRows(auditor).first())).toMatchObject({ title: TITLE, status: 'Completed', colour: GREEN, buttons: ['EXPORT AUDIT'] });
+    // Nothing waits to be sent.
+    expect(await auditor.locator('app-audits-sync-state .unsent').textContent()).toBe('');
+    await settled(auditor);
+    await shot(auditor, 'audits-sent');
+
+    await auditRows(auditor).first().getByRole('button', { name: 'EXPORT AUDIT' }).click();
+    await expect.poll(() => visibleTitle(auditor), { timeout: 20000 }).toBe('PDF Viewer');
+    const viewer = auditor.locator('page-pdfviewer');
+    await viewer.locator('.pdfViewer .page canvas').first().waitFor({ timeout: 20000 });
+    expect(await viewer.locator('.pdfViewer .textLayer').first().textContent()).toContain(TITLE);
+    await viewer.locator('ion-toolbar ion-button', { hasText: /close/i }).click();
+    await expect.poll(() => visibleTitle(auditor)).toBe('Audits');
+    await settled(auditor);
+
+    await auditor.context().setOffline(true);
+    try {
+      await chooseSent();
+      await expect.poll(() => auditor.locator('page-audits app-list-content').textContent()).toContain('Connect to the internet to see them');
+      expect(await auditRows(auditor).count()).toBe(0);
+      expect(await auditor.locator('ion-alert').count()).toBe(0);
+      await settled(auditor);
+      await shot(auditor, 'audits-sent-offline');
+    } finally {
+      await auditor.context().setOffline(false);
+    }
   });
 });

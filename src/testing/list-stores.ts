@@ -20,7 +20,7 @@ export function listStores(deleted: string[] = []): Provider[] {
   return [
     { provide: AccountsProvider, useValue: administrator },
     { provide: TemplatesProvider, useValue: { getAuditTemplatesMatching: (_search: string, ...cursor: unknown[]) => page((title) => ({ _id: title.toLowerCase(), title, description: '' }))(...cursor), deleteAuditTemplate: remove } },
-    { provide: AuditsProvider, useValue: { getAuditTemplatesByStatus: (_filter: string, ...cursor: unknown[]) => page((title) => ({ _id: title.toLowerCase(), title, description: '', status: 'In Progress', startDate: '2026-12-01T10:00:00.000Z', editDate: '2026-12-01T10:00:00.000Z' }))(...cursor), deleteAudit: remove, countCompletedAudits: async () => 0, lastSyncDate: async () => undefined } },
+    { provide: AuditsProvider, useValue: { getAuditTemplatesByStatus: (_filter: string, ...cursor: unknown[]) => page((title) => ({ _id: title.toLowerCase(), title, description: '', status: 'In Progress', startDate: '2026-12-01T10:00:00.000Z', editDate: '2026-12-01T10:00:00.000Z' }))(...cursor), deleteAudit: remove, countUnsentAudits: async () => 0, lastSyncDate: async () => undefined } },
     {
       provide: LocationsProvider,
       useValue: { getLocations: page((name) => ({ _id: name.toLowerCase(), _rev: '1', name, address: '' })), getDefaultLocation: async () => Object.assign(new DefaultLocation(), { name: 'Depot', address: '1 Dock Road' }), deleteLocation: remove },

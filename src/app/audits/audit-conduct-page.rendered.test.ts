@@ -21,21 +21,22 @@ function audit(location = Object.assign(new Location(), { name: 'Main', address:
   return new Audit(template, location, Object.assign(new Account(), { Email: 'auditor@demo.test' }));
 }
 
-async function conducting(item = audit()) {
+async function conducting(record = audit(), rows = 2) {
+  const pauses: (() => void)[] = [];
   const store = { createAudit: vi.fn(async () => ({ ok: true, id: 'a1', rev: '1-a' })), updateAudit: vi.fn(), storeAuditWhileConducted: vi.fn(async () => ({ ok: true, id: 'a1', rev: '1-a' })) };
   const rendered = await renderPage(AuditConductPage, {
     providers: [
       { provide: AuditsProvider, useValue: store },
       { provide: TemplatesProvider, useValue: {} },
       { provide: Camera, useValue: { takePicture: vi.fn(async () => undefined) } },
-      { provide: AppLifecycle, useValue: { onPause: () => () => undefined } },
+      { provide: AppLifecycle, useValue: { onPause: (handler: () => void) => (pauses.push(handler), () => undefined) } },
       { provide: AccountsProvider, useValue: { getLoggedInAccount: () => new Account() } },
       { provide: LocationsProvider, useValue: { getDefaultLocation: async () => ({ defaultlocationid: '' }), getLocationChoices: async () => [] } },
     ],
-    inputs: { item },
+    inputs: { item: record },
   });
-  await vi.waitFor(async () => (await rendered.settle(), expect(rendered.element.querySelectorAll('app-auditconduct-row')).toHaveLength(2)));
-  return { ...rendered, store };
+  await vi.waitFor(async () => (await rendered.settle(), expect(rendered.element.querySelectorAll('app-auditconduct-row')).toHaveLength(rows)));
+  return { ...rendered, store, pause: () => pauses.forEach((handler) => handler()) };
 }
 
 describe('AuditConductPage, rendered', () => {
@@ -60,6 +61,18 @@ describe('AuditConductPage, rendered', () => {
     // Once "Complete" has finished; a tap while it runs is ignored.
     await vi.waitFor(async () => (await tap('Choose location'), expect(overlays.modals.created).toHaveLength(1)));
     expect(overlays.modals.created[0].options['componentProps']).toMatchObject({ confirm: 'Choose' });
+  });
+
+  it('stores at a pause the text of the field being typed, though no input event has handed it over', async () => {
+    const record = audit();
+    record.template.addItem(ItemKind.Text).name = 'Fridge reading';
+    const { element, store, pause } = await conducting(record, 3);
+    const field = element.querySelector<HTMLInputElement>('app-auditconduct-row input.text-answer')!;
+    field.focus();
+    field.value = '4 °C';
+    pause();
+    await vi.waitFor(() => expect(store.storeAuditWhileConducted).toHaveBeenCalledTimes(1));
+    expect(record.template.items[2].answer).toBe('4 °C');
   });
 
   it('names the required item left unanswered on "Complete"', async () => {

@@ -72,7 +72,11 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly nav = inject(IonNav, { optional: true });
   protected readonly kit = new ScreenKit();
-  private readonly background = new BackgroundSave({ store: () => this.audits.storeAuditWhileConducted(this.audit).then(() => undefined) });
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+  private readonly background = new BackgroundSave({
+    store: () => this.audits.storeAuditWhileConducted(this.audit).then(() => undefined),
+    collect: () => this.takeFieldBeingTyped(),
+  });
   private readonly session = new EditingSession({ what: 'audit', store: () => this.background.finish(() => this.viewIsClosing()) });
 
   /** The audit to conduct, as stored. */
@@ -105,6 +109,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   ngOnInit(): void {
     // Taken at once, so that leaving before the rows show still stores the audit.
     this.audit = this.item();
+    if (this.audit._id) this.audits.conductingStarted(this.audit._id).catch(this.kit.unhandled);
     this.loadAuditFromNavParamsIfNeeded().catch(this.kit.unhandled);
   }
 
@@ -175,6 +180,20 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   textChanged(item: TemplateItem, text: string): void {
     item.answer = text;
     this.background.changed();
+  }
+
+  /**
+   * The text answer that has the focus, as the field shows it: a pause can come between a key and
+   * the event that hands its text over. True when it differs from the item's answer.
+   */
+  private takeFieldBeingTyped(): boolean {
+    const field = this.host?.ownerDocument.activeElement;
+    if (!this.host || !(field instanceof HTMLInputElement) || field.dataset['tap'] !== 'text' || !this.host.contains(field)) return false;
+    const index = this.rowElements().findIndex((row) => (row.nativeElement as HTMLElement).contains(field));
+    const item = this.drawnItems()[index];
+    if (!item || (item.answer ?? '') === field.value) return false;
+    item.answer = field.value;
+    return true;
   }
 
   /** Several tool bars can be open at once. */
@@ -386,6 +405,8 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   async viewIsClosing(): Promise<void> {
     if (!this.audit) return;
     await this.comitAuditTemplate();
+    // Stored: a start from now on opens where it would anyway.
+    if (this.audit._id) await this.audits.conductingEnded(this.audit._id).catch(this.kit.unhandled);
     const { status } = this.audit;
     // Told once the completed audit is stored, on the screen the user is back on.
     if (status === AuditStatus.Completed) void this.kit.notify(AUDIT_COMPLETED).catch(this.kit.unhandled);

@@ -9,10 +9,11 @@ export const AuditsFilter = {
   InProgress: 'in-progress',
   Complete: 'complete',
   All: 'all',
+  Sent: 'sent',
 } as const;
 export type AuditsFilter = (typeof AuditsFilter)[keyof typeof AuditsFilter];
 
-/** The audits list's status filter. */
+/** The audits list's status filter, and the audits this phone sent. */
 @Component({
   selector: 'page-auditsfilterpopover',
   template: `
@@ -33,6 +34,7 @@ export class AuditsFilterPopover {
     { label: 'In-Progress', value: AuditsFilter.InProgress },
     { label: 'Complete', value: AuditsFilter.Complete },
     { label: 'All', value: AuditsFilter.All },
+    { label: 'Sent', value: AuditsFilter.Sent },
   ];
 
   close(value: AuditsFilter): Promise<boolean> {

@@ -17,7 +17,9 @@ import { ItemKind } from '../store/model/template-item';
 import { AuditConductPage } from './audit-conduct-page';
 import { AuditReport, NoAuditReport, type ShownIndicator } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
-import { AuditsPage, EXPORT_ERROR, LOAD_ERROR, RESUME_ERROR } from './audits-page';
+import { AuditsPage, EXPORT_ERROR, LOAD_ERROR, RESUME_ERROR, SENT_NEEDS_CONNECTION } from './audits-page';
+import { ReportProvider } from '../store/report-provider';
+import { ServerNotReached } from '../store/sync/server-not-reached';
 import { FakeLogs } from '../../testing/fake-logs';
 
 const MINUTE = 60_000;
@@ -51,7 +53,7 @@ function screen() {
   // What the business holds is everything sent; here every completed audit counts as sent.
   const sentPurge = vi.spyOn(audits, 'deleteSentCompletedAudits').mockImplementation(async () => (await audits.deleteCompletedAudits(), 0));
   const opened = openScreen(AuditsPage, injector);
-  return { page: opened.page, close: opened.close, audits, logs, overlays, nav, errors, report, pages, send, sentPurge, events: injector.get(StoreEvents) };
+  return { page: opened.page, close: opened.close, audits, logs, overlays, nav, errors, report, pages, send, sentPurge, events: injector.get(StoreEvents), reports: injector.get(ReportProvider) };
 }
 
 /** Stores an audit as saved at `at` minutes after the start (the store stamps the edit date itself). */
@@ -184,6 +186,7 @@ describe('AuditsPage: the filter popover', () => {
     { entry: 'In-Progress', value: 'in-progress' },
     { entry: 'Complete', value: 'complete' },
     { entry: 'All', value: 'all' },
+    { entry: 'Sent', value: 'sent' },
   ])('closes with "$value" when "$entry" is chosen', async ({ entry, value }) => {
     const overlays = fakeOverlays();
     const popover = openScreen(AuditsFilterPopover, phoneInjector(overlays.providers)).page;
@@ -330,6 +333,28 @@ describe('AuditsPage: sync in two steps', () => {
   });
 
   it.each([
+    { transferred: undefined, toasts: [] },
+    { transferred: 0, toasts: [] },
+    { transferred: 1, toasts: ['1 audit sent'] },
+    { transferred: 1200, toasts: ['1,200 audits sent'] },
+  ])('after a sync that sent $transferred audits, toasts $toasts once the indicators are gone', async ({ transferred, toasts }) => {
+    const { page, send, overlays } = await loaded();
+    send.mockResolvedValue({ refused: [], transferred });
+    await page.syncAudits();
+    expect(overlays.toasts.created.map((t) => t.options['message'])).toEqual(toasts);
+    expect(overlays.loadings.created.every((l) => l.dismissed)).toBe(true);
+  });
+
+  it('toasts what was sent even when the purge after it fails', async () => {
+    const { page, send, sentPurge, overlays } = await loaded();
+    send.mockResolvedValue({ refused: [], transferred: 2 });
+    sentPurge.mockRejectedValue(Object.assign(new Error('Failed to fetch'), { status: 0 }));
+    await page.syncAudits();
+    expect(overlays.alerts.created.map((a) => a.options['header'])).toEqual(['Error']);
+    expect(overlays.toasts.created.map((t) => t.options['message'])).toEqual(['2 audits sent']);
+  });
+
+  it.each([
     {
       step: 'send',
       fail: (f: ReturnType<typeof screen>, failure: Error) => f.send.mockRejectedValue(failure),
@@ -375,7 +400,7 @@ describe('AuditsPage: "Purge"', () => {
     const { page, audits, overlays } = await loaded();
     const asking = page.purgeAudits();
     const alert = await overlays.alerts.next();
-    expect(alert.options).toMatchObject({ header: 'Confirm purge', message: 'Do you want to delete all completed audits?' });
+    expect(alert.options).toMatchObject({ header: 'Confirm purge', message: 'Do you want to delete the completed audits that have been sent?' });
     expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
       ['No', 'cancel'],
       ['Yes', undefined],
@@ -507,3 +532,51 @@ describe('AuditsPage: failures the user is told of', () => {
     expect(fixture.page.moreCanBeLoaded()).toBe(true);
   });
 });
+
+describe('AuditsPage: "Sent"', () => {
+  /** The business's copies of two audits this phone sent, newest first, as the store answers them. */
+  const SENT_ROWS = [
+    { _id: 'sent-2', _rev: '3-b', title: 'Terrace', description: '', status: AuditStatus.Completed, startDate: '2026-02-02T08:00:00.000Z', editDate: '2026-02-02T09:00:00.000Z' },
+    { _id: 'sent-1', _rev: '3-a', title: 'Lobby', description: '', status: AuditStatus.Completed, startDate: '2026-02-01T08:00:00.000Z', editDate: '2026-02-01T09:00:00.000Z' },
+  ];
+
+  it('lists the sent audits the store reads from the business, pages after the last row, and opens the business\'s copy', async () => {
+    const fixture = await loaded();
+    const sent = vi.spyOn(fixture.audits, 'getSentAudits').mockResolvedValue(SENT_ROWS);
+    await chooseFilter(fixture, AuditsFilter.Sent);
+    expect(titles(fixture.page)).toEqual(['Terrace', 'Lobby']);
+    expect(fixture.page.filterString).toBe('sent');
+    await fixture.page.asdf();
+    expect(sent.mock.calls.at(-1)).toEqual(['2026-02-01T09:00:00.000Z', 'sent-1']);
+
+    const copy = new Audit(Object.assign(new AuditTemplate(), { title: 'Lobby' }));
+    copy.markAsCompleted();
+    const remote = vi.spyOn(fixture.reports, 'getAuditByIdFromCouchDb').mockResolvedValue(JSON.parse(JSON.stringify({ ...copy, _id: 'sent-1' })));
+    await fixture.page.exportAudit(row(fixture.page, 'Lobby'));
+    expect(remote).toHaveBeenCalledWith('sent-1');
+    expect(fixture.report.exportAuditToPdfAndDisplay.mock.calls[0][0]).toMatchObject({ _id: 'sent-1', title: 'Lobby', status: 'Completed' });
+
+    // They are the business's: no delete mode over them.
+    fixture.page.onLongPress(row(fixture.page, 'Lobby'));
+    expect(fixture.page.deleteMode()).toBe(false);
+  });
+
+  it.each([
+    { answer: (): AuditSummaryRows => [], text: 'No audits sent from this phone yet. Tap More to show all audits.' },
+    { answer: (): AuditSummaryRows => Promise.reject(new ServerNotReached()), text: SENT_NEEDS_CONNECTION },
+    { answer: (): AuditSummaryRows => Promise.reject(Object.assign(new TypeError('Failed to fetch'), { status: 0 })), text: SENT_NEEDS_CONNECTION },
+  ])('says "$text" without an alert when the store answers no row or the server is out of reach', async ({ answer, text }) => {
+    const fixture = await loaded();
+    const sent = vi.spyOn(fixture.audits, 'getSentAudits').mockImplementation(async () => answer());
+    await chooseFilter(fixture, AuditsFilter.Sent);
+    expect(titles(fixture.page)).toEqual([]);
+    expect((fixture.page as unknown as { emptyText(): string }).emptyText()).toBe(text);
+    expect(fixture.overlays.alerts.created).toHaveLength(0);
+
+    sent.mockResolvedValue(SENT_ROWS);
+    await fixture.page.refreshGesture(gesture());
+    expect(titles(fixture.page)).toEqual(['Terrace', 'Lobby']);
+  });
+});
+
+type AuditSummaryRows = Awaited<ReturnType<AuditsProvider['getSentAudits']>> | Promise<never>;

@@ -1,4 +1,4 @@
-import { Component, type OnDestroy, type OnInit, inject, viewChild } from '@angular/core';
+import { Component, type OnDestroy, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
@@ -10,10 +10,11 @@ import { DELETABLE_ROWS_IMPORTS, LIST_SCREEN_IMPORTS, ListScreen, ListScreenPage
 import { ListContent } from '../shell/screen-kit/list-content';
 import { ScreenKit, type OkAlert } from '../shell/screen-kit/screen-kit';
 import { shortDateTime } from '../core/short-date-time';
-import { AuditStatus } from '../store/model/audit';
+import { Audit, AuditStatus } from '../store/model/audit';
 import type { AuditScore } from '../store/model/audit-score';
 import { ALL_AUDITS, AuditsProvider, type AuditStatusFilter } from '../store/audits-provider';
 import { toDocumentDate } from '../store/model/document-dates';
+import { ReportProvider } from '../store/report-provider';
 import { isServerNotReached } from '../store/sync/server-not-reached';
 import { AuditConductPage } from './audit-conduct-page';
 import { type AuditRow, locationLine, peopleLine, scoreLine, statusColour } from './audit-row';
@@ -28,6 +29,13 @@ const SCREEN = 'AuditsScreen';
 const TRY_AGAIN = 'Please try again.  If the problem persists, please contact your administrator.';
 export const LOAD_ERROR: OkAlert = { header: 'Audits Error', message: `The audits could not be loaded.  ${TRY_AGAIN}` };
 export const RESUME_ERROR: OkAlert = { header: 'Audit Error', message: `The audit could not be opened.  ${TRY_AGAIN}` };
+/** The "Sent" filter's list: the completed audits of this phone that the business holds. */
+export const SENT = 'sent';
+type ShownAudits = AuditStatusFilter | typeof SENT;
+
+/** What the "Sent" list says without a connection: the sent audits are on the server only. */
+export const SENT_NEEDS_CONNECTION = 'The sent audits are on the server. Connect to the internet to see them, then pull down to refresh.';
+
 export const EXPORT_ERROR: OkAlert = { header: 'Audit Error', message: `The audit report could not be shown.  ${TRY_AGAIN}` };
 
 export const PURGE_NOT_REACHED: OkAlert = {
@@ -44,6 +52,12 @@ export function keptUnsent(kept: number): OkAlert {
   return { header: 'Purge', message };
 }
 
+/** The toast after a sync that sent audits: "2 audits sent"; nothing when none went. */
+export function sentText(sent: number): string {
+  if (sent <= 0) return '';
+  return `${sent.toLocaleString('en-US')} ${sent === 1 ? 'audit' : 'audits'} sent`;
+}
+
 /** The audits on this phone, newest edit first: resume, export, delete, purge and send them. */
 @Component({
   selector: 'page-audits',
@@ -57,24 +71,28 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
   private readonly logs = inject(MonitorLogsProvider);
   private readonly events = inject(StoreEvents);
   private readonly report = inject(AuditReport);
+  private readonly reports = inject(ReportProvider);
   private readonly popovers = inject(PopoverController);
   private readonly nav = inject(IonNav, { optional: true });
   private readonly content = viewChild(ListContent);
   protected readonly kit = new ScreenKit();
   protected readonly shortDateTime = shortDateTime;
 
-  /** The status filter in force, as the store takes it. */
-  filterString: AuditStatusFilter = ALL_AUDITS;
+  /** The status filter in force, as the store takes it, or the sent audits. */
+  filterString: ShownAudits = ALL_AUDITS;
+  /** The sent audits could not be read: the server was not reached. */
+  private readonly sentOutOfReach = signal(false);
 
   /** What the list says when it holds no audits: none at all, or none with the status chosen. */
   protected emptyText(): string {
     if (!this.screen.list.loaded() || this.audits().length > 0) return '';
+    if (this.filterString === SENT) return this.sentOutOfReach() ? SENT_NEEDS_CONNECTION : 'No audits sent from this phone yet. Tap More to show all audits.';
     if (this.filterString === AuditStatus.InProgress) return 'No audits in progress. Tap More to show all audits.';
     if (this.filterString === AuditStatus.Completed) return 'No completed audits on this phone. Tap More to show all audits.';
     return 'No audits yet. Start one from a template: tap START AUDIT on the Templates screen.';
   }
   protected readonly screen = new ListScreen<AuditRow, string>(this.kit, SCREEN, {
-    read: (...cursor) => this.auditsStore.getAuditTemplatesByStatus(this.filterString, ...cursor),
+    read: (...cursor) => (this.filterString === SENT ? this.readSent(...cursor) : this.auditsStore.getAuditTemplatesByStatus(this.filterString, ...cursor)),
     key: (row) => row.editDate,
     loadError: LOAD_ERROR,
   });
@@ -110,6 +128,7 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
   async updateUI(): Promise<void> {
     if (this.filterString === AuditStatus.InProgress) await this.showInProgress();
     else if (this.filterString === AuditStatus.Completed) await this.showComplete();
+    else if (this.filterString === SENT) await this.showSent();
     else await this.showAll();
   }
 
@@ -125,11 +144,33 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
     return this.applyFilter(ALL_AUDITS);
   }
 
+  showSent(): Promise<void> {
+    return this.applyFilter(SENT);
+  }
+
+  /** Offline, or with the server out of reach, the list is empty and says why. */
+  private async readSent(before?: string, beforeId?: string): Promise<AuditRow[]> {
+    try {
+      const rows = await this.auditsStore.getSentAudits(before, beforeId);
+      this.sentOutOfReach.set(false);
+      return rows;
+    } catch (failure) {
+      if (!isServerNotReached(failure)) throw failure;
+      this.sentOutOfReach.set(true);
+      return [];
+    }
+  }
+
+  /** Whether the rows are the audits sent from this phone, which are on the server, not on the phone. */
+  protected showsSent(): boolean {
+    return this.filterString === SENT;
+  }
+
   /**
    * The list keeps its rows until the new page is there. When the query fails, the filter goes back
    * to that of the rows still shown, so that load more carries on after them.
    */
-  private async applyFilter(filter: AuditStatusFilter): Promise<void> {
+  private async applyFilter(filter: ShownAudits): Promise<void> {
     const before = this.filterString;
     void this.content()?.scrollToTop();
     this.filterString = filter;
@@ -154,6 +195,7 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
       if (data === AuditsFilter.InProgress) await this.showInProgress();
       else if (data === AuditsFilter.Complete) await this.showComplete();
       else if (data === AuditsFilter.All) await this.showAll();
+      else if (data === AuditsFilter.Sent) await this.showSent();
     }, this.screen.loadFailed);
   }
 
@@ -175,8 +217,8 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
   /** Sends the completed audits, then purges those the business now holds and reloads. */
   async syncAudits(): Promise<void> {
     await this.kit.run(async () => {
-      const sent = await this.screen.sync(this.auditsStore, { action: 'AuditsSync', failure: 'AuditsSyncing' });
-      if (!sent) return;
+      const outcome = await this.screen.sync(this.auditsStore, { action: 'AuditsSync', failure: 'AuditsSyncing' });
+      if (!outcome) return;
 
       this.logs.logAction('AuditsPurge', SCREEN).catch(this.kit.unhandled);
       await this.kit.whileWaiting(
@@ -193,6 +235,9 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
           await this.logs.logError(failure, 'AuditsDeleteingCompleted');
         },
       );
+      // Told once the indicators are gone, whether or not the purge went through: the audits did go.
+      const sent = sentText(outcome.transferred ?? 0);
+      if (sent) await this.kit.notify(sent);
     });
   }
 
@@ -200,7 +245,7 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
     await this.kit.run(async () => {
       const confirmed = await this.kit.confirm({
         header: 'Confirm purge',
-        message: 'Do you want to delete all completed audits?',
+        message: 'Do you want to delete the completed audits that have been sent?',
         cancel: 'No',
         confirm: 'Yes',
       });
@@ -228,6 +273,8 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
 
   /** Any user: the first long press enters delete mode with the pressed row ticked, the next leaves it. */
   onLongPress(summary: AuditRow): void {
+    // The sent audits are the server's: none of them is deleted from here.
+    if (this.showsSent()) return;
     this.screen.deleting.pressed(summary);
   }
 
@@ -266,12 +313,16 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
     }, this.kit.tellUser(RESUME_ERROR));
   }
 
-  /** Shows a completed audit's PDF report; the report takes the indicator down before the viewer shows. */
+  /**
+   * Shows a completed audit's PDF report; the report takes the indicator down before the viewer
+   * shows. A sent audit's report is built from the server's copy, as the report screens build it.
+   */
   async exportAudit(summary: AuditRow): Promise<void> {
+    const sent = this.showsSent();
     await this.kit.run(async () => {
       await this.logs.logAction('ExportAuditAction', SCREEN);
       await this.kit.whileWaiting('Please wait...', async (waiting) => {
-        const audit = await this.auditsStore.getAuditTemplateById(summary._id);
+        const audit = sent ? Audit.fromDocument(await this.reports.getAuditByIdFromCouchDb(summary._id)) : await this.auditsStore.getAuditTemplateById(summary._id);
         await this.report.exportAuditToPdfAndDisplay(audit, this.nav, waiting);
       });
     }, this.kit.tellUser(EXPORT_ERROR));

@@ -65,7 +65,7 @@ export class AuditsSyncState {
   private async read(): Promise<void> {
     const turn = ++this.reading;
     try {
-      const [count, date] = await Promise.all([this.audits.countCompletedAudits(), this.audits.lastSyncDate()]);
+      const [count, date] = await Promise.all([this.audits.countUnsentAudits(), this.audits.lastSyncDate()]);
       // Only the latest reading is shown.
       if (turn !== this.reading) return;
       this.unsent.set(unsentText(count));

@@ -14,7 +14,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, calendar, clipboard, globe, people, statsChart } from 'ionicons/icons';
+import { AuditConductPage } from '../audits/audit-conduct-page';
 import { AuditsPage } from '../audits/audits-page';
+import { AuditsProvider } from '../store/audits-provider';
 import { LocationsPage } from '../locations/locations-page';
 import { LocationsProvider } from '../store/locations-provider';
 import { ReportsAuditsByLocationPage } from '../reports/reports-audits-by-location-page';
@@ -49,6 +51,7 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly signIn = inject(SignIn);
   private readonly locations = inject(LocationsProvider);
+  private readonly audits = inject(AuditsProvider);
   private readonly events = inject(StoreEvents);
   private readonly errors = inject(ErrorHandler);
   private readonly content = viewChild.required('content', { read: IonNav });
@@ -108,7 +111,16 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    void this.content().setRoot(this.rootPage);
+    this.content()
+      .setRoot(this.rootPage)
+      .then(() => this.resumeAudit())
+      .catch((failure: unknown) => this.errors.handleError(failure));
+  }
+
+  /** An app ended while an audit was being conducted opens on that audit again, above the first screen. */
+  private async resumeAudit(): Promise<void> {
+    const audit = await this.audits.auditBeingConducted();
+    if (audit) await this.content().push(AuditConductPage, { item: audit });
   }
 
   /** Makes the screen the content area's root, discarding the screens stacked on it. */

@@ -229,6 +229,79 @@ describe('AuditsProvider documents', () => {
   });
 });
 
+describe('AuditsProvider while an audit is conducted', () => {
+  let injector: Injector;
+  let store: AuditsProvider;
+  beforeAll(() => {
+    injector = phone();
+    store = injector.get(AuditsProvider);
+  });
+  // The store's own handle, so that its reads and writes can be watched.
+  const db = () => store['db'];
+  const storedPhotos = async (id: string) => {
+    const doc = await db().get(id, { attachments: true });
+    return Object.values(doc._attachments ?? {}).map((a) => (a as { data: string }).data);
+  };
+
+  it('writes at once from the revision it holds: stored photos go as stubs, a new one with its content, nothing read first', async () => {
+    const audit = new Audit(kitchenTemplate());
+    audit.addPhoto(audit.template.items[0], PHOTO_1);
+    await store.storeAuditWhileConducted(audit);
+    // A photo once stored is held by its digest.
+    expect(Object.values(audit._attachments!).map((a) => a.digest)).toEqual([expect.stringMatching(/^md5-/)]);
+
+    audit.addPhoto(audit.template.items[0], PHOTO_2);
+    audit.template.items[1].answer = 'typed last';
+    const get = vi.spyOn(db(), 'get');
+    const put = vi.spyOn(db(), 'put');
+    await store.storeAuditWhileConducted(audit);
+    const reads = [...get.mock.invocationCallOrder];
+    const [putAt] = put.mock.invocationCallOrder;
+    const [[sent]] = put.mock.calls;
+    get.mockRestore();
+    put.mockRestore();
+    // The only read is the one after the write, for the new photo's digest.
+    expect(reads.filter((at) => at < putAt)).toEqual([]);
+    const sentPhotos = (sent as { _attachments: Record<string, { stub?: boolean; data?: string }> })._attachments;
+    expect(Object.values(sentPhotos).map((a) => (a.stub ? 'stub' : a.data))).toEqual(['stub', PHOTO_2]);
+    expect(await storedPhotos(audit._id!)).toEqual(expect.arrayContaining([PHOTO_1, PHOTO_2]));
+    expect((await db().get<{ template: { items: { answer?: string }[] } }>(audit._id!)).template.items[1].answer).toBe('typed last');
+  });
+
+  it('sends the content of a photo whose digest the database does not hold, and stores it', async () => {
+    const audit = new Audit(kitchenTemplate());
+    await store.storeAuditWhileConducted(audit);
+    const photo = audit.addPhoto(audit.template.items[0], PHOTO_1);
+    audit.getAttachmentById(photo.id)!.digest = 'md5-not-held-anywhere==';
+    await store.storeAuditWhileConducted(audit);
+    expect(await storedPhotos(audit._id!)).toEqual([PHOTO_1]);
+    expect(audit._rev).toMatch(/^2-/);
+  });
+
+  it('opens on the audit noted as being conducted while it is in progress, and on none once its screen has closed', async () => {
+    const first = await auditSavedAt(store, START);
+    const second = await auditSavedAt(store, START + MINUTE);
+    expect(await store.auditBeingConducted()).toBeUndefined();
+    await store.conductingStarted(first._id!);
+    expect((await store.auditBeingConducted())?._id).toBe(first._id);
+    // Another audit's screen closing leaves the note alone.
+    await store.conductingEnded(second._id!);
+    expect((await store.auditBeingConducted())?._id).toBe(first._id);
+    await store.conductingEnded(first._id!);
+    expect(await store.auditBeingConducted()).toBeUndefined();
+  });
+
+  it.each([
+    { change: 'completed', apply: (store: AuditsProvider, audit: Audit) => (audit.markAsCompleted(), store.updateAudit(audit)) },
+    { change: 'deleted', apply: (store: AuditsProvider, audit: Audit) => store.deleteAudit(audit) },
+  ])('opens on no audit when the one noted was $change since', async ({ apply }) => {
+    const audit = await auditSavedAt(store, START);
+    await store.conductingStarted(audit._id!);
+    await apply(store, audit);
+    expect(await store.auditBeingConducted()).toBeUndefined();
+  });
+});
+
 describe('AuditsProvider purge', () => {
   it('deletes every completed audit and keeps those in progress', async () => {
     const store = phone().get(AuditsProvider);
@@ -388,6 +461,58 @@ describe('AuditsProvider sending to the business', () => {
     await store.fullSyncWithRetry(1, 1, 1.5, (n) => progress.push(n));
     for (const audit of audits) await expect(remote.get(audit._id!, { attachments: true })).resolves.toMatchObject({ _rev: audit._rev });
     expect(progress.at(-1)).toBe(1);
+  });
+
+  it('counts as not sent only the completed audits the business does not hold, also after a send that was never purged', async () => {
+    vi.useRealTimers();
+    const injector = signedInPhone(backend, [{ provide: DatabaseFactory, useClass: RefusingRemotes }]);
+    const store = injector.get(AuditsProvider);
+    const completedAudit = async () => {
+      const audit = new Audit(kitchenTemplate());
+      audit.markAsCompleted();
+      await store.createAudit(audit);
+      return audit;
+    };
+    const [, refused] = [await completedAudit(), await completedAudit()];
+    await store.createAudit(new Audit(kitchenTemplate()));
+    expect(await store.countUnsentAudits()).toBe(2);
+    (injector.get(DatabaseFactory) as RefusingRemotes).refused.add(refused._id!);
+
+    await store.fullSyncWithRetry(1, 1);
+    // Sent but not purged: it is on the phone still, and on the business's database.
+    expect([await store.countCompletedAudits(), await store.countUnsentAudits()]).toEqual([2, 1]);
+    await completedAudit();
+    expect(await store.countUnsentAudits()).toBe(2);
+    expect(await store.deleteSentCompletedAudits()).toBe(2);
+    expect([await store.countCompletedAudits(), await store.countUnsentAudits()]).toEqual([2, 2]);
+  });
+
+  it('lists the audits completed on this phone that the business holds, newest first, page by page, from the business', async () => {
+    const network = new FakeNetworkStatus();
+    const store = signedInPhone(backend, [{ provide: NetworkStatus, useValue: network }]).get(AuditsProvider);
+    // 23 completed audits a minute apart, the last two at the same time.
+    const sent: Audit[] = [];
+    for (let i = 0; i < 23; i++) sent.push(await auditSavedAt(store, START + Math.min(i, 21) * MINUTE, AuditStatus.Completed));
+    const otherPhone = signedInPhone(backend).get(AuditsProvider);
+    await auditSavedAt(otherPhone, START + 30 * MINUTE, AuditStatus.Completed);
+    vi.useRealTimers();
+    await otherPhone.fullSync();
+    await store.fullSync();
+    expect(await store.deleteSentCompletedAudits()).toBe(0);
+    // Completed after the send: on the phone only.
+    await auditSavedAt(store, Date.now(), AuditStatus.Completed);
+    vi.useRealTimers();
+
+    const pages = await readAllPages((before, id) => store.getSentAudits(before, id), (a: AuditSummary) => a.editDate);
+    expect(pages.map((page) => page.length)).toEqual([20, 3, 0]);
+    const listed = pages.flat();
+    expect(isNewestFirst(listed)).toBe(true);
+    expect(listed.map((a) => a._id).sort()).toEqual(sent.map((a) => a._id).sort());
+    expect(listed.slice(0, 2).map((a) => a._id).sort()).toEqual([sent[21]._id, sent[22]._id].sort());
+    expect(listed[0]).toMatchObject({ status: AuditStatus.Completed, title: 'Kitchen', description: 'Weekly' });
+
+    network.goOffline();
+    expect(isServerNotReached(await store.getSentAudits().catch((e: unknown) => e))).toBe(true);
   });
 
   it('after a send, purges only the completed audits whose revision the business database holds', async () => {

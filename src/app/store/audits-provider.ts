@@ -6,9 +6,9 @@ import { CouchDbAuthProvider } from './sync/couch-db-auth-provider';
 import { DatabaseFactory, type Database } from './engine/database-factory';
 import { fromDocumentDate, toDocumentDate } from './model/document-dates';
 import { toStoredDocument } from './model/document-mapping';
-import type { Attachment } from './model/attachment';
+import { Attachment } from './model/attachment';
 import { insertRecord, removeRecord, updateRecord } from './engine/record-writes';
-import { IndexesOnce, NO_LIMIT, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './engine/page-query';
+import { IndexesOnce, NO_LIMIT, PAGE_SIZE, createMangoIndex, findPage, pageCursor, useIndex, type KeyedList, type MangoIndex, type StoredRevision } from './engine/page-query';
 import { businessPart } from './sync/remote-names';
 import { ReplicatingStore, completion, singlePass, type SyncOutcome, type SyncProgress } from './sync/replication';
 import { type AuditShown, StoreEvents } from './store-events';
@@ -18,6 +18,21 @@ import { TemplatesProvider } from './templates-provider';
 const AUDITS_DB = 'audits_test';
 /** When the last send to the business succeeded; a local document, never replicated. */
 const LAST_SYNC_ID = '_local/lastsync';
+/**
+ * The audits completed on this phone, with their edit dates, and the revision of each that the
+ * business's database was last known to hold; a local document, never replicated.
+ */
+const COMPLETED_HERE_ID = '_local/completedhere';
+/** The audit on the conduct screen, if any; a local document, never replicated. */
+const CONDUCTING_ID = '_local/conducting';
+
+/** What the phone knows of the audits completed on it. */
+interface CompletedHere {
+  /** Audit id: its edit date text, which a completed audit keeps. */
+  audits: Record<string, string>;
+  /** Audit id: the revision the business's database holds. */
+  held: Record<string, string>;
+}
 
 /** The status filter that lists every audit. */
 export const ALL_AUDITS = 'all';
@@ -58,6 +73,22 @@ export interface AuditSummary {
 interface ReplicatedDocument {
   _deleted?: boolean;
   status?: unknown;
+}
+
+/** A photo the database holds, named by its digest. */
+function photoStub({ content_type, digest }: Attachment): Attachment {
+  return Object.assign(new Attachment(content_type, ''), { data: undefined, digest, stub: true });
+}
+
+/** The photo with its content, as a new one is sent. */
+function withoutDigest({ content_type, data = '' }: Attachment): Attachment {
+  return new Attachment(content_type, data);
+}
+
+/** The database's answer to a stub it holds no attachment for. */
+function isMissingStub(failure: unknown): boolean {
+  const { status, name } = (failure ?? {}) as { status?: number; name?: string };
+  return status === 412 && name === 'missing_stub';
 }
 
 /** Only completed audits leave the phone: never an audit in progress, a deletion or an index. */
@@ -142,6 +173,75 @@ export class AuditsProvider extends ReplicatingStore {
     return found.docs.length;
   }
 
+  /**
+   * How many completed audits on the phone the business's database does not hold, as far as the
+   * phone knows: a sync or a purge that stopped after the send leaves audits that are already
+   * there, and they do not count.
+   */
+  async countUnsentAudits(): Promise<number> {
+    const [completed, known] = await Promise.all([this.completedRevisions(), this.completedHere()]);
+    return completed.filter(({ _id, _rev }) => known.held[_id] !== _rev).length;
+  }
+
+  /**
+   * One page of the audits completed on this phone that the business's database holds, newest
+   * first, read from that database (photos left out); after the row with edit date `before` and
+   * id `beforeId` when given. Without a connection, `ServerNotReached` at once.
+   */
+  async getSentAudits(before?: string, beforeId?: string): Promise<AuditSummary[]> {
+    const { audits } = await this.completedHere();
+    const after = (id: string, date: string) => !before || date < before || (date === before && beforeId !== undefined && id < beforeId);
+    const candidates = Object.entries(audits)
+      .filter(([id, date]) => after(id, date))
+      .sort(([a, x], [b, y]) => (x === y ? (a < b ? 1 : -1) : x < y ? 1 : -1))
+      .map(([id]) => id);
+    return this.auth.withRemoteDatabase(this.getDbName(), async (remote) => {
+      const page: AuditSummary[] = [];
+      // The business may not hold some of them yet: read on until the page is full.
+      for (let at = 0; at < candidates.length && page.length < PAGE_SIZE; at += PAGE_SIZE) {
+        const ids = candidates.slice(at, at + PAGE_SIZE);
+        const found = await remote.find({ selector: { _id: { $in: ids } }, fields: SUMMARY_FIELDS, limit: ids.length });
+        const byId = new Map(found.docs.map((doc) => [doc._id, doc as unknown as AuditSummary]));
+        for (const id of ids) {
+          const doc = byId.get(id);
+          if (doc?.status === AuditStatus.Completed && page.length < PAGE_SIZE) page.push(doc);
+        }
+      }
+      return page;
+    });
+  }
+
+  /** The id and revision of every completed audit on the phone. */
+  private async completedRevisions(): Promise<{ _id: string; _rev: string }[]> {
+    await this.createGetAuditsIndex();
+    const found = await this.db.find({
+      selector: { status: { $eq: AuditStatus.Completed }, editDate: { $gt: true } },
+      fields: ['_id', '_rev'],
+      use_index: useIndex(AUDITS_BY_STATUS),
+      limit: NO_LIMIT,
+    });
+    return found.docs as { _id: string; _rev: string }[];
+  }
+
+  private async completedHere(): Promise<CompletedHere> {
+    const doc = await this.readLocal<Partial<CompletedHere>>(COMPLETED_HERE_ID);
+    return { audits: doc?.audits ?? {}, held: doc?.held ?? {} };
+  }
+
+  private completedNotes: Promise<void> = Promise.resolve();
+
+  /** Adds the completed audits to those of this phone, and the revisions the business holds, one change after another. */
+  private noteCompleted(completed: Audit[], held: Record<string, string> = {}): Promise<void> {
+    const turn = this.completedNotes.then(async () => {
+      const doc = await this.readLocal<Partial<CompletedHere>>(COMPLETED_HERE_ID);
+      const audits = { ...doc?.audits };
+      for (const audit of completed) audits[audit._id!] = toDocumentDate(audit.editDate);
+      await this.db.put({ _id: COMPLETED_HERE_ID, _rev: doc?._rev, audits, held: { ...doc?.held, ...held } });
+    });
+    this.completedNotes = turn.catch(() => undefined);
+    return turn;
+  }
+
   /** When this phone's audits were last sent to the business; undefined before the first time. */
   async lastSyncDate(): Promise<Date | undefined> {
     const doc = await this.db.get<{ date: string }>(LAST_SYNC_ID).catch((failure: { status?: number }) => {
@@ -149,6 +249,57 @@ export class AuditsProvider extends ReplicatingStore {
       throw failure;
     });
     return doc ? fromDocumentDate(doc.date) : undefined;
+  }
+
+  /**
+   * Notes that the audit is being conducted, so that an app ended meanwhile (by the phone, a
+   * reload, a closed tab) opens on it again. The notes are written one after another.
+   */
+  conductingStarted(id: string): Promise<void> {
+    return this.noteConducting((noted) => (noted === id ? undefined : id));
+  }
+
+  /** The audit has left the conduct screen; a note of another audit stays. */
+  conductingEnded(id: string): Promise<void> {
+    return this.noteConducting((noted) => (noted === id ? null : undefined));
+  }
+
+  /**
+   * The audit in progress that was being conducted when the app was last ended, photos' content
+   * included; undefined when none was, or when it has been completed or deleted since.
+   */
+  async auditBeingConducted(): Promise<Audit | undefined> {
+    const noted = await this.readLocal<{ audit: string }>(CONDUCTING_ID);
+    if (!noted) return undefined;
+    const doc = await this.db.get(noted.audit, { attachments: true }).catch((failure: { status?: number }) => {
+      if (failure?.status === 404) return undefined;
+      throw failure;
+    });
+    if (!doc) return undefined;
+    const audit = Audit.fromDocument(doc);
+    return audit.status === AuditStatus.InProgress ? audit : undefined;
+  }
+
+  private conductingNotes: Promise<void> = Promise.resolve();
+
+  /** `next` gives the id to note, null to remove the note, undefined to leave it as it is. */
+  private noteConducting(next: (noted: string | undefined) => string | null | undefined): Promise<void> {
+    const turn = this.conductingNotes.then(async () => {
+      const noted = await this.readLocal<{ audit: string; _rev: string }>(CONDUCTING_ID);
+      const id = next(noted?.audit);
+      if (id === undefined) return;
+      if (id === null) await this.db.remove(CONDUCTING_ID, noted!._rev);
+      else await this.db.put({ _id: CONDUCTING_ID, _rev: noted?._rev, audit: id });
+    });
+    this.conductingNotes = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private readLocal<T>(id: string): Promise<(T & { _rev: string }) | undefined> {
+    return this.db.get<T>(id).catch((failure: { status?: number }) => {
+      if (failure?.status === 404) return undefined;
+      throw failure;
+    });
   }
 
   /** Stores a new document; publishes "audit-saved". */
@@ -185,19 +336,44 @@ export class AuditsProvider extends ReplicatingStore {
   /**
    * Stores the audit while it is conducted, as `updateAudit` would store it, but leaves the record
    * as the screen shows it (tool bars open, its edit date) and gives it only the stored identity,
-   * so that the next write goes on from this one's revision. A photo never changes under its key,
-   * so the photos the stored revision already holds are handed over as stubs, not sent again.
+   * so that the next write goes on from this one's revision. The write starts at once from the
+   * revision the record holds, reading nothing first (the last write before the app is ended has
+   * no time to spare): a photo never changes under its key, so a photo the database already holds
+   * (one with a digest: read with the audit, or learnt after the write that sent it) goes as a
+   * stub, and only new photos are sent. Should the database no longer hold a photo so named, the
+   * stubs are read from the stored revision instead.
    */
   async storeAuditWhileConducted(audit: Audit): Promise<PouchDB.Core.Response> {
     const { _attachments: photos = {}, ...fields } = audit;
     const copy = Audit.fromDocument(toStoredDocument(fields));
     copy.prepareForDatabaseSave();
-    const stored = copy._id ? await this.storedAttachments(copy._id) : {};
-    copy._attachments = Object.fromEntries(Object.entries(photos).map(([key, photo]) => [key, stored[key] ?? photo]));
-    const result = copy._id ? await updateRecord(this.db, copy) : await insertRecord(this.db, copy);
+    const write = async (attachments: Record<string, Attachment>) => {
+      copy._attachments = attachments;
+      return copy._id ? await updateRecord(this.db, copy) : await insertRecord(this.db, copy);
+    };
+    let result: PouchDB.Core.Response;
+    try {
+      result = await write(Object.fromEntries(Object.entries(photos).map(([key, photo]) => [key, photo.digest ? photoStub(photo) : photo])));
+    } catch (failure) {
+      if (!isMissingStub(failure)) throw failure;
+      const stored = await this.storedAttachments(copy._id!);
+      result = await write(Object.fromEntries(Object.entries(photos).map(([key, photo]) => [key, stored[key] ?? withoutDigest(photo)])));
+    }
     audit._id = copy._id;
     audit._rev = copy._rev;
+    await this.learnDigests(audit, photos);
     return result;
+  }
+
+  /** The photos just sent get the digests the database gave them, so that the next write sends them as stubs. */
+  private async learnDigests(audit: Audit, photos: Record<string, Attachment>): Promise<void> {
+    const sent = Object.entries(photos).filter(([, photo]) => !photo.digest);
+    if (sent.length === 0) return;
+    const stored = await this.storedAttachments(audit._id!);
+    for (const [key, photo] of sent) {
+      const digest = stored[key]?.digest;
+      if (digest) photo.digest = digest;
+    }
   }
 
   /** The attachment stubs of the stored document; none for a document not stored. */
@@ -238,6 +414,8 @@ export class AuditsProvider extends ReplicatingStore {
     if (completed.length === 0) return 0;
     const revisions = Object.fromEntries(completed.map((audit) => [audit._id!, [audit._rev!]]));
     const missing = await this.auth.withRemoteDatabase(this.getDbName(), (remote) => remote.revsDiff(revisions));
+    const held = completed.filter((audit) => !Object.hasOwn(missing, audit._id!));
+    await this.noteCompleted(completed, Object.fromEntries(held.map((audit) => [audit._id!, audit._rev!])));
     let kept = 0;
     for (const audit of completed) {
       if (Object.hasOwn(missing, audit._id!)) kept++;
@@ -246,8 +424,17 @@ export class AuditsProvider extends ReplicatingStore {
     return kept;
   }
 
+  /**
+   * Sends the completed audits. What a pass that went through did not have refused, the business
+   * holds: those revisions are noted as sent.
+   */
   async fullSync(progress?: SyncProgress): Promise<SyncOutcome> {
+    const completed = await this.getAllCompletedAuditsToSendToReportingSystem();
+    await this.noteCompleted(completed);
     const outcome = await completion(this.auth.syncSendOnlyWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), progress);
+    const refused = new Set(outcome.refused.map((doc) => doc.id));
+    const held = completed.filter((audit) => !refused.has(audit._id!));
+    await this.noteCompleted([], Object.fromEntries(held.map((audit) => [audit._id!, audit._rev!])));
     await this.recordSync(new Date());
     return outcome;
   }

@@ -48,12 +48,12 @@ const microtasks = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-function backgroundSave() {
+function backgroundSave(collect?: () => boolean) {
   const lifecycle = new FakeAppLifecycle();
   const errors = { handleError: vi.fn() };
   const store = new SlowStore();
   const parent = phoneInjector([{ provide: AppLifecycle, useValue: lifecycle }, { provide: ErrorHandler, useValue: errors }]);
-  const screen = openScreen(class { readonly save = new BackgroundSave({ store: () => store.write() }); }, parent);
+  const screen = openScreen(class { readonly save = new BackgroundSave({ store: () => store.write(), collect }); }, parent);
   /** The record is edited and the screen told. */
   const edit = () => {
     store.record++;
@@ -93,6 +93,26 @@ describe('BackgroundSave', () => {
     lifecycle.pause();
     await store.finishWrite();
     expect(store.stored).toEqual([1]);
+  });
+
+  it('at a pause takes in what no change told of yet (the field being typed) and stores it at once', async () => {
+    let typed = false;
+    const collect = vi.fn(() => typed);
+    const { store, lifecycle, save } = backgroundSave(() => collect());
+    lifecycle.pause();
+    await settle();
+    expect(store.running).toBe(0);
+    typed = true;
+    lifecycle.pause();
+    await store.finishWrite();
+    expect(store.stored).toEqual([0]);
+    const asked = collect.mock.calls.length;
+    await save.finish(async () => undefined);
+    lifecycle.pause();
+    await settle();
+    // The closing store stores what the screen holds; after it the pauses take nothing in.
+    expect(collect).toHaveBeenCalledTimes(asked);
+    expect(store.running).toBe(0);
   });
 
   it('runs one write at a time; the changes made during a write are stored together after it', async () => {

@@ -7,6 +7,11 @@ export const BACKGROUND_SAVE_DELAY_MS = 1000;
 export interface BackgroundSaveOptions {
   /** Stores the record as it is now. */
   store(): Promise<void>;
+  /**
+   * Takes into the record, at a pause, what the screen shows that no event has handed over yet
+   * (the field being typed); true when that changed the record.
+   */
+  collect?(): boolean;
   delayMs?: number;
 }
 
@@ -29,7 +34,10 @@ export class BackgroundSave {
 
   constructor(private readonly options: BackgroundSaveOptions) {
     this.delayMs = options.delayMs ?? BACKGROUND_SAVE_DELAY_MS;
-    const stopListening = inject(AppLifecycle).onPause(() => void this.saveNow());
+    const stopListening = inject(AppLifecycle).onPause(() => {
+      if (!this.finished && options.collect?.()) this.unsaved = true;
+      void this.saveNow();
+    });
     inject(DestroyRef).onDestroy(() => {
       stopListening();
       this.cancelTimer();

@@ -22,7 +22,7 @@ import { failureText } from './failure-text';
 import { PagedList, keysetPages, type KeysetCursor, type ListedRow, type PageReader } from './paged-list';
 import type { Confirmation, FailureHandler, GestureEvent, OkAlert, ScreenKit } from './screen-kit';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
-import { DocumentRefused } from '../../store/sync/replication';
+import { DocumentRefused, type SyncOutcome } from '../../store/sync/replication';
 import { SYNCING, refusedAlert, syncCounting, syncFailureAlert, type SyncingStore } from './syncing-text';
 
 /** The header of a screen the main menu opens: menu button, title and buttons. */
@@ -107,9 +107,9 @@ export class ListScreen<Row extends ListedRow & TickableRow, Key> {
    * either shows "Sync Error" (or, when the server refused the credential, asks the user to sign in
    * again) and is logged under `names.failure`. Documents the server would not take are logged one
    * by one under the same name, with their id and the server's reason, and told in one alert once
-   * the indicator is gone. Resolves to whether the sync and `after` went through.
+   * the indicator is gone. Resolves to the sync's outcome when the sync and `after` went through.
    */
-  async sync(store: SyncingStore, names: { action: ActionName; failure: FailureName }, after?: () => Promise<void>): Promise<boolean> {
+  async sync(store: SyncingStore, names: { action: ActionName; failure: FailureName }, after?: () => Promise<void>): Promise<SyncOutcome | undefined> {
     this.logs.logAction(names.action, this.screen).catch(this.kit.unhandled);
     const outcome = await this.kit.whileWaiting(
       SYNCING,
@@ -123,12 +123,12 @@ export class ListScreen<Row extends ListedRow & TickableRow, Key> {
         await this.logs.logError(failure, names.failure);
       },
     );
-    if (!outcome) return false;
+    if (!outcome) return undefined;
     if (outcome.refused.length > 0) {
       for (const refused of outcome.refused) await this.logs.logError(new DocumentRefused(refused), names.failure, false).catch(this.kit.unhandled);
       await this.kit.ok(refusedAlert(outcome.refused));
     }
-    return true;
+    return outcome;
   }
 }
 

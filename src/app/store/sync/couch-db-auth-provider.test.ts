@@ -102,7 +102,7 @@ describe('replication with the remote databases', () => {
     expect(attempts).toBe(1);
 
     injector.get(AccountsProvider).getLoggedInAccount().CouchDBPassword = business.couchPassword;
-    await expect(store.fullSyncWithRetry(3, 1, 1)).resolves.toEqual({ refused: [] });
+    await expect(store.fullSyncWithRetry(3, 1, 1)).resolves.toEqual({ refused: [], transferred: 0 });
   });
 
   it("keeps a filtered replication's checkpoint under the filter's name, whatever its source text", async () => {
@@ -146,7 +146,7 @@ describe('replication with the remote databases', () => {
     expect(waits).not.toHaveBeenCalled();
     expect((injector.get(DatabaseFactory) as CountingDatabases).remotes).toEqual([]);
     network.goOnline();
-    await expect(store.fullSyncWithRetry(1)).resolves.toEqual({ refused: [] });
+    await expect(store.fullSyncWithRetry(1)).resolves.toEqual({ refused: [], transferred: 0 });
   });
 });
 

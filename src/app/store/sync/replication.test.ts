@@ -58,6 +58,22 @@ describe('fullSyncWithRetry', () => {
     expect(store.attempts).toBe(8);
   });
 
+  it('counts what every attempt transferred, a failed one\'s too, in the outcome and the progress', async () => {
+    // Each attempt transfers three documents; the first two then fail.
+    class PartlyFailing extends FlakyStore {
+      override async fullSync(progress?: (n: number) => void): Promise<SyncOutcome> {
+        for (let n = 1; n <= 3; n++) progress?.(n);
+        return super.fullSync();
+      }
+    }
+    const store = new PartlyFailing(2);
+    const seen: number[] = [];
+    const outcome = await store.fullSyncWithRetry(8, 0, 1, (n) => seen.push(n));
+    expect(outcome).toEqual({ refused: [], transferred: 9 });
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(await new PartlyFailing(0).fullSyncWithRetry()).toEqual({ refused: [], transferred: 3 });
+  });
+
   it('with one attempt fails at once, without waiting', async () => {
     const pause = vi.fn(async () => undefined);
     await expect(retrySync(() => Promise.reject(new Error('down')), 1, 1000, 1.5, pause)).rejects.toThrow('down');

@@ -9,6 +9,8 @@ export { ReplicationWriteFailure, type RefusedDocument };
  */
 export interface SyncOutcome {
   refused: RefusedDocument[];
+  /** How many documents all attempts together transferred (`fullSyncWithRetry` counts them). */
+  transferred?: number;
 }
 
 /** A document the server would not take, as the activity log records it: its id and the server's reason. */
@@ -135,21 +137,19 @@ export abstract class ReplicatingStore {
    * `fullSync` with retries. `progress` is told the documents transferred so far by all attempts
    * together (a failed attempt's documents did arrive), so the count never goes back.
    */
-  fullSyncWithRetry(attempts = 8, wait = 1000, factor = 1.5, progress?: SyncProgress): Promise<SyncOutcome> {
+  async fullSyncWithRetry(attempts = 8, wait = 1000, factor = 1.5, progress?: SyncProgress): Promise<SyncOutcome> {
     let earlier = 0;
     let thisAttempt = 0;
     const attempt = () => {
       earlier += thisAttempt;
       thisAttempt = 0;
-      return this.fullSync(
-        progress &&
-          ((transferred) => {
-            thisAttempt = transferred;
-            progress(earlier + transferred);
-          }),
-      );
+      return this.fullSync((transferred) => {
+        thisAttempt = transferred;
+        progress?.(earlier + transferred);
+      });
     };
-    return retrySync(attempt, attempts, wait, factor, (ms) => this.sleep(ms));
+    const outcome = await retrySync(attempt, attempts, wait, factor, (ms) => this.sleep(ms));
+    return { ...outcome, transferred: earlier + thisAttempt };
   }
 
   sleep(milliseconds: number): Promise<void> {
