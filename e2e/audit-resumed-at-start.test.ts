@@ -4,7 +4,7 @@ import { AuditTemplate } from '../src/app/store/model/audit-template';
 import { ItemKind } from '../src/app/store/model/template-item';
 import { businessDatabase } from '../src/testing/phones';
 import { newPhone, startApp, type AppHarness } from './browser';
-import { settled, signIn, startAuditFromSync, visibleTitle } from './screens';
+import { BUSINESS_LOCATION, settled, signIn, startAuditFromSync, visibleTitle } from './screens';
 
 // An auditor types the last reading and the app is ended at once: the tab closed or the page
 // reloaded well within the second after which typing is stored anyway. Opened again, the app is
@@ -19,6 +19,7 @@ beforeAll(async () => {
   template.addItem(ItemKind.Question).name = 'Alarm off';
   template.addItem(ItemKind.Text).name = 'Fridge temperature';
   await businessDatabase(app.backend, '-audittemplates').put(template.toDocument() as PouchDB.Core.PutDocument<object>);
+  await businessDatabase(app.backend, '-locations').put({ ...BUSINESS_LOCATION });
 });
 afterAll(() => app.dispose());
 
