@@ -7,6 +7,7 @@ import { ItemKind, type TemplateItem } from '../store/model/template-item';
 import type { Borders, PdfCell, PdfDocumentDefinition, PdfTable, PdfText } from './pdf-document';
 import { PdfGenerator } from './pdf-generator';
 import { PdfViewerPage, type PdfViewerParams } from './pdf-viewer-page';
+import { reportFileName } from './report-file-name';
 import { ReportImages } from './report-images';
 
 /**
@@ -77,7 +78,12 @@ export class AuditExportProvider {
     }
     await loading.dismiss();
     if (!nav) return false;
-    const params: PdfViewerParams = { url, showEmail: true, auditTitle: textOf(audit.title) };
+    const params: PdfViewerParams = {
+      url,
+      showEmail: true,
+      auditTitle: textOf(audit.title),
+      fileName: reportFileName(audit.template?.title ?? audit.title, audit.Location?.name, new Date(audit.editDate)),
+    };
     await nav.push(PdfViewerPage, params);
     return true;
   }
