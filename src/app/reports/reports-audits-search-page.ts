@@ -20,6 +20,7 @@ import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { Audit } from '../store/model/audit';
 import { AuditReport } from '../auditreport/audit-report';
 import { ChartFilterSettings } from '../store/model/chart-filter-settings';
+import { shortDateTime } from '../core/short-date-time';
 import { ReportProvider, isSearchUnavailable, type AuditSearchHit } from '../store/report-provider';
 import { ReportCharts } from './report-charts';
 import { EMPTY_TEXT, EMPTY_TITLE, localDate } from './report-screen';
@@ -195,7 +196,7 @@ export class ReportsAuditsSearchPage implements OnInit {
   }
 
   protected editDateText(hit: AuditSearchHit): string {
-    return new Date(hit.editDate!).toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'short' });
+    return shortDateTime(hit.editDate);
   }
 
   /** On a failure the list keeps what it showed. */
