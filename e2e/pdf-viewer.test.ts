@@ -151,7 +151,7 @@ describe('the PDF viewer', () => {
     await expect.poll(async () => (await laidOut()) / fitted, { timeout: 5000 }).toBeCloseTo(4, 1);
   });
 
-  it('outside the native shell offers the report as a download "audit.pdf" instead of e-mail', async () => {
+  it('outside the native shell offers the report as a download named after template, location and day instead of e-mail', async () => {
     await page.evaluate(`exportReport('Kitchen Checks, Friday')`);
     await tap('Email');
     const alert = page.locator('ion-alert');
@@ -159,7 +159,7 @@ describe('the PDF viewer', () => {
     expect(await alert.locator('.alert-title').innerText()).toBe('Email Not Available');
     expect(await alert.locator('button').allInnerTexts()).toEqual([expect.stringMatching(/^download$/i), expect.stringMatching(/^ok$/i)]);
     const [download] = await Promise.all([page.waitForEvent('download'), alert.locator('button', { hasText: /download/i }).click()]);
-    expect(download.suggestedFilename()).toBe('audit.pdf');
+    expect(download.suggestedFilename()).toBe('Kitchen Checks - Demo Diner - 2018-01-05.pdf');
     const saved = await readFile((await download.path())!);
     expect(saved.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(await page.evaluate('failures')).toEqual([]);
