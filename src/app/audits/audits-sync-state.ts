@@ -39,8 +39,8 @@ export function lastSyncText(date: Date | undefined, now = new Date(), twentyFou
       display: flex;
       justify-content: space-between;
       gap: 12px;
-      background: var(--ion-color-step-50, #f1f1f1);
-      color: var(--ion-color-step-750, #444444);
+      background: var(--ion-background-color-step-50, #f1f1f1);
+      color: var(--ion-text-color-step-250, #444444);
       font-size: 0.8rem;
       line-height: 1.6;
       padding: 0 12px;

@@ -51,7 +51,7 @@ export interface CorrectiveActionResult {
   `,
   styles: `
     .comment {
-      border-bottom: 1px solid #dedede;
+      border-bottom: 1px solid var(--ion-background-color-step-150, #dedede);
     }
     .assignee {
       margin-top: 16px;

@@ -52,13 +52,13 @@ export type SignOffResult = { signatures: Signatures } | { skip: true };
   styles: `
     .hint {
       margin-top: 0;
-      color: #444;
+      color: var(--ion-text-color-step-250, #444);
     }
     .representative-name {
       margin-bottom: 12px;
     }
     .problem {
-      color: #c00;
+      color: var(--ion-color-danger-shade, #c00);
     }
   `,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonInput, IonFooter, SignatureField],

@@ -73,7 +73,7 @@ export function locationsMatching(locations: readonly StoredLocation[], search: 
       white-space: normal;
     }
     .no-match {
-      color: #666;
+      color: var(--ion-text-color-step-400, #666);
     }
   `,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonSearchbar, IonContent, IonRadioGroup, IonItem, IonRadio, IonLabel],
