@@ -54,8 +54,10 @@ export type SignOffResult = { signatures: Signatures } | { skip: true };
       margin-top: 0;
       color: var(--ion-text-color-step-250, #444);
     }
+    /* A field outside a list has no line of its own under it: this one shows where to type. */
     .representative-name {
       margin-bottom: 12px;
+      border-bottom: 1px solid var(--ion-background-color-step-450, #8c8c8c);
     }
     .problem {
       color: var(--ion-color-danger-shade, #c00);
