@@ -138,8 +138,18 @@ describe('report charts', () => {
     const days = points!.map(([time]) => time);
     expect(days).toEqual([...days].sort((a, b) => a - b));
     expect(days.every((time) => new Date(time).getHours() === 0)).toBe(true);
-    expect(y.every((count) => typeof count === 'number' && count > 0)).toBe(true);
+    // Every day from the first to the last, a day without audits counting zero.
+    expect(days.every((time, i) => i === 0 || time - days[i - 1] <= 25 * 3600 * 1000)).toBe(true);
+    expect(y.every((count) => typeof count === 'number' && count >= 0)).toBe(true);
     expect(await screen().locator('#chart1 canvas').count()).toBeGreaterThan(0);
+    // The tooltip names its day as the app writes dates ("12/29/26"), not the chart library ("2026-12-29 00:00:00").
+    await page.evaluate(() => {
+      type Chart = { instance: { dispatchAction(action: object): void } };
+      const ng = (window as unknown as { ng: { getComponent(element: Element): { chart?: Chart } } }).ng;
+      ng.getComponent(document.querySelector('#chart1')!.closest('.ion-page')!).chart!.instance.dispatchAction({ type: 'showTip', seriesIndex: 0, dataIndex: 0 });
+    });
+    await expect.poll(() => screen().locator('#chart1').innerText()).toMatch(/^\d{1,2}\/\d{1,2}\/\d{2}\b/m);
+    expect(await screen().locator('#chart1').innerText()).not.toMatch(/\d{4}-\d{2}-\d{2}/);
     await shot('by-date');
   });
 
