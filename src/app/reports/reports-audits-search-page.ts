@@ -23,6 +23,7 @@ import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import { shortDateTime } from '../core/short-date-time';
 import { ReportProvider, isSearchUnavailable, type AuditSearchHit } from '../store/report-provider';
 import { ReportCharts } from './report-charts';
+import { ReportFilters } from './report-filters';
 import { EMPTY_TEXT, EMPTY_TITLE, localDate } from './report-screen';
 
 addIcons({ 'information-circle': informationCircle });
@@ -90,7 +91,9 @@ export class ReportsAuditsSearchPage implements OnInit {
   protected readonly kit = new ScreenKit();
   protected readonly searchHint = 'Audits Search (e.g. title:Sample AND locationAddress:broadway)';
 
-  chartFilterSettings = searchSettings();
+  private readonly filters = inject(ReportFilters);
+  /** The filters and query of the last search this session, else the defaults. */
+  chartFilterSettings = this.filters.of(SCREEN) ?? searchSettings();
   /** Pages newest first, each after the bookmark of the one before, under the settings in force. */
   private readonly list = new PagedList(
     linkedPages(
@@ -201,6 +204,7 @@ export class ReportsAuditsSearchPage implements OnInit {
 
   /** On a failure the list keeps what it showed. */
   private async search(): Promise<void> {
+    this.filters.keep(SCREEN, this.chartFilterSettings);
     void this.content()?.scrollToTop();
     await this.kit.whileWaiting(
       'Please wait...',
