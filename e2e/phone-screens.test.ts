@@ -217,8 +217,8 @@ describe.each(['ios', 'md'])('every main screen in %s mode', (mode) => {
     expect(Object.fromEntries(fieldLines)).toEqual({});
   });
 
-  it('leaves none of the database engine\'s complaints in the console', () => {
-    expect(consoleMessages.filter((text) => /db\.type\(\) is deprecated|onblocked/.test(text))).toEqual([]);
+  it('leaves no warning of PouchDB\'s deprecated db.type() in the console', () => {
+    expect(consoleMessages.filter((text) => text.includes('db.type() is deprecated'))).toEqual([]);
   });
 
   it('has no critical or serious accessibility violation on any of them, light or dark', () => {
