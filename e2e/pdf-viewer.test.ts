@@ -165,6 +165,20 @@ describe('the PDF viewer', () => {
     expect(await page.evaluate('failures')).toEqual([]);
   });
 
+  it('opens reports again once pdf.js\'s worker can be downloaded, after it could not (offline)', async () => {
+    let offline = true;
+    await page.route('**/pdfjs/pdf.worker.min.mjs', (route) => (offline ? route.abort('internetdisconnected') : route.fallback()));
+    await page.evaluate(`exportReport('Kitchen Checks, Friday')`);
+    await expect.poll(() => viewer().locator('.pdf-failed').textContent(), { timeout: 10000 }).toBe('This PDF could not be opened.');
+    await tap('Close');
+    await viewer().waitFor({ state: 'detached' });
+
+    offline = false;
+    await page.evaluate(`exportReport('Kitchen Checks, Friday')`);
+    await viewer().locator('.pdfViewer .page canvas').first().waitFor({ timeout: 10000 });
+    expect(await viewer().locator('.pdf-failed').count()).toBe(0);
+  });
+
   it('shows a reference PDF without "Email", and ends its object URL when closed', async () => {
     const url = (await page.evaluate('openReference()')) as string;
     await pageWidth();
