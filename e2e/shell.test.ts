@@ -108,8 +108,8 @@ describe('side menu', () => {
     await openSideMenu(page);
     await page.getByText('Locations', { exact: true }).click();
     await expect.poll(() => title(page).textContent()).toBe('Locations');
-    // The content area holds the chosen screen alone.
-    expect(await page.locator('#menu-content > .ion-page').count()).toBe(1);
+    // The content area holds the chosen screen alone, once the screen before has left.
+    await expect.poll(() => page.locator('#menu-content > .ion-page').count()).toBe(1);
     await page.context().close();
   });
 
