@@ -290,7 +290,13 @@ describe('audit search', () => {
   });
 
   it('"VIEW PDF" reads the whole audit, photos included, for its report', async () => {
+    // The search's indicator shows only once it has lasted a while: wait for its answer, and for
+    // the rows of the answer to be drawn, before taking a row by its place in the list.
+    const searched = page.waitForResponse((response) => response.url().includes('/_search/view3'));
     await search('title:closing');
+    await searched;
+    await waitIdle();
+    await page.waitForTimeout(300);
     const ids = await screen().evaluate((host) => {
       const ng = (window as unknown as { ng: { getComponent(element: Element): { audits(): { _id: string }[] } } }).ng;
       return ng.getComponent(host).audits().map((hit) => hit._id);
