@@ -42,7 +42,8 @@ function drawn(selector: string) {
     type Point = number | null | [number, number | null];
     type Chart = { instance: { getOption(): { xAxis: { type: string; data: string[] }[]; series: { data: Point[] }[] } } };
     const ng = (window as unknown as { ng: { getComponent(element: Element): { chart?: Chart } } }).ng;
-    const host = document.querySelector(selector)!.closest('.ion-page')!;
+    // The newest screen's: the one before may still be leaving, with a chart under the same id.
+    const host = [...document.querySelectorAll(selector)].at(-1)!.closest('.ion-page')!;
     const option = ng.getComponent(host).chart?.instance.getOption();
     if (!option) return undefined;
     const data = option.series[0].data;
