@@ -127,7 +127,7 @@ describe('conducting an audit', () => {
     await question.getByRole('button', { name: 'Item tools' }).click();
     await text.getByRole('button', { name: 'Item tools' }).click();
     await expect.poll(() => conduct(auditor).locator('.tools').count()).toBe(2);
-    expect(await question.locator('.tools button').allInnerTexts()).toEqual(['Camera', 'Action', 'References', 'Comments'].map((label) => `\u00a0\u00a0\u00a0\u00a0${label}`));
+    expect(await question.locator('.tools button').allInnerTexts()).toEqual(['Camera', 'Action', 'References', 'Comments']);
 
     await question.locator('.tools').getByRole('button', { name: 'Comments' }).click();
     await expect.poll(() => visibleTitle(auditor)).toBe('Item Comments');

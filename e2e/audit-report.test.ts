@@ -261,6 +261,20 @@ describe('the audit report as a PDF', () => {
     expect(images).toBe(6);
   });
 
+  it('keeps the sign-off\'s names and their signatures together on one page, wherever the table ends', async () => {
+    const split: number[] = [];
+    // From a sign-off well inside the first page to one well inside the second: at some lengths the
+    // block meets the page's end.
+    for (let count = 28; count <= 40; count++) {
+      const questions = Array.from({ length: count }, (_, i): ReportItem => ({ kind: 'clipboard', name: `Question ${i + 1}`, answer: 'PASS' }));
+      const { pages } = await report(questions, `report-sign-off-${count}`, { complete: true, signedBy: ['Ann Auditor', 'Rita Manager'] });
+      const signed = pages.find((p) => p.text.includes('Sign-off'))!;
+      const together = ['Auditor: Ann Auditor', 'Site representative: Rita Manager'].every((name) => signed.text.includes(name)) && signed.images === 2;
+      if (!together) split.push(count);
+    }
+    expect(split).toEqual([]);
+  }, 60000);
+
   it('is still made when photos are missing or broken, leaving their cells empty', async () => {
     const { pages } = await report([{ kind: 'clipboard', name: 'Fridge', answer: 'PASS', photos: 2, brokenPhoto: true, missingPhoto: true }], 'report-broken-photos');
     expect(pages).toHaveLength(1);

@@ -151,7 +151,7 @@ describe('the PDF viewer', () => {
     await expect.poll(async () => (await laidOut()) / fitted, { timeout: 5000 }).toBeCloseTo(4, 1);
   });
 
-  it('outside the native shell offers the report as a download "audit.pdf" instead of e-mail', async () => {
+  it('outside the native shell offers the report as a download named after template, location and day instead of e-mail', async () => {
     await page.evaluate(`exportReport('Kitchen Checks, Friday')`);
     await tap('Email');
     const alert = page.locator('ion-alert');
@@ -159,10 +159,24 @@ describe('the PDF viewer', () => {
     expect(await alert.locator('.alert-title').innerText()).toBe('Email Not Available');
     expect(await alert.locator('button').allInnerTexts()).toEqual([expect.stringMatching(/^download$/i), expect.stringMatching(/^ok$/i)]);
     const [download] = await Promise.all([page.waitForEvent('download'), alert.locator('button', { hasText: /download/i }).click()]);
-    expect(download.suggestedFilename()).toBe('audit.pdf');
+    expect(download.suggestedFilename()).toBe('Kitchen Checks - Demo Diner - 2018-01-05.pdf');
     const saved = await readFile((await download.path())!);
     expect(saved.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(await page.evaluate('failures')).toEqual([]);
+  });
+
+  it('opens reports again once pdf.js\'s worker can be downloaded, after it could not (offline)', async () => {
+    let offline = true;
+    await page.route('**/pdfjs/pdf.worker.min.mjs', (route) => (offline ? route.abort('internetdisconnected') : route.fallback()));
+    await page.evaluate(`exportReport('Kitchen Checks, Friday')`);
+    await expect.poll(() => viewer().locator('.pdf-failed').textContent(), { timeout: 10000 }).toBe('This PDF could not be opened.');
+    await tap('Close');
+    await viewer().waitFor({ state: 'detached' });
+
+    offline = false;
+    await page.evaluate(`exportReport('Kitchen Checks, Friday')`);
+    await viewer().locator('.pdfViewer .page canvas').first().waitFor({ timeout: 10000 });
+    expect(await viewer().locator('.pdf-failed').count()).toBe(0);
   });
 
   it('shows a reference PDF without "Email", and ends its object URL when closed', async () => {

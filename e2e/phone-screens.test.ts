@@ -5,8 +5,8 @@ import { developmentSignIns } from '../backend/identity-provider/development-sig
 import { newPhone, startApp, type AppHarness } from './browser';
 import { shownScreen, tourMainScreens } from './screen-tour';
 
-// Every main screen on the two common phone widths, in both of Ionic's modes: headers that fit,
-// and what axe-core finds.
+// Every main screen on the two common phone widths, in both of Ionic's modes and in light and dark:
+// headers that fit, targets a thumb can hit, and what axe-core finds.
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -68,6 +68,76 @@ function headerProblems(page: Page): Promise<string[]> {
   });
 }
 
+/** The controls a user taps: buttons of every kind, ticks, radios, switches, links, items that act. */
+const CONTROLS = [
+  'button', 'a[href]', 'input[type=checkbox]', 'input[type=radio]', 'select', '[role=button]',
+  'ion-button', 'ion-back-button', 'ion-menu-button', 'ion-tab-button', 'ion-segment-button', 'ion-fab-button',
+  'ion-checkbox', 'ion-radio', 'ion-toggle', 'ion-select', 'ion-item[button]', 'ion-reorder',
+].join(', ');
+
+/**
+ * Tap targets of the screen on show (overlays included) that are smaller than `least` pixels either
+ * way, or nearer than 8 pixels to a neighbour in the same bar or content (the rows of a list excepted). A control counts where a tap at its centre reaches
+ * it, so what lies under an overlay or outside the viewport is left out.
+ */
+function targetProblems(page: Page, least: number): Promise<string[]> {
+  return page.evaluate(([selector, least]) => {
+    const problems: string[] = [];
+    const nameOf = (el: Element) => (el.getAttribute('aria-label') ?? (el.textContent?.trim() || el.tagName.toLowerCase())).slice(0, 40);
+    // Bars and floating buttons are apart from what scrolls under them; the rows of a list, and the
+    // parts of a tab bar or segment, meet at their dividing lines by design.
+    const REGIONS = 'ion-header, ion-footer, ion-tab-bar, ion-fab, ion-content';
+    const apart = (a: Element, b: Element) => {
+      if (a.closest(REGIONS) !== b.closest(REGIONS)) return true;
+      const group = a.closest('ion-tab-bar, ion-segment');
+      if (group && group === b.closest('ion-tab-bar, ion-segment')) return true;
+      const list = a.closest('ion-list, ion-radio-group');
+      if (!list || list !== b.closest('ion-list, ion-radio-group')) return false;
+      const width = list.getBoundingClientRect().width * 0.8;
+      return a.getBoundingClientRect().width >= width && b.getBoundingClientRect().width >= width;
+    };
+    const hit = (el: Element, box: DOMRect) => {
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+      let top: Element | null = document.elementFromPoint(x, y);
+      while (top && top.shadowRoot?.elementFromPoint(x, y) && top.shadowRoot.elementFromPoint(x, y) !== top) top = top.shadowRoot.elementFromPoint(x, y);
+      for (let at: Node | null = top; at; at = at.parentNode ?? (at as ShadowRoot).host ?? null) if (at === el) return true;
+      return false;
+    };
+    const controls = [...document.querySelectorAll(String(selector))]
+      .filter((el) => !el.closest('[aria-hidden=true], .ion-page-hidden, ion-menu:not(.show-menu)') && !(el as HTMLButtonElement).disabled)
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ el, box }) => box.width > 0 && box.height > 0 && hit(el, box));
+    for (const { el, box } of controls) {
+      if (box.width < least - 0.5 || box.height < least - 0.5) problems.push(`"${nameOf(el)}" is ${Math.round(box.width)}x${Math.round(box.height)}`);
+    }
+    for (const [i, a] of controls.entries()) {
+      for (const b of controls.slice(i + 1)) {
+        if (a.el.contains(b.el) || b.el.contains(a.el) || apart(a.el, b.el)) continue;
+        const dx = Math.max(0, b.box.left - a.box.right, a.box.left - b.box.right);
+        const dy = Math.max(0, b.box.top - a.box.bottom, a.box.top - b.box.bottom);
+        if (Math.max(dx, dy) < 7.5) problems.push(`"${nameOf(a.el)}" is ${Math.round(Math.max(dx, dy))} px from "${nameOf(b.el)}"`);
+      }
+    }
+    return [...new Set(problems)];
+  }, [CONTROLS, least] as const);
+}
+
+/** Text fields outside a list (where the list's lines are theirs) with no line under them to show where to type. */
+function fieldLineProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const lined = (el: Element) => {
+      const style = getComputedStyle(el);
+      return parseFloat(style.borderBottomWidth) >= 1 && style.borderBottomStyle !== 'none' && !/rgba\(.*, 0\)$/.test(style.borderBottomColor);
+    };
+    return [...document.querySelectorAll('ion-input, ion-textarea')]
+      .filter((field) => !field.closest('ion-item, .ion-page-hidden') && field.getBoundingClientRect().height > 0)
+      .filter((field) => !lined(field) && ![...field.querySelectorAll('*')].some(lined))
+      .map((field) => `"${field.getAttribute('label') ?? field.getAttribute('aria-label') ?? field.className}" has no field line`);
+  });
+}
+
 /** The critical and serious violations axe-core finds on the page, as "rule: target" lines. */
 async function axeViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
@@ -85,8 +155,13 @@ describe.each(['ios', 'md'])('every main screen in %s mode', (mode) => {
   let app: AppHarness;
   let page: Page;
   const headers = new Map<string, string[]>();
+  const targets = new Map<string, string[]>();
+  const fieldLines = new Map<string, string[]>();
   const axe = new Map<string, string[]>();
+  // Android's targets are 48 pixels, iOS's 44.
+  const least = mode === 'md' ? 48 : 44;
   const screens: string[] = [];
+  const consoleMessages: string[] = [];
 
   beforeAll(async () => {
     app = await startApp({ demoAudits: true });
@@ -96,6 +171,9 @@ describe.each(['ios', 'md'])('every main screen in %s mode', (mode) => {
   it('walks all of them, in the four sizes and modes', async () => {
     const phone = await newPhone(app.browser);
     page = await phone.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') consoleMessages.push(message.text());
+    });
     await page.goto(`${app.backend.url}/?ionic:mode=${mode}`);
     await tourMainScreens(page, admin, async (screen) => {
       screens.push(screen);
@@ -104,22 +182,46 @@ describe.each(['ios', 'md'])('every main screen in %s mode', (mode) => {
         await page.waitForTimeout(150);
         const problems = await headerProblems(page);
         if (problems.length) headers.set(`${screen} at ${size.width}`, problems);
+        const small = await targetProblems(page, least);
+        if (small.length) targets.set(`${screen} at ${size.width}`, small);
+        const unlined = await fieldLineProblems(page);
+        if (unlined.length) fieldLines.set(`${screen} at ${size.width}`, unlined);
         if (SHOTS) await page.screenshot({ path: `${SHOTS}/${mode}-${size.width}-${screen.replaceAll(' ', '-')}.png` });
       }
       // Phones have no hover: the pointer leaves the button it last tapped, which would be dimmed.
+      await page.setViewportSize(WIDTHS[0]);
       await page.mouse.move(WIDTHS[0].width / 2, WIDTHS[0].height - 2);
-      const found = await axeViolations(page);
-      if (found.length) axe.set(screen, found);
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        // Items fade to the new colours in 200 ms.
+        await page.waitForTimeout(400);
+        if (SHOTS && colorScheme === 'dark') await page.screenshot({ path: `${SHOTS}/${mode}-${WIDTHS[0].width}-${screen.replaceAll(' ', '-')}-dark.png` });
+        const found = await axeViolations(page);
+        if (found.length) axe.set(`${screen} in ${colorScheme}`, found);
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
       await page.setViewportSize(WIDTHS[1]);
     });
-    expect(screens).toHaveLength(19);
+    expect(screens).toHaveLength(21);
   }, 240000);
 
   it('fits every header at 360 and 390 pixels: no title under a button, nothing cut', () => {
     expect(Object.fromEntries(headers)).toEqual({});
   });
 
-  it('has no critical or serious accessibility violation on any of them', () => {
+  it(`gives every control ${least}x${least} pixels, 8 pixels apart from its neighbours`, () => {
+    expect(Object.fromEntries(targets)).toEqual({});
+  });
+
+  it('draws a line under every text field outside a list', () => {
+    expect(Object.fromEntries(fieldLines)).toEqual({});
+  });
+
+  it('leaves no warning of PouchDB\'s deprecated db.type() in the console', () => {
+    expect(consoleMessages.filter((text) => text.includes('db.type() is deprecated'))).toEqual([]);
+  });
+
+  it('has no critical or serious accessibility violation on any of them, light or dark', () => {
     expect(Object.fromEntries(axe)).toEqual({});
   });
 });

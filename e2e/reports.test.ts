@@ -42,7 +42,8 @@ function drawn(selector: string) {
     type Point = number | null | [number, number | null];
     type Chart = { instance: { getOption(): { xAxis: { type: string; data: string[] }[]; series: { data: Point[] }[] } } };
     const ng = (window as unknown as { ng: { getComponent(element: Element): { chart?: Chart } } }).ng;
-    const host = document.querySelector(selector)!.closest('.ion-page')!;
+    // The newest screen's: the one before may still be leaving, with a chart under the same id.
+    const host = [...document.querySelectorAll(selector)].at(-1)!.closest('.ion-page')!;
     const option = ng.getComponent(host).chart?.instance.getOption();
     if (!option) return undefined;
     const data = option.series[0].data;
@@ -138,8 +139,18 @@ describe('report charts', () => {
     const days = points!.map(([time]) => time);
     expect(days).toEqual([...days].sort((a, b) => a - b));
     expect(days.every((time) => new Date(time).getHours() === 0)).toBe(true);
-    expect(y.every((count) => typeof count === 'number' && count > 0)).toBe(true);
+    // Every day from the first to the last, a day without audits counting zero.
+    expect(days.every((time, i) => i === 0 || time - days[i - 1] <= 25 * 3600 * 1000)).toBe(true);
+    expect(y.every((count) => typeof count === 'number' && count >= 0)).toBe(true);
     expect(await screen().locator('#chart1 canvas').count()).toBeGreaterThan(0);
+    // The tooltip names its day as the app writes dates ("12/29/26"), not the chart library ("2026-12-29 00:00:00").
+    await page.evaluate(() => {
+      type Chart = { instance: { dispatchAction(action: object): void } };
+      const ng = (window as unknown as { ng: { getComponent(element: Element): { chart?: Chart } } }).ng;
+      ng.getComponent(document.querySelector('#chart1')!.closest('.ion-page')!).chart!.instance.dispatchAction({ type: 'showTip', seriesIndex: 0, dataIndex: 0 });
+    });
+    await expect.poll(() => screen().locator('#chart1').innerText()).toMatch(/^\d{1,2}\/\d{1,2}\/\d{2}\b/m);
+    expect(await screen().locator('#chart1').innerText()).not.toMatch(/\d{4}-\d{2}-\d{2}/);
     await shot('by-date');
   });
 
@@ -289,7 +300,11 @@ describe('audit search', () => {
   });
 
   it('"VIEW PDF" reads the whole audit, photos included, for its report', async () => {
+    // The search's indicator shows only once it has lasted a while: wait for its answer, and for
+    // the rows of the answer to be drawn, before taking a row by its place in the list.
+    const searched = page.waitForResponse((response) => response.url().includes('/_search/view3'));
     await search('title:closing');
+    await searched;
     // The hits of the search before may still show for a moment: wait for this one's.
     await expect.poll(() => texts('title')).toEqual(Array(25).fill('Closing Checklist'));
     const ids = await screen().evaluate((host) => {

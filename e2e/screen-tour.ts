@@ -39,6 +39,16 @@ export async function tourMainScreens(page: Page, admin: { email: string; passwo
   await expect.poll(() => page.locator('page-templateform .item-row').count(), { timeout: 20000 }).toBeGreaterThan(0);
   await settled(page);
   await visit('template fields');
+  // An open question shows its references' buttons, an open divider its colour palette.
+  for (const kind of ['Question', 'Divider']) {
+    const row = page.locator('page-templateform .item-row').filter({ has: page.locator(`ion-icon.kind-icon[aria-label="${kind}"]`) }).first();
+    await row.locator('.item-name').click();
+    await row.locator('.row-details').waitFor();
+    await settled(page);
+    await visit(`template ${kind.toLowerCase()}`);
+    await row.locator('.item-name').click();
+    await row.locator('.row-details').waitFor({ state: 'detached' });
+  }
   await page.locator('ion-tab-button[tab="details"]').click();
   await settled(page);
   await visit('template details');

@@ -9,6 +9,7 @@ import { PdfViewerPage } from '../../src/app/auditreport/pdf-viewer-page';
 import { MonitorLogsProvider } from '../../src/app/store/activity-log/monitor-logs-provider';
 import { Audit } from '../../src/app/store/model/audit';
 import { AuditTemplate } from '../../src/app/store/model/audit-template';
+import { Location } from '../../src/app/store/model/location';
 import { ItemKind } from '../../src/app/store/model/template-item';
 
 // The viewer screen on an Ionic navigation stack of its own, above a blank first screen, as the
@@ -36,8 +37,9 @@ class Host {
 function auditOf(title: string): Audit {
   const template = AuditTemplate.fromDocument({ title: 'Kitchen Checks', description: 'Opening checks', items: [] });
   for (let i = 1; i <= 60; i++) Object.assign(template.addItem(ItemKind.Question), { name: `Question ${i}`, answer: 'PASS' });
-  const audit = new Audit(template);
+  const audit = new Audit(template, Object.assign(new Location(), { name: 'Demo Diner' }));
   audit.title = title;
+  audit.editDate = new Date(2018, 0, 5, 15, 7);
   return audit;
 }
 

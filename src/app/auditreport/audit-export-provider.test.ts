@@ -342,10 +342,16 @@ describe('AuditExportProvider: export and display', () => {
   it('dismisses the caller\'s indicator, then pushes the viewer with the report', async () => {
     const { exporter } = provider();
     const { order, loading, nav } = caller();
-    const audit = Object.assign(auditOf(), { title: 'Kitchen Checks 5 Jan' });
+    const audit = Object.assign(auditOf(), { title: 'Kitchen Checks 5 Jan', editDate: new Date(2018, 0, 5, 15, 7) });
     await expect(exporter.exportAuditToPdfAndDisplay(audit, nav, loading)).resolves.toBe(true);
     expect(order).toEqual(['dismiss', 'push']);
-    expect(nav.push).toHaveBeenCalledWith(PdfViewerPage, { url: REPORT_URL, showEmail: true, auditTitle: 'Kitchen Checks 5 Jan' });
+    // The file is named after the template, the location and the day of completion.
+    expect(nav.push).toHaveBeenCalledWith(PdfViewerPage, {
+      url: REPORT_URL,
+      showEmail: true,
+      auditTitle: 'Kitchen Checks 5 Jan',
+      fileName: 'Kitchen Checks - Demo Diner - 2018-01-05.pdf',
+    });
   });
 
   it('waits under "Please wait..." of its own when the caller shows no indicator', async () => {

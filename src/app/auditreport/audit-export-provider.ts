@@ -4,9 +4,10 @@ import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { type Audit, completedBy, completedByAnother } from '../store/model/audit';
 import { scoreText } from '../store/model/audit-score';
 import { ItemKind, type TemplateItem } from '../store/model/template-item';
-import type { Borders, PdfCell, PdfDocumentDefinition, PdfTable, PdfText } from './pdf-document';
+import type { Borders, PdfCell, PdfDocumentDefinition, PdfStack, PdfTable, PdfText } from './pdf-document';
 import { PdfGenerator } from './pdf-generator';
 import { PdfViewerPage, type PdfViewerParams } from './pdf-viewer-page';
+import { reportFileName } from './report-file-name';
 import { ReportImages } from './report-images';
 
 /**
@@ -46,6 +47,11 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** Nodes that go on one page, on the next one when they do not fit on this one's rest. */
+function keptTogether(nodes: (PdfText | PdfTable)[]): PdfStack[] {
+  return nodes.length ? [{ stack: nodes, unbreakable: true }] : [];
+}
+
 /** Builds an audit's PDF report and opens it in the viewer. */
 @Injectable({ providedIn: 'root' })
 export class AuditExportProvider {
@@ -77,7 +83,12 @@ export class AuditExportProvider {
     }
     await loading.dismiss();
     if (!nav) return false;
-    const params: PdfViewerParams = { url, showEmail: true, auditTitle: textOf(audit.title) };
+    const params: PdfViewerParams = {
+      url,
+      showEmail: true,
+      auditTitle: textOf(audit.title),
+      fileName: reportFileName(audit.template?.title ?? audit.title, audit.Location?.name, new Date(audit.editDate)),
+    };
     await nav.push(PdfViewerPage, params);
     return true;
   }
@@ -108,7 +119,7 @@ export class AuditExportProvider {
         { text: ' ' },
         ...this.failedItemsSection(audit),
         { table: { headerRows: 1, widths: ['*', 'auto'], body: this.getBodyFromAudit(audit, images) } },
-        ...this.signOffSection(audit, images),
+        ...keptTogether(this.signOffSection(audit, images)),
       ],
       footer: (currentPage, pageCount) => ({ text: `Page ${currentPage} of ${pageCount}`, alignment: 'center', fontSize: 9, margin: [0, 10, 0, 0] }),
       images: images.dictionary,

@@ -37,9 +37,15 @@ export interface PdfTable {
 
 export type PdfCell = PdfText | PdfImage | PdfTable;
 
+/** Nodes one below the other; `unbreakable` moves them to the next page together rather than split them. */
+export interface PdfStack {
+  stack: (PdfText | PdfTable)[];
+  unbreakable?: boolean;
+}
+
 export interface PdfDocumentDefinition {
   info?: { title?: string };
-  content: (PdfText | PdfTable)[];
+  content: (PdfText | PdfTable | PdfStack)[];
   footer: (currentPage: number, pageCount: number) => PdfText;
   /** Image data by the name that image nodes give. */
   images: Record<string, Uint8Array>;

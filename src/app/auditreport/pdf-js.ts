@@ -6,6 +6,31 @@ const VIEWER_STYLES_PATH = 'pdf-viewer.css';
 export type PdfJs = typeof import('pdfjs-dist');
 export type PdfJsViewer = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 
+/**
+ * A pdf.js worker of the app's own, for one document. pdf.js starting one itself falls back, when
+ * the worker cannot be downloaded (offline), to running it in the page, and from then on for the
+ * rest of the session, so that one failure broke every later PDF. `failed` rejects once the worker
+ * could not be loaded; `stop` ends it.
+ */
+export function startPdfWorker(pdfjs: PdfJs): { worker: InstanceType<PdfJs['PDFWorker']>; failed: Promise<never>; stop(): void } {
+  const port = new Worker(new URL(WORKER_PATH, document.baseURI), { type: 'module' });
+  const failed = new Promise<never>((_, reject) => {
+    port.addEventListener('error', () => reject(new Error(`pdf.js's worker could not be loaded from ${WORKER_PATH}`)), { once: true });
+  });
+  // Only ever awaited in a race with the document; no unhandled rejection when the document wins.
+  failed.catch(() => undefined);
+  // pdf.js types the option for its Node build; a browser passes a Worker.
+  const worker = new pdfjs.PDFWorker({ port: port as never });
+  return {
+    worker,
+    failed,
+    stop() {
+      worker.destroy();
+      port.terminate();
+    },
+  };
+}
+
 let loading: Promise<{ pdfjs: PdfJs; viewer: PdfJsViewer }> | undefined;
 
 /**

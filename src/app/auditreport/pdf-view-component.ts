@@ -1,7 +1,7 @@
 import { Component, ElementRef, ErrorHandler, type OnDestroy, ViewEncapsulation, afterNextRender, effect, inject, input, output, signal, viewChild } from '@angular/core';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type { PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
-import { loadPdfJs } from './pdf-js';
+import { loadPdfJs, startPdfWorker } from './pdf-js';
 import { PinchGesture } from './pinch-gesture';
 
 /**
@@ -46,6 +46,7 @@ export class PdfViewComponent implements OnDestroy {
   private pinch: PinchGesture | undefined;
   private viewer: PDFViewer | undefined;
   private loadingTask: PDFDocumentLoadingTask | undefined;
+  private worker: ReturnType<typeof startPdfWorker> | undefined;
   private document: PDFDocumentProxy | undefined;
   private resizes: ResizeObserver | undefined;
   private destroyed = false;
@@ -67,7 +68,7 @@ export class PdfViewComponent implements OnDestroy {
     this.pinch?.stop();
     this.resizes?.disconnect();
     this.viewer?.setDocument(null);
-    void this.loadingTask?.destroy();
+    void this.loadingTask?.destroy().finally(() => this.worker?.stop());
   }
 
   private async open(): Promise<void> {
@@ -91,13 +92,15 @@ export class PdfViewComponent implements OnDestroy {
     eventBus.on('pagesinit', () => this.fit());
     this.viewer = viewer;
 
+    const worker = (this.worker = startPdfWorker(pdfjs));
     this.loadingTask = pdfjs.getDocument({
       url: this.src(),
+      worker: worker.worker,
       // pdf.js 6 no longer compiles PDF functions to script at all; the switch stays off for any
       // version that still reads it.
       isEvalSupported: false,
     } as Parameters<typeof pdfjs.getDocument>[0]);
-    const document = await this.loadingTask.promise;
+    const document = await Promise.race([this.loadingTask.promise, worker.failed]);
     if (this.destroyed) return;
     this.document = document;
     viewer.setDocument(document);

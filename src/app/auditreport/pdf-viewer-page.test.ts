@@ -190,6 +190,29 @@ describe('PdfViewerPage: e-mail', () => {
   });
 });
 
+describe('PdfViewerPage: the report\'s file name', () => {
+  const fileName = 'Kitchen Checks - Demo Diner - 2018-01-05.pdf';
+  const params = { url: REPORT, showEmail: true, auditTitle: 'Kitchen Checks', fileName };
+  it.each([
+    ['attached to the e-mail', { native: true }, async (fixture: ReturnType<typeof viewer>) => {
+      await fixture.page.email();
+      return fixture.composer.messages[0].attachments[0].name;
+    }],
+    ['shared', { native: true }, async (fixture: ReturnType<typeof viewer>) => {
+      await fixture.page.share();
+      return fixture.shareSheet.shared[0].name;
+    }],
+    ['downloaded', { native: false }, async (fixture: ReturnType<typeof viewer>) => {
+      await fixture.page.email();
+      await fixture.overlays.alerts.last().tap('Download');
+      return fixture.saved[0].fileName;
+    }],
+  ])('names the report it is given when %s', async (_case, shell, use) => {
+    const fixture = await opened(params, shell);
+    expect(await use(fixture)).toBe(fileName);
+  });
+});
+
 describe('PdfViewerPage: share', () => {
   it('hands the report as "audit.pdf" titled as the e-mail subject to the share sheet, under "Please wait..."', async () => {
     const { page, shareSheet, overlays } = await opened();

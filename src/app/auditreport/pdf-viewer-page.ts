@@ -16,6 +16,7 @@ import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { bytesOfBase64 } from './base64-bytes';
 import { PdfDownload } from './pdf-download';
 import { PdfViewComponent } from './pdf-view-component';
+import { FALLBACK_REPORT_NAME } from './report-file-name';
 
 addIcons({ add, close, mail, refresh, remove, 'share-social': shareSocial });
 
@@ -39,10 +40,11 @@ export interface PdfViewerParams {
   showEmail?: boolean;
   /** The audit's title, the e-mail's subject. */
   auditTitle?: string;
+  /** The report's file name, as attached, shared or downloaded; "audit.pdf" unless given. */
+  fileName?: string;
 }
 
 const SUBJECT_LENGTH = 50;
-const ATTACHMENT_NAME = 'audit.pdf';
 const EMAIL_BODY = 'Please see attached PDF of completed inspection.';
 
 /**
@@ -69,6 +71,8 @@ export class PdfViewerPage implements OnInit, OnDestroy {
   readonly showEmail = input(false, { transform: (given: unknown) => given === true });
   /** Navigation parameter: the audit's title, the e-mail's subject; none when empty. */
   readonly auditTitle = input(undefined, { transform: (given: string | undefined) => given || undefined });
+  /** Navigation parameter: the report's file name. */
+  readonly fileName = input(FALLBACK_REPORT_NAME, { transform: (given: string | undefined) => given || FALLBACK_REPORT_NAME });
 
   readonly pdfSrc = signal<string | undefined>(undefined);
   /** The page the view starts at. */
@@ -136,7 +140,7 @@ export class PdfViewerPage implements OnInit, OnDestroy {
     });
   }
 
-  /** Hands the report, as "audit.pdf", to the app the user picks from the phone's share sheet. */
+  /** Hands the report, under its file name, to the app the user picks from the phone's share sheet. */
   async share(): Promise<void> {
     await this.kit.run(async () => {
       const { subject, attachments } = this.reportMessage();
@@ -151,14 +155,14 @@ export class PdfViewerPage implements OnInit, OnDestroy {
     });
   }
 
-  /** The report attached as "audit.pdf", from the Base64 after the data URL's first comma. */
+  /** The report attached under its file name, from the Base64 after the data URL's first comma. */
   reportMessage(): EmailMessage {
     const src = this.pdfSrc() ?? '';
     return {
       to: [],
       cc: [],
       bcc: [],
-      attachments: [{ name: ATTACHMENT_NAME, base64: src.slice(src.indexOf(',') + 1) }],
+      attachments: [{ name: this.fileName(), base64: src.slice(src.indexOf(',') + 1) }],
       // Whole characters, so that an emoji is not cut in half.
       subject: Array.from(this.auditTitle() ?? '').slice(0, SUBJECT_LENGTH).join(''),
       body: EMAIL_BODY,
@@ -188,6 +192,6 @@ export class PdfViewerPage implements OnInit, OnDestroy {
       this.kit.unhandled(new Error('The report is not a Base64 data URL and cannot be downloaded'));
       return;
     }
-    this.objectUrls.add(this.downloads.save(bytes, ATTACHMENT_NAME));
+    this.objectUrls.add(this.downloads.save(bytes, this.fileName()));
   }
 }

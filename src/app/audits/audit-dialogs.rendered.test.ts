@@ -87,3 +87,14 @@ describe('SignOffPage, rendered', () => {
     await vi.waitFor(() => expect(dismiss.mock.calls[0]).toEqual(result));
   });
 });
+
+describe('the dialogs\' text fields outside a list, rendered', () => {
+  it.each([
+    ['"Assignee"', () => renderPage(CorrectiveActionPage, { inputs: { item: question() } }), 'ion-input.assignee'],
+    ['"Site representative\'s name"', () => renderPage(SignOffPage), 'ion-input.representative-name'],
+  ])('draw a line under %s, which Ionic leaves without one', async (_field, render, selector) => {
+    const { element } = await render();
+    const style = getComputedStyle(element.querySelector(selector)!);
+    expect([style.borderBottomStyle, parseFloat(style.borderBottomWidth) >= 1]).toEqual(['solid', true]);
+  });
+});

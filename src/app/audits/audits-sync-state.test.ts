@@ -12,10 +12,12 @@ describe('the audits list\'s sync state', () => {
 
   const now = new Date(2026, 11, 25, 18, 5);
   it.each([
-    { case: 'never synced', date: undefined, text: '' },
-    { case: 'synced today', date: new Date(2026, 11, 25, 10, 42), text: 'Last sync 10:42' },
-    { case: 'synced on an earlier day', date: new Date(2026, 11, 24, 21, 7), text: 'Last sync Dec 24, 21:07' },
-  ])('$case: "$text"', ({ date, text }) => {
-    expect(lastSyncText(date, now)).toBe(text);
+    { case: 'never synced', date: undefined, twentyFour: false, text: '' },
+    { case: 'synced today', date: new Date(2026, 11, 25, 10, 42), twentyFour: false, text: 'Last sync 10:42\u202fAM' },
+    { case: 'synced today, 24-hour clock', date: new Date(2026, 11, 25, 10, 42), twentyFour: true, text: 'Last sync 10:42' },
+    { case: 'synced on an earlier day', date: new Date(2026, 11, 24, 21, 7), twentyFour: false, text: 'Last sync Dec 24, 9:07\u202fPM' },
+    { case: 'synced on an earlier day, 24-hour clock', date: new Date(2026, 11, 24, 21, 7), twentyFour: true, text: 'Last sync Dec 24, 21:07' },
+  ])('$case: "$text"', ({ date, twentyFour, text }) => {
+    expect(lastSyncText(date, now, twentyFour)).toBe(text);
   });
 });

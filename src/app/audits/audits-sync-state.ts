@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ErrorHandler, effect, inject, input, signal } from '@angular/core';
 import { format } from 'date-fns';
+import { timeOfDay, usesTwentyFourHourClock } from '../core/short-date-time';
 import { AuditsProvider } from '../store/audits-provider';
 
 /** "2 completed audits not sent", or nothing when none wait. */
@@ -8,11 +9,14 @@ export function unsentText(count: number): string {
   return `${count} completed ${count === 1 ? 'audit' : 'audits'} not sent`;
 }
 
-/** "Last sync 10:42" for a sync today, with the day for an earlier one; nothing before the first. */
-export function lastSyncText(date: Date | undefined, now = new Date()): string {
+/**
+ * "Last sync 10:42 AM" for a sync today, with the day for an earlier one, on the phone's clock as
+ * every other time; nothing before the first.
+ */
+export function lastSyncText(date: Date | undefined, now = new Date(), twentyFourHours = usesTwentyFourHourClock()): string {
   if (!date) return '';
-  const sameDay = date.toDateString() === now.toDateString();
-  return `Last sync ${format(date, sameDay ? 'HH:mm' : 'MMM d, HH:mm')}`;
+  const time = timeOfDay(date, twentyFourHours);
+  return `Last sync ${date.toDateString() === now.toDateString() ? time : `${format(date, 'MMM d')}, ${time}`}`;
 }
 
 /**
@@ -35,8 +39,8 @@ export function lastSyncText(date: Date | undefined, now = new Date()): string {
       display: flex;
       justify-content: space-between;
       gap: 12px;
-      background: #f1f1f1;
-      color: #444444;
+      background: var(--ion-background-color-step-50, #f1f1f1);
+      color: var(--ion-text-color-step-250, #444444);
       font-size: 0.8rem;
       line-height: 1.6;
       padding: 0 12px;

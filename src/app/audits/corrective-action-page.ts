@@ -51,10 +51,12 @@ export interface CorrectiveActionResult {
   `,
   styles: `
     .comment {
-      border-bottom: 1px solid #dedede;
+      border-bottom: 1px solid var(--ion-background-color-step-150, #dedede);
     }
+    /* A field outside a list has no line of its own under it: this one shows where to type. */
     .assignee {
       margin-top: 16px;
+      border-bottom: 1px solid var(--ion-background-color-step-450, #8c8c8c);
     }
   `,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonTextarea, IonInput],

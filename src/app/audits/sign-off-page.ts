@@ -55,13 +55,15 @@ export type SignOffResult = { signatures: Signatures } | { skip: true };
   styles: `
     .hint {
       margin-top: 0;
-      color: #444;
+      color: var(--ion-text-color-step-250, #444);
     }
+    /* A field outside a list has no line of its own under it: this one shows where to type. */
     .representative-name {
       margin-bottom: 12px;
+      border-bottom: 1px solid var(--ion-background-color-step-450, #8c8c8c);
     }
     .problem {
-      color: #c00;
+      color: var(--ion-color-danger-shade, #c00);
     }
   `,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonInput, IonFooter, SignatureField],

@@ -1,7 +1,7 @@
 import '@angular/compiler';
 import { formatDate } from '@angular/common';
 import { describe, expect, it } from 'vitest';
-import { shortDateTime } from './short-date-time';
+import { shortDateTime, usesTwentyFourHourClock } from './short-date-time';
 
 describe('shortDateTime', () => {
   // The screens showed these with Angular's date pipe ('short', en-US) before; the text must not change.
@@ -12,8 +12,26 @@ describe('shortDateTime', () => {
     ['noon', new Date(2009, 10, 11, 12, 0)],
     ['a stored text', '2026-12-25T21:03:00.000Z'],
     ['milliseconds', 1766696580000],
-  ])('writes %s as the date pipe did', (_case, value) => {
-    expect(shortDateTime(value)).toBe(formatDate(value, 'short', 'en-US'));
+  ])('writes %s as the date pipe did, on a 12-hour clock', (_case, value) => {
+    expect(shortDateTime(value, false)).toBe(formatDate(value, 'short', 'en-US'));
+  });
+
+  it.each([
+    ['a morning', new Date(2026, 11, 25, 9, 3), '12/25/26, 09:03'],
+    ['midnight', new Date(2030, 6, 1, 0, 0), '7/1/30, 00:00'],
+    ['noon', new Date(2009, 10, 11, 12, 0), '11/11/09, 12:00'],
+  ])('writes %s on a 24-hour clock', (_case, value, text) => {
+    expect(shortDateTime(value, true)).toBe(text);
+  });
+
+  it.each([
+    ['en-US', false],
+    ['en-GB', true],
+    ['de-DE', true],
+    ['en-US-u-hc-h23', true],
+    ['ko-KR', false],
+  ])('reads the clock of %s', (locale, twentyFour) => {
+    expect(usesTwentyFourHourClock(locale)).toBe(twentyFour);
   });
 
   it.each([null, undefined, '', 'not a date', Number.NaN])('writes nothing for %s', (value) => {

@@ -99,7 +99,7 @@ export async function askAuditLocation(
       white-space: normal;
     }
     .no-match {
-      color: #666;
+      color: var(--ion-text-color-step-400, #666);
     }
     .none .no-match {
       margin-top: 0;

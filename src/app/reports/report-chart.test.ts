@@ -13,26 +13,48 @@ function dated(dates: DateRangeType, rows: ReportRow[]) {
 describe('the by-date chart on a time axis', () => {
   it.each<[string, DateRangeType, ReportRow[], [number, number | null][]]>([
     [
-      'days apart keep their distance, and the line breaks over days without audits',
+      'days apart keep their distance, and days without audits count zero',
       'day',
       [{ Date: '2026/11/26', Count: 3 }, { Date: '2026/11/29', Count: 1 }, { Date: '2026/11/30', Count: 2 }],
-      [[at(2026, 11, 26), 3], [at(2026, 11, 27), null], [at(2026, 11, 29), 1], [at(2026, 11, 30), 2]],
+      [[at(2026, 11, 26), 3], [at(2026, 11, 27), 0], [at(2026, 11, 28), 0], [at(2026, 11, 29), 1], [at(2026, 11, 30), 2]],
     ],
     [
-      'across a month end and a year end',
+      'across a month end',
       'day',
-      [{ Date: '2026/12/31', Count: 1 }, { Date: '2027/1/1', Count: 4 }, { Date: '2026/2/28', Count: 2 }],
-      [[at(2026, 2, 28), 2], [at(2026, 3, 1), null], [at(2026, 12, 31), 1], [at(2027, 1, 1), 4]],
+      [{ Date: '2026/3/2', Count: 3 }, { Date: '2026/2/28', Count: 2 }],
+      [[at(2026, 2, 28), 2], [at(2026, 3, 1), 0], [at(2026, 3, 2), 3]],
     ],
-    ['months', 'month', [{ Date: '2026/1', Count: 5 }, { Date: '2026/3', Count: 1 }], [[at(2026, 1), 5], [at(2026, 2), null], [at(2026, 3), 1]]],
+    [
+      'across a year end',
+      'day',
+      [{ Date: '2026/12/30', Count: 1 }, { Date: '2027/1/2', Count: 4 }],
+      [[at(2026, 12, 30), 1], [at(2026, 12, 31), 0], [at(2027, 1, 1), 0], [at(2027, 1, 2), 4]],
+    ],
+    ['months', 'month', [{ Date: '2026/1', Count: 5 }, { Date: '2026/3', Count: 1 }], [[at(2026, 1), 5], [at(2026, 2), 0], [at(2026, 3), 1]]],
     ['years in a row', 'year', [{ Date: '2025', Count: 5 }, { Date: '2026', Count: 7 }], [[at(2025), 5], [at(2026), 7]]],
   ])('%s', (_, grouping, rows, data) => {
     const { axis, series } = dated(grouping, rows);
     expect(axis.type).toBe('time');
     expect(series.data).toEqual(data);
     // The counts are the rows' own.
-    expect(series.data.filter(([, v]: [number, number | null]) => v !== null).map(([, v]: [number, number]) => v).sort()).toEqual(rows.map((r) => r['Count']).sort());
+    expect(series.data.filter(([, v]: [number, number]) => v !== 0).map(([, v]: [number, number]) => v).sort()).toEqual(rows.map((r) => r['Count']).sort());
     expect(series.label).toBeUndefined();
+  });
+
+  it('breaks a line of percentages over days without audits instead of drawing them as 0 %', () => {
+    const rows = [{ Date: '2026/11/26', Score: 80 }, { Date: '2026/11/29', Score: 90 }];
+    const option = chartOption({ rows, type: 'line', xField: 'Date', yField: 'Score', colorField: '', dates: 'day', percent: true }) as Record<string, any>;
+    expect(option['series'][0].data).toEqual([[at(2026, 11, 26), 80], [at(2026, 11, 27), null], [at(2026, 11, 29), 90]]);
+  });
+
+  it.each<[DateRangeType, number, string, string]>([
+    ['day', at(2026, 12, 29), '12/29', '12/29/26'],
+    ['month', at(2026, 1), 'Jan 2026', 'January 2026'],
+    ['year', at(2026), '2026', '2026'],
+  ])('writes %s dates in the app\'s forms on the axis and at the top of the tooltip', (grouping, time, label, title) => {
+    const { axis } = dated(grouping, [{ Date: '2026/1/1', Count: 1 }, { Date: '2026/1/2', Count: 1 }]);
+    expect(axis.axisLabel.formatter(time)).toBe(label);
+    expect(axis.axisPointer.label.formatter({ value: time })).toBe(title);
   });
 
   it('puts a lone day in the middle of a range of its own, with its count written on it', () => {

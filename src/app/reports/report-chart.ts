@@ -2,6 +2,7 @@ import { BarChart, LineChart } from 'echarts/charts';
 import { DataZoomComponent, GridComponent, LegendComponent, ToolboxComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
+import { format } from 'date-fns';
 import type { DateRangeType } from '../store/model/date-range';
 import type { ReportChart, ReportChartDrawing } from './report-chart-types';
 import type { ReportRow } from '../store/model/report-row';
@@ -19,7 +20,15 @@ interface Series {
 const DAY = 24 * 3600 * 1000;
 /** The least distance between two labels of a time axis, per grouping. */
 const LEAST_STEP: Record<DateRangeType, number> = { day: DAY, month: 28 * DAY, year: 365 * DAY };
-const LABELS: Record<DateRangeType, string> = { day: '{M}/{d}', month: '{yyyy}/{M}', year: '{yyyy}' };
+/** Axis labels and tooltip titles in the app's own date forms ("12/29", "Jan 2026"; "12/29/26" on top of a tooltip). */
+const LABELS: Record<DateRangeType, string> = { day: 'M/d', month: 'MMM yyyy', year: 'yyyy' };
+const TITLES: Record<DateRangeType, string> = { day: 'M/d/yy', month: 'MMMM yyyy', year: 'yyyy' };
+
+/** A time on the axis written in `form`; "" for what is no time. */
+function dateText(value: unknown, form: string): string {
+  const date = new Date(Number(value));
+  return Number.isNaN(date.getTime()) ? '' : format(date, form);
+}
 
 /**
  * The time of a date key ("2026/11/26", "2026/11", "2026"): the first moment of that day, month or
@@ -55,7 +64,15 @@ function xAxisOf(drawing: ReportChartDrawing, categories: string[]): object {
     const times = categories.map(timeOfDateKey).filter((t): t is number => t !== undefined);
     // A lone date sits in the middle of a range of its own, with its label.
     const lone = times.length === 1 ? { min: times[0] - step, max: times[0] + step } : {};
-    return { type: 'time', minInterval: step, axisLabel: { formatter: LABELS[drawing.dates], hideOverlap: true }, ...lone };
+    const grouping = drawing.dates;
+    return {
+      type: 'time',
+      minInterval: step,
+      axisLabel: { formatter: (value: number) => dateText(value, LABELS[grouping]), hideOverlap: true },
+      // The tooltip's title is the axis pointer's label.
+      axisPointer: { label: { formatter: ({ value }: { value: unknown }) => dateText(value, TITLES[grouping]) } },
+      ...lone,
+    };
   }
   return {
     type: 'category',
@@ -75,8 +92,9 @@ function nextTime(time: number, grouping: DateRangeType): number {
 }
 
 /**
- * The series' values; on a time axis as [time, value] pairs in time order, with an empty point
- * after each date whose next day (month, year) had no audit, so that the line breaks there.
+ * The series' values; on a time axis as [time, value] pairs in time order. A day (month, year)
+ * without audits between two with some counts zero; a percentage has no value there, so an empty
+ * point after the date before breaks the line.
  */
 function seriesData(drawing: ReportChartDrawing, series: Series, categories: string[]): unknown[] {
   const value = (row: ReportRow | undefined) => (row ? Number(row[drawing.yField]) : null);
@@ -90,7 +108,12 @@ function seriesData(drawing: ReportChartDrawing, series: Series, categories: str
   for (const [i, point] of points.entries()) {
     data.push(point);
     const next = points[i + 1];
-    if (next && next[0] > nextTime(point[0], grouping)) data.push([nextTime(point[0], grouping), null]);
+    if (!next) continue;
+    if (drawing.percent) {
+      if (next[0] > nextTime(point[0], grouping)) data.push([nextTime(point[0], grouping), null]);
+    } else {
+      for (let time = nextTime(point[0], grouping); time < next[0]; time = nextTime(time, grouping)) data.push([time, 0]);
+    }
   }
   return data;
 }
@@ -154,7 +177,7 @@ function clickedRow(drawing: ReportChartDrawing, series: Series[], seriesIndex: 
   const clicked = series[seriesIndex];
   if (!clicked) return undefined;
   if (!drawing.dates) return clicked.rows[dataIndex];
-  // The data holds the rows in time order, with an empty point after each gap.
+  // The data holds the rows in time order, with zero or empty points between them that stand for no row.
   const point = seriesData(drawing, clicked, categoriesOf(drawing))[dataIndex] as [number, number | null] | undefined;
   return point && clicked.rows.find((row) => row !== undefined && timeOfDateKey(row[drawing.xField]) === point[0]);
 }

@@ -8,6 +8,7 @@ import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import type { ReportChart } from './report-chart-types';
 import { ReportProvider } from '../store/report-provider';
 import { ReportCharts } from './report-charts';
+import { ReportFilters } from './report-filters';
 
 /** The name the report chart screens hand their failed requests to HttpUtil under. */
 export const REPORTS_FAILURE_NAME = 'ReportsPage';
@@ -33,6 +34,11 @@ export abstract class ReportChartScreen implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   protected readonly kit = new ScreenKit();
+  protected readonly filters = inject(ReportFilters);
+  /** The name the screen keeps its filters under for the session; none keeps nothing. */
+  protected get filtersKey(): string | undefined {
+    return undefined;
+  }
 
   chartFilterSettings = new ChartFilterSettings();
   /** The last report had no rows. */
@@ -59,6 +65,7 @@ export abstract class ReportChartScreen implements OnDestroy {
         await this.charts.filterChartInternal(this.chartFilterSettings, this.modals, (settings) => (saved = settings));
         if (!saved) return;
         this.chartFilterSettings = saved;
+        if (this.filtersKey) this.filters.keep(this.filtersKey, saved);
         await this.drawReport(saved);
       })
       .then(() => undefined);

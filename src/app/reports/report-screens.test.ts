@@ -14,6 +14,8 @@ import { convertReportResultsIntoDataArray, type ReportRow, type ViewResult } fr
 import { ReportsAuditsByLocationPage } from './reports-audits-by-location-page';
 import { ReportsAuditsForLocationPage } from './reports-audits-for-location-page';
 import { ReportsPage } from './reports-page';
+import { ReportFilters } from './report-filters';
+import { ReportsAverageScoreByDatePage } from './reports-average-score-by-date-page';
 import { FakeLogs } from '../../testing/fake-logs';
 import { setInputs } from '../../testing/screens';
 
@@ -45,6 +47,7 @@ class FakeReports {
   getReportCountOfCompletedAuditsByDay = (s: ChartFilterSettings) => this.answer('byDay', s);
   getReportCountOfCompletedAuditsByLocation = (s: ChartFilterSettings) => this.answer('byLocation', s);
   getReportCountOfCompletedAuditsForLocation = (s: ChartFilterSettings) => this.answer('forLocation', s);
+  getReportAverageScoreByDay = (s: ChartFilterSettings) => this.answer('scoreByDay', s);
   convertReportResultsIntoDataArray = convertReportResultsIntoDataArray;
   getDateFormatFromFilterSettings = (s: ChartFilterSettings) => ReportProvider.prototype.getDateFormatFromFilterSettings.call(this, s);
   isDataEmpty = (rows: unknown[]) => rows.length === 0;
@@ -63,7 +66,7 @@ class FakeReports {
   }
 }
 
-function screenOf<T>(Page: new () => T) {
+function screenOf<T>(Page: new () => T, filters = new ReportFilters()) {
   const reports = new FakeReports();
   const logs = new FakeLogs();
   const overlays = fakeOverlays();
@@ -76,6 +79,7 @@ function screenOf<T>(Page: new () => T) {
     { provide: IonNav, useValue: nav },
     { provide: ElementRef, useValue: new ElementRef({}) },
     { provide: ErrorHandler, useValue: { handleError: vi.fn() } },
+    { provide: ReportFilters, useValue: filters },
   ]);
   const page = runInInjectionContext(injector, () => new Page());
   return { page, reports, logs, overlays, nav };
@@ -225,5 +229,45 @@ describe('ReportsAuditsForLocationPage', () => {
     expect(reports.charts[0]).toMatchObject({ type: 'bar', x: 'Title', target: '#chart2', rows: [{ Title: 'Sample', Count: 3 }, { Title: 'Closing', Count: 1 }] });
     await page.ionViewDidEnter();
     expect(logs.records).toEqual([['action', 'ViewAuditsForLocationAction', 'ReportsViewAuditsForLocationPage']]);
+  });
+});
+
+describe('the report screens\' filters', () => {
+  type Opened = { page: ReportsPage | ReportsAuditsByLocationPage; reports: FakeReports };
+  // By date and by score start on ngOnInit; by location starts when it becomes active.
+  const start = async ({ page }: Opened) => ('ngOnInit' in page ? page.ngOnInit() : page.ionViewDidEnter());
+  const screens: [string, () => new () => ReportsPage | ReportsAuditsByLocationPage, DateRange][] = [
+    ['by date', () => ReportsPage, DateRange.Last30Days],
+    ['by average score', () => ReportsAverageScoreByDatePage, DateRange.Last30Days],
+    ['by location', () => ReportsAuditsByLocationPage, DateRange.Today],
+  ];
+
+  it.each(screens)('on the %s screen are kept for the session, each screen its own', async (_name, screen, defaultRange) => {
+    const filters = new ReportFilters();
+    const first: Opened = screenOf(screen(), filters);
+    first.reports.dialog = (settings) => {
+      settings.onFilterRangeChange(DateRange.Last365Days);
+      return settings;
+    };
+    await first.page.filterChart();
+
+    const again: Opened = screenOf(screen(), filters);
+    await start(again);
+    await vi.waitFor(() => expect(again.reports.asked).toHaveLength(1));
+    expect(again.reports.asked[0][1].DateRangeValue).toBe(DateRange.Last365Days);
+    // A copy: what the screen opened again changes is not what was kept until it is saved.
+    again.page.chartFilterSettings.onFilterRangeChange(DateRange.Yesterday);
+    const third: Opened = screenOf(screen(), filters);
+    await start(third);
+    await vi.waitFor(() => expect(third.reports.asked).toHaveLength(1));
+    expect(third.reports.asked[0][1].DateRangeValue).toBe(DateRange.Last365Days);
+
+    for (const [, other, range] of screens.filter(([, s]) => s !== screen)) {
+      const opened: Opened = screenOf(other(), filters);
+      await start(opened);
+      await vi.waitFor(() => expect(opened.reports.asked).toHaveLength(1));
+      expect(opened.reports.asked[0][1].DateRangeValue).toBe(range);
+    }
+    expect(defaultRange).not.toBe(DateRange.Last365Days);
   });
 });

@@ -27,8 +27,14 @@ export class ReportsAuditsByLocationPage extends ReportChartScreen {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly nav = inject(IonNav, { optional: true });
 
+  protected override get filtersKey(): string {
+    return 'Audits By Location';
+  }
+
+  /** The filters last saved here this session, else today's audits. */
   constructor() {
     super();
+    this.chartFilterSettings = this.filters.of(this.filtersKey) ?? this.chartFilterSettings;
     this.chartFilterSettings.HideGroupBy = true;
   }
 

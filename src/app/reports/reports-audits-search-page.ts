@@ -20,8 +20,10 @@ import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { Audit } from '../store/model/audit';
 import { AuditReport } from '../auditreport/audit-report';
 import { ChartFilterSettings } from '../store/model/chart-filter-settings';
+import { shortDateTime } from '../core/short-date-time';
 import { ReportProvider, isSearchUnavailable, type AuditSearchHit } from '../store/report-provider';
 import { ReportCharts } from './report-charts';
+import { ReportFilters } from './report-filters';
 import { EMPTY_TEXT, EMPTY_TITLE, localDate } from './report-screen';
 
 addIcons({ 'information-circle': informationCircle });
@@ -89,7 +91,9 @@ export class ReportsAuditsSearchPage implements OnInit {
   protected readonly kit = new ScreenKit();
   protected readonly searchHint = 'Audits Search (e.g. title:Sample AND locationAddress:broadway)';
 
-  chartFilterSettings = searchSettings();
+  private readonly filters = inject(ReportFilters);
+  /** The filters and query of the last search this session, else the defaults. */
+  chartFilterSettings = this.filters.of(SCREEN) ?? searchSettings();
   /** Pages newest first, each after the bookmark of the one before, under the settings in force. */
   private readonly list = new PagedList(
     linkedPages(
@@ -195,11 +199,12 @@ export class ReportsAuditsSearchPage implements OnInit {
   }
 
   protected editDateText(hit: AuditSearchHit): string {
-    return new Date(hit.editDate!).toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'short' });
+    return shortDateTime(hit.editDate);
   }
 
   /** On a failure the list keeps what it showed. */
   private async search(): Promise<void> {
+    this.filters.keep(SCREEN, this.chartFilterSettings);
     void this.content()?.scrollToTop();
     await this.kit.whileWaiting(
       'Please wait...',

@@ -25,9 +25,17 @@ export class ReportsPage extends ReportChartScreen implements OnInit {
   protected readonly valueName: string = 'Count';
   protected readonly percent: boolean = false;
 
+  protected override get filtersKey(): string {
+    return this.title;
+  }
+
+  /** The filters last saved here this session, else the last 30 days. */
   ngOnInit(): void {
-    const settings = new ChartFilterSettings();
-    settings.setFilterRangeToLast30Days();
+    let settings = this.filters.of(this.filtersKey);
+    if (!settings) {
+      settings = new ChartFilterSettings();
+      settings.setFilterRangeToLast30Days();
+    }
     this.chartFilterSettings = settings;
     void this.showReport(settings);
   }

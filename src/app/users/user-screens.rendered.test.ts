@@ -21,8 +21,10 @@ function users(...listed: OktaUser[]) {
 }
 
 describe('UsersPage, rendered', () => {
-  it('lists the users with their status, offers edit on every row but the signed-in administrator\'s, and opens a user or a new one', async () => {
-    const store = users(user('Ann', 'ann@demo.test'), user('Me', ADMIN), user('Bob', 'bob@demo.test', 'SUSPENDED'));
+  it('lists the users with their status and role, offers edit on every row but the signed-in administrator\'s, and opens a user or a new one', async () => {
+    const me = Object.assign(user('Me', ADMIN), { profile: { ...user('Me', ADMIN).profile, isAdmin: true, isReportUser: true } });
+    const bob = Object.assign(user('Bob', 'bob@demo.test', 'SUSPENDED'), { profile: { ...user('Bob', 'bob@demo.test').profile, isReportUser: true } });
+    const store = users(user('Ann', 'ann@demo.test'), me, bob);
     const { texts, element, tap, nav } = await renderPage(UsersPage, {
       providers: [
         { provide: UserProvider, useValue: store },
@@ -31,6 +33,7 @@ describe('UsersPage, rendered', () => {
     });
     await vi.waitFor(() => expect(texts('.user-row .email')).toEqual(['ann@demo.test', ADMIN, 'bob@demo.test']));
     expect(texts('.user-row .status')).toEqual(['ACTIVE', 'ACTIVE', 'SUSPENDED']);
+    expect(texts('.user-row .role')).toEqual(['Auditor', 'Administrator, Report user', 'Report user']);
     expect([...element.querySelectorAll('.user-row')].map((row) => !!row.querySelector('.edit'))).toEqual([true, false, true]);
 
     await tap('.user-row .edit');

@@ -15,7 +15,7 @@ import { AccountsProvider } from '../store/accounts-provider';
 import type { OktaUser } from '../store/model/okta-user';
 import { UserPage } from './user-page';
 import { UserProvider } from '../store/user-provider';
-import { statusColour } from './user-status';
+import { roleText, statusColour } from './user-status';
 import type { RequestName } from '../store/activity-log/log-name';
 
 addIcons({ add, create });
@@ -50,6 +50,7 @@ export class UsersPage implements OnInit, OnDestroy {
   private userSaved: EventSubscription | undefined;
 
   protected readonly statusColour = statusColour;
+  protected readonly roleText = roleText;
 
   ngOnInit(): void {
     this.userSaved = this.events.subscribe('user-saved', () => this.updateUI().catch(this.kit.unhandled));

@@ -37,7 +37,7 @@ addIcons({ warning });
       font-size: 0.85rem;
       text-align: start;
       white-space: normal;
-      color: var(--ion-color-step-850, #262626);
+      color: var(--ion-text-color-step-150, #262626);
     }
     button.conflict span {
       text-decoration: underline;

@@ -8,7 +8,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
     .empty-list {
       margin: 48px 24px;
       text-align: center;
-      color: #555;
+      color: var(--ion-text-color-step-350, #555);
       font-size: 16px;
       line-height: 1.5;
     }

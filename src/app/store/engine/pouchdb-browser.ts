@@ -103,6 +103,9 @@ async function engineOf(name: string): Promise<Engine> {
  * `idb` engine for this start.
  */
 const phoneAdapter: Adapter = function (this: PouchDB.Database, opts, callback) {
+  // Both engines are local. PouchDB asks before the engine below has said so itself, and would
+  // otherwise ask the handle's deprecated `type()`, warning in the console each time.
+  (this as unknown as { _remote: boolean })._remote = false;
   engineOf(this.name).then(
     (engine) =>
       engine === 'indexeddb'
