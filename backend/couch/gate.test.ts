@@ -350,7 +350,7 @@ describeEmbeddedGate('one request neither stops nor blocks the server', () => {
   });
 });
 
-describe('an attachment is never a page of the app', () => {
+describeEmbeddedGate('an attachment is never a page of the app', () => {
   const types = ['image/jpeg', 'image/png', 'application/pdf', 'text/html', 'image/svg+xml', 'application/xhtml+xml', 'text/plain', 'image/jpeg; charset=utf-8'];
   beforeAll(async () => {
     let rev = (JSON.parse((await send('PUT', '/typed', { n: 1 })).text) as { rev: string }).rev;
@@ -379,7 +379,7 @@ describe('an attachment is never a page of the app', () => {
   });
 });
 
-describe('a document with its attachments stays within what one request carries', () => {
+describeEmbeddedGate('a document with its attachments stays within what one request carries', () => {
   // Three photos at the attachment limit, then a fourth by each route that adds one.
   let rev: string;
   beforeAll(async () => {
