@@ -6,7 +6,7 @@ import { ItemKind } from '../src/app/store/model/template-item';
 import { businessDatabase } from '../src/testing/phones';
 import { newPhone, openApp, openAppWithFakeCamera, startApp, type AppHarness } from './browser';
 import { onePagePdf } from '../backend/one-page-pdf';
-import { openPdfReader } from './pdf-reader';
+import { readShownReport } from './pdf-reader';
 import { settled, visibleTitle, BUSINESS_LOCATION, chooseAuditLocation } from './screens';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
@@ -241,23 +241,12 @@ describe('conducting an audit', () => {
     await settled(auditor);
     await first.getByRole('button', { name: 'EXPORT AUDIT' }).click();
     await expect.poll(() => visibleTitle(auditor), { timeout: 20000 }).toBe('PDF Viewer');
-    const url = await auditor.evaluate(async () => {
-      const viewer = (window as any).ng.getComponent(document.querySelector('page-pdfviewer'));
-      const blob = await (await fetch(viewer.url())).blob();
-      return new Promise<string>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(reader.result as string);
-        reader.readAsDataURL(blob);
-      });
-    });
-    const reader = await openPdfReader(app.browser);
-    const pages = await reader.read(url);
+    const pages = await readShownReport(app.browser, auditor);
     const text = pages.flatMap((p) => p.text);
     expect(text).toContain('Score 100% (1 pass, 0 fail, 0 N/A, 1 unanswered)');
     expect(text.slice(text.indexOf('Sign-off'), text.indexOf('Sign-off') + 3)).toEqual(['Sign-off', 'Auditor: Sam Patel', 'Site representative: Rita Manager']);
     // The photo and the two signatures.
     expect(pages.reduce((sum, p) => sum + p.images, 0)).toBe(3);
-    await reader.page.context().close();
     await auditor.locator('page-pdfviewer').getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => visibleTitle(auditor)).toBe('Audits');
   });

@@ -70,3 +70,22 @@ export async function openPdfReader(browser: Browser, extra = '', plugins: Plugi
   await page.waitForFunction(() => 'readPdf' in globalThis);
   return { page, read: (url) => page.evaluate(`readPdf(${JSON.stringify(url)})`) as Promise<PdfPage[]> };
 }
+
+/** The pages of the report the app's PDF viewer shows on `phone`, read in a page of their own. */
+export async function readShownReport(browser: Browser, phone: Page): Promise<PdfPage[]> {
+  const url = await phone.evaluate(async () => {
+    const viewer = (window as any).ng.getComponent(document.querySelector('page-pdfviewer'));
+    const blob = await (await fetch(viewer.url())).blob();
+    return new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as string);
+      reader.readAsDataURL(blob);
+    });
+  });
+  const reader = await openPdfReader(browser);
+  try {
+    return await reader.read(url);
+  } finally {
+    await reader.page.context().close();
+  }
+}

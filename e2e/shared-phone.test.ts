@@ -4,7 +4,7 @@ import { AuditTemplate } from '../src/app/store/model/audit-template';
 import { ItemKind } from '../src/app/store/model/template-item';
 import { businessDatabase } from '../src/testing/phones';
 import { openApp, startApp, type AppHarness } from './browser';
-import { openPdfReader } from './pdf-reader';
+import { readShownReport } from './pdf-reader';
 import { openMenuEntry, settled, signIn, visibleTitle, BUSINESS_LOCATION, chooseAuditLocation } from './screens';
 
 const SHOTS = process.env['SCREENSHOTS_DIR'];
@@ -33,19 +33,7 @@ const auditRow = () => phone.locator('page-audits ion-item.audit-row').first();
 
 /** The PDF shown in the viewer, as the texts of its pages. */
 async function shownReportText(): Promise<string[]> {
-  const url = await phone.evaluate(async () => {
-    const viewer = (window as any).ng.getComponent(document.querySelector('page-pdfviewer'));
-    const blob = await (await fetch(viewer.url())).blob();
-    return new Promise<string>((resolve) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(reader.result as string);
-      reader.readAsDataURL(blob);
-    });
-  });
-  const reader = await openPdfReader(app.browser);
-  const pages = await reader.read(url);
-  await reader.page.context().close();
-  return pages.flatMap((p) => p.text);
+  return (await readShownReport(app.browser, phone)).flatMap((p) => p.text);
 }
 
 describe('one phone, two users', () => {
