@@ -1,10 +1,15 @@
 import { QuestionAnswer } from './audit-question-value-provider';
+import { hasRange, isOutOfRange } from './item-outcome';
+import type { ItemVisibility } from './item-visibility';
 import { ItemKind, type TemplateItem } from './template-item';
 
 /**
- * How an audit's questions were answered. `percent` is the pass rate over the questions answered
- * "PASS" or "FAIL" (rounded to a whole number), or null when there is none. Checkboxes, text items,
- * categories and dividers do not count.
+ * How an audit's questions were answered. `percent` is the weighted pass rate over the questions
+ * answered "PASS" or "FAIL" (rounded to a whole number), or null when there is none (or their
+ * weights add up to nothing). A number item with an allowed range counts as a question passed
+ * while its value is in the range and failed while outside; without a number it is unanswered.
+ * Checkboxes, text, choice and date items, numbers without a range, categories, dividers and
+ * hidden items do not count.
  */
 export interface AuditScore {
   percent: number | null;
@@ -14,18 +19,48 @@ export interface AuditScore {
   unanswered: number;
 }
 
-export function scoreOf(items: readonly TemplateItem[]): AuditScore {
-  const score: AuditScore = { percent: null, pass: 0, fail: 0, na: 0, unanswered: 0 };
-  for (const item of items) {
-    if (item.icon !== ItemKind.Question) continue;
-    if (item.answer === QuestionAnswer.Good) score.pass++;
-    else if (item.answer === QuestionAnswer.Bad) score.fail++;
-    else if (item.answer === QuestionAnswer.Neutral) score.na++;
-    else score.unanswered++;
+/** What an item weighs in the score: its weight when it is a number of 0 or more, else 1. */
+export function weightOf(item: TemplateItem): number {
+  const weight = item.weight;
+  return typeof weight === 'number' && Number.isFinite(weight) && weight >= 0 ? weight : 1;
+}
+
+type Rating = 'pass' | 'fail' | 'na' | 'unanswered';
+
+/** How a scored item counts; undefined for an item the score leaves out. */
+function ratingOf(item: TemplateItem): Rating | undefined {
+  if (item.icon === ItemKind.Question) {
+    if (item.answer === QuestionAnswer.Good) return 'pass';
+    if (item.answer === QuestionAnswer.Bad) return 'fail';
+    if (item.answer === QuestionAnswer.Neutral) return 'na';
+    return 'unanswered';
   }
-  const rated = score.pass + score.fail;
-  if (rated > 0) score.percent = Math.round((100 * score.pass) / rated);
+  if (!hasRange(item)) return undefined;
+  if (item.numberAnswer() === undefined) return 'unanswered';
+  return isOutOfRange(item) ? 'fail' : 'pass';
+}
+
+export function scoreOf(items: readonly TemplateItem[], visibility?: ItemVisibility): AuditScore {
+  const score: AuditScore = { percent: null, pass: 0, fail: 0, na: 0, unanswered: 0 };
+  let passed = 0;
+  let rated = 0;
+  for (const item of items) {
+    const rating = ratingOf(item);
+    if (!rating || (visibility && !visibility.isShown(item))) continue;
+    score[rating]++;
+    if (rating === 'pass' || rating === 'fail') {
+      const weight = weightOf(item);
+      rated += weight;
+      if (rating === 'pass') passed += weight;
+    }
+  }
+  if (rated > 0) score.percent = Math.round((100 * passed) / rated);
   return score;
+}
+
+/** Whether a shown item marked critical failed, which fails the whole audit whatever its score. */
+export function failsCritical(items: readonly TemplateItem[], visibility?: ItemVisibility): boolean {
+  return items.some((item) => item.critical === true && ratingOf(item) === 'fail' && (!visibility || visibility.isShown(item)));
 }
 
 /** "Score 83% (10 pass, 2 fail, 1 N/A, 3 unanswered)"; "No score" while no question is answered. */

@@ -1,12 +1,14 @@
 import { Account } from '../account/account';
 import { Attachment, AttachmentContentType } from './attachment';
 import { AttachmentDocument } from './attachment-document';
-import { type AuditScore, scoreOf, storedScore } from './audit-score';
+import { type AuditScore, failsCritical, scoreOf, storedScore } from './audit-score';
 import { fromDocumentDate, toDocumentDate } from './document-dates';
 import { type SignOff, type Signatures, storedSignOff } from './sign-off';
 import { StoredDocument, mapStoredFields } from './document-mapping';
 import { AuditTemplate } from './audit-template';
 import { Location } from './location';
+import { type Evidence, missingEvidence } from './item-outcome';
+import { ItemVisibility } from './item-visibility';
 import { Photo } from './photo';
 import { TemplateItem } from './template-item';
 
@@ -18,6 +20,12 @@ export type AuditStatus = (typeof AuditStatus)[keyof typeof AuditStatus];
 
 const USER_NOT_SET = '<Not Set>';
 const ITEM_NAME_LIMIT = 120;
+
+/** The first item that keeps an audit from completion, and what it lacks: its answer, or what its failure asks for. */
+export interface IncompleteItem {
+  item: TemplateItem;
+  needs: 'answer' | Evidence;
+}
 
 export interface CompletionCheck {
   isFormAnswered: boolean;
@@ -71,6 +79,8 @@ export class Audit extends AttachmentDocument {
   Location = new Location();
   /** Set on completion, for the remote views; absent from audits completed by older versions. */
   declare score?: AuditScore;
+  /** Set on completion beside `score`, only when a critical item failed. */
+  declare critical?: boolean;
   /** The signatures given on completion, if the auditor signed. */
   declare signOff?: SignOff;
   /**
@@ -107,6 +117,7 @@ export class Audit extends AttachmentDocument {
     const score = storedScore(stored['score']);
     if (score) audit.score = score;
     else delete audit.score;
+    if (stored['critical'] !== true) delete audit.critical;
     const signOff = storedSignOff(stored['signOff']);
     if (signOff) audit.signOff = signOff;
     else delete audit.signOff;
@@ -140,7 +151,10 @@ export class Audit extends AttachmentDocument {
   /** Completed by the signed-in user, when there is one. */
   markAsCompleted(by?: Account): void {
     this.status = AuditStatus.Completed;
-    this.score = this.currentScore();
+    const visibility = this.visibility();
+    this.score = this.currentScore(visibility);
+    if (failsCritical(this.template.items, visibility)) this.critical = true;
+    else delete this.critical;
     if (by) {
       this.completedByName = by.Name;
       this.completedByEmail = by.Email;
@@ -166,9 +180,19 @@ export class Audit extends AttachmentDocument {
     delete this.signOff;
   }
 
-  /** The score as the answers stand now. */
-  currentScore(): AuditScore {
-    return scoreOf(this.template.items);
+  /** The score as the answers stand now; hidden items do not count. */
+  currentScore(visibility = this.visibility()): AuditScore {
+    return scoreOf(this.template.items, visibility);
+  }
+
+  /** Whether a critical item has failed, as the answers stand now. */
+  failsCritical(visibility = this.visibility()): boolean {
+    return failsCritical(this.template.items, visibility);
+  }
+
+  /** Which items are shown as the answers stand now. */
+  visibility(): ItemVisibility {
+    return new ItemVisibility(this.template.items);
   }
 
   /** Called by the audit store before every write. */
@@ -208,10 +232,26 @@ export class Audit extends AttachmentDocument {
       : { isFormAnswered: true, itemName: '' };
   }
 
-  /** The first item, in list order, that must be answered before the audit is completed and is not. */
-  firstUnansweredRequiredItem(): TemplateItem | undefined {
+  /** The first shown item, in list order, that must be answered before the audit is completed and is not. */
+  firstUnansweredRequiredItem(visibility = this.visibility()): TemplateItem | undefined {
     const allRequired = this.doesFormRequireAllItemsToBeAnswered();
-    return this.template.items.find((item) => (allRequired || item.required === true) && !item.hasAnswer());
+    return this.template.items.find((item) => (allRequired || item.required === true) && !item.hasAnswer() && visibility.isShown(item));
+  }
+
+  /**
+   * The first shown item, in list order, that keeps the audit from completion: a required item not
+   * answered, or a failed one without the photo, comment or corrective action it asks for. Hidden
+   * items are not asked.
+   */
+  firstIncompleteItem(visibility = this.visibility()): IncompleteItem | undefined {
+    const allRequired = this.doesFormRequireAllItemsToBeAnswered();
+    for (const item of this.template.items) {
+      if (!visibility.isShown(item)) continue;
+      if ((allRequired || item.required === true) && !item.hasAnswer()) return { item, needs: 'answer' };
+      const [missing] = missingEvidence(item);
+      if (missing) return { item, needs: missing };
+    }
+    return undefined;
   }
 
   /** The name keeps its historical operation name, but names are cut at 120 characters. */

@@ -73,3 +73,15 @@ describe('TemplateItem lists', () => {
     expect(item[list]).toHaveLength(2);
   });
 });
+
+describe('a number item\'s value', () => {
+  it.each<[string | undefined, number | undefined]>([
+    ['12.5', 12.5], [' -3 ', -3], ['12,5', 12.5], ['+0.5', 0.5], ['.5', 0.5], ['7.', 7],
+    ['', undefined], [undefined, undefined], ['12.5.1', undefined], ['1e3', undefined], ['abc', undefined], ['1,000,5', undefined], ['Infinity', undefined],
+  ])('%j reads as %j', (answer, value) => {
+    const item = new TemplateItem('n', 'Temperature', ItemKind.Number);
+    if (answer !== undefined) item.answer = answer;
+    expect(item.numberAnswer()).toBe(value);
+    expect(item.hasAnswer()).toBe(value !== undefined);
+  });
+});

@@ -11,6 +11,9 @@ export const ItemKind = {
   Checkbox: 'checkbox',
   Text: 'text',
   Divider: 'remove',
+  Number: 'calculator',
+  Choice: 'list',
+  Date: 'calendar',
 } as const;
 export type ItemKind = (typeof ItemKind)[keyof typeof ItemKind];
 
@@ -43,6 +46,21 @@ export class TemplateItem {
   declare textColor?: string;
   /** Template editor only: new items are inserted after this row. */
   declare insertselected?: boolean;
+  /** Number: the unit shown beside the value and the allowed range; `answer` holds the number typed, e.g. "12.5". */
+  declare unit?: string;
+  declare min?: number;
+  declare max?: number;
+  /** Choice: the administrator's options, whether several may be chosen, and those chosen (`answer` is `chosen.join(', ')`). */
+  declare options?: string[];
+  declare multiple?: boolean;
+  declare chosen?: string[];
+  /** Question: what a failed answer still needs before the audit can be completed. */
+  declare failRequires?: ('photo' | 'comment' | 'action')[];
+  /** Shown only while an earlier question (by id) has that answer, or an earlier checkbox is ticked or not. */
+  declare showWhen?: { item: string; answer: 'PASS' | 'FAIL' | 'N/A' | 'checked' | 'unchecked' };
+  /** Question: its weight in the score (1 when not given), and whether failing it fails the audit. */
+  declare weight?: number;
+  declare critical?: boolean;
 
   constructor(
     id: string | number,
@@ -75,9 +93,17 @@ export class TemplateItem {
     return TemplateItem.fromDocument(structuredClone(this));
   }
 
-  /** Categories and dividers take no answer, so they always count as answered. */
+  /** Categories and dividers take no answer, so they always count as answered; a number item only a number. */
   hasAnswer(): boolean {
+    if (this.icon === ItemKind.Number) return this.numberAnswer() !== undefined;
     return this.icon === ItemKind.Category || this.icon === ItemKind.Divider || !!this.answer;
+  }
+
+  /** A number item's value, as typed ("12.5", or "12,5" with a decimal comma); undefined when it is not a number. */
+  numberAnswer(): number | undefined {
+    const typed = typeof this.answer === 'string' ? this.answer.trim().replace(/^([-+]?\d*),(\d+)$/, '$1.$2') : '';
+    if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(typed)) return undefined;
+    return Number(typed);
   }
 
   clearComments(): void {
