@@ -81,4 +81,34 @@ describe('AuditConductPage, rendered', () => {
     const alert = await appears(overlays.alerts);
     expect(alert.options).toMatchObject({ header: NOT_ANSWERED_TITLE, subHeader: 'Fridge below 5°C?' });
   });
+
+  it('hides and shows the items that depend on an answer, scores only what is shown, and asks on "Complete" for what a failure needs', async () => {
+    const record = audit();
+    const [, gate] = record.template.items;
+    const followUp = Object.assign(record.template.addItem(ItemKind.Question), {
+      name: 'Door seal intact?', critical: true, failRequires: ['photo'], showWhen: { item: String(gate.id), answer: 'FAIL' },
+    });
+    const { texts, element, settle, tap, overlays, text } = await conducting(record, 3);
+    const names = () => texts('app-auditconduct-row .heading, app-auditconduct-row .name');
+    expect(names()).toEqual(['Fridges', 'Fridge below 5°C?']);
+
+    element.querySelector<HTMLElement>('app-auditconduct-row .answer.bad')!.click();
+    await settle();
+    expect(names()).toEqual(['Fridges', 'Fridge below 5°C?', 'Door seal intact?']);
+    element.querySelectorAll<HTMLElement>('app-auditconduct-row .answer.bad')[1].click();
+    await settle();
+    expect(text('.audit-score')).toBe('Score 0% (0 pass, 2 fail, 0 N/A, 0 unanswered) Failed: critical item');
+    expect(texts('app-auditconduct-row .evidence')).toEqual(['Photo required']);
+
+    await tap('Complete');
+    expect((await appears(overlays.alerts)).options).toMatchObject({ header: 'Photo required', subHeader: 'Door seal intact?' });
+    await (await appears(overlays.alerts)).tap('Ok');
+
+    // Hidden again: not asked, not scored, its answer kept.
+    element.querySelector<HTMLElement>('app-auditconduct-row .answer.good')!.click();
+    await settle();
+    expect(names()).toEqual(['Fridges', 'Fridge below 5°C?']);
+    expect(text('.audit-score')).toBe('Score 100% (1 pass, 0 fail, 0 N/A, 0 unanswered)');
+    expect(followUp.answer).toBe('FAIL');
+  });
 });

@@ -828,3 +828,46 @@ describe('AuditConductPage: photos', () => {
     expect(build).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('AuditConductPage: answers of choices and dates', () => {
+  function choice(template: AuditTemplate, multiple: boolean) {
+    return Object.assign(template.addItem(ItemKind.Choice), { name: 'Fuel', options: ['Gas', 'Electric', 'Both'], multiple });
+  }
+
+  it.each<[string, boolean, string[], string[], string]>([
+    ['one of a single choice', false, ['Electric'], ['Electric'], 'Electric'],
+    ['another of a single choice replaces it', false, ['Electric', 'Gas'], ['Gas'], 'Gas'],
+    ['the chosen one of a single choice again: kept', false, ['Gas', 'Gas'], ['Gas'], 'Gas'],
+    ['several, kept in the template\'s order', true, ['Both', 'Gas'], ['Gas', 'Both'], 'Gas, Both'],
+    ['a chosen one of several again: cleared', true, ['Both', 'Gas', 'Both'], ['Gas'], 'Gas'],
+    ['all cleared', true, ['Gas', 'Gas'], [], ''],
+  ])('%s', async (_, multiple, taps, chosen, answer) => {
+    const template = templateOf([]);
+    choice(template, multiple);
+    const { page, named, audits, audit, leave } = await conduct(template);
+    for (const option of taps) page.choiceTapped(named('Fuel'), option);
+    expect(named('Fuel')).toMatchObject({ chosen, answer });
+    leave();
+    await vi.waitFor(async () => expect((await storedAudit(audits, audit)).template.items[0]).toMatchObject({ chosen, answer }));
+  });
+
+  it('takes the day from the calendar, clears it with "Clear" and keeps it on "Cancel"', async () => {
+    const template = templateOf([]);
+    Object.assign(template.addItem(ItemKind.Date), { name: 'Last serviced' });
+    const { page, named, overlays } = await conduct(template);
+    const item = named('Last serviced');
+    const answerWith = async (result: unknown) => {
+      const choosing = page.chooseDate(item);
+      const modal = await overlays.modals.next();
+      expect(modal.options['componentProps']).toMatchObject({ title: 'Last serviced', date: item.answer });
+      await modal.dismiss(result);
+      await choosing;
+    };
+    await answerWith({ date: '2027-01-03' });
+    expect(item.answer).toBe('2027-01-03');
+    await answerWith(undefined);
+    expect(item.answer).toBe('2027-01-03');
+    await answerWith({ date: '' });
+    expect(item.answer).toBe('');
+  });
+});

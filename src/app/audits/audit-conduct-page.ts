@@ -18,7 +18,9 @@ import { EditingSession } from '../shell/screen-kit/editing-session';
 import { RowsInFrames, afterPaint } from '../shell/screen-kit/rows-in-frames';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { AuditStatus, type Audit } from '../store/model/audit';
-import { scoreText } from '../store/model/audit-score';
+import { failsCritical, scoreOf, scoreText } from '../store/model/audit-score';
+import { CRITICAL_FAILED, EVIDENCE_REQUIRED } from '../store/model/item-outcome';
+import { ItemVisibility } from '../store/model/item-visibility';
 import { AuditsProvider } from '../store/audits-provider';
 import { AccountsProvider } from '../store/accounts-provider';
 import type { CorrectiveAction } from '../store/model/corrective-action';
@@ -47,6 +49,8 @@ export const NO_LOCATION_TITLE = 'Location not set';
 
 /** The lowest row (a checkbox, a category), by which the rows that fill a screen are counted. */
 const SHORTEST_ROW_PX = 44;
+/** The answer fields whose text is typed ("data-tap" of the row's controls). */
+const TYPED_ANSWERS = new Set(['text', 'number']);
 
 /**
  * Where an audit is carried out. Every edit is made in memory on the audit handed over and stored
@@ -99,6 +103,10 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   protected readonly noLocation = NO_LOCATION;
   /** The audit's score as the answers stand, kept current as the auditor answers. */
   readonly scoreLine = signal('');
+  /** "Failed: critical item" while a critical item has failed; '' otherwise. */
+  readonly criticalLine = signal('');
+  /** Which rows the template's rules show; built once per audit, then updated per change. */
+  private visibility = new ItemVisibility([]);
   readonly options = PICTURE_OPTIONS;
 
   private readonly revisions = new WeakMap<TemplateItem, WritableSignal<number>>();
@@ -117,6 +125,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     await this.kit.whileWaiting('Please wait...', async (waiting) => {
       this.audit = this.item();
       await waiting.dismiss();
+      this.visibility = this.audit.visibility();
       this.items.set(this.audit.template.items);
       this.drawing.start(this.audit.template.items.length);
       this.templatetitle.set(this.audit.template.title);
@@ -154,6 +163,10 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     return url;
   }
 
+  isShown(item: TemplateItem): boolean {
+    return this.visibility.isShown(item);
+  }
+
   /** The selected answer stays selected: a question's answer cannot be cleared here. */
   setItemAnswer(item: TemplateItem, value: string): void {
     if (item.answer === value) return;
@@ -182,13 +195,55 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     this.background.changed();
   }
 
+  /** The value as typed; the row shows at once whether it is a number and within the range. */
+  numberChanged(item: TemplateItem, text: string): void {
+    item.answer = text;
+    this.changed(item);
+  }
+
+  /**
+   * One option, or several: a tap on a chosen option of several clears it; a single choice, like a
+   * question, cannot be cleared. The answer lists the chosen options in the template's order.
+   */
+  choiceTapped(item: TemplateItem, option: string): void {
+    const chosen = Array.isArray(item.chosen) ? item.chosen : [];
+    let next: string[];
+    if (item.multiple === true) {
+      const picked = chosen.includes(option) ? chosen.filter((c) => c !== option) : [...chosen, option];
+      next = (item.options ?? []).filter((o) => picked.includes(o));
+    } else {
+      if (chosen.length === 1 && chosen[0] === option) return;
+      next = [option];
+    }
+    item.chosen = next;
+    item.answer = next.join(', ');
+    this.changed(item);
+  }
+
+  /** Opens the calendar (loaded on first use); "Clear" removes the date, "Cancel" keeps it. */
+  async chooseDate(item: TemplateItem): Promise<void> {
+    await this.kit.run(async () => {
+      const { DateAnswerPage } = await import('./date-answer-page');
+      const modal = await this.modals.create({
+        component: DateAnswerPage,
+        componentProps: { title: item.name.trim() || 'Date', date: item.answer },
+        htmlAttributes: { 'aria-label': 'Choose date' },
+      });
+      await modal.present();
+      const { data } = await modal.onWillDismiss<{ date: string }>();
+      if (!data || data.date === (item.answer ?? '')) return;
+      item.answer = data.date;
+      this.changed(item);
+    });
+  }
+
   /**
    * The text answer that has the focus, as the field shows it: a pause can come between a key and
    * the event that hands its text over. True when it differs from the item's answer.
    */
   private takeFieldBeingTyped(): boolean {
     const field = this.host?.ownerDocument.activeElement;
-    if (!this.host || !(field instanceof HTMLInputElement) || field.dataset['tap'] !== 'text' || !this.host.contains(field)) return false;
+    if (!this.host || !(field instanceof HTMLInputElement) || !TYPED_ANSWERS.has(field.dataset['tap'] ?? '') || !this.host.contains(field)) return false;
     const index = this.rowElements().findIndex((row) => (row.nativeElement as HTMLElement).contains(field));
     const item = this.drawnItems()[index];
     if (!item || (item.answer ?? '') === field.value) return false;
@@ -338,11 +393,12 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
         if (choose) await this.askLocation();
         return;
       }
-      const check = this.audit.areRequiredItemsAnswered();
-      if (!check.isFormAnswered) {
-        const unanswered = this.audit.firstUnansweredRequiredItem();
-        if (unanswered) this.scrollToItem(unanswered);
-        await this.displayUnansweredItem(check.itemName);
+      const incomplete = this.audit.firstIncompleteItem(this.visibility);
+      if (incomplete) {
+        this.scrollToItem(incomplete.item);
+        const name = this.audit.getFirst60CharactersOfItemName(incomplete.item);
+        if (incomplete.needs === 'answer') await this.displayUnansweredItem(name);
+        else await this.kit.ok({ header: EVIDENCE_REQUIRED[incomplete.needs], subHeader: name, button: 'Ok' });
         return;
       }
       const signOff = await this.askForSignOff();
@@ -418,8 +474,9 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     else await this.audits.createAudit(this.audit);
   }
 
-  /** An edit of the item: its row is drawn again and the audit stored soon. */
+  /** An edit of the item: its row is drawn again, and those its answer hid or showed, and the audit stored soon. */
   private changed(item: TemplateItem): void {
+    for (const turned of this.visibility.changed(item)) this.revisionOf(turned).update((n) => n + 1);
     this.redraw(item);
     this.background.changed();
   }
@@ -430,6 +487,8 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   }
 
   private updateScore(): void {
-    this.scoreLine.set(scoreText(this.audit.currentScore()));
+    const items = this.audit.template.items;
+    this.scoreLine.set(scoreText(scoreOf(items, this.visibility)));
+    this.criticalLine.set(failsCritical(items, this.visibility) ? CRITICAL_FAILED : '');
   }
 }

@@ -14,6 +14,10 @@ class RecordingScreen extends AuditConductScreen {
     if (!this.revisions.has(item)) this.revisions.set(item, signal(0));
     return this.revisions.get(item)!;
   }
+  hidden = new Set<TemplateItem>();
+  isShown(item: TemplateItem): boolean {
+    return !this.hidden.has(item);
+  }
   photoDataUrl(): string {
     return 'data:image/jpeg;base64,';
   }
@@ -24,6 +28,9 @@ class RecordingScreen extends AuditConductScreen {
   checkboxChanged = (item: TemplateItem, checked: boolean) => this.record('checkboxChanged', item.name, checked);
   checkboxRowClickedToggleCheckboxState = (item: TemplateItem) => this.record('checkboxRowClickedToggleCheckboxState', item.name);
   textChanged = (item: TemplateItem, text: string) => this.record('textChanged', item.name, text);
+  numberChanged = (item: TemplateItem, text: string) => this.record('numberChanged', item.name, text);
+  choiceTapped = (item: TemplateItem, option: string) => this.record('choiceTapped', item.name, option);
+  chooseDate = async (item: TemplateItem) => this.record('chooseDate', item.name);
   attachClick = (item: TemplateItem) => this.record('attachClick', item.name);
   questionCameraClicked = async (item: TemplateItem) => this.record('questionCameraClicked', item.name);
   questionAuditClicked = async (item: TemplateItem) => this.record('questionAuditClicked', item.name);
@@ -80,6 +87,9 @@ describe('AuditConductRow, rendered: what a tap asks of the screen', () => {
     { gesture: 'an action', kind: ItemKind.Question, extra: { actions: [action] }, act: click('.actions .detail'), calls: [['editItemAction', 'Fridge', 'Call the engineer']] },
     { gesture: 'an action\'s bin, which does not also open it', kind: ItemKind.Question, extra: { actions: [action] }, act: click('.actions button.trash'), calls: [['deleteItemAction', 'Fridge', 'Call the engineer']] },
     { gesture: 'a category', kind: ItemKind.Category, act: click('.heading'), calls: [] },
+    { gesture: 'typing into a number item', kind: ItemKind.Number, act: type, calls: [['numberChanged', 'Fridge', '4.5 °C']] },
+    { gesture: 'an option of a choice', kind: ItemKind.Choice, extra: { options: ['Gas', 'Electric', 'Both'] }, act: click('button.choice:nth-child(2)'), calls: [['choiceTapped', 'Fridge', 'Electric']] },
+    { gesture: 'a date item\'s field', kind: ItemKind.Date, act: click('button.date-answer'), calls: [['chooseDate', 'Fridge']] },
   ])('$gesture', ({ kind, extra, act, calls }) => {
     const { screen, find } = row(kind, 'Fridge', extra);
     act(find);
@@ -94,5 +104,35 @@ describe('AuditConductRow, rendered: what a tap asks of the screen', () => {
     screen.revisions.get(item)!.update((n) => n + 1);
     fixture.detectChanges();
     expect(find('button.answer.good').classList.contains('selected')).toBe(true);
+  });
+});
+
+describe('AuditConductRow, rendered: what the row says of its answer', () => {
+  const notes = (element: HTMLElement) => [...element.querySelectorAll('.note')].map((note) => note.textContent!.trim());
+  it.each<{ case: string; kind: ItemKind; extra: Partial<TemplateItem>; notes: string[] }>([
+    { case: 'a number in range', kind: ItemKind.Number, extra: { answer: '4', min: 2, max: 8, unit: '°C' }, notes: ['Allowed 2 to 8 °C'] },
+    { case: 'a number out of range, with what its failure still needs', kind: ItemKind.Number, extra: { answer: '9.5', max: 8, unit: '°C', failRequires: ['photo', 'action'] }, notes: ['Out of range: At most 8 °C', 'Photo required', 'Corrective action required'] },
+    { case: 'not a number', kind: ItemKind.Number, extra: { answer: 'warm', min: 0 }, notes: ['Enter a number'] },
+    { case: 'a failed question without its comment', kind: ItemKind.Question, extra: { answer: 'FAIL', failRequires: ['comment', 'photo'], photos: [{ id: 'p' }] }, notes: ['Comment required'] },
+    { case: 'a passed question needs nothing', kind: ItemKind.Question, extra: { answer: 'PASS', failRequires: ['comment'] }, notes: [] },
+  ])('$case', ({ kind, extra, notes: expected }) => {
+    const { element } = row(kind, 'Fridge', extra);
+    expect(notes(element)).toEqual(expected);
+  });
+
+  it('shows a choice\'s chosen options and a date as a day', () => {
+    const choice = row(ItemKind.Choice, 'Fuel', { options: ['Gas', 'Electric', 'Both'], chosen: ['Gas', 'Both'], answer: 'Gas, Both', multiple: true });
+    expect([...choice.element.querySelectorAll('button.choice.selected')].map((b) => b.textContent!.trim())).toEqual(['Gas', 'Both']);
+    TestBed.resetTestingModule();
+    expect(row(ItemKind.Date, 'Serviced', { answer: '2027-01-03' }).find('button.date-answer').textContent!.trim()).toBe('Jan 3, 2027');
+  });
+
+  it('draws nothing of an item its rules hide', () => {
+    const { screen, item, fixture, element } = row(ItemKind.Question, 'Fridge');
+    screen.hidden.add(item);
+    screen.revisions.get(item)!.update((n) => n + 1);
+    fixture.detectChanges();
+    expect(element.querySelector('.row')).toBeNull();
+    expect(getComputedStyle(element).display).toBe('none');
   });
 });

@@ -7,8 +7,12 @@ import { ItemKind, type TemplateItem } from '../store/model/template-item';
 import { AuditConductScreen } from './audit-conduct-screen';
 import { AuditQuestionValueProvider } from '../store/model/audit-question-value-provider';
 import { displayedItemName } from './item-name';
+import { EVIDENCE_REQUIRED, isFailed, missingEvidence } from '../store/model/item-outcome';
+import { dateAnswerText } from './date-answer';
 
 addIcons({ attach, camera, list, reader, trash });
+
+const ANSWERABLE = new Set<ItemKind>([ItemKind.Question, ItemKind.Checkbox, ItemKind.Text, ItemKind.Number, ItemKind.Choice, ItemKind.Date]);
 
 /**
  * One item of the audit being conducted. What every row has is plain elements rather than
@@ -42,14 +46,19 @@ export class AuditConductRow {
     const control = (event.target as Element | null)?.closest<HTMLElement>('[data-tap]');
     if (!control) return;
     const tap = control.dataset['tap'];
-    if (event.type === 'click') {
+    if (event.type === 'click' && tap !== 'choice') {
       if (tap === 'answer') this.screen.setItemAnswer(this.item(), control.dataset['value'] ?? '');
       else if (tap === 'name') this.screen.checkboxRowClickedToggleCheckboxState(this.item());
       else if (tap === 'attach') this.screen.attachClick(this.item());
     } else if (event.type === 'change' && tap === 'tick') {
       this.screen.checkboxChanged(this.item(), (control as HTMLInputElement).checked);
+    } else if (event.type === 'click' && tap === 'choice') {
+      const option = this.options()[Number(control.dataset['index'])];
+      if (option !== undefined) this.screen.choiceTapped(this.item(), option);
     } else if (event.type === 'input' && tap === 'text') {
       this.screen.textChanged(this.item(), (control as HTMLInputElement).value);
+    } else if (event.type === 'input' && tap === 'number') {
+      this.screen.numberChanged(this.item(), (control as HTMLInputElement).value);
     }
   }
 
@@ -62,9 +71,54 @@ export class AuditConductRow {
     return displayedItemName(this.item().name);
   }
 
-  /** Questions, checkboxes and text items; a row of another kind shows only its tool bar and details. */
+  /** The answering kinds; a row of another kind shows only its tool bar and details. */
   protected answerable(): boolean {
+    return ANSWERABLE.has(this.item().icon);
+  }
+
+  protected failed(): boolean {
+    return isFailed(this.item());
+  }
+
+  /** Something typed that is not a number. */
+  protected notANumber(): boolean {
     const item = this.item();
-    return item.icon === ItemKind.Question || item.icon === ItemKind.Checkbox || item.icon === ItemKind.Text;
+    return !!item.answer?.trim() && item.numberAnswer() === undefined;
+  }
+
+  protected unit(): string {
+    const unit = this.item().unit;
+    return typeof unit === 'string' ? unit.trim() : '';
+  }
+
+  /** "Allowed 2 to 8 °C", "At least 0", "At most 100 %"; nothing without a range. */
+  protected rangeText(): string {
+    const { min, max } = this.item();
+    const unit = this.unit() ? ' ' + this.unit() : '';
+    const hasMin = Number.isFinite(min);
+    const hasMax = Number.isFinite(max);
+    if (hasMin && hasMax) return `Allowed ${min} to ${max}${unit}`;
+    if (hasMin) return `At least ${min}${unit}`;
+    if (hasMax) return `At most ${max}${unit}`;
+    return '';
+  }
+
+  protected options(): string[] {
+    const options = this.item().options;
+    return Array.isArray(options) ? options.filter((option): option is string => typeof option === 'string') : [];
+  }
+
+  protected isChosen(option: string): boolean {
+    const chosen = this.item().chosen;
+    return Array.isArray(chosen) && chosen.includes(option);
+  }
+
+  protected dateText(): string {
+    return dateAnswerText(this.item().answer);
+  }
+
+  /** "Photo required" and the like, while a failed answer lacks them. */
+  protected evidenceNeeded(): string[] {
+    return missingEvidence(this.item()).map((evidence) => EVIDENCE_REQUIRED[evidence]);
   }
 }

@@ -13,7 +13,13 @@ export abstract class AuditConductScreen {
   /** The photo's image as a data URL, built once per photo. */
   abstract photoDataUrl(photo: Photo): string;
 
+  /** Whether the item's "show only when" rule lets it be asked, as the answers stand. */
+  abstract isShown(item: TemplateItem): boolean;
+
   abstract setItemAnswer(item: TemplateItem, value: string): void;
+  abstract numberChanged(item: TemplateItem, text: string): void;
+  abstract choiceTapped(item: TemplateItem, option: string): void;
+  abstract chooseDate(item: TemplateItem): Promise<void>;
   abstract checkboxChanged(item: TemplateItem, checked: boolean): void;
   abstract checkboxRowClickedToggleCheckboxState(item: TemplateItem): void;
   abstract textChanged(item: TemplateItem, text: string): void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuditStatus } from '../store/model/audit';
-import { type AuditRow, locationLine, peopleLine } from './audit-row';
+import { type AuditRow, criticalLine, locationLine, peopleLine } from './audit-row';
 
 const ann = { Name: 'Ann Auditor', Email: 'ann@demo.test' };
 
@@ -33,5 +33,16 @@ describe('the location line of an audits row', () => {
     { case: 'a name that is not text', Location: { name: 7 }, line: 'No location' },
   ])('$case', ({ Location, line }) => {
     expect(locationLine(row({ Location }))).toBe(line);
+  });
+});
+
+describe('the critical line of an audits row', () => {
+  it.each([
+    { case: 'a completed audit whose critical item failed', fields: { status: AuditStatus.Completed, critical: true }, line: 'Failed: critical item' },
+    { case: 'a completed audit without', fields: { status: AuditStatus.Completed }, line: '' },
+    { case: 'a malformed mark from another phone', fields: { status: AuditStatus.Completed, critical: 'yes' }, line: '' },
+    { case: 'an audit in progress shows it on its conduct screen only', fields: { critical: true }, line: '' },
+  ])('$case', ({ fields, line }) => {
+    expect(criticalLine(row(fields))).toBe(line);
   });
 });

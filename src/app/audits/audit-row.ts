@@ -1,6 +1,7 @@
 import { AuditStatus, completedBy, completedByAnother, sameEmail } from '../store/model/audit';
 import { Location } from '../store/model/location';
 import { scoreText, storedScore } from '../store/model/audit-score';
+import { CRITICAL_FAILED } from '../store/model/item-outcome';
 import type { AuditSummary } from '../store/audits-provider';
 
 /** A row of the audits list: the store's summary, and its tick in delete mode (never stored). */
@@ -22,6 +23,11 @@ export function statusColour(status: string): string | null {
 export function scoreLine(row: AuditRow): string {
   const score = row.status === AuditStatus.Completed ? storedScore(row.score) : undefined;
   return score ? scoreText(score) : '';
+}
+
+/** "Failed: critical item" for a completed audit in which a critical item failed; else nothing. */
+export function criticalLine(row: AuditRow): string {
+  return row.status === AuditStatus.Completed && row.critical === true ? CRITICAL_FAILED : '';
 }
 
 /**

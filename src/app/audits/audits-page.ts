@@ -17,7 +17,7 @@ import { toDocumentDate } from '../store/model/document-dates';
 import { ReportProvider } from '../store/report-provider';
 import { isServerNotReached } from '../store/sync/server-not-reached';
 import { AuditConductPage } from './audit-conduct-page';
-import { type AuditRow, locationLine, peopleLine, scoreLine, statusColour } from './audit-row';
+import { type AuditRow, criticalLine, locationLine, peopleLine, scoreLine, statusColour } from './audit-row';
 import { AuditReport } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
 import { AuditsSyncState } from './audits-sync-state';
@@ -102,6 +102,7 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
 
   protected readonly statusColour = statusColour;
   protected readonly scoreLine = scoreLine;
+  protected readonly criticalLine = criticalLine;
   protected readonly locationLine = locationLine;
   protected peopleLine(row: AuditRow): string {
     return peopleLine(row, this.accounts.getLoggedInAccount());

@@ -48,7 +48,7 @@ export type AuditStatusFilter = AuditStatus | typeof ALL_AUDITS;
 const AUDITS_BY_EDIT_DATE: MangoIndex = { name: 'auditsbyeditdate', ddoc: 'ddocauditsbyeditdate', fields: ['editDate'] };
 const AUDITS_BY_STATUS: MangoIndex = { name: 'auditsbystatusandeditdate', ddoc: 'ddocauditsbystatusandeditdate', fields: ['status', 'editDate'] };
 
-const SUMMARY_FIELDS = ['_id', '_rev', 'title', 'description', 'status', 'startDate', 'editDate', 'score', 'username', 'useremail', 'completedByName', 'completedByEmail', 'Location'];
+const SUMMARY_FIELDS = ['_id', '_rev', 'title', 'description', 'status', 'startDate', 'editDate', 'score', 'critical', 'username', 'useremail', 'completedByName', 'completedByEmail', 'Location'];
 
 /** What the audits list shows and hands back; the dates are the stored texts. */
 export interface AuditSummary {
@@ -61,6 +61,8 @@ export interface AuditSummary {
   editDate: string;
   /** As stored: a completed audit's score, unchecked (another phone may have written it). */
   score?: unknown;
+  /** As stored: true beside the score when a critical item failed. */
+  critical?: unknown;
   /** Who started it, and who completed it when recorded: phones are shared. */
   username?: string;
   useremail?: string;
@@ -327,8 +329,9 @@ export class AuditsProvider extends ReplicatingStore {
   }
 
   /** The score is undefined but for an audit that has one (a completed audit). */
-  private publishSaved({ _id, editDate, status, score, Location, completedByName, completedByEmail }: Audit): void {
+  private publishSaved({ _id, editDate, status, score, critical, Location, completedByName, completedByEmail }: Audit): void {
     const shown: AuditShown = { Location: { name: Location.name, address: Location.address } };
+    if (critical) shown.critical = true;
     if (completedByName !== undefined) Object.assign(shown, { completedByName, completedByEmail });
     this.events.publish('audit-saved', _id!, editDate, status, score, shown);
   }

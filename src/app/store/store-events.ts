@@ -30,6 +30,8 @@ export interface AuditShown {
   Location: { name: string; address: string };
   completedByName?: string;
   completedByEmail?: string;
+  /** A completed audit in which a critical item failed. */
+  critical?: boolean;
 }
 
 export type StoreEvent = keyof StoreEventValues;
