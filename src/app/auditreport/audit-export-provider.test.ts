@@ -48,6 +48,8 @@ interface ItemFixture {
   photos?: number;
   backgroundColor?: string;
   textColor?: string;
+  /** Members of the newer kinds and rules, as stored. */
+  more?: Partial<TemplateItem>;
 }
 
 /** The small JPEG, told apart by the pixel density in its header (the generator merges equal images). */
@@ -66,6 +68,7 @@ function auditOf(...fixtures: ItemFixture[]): Audit {
     if (f.checked !== undefined) item.checked = f.checked;
     if (f.backgroundColor) item.backgroundColor = f.backgroundColor;
     if (f.textColor) item.textColor = f.textColor;
+    if (f.more) Object.assign(item, f.more);
     for (const [comment, assignee] of f.actions ?? []) item.addAction(new CorrectiveAction(comment, assignee));
     for (let p = 0; p < (f.photos ?? 0); p++) audit.addPhoto(item, jpegNumbered(p));
     template.items.push(item);
@@ -326,6 +329,45 @@ describe('AuditExportProvider: the score and the failed items', () => {
     expect(failed.table.body[3][0]).toMatchObject({ border: [T, F, T, T] });
     expect(failed.table.body[4][0]).toMatchObject({ border: [T, T, T, T] });
     expect(content.at(-1)).toMatchObject({ table: { headerRows: 1 } });
+  });
+});
+
+describe('AuditExportProvider: the newer kinds, rules and critical items', () => {
+  const texts = (nodes: unknown[]) => nodes.map((n) => (n as PdfText).text ?? 'table');
+  const onRed = { color: '#FFFFFF', fillColor: '#FF0000' };
+
+  it.each<[string, ItemFixture[], PdfCell[][]]>([
+    ['a number with its unit, green within its range', [{ kind: ItemKind.Number, name: 'Fridge', answer: '4', more: { unit: '°C', min: 0, max: 5 } }], [header, answered('Fridge', '4 °C', onGreen)]],
+    ['a number outside its range, red', [{ kind: ItemKind.Number, name: 'Fridge', answer: '7.5', more: { unit: '°C', max: 5 } }], [header, answered('Fridge', '7.5 °C', onRed)]],
+    ['a number without a range, plain even when it reads "PASS"', [{ kind: ItemKind.Number, name: 'Count', answer: 'PASS' }], [header, answered('Count', 'PASS')]],
+    ['the options chosen, and a date', [
+      { kind: ItemKind.Choice, name: 'Fuel', answer: 'Gas, Both', more: { options: ['Gas', 'Both'], chosen: ['Gas', 'Both'], multiple: true } },
+      { kind: ItemKind.Date, name: 'Serviced', answer: '2027-01-03' },
+    ], [header, answered('Fuel', 'Gas, Both'), answered('Serviced', '2027-01-03')]],
+    ['hidden items left out, and the closing row follows the last shown item', [
+      { name: 'Gas used', answer: 'PASS', comments: 'Mains' },
+      { name: 'Gas smell', answer: 'FAIL', more: { showWhen: { item: 'item-0', answer: 'FAIL' } } },
+    ], [header, answered('Gas used', 'PASS', onGreen, false), detail('Comments:\nMains'), closing]],
+  ])('%s', (_, items, expected) => {
+    const { exporter } = provider();
+    expect(exporter.getBodyFromAudit(auditOf(...items))).toEqual(expected);
+  });
+
+  it('says "Failed: critical item" under the score, and lists shown failures only, numbers outside their range among them', () => {
+    const { exporter } = provider();
+    const audit = auditOf(
+      { name: 'Gas used', answer: 'N/A' },
+      { name: 'Gas smell', answer: 'FAIL', more: { showWhen: { item: 'item-0', answer: 'PASS' } } },
+      { kind: ItemKind.Number, name: 'Fridge', answer: '9', more: { unit: '°C', max: 5, critical: true } },
+      { name: 'Exit clear', answer: 'FAIL' },
+    );
+    audit.markAsCompleted();
+    const content = exporter.getDocumentDefinition(audit).content;
+    expect(texts(content.slice(8, 12))).toEqual(['Score 0% (0 pass, 2 fail, 1 N/A, 0 unanswered)', 'Failed: critical item', ' ', 'Failed items']);
+    expect(content[9]).toMatchObject({ bold: true, color: '#FF0000' });
+    const failed = (content[12] as PdfTable).table.body;
+    expect(failed.map((row) => (row[1] as PdfText).text)).toEqual(['9 °C', 'FAIL']);
+    expect(failed[0][1]).toMatchObject(onRed);
   });
 });
 

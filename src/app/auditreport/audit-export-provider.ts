@@ -3,6 +3,8 @@ import { AuditQuestionValueProvider } from '../store/model/audit-question-value-
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { type Audit, completedBy, completedByAnother } from '../store/model/audit';
 import { scoreText } from '../store/model/audit-score';
+import { CRITICAL_FAILED, answerText, hasRange, isFailed, isOutOfRange } from '../store/model/item-outcome';
+import { ItemVisibility } from '../store/model/item-visibility';
 import { ItemKind, type TemplateItem } from '../store/model/template-item';
 import type { Borders, PdfCell, PdfDocumentDefinition, PdfStack, PdfTable, PdfText } from './pdf-document';
 import { PdfGenerator } from './pdf-generator';
@@ -102,6 +104,7 @@ export class AuditExportProvider {
     const template = audit.template;
     const images = new ReportImages(audit);
     const line = (label: string, value: unknown): PdfText => ({ text: label + textOf(value), alignment: 'left', fontSize: 10 });
+    const visibility = shownItems(audit);
     return {
       info: { title: textOf(audit.title) },
       content: [
@@ -116,9 +119,10 @@ export class AuditExportProvider {
         line('Date Started: ', this.getShortDate(audit.startDate)),
         line('Date Completed: ', this.getShortDate(audit.editDate)),
         ...(audit.score ? [line('', scoreText(audit.score))] : []),
+        ...(audit.critical === true ? [{ ...line('', CRITICAL_FAILED), bold: true, color: RED }] : []),
         { text: ' ' },
-        ...this.failedItemsSection(audit),
-        { table: { headerRows: 1, widths: ['*', 'auto'], body: this.getBodyFromAudit(audit, images) } },
+        ...this.failedItemsSection(audit, visibility),
+        { table: { headerRows: 1, widths: ['*', 'auto'], body: this.getBodyFromAudit(audit, images, visibility) } },
         ...keptTogether(this.signOffSection(audit, images)),
       ],
       footer: (currentPage, pageCount) => ({ text: `Page ${currentPage} of ${pageCount}`, alignment: 'center', fontSize: 9, margin: [0, 10, 0, 0] }),
@@ -126,11 +130,11 @@ export class AuditExportProvider {
     };
   }
 
-  /** The rows of the items table, header row first. */
-  getBodyFromAudit(audit: Audit, images = new ReportImages(audit)): PdfCell[][] {
+  /** The rows of the items table, header row first; items the template's rules hid are left out. */
+  getBodyFromAudit(audit: Audit, images = new ReportImages(audit), visibility = shownItems(audit)): PdfCell[][] {
     const header = (text: string): PdfText => ({ text, color: WHITE, fillColor: GREY, bold: false, border: ALL });
     const body: PdfCell[][] = [[header('Item'), header('Value')]];
-    const items = audit.template?.items ?? [];
+    const items = (audit.template?.items ?? []).filter((item) => visibility.isShown(item));
     for (const item of items) {
       body.push(this.itemRow(item), ...this.detailRows(audit, item, images));
     }
@@ -140,12 +144,12 @@ export class AuditExportProvider {
   }
 
   /**
-   * "Failed items": every question answered "FAIL", with its comments and corrective actions, so
-   * the reader sees first what needs doing. Nothing when no question failed.
+   * "Failed items": every shown question answered "FAIL" and number outside its range, with its
+   * comments and corrective actions, so the reader sees first what needs doing. Nothing when none failed.
    */
-  failedItemsSection(audit: Audit): (PdfText | PdfTable)[] {
+  failedItemsSection(audit: Audit, visibility = shownItems(audit)): (PdfText | PdfTable)[] {
     const bad = this.values.getBadValue();
-    const failed = (audit.template?.items ?? []).filter((item) => item.icon === ItemKind.Question && item.answer === bad);
+    const failed = (audit.template?.items ?? []).filter((item) => isFailed(item) && visibility.isShown(item));
     if (failed.length === 0) return [];
     const body: PdfCell[][] = [];
     for (const item of failed) {
@@ -153,7 +157,7 @@ export class AuditExportProvider {
       const borders = openBelow(details.length === 0);
       body.push([
         { text: textOf(item.name) || ' ', bold: true, border: borders },
-        { text: bad, bold: true, ...this.valueColours(bad), border: borders },
+        { text: item.icon === ItemKind.Question ? bad : answerText(item), bold: true, ...this.valueColours(bad), border: borders },
       ]);
       details.forEach((text, i) => {
         const last = i === details.length - 1;
@@ -236,16 +240,19 @@ export class AuditExportProvider {
       }
       default: {
         const borders = openBelow(!hasDetails(item));
-        const value = item.icon === ItemKind.Checkbox ? (item.checked === true ? 'X' : '') : textOf(item.answer);
+        const value = item.icon === ItemKind.Checkbox ? (item.checked === true ? 'X' : '') : item.icon === ItemKind.Number ? answerText(item) : textOf(item.answer);
         return [
           { text: name, bold: true, border: borders },
-          { text: value, bold: true, ...this.valueColours(value), border: borders },
+          { text: value, bold: true, ...this.valueColours(value, item), border: borders },
         ];
       }
     }
   }
 
-  private valueColours(value: string): Pick<PdfText, 'color' | 'fillColor'> {
+  /** By the answer's text; a number with a range, by whether it lies in the range. */
+  private valueColours(value: string, item?: TemplateItem): Pick<PdfText, 'color' | 'fillColor'> {
+    if (item && hasRange(item) && item.numberAnswer() !== undefined) return isOutOfRange(item) ? { color: WHITE, fillColor: RED } : { color: WHITE, fillColor: GREEN };
+    if (item?.icon === ItemKind.Number) return {};
     if (value === this.values.getGoodValue()) return { color: WHITE, fillColor: GREEN };
     if (value === this.values.getBadValue()) return { color: WHITE, fillColor: RED };
     if (value === this.values.getNeutralValue()) return { color: BLACK, fillColor: DARK_GREY };
@@ -261,6 +268,11 @@ export class AuditExportProvider {
     }
     return rows;
   }
+}
+
+/** Which of the audit's items are in the report: those its template's rules show. */
+function shownItems(audit: Audit): ItemVisibility {
+  return new ItemVisibility(audit.template?.items ?? []);
 }
 
 /** An item has details when it has comments, an action or a photo. */
