@@ -9,11 +9,13 @@
  */
 import '@angular/compiler';
 import '../src/testing/browser-globals';
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { AuditTemplate } from '../src/app/store/model/audit-template';
 import { ItemKind } from '../src/app/store/model/template-item';
 import { businessDatabase } from '../src/testing/phones';
 import { newPhone, openApp, startApp } from '../e2e/browser';
+import { BUSINESS_LOCATION, chooseAuditLocation } from '../e2e/screens';
 
 process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
 
@@ -29,7 +31,7 @@ function kindAt(i: number): ItemKind {
   return [ItemKind.Question, ItemKind.Checkbox, ItemKind.Text, ItemKind.Question][i % 4];
 }
 
-function template(size: number): AuditTemplate {
+export function template(size: number): AuditTemplate {
   const t = Object.assign(new AuditTemplate(), { _id: `bench-${size}`, title: `Checklist of ${size}`, description: 'Benchmark' });
   for (let i = 0; i < size; i++) {
     const item = t.addItem(kindAt(i));
@@ -39,10 +41,10 @@ function template(size: number): AuditTemplate {
   return t;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Reaches into the running development build, as Angular's developer tools do. */
-const IN_APP = `
+export const IN_APP = `
   // The functions handed to the page are compiled by tsx, which names them with this helper.
   window.__name ??= (f) => f;
   window.bench ??= {};
@@ -50,8 +52,11 @@ const IN_APP = `
   window.bench.frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 `;
 
-async function startAuditOf(page: Page, title: string): Promise<string> {
+export async function startAuditOf(page: Page, title: string): Promise<string> {
   await page.locator('page-templates ion-item.template-row', { hasText: title }).getByRole('button', { name: 'START AUDIT' }).click();
+  // The first start asks where the audit takes place.
+  await page.waitForFunction(() => document.querySelector('page-locationchooser, page-auditconduct'));
+  if (await page.locator('page-locationchooser').count()) await chooseAuditLocation(page);
   await page.waitForFunction(() => document.querySelector('page-auditconduct:not(.ion-page-hidden)') && !document.querySelector('ion-loading'));
   // Keep the screen's class for pushing it again, then leave: the audit is stored.
   const id = await page.evaluate(() => {
@@ -83,7 +88,7 @@ async function addPhotos(page: Page, id: string): Promise<number> {
   }, id);
 }
 
-interface Showing {
+export interface Showing {
   /** Until the rows that fill the screen are drawn, with the photos among them decoded. */
   first: number;
   /** Until every row is drawn. */
@@ -91,7 +96,7 @@ interface Showing {
 }
 
 /** Pushes the conduct screen with the stored audit; milliseconds until its first rows and all its rows are drawn. */
-async function timeToShow(page: Page, id: string, size: number): Promise<Showing> {
+export async function timeToShow(page: Page, id: string, size: number): Promise<Showing> {
   return page.evaluate(
     async ({ auditId, rows }) => {
       const bench = (window as any).bench;
@@ -123,7 +128,7 @@ async function timeToShow(page: Page, id: string, size: number): Promise<Showing
 }
 
 /** Taps "PASS" and "FAIL" of the second question in turn, once every row is drawn; milliseconds to the class change and to the next frame. */
-async function tapTimes(page: Page): Promise<{ toDom: number[]; toFrame: number[] }> {
+export async function tapTimes(page: Page): Promise<{ toDom: number[]; toFrame: number[] }> {
   return page.evaluate(async (taps) => {
     const bench = (window as any).bench;
     const questions = [...document.querySelectorAll('page-auditconduct .answerable[data-kind="clipboard"]')];
@@ -152,20 +157,27 @@ async function tapTimes(page: Page): Promise<{ toDom: number[]; toFrame: number[
   }, TAPS);
 }
 
+/** The auditor signed in on a phone of the app, with the templates synchronised onto it. */
+export async function auditorWithTemplates(app: Awaited<ReturnType<typeof startApp>>, templates: AuditTemplate[]): Promise<Page> {
+  await businessDatabase(app.backend, '-locations').put({ ...BUSINESS_LOCATION });
+  const remote = businessDatabase(app.backend, '-audittemplates');
+  for (const t of templates) await remote.put(t.toDocument() as PouchDB.Core.PutDocument<object>);
+  const page = await openApp(app, await newPhone(app.browser));
+  await page.getByLabel('Email').fill('auditor@demo-diner.example');
+  await page.getByLabel('Password').fill('auditor-dev-password');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForSelector('page-templates');
+  await page.evaluate(IN_APP);
+  await page.locator('page-templates ion-header').getByRole('button', { name: 'Sync' }).click();
+  await page.waitForFunction((n) => document.querySelectorAll('page-templates ion-item.template-row').length === n, templates.length, { timeout: 60000 });
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  return page;
+}
+
 async function main(): Promise<void> {
   const app = await startApp();
   try {
-    const remote = businessDatabase(app.backend, '-audittemplates');
-    for (const size of SIZES) await remote.put(template(size).toDocument() as PouchDB.Core.PutDocument<object>);
-    const page = await openApp(app, await newPhone(app.browser));
-    await page.getByLabel('Email').fill('auditor@demo-diner.example');
-    await page.getByLabel('Password').fill('auditor-dev-password');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.waitForSelector('page-templates');
-    await page.evaluate(IN_APP);
-    await page.locator('page-templates ion-header').getByRole('button', { name: 'Sync' }).click();
-    await page.waitForFunction((n) => document.querySelectorAll('page-templates ion-item.template-row').length === n, SIZES.length, { timeout: 60000 });
-    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    const page = await auditorWithTemplates(app, SIZES.map(template));
 
     const ids = new Map<number, { id: string; photo: number }>();
     for (const size of SIZES) {
@@ -221,5 +233,8 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
-process.exit(0);
+// Run, unless imported by a benchmark of its own.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await main();
+  process.exit(0);
+}

@@ -10,7 +10,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import type { TemplateItem } from '../store/model/template-item';
+import { answerText } from '../store/model/item-outcome';
+import { ItemKind, type TemplateItem } from '../store/model/template-item';
+import { dateAnswerText } from './date-answer';
+import { displayedItemName } from './item-name';
 import { ElasticTextareaDirective } from './elastic-textarea-directive';
 
 addIcons({ 'arrow-back': arrowBack });
@@ -28,6 +31,12 @@ addIcons({ 'arrow-back': arrowBack });
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
+      <p class="item-summary">
+        <span class="item-name">{{ itemName() }}</span>
+        @if (answer()) {
+          <span class="item-answer">{{ answer() }}</span>
+        }
+      </p>
       <ion-textarea
         elastictextarea
         class="comments"
@@ -44,6 +53,16 @@ addIcons({ 'arrow-back': arrowBack });
     .comments {
       height: 100%;
       --padding-start: 0;
+    }
+    .item-summary {
+      margin: 0 0 12px;
+      display: flex;
+      flex-wrap: wrap;
+      column-gap: 12px;
+    }
+    .item-name {
+      font-weight: bold;
+      white-space: pre-wrap;
     }
     .comments-label {
       color: #488aff;
@@ -63,6 +82,17 @@ export class AuditConductItemDetailsCommentsPage {
   readonly item = input.required<TemplateItem>();
   /** Told of every change of the comments, so that the audit is stored as they are typed. */
   readonly changed = input<() => void>();
+
+  protected itemName(): string {
+    return displayedItemName(this.item().name);
+  }
+
+  /** The item's answer as its row shows it: a number with its unit, a day, the options chosen. */
+  protected answer(): string {
+    const item = this.item();
+    if (item.icon === ItemKind.Checkbox) return '';
+    return item.icon === ItemKind.Date ? dateAnswerText(item.answer) : answerText(item);
+  }
 
   protected commentsTyped(comments: string): void {
     this.item().comments = comments;

@@ -6,6 +6,7 @@ import { AuditConductItemDetailsCommentsPage } from './audit-conduct-item-detail
 import { CorrectiveActionPage } from './corrective-action-page';
 import { PhotoViewerModalPage } from './photo-viewer-modal-page';
 import { SignOffPage } from './sign-off-page';
+import { DateAnswerPage } from './date-answer-page';
 
 const question = () => new TemplateItem('q1', 'Fridge below 5°C?', ItemKind.Question);
 
@@ -25,6 +26,41 @@ describe('AuditConductItemDetailsCommentsPage, rendered', () => {
     expect([item.comments, changed.mock.calls.length]).toEqual(['Door seal replaced', 1]);
     await tap('Back');
     expect(nav.pop).toHaveBeenCalled();
+  });
+});
+
+describe('AuditConductItemDetailsCommentsPage, rendered: the item above its comments', () => {
+  it.each([
+    { case: 'a question', item: Object.assign(question(), { answer: 'FAIL' }), shown: ['Fridge below 5°C?', 'FAIL'] },
+    { case: 'a number with its unit', item: Object.assign(new TemplateItem('n', 'Fridge', ItemKind.Number), { answer: '7', unit: '°C' }), shown: ['Fridge', '7 °C'] },
+    { case: 'a date', item: Object.assign(new TemplateItem('d', 'Serviced', ItemKind.Date), { answer: '2027-01-03' }), shown: ['Serviced', 'Jan 3, 2027'] },
+    { case: 'the options chosen', item: Object.assign(new TemplateItem('c', 'Fuel', ItemKind.Choice), { answer: 'Gas, Both' }), shown: ['Fuel', 'Gas, Both'] },
+    { case: 'an unanswered item: its name alone', item: question(), shown: ['Fridge below 5°C?'] },
+  ])('$case', async ({ item, shown }) => {
+    const { texts } = await renderPage(AuditConductItemDetailsCommentsPage, { inputs: { item } });
+    expect(texts('.item-summary span')).toEqual(shown);
+  });
+});
+
+describe('DateAnswerPage, rendered', () => {
+  it('hands back the day held on "Done", none on "Clear" and nothing on "Cancel"; "Done" waits for a day', async () => {
+    const { element, tap, overlays } = await renderPage(DateAnswerPage, { inputs: { title: 'Last serviced', date: '2027-01-03' } });
+    const dismiss = vi.spyOn(overlays.modals, 'dismiss');
+    expect(element.querySelector('ion-title')!.textContent).toBe('Last serviced');
+    expect(element.querySelector<HTMLIonDatetimeElement>('ion-datetime')!.value).toBe('2027-01-03');
+    await tap('Done');
+    await tap('Clear');
+    await tap('Cancel');
+    expect(dismiss.mock.calls).toEqual([[{ date: '2027-01-03' }], [{ date: '' }], []]);
+  });
+
+  it('takes the day picked, and holds "Done" back without one', async () => {
+    const { element, settle } = await renderPage(DateAnswerPage, { inputs: { date: 'not a day' } });
+    const done = () => [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Done')!;
+    expect(done().disabled).toBe(true);
+    element.querySelector('ion-datetime')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2027-02-14T09:00:00' } }));
+    await settle();
+    expect(done().disabled).toBe(false);
   });
 });
 
