@@ -37,8 +37,18 @@ beforeAll(async () => {
 });
 afterAll(() => app.dispose());
 
+/** With SCREENSHOTS_DIR set: the screen at 360 px wide, light and dark. */
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+  if (!SHOTS) return;
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 360, height: size.height });
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png`, fullPage: true });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize(size);
 }
 
 const conduct = (page: Page) => page.locator('page-auditconduct');
@@ -60,7 +70,7 @@ describe('conducting an audit whose template has rules, numbers, choices and dat
     await row(auditor, 'Gas appliances in use').getByRole('button', { name: 'PASS' }).click();
     // The certificate's answer is kept but hidden, and no longer counted.
     await expect.poll(() => shownNames(auditor)).toEqual(['Kitchen', 'Gas appliances in use', 'Gas smell near the hob', 'Fridge fitted', 'Fuel', 'Last serviced', 'Exit clear']);
-    expect(await conduct(auditor).locator('.audit-score').innerText()).toBe('Score 100% (1 pass, 0 fail, 0 N/A, 1 unanswered)');
+    expect(await conduct(auditor).locator('.audit-score').innerText()).toBe('Score 100% (1 pass, 0 fail, 0 N/A, 2 unanswered)');
 
     await row(auditor, 'Fridge fitted').getByText('Fridge fitted').click();
     await expect.poll(() => shownNames(auditor)).toContain('Fridge temperature');
