@@ -14,6 +14,7 @@ import { isServerNotReached } from './sync/server-not-reached';
 import { FakeNetworkStatus } from '../platform/fake-network-status';
 import { NetworkStatus } from '../platform/network-status';
 import { ItemKind } from './model/template-item';
+import { StoreEvents } from './store-events';
 
 const MINUTE = 60_000;
 const START = Date.parse('2026-03-01T08:00:00.000Z');
@@ -99,6 +100,26 @@ describe('AuditsProvider pages', () => {
     const [inProgress] = await store.getAuditTemplatesByStatus(AuditStatus.InProgress);
     expect(inProgress).not.toHaveProperty('score');
     expect(summary).toMatchObject({ title: 'Kitchen', description: 'Weekly', editDate: new Date(START + 89 * MINUTE).toISOString() });
+  });
+});
+
+describe('AuditsProvider: an audit whose critical item failed', () => {
+  it('is listed with its critical mark, and "audit-saved" tells the list so', async () => {
+    const injector = phone();
+    const store = injector.get(AuditsProvider);
+    const saved: unknown[][] = [];
+    injector.get(StoreEvents).subscribe('audit-saved', (...values) => saved.push(values));
+    const template = kitchenTemplate();
+    Object.assign(template.addItem(ItemKind.Question), { name: 'Gas off', answer: 'FAIL', critical: true });
+    const audit = new Audit(template);
+    audit.markAsCompleted();
+    await store.createAudit(audit);
+    const [summary] = await store.getAuditTemplatesByStatus(AuditStatus.Completed);
+    expect(summary).toMatchObject({ _id: audit._id, critical: true });
+    expect(saved.at(-1)?.[4]).toMatchObject({ critical: true });
+
+    await store.createAudit(Object.assign(new Audit(kitchenTemplate()), { status: AuditStatus.Completed }));
+    expect(saved.at(-1)?.[4]).not.toHaveProperty('critical');
   });
 });
 
