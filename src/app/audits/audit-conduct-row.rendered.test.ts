@@ -120,6 +120,14 @@ describe('AuditConductRow, rendered: what the row says of its answer', () => {
     expect(notes(element)).toEqual(expected);
   });
 
+  it.each([
+    { range: { min: 0, max: 5 }, keyboard: 'decimal' },
+    { range: { min: -25, max: -15 }, keyboard: 'text' },
+    { range: { max: 5 }, keyboard: 'text' },
+  ])('offers a keypad with a minus sign unless no value can be below 0: $range', ({ range, keyboard }) => {
+    expect(row(ItemKind.Number, 'Freezer', range).find('input.number-answer').getAttribute('inputmode')).toBe(keyboard);
+  });
+
   it('shows a choice\'s chosen options and a date as a day', () => {
     const choice = row(ItemKind.Choice, 'Fuel', { options: ['Gas', 'Electric', 'Both'], chosen: ['Gas', 'Both'], answer: 'Gas, Both', multiple: true });
     expect([...choice.element.querySelectorAll('button.choice.selected')].map((b) => b.textContent!.trim())).toEqual(['Gas', 'Both']);

@@ -86,6 +86,12 @@ export class AuditConductRow {
     return !!item.answer?.trim() && item.numberAnswer() === undefined;
   }
 
+  /** Phones' decimal keypads have no minus sign: it is offered only where no value can be below 0. */
+  protected keyboard(): 'decimal' | 'text' {
+    const { min } = this.item();
+    return typeof min === 'number' && Number.isFinite(min) && min >= 0 ? 'decimal' : 'text';
+  }
+
   protected unit(): string {
     const unit = this.item().unit;
     return typeof unit === 'string' ? unit.trim() : '';
