@@ -24,6 +24,7 @@ import { shortDateTime } from '../core/short-date-time';
 import { ReportProvider, isSearchUnavailable, type AuditSearchHit } from '../store/report-provider';
 import { ReportCharts } from './report-charts';
 import { ReportFilters } from './report-filters';
+import { ReportExport } from './report-export';
 import { EMPTY_TEXT, EMPTY_TITLE, localDate } from './report-screen';
 
 addIcons({ 'information-circle': informationCircle });
@@ -77,6 +78,7 @@ export const REPORT_FAILED_MESSAGE = 'The report of this audit could not be made
     IonLabel,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    ReportExport,
   ],
 })
 export class ReportsAuditsSearchPage implements OnInit {
