@@ -2,11 +2,15 @@ import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { SEARCH_PAGE, VIEW_PAGE, auditsToExport, exportAudits, type ExportProgress, type RemoteRequest } from './audit-export';
 
-/** Completed audits at two locations, each a day apart, keyed as the count view keys them. */
-function fixture(count: number) {
+/**
+ * Completed audits at two locations, `perKey` of them under each key of the count view (one day,
+ * location and title), in the view's order: by key, then by document id.
+ */
+function fixture(count: number, perKey = 7) {
   return Array.from({ length: count }, (_, i) => {
-    const day = new Date(Date.UTC(2026, 0, 1) + i * 86400000);
-    const location = i % 3 === 0 ? 'Harbour Grill' : 'Main Street Diner';
+    const group = Math.floor(i / perKey);
+    const day = new Date(Date.UTC(2026, 0, 1) + Math.floor(group / 2) * 86400000);
+    const location = group % 2 === 0 ? 'Harbour Grill' : 'Main Street Diner';
     return { _id: `audit-${String(i).padStart(5, '0')}`, key: [day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate(), location, 'Check'], location };
   });
 }
@@ -41,7 +45,10 @@ function remoteOf(audits: ReturnType<typeof fixture>) {
       }
       return { rows: [...counts.values()] };
     }
-    const start = params['startkey_docid'] ? audits.findIndex((audit) => audit._id === params['startkey_docid']) : 0;
+    // From the first row of the start key (the first of all for a key of the date alone), as the
+    // embedded server answers: without taking a start document id.
+    const first = Math.max(0, audits.findIndex((audit) => JSON.stringify(audit.key) === params['startkey']));
+    const start = first + Number(params['skip'] ?? 0);
     return { rows: audits.slice(start, start + Number(params['limit'])).map(({ _id, key }) => ({ id: _id, key, value: 1 })) };
   };
   return { remote, requests };
@@ -64,10 +71,11 @@ describe('auditsToExport', () => {
 
   it.each([
     ['the chart\'s view, across its pages', view, audits],
+    ['the view when one key has more rows than a page', view, fixture(2 * VIEW_PAGE + 3, VIEW_PAGE + 200)],
     ['the one-location chart\'s view, that location\'s only', { ...view, location: 'Harbour Grill' }, audits.filter((audit) => audit.location === 'Harbour Grill')],
     ['the search, bookmark after bookmark', { source: 'search' as const, q: 'title:check', sort: '-editDate<string>' }, audits],
   ])('reads every audit of %s once, with the count of all', async (_, selection, expected) => {
-    const { remote } = remoteOf(audits);
+    const { remote } = remoteOf(selection.source === 'view' && !('location' in selection) ? expected : audits);
     expect(await read(remote, selection)).toEqual({ ids: expected.map((audit) => audit._id), totals: [expected.length] });
   });
 
@@ -75,8 +83,9 @@ describe('auditsToExport', () => {
     const { remote, requests } = remoteOf(audits);
     await read(remote, view);
     const pages = requests.filter((request) => request.params?.['reduce'] === 'false');
-    expect(pages.map((request) => request.params!['limit'])).toEqual(Array(3).fill(String(VIEW_PAGE + 1)));
-    expect(pages[1].params).toMatchObject({ startkey: JSON.stringify(audits[VIEW_PAGE].key), startkey_docid: audits[VIEW_PAGE]._id, endkey: view.endkey });
+    expect(pages.map((request) => request.params!['limit'])).toEqual(Array(3).fill(String(VIEW_PAGE)));
+    // Page 1 ended with 3 of a key's 7 rows: page 2 starts at that key, past those 3.
+    expect(pages[1].params).toMatchObject({ startkey: JSON.stringify(audits[VIEW_PAGE - 1].key), skip: String(VIEW_PAGE % 7), endkey: view.endkey });
     const reads = requests.filter((request) => request.path === '_all_docs');
     expect(reads.map((request) => request.params)).toEqual(Array(3).fill({ include_docs: 'true' }));
     const searchPages = remoteOf(audits);

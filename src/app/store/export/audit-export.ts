@@ -76,18 +76,21 @@ async function* selectedIds(remote: RemoteJson, selection: ExportSelection, sign
   const counts = (await remote({ method: 'GET', path: VIEW, params: { group: 'true', group_level: '4', startkey, endkey } })) as { rows?: ViewRow[] };
   const total = (counts.rows ?? []).filter((row) => wanted(row.key)).reduce((sum, row) => sum + row.value, 0);
   if (total === 0) return;
-  // Each page starts at the row after the last one read: its key and document id, one row more asked for.
-  let from: { startkey: string; startkey_docid?: string } = { startkey };
+  // Each page starts at the last key read, past the rows of that key already read: a server may not
+  // take a start document id (the embedded one does not), and rows of one key sort by document id.
+  let startAt = startkey;
+  let skip = 0;
   for (;;) {
     signal.throwIfAborted();
-    const params = { reduce: 'false', endkey, limit: String(VIEW_PAGE + 1), ...from };
+    const params = { reduce: 'false', startkey: startAt, endkey, limit: String(VIEW_PAGE), ...(skip ? { skip: String(skip) } : {}) };
     const rows = ((await remote({ method: 'GET', path: VIEW, params })) as { rows?: ViewRow[] }).rows ?? [];
-    const page = rows.slice(0, VIEW_PAGE);
-    const ids = page.filter((row) => wanted(row.key)).map((row) => row.id);
+    const ids = rows.filter((row) => wanted(row.key)).map((row) => row.id);
     if (ids.length) yield { total, ids };
-    const next = rows[VIEW_PAGE];
-    if (!next) return;
-    from = { startkey: JSON.stringify(next.key), startkey_docid: next.id };
+    if (rows.length < VIEW_PAGE) return;
+    const last = JSON.stringify(rows.at(-1)!.key);
+    const ofLast = rows.filter((row) => JSON.stringify(row.key) === last).length;
+    skip = last === startAt ? skip + ofLast : ofLast;
+    startAt = last;
   }
 }
 
