@@ -1,7 +1,7 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { SheetDate, type Cell } from './export-rows';
-import { CsvZipWriter, XlsxWriter, csvField } from './spreadsheet-writers';
+import { CsvZipWriter, XlsxWriter, columnLetters, csvField } from './spreadsheet-writers';
 
 const columns = { Audits: ['Title', 'Completed'], Answers: ['Item', 'Comment'] };
 const completed = new SheetDate(Date.UTC(2026, 11, 31, 14, 30), true);
@@ -29,24 +29,37 @@ describe('the workbook', () => {
   it('writes a date as a number in a date style, and formula-looking text as quoted text', async () => {
     const files = await written(new XlsxWriter(columns), 1);
     // 31 December 2026 is day 46387; 14:30 is 0.6041... of it.
-    const [, serial] = /<c s="2"><v>([\d.]+)<\/v><\/c>/.exec(files['xl/worksheets/sheet1.xml'])!;
+    const [, serial] = /<c r="B2" s="2"><v>([\d.]+)<\/v><\/c>/.exec(files['xl/worksheets/sheet1.xml'])!;
     expect(Number(serial)).toBeCloseTo(46387 + 14.5 / 24, 9);
     expect(files['xl/styles.xml']).toMatch(/<numFmt numFmtId="164" formatCode="yyyy-mm-dd hh:mm"\/>.*<cellXfs count="5">(<xf [^>]*\/>){2}<xf numFmtId="164"/);
-    expect(files['xl/worksheets/sheet2.xml']).toContain('<c t="inlineStr" s="4"><is><t xml:space="preserve">=1+1</t></is></c>');
+    expect(files['xl/worksheets/sheet2.xml']).toContain('<c r="B2" t="inlineStr" s="4"><is><t xml:space="preserve">=1+1</t></is></c>');
     expect(files['xl/worksheets/sheet2.xml']).not.toContain('<f>');
   });
 
   it.each<[string, Cell, string]>([
-    ['markup', '<b>&"x"', '<c t="inlineStr"><is><t xml:space="preserve">&lt;b&gt;&amp;"x"</t></is></c>'],
-    ['characters XML cannot hold', 'a\u0001b\uFFFEc', '<c t="inlineStr"><is><t xml:space="preserve">abc</t></is></c>'],
-    ['a negative number', -3, '<c><v>-3</v></c>'],
-    ['nothing', undefined, '<c/>'],
-    ['a day', new SheetDate(Date.UTC(2027, 0, 5), false), '<c s="3"><v>46392</v></c>'],
-  ])('writes %s as a cell the file can hold', async (_, cell, xml) => {
+    ['markup', '<b>&"x"', '<c r="B2" t="inlineStr"><is><t xml:space="preserve">&lt;b&gt;&amp;"x"</t></is></c>'],
+    ['characters XML cannot hold', 'a\u0001b\uFFFEc', '<c r="B2" t="inlineStr"><is><t xml:space="preserve">abc</t></is></c>'],
+    ['a negative number', -3, '<c r="B2"><v>-3</v></c>'],
+    ['nothing', undefined, ''],
+    ['a number that is none', Number.NaN, ''],
+    ['a day', new SheetDate(Date.UTC(2027, 0, 5), false), '<c r="B2" s="3"><v>46392</v></c>'],
+  ])('writes %s as a cell the file can hold, at its reference', async (_, cell, xml) => {
     const writer = new XlsxWriter(columns);
-    writer.row('Answers', [cell]);
+    writer.row('Answers', [1, cell, 3]);
     const sheet = strFromU8(unzipSync(await writer.finish())['xl/worksheets/sheet2.xml']);
-    expect(sheet).toContain(`<row r="2">${xml}</row>`);
+    expect(sheet).toContain(`<row r="2"><c r="A2"><v>1</v></c>${xml}<c r="C2"><v>3</v></c></row>`);
+  });
+
+  it.each([
+    [0, 'A'],
+    [25, 'Z'],
+    [26, 'AA'],
+    [51, 'AZ'],
+    [52, 'BA'],
+    [701, 'ZZ'],
+    [702, 'AAA'],
+  ])('names column %i "%s"', (index, letters) => {
+    expect(columnLetters(index)).toBe(letters);
   });
 });
 

@@ -138,16 +138,24 @@ export function serialOf(date: SheetDate): number {
   return date.wallClockMs / DAY_MS + EPOCH_SERIAL;
 }
 
+/** "A", "B", … "Z", "AA": a column's letters in a cell's reference. */
+export function columnLetters(index: number): string {
+  let letters = '';
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
+  return letters;
+}
+
 /**
- * A cell of a worksheet. Text is written inline and never as a formula, which only an `<f>` element
- * is; text a program could take for a formula also gets the text style with its quote prefix.
+ * A cell of a worksheet at its reference ("C7"); an empty one is left out. Text is written inline
+ * and never as a formula, which only an `<f>` element is; text a program could take for a formula
+ * also gets the text style with its quote prefix.
  */
-function xlsxCell(cell: Cell, style?: number): string {
-  if (cell === undefined) return '<c/>';
-  if (typeof cell === 'number') return Number.isFinite(cell) ? `<c><v>${cell}</v></c>` : '<c/>';
-  if (cell instanceof SheetDate) return `<c s="${cell.withTime ? STYLE.dateTime : STYLE.date}"><v>${serialOf(cell)}</v></c>`;
+function xlsxCell(cell: Cell, ref: string, style?: number): string {
+  if (cell === undefined || (typeof cell === 'number' && !Number.isFinite(cell))) return '';
+  if (typeof cell === 'number') return `<c r="${ref}"><v>${cell}</v></c>`;
+  if (cell instanceof SheetDate) return `<c r="${ref}" s="${cell.withTime ? STYLE.dateTime : STYLE.date}"><v>${serialOf(cell)}</v></c>`;
   const s = style ?? (looksLikeFormula(cell) ? STYLE.text : undefined);
-  return `<c t="inlineStr"${s ? ` s="${s}"` : ''}><is><t xml:space="preserve">${xmlText(cell)}</t></is></c>`;
+  return `<c r="${ref}" t="inlineStr"${s ? ` s="${s}"` : ''}><is><t xml:space="preserve">${xmlText(cell)}</t></is></c>`;
 }
 
 export class XlsxWriter implements SheetWriter {
@@ -185,7 +193,7 @@ export class XlsxWriter implements SheetWriter {
   private write(sheet: SheetName, cells: readonly Cell[], style?: number): void {
     const r = this.rows.get(sheet)! + 1;
     this.rows.set(sheet, r);
-    this.zip.write(this.part(sheet), `<row r="${r}">${cells.map((cell) => xlsxCell(cell, style)).join('')}</row>`);
+    this.zip.write(this.part(sheet), `<row r="${r}">${cells.map((cell, i) => xlsxCell(cell, columnLetters(i) + r, style)).join('')}</row>`);
   }
 
   private part(sheet: SheetName): string {
