@@ -116,7 +116,8 @@ describe('exportAudits', () => {
     const { remote, requests } = remoteOf(audits);
     const progress: ExportProgress[] = [];
     const file = await exportAudits({ remote, selection: view, format: 'xlsx', timeZone: 'UTC', signal: new AbortController().signal, onProgress: (p) => progress.push(p) });
-    expect(progress).toEqual([{ done: 0, total: 0 }, { done: VIEW_PAGE, total: audits.length }, { done: audits.length, total: audits.length }]);
+    // The count as soon as the first page of the view is read, before its documents.
+    expect(progress).toEqual([{ done: 0, total: 0 }, { done: 0, total: audits.length }, { done: VIEW_PAGE, total: audits.length }, { done: audits.length, total: audits.length }]);
     expect(file.extension).toBe('xlsx');
     const sheet = strFromU8(unzipSync(file.bytes)['xl/worksheets/sheet1.xml']);
     expect(sheet.match(/<row /g)).toHaveLength(audits.length + 1);

@@ -96,11 +96,18 @@ async function* selectedIds(remote: RemoteJson, selection: ExportSelection, sign
 
 /**
  * The selected audits, a batch at a time, read without their attachments' data (photos and
- * signatures are counted from the items and the sign-off). A document gone since it was listed is
- * left out.
+ * signatures are counted from the items and the sign-off), each batch told to `onTotal` with the
+ * count of all as soon as its ids are known. A document gone since it was listed is left out.
  */
-export async function* auditsToExport(remote: RemoteJson, selection: ExportSelection, signal: AbortSignal): AsyncGenerator<{ total: number; audits: StoredDocument[] }> {
+export async function* auditsToExport(
+  remote: RemoteJson,
+  selection: ExportSelection,
+  signal: AbortSignal,
+  onTotal?: (total: number) => void,
+): AsyncGenerator<{ total: number; audits: StoredDocument[] }> {
   for await (const { total, ids } of selectedIds(remote, selection, signal)) {
+    // The count is known before the documents are read: a progress bar can show it at once.
+    onTotal?.(total);
     signal.throwIfAborted();
     const answer = (await remote({ method: 'POST', path: '_all_docs', params: { include_docs: 'true' }, body: { keys: ids } })) as { rows?: { doc?: StoredDocument | null }[] };
     const audits = (answer.rows ?? []).map((row) => row.doc).filter((doc): doc is StoredDocument => typeof doc === 'object' && doc !== null && !doc['_deleted']);
@@ -129,8 +136,12 @@ export async function exportAudits({ remote, selection, format, timeZone, signal
   const columns = { [AUDITS_SHEET]: AUDIT_COLUMNS, [ANSWERS_SHEET]: ANSWER_COLUMNS };
   const writer: SheetWriter = format === 'xlsx' ? new XlsxWriter(columns) : new CsvZipWriter(columns);
   let done = 0;
+  let told = 0;
   onProgress?.({ done, total: 0 });
-  for await (const { total, audits } of auditsToExport(remote, selection, signal)) {
+  const tellTotal = (total: number) => {
+    if (total !== told) onProgress?.({ done, total: (told = total) });
+  };
+  for await (const { total, audits } of auditsToExport(remote, selection, signal, tellTotal)) {
     for (const audit of audits) {
       writer.row(AUDITS_SHEET, auditRow(audit, timeZone));
       for (const row of answerRows(audit)) writer.row(ANSWERS_SHEET, row);
