@@ -22,13 +22,14 @@ export interface ExportRunFigures {
 
 const { selection, format, url, authorization } = workerData as ExportRunOrder & { url: string; authorization: string };
 
-async function remote({ method, path, params, body }: RemoteRequest): Promise<unknown> {
+async function remote({ method, path, params, body, signal }: RemoteRequest): Promise<unknown> {
   const address = new URL(path, url);
   for (const [name, value] of Object.entries(params ?? {})) address.searchParams.set(name, value);
   const response = await fetch(address, {
     method,
     headers: { Authorization: authorization, Accept: 'application/json', ...(body ? { 'Content-Type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,
+    signal,
   });
   if (!response.ok) throw new Error(`${response.status} ${await response.text()}`);
   return response.json();

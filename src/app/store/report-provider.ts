@@ -145,13 +145,25 @@ export class ReportProvider {
     return { source: 'view', ...viewRange(settings), location: settings.LocationName };
   }
 
-  /** A JSON request to the remote audits database, under its credential. */
-  remoteJson({ method, path, params, body }: RemoteRequest): Promise<unknown> {
+  /** A JSON request to the remote audits database, under its credential; an abort drops it. */
+  remoteJson({ method, path, params, body, signal }: RemoteRequest): Promise<unknown> {
     const config = this.getDbConfig();
     const headers = new HttpHeaders({ ...config.headers, Accept: 'application/json' });
     const url = `${config.url}/${path}`;
     const options = { headers, params: new HttpParams({ fromObject: params ?? {} }) };
-    return firstValueFrom(method === 'GET' ? this.http.get<unknown>(url, options) : this.http.post<unknown>(url, body, options));
+    const answer = method === 'GET' ? this.http.get<unknown>(url, options) : this.http.post<unknown>(url, body, options);
+    return new Promise((resolve, reject) => {
+      if (signal?.aborted) return reject(signal.reason);
+      const request = answer.subscribe({ next: resolve, error: reject });
+      signal?.addEventListener(
+        'abort',
+        () => {
+          request.unsubscribe();
+          reject(signal.reason);
+        },
+        { once: true },
+      );
+    });
   }
 
   convertReportResultsIntoDataArray(result: ViewResult, fieldNames: string[], valueName: string, firstKeyPosition = 0): ReportRow[] {

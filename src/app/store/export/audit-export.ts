@@ -8,6 +8,8 @@ export interface RemoteRequest {
   path: string;
   params?: Record<string, string>;
   body?: unknown;
+  /** Drops the request when aborted, failing with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 /** Sends a request and resolves to the answer's JSON; fails as the HTTP client fails. */
@@ -62,7 +64,7 @@ async function* selectedIds(remote: RemoteJson, selection: ExportSelection, sign
       signal.throwIfAborted();
       const body: Record<string, unknown> = { q: selection.q, sort: selection.sort, limit: SEARCH_PAGE };
       if (bookmark) body['bookmark'] = bookmark;
-      const answer = (await remote({ method: 'POST', path: SEARCH, body })) as { total_rows?: number; bookmark?: string; rows?: { id: string }[] };
+      const answer = (await remote({ method: 'POST', path: SEARCH, body, signal })) as { total_rows?: number; bookmark?: string; rows?: { id: string }[] };
       const rows = answer.rows ?? [];
       if (rows.length === 0) return;
       yield { total: answer.total_rows ?? 0, ids: rows.map((row) => row.id) };
@@ -73,7 +75,7 @@ async function* selectedIds(remote: RemoteJson, selection: ExportSelection, sign
   const { startkey, endkey, location } = selection;
   const wanted = (key: unknown[]) => location === undefined || key[3] === location;
   // The counts of the chart itself: per day and location, as the by-location chart reads them.
-  const counts = (await remote({ method: 'GET', path: VIEW, params: { group: 'true', group_level: '4', startkey, endkey } })) as { rows?: ViewRow[] };
+  const counts = (await remote({ method: 'GET', path: VIEW, params: { group: 'true', group_level: '4', startkey, endkey }, signal })) as { rows?: ViewRow[] };
   const total = (counts.rows ?? []).filter((row) => wanted(row.key)).reduce((sum, row) => sum + row.value, 0);
   if (total === 0) return;
   // Each page starts at the last key read, past the rows of that key already read: a server may not
@@ -83,7 +85,7 @@ async function* selectedIds(remote: RemoteJson, selection: ExportSelection, sign
   for (;;) {
     signal.throwIfAborted();
     const params = { reduce: 'false', startkey: startAt, endkey, limit: String(VIEW_PAGE), ...(skip ? { skip: String(skip) } : {}) };
-    const rows = ((await remote({ method: 'GET', path: VIEW, params })) as { rows?: ViewRow[] }).rows ?? [];
+    const rows = ((await remote({ method: 'GET', path: VIEW, params, signal })) as { rows?: ViewRow[] }).rows ?? [];
     const ids = rows.filter((row) => wanted(row.key)).map((row) => row.id);
     if (ids.length) yield { total, ids };
     if (rows.length < VIEW_PAGE) return;
@@ -109,7 +111,7 @@ export async function* auditsToExport(
     // The count is known before the documents are read: a progress bar can show it at once.
     onTotal?.(total);
     signal.throwIfAborted();
-    const answer = (await remote({ method: 'POST', path: '_all_docs', params: { include_docs: 'true' }, body: { keys: ids } })) as { rows?: { doc?: StoredDocument | null }[] };
+    const answer = (await remote({ method: 'POST', path: '_all_docs', params: { include_docs: 'true' }, body: { keys: ids }, signal })) as { rows?: { doc?: StoredDocument | null }[] };
     const audits = (answer.rows ?? []).map((row) => row.doc).filter((doc): doc is StoredDocument => typeof doc === 'object' && doc !== null && !doc['_deleted']);
     yield { total, audits };
   }
@@ -129,7 +131,7 @@ export interface ExportRun {
 /**
  * Writes the selected audits into a workbook (sheets "Audits" and "Answers") or a zip of the two
  * as CSV files, each batch as it arrives, so that only one batch of documents is held at a time.
- * An abort stops it between two requests, and fails with the signal's reason.
+ * An abort drops the request under way and stops it, failing with the signal's reason.
  */
 export async function exportAudits({ remote, selection, format, timeZone, signal, onProgress }: ExportRun): Promise<ExportedFile> {
   const { XlsxWriter, CsvZipWriter } = await loadWriters();
