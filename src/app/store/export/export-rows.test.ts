@@ -60,11 +60,13 @@ describe('the "Audits" line', () => {
     ['nothing but an id', { _id: 'x' }],
     ['fields of the wrong types', { _id: 'x', title: 5, Location: 'Main', template: { items: 'none' }, editDate: 'yesterday', score: { pass: -1 }, signOff: {} }],
     ['items that are not records', { _id: 'x', template: { items: [null, 3, 'text'] } }],
+    ['a sign-off by someone who is no text', { _id: 'x', username: { name: 'Ann' }, signOff: { auditorSignature: 's', signedAt: '2026-12-31T19:29:00.000Z' } }],
   ])('takes a document with %s without failing, leaving out what it lacks', (_, doc) => {
     const row = auditRow(doc, 'UTC');
     expect(row[0]).toBeUndefined();
     expect(row[6]).toBeUndefined();
     expect(row.at(-1)).toBe('x');
+    expect(row.filter((cell) => typeof cell === 'string' && cell.includes('[object'))).toEqual([]);
     expect(answerRows(doc)).toEqual([]);
   });
 

@@ -112,7 +112,7 @@ function itemsOf(audit: StoredDocument): StoredDocument[] {
 function signedBy(audit: StoredDocument): string | undefined {
   const signOff = storedSignOff(audit['signOff']);
   if (!signOff) return undefined;
-  const names = [completedBy(audit) || undefined, signOff.representativeSignature ? `${signOff.representativeName || 'Representative'} (representative)` : undefined];
+  const names = [text(completedBy(audit)), signOff.representativeSignature ? `${signOff.representativeName || 'Representative'} (representative)` : undefined];
   return names.filter(Boolean).join('; ') || undefined;
 }
 

@@ -40,6 +40,7 @@ describe('the workbook', () => {
     ['markup', '<b>&"x"', '<c r="B2" t="inlineStr"><is><t xml:space="preserve">&lt;b&gt;&amp;"x"</t></is></c>'],
     ['characters XML cannot hold', 'a\u0001b\uFFFEc', '<c r="B2" t="inlineStr"><is><t xml:space="preserve">abc</t></is></c>'],
     ['a negative number', -3, '<c r="B2"><v>-3</v></c>'],
+    ['text longer than a cell holds', 'x'.repeat(40000), `<c r="B2" t="inlineStr"><is><t xml:space="preserve">${'x'.repeat(32767)}</t></is></c>`],
     ['nothing', undefined, ''],
     ['a number that is none', Number.NaN, ''],
     ['a day', new SheetDate(Date.UTC(2027, 0, 5), false), '<c r="B2" s="3"><v>46392</v></c>'],

@@ -129,8 +129,14 @@ const STATIC_PARTS: Record<string, string> = {
 /** Characters XML 1.0 cannot hold at all; a stored text may have them. */
 const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+/** The most characters a spreadsheet cell holds; a program refuses a file with a longer one. */
+export const CELL_CHARACTERS = 32767;
+
+/** Text as a cell can hold it: cut to a cell's length (a character cut in half is then dropped), in XML. */
 function xmlText(value: string): string {
-  return value.replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return value
+    .slice(0, CELL_CHARACTERS)
+    .replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** A spreadsheet date: days since its day 0, the time of day as the fraction. */
