@@ -54,6 +54,7 @@ function remoteOf(audits: ReturnType<typeof fixture>) {
   return { remote, requests };
 }
 
+const VIEW_PATH = '_design/audits/_view/view2';
 const view = { source: 'view' as const, startkey: '[2026,1,1]', endkey: '[2030,1,1, {}]' };
 
 async function read(remote: ReturnType<typeof remoteOf>['remote'], selection: Parameters<typeof auditsToExport>[1]) {
@@ -123,11 +124,16 @@ describe('exportAudits', () => {
     expect(sheet.match(/<row /g)).toHaveLength(audits.length + 1);
 
     const cancel = new AbortController();
-    const before = requests.length;
-    const cancelled = exportAudits({ remote, selection: view, format: 'csv', timeZone: 'UTC', signal: cancel.signal, onProgress: ({ done }) => done > 0 && cancel.abort() });
+    let atTap = 0;
+    const tap = () => {
+      atTap = requests.length;
+      cancel.abort();
+    };
+    const cancelled = exportAudits({ remote, selection: view, format: 'csv', timeZone: 'UTC', signal: cancel.signal, onProgress: ({ done }) => done > 0 && tap() });
     await expect(cancelled).rejects.toMatchObject({ name: 'AbortError' });
-    // The counts, the first page and its documents; nothing after the tap.
-    expect(requests.length - before).toBe(3);
+    expect(requests.length).toBe(atTap);
+    // Up to the tap: the first page and its documents, and the next page, asked for while the first was written.
+    expect(requests.slice(-3).map((request) => request.path + (request.params?.['skip'] ? ' skip' : ''))).toEqual([VIEW_PATH, '_all_docs', `${VIEW_PATH} skip`]);
   });
 
   it('fails as the server does, with nothing written', async () => {

@@ -143,7 +143,16 @@ export async function exportAudits({ remote, selection, format, timeZone, signal
   const tellTotal = (total: number) => {
     if (total !== told) onProgress?.({ done, total: (told = total) });
   };
-  for await (const { total, audits } of auditsToExport(remote, selection, signal, tellTotal)) {
+  const batches = auditsToExport(remote, selection, signal, tellTotal);
+  let coming = batches.next();
+  for (;;) {
+    const batch = await coming;
+    if (batch.done) break;
+    // The next batch is asked for before this one is written: the server finds it meanwhile.
+    coming = batches.next();
+    // Should writing fail, that read's own failure is not one more to report.
+    coming.catch(() => undefined);
+    const { total, audits } = batch.value;
     for (const audit of audits) {
       writer.row(AUDITS_SHEET, auditRow(audit, timeZone));
       for (const row of answerRows(audit)) writer.row(ANSWERS_SHEET, row);
