@@ -1,5 +1,5 @@
 import type { StoredDocument } from '../model/document-mapping';
-import { ANSWER_COLUMNS, ANSWERS_SHEET, AUDIT_COLUMNS, AUDITS_SHEET, answerRows, auditRow } from './export-rows';
+import { ANSWER_COLUMNS, ANSWERS_SHEET, AUDIT_COLUMNS, AUDITS_SHEET, COLUMN_WIDTHS, answerRows, auditRow } from './export-rows';
 import type { SheetWriter } from './spreadsheet-writers';
 
 /** One request to the business's remote audits database, by its path under the database's address. */
@@ -136,7 +136,7 @@ export interface ExportRun {
 export async function exportAudits({ remote, selection, format, timeZone, signal, onProgress }: ExportRun): Promise<ExportedFile> {
   const { XlsxWriter, CsvZipWriter } = await loadWriters();
   const columns = { [AUDITS_SHEET]: AUDIT_COLUMNS, [ANSWERS_SHEET]: ANSWER_COLUMNS };
-  const writer: SheetWriter = format === 'xlsx' ? new XlsxWriter(columns) : new CsvZipWriter(columns);
+  const writer: SheetWriter = format === 'xlsx' ? new XlsxWriter(columns, COLUMN_WIDTHS) : new CsvZipWriter(columns);
   let done = 0;
   let told = 0;
   onProgress?.({ done, total: 0 });

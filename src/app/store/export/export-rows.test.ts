@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANSWER_COLUMNS, AUDIT_COLUMNS, SheetDate, answerRows, auditRow, wallClock } from './export-rows';
+import { ANSWER_COLUMNS, AUDIT_COLUMNS, COLUMN_WIDTHS, SheetDate, answerRows, auditRow, wallClock } from './export-rows';
 
 const utc = (text: string) => Date.parse(text + 'Z');
 
@@ -34,6 +34,7 @@ describe('the "Audits" line', () => {
   it('has every column, the dates on the wall clock of the time zone and the counts from the items', () => {
     const row = auditRow(audit, 'America/New_York');
     expect(row).toHaveLength(AUDIT_COLUMNS.length);
+    expect([COLUMN_WIDTHS.Audits.length, COLUMN_WIDTHS.Answers.length]).toEqual([AUDIT_COLUMNS.length, ANSWER_COLUMNS.length]);
     expect(Object.fromEntries(AUDIT_COLUMNS.map((column, i) => [column, row[i]]))).toEqual({
       Title: 'Closing Checklist',
       Location: 'Main Street Diner',

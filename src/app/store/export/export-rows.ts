@@ -44,6 +44,12 @@ export const AUDIT_COLUMNS = [
 
 export const ANSWER_COLUMNS = ['Audit', 'Category', 'Item', 'Kind', 'Answer', 'Comment', 'Action', 'Assignee', 'Due date', 'Priority', 'Photos', 'Audit ID'] as const;
 
+/** Column widths in characters, wide enough for a date and time, which a narrow column shows as "###". */
+export const COLUMN_WIDTHS: Record<SheetName, readonly number[]> = {
+  [AUDITS_SHEET]: [30, 24, 30, 18, 18, 17, 17, 7, 8, 6, 6, 6, 11, 8, 8, 30, 24],
+  [ANSWERS_SHEET]: [30, 20, 36, 14, 14, 36, 36, 18, 11, 9, 8, 24],
+};
+
 /** The names the kinds of item are shown under; those that take no answer have none. */
 const KIND_NAMES: Record<string, string> = {
   [ItemKind.Question]: 'Question',

@@ -26,8 +26,9 @@ describe('the workbook', () => {
     expect(files['xl/worksheets/sheet1.xml']).toMatch(/<\/row><\/sheetData><\/worksheet>$/);
   });
 
-  it('writes a date as a number in a date style, and formula-looking text as quoted text', async () => {
-    const files = await written(new XlsxWriter(columns), 1);
+  it('writes a date as a number in a date style, in a column wide enough for it, and formula-looking text as quoted text', async () => {
+    const files = await written(new XlsxWriter(columns, { Audits: [30, 17], Answers: [20, 30] }), 1);
+    expect(files['xl/worksheets/sheet1.xml']).toContain('</sheetViews><cols><col min="1" max="1" width="30" customWidth="1"/><col min="2" max="2" width="17" customWidth="1"/></cols><sheetData>');
     // 31 December 2026 is day 46387; 14:30 is 0.6041... of it.
     const [, serial] = /<c r="B2" s="2"><v>([\d.]+)<\/v><\/c>/.exec(files['xl/worksheets/sheet1.xml'])!;
     expect(Number(serial)).toBeCloseTo(46387 + 14.5 / 24, 9);

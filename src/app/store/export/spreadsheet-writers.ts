@@ -164,11 +164,17 @@ function xlsxCell(cell: Cell, ref: string, style?: number): string {
   return `<c r="${ref}" t="inlineStr"${s ? ` s="${s}"` : ''}><is><t xml:space="preserve">${xmlText(cell)}</t></is></c>`;
 }
 
+/** The columns' widths in characters, in the order of the columns; nothing leaves the program's own. */
+function colsOf(widths: readonly number[] | undefined): string {
+  if (!widths?.length) return '';
+  return `<cols>${widths.map((width, i) => `<col min="${i + 1}" max="${i + 1}" width="${width}" customWidth="1"/>`).join('')}</cols>`;
+}
+
 export class XlsxWriter implements SheetWriter {
   private readonly zip = new ZipOfTexts();
   private readonly rows = new Map<SheetName, number>();
 
-  constructor(columns: Record<SheetName, readonly string[]>) {
+  constructor(columns: Record<SheetName, readonly string[]>, widths?: Record<SheetName, readonly number[]>) {
     for (const [name, part] of Object.entries(STATIC_PARTS)) {
       this.zip.entry(name);
       this.zip.write(name, part);
@@ -180,7 +186,9 @@ export class XlsxWriter implements SheetWriter {
       this.zip.write(
         part,
         XML_HEAD +
-          `<worksheet xmlns="${MAIN}"><sheetViews><sheetView workbookViewId="0"><pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews><sheetData>`,
+          `<worksheet xmlns="${MAIN}"><sheetViews><sheetView workbookViewId="0"><pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews>` +
+          colsOf(widths?.[sheet]) +
+          '<sheetData>',
       );
       this.rows.set(sheet, 0);
       this.write(sheet, columns[sheet], STYLE.header);
