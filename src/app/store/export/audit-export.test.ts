@@ -94,6 +94,12 @@ describe('auditsToExport', () => {
     expect(searchPages.requests.filter((request) => request.path.includes('_search')).map((request) => (request.body as { limit: number }).limit)).toEqual(Array(Math.ceil(audits.length / SEARCH_PAGE)).fill(SEARCH_PAGE));
   });
 
+  it('fails instead of reading the same page forever from a server that ignores "skip"', async () => {
+    const { remote } = remoteOf(fixture(VIEW_PAGE + 10, VIEW_PAGE + 10));
+    const noSkip = (request: RemoteRequest) => remote({ ...request, params: { ...request.params, skip: '0' } });
+    await expect(read(noSkip, view)).rejects.toThrow(/same page of the view twice/);
+  });
+
   it('asks for no page when the chart counts no audit', async () => {
     const { remote, requests } = remoteOf([]);
     expect(await read(remote, view)).toEqual({ ids: [], totals: [] });

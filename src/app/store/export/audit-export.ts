@@ -82,10 +82,14 @@ async function* selectedIds(remote: RemoteJson, selection: ExportSelection, sign
   // take a start document id (the embedded one does not), and rows of one key sort by document id.
   let startAt = startkey;
   let skip = 0;
+  let firstBefore: string | undefined;
   for (;;) {
     signal.throwIfAborted();
     const params = { reduce: 'false', startkey: startAt, endkey, limit: String(VIEW_PAGE), ...(skip ? { skip: String(skip) } : {}) };
     const rows = ((await remote({ method: 'GET', path: VIEW, params, signal })) as { rows?: ViewRow[] }).rows ?? [];
+    // A server that ignored the skip would answer the same page again, and again.
+    if (skip && rows[0]?.id === firstBefore) throw new Error('The server answered the same page of the view twice: it does not take "skip"');
+    firstBefore = rows[0]?.id;
     const ids = rows.filter((row) => wanted(row.key)).map((row) => row.id);
     if (ids.length) yield { total, ids };
     if (rows.length < VIEW_PAGE) return;
