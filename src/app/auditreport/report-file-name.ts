@@ -11,7 +11,7 @@ const MOST_CHARACTERS = 120;
  * Windows reserves or control characters, no leading or trailing dots and spaces, runs of space
  * made one.
  */
-function safePart(text: string): string {
+export function safePart(text: string): string {
   return Array.from(
     text
       .replace(/[\p{Cc}\p{Cf}<>:"/\\|?*]+/gu, ' ')

@@ -7,6 +7,7 @@ import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import { DateRange } from '../store/model/date-range';
 import type { ViewResult } from '../store/model/report-row';
 import { ReportProvider, type AuditSearchPage } from '../store/report-provider';
+import { SpreadsheetExportProvider } from '../store/export/spreadsheet-export-provider';
 import { ChartFilterSettingsPage } from './chart-filter-settings-page';
 import { ReportsAuditsByLocationPage } from './reports-audits-by-location-page';
 import { ReportsAuditsForLocationPage } from './reports-audits-for-location-page';
@@ -70,8 +71,9 @@ describe.each([
   });
 });
 
+const hit = (id: string, title: string) => ({ _id: id, title, locationName: 'Main', locationAddress: '1 High St', description: 'Nightly', editDate: '2018-03-07T10:00:00.000Z' });
+
 describe('ReportsAuditsSearchPage, rendered', () => {
-  const hit = (id: string, title: string) => ({ _id: id, title, locationName: 'Main', locationAddress: '1 High St', description: 'Nightly', editDate: '2018-03-07T10:00:00.000Z' });
 
   it('lists the hits of the search, explains the syntax on "Information", and makes a hit\'s report on "VIEW PDF"', async () => {
     const queries = reports([], [{ results: [hit('a1', 'Closing'), hit('a2', 'Opening')], bookmark: 'b1' }]);
@@ -103,6 +105,28 @@ describe('ReportsAuditsSearchPage, rendered', () => {
     await vi.waitFor(async () => (await settle(), expect(text('.empty-report h2')).toBe('No results found')));
     expect(queries.getAuditsByFilterFromCouchDb).toHaveBeenCalledTimes(2);
     expect((queries.getAuditsByFilterFromCouchDb.mock.lastCall as unknown as [ChartFilterSettings])[0].LuceneQueryString).toBe('title:opening');
+  });
+});
+
+describe('"Export" on the report screens, rendered', () => {
+  it('exports the search that the hits shown came from, not a query typed since', async () => {
+    const queries = reports([], [{ results: [hit('a1', 'Closing')], bookmark: 'b1' }]);
+    const exports = { exportAudits: vi.fn(async () => ({ bytes: new Uint8Array(), type: 'application/zip', extension: 'zip' })) };
+    const { element, tap, overlays, settle } = await renderPage(ReportsAuditsSearchPage, {
+      providers: [
+        { provide: ReportProvider, useValue: queries },
+        { provide: SpreadsheetExportProvider, useValue: exports },
+      ],
+    });
+    await idle(overlays);
+    element.querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'title:opening' } }));
+    await settle();
+    await tap('.export');
+    await (await appears(overlays.alerts)).dismiss({ values: 'csv' }, 'confirm');
+    await vi.waitFor(() => expect(exports.exportAudits).toHaveBeenCalled());
+    const [settings, request] = exports.exportAudits.mock.lastCall as unknown as [ChartFilterSettings, { search: boolean; format: string }];
+    expect(settings.LuceneQueryString ?? '').toBe('');
+    expect(request).toMatchObject({ search: true, format: 'csv' });
   });
 });
 

@@ -11,6 +11,7 @@ import type { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import type { ReportChart } from './report-chart-types';
 import { reduceRowsBy, sortRowsByCountDescending, type ReportRow } from '../store/model/report-row';
 import { ReportChartScreen } from './report-screen';
+import { ReportExport } from './report-export';
 import { ReportsAuditsForLocationPage } from './reports-audits-for-location-page';
 
 /**
@@ -21,7 +22,7 @@ import { ReportsAuditsForLocationPage } from './reports-audits-for-location-page
   selector: 'page-reportsauditsbylocation',
   templateUrl: './reports-audits-by-location-page.html',
   styleUrl: './report-screen.css',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent, ReportExport],
 })
 export class ReportsAuditsByLocationPage extends ReportChartScreen {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);

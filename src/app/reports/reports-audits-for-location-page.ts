@@ -13,6 +13,7 @@ import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import type { ReportChart } from './report-chart-types';
 import { reduceRowsBy, sortRowsByCountDescending, type ReportRow } from '../store/model/report-row';
 import { ReportChartScreen } from './report-screen';
+import { ReportExport } from './report-export';
 
 addIcons({ 'arrow-back': arrowBack });
 
@@ -21,7 +22,7 @@ addIcons({ 'arrow-back': arrowBack });
   selector: 'page-reportsauditsforlocation',
   templateUrl: './reports-audits-for-location-page.html',
   styleUrl: './report-screen.css',
-  imports: [IonHeader, IonToolbar, IonButtons, IonIcon, IonTitle, IonButton, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonIcon, IonTitle, IonButton, IonContent, ReportExport],
 })
 export class ReportsAuditsForLocationPage extends ReportChartScreen implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);

@@ -24,6 +24,7 @@ import { shortDateTime } from '../core/short-date-time';
 import { ReportProvider, isSearchUnavailable, type AuditSearchHit } from '../store/report-provider';
 import { ReportCharts } from './report-charts';
 import { ReportFilters } from './report-filters';
+import { ReportExport } from './report-export';
 import { EMPTY_TEXT, EMPTY_TITLE, localDate } from './report-screen';
 
 addIcons({ 'information-circle': informationCircle });
@@ -77,6 +78,7 @@ export const REPORT_FAILED_MESSAGE = 'The report of this audit could not be made
     IonLabel,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    ReportExport,
   ],
 })
 export class ReportsAuditsSearchPage implements OnInit {
@@ -94,6 +96,8 @@ export class ReportsAuditsSearchPage implements OnInit {
   private readonly filters = inject(ReportFilters);
   /** The filters and query of the last search this session, else the defaults. */
   chartFilterSettings = this.filters.of(SCREEN) ?? searchSettings();
+  /** The filters and query of the hits shown, which "Export" exports: not a query typed since. */
+  protected searched = this.chartFilterSettings.copy();
   /** Pages newest first, each after the bookmark of the one before, under the settings in force. */
   private readonly list = new PagedList(
     linkedPages(
@@ -209,7 +213,9 @@ export class ReportsAuditsSearchPage implements OnInit {
     await this.kit.whileWaiting(
       'Please wait...',
       async () => {
+        const searching = this.chartFilterSettings.copy();
         await this.list.first();
+        this.searched = searching;
         this.searchUnavailable.set(false);
       },
       (failure) => this.searchFailed(failure),

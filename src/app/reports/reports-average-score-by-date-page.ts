@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import type { ViewResult } from '../store/model/report-row';
+import { ReportExport } from './report-export';
 import { ReportsPage } from './reports-page';
 
 /**
@@ -18,12 +19,14 @@ import { ReportsPage } from './reports-page';
   selector: 'page-reportsaveragescorebydate',
   templateUrl: './reports-page.html',
   styleUrl: './report-screen.css',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent, ReportExport],
 })
 export class ReportsAverageScoreByDatePage extends ReportsPage {
   protected override readonly title = 'Reports - Average Score By Date';
   protected override readonly valueName = 'Average score';
   protected override readonly percent = true;
+  protected override readonly exportName = 'Average score by date';
+  protected override readonly logScreen = 'ReportsViewAverageScoreByDatePage';
 
   override async ionViewDidEnter(): Promise<void> {
     await this.logs.logAction('ViewAverageScoreByDateAction', 'ReportsViewAverageScoreByDatePage').catch(this.kit.unhandled);

@@ -10,13 +10,14 @@ import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import type { ReportChart } from './report-chart-types';
 import type { ViewResult } from '../store/model/report-row';
 import { ReportChartScreen } from './report-screen';
+import { ReportExport } from './report-export';
 
 /** The count of completed audits per day, month or year of a date range, as a line chart. */
 @Component({
   selector: 'page-reports',
   templateUrl: './reports-page.html',
   styleUrl: './report-screen.css',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent, ReportExport],
 })
 export class ReportsPage extends ReportChartScreen implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -24,6 +25,9 @@ export class ReportsPage extends ReportChartScreen implements OnInit {
   /** The name of the value along the line, which its legend shows. */
   protected readonly valueName: string = 'Count';
   protected readonly percent: boolean = false;
+  /** What an export's file is named after, and the screen's name in the activity log. */
+  protected readonly exportName: string = 'Audits by date';
+  protected readonly logScreen: string = 'ReportsViewAuditsByDatePage';
 
   protected override get filtersKey(): string {
     return this.title;

@@ -6,6 +6,9 @@ import { httpPhone } from '../../testing/http-phone';
 import { Account } from './account/account';
 import { AccountsProvider } from './accounts-provider';
 import { ChartFilterSettings } from './model/chart-filter-settings';
+import { strFromU8, unzipSync } from 'fflate';
+import { VIEW_PAGE } from './export/audit-export';
+import { SpreadsheetExportProvider } from './export/spreadsheet-export-provider';
 import { ReportProvider, searchEngineQuery } from './report-provider';
 import { SEARCH_INFORMATION } from '../reports/reports-audits-search-page';
 import { startFixtureBackend, FIXTURE_AUDITS, FIXTURE_BUSINESS, completedAudit } from '../../../backend/couch/search/reports-fixture';
@@ -84,6 +87,19 @@ describe('the requests of the report queries', () => {
     expect(request.request.headers.get('Authorization')).toBe(AUTHORIZATION);
     // Else CouchDB answers multipart/related, which the client cannot read as JSON.
     expect(request.request.headers.get('Accept')).toBe('application/json');
+  });
+
+  it('sends the export\'s requests under the credential as JSON, and drops one that is aborted', async () => {
+    const { reports, server } = phoneWithFakeServer();
+    const cancel = new AbortController();
+    const answer = reports.remoteJson({ method: 'POST', path: '_all_docs', params: { include_docs: 'true' }, body: { keys: ['a1'] }, signal: cancel.signal });
+    const request = server.expectOne(`${DB}/_all_docs?include_docs=true`);
+    expect(request.request.body).toEqual({ keys: ['a1'] });
+    expect(request.request.headers.get('Authorization')).toBe(AUTHORIZATION);
+    expect(request.request.headers.get('Accept')).toBe('application/json');
+    cancel.abort();
+    await expect(answer).rejects.toMatchObject({ name: 'AbortError' });
+    expect(request.cancelled).toBe(true);
   });
 
   it('hands failures to the caller with their status', async () => {
@@ -188,4 +204,55 @@ describe('searchEngineQuery: what the user types, as the search engine\'s query'
     expect(searchEngineQuery(typed)).toBe(query);
   });
 
+});
+
+describe('the export of the report screens\' audits, against the embedded backend', () => {
+  let backend: TestBackend;
+  // More audits under one key of the count view than a page holds, at one place on one day, among others.
+  const TIED = VIEW_PAGE + 40;
+  beforeAll(async () => {
+    backend = await startFixtureBackend();
+    const tied = Array.from({ length: TIED }, (_, i) => completedAudit(`t${String(i).padStart(4, '0')}`, '2019-05-01T10:00:00.000Z', 'Harbour', 'Closing'));
+    await new backend.pouch(FIXTURE_AUDITS).bulkDocs([
+      ...tied,
+      completedAudit('a1', '2019-05-01T09:00:00.000Z', 'Main', 'Closing', { _attachments: { p1: { content_type: 'image/jpeg', data: btoa('jpeg') } } }),
+      completedAudit('a2', '2019-05-02T12:00:00.000Z', 'Harbour', 'Opening'),
+    ]);
+  });
+  afterAll(() => backend.dispose());
+
+  async function exported(settings: ChartFilterSettings, search: boolean): Promise<{ ids: string[]; requests: string[] }> {
+    const injector = httpPhone(backend.url, [provideHttpClient()]);
+    Object.assign(injector.get(AccountsProvider).getLoggedInAccount(), { BusinessName: FIXTURE_BUSINESS.name, CouchDBUsername: FIXTURE_BUSINESS.couchUser, CouchDBPassword: FIXTURE_BUSINESS.couchPassword });
+    const reports = injector.get(ReportProvider);
+    const requests: string[] = [];
+    const remoteJson = reports.remoteJson.bind(reports);
+    reports.remoteJson = (request) => (requests.push(request.path), remoteJson(request));
+    const file = await injector.get(SpreadsheetExportProvider).exportAudits(settings, { search, format: 'csv', signal: new AbortController().signal });
+    const [header, ...rows] = strFromU8(unzipSync(file.bytes)['Audits.csv']).split('\r\n').filter(Boolean).map((line) => line.split(','));
+    return { ids: rows.map((row) => row[header.indexOf('Audit ID')]), requests };
+  }
+
+  const may = (days: [number, number]) => {
+    const settings = new ChartFilterSettings();
+    settings.StartDate = new Date(2019, 4, days[0]);
+    settings.EndDate = new Date(2019, 4, days[1]);
+    return settings;
+  };
+  const tied = Array.from({ length: TIED }, (_, i) => `t${String(i).padStart(4, '0')}`);
+
+  it.each([
+    ['the by-location chart', may([1, 2]), false, [...tied, 'a1', 'a2']],
+    ['the one-location chart', Object.assign(may([1, 31]), { LocationName: 'Harbour' }), false, [...tied, 'a2']],
+    ['the search', Object.assign(may([1, 31]), { LuceneQueryString: 'title:opening OR locationName:main' }), true, ['a2', 'a1']],
+  ])('of %s holds every audit it selects once, as the server pages them', async (_, settings, search, ids) => {
+    onPhoneIn('UTC');
+    expect((await exported(settings, search)).ids).toEqual(ids);
+  });
+
+  it('reads the documents in batches, without their attachments', async () => {
+    onPhoneIn('UTC');
+    const { requests } = await exported(may([1, 1]), false);
+    expect(requests.filter((path) => path === '_all_docs')).toHaveLength(2);
+  });
 });

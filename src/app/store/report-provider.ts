@@ -5,6 +5,7 @@ import { AuditsProvider } from './audits-provider';
 import { CouchDbAuthProvider } from './sync/couch-db-auth-provider';
 import type { StoredDocument } from './model/document-mapping';
 import type { ChartFilterSettings } from './model/chart-filter-settings';
+import type { ExportSelection, RemoteRequest } from './export/audit-export';
 import { averageScores, convertReportResultsIntoDataArray, type ReportRow, type StatsViewResult, type ViewResult } from './model/report-row';
 import { convertDateToStartOrEndKey, getDateFormatFromFilterSettings, getGroupLevelByDateRangeType } from './model/report-view-keys';
 
@@ -109,11 +110,7 @@ export class ReportProvider {
    */
   async getAuditsByFilterFromCouchDb(settings: ChartFilterSettings, bookmark?: string): Promise<AuditSearchPage> {
     const config = this.getDbConfig();
-    let q = `editDate: ["${settings.StartDate.toISOString()}" TO "${settings.getEndDateAtMidnight().toISOString()}"]`;
-    // A query of blanks only would be refused as a syntax error; it means no query.
-    const userQuery = searchEngineQuery(settings.LuceneQueryString ?? '');
-    if (userQuery) q += ` AND (${userQuery})`;
-    const body: { q: string; sort: string; bookmark?: string } = { q, sort: NEWEST_FIRST };
+    const body: { q: string; sort: string; bookmark?: string } = { q: searchQueryText(settings), sort: NEWEST_FIRST };
     if (bookmark) body.bookmark = bookmark;
     const answer = await firstValueFrom(this.http.post<SearchAnswer>(config.url + SEARCH_INDEX, body, { headers: new HttpHeaders(config.headers) }));
     return {
@@ -139,6 +136,36 @@ export class ReportProvider {
     );
   }
 
+  /**
+   * The audits a report screen shows, for an export: the search's hits, or the audits its chart
+   * counts (the view's range of keys, and for the one-location chart that location).
+   */
+  exportSelection(settings: ChartFilterSettings, search: boolean): ExportSelection {
+    if (search) return { source: 'search', q: searchQueryText(settings), sort: NEWEST_FIRST };
+    return { source: 'view', ...viewRange(settings), location: settings.LocationName };
+  }
+
+  /** A JSON request to the remote audits database, under its credential; an abort drops it. */
+  remoteJson({ method, path, params, body, signal }: RemoteRequest): Promise<unknown> {
+    const config = this.getDbConfig();
+    const headers = new HttpHeaders({ ...config.headers, Accept: 'application/json' });
+    const url = `${config.url}/${path}`;
+    const options = { headers, params: new HttpParams({ fromObject: params ?? {} }) };
+    const answer = method === 'GET' ? this.http.get<unknown>(url, options) : this.http.post<unknown>(url, body, options);
+    return new Promise((resolve, reject) => {
+      if (signal?.aborted) return reject(signal.reason);
+      const request = answer.subscribe({ next: resolve, error: reject });
+      signal?.addEventListener(
+        'abort',
+        () => {
+          request.unsubscribe();
+          reject(signal.reason);
+        },
+        { once: true },
+      );
+    });
+  }
+
   convertReportResultsIntoDataArray(result: ViewResult, fieldNames: string[], valueName: string, firstKeyPosition = 0): ReportRow[] {
     return convertReportResultsIntoDataArray(result, fieldNames, valueName, firstKeyPosition);
   }
@@ -154,11 +181,24 @@ export class ReportProvider {
   /** A view keyed by [year, month, day, …], grouped, over the settings' range at their grouping's precision. */
   private dateView<T = ViewResult>(view: string, settings: ChartFilterSettings, groupLevel: string): Promise<T> {
     const config = this.getDbConfig();
-    const params = new HttpParams()
-      .set('group', 'true')
-      .set('group_level', groupLevel)
-      .set('startkey', `[${convertDateToStartOrEndKey(settings.StartDate, settings.DateRangeType)}]`)
-      .set('endkey', `[${convertDateToStartOrEndKey(settings.EndDate, settings.DateRangeType)}, {}]`);
+    const { startkey, endkey } = viewRange(settings);
+    const params = new HttpParams().set('group', 'true').set('group_level', groupLevel).set('startkey', startkey).set('endkey', endkey);
     return firstValueFrom(this.http.get<T>(config.url + view, { headers: new HttpHeaders(config.headers), params }));
   }
+}
+
+/** The keys of the views' range: from the start date's key to every key that begins with the end date's. */
+function viewRange(settings: ChartFilterSettings): { startkey: string; endkey: string } {
+  return {
+    startkey: `[${convertDateToStartOrEndKey(settings.StartDate, settings.DateRangeType)}]`,
+    endkey: `[${convertDateToStartOrEndKey(settings.EndDate, settings.DateRangeType)}, {}]`,
+  };
+}
+
+/** The search's query: the settings' local days, and the user's query bracketed behind AND. */
+function searchQueryText(settings: ChartFilterSettings): string {
+  const range = `editDate: ["${settings.StartDate.toISOString()}" TO "${settings.getEndDateAtMidnight().toISOString()}"]`;
+  // A query of blanks only would be refused as a syntax error; it means no query.
+  const userQuery = searchEngineQuery(settings.LuceneQueryString ?? '');
+  return userQuery ? `${range} AND (${userQuery})` : range;
 }

@@ -29,7 +29,8 @@ export type ActionName =
   | 'ViewUserAction'
   | 'ViewVersionsAction'
   | 'KeepVersionAction'
-  | 'SendingUsageInfo';
+  | 'SendingUsageInfo'
+  | 'ExportAuditsAction';
 
 /** Where a request to a server failed; the record's name gets " - HttpUtil.handleError" appended. */
 export type RequestName =
@@ -61,6 +62,7 @@ export type FailureName =
   | 'PdfViewer.email'
   | 'PdfViewer.share'
   | 'KeepVersion'
+  | 'ReportsExport'
   | `${RequestName} - HttpUtil.handleError`;
 
 export type LogName = ActionName | FailureName;
