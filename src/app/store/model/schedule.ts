@@ -80,7 +80,8 @@ export class Schedule {
 
   static fromDocument(doc: object): Schedule {
     const schedule = mapStoredFields(new Schedule(), doc);
-    schedule.repeat = { ...schedule.repeat };
+    // The form edits the repetition in place: it must not reach into the document it came from.
+    if (typeof schedule.repeat === 'object' && schedule.repeat !== null) schedule.repeat = structuredClone(schedule.repeat);
     return schedule;
   }
 
