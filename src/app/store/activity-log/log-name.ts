@@ -29,7 +29,14 @@ export type ActionName =
   | 'ViewUserAction'
   | 'ViewVersionsAction'
   | 'KeepVersionAction'
-  | 'SendingUsageInfo';
+  | 'SendingUsageInfo'
+  | 'ViewSchedulesAction'
+  | 'EditSchedulesAction'
+  | 'SaveScheduleAction'
+  | 'DeleteScheduleAction'
+  | 'UndoDeleteScheduleAction'
+  | 'SetTimeZoneAction'
+  | 'SchedulesSync';
 
 /** Where a request to a server failed; the record's name gets " - HttpUtil.handleError" appended. */
 export type RequestName =
@@ -61,6 +68,10 @@ export type FailureName =
   | 'PdfViewer.email'
   | 'PdfViewer.share'
   | 'KeepVersion'
-  | `${RequestName} - HttpUtil.handleError`;
+  | `${RequestName} - HttpUtil.handleError`
+  | 'SchedulesSync'
+  | 'SaveSchedule'
+  | 'DeleteSchedule'
+  | 'SetTimeZone';
 
 export type LogName = ActionName | FailureName;
