@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/testing';
 import { businessDatabase, phone, signedInPhone } from '../../testing/phones';
 import { numbered, readAllPages } from '../../testing/paging';
 import { StoreEvents } from './store-events';
 import { InvalidSchedule, Schedule } from './model/schedule';
 import { SchedulesProvider, UnknownTimeZone } from './schedules-provider';
+import { UserProvider } from './user-provider';
 
 function schedule(templateName: string, fields: Partial<Schedule> = {}): Schedule {
   return Object.assign(new Schedule(), { templateId: `t-${templateName}`, templateName, locationId: 'l1', locationName: 'Depot', start: '2026-03-02' }, fields);
@@ -156,5 +157,23 @@ describe('SchedulesProvider between two phones of one business', () => {
       expect(row.conflicted).toBeUndefined();
       expect(row).toMatchObject({ dueTime: '09:00', repeat: { every: 'week', weekdays: [1] } });
     }
+  });
+});
+
+describe('SchedulesProvider reading the business users', () => {
+  it('reads every page, leaves out the deactivated, names them, and remembers them for later', async () => {
+    const user = (login: string, firstName: string, lastName: string, status = 'ACTIVE') => ({ id: login, status, profile: { login, firstName, lastName, email: login, isAdmin: false, isReportUser: false } });
+    const pages: Record<string, { rows: ReturnType<typeof user>[]; next: string | undefined }> = {
+      '': { rows: [user('zoe@x', 'Zoe', 'Ng'), user('old@x', 'Old', 'Hand', 'DEPROVISIONED')], next: 'page-2' },
+      'page-2': { rows: [user('ann@x', '', '')], next: undefined },
+    };
+    const getUsersPage = vi.fn(async (_size: number, next = '') => pages[next]);
+    const store = phone([{ provide: UserProvider, useValue: { getUsersPage } }]).get(SchedulesProvider);
+
+    expect(await store.readBusinessUsers()).toEqual([{ name: 'ann@x', login: 'ann@x' }, { name: 'Zoe Ng', login: 'zoe@x' }]);
+    expect(getUsersPage.mock.calls.map((call) => call[1])).toEqual(['', 'page-2']);
+    getUsersPage.mockRejectedValue(new Error('offline'));
+    await expect(store.readBusinessUsers()).rejects.toThrow('offline');
+    expect((await store.knownUsers()).map((u) => u.name)).toEqual(['ann@x', 'Zoe Ng']);
   });
 });

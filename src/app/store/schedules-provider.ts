@@ -8,6 +8,8 @@ import { insertRecord, removeRecord, updateRecord } from './engine/record-writes
 import { BUSINESS_SETTINGS_ID, InvalidSchedule, Schedule, isTimeZone, scheduleProblems, type BusinessSettings } from './model/schedule';
 import { IndexesOnce, createMangoIndex, findPage, pageCursor, replicateKeepingListIndex, type KeyedList, type MangoIndex, type StoredRevision } from './engine/page-query';
 import { remoteDatabaseName } from './sync/remote-names';
+import { UserProvider } from './user-provider';
+import type { OktaUser } from './model/okta-user';
 import { ReplicatingStore, completion, singlePass, type SyncOutcome, type SyncProgress } from './sync/replication';
 
 const SCHEDULES_DB = 'schedules';
@@ -37,6 +39,16 @@ export class UnknownTimeZone extends Error {
   }
 }
 
+/** The users read at most, page by page, for the assignee's choices. */
+const USERS_PAGE = 200;
+const USERS_PAGES = 10;
+
+/** How a user is named on a schedule: first and last name, else the login. */
+export function businessUser(user: OktaUser): BusinessUser {
+  const name = `${user.profile.firstName ?? ''} ${user.profile.lastName ?? ''}`.trim();
+  return { name: name || user.profile.login, login: user.profile.login };
+}
+
 /** Schedules are small: many travel in one batch. */
 const SYNC_OPTIONS = singlePass();
 
@@ -50,6 +62,7 @@ export class SchedulesProvider extends ReplicatingStore {
   private readonly accounts = inject(AccountsProvider);
   private readonly auth = inject(CouchDbAuthProvider);
   private readonly events = inject(StoreEvents);
+  private readonly users = inject(UserProvider);
   private readonly db: Database = inject(DatabaseFactory).local(SCHEDULES_DB);
   private readonly index = new IndexesOnce(() => createMangoIndex(this.db, SCHEDULES_BY_TEMPLATE));
 
@@ -166,6 +179,23 @@ export class SchedulesProvider extends ReplicatingStore {
     const sorted = [...users].sort((a, b) => a.name.localeCompare(b.name) || a.login.localeCompare(b.login));
     const current = await this.db.get(KNOWN_USERS_ID).catch(() => undefined);
     await this.db.put({ _id: KNOWN_USERS_ID, ...(current ? { _rev: current._rev } : {}), users: sorted });
+  }
+
+  /**
+   * The business's users as the identity provider answers now (but the deactivated), kept for the
+   * next time it cannot be reached; the failure of the request reaches the caller.
+   */
+  async readBusinessUsers(): Promise<BusinessUser[]> {
+    const read: OktaUser[] = [];
+    let next: string | undefined = '';
+    for (let page = 0; page < USERS_PAGES && next !== undefined; page++) {
+      const answer = await this.users.getUsersPage(USERS_PAGE, next);
+      read.push(...answer.rows);
+      next = answer.next;
+    }
+    const users = read.filter((user) => user.status !== 'DEPROVISIONED' && typeof user.profile?.login === 'string').map(businessUser);
+    await this.rememberUsers(users);
+    return this.knownUsers();
   }
 
   /** One two-way pass, which leaves the list's index up to date for the first page after it. */
