@@ -71,7 +71,7 @@ describe('ScheduleFormPage, rendered', () => {
     const thursday = [...fixture.nativeElement.querySelectorAll('ion-button.day')].find((b) => (b as HTMLElement).textContent?.trim() === 'Thu') as HTMLElement;
     thursday.click();
     await settle();
-    expect(thursday.getAttribute('aria-pressed')).toBe('true');
+    expect(thursday.classList.contains('pressed')).toBe(true);
 
     await tap('Back');
     await vi.waitFor(() => expect(nav.pop).toHaveBeenCalledTimes(1));
