@@ -102,7 +102,7 @@ describe('schedules', () => {
   it('sends it to the business\'s database, and a second phone gets it', async () => {
     await list(first).locator('ion-header').getByRole('button', { name: 'Sync' }).click();
     const remote = businessDatabase(app.backend, '-schedules');
-    const stored = async () => (await remote.allDocs({ include_docs: true })).rows.map((row) => row.doc as Record<string, unknown>).filter((doc) => doc['type'] === 'schedule');
+    const stored = async () => (await remote.allDocs({ include_docs: true })).rows.map((row) => row.doc as unknown as Record<string, unknown>).filter((doc) => doc['type'] === 'schedule');
     await expect.poll(stored, { timeout: 20000 }).toEqual([
       expect.objectContaining({ templateId: 'fire-exits', locationId: BUSINESS_LOCATION._id, repeat: { every: 'week', weekdays: [1, 4] }, start: '2027-01-04', dueTime: '10:30' }),
     ]);
