@@ -39,6 +39,11 @@ async function rows(page: Page): Promise<string[]> {
     .evaluateAll((labels) => labels.map((label) => [...label.children].map((line) => line.textContent?.trim()).join(' | ')));
 }
 
+/** The business time zone the Schedules screen shows as chosen. */
+function zoneShown(page: Page): Promise<string> {
+  return list(page).locator('ion-item.time-zone ion-select').evaluate((select) => String((select as HTMLIonSelectElement).value));
+}
+
 /** Signs in as the administrator, brings the business's templates and locations, and opens Schedules. */
 async function adminPhone(context: BrowserContext): Promise<Page> {
   const page = await openApp(app, context);
@@ -99,7 +104,11 @@ describe('schedules', () => {
     await shot(first, 'schedules');
   });
 
-  it('sends it to the business\'s database, and a second phone gets it', async () => {
+  it('sends it and the business time zone to the business\'s database, and a second phone gets both', async () => {
+    await list(first).locator('ion-item.time-zone ion-select').click();
+    await first.locator('ion-select-modal ion-radio', { hasText: /^Asia\/Tokyo$/ }).click();
+    await expect.poll(() => first.locator('ion-select-modal').count()).toBe(0);
+    await expect.poll(() => zoneShown(first)).toBe('Asia/Tokyo');
     await list(first).locator('ion-header').getByRole('button', { name: 'Sync' }).click();
     const remote = businessDatabase(app.backend, '-schedules');
     const stored = async () => (await remote.allDocs({ include_docs: true })).rows.map((row) => row.doc as unknown as Record<string, unknown>).filter((doc) => doc['type'] === 'schedule');
@@ -110,5 +119,7 @@ describe('schedules', () => {
     const second = await adminPhone(phoneB);
     await list(second).locator('ion-header').getByRole('button', { name: 'Sync' }).click();
     await expect.poll(() => rows(second), { timeout: 20000 }).toEqual([`${TEMPLATE} | ${BUSINESS_LOCATION.name} | Every week on Mon, Thu by 10:30`]);
+    await expect.poll(() => zoneShown(second)).toBe('Asia/Tokyo');
+    expect(await remote.get('business-settings')).toMatchObject({ timeZone: 'Asia/Tokyo' });
   });
 });
