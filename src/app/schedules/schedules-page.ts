@@ -109,6 +109,7 @@ export class SchedulesPage extends ListScreenPage<ScheduleListRow, string> imple
   async chooseTimeZone(zone: string): Promise<void> {
     if (zone === this.timeZone()) return;
     const shown = this.timeZone();
+    // The choice shows at once; the select is disabled while another operation runs, so this one runs.
     this.timeZone.set(zone);
     await this.kit.run(
       async () => {
@@ -138,9 +139,9 @@ export class SchedulesPage extends ListScreenPage<ScheduleListRow, string> imple
    * brings it back as it was. A deletion that fails puts its row back at the next refresh.
    */
   async deleteSchedules(): Promise<void> {
-    const ticked = this.screen.deleting.ticked();
-    this.deleteMode.set(false);
     await this.kit.run(async () => {
+      const ticked = this.screen.deleting.ticked();
+      this.deleteMode.set(false);
       for (const row of ticked) this.screen.list.remove(row);
       await Promise.all(ticked.map((row) => this.deleteWithUndo(row)));
     });

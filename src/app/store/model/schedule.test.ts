@@ -36,6 +36,9 @@ describe('repeatText', () => {
     [{ every: 'week', weekdays: [0, 6, 1, 1] }, 'Every week on Mon, Sat, Sun'],
     [{ every: 'week', interval: 2, weekdays: [3] }, 'Every 2 weeks on Wed'],
     [{ every: 'month', monthDay: 31 }, 'Every month on day 31'],
+    [{ every: 'week', weekdays: 'Mon' } as unknown as ScheduleRepeat, 'Every week'],
+    [{ every: 'year' } as unknown as ScheduleRepeat, ''],
+    [null as unknown as ScheduleRepeat, ''],
   ])('%j reads "%s"', (repeat, text) => {
     expect(repeatText(repeat)).toBe(text);
   });

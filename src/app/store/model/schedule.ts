@@ -131,10 +131,12 @@ export class InvalidSchedule extends Error {
 
 /** The repetition in words: "Every day", "Every 2 weeks on Mon, Thu", "Every month on day 31". */
 export function repeatText(repeat: ScheduleRepeat): string {
-  const interval = repeat.interval ?? 1;
+  // Another phone may have written anything: what the app cannot read says nothing.
+  if (typeof repeat !== 'object' || repeat === null || !['day', 'week', 'month'].includes(repeat.every)) return '';
+  const interval = wholeIn(repeat.interval, 1, 999) ? repeat.interval! : 1;
   const unit = interval === 1 ? `Every ${repeat.every}` : `Every ${interval} ${repeat.every}s`;
   if (repeat.every === 'week') {
-    const days = [...new Set(repeat.weekdays ?? [])].filter((day) => wholeIn(day, 0, 6));
+    const days = [...new Set(Array.isArray(repeat.weekdays) ? repeat.weekdays : [])].filter((day) => wholeIn(day, 0, 6));
     // The week is read from Monday, as the weekday choosers show it.
     days.sort((a, b) => ((a + 6) % 7) - ((b + 6) % 7));
     return days.length > 0 ? `${unit} on ${days.map((day) => WEEKDAY_NAMES[day]).join(', ')}` : unit;
