@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { BackgroundSave } from '../shell/screen-kit/background-save';
 import { EditingSession } from '../shell/screen-kit/editing-session';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { askAuditLocation } from '../locations/location-chooser-page';
@@ -35,9 +36,9 @@ const ANYONE = '';
 const UNITS: Record<ScheduleRepeat['every'], [one: string, many: string]> = { day: ['day', 'days'], week: ['week', 'weeks'], month: ['month', 'months'] };
 
 /**
- * Edits one schedule in memory; it is stored when the form closes. A schedule that cannot be
- * stored yet keeps the form open with what is missing, unless the user discards it; a new one
- * left as it opened stores nothing.
+ * Edits one schedule; it is stored soon after each change once it can be, and when the form
+ * closes. A schedule that cannot be stored yet keeps the form open with what is missing, unless the
+ * user discards the edits since it was last stored; a new one left as it opened stores nothing.
  */
 @Component({
   templateUrl: './schedule-form-page.html',
@@ -51,7 +52,9 @@ export class ScheduleFormPage implements OnInit {
   private readonly logs = inject(MonitorLogsProvider);
   protected readonly kit = new ScreenKit();
   private discarded = false;
-  private readonly session = new EditingSession({ what: 'schedule', store: () => this.viewIsClosing(), mayClose: () => this.mayClose() });
+  /** Stores a schedule that can be stored soon after each change, and at once when the app is paused. */
+  private readonly background = new BackgroundSave({ store: () => (this.problems().length === 0 && !this.isUntouched() ? this.comitSchedule() : Promise.resolve()) });
+  private readonly session = new EditingSession({ what: 'schedule', store: () => this.background.finish(() => this.viewIsClosing()), mayClose: () => this.mayClose() });
 
   /** The stored schedule to edit; none for a new one. */
   readonly item = input<Schedule>();
@@ -95,6 +98,7 @@ export class ScheduleFormPage implements OnInit {
     const next = this.schedule().copy();
     edit(next);
     this.schedule.set(next);
+    this.background.changed();
   }
 
   protected async chooseTemplate(): Promise<void> {
@@ -183,7 +187,7 @@ export class ScheduleFormPage implements OnInit {
     let discard = false;
     const alert = await this.kit.alert({
       header: 'Schedule Not Saved',
-      message: this.problems().join(' '),
+      message: [...this.problems(), ...(this.schedule()._id ? ['"Discard" keeps it as last saved.'] : [])].join(' '),
       backdropDismiss: false,
       buttons: [{ text: 'Discard', handler: () => void (discard = true) }, { text: 'Edit' }],
     });
@@ -198,6 +202,15 @@ export class ScheduleFormPage implements OnInit {
    */
   async viewIsClosing(): Promise<void> {
     if (this.discarded || this.isUntouched()) return;
+    await this.comitSchedule();
+  }
+
+  /**
+   * Stores the schedule as it is now. Edits made meanwhile are copies of what was handed over, so
+   * they take the identity it was stored under: the next write follows it, and a new schedule is
+   * created once.
+   */
+  async comitSchedule(): Promise<void> {
     const schedule = this.schedule();
     try {
       await this.logs.logAction('SaveScheduleAction', 'ScheduleFormScreen');
@@ -207,5 +220,7 @@ export class ScheduleFormPage implements OnInit {
       await this.logs.logError(failure, 'SaveSchedule').catch(() => undefined);
       throw failure;
     }
+    const now = this.schedule();
+    if (now !== schedule) Object.assign(now, { _id: schedule._id, _rev: schedule._rev, editDate: schedule.editDate });
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../testing/rendered';
+import { AppLifecycle } from '../platform/app-lifecycle';
 import { LocationsProvider } from '../store/locations-provider';
 import { Location } from '../store/model/location';
 import { Schedule } from '../store/model/schedule';
@@ -20,7 +21,7 @@ function schedulesStore(overrides: object = {}) {
       throw new Error('offline');
     }),
     createSchedule: vi.fn(async (schedule: Schedule) => ((schedule._id = 'new'), { ok: true, id: 'new', rev: '1-n' })),
-    updateSchedule: vi.fn(async () => ({ ok: true, id: 's1', rev: '2-b' })),
+    updateSchedule: vi.fn(async (_schedule: Schedule) => ({ ok: true, id: 's1', rev: '2-b' })),
     ...overrides,
   };
 }
@@ -34,6 +35,7 @@ async function form(inputs: Record<string, unknown> = {}, store = schedulesStore
     providers: [
       { provide: SchedulesProvider, useValue: store },
       { provide: LocationsProvider, useValue: locations },
+      { provide: AppLifecycle, useValue: { paused: () => () => undefined, onPause: () => () => undefined } },
     ],
     inputs,
   });
@@ -76,17 +78,48 @@ describe('ScheduleFormPage, rendered', () => {
     await tap('Back');
     await vi.waitFor(() => expect(nav.pop).toHaveBeenCalledTimes(1));
     fixture.destroy();
-    await vi.waitFor(() => expect(store.createSchedule).toHaveBeenCalledTimes(1));
-    const created = store.createSchedule.mock.calls[0][0];
-    expect(created).toMatchObject({ templateName: 'Kitchen', locationId: 'l1', locationName: 'Depot', repeat: { every: 'week' } });
-    expect(created.repeat.weekdays).toContain(4);
+    // Stored once it can be (created once, however often it was stored in between), and on leaving.
+    await vi.waitFor(() => expect(store.createSchedule).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(store.createSchedule).toHaveBeenCalledTimes(1);
+    const last = [...store.createSchedule.mock.calls, ...store.updateSchedule.mock.calls].at(-1)![0];
+    expect(last).toMatchObject({ _id: 'new', templateName: 'Kitchen', locationId: 'l1', locationName: 'Depot', repeat: { every: 'week' } });
+    expect(last.repeat.weekdays).toContain(4);
+  });
+
+  it('stores a schedule soon after a change, and creates a new one once though it was edited during the write', async () => {
+    let release!: () => void;
+    const writing = new Promise<void>((resolve) => (release = resolve));
+    const store = schedulesStore({
+      createSchedule: vi.fn(async (schedule: Schedule) => {
+        await writing;
+        schedule._id = 'new';
+        schedule._rev = '1-n';
+        return { ok: true, id: 'new', rev: '1-n' };
+      }),
+    });
+    const unsaved = stored({ _id: undefined, _rev: undefined, repeat: { every: 'week', weekdays: [1] } });
+    const { fixture, settle } = await form({ item: unsaved }, store);
+    const day = (name: string) => [...fixture.nativeElement.querySelectorAll('ion-button.day')].find((b) => (b as HTMLElement).textContent?.trim() === name) as HTMLElement;
+
+    day('Thu').click();
+    await settle();
+    await vi.waitFor(() => expect(store.createSchedule).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    day('Fri').click();
+    await settle();
+    release();
+    fixture.destroy();
+
+    await vi.waitFor(() => expect(store.updateSchedule).toHaveBeenCalled());
+    expect(store.createSchedule).toHaveBeenCalledTimes(1);
+    expect(store.updateSchedule.mock.calls.at(-1)![0]).toMatchObject({ _id: 'new', _rev: '1-n', repeat: { weekdays: [1, 4, 5] } });
   });
 
   it('"Discard" leaves a schedule that cannot be stored, storing nothing', async () => {
     const { tap, nav, overlays, fixture, store } = await form({ item: stored({ repeat: { every: 'month', monthDay: 40 } }) });
     await tap('Back');
     const alert = await overlays.alerts.next(1);
-    expect(alert.options['message']).toBe('Choose a day of the month from 1 to 31.');
+    expect(alert.options['message']).toBe('Choose a day of the month from 1 to 31. "Discard" keeps it as last saved.');
     await alert.tap('Discard');
     await vi.waitFor(() => expect(nav.pop).toHaveBeenCalledTimes(1));
     fixture.destroy();
