@@ -58,6 +58,9 @@ export async function askTemplate(modals: ModalController, preselected = ''): Pr
           </ion-item>
         }
       </ion-radio-group>
+      @if (shown().length >= pageSize) {
+        <p class="ion-padding no-match">The first {{ pageSize }} are shown: search to find others.</p>
+      }
       @if (loaded() && shown().length === 0) {
         <p class="ion-padding no-match">{{ searched() ? 'No templates match' : 'No templates on this phone. Tap Sync on Templates to get them.' }}</p>
       }
@@ -87,6 +90,8 @@ export class TemplateChooserPage implements OnInit {
   readonly chosen = signal('');
   readonly loaded = signal(false);
   readonly searched = signal(false);
+  /** The store answers a page of this many matches at most. */
+  protected readonly pageSize = 20;
 
   ngOnInit(): void {
     this.chosen.set(this.preselected());
