@@ -212,8 +212,9 @@ export class ScheduleFormPage implements OnInit {
    */
   async comitSchedule(): Promise<void> {
     const schedule = this.schedule();
+    // The activity log failing must not keep the schedule from being stored.
+    this.logs.logAction('SaveScheduleAction', 'ScheduleFormScreen').catch(() => undefined);
     try {
-      await this.logs.logAction('SaveScheduleAction', 'ScheduleFormScreen');
       if (schedule._id) await this.store.updateSchedule(schedule);
       else await this.store.createSchedule(schedule);
     } catch (failure) {

@@ -200,6 +200,18 @@ describe('SchedulesPage, rendered', () => {
     expect(overlays.alerts.created).toHaveLength(alerts);
   });
 
+  it('says so when a deletion fails, and shows the schedule again', async () => {
+    const { page, tap, texts, overlays, settle, store } = await list({ deleteSchedule: vi.fn(async () => Promise.reject(new Error('disk full'))) });
+    page.onLongPress(page.schedules()[1]);
+    await settle();
+    await tap('Delete');
+    const alert = await overlays.alerts.next(1);
+    expect(alert.options).toMatchObject({ header: 'Delete Error', message: 'The schedule of "Yard" could not be deleted: Error: disk full' });
+    await vi.waitFor(async () => (await settle(), expect(texts('.schedule-row .template')).toEqual(['Kitchen', 'Yard'])));
+    expect(store.getSchedules).toHaveBeenCalledTimes(2);
+    expect(overlays.toasts.created).toEqual([]);
+  });
+
   it('deletes the ticked schedules at once, and "Undo" brings one back as it was', async () => {
     const { page, tap, texts, overlays, store, settle } = await list();
     page.onLongPress(page.schedules()[0]);

@@ -113,7 +113,7 @@ export class SchedulesPage extends ListScreenPage<ScheduleListRow, string> imple
     this.timeZone.set(zone);
     await this.kit.run(
       async () => {
-        await this.logs.logAction('SetTimeZoneAction', SCREEN);
+        this.logs.logAction('SetTimeZoneAction', SCREEN).catch(this.kit.unhandled);
         await this.store.setTimeZone(zone === PHONE_ZONE ? undefined : zone);
       },
       async (failure) => {
@@ -150,7 +150,7 @@ export class SchedulesPage extends ListScreenPage<ScheduleListRow, string> imple
   private async deleteWithUndo(row: ScheduleListRow): Promise<void> {
     let deleted: PouchDB.Core.Response;
     try {
-      await this.logs.logAction('DeleteScheduleAction', SCREEN);
+      this.logs.logAction('DeleteScheduleAction', SCREEN).catch(this.kit.unhandled);
       deleted = await this.store.deleteSchedule(row);
     } catch (failure) {
       this.kit.unhandled(failure);
@@ -162,7 +162,7 @@ export class SchedulesPage extends ListScreenPage<ScheduleListRow, string> imple
     // The toast waits its five seconds beside the screen's other controls.
     void this.kit.offerUndo(`${row.templateName} at ${row.locationName} removed successfully`).then(async (undo) => {
       if (!undo) return;
-      await this.logs.logAction('UndoDeleteScheduleAction', SCREEN);
+      this.logs.logAction('UndoDeleteScheduleAction', SCREEN).catch(this.kit.unhandled);
       const { checked: _ticked, conflicted: _mark, ...schedule } = row;
       await this.store.restoreSchedule(Schedule.fromDocument(schedule), deleted);
     }).catch(this.kit.unhandled);
