@@ -49,7 +49,7 @@ export interface ProvisionOptions {
 
 /**
  * Makes a CouchDB 3 cluster ready for the businesses, with a server administrator's credential:
- * each business's three databases, readable and writable by the business user alone (a member,
+ * each business's four databases, readable and writable by the business user alone (a member,
  * never an administrator, so that design documents stay the administrators'), the business user
  * with the password of the settings, `_design/audits` in the audits database, and on every node
  * of the cluster CORS for the phones and the web app and the size limits of the app. Whatever is

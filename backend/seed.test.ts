@@ -6,6 +6,7 @@ import { demoBusiness } from './testing';
 import { serverPouchDB, type ServerPouchDB } from './couch/document-server';
 import { seed } from './seed';
 import { remoteDatabaseName, type RemoteSuffix } from '../src/app/store/sync/remote-names';
+import { Schedule, repeatText, scheduleProblems } from '../src/app/store/model/schedule';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -54,10 +55,24 @@ describe('the demo business', () => {
     }
   });
 
+  it('has valid schedules of every rhythm over its own templates and locations, named as they are', async () => {
+    const { docs } = await seeded();
+    const templates = new Map((await docs('-audittemplates')).map((t) => [t._id, t.title]));
+    const locations = new Map((await docs('-locations')).map((l) => [l._id, l.name]));
+    const schedules = (await docs('-schedules')).map((doc) => Schedule.fromDocument(doc));
+
+    expect(schedules.map((s) => [scheduleProblems(s), templates.get(s.templateId), locations.get(s.locationId)])).toEqual(
+      schedules.map((s) => [[], s.templateName, s.locationName]),
+    );
+    expect(schedules.map((s) => repeatText(s.repeat)).sort()).toEqual(['Every 2 weeks on Mon', 'Every day', 'Every month on day 1', 'Every week on Mon, Tue, Wed, Thu, Fri']);
+    expect(new Set(schedules.map((s) => s.start))).toEqual(new Set(['2026-11-17']));
+  });
+
   it('is seeded once: a second seed adds nothing', async () => {
     const { docs } = await seeded(2);
     expect(await docs('-audittemplates')).toHaveLength(4);
     expect(await docs('-locations')).toHaveLength(5);
+    expect(await docs('-schedules')).toHaveLength(4);
     expect(await docs('-audits')).toHaveLength(300);
   });
 });

@@ -3,12 +3,13 @@ import type { ServerPouchDB } from './couch/document-server';
 import { AUDITS_DESIGN_ID, auditsDesignDocument } from './couch/audits-design';
 import { demoAudits } from './seed-demo-audits';
 import { demoLocationDocuments, demoTemplateDocuments } from './seed-demo-templates';
+import { demoScheduleDocuments } from './seed-demo-schedules';
 import { REMOTE_SUFFIXES, remoteDatabaseName } from '../src/app/store/sync/remote-names';
 
 export interface SeedOptions {
   /**
    * Gives the first business its demo data (once): templates and locations to start audits from,
-   * and completed audits of those templates for the reports.
+   * schedules over them, and completed audits of those templates for the reports.
    */
   demoAudits?: boolean;
   now?: Date;
@@ -31,6 +32,7 @@ export async function seed(pouch: ServerPouchDB, businesses: BusinessConfig[], o
       }
       if (demo && suffix === '-audittemplates') await addMissing(db, demoTemplateDocuments());
       if (demo && suffix === '-locations') await addMissing(db, demoLocationDocuments());
+      if (demo && suffix === '-schedules') await addMissing(db, demoScheduleDocuments(options.now ?? new Date()));
       await db.close();
       created.push(name);
     }

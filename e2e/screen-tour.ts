@@ -107,6 +107,18 @@ export async function tourMainScreens(page: Page, admin: { email: string; passwo
   await expect.poll(() => visibleTitle(page)).toBe('Users');
   await settled(page);
 
+  await openMenuEntry(page, 'Schedules');
+  await shownScreen(page).locator('ion-header').getByRole('button', { name: 'Sync' }).click();
+  await expect.poll(() => page.locator('page-schedules ion-item.schedule-row').count(), { timeout: 20000 }).toBeGreaterThan(0);
+  await settled(page);
+  await visit('schedules');
+  await page.locator('page-schedules ion-item.schedule-row').filter({ hasText: 'Every week' }).first().getByRole('button', { name: 'Edit schedule' }).click();
+  await expect.poll(() => visibleTitle(page)).toBe('Schedule');
+  await settled(page);
+  await visit('schedule form');
+  await back(page);
+  await expect.poll(() => visibleTitle(page)).toBe('Schedules');
+
   await openMenuEntry(page, 'Audits By Date', 'Reports - Audits Completed By Date');
   await page.locator('page-reports #chart1 canvas').waitFor({ timeout: 20000 });
   await visit('audits by date');

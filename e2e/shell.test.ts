@@ -79,7 +79,7 @@ describe('side menu', () => {
   it.each([
     ['neither administrator nor report user', {}, ['Templates', 'Audits', 'Locations', 'Sign Out']],
     ['a report user', { IsReportUser: true }, ['Templates', 'Audits', 'Locations', 'Reports', 'Sign Out']],
-    ['an administrator', { IsAdmin: true }, ['Templates', 'Audits', 'Locations', 'People', 'Reports', 'Sign Out']],
+    ['an administrator', { IsAdmin: true }, ['Templates', 'Audits', 'Locations', 'People', 'Schedules', 'Reports', 'Sign Out']],
   ])('shows %s their entries, under the account and the version', async (_case, rights, entries) => {
     const page = await restartedWith(rights);
     await openSideMenu(page);

@@ -18,6 +18,10 @@ const FIXTURES: Record<string, object[]> = {
     { _id: '_design/idx-title', _rev: '1-h', language: 'query', views: { title: { map: { fields: { title: 'asc' } }, reduce: '_count', options: { def: { fields: ['title'] } } } } },
   ],
   '-locations': [{ _id: 'location-1', _rev: '1-i', type: 'location', name: 'Main', address: 'Main address' }],
+  '-schedules': [
+    { _id: 'schedule-1', _rev: '1-j', type: 'schedule', templateId: 'template-1', locationId: 'location-1', repeat: { every: 'week', weekdays: [1, 4] }, start: '2020-03-02' },
+    { _id: 'business-settings', _rev: '1-k', timeZone: 'Europe/Berlin' },
+  ],
 };
 
 let source: TestBackend;

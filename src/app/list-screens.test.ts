@@ -6,6 +6,7 @@ import { phone } from '../testing/phones';
 import { openScreen } from '../testing/screens';
 import { AuditsPage } from './audits/audits-page';
 import { LocationsPage } from './locations/locations-page';
+import { SchedulesPage } from './schedules/schedules-page';
 import { MonitorLogsProvider } from './store/activity-log/monitor-logs-provider';
 import { TemplatesPage } from './templates/templates-page';
 import { userAdminPhone } from '../testing/user-admin-screens';
@@ -62,6 +63,7 @@ describe('the list screens say what to do when they have no rows', () => {
     { screen: 'audits', open: () => emptyScreen(AuditsPage), text: 'No audits yet. Start one from a template: tap START AUDIT on the Templates screen.' },
     { screen: 'locations', open: () => emptyScreen(LocationsPage), text: "No locations yet. Tap Sync to get your business's locations." },
     { screen: 'templates', open: () => emptyScreen(TemplatesPage), text: "No templates yet. Tap Sync to get your business's templates." },
+    { screen: 'schedules', open: () => emptyScreen(SchedulesPage), text: "No schedules yet. Tap Sync to get your business's schedules, or + to add one." },
   ])('the $screen list', async ({ open, text }) => {
     expect(await open()).toBe(text);
   });
@@ -84,6 +86,7 @@ describe('the screens record each time they become the active one', () => {
     { action: 'ViewTemplatesAction', screen: 'TemplatesScreen', open: () => loggingScreen(TemplatesPage) },
     { action: 'ViewAuditsAction', screen: 'AuditsScreen', open: () => loggingScreen(AuditsPage) },
     { action: 'ViewLocationsAction', screen: 'LocationsScreen', open: () => loggingScreen(LocationsPage) },
+    { action: 'ViewSchedulesAction', screen: 'SchedulesScreen', open: () => loggingScreen(SchedulesPage) },
     { action: 'ViewUsersAction', screen: 'UsersScreen', open: () => userAdminScreen(UsersPage) },
     { action: 'ViewUserAction', screen: 'UserScreen', open: () => userAdminScreen(UserPage) },
   ])('$screen logs "$action" on each entry, and reads nothing for it', async ({ action, screen, open }) => {

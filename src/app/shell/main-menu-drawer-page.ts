@@ -13,7 +13,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, calendar, clipboard, globe, people, statsChart } from 'ionicons/icons';
+import { arrowBack, calendar, clipboard, globe, people, repeat, statsChart } from 'ionicons/icons';
 import { AuditConductPage } from '../audits/audit-conduct-page';
 import { AuditsPage } from '../audits/audits-page';
 import { AuditsProvider } from '../store/audits-provider';
@@ -28,11 +28,12 @@ import { AccountsProvider } from '../store/accounts-provider';
 import { DefaultLocation } from '../store/model/default-location';
 import { TemplatesPage } from '../templates/templates-page';
 import { UsersPage } from '../users/users-page';
+import { SchedulesPage } from '../schedules/schedules-page';
 import { StoreEvents, type EventSubscription } from '../store/store-events';
 import { SignIn } from './sign-in/sign-in';
 import { APP_VERSION } from './version';
 
-addIcons({ clipboard, calendar, globe, people, 'stats-chart': statsChart, 'arrow-back': arrowBack });
+addIcons({ clipboard, calendar, globe, people, repeat, 'stats-chart': statsChart, 'arrow-back': arrowBack });
 
 export const MAIN_MENU_ID = 'main-menu';
 
@@ -72,6 +73,7 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
     audits: AuditsPage,
     locations: LocationsPage,
     users: UsersPage,
+    schedules: SchedulesPage,
     auditsByDate: ReportsPage,
     auditsByLocation: ReportsAuditsByLocationPage,
     averageScoreByDate: ReportsAverageScoreByDatePage,

@@ -80,6 +80,7 @@ describe('MainMenuDrawerPage, rendered', () => {
 
   it('opens the screen chosen, shows the report screens under "Reports", and signs out on "Sign Out"', async () => {
     const { tap, texts, element, signIn } = await menu();
+    expect(texts('ion-menu ion-list > ion-item')).toEqual(['Templates', 'Audits', 'Locations', 'People', 'Schedules', 'Reports', 'Sign Out']);
     await tap('Audits');
     await vi.waitFor(() => expect(element.querySelector('ion-nav page-audits')).not.toBeNull());
     expect(texts('.report-option')).toEqual([]);

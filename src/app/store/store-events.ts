@@ -23,6 +23,12 @@ export interface StoreEventValues {
   'defaultlocation-saved': [name: string, address: string];
   /** A user was created, changed, changed state or deleted at the identity provider. */
   'user-saved': [];
+  /** Schedule id: stored, restored or kept as its only version. */
+  'schedule-saved': [id: string];
+  /** Schedule id: deleted. */
+  'schedule-deleted': [id: string];
+  /** The business's time zone as now stored (undefined: none, each phone's own), after a change or a sync. */
+  'business-settings-saved': [timeZone: string | undefined];
 }
 
 /** What the audits list shows of a saved audit that the other values do not carry. */

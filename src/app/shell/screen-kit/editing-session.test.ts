@@ -116,3 +116,38 @@ describe('EditingSession: a failed store keeps the record', () => {
     expect(overlays.alerts.created).toHaveLength(1);
   });
 });
+
+describe('EditingSession: asked before leaving', () => {
+  function asking() {
+    const overlays = fakeOverlays();
+    const errors = { handleError: vi.fn() };
+    const nav = { pop: vi.fn(async () => true) };
+    const answers: ((leave: boolean) => void)[] = [];
+    const stored: string[] = [];
+    class AskingScreen {
+      readonly session = new EditingSession({
+        what: 'schedule',
+        store: async () => void stored.push('stored'),
+        mayClose: () => new Promise<boolean>((resolve) => answers.push(resolve)),
+      });
+    }
+    const parent = phoneInjector([...overlays.providers, { provide: ErrorHandler, useValue: errors }, { provide: IonNav, useValue: nav }]);
+    return { page: openScreen(AskingScreen, parent).page, nav, answers, stored };
+  }
+
+  it.each([
+    { answer: false, pops: 0, case: 'stays, and can be left again, when told to stay' },
+    { answer: true, pops: 1, case: 'leaves once when told to leave' },
+  ])('$case', async ({ answer, pops }) => {
+    const { page, nav, answers } = asking();
+    page.session.close();
+    // A second way out while the first is being asked about asks nothing more.
+    page.session.close();
+    expect(answers).toHaveLength(1);
+    answers[0](answer);
+    await settle();
+    expect(nav.pop).toHaveBeenCalledTimes(pops);
+    page.session.close();
+    expect(answers).toHaveLength(answer ? 1 : 2);
+  });
+});

@@ -17,6 +17,11 @@ export interface EditingSessionOptions<V> {
    * without harming what that run already stored.
    */
   store(closing: V | undefined): Promise<void>;
+  /**
+   * Asked before the screen leaves, however the user leaves it; false keeps it open (say, for the
+   * user to put right what cannot be stored). While it is asking, further ways out are ignored.
+   */
+  mayClose?(): Promise<boolean>;
 }
 
 /**
@@ -34,6 +39,7 @@ export class EditingSession<V = never> {
 
   private closing: V | undefined;
   private closeRequested = false;
+  private asking = false;
   private ended = false;
 
   constructor(private readonly options: EditingSessionOptions<V>) {
@@ -55,6 +61,25 @@ export class EditingSession<V = never> {
    * is ignored.
    */
   close(closing?: V): void {
+    if (this.closed || this.asking) return;
+    const { mayClose } = this.options;
+    if (!mayClose) {
+      this.leave(closing);
+      return;
+    }
+    this.asking = true;
+    mayClose()
+      .then((leaving) => {
+        this.asking = false;
+        if (leaving) this.leave(closing);
+      })
+      .catch((failure: unknown) => {
+        this.asking = false;
+        this.errors.handleError(failure);
+      });
+  }
+
+  private leave(closing: V | undefined): void {
     if (this.closed) return;
     this.closeRequested = true;
     this.closing = closing;

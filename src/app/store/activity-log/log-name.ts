@@ -30,7 +30,14 @@ export type ActionName =
   | 'ViewVersionsAction'
   | 'KeepVersionAction'
   | 'SendingUsageInfo'
-  | 'ExportAuditsAction';
+  | 'ExportAuditsAction'
+  | 'ViewSchedulesAction'
+  | 'EditSchedulesAction'
+  | 'SaveScheduleAction'
+  | 'DeleteScheduleAction'
+  | 'UndoDeleteScheduleAction'
+  | 'SetTimeZoneAction'
+  | 'SchedulesSync';
 
 /** Where a request to a server failed; the record's name gets " - HttpUtil.handleError" appended. */
 export type RequestName =
@@ -63,6 +70,10 @@ export type FailureName =
   | 'PdfViewer.share'
   | 'KeepVersion'
   | 'ReportsExport'
-  | `${RequestName} - HttpUtil.handleError`;
+  | `${RequestName} - HttpUtil.handleError`
+  | 'SchedulesSync'
+  | 'SaveSchedule'
+  | 'DeleteSchedule'
+  | 'SetTimeZone';
 
 export type LogName = ActionName | FailureName;
