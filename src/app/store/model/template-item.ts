@@ -11,6 +11,9 @@ export const ItemKind = {
   Checkbox: 'checkbox',
   Text: 'text',
   Divider: 'remove',
+  Number: 'calculator',
+  Choice: 'list',
+  Date: 'calendar',
 } as const;
 export type ItemKind = (typeof ItemKind)[keyof typeof ItemKind];
 
@@ -43,6 +46,21 @@ export class TemplateItem {
   declare textColor?: string;
   /** Template editor only: new items are inserted after this row. */
   declare insertselected?: boolean;
+  /** Number: the unit shown beside the value and the allowed range; `answer` holds the number typed, as text. */
+  declare unit?: string;
+  declare min?: number;
+  declare max?: number;
+  /** Choice: the administrator's options, whether several may be chosen, and those chosen; `answer` is `chosen.join(', ')`. */
+  declare options?: string[];
+  declare multiple?: boolean;
+  declare chosen?: string[];
+  /** Question: what a "FAIL" answer still needs. */
+  declare failRequires?: ('photo' | 'comment' | 'action')[];
+  /** The item is asked only while the earlier Question or Checkbox with that id has that answer. */
+  declare showWhen?: { item: string; answer: 'PASS' | 'FAIL' | 'N/A' | 'checked' | 'unchecked' };
+  /** Question: its share of the score (1 when absent), and whether its failure fails the audit. */
+  declare weight?: number;
+  declare critical?: boolean;
 
   constructor(
     id: string | number,
