@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeItemId, dependantsOf, moveRefusal, noLongerDependWord, removeRefusedRules, removeRulesOn, restoreRules, ruleRefusal, ruleTargets, type ShowWhen } from './item-rules';
+import { changeItemId, dependantsOf, moveRefusal, noLongerDependWord, removeRefusedRule, removeRulesOn, restoreRules, ruleRefusal, ruleTargets, type ShowWhen } from './item-rules';
 import { ItemKind, TemplateItem } from './template-item';
 
 const kinds: Record<string, ItemKind> = { Q: ItemKind.Question, C: ItemKind.Checkbox, T: ItemKind.Text, N: ItemKind.Number, H: ItemKind.Category };
@@ -65,12 +65,13 @@ describe('the items that depend on an item', () => {
     expect(byId(items, 'T2').showWhen).toBeUndefined();
   });
 
-  it('lose the rules an undo left refused, and only those', () => {
+  it('lose a rule the order no longer takes when an undo puts them back, and keep one it takes', () => {
     const items = itemsOf('T2 Q1 T3');
     depend(items, 'T2', 'Q1');
     depend(items, 'T3', 'Q1');
-    expect(removeRefusedRules(items).map(({ item }) => item.id)).toEqual(['T2']);
-    expect(byId(items, 'T3').showWhen?.item).toBe('Q1');
+    expect(removeRefusedRule(items, byId(items, 'T3'))).toEqual([]);
+    expect(removeRefusedRule(items, byId(items, 'T2'))).toEqual([{ item: byId(items, 'T2'), rule: { item: 'Q1', answer: 'FAIL' } }]);
+    expect(items.map((item) => item.showWhen?.item)).toEqual([undefined, undefined, 'Q1']);
   });
 
   it.each([

@@ -68,9 +68,9 @@ export function removeRulesOn(items: readonly TemplateItem[], item: TemplateItem
   return dependantsOf(items, item).map(takeRule);
 }
 
-/** Takes off every rule that the items' present order refuses (after an "Undo" put an item back, say). */
-export function removeRefusedRules(items: readonly TemplateItem[]): RemovedRule[] {
-  return items.filter((item) => ruleRefusal(items, item)).map(takeRule);
+/** Takes `item`'s rule off when the items' present order refuses it (after an "Undo" put the item back, say). */
+export function removeRefusedRule(items: readonly TemplateItem[], item: TemplateItem): RemovedRule[] {
+  return ruleRefusal(items, item) ? [takeRule(item)] : [];
 }
 
 /** Puts removed rules back where the items' present order still takes them; returns those it could not. */
