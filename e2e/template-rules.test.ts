@@ -142,7 +142,8 @@ describe('the template designer, for templates with rules and the newer kinds', 
     row = await open('Last service');
     await choose(row.locator('ion-select.show-when'), 'Door seal checked');
     await choose(row.locator('ion-select.show-when-answer'), 'is not ticked');
-    await open('Last service'); // closes it
+    await fields().locator('.item-name', { hasText: 'Last service' }).click();
+    await expect.poll(() => openRow().count()).toBe(0);
 
     // Delete mode, then the checkbox's delete icon.
     await fields().getByRole('button', { name: 'More actions' }).click();
