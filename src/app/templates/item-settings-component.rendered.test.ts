@@ -154,6 +154,18 @@ describe('the settings of a row, rendered', () => {
     expect((await open('Fridge below 5°C?')).querySelectorAll('ion-select.show-when ion-select-option')).toHaveLength(1);
   });
 
+  it('gives a numbered item of an older template a Guid when a rule first refers to it, so that the rule names it alone', async () => {
+    const template = fridgeChecks();
+    template.items[0].id = 1;
+    template.items[1].id = 1;
+    const { open, choose } = await editing(template);
+    const row = await open('Delivered');
+    await choose(row.querySelector('ion-select.show-when')!, '1');
+    expect(template.items[0].id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(template.items[1].id).toBe(1);
+    expect(template.items[4].showWhen).toEqual({ item: template.items[0].id, answer: 'PASS' });
+  });
+
   it('says why a rule stored on an item cannot stand: it refers to a later item', async () => {
     const template = fridgeChecks();
     template.items[0].showWhen = { item: String(template.items[1].id), answer: 'checked' };
