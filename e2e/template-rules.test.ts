@@ -158,6 +158,26 @@ describe('the template designer, for templates with rules and the newer kinds', 
     ]);
     await fields().getByRole('button', { name: 'More actions' }).click();
     await admin.locator('ion-popover ion-item', { hasText: 'Delete (On)' }).click();
+    await admin.locator('ion-popover').waitFor({ state: 'detached' });
+  });
+
+  it('refuses to move an item above the question it depends on, saying why', async () => {
+    await fields().getByRole('button', { name: 'More actions' }).click();
+    await admin.locator('ion-popover ion-item', { hasText: 'Resort (Off)' }).click();
+    await admin.locator('ion-popover').waitFor({ state: 'detached' });
+    const handle = fields().locator('.item-row', { hasText: 'Why is it warm?' }).locator('ion-reorder');
+    const top = (await fields().locator('.item-row').first().boundingBox())!;
+    const from = (await handle.boundingBox())!;
+    await admin.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await admin.mouse.down();
+    await admin.mouse.move(from.x + from.width / 2, top.y + 2, { steps: 20 });
+    await admin.mouse.up();
+    const alert = admin.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Item not moved');
+    expect(await alert.locator('.alert-message').textContent()).toBe('"Why is it warm?" depends on "Fridge below 5°C?", so it must stay below it.');
+    await shot('move-refused');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => fields().locator('.item-name').allTextContents().then((names) => names.at(-1)?.trim())).toBe('Why is it warm?');
   });
 
   it('stores the template with every setting, which the business\'s database holds after a sync', async () => {

@@ -283,7 +283,7 @@ describe('TemplateFormPage: items that depend on others', () => {
     page.onLongPress(byName(template, 'B'));
     page.reorderItems(2, 0);
     expect(names(template).join('')).toBe('ABCD');
-    expect((await overlays.alerts.next()).options).toMatchObject({ header: 'Item not moved', message: '"C" shows only when "A" is answered, so it must stay below it.' });
+    expect((await overlays.alerts.next()).options).toMatchObject({ header: 'Item not moved', message: '"C" depends on "A", so it must stay below it.' });
     expect(marked(template)).toEqual(['B']);
     page.reorderItems(2, 1);
     expect(names(template).join('')).toBe('ACBD');

@@ -91,9 +91,9 @@ describe('moving an item', () => {
     return items;
   };
   it.each([
-    { case: 'a dependant above its question', from: 2, to: 0, refusal: '"T3" shows only when "Q1" is answered, so it must stay below it.' },
-    { case: 'a question below its dependant', from: 0, to: 3, refusal: '"T3" shows only when "Q1" is answered, so it must stay below it.' },
-    { case: 'a checkbox to the end', from: 3, to: 4, refusal: '"T5" shows only when "C4" is answered, so it must stay below it.' },
+    { case: 'a dependant above its question', from: 2, to: 0, refusal: '"T3" depends on "Q1", so it must stay below it.' },
+    { case: 'a question below its dependant', from: 0, to: 3, refusal: '"T3" depends on "Q1", so it must stay below it.' },
+    { case: 'a checkbox to the end', from: 3, to: 4, refusal: '"T5" depends on "C4", so it must stay below it.' },
     { case: 'a dependant further down', from: 2, to: 4, refusal: undefined },
     { case: 'an unrelated question between', from: 1, to: 0, refusal: undefined },
     { case: 'a dependant up to just below its question', from: 2, to: 1, refusal: undefined },

@@ -94,7 +94,7 @@ export function moveRefusal(items: readonly TemplateItem[], from: number, to: nu
   for (const dependant of items) {
     if (!dependant.showWhen || ruleRefusal(items, dependant) || !ruleRefusal(moved, dependant)) continue;
     const target = ruleTarget(items, dependant.showWhen)!;
-    return `${quotedName(dependant)} shows only when ${quotedName(target)} is answered, so it must stay below it.`;
+    return `${quotedName(dependant)} depends on ${quotedName(target)}, so it must stay below it.`;
   }
   return undefined;
 }
