@@ -165,7 +165,7 @@ describe('the template designer', () => {
     await expect.poll(() => rows(admin).locator('.item-name').count()).toBe(5);
     await expect.poll(() => rows(admin).locator('.item-row.open').count()).toBe(0);
     const question = await openRow(admin, 'Is the fridge below 5°C? <b>not bold</b>');
-    await expect.poll(() => question.locator('ion-checkbox').getAttribute('class')).toContain('checkbox-checked');
+    await expect.poll(() => question.locator('ion-checkbox', { hasText: 'Item is required' }).getAttribute('class')).toContain('checkbox-checked');
     await expect.poll(() => question.locator('.reference').textContent()).toContain('fridge-manual.pdf');
     const divider = await openRow(admin, 'Closing');
     await expect

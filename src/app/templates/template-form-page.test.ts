@@ -8,6 +8,8 @@ import { chosenFile } from '../platform/fake-file-chooser';
 import { AuditTemplate } from '../store/model/audit-template';
 import { ItemKind, TemplateItem } from '../store/model/template-item';
 import { fakeOverlays } from '../../testing/fake-overlays';
+import { demoTemplateDocuments } from '../../../backend/seed-demo-templates';
+import { toStoredDocument } from '../store/model/document-mapping';
 import { PdfReferenceDialogPage } from './pdf-reference-dialog-page';
 import { TemplateEditingHost } from './template-editing-host';
 import { TemplateFormPage } from './template-form-page';
@@ -237,6 +239,75 @@ describe('TemplateFormPage: deleting items', () => {
   });
 });
 
+describe('TemplateFormPage: items that depend on others', () => {
+  /** A, B, C questions; C shows when A fails, D (text) when A passes. */
+  function withRules() {
+    const template = templateOf(['A', 'B', 'C']);
+    template.addItem(ItemKind.Text).name = 'D';
+    const [a, , c, d] = template.items;
+    c.showWhen = { item: String(a.id), answer: 'FAIL' };
+    d.showWhen = { item: String(a.id), answer: 'PASS' };
+    return editor(template);
+  }
+
+  it('takes the rules off when their item is deleted, says so, and puts them back with "Undo"', async () => {
+    const { page, template, overlays } = withRules();
+    const a = byName(template, 'A');
+    const deleting = page.deleteItem(a);
+    const toast = await overlays.toasts.next();
+    expect(toast.options['message']).toBe('A removed successfully. 2 items no longer depend on A');
+    expect(template.items.map((item) => item.showWhen)).toEqual([undefined, undefined, undefined]);
+    await toast.tap('Undo');
+    await deleting;
+    expect(names(template).join('')).toBe('ABCD');
+    expect(template.items.map((item) => item.showWhen?.answer)).toEqual([undefined, undefined, 'FAIL', 'PASS']);
+  });
+
+  it('leaves off, with a word, the rule of an item an "Undo" puts back above its question', async () => {
+    const template = templateOf(['A', 'B', 'C', 'D']);
+    template.items[2].showWhen = { item: String(template.items[0].id), answer: 'FAIL' };
+    const { page, overlays } = editor(template);
+    const deleting = page.deleteItem(byName(template, 'C'));
+    const toast = await overlays.toasts.next();
+    expect(toast.options['message']).toBe('C removed successfully');
+    page.reorderItems(0, 2); // A, with nothing depending on it now, goes to the end
+    await toast.tap('Undo');
+    await deleting;
+    expect(names(template).join('')).toBe('BDCA');
+    expect(byName(template, 'C').showWhen).toBeUndefined();
+    expect(overlays.toasts.last().options['message']).toBe('1 item no longer depends on A');
+  });
+
+  it('refuses, with the reason, a move above the question an item depends on, and keeps the order and mark', async () => {
+    const { page, template, overlays } = withRules();
+    page.onLongPress(byName(template, 'B'));
+    page.reorderItems(2, 0);
+    expect(names(template).join('')).toBe('ABCD');
+    expect((await overlays.alerts.next()).options).toMatchObject({ header: 'Item not moved', message: '"C" depends on "A", so it must stay below it.' });
+    expect(marked(template)).toEqual(['B']);
+    page.reorderItems(2, 1);
+    expect(names(template).join('')).toBe('ACBD');
+  });
+
+  it('keeps a rule on a numbered item of an older template when that item gets a Guid', () => {
+    const template = templateOf(['A', 'B']);
+    template.items[0].id = 1;
+    template.items[1].showWhen = { item: '1', answer: 'N/A' };
+    const { page } = editor(template);
+    page.onLongPress(template.items[0]);
+    expect(template.items[1].showWhen).toEqual({ item: template.items[0].id, answer: 'N/A' });
+  });
+});
+
+describe("TemplateFormPage: today's stored templates", () => {
+  it.each(demoTemplateDocuments().map((doc) => [doc['title'], doc] as const))('"%s" reads and, its rows opened and closed, stores as before', (_title, doc) => {
+    const { page, template } = editor(AuditTemplate.fromDocument(structuredClone(doc)));
+    for (const item of template.items) page.openItem(item);
+    template.closeAllItems();
+    expect(toStoredDocument(template)).toEqual(doc);
+  });
+});
+
 describe('TemplateFormPage: rows, sheet and popover', () => {
   it('keeps at most one row open', () => {
     const { page, template } = editor();
@@ -248,18 +319,24 @@ describe('TemplateFormPage: rows, sheet and popover', () => {
   });
 
   it.each([
-    ['android', ['folder', 'clipboard', 'checkbox', 'text', 'remove', 'close']],
-    ['ios', [undefined, undefined, undefined, undefined, undefined, undefined]],
-  ] as const)('offers the five kinds in the "Add item" sheet on %s', async (platform, icons) => {
+    ['android', ['folder', 'clipboard', 'checkbox', 'text', 'calculator', 'list', 'calendar', 'remove', 'close']],
+    ['ios', Array(9).fill(undefined)],
+  ] as const)('offers the eight kinds in the "Add item" sheet on %s', async (platform, icons) => {
     const { page, template, overlays } = editor(templateOf([]), platform);
     await page.presentActionSheet();
     const sheet = overlays.actionSheets.last();
     expect(sheet.options['header']).toBe('Add item');
-    expect(sheet.buttons.map((button) => button.text)).toEqual(['Category', 'Question', 'Checkbox', 'Text', 'Divider', 'Cancel']);
+    expect(sheet.buttons.map((button) => button.text)).toEqual(['Category', 'Question', 'Checkbox', 'Text', 'Number', 'Choice', 'Date', 'Divider', 'Cancel']);
     expect(sheet.buttons.map((button) => (button as { icon?: string }).icon)).toEqual(icons);
-    expect(sheet.buttons[5].role).toBe('cancel');
+    expect(sheet.buttons[8].role).toBe('cancel');
     await sheet.tap('Checkbox');
     expect(template.items.map((item) => item.icon)).toEqual(['checkbox']);
+  });
+
+  it('starts a new Choice with one option, and the other new kinds bare', async () => {
+    const { page, template } = editor(templateOf([]));
+    for (const kind of [ItemKind.Choice, ItemKind.Number, ItemKind.Date]) await page.addItem(kind);
+    expect(template.items.map((item) => item.options)).toEqual([['Option 1'], undefined, undefined]);
   });
 
   it('shows the modes in the popover and toggles the one chosen', async () => {

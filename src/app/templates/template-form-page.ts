@@ -23,6 +23,8 @@ import {
   add,
   addCircle,
   arrowBack,
+  calculator,
+  calendar,
   checkbox,
   checkmark,
   clipboard,
@@ -30,6 +32,7 @@ import {
   documentTextOutline,
   ellipsisVertical,
   folder,
+  list,
   remove,
   text,
   trash,
@@ -39,10 +42,13 @@ import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import type { Attachment } from '../store/model/attachment';
 import type { AuditTemplate } from '../store/model/audit-template';
 import { Guid } from '../store/model/guid';
+import { changeItemId, moveRefusal, noLongerDependWord, removeRefusedRule, removeRulesOn, restoreRules, ruleTarget, type RemovedRule } from '../store/model/item-rules';
+import { newOptionText } from '../store/model/item-settings';
 import type { Reference } from '../store/model/reference';
 import { ItemKind, RightIcon, type TemplateItem } from '../store/model/template-item';
 import { ColorPickerComponent } from './color-picker-component';
 import { InsertMark } from './insert-mark';
+import { ItemSettingsComponent } from './item-settings-component';
 import { LongPressDirective } from '../shell/screen-kit/long-press-directive';
 import { NOT_A_PDF_TITLE, notAPdfMessage, pdfBase64Of } from './pdf-data-url';
 import { PdfReferenceDialogPage, type PdfReferenceResult } from './pdf-reference-dialog-page';
@@ -54,6 +60,8 @@ addIcons({
   add,
   'add-circle': addCircle,
   'arrow-back': arrowBack,
+  calculator,
+  calendar,
   checkbox,
   checkmark,
   clipboard,
@@ -61,6 +69,7 @@ addIcons({
   'document-text-outline': documentTextOutline,
   'ellipsis-vertical': ellipsisVertical,
   folder,
+  list,
   remove,
   text,
   trash,
@@ -70,6 +79,8 @@ const SCROLL_MS = 250;
 
 /** The next turn of the UI loop: by then the list on screen shows the last change. */
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+const deletedTargetWord = (count: number) => (count === 1 ? '1 item no longer depends on a deleted item' : `${count} items no longer depend on deleted items`);
 
 /** The "Fields" tab: the template's line items, edited in place on the template the host holds. */
 @Component({
@@ -94,6 +105,7 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve));
     IonFab,
     IonFabButton,
     ColorPickerComponent,
+    ItemSettingsComponent,
     LongPressDirective,
   ],
 })
@@ -149,6 +161,9 @@ export class TemplateFormPage implements OnInit {
         add('Question', ItemKind.Question),
         add('Checkbox', ItemKind.Checkbox),
         add('Text', ItemKind.Text),
+        add('Number', ItemKind.Number),
+        add('Choice', ItemKind.Choice),
+        add('Date', ItemKind.Date),
         add('Divider', ItemKind.Divider),
         { text: 'Cancel', role: 'cancel', icon: withIcons ? 'close' : undefined },
       ],
@@ -160,8 +175,9 @@ export class TemplateFormPage implements OnInit {
   async addItem(kind: ItemKind): Promise<void> {
     // An "Undo" can put a row back above the marked one, so the mark says where, not a kept position.
     const after = this.mark.positionForNewItem();
-    if (after === -1) this.template.addItem(kind);
-    else this.template.addItem(kind, after);
+    const item = after === -1 ? this.template.addItem(kind) : this.template.addItem(kind, after);
+    // A choice is never without an option.
+    if (kind === ItemKind.Choice) item.options = [newOptionText(item)];
     this.changed();
     await nextTurn();
     void this.content()?.scrollToBottom(SCROLL_MS);
@@ -177,7 +193,7 @@ export class TemplateFormPage implements OnInit {
 
   /** Items of older templates carry numbers as ids. */
   convertIDFromNumberToGuidIfNeeded(item: TemplateItem): void {
-    if (typeof item.id === 'number') item.id = Guid.NewGuid();
+    if (typeof item.id === 'number') changeItemId(this.template.items, item, Guid.NewGuid());
   }
 
   disableInsertMode(): void {
@@ -210,15 +226,30 @@ export class TemplateFormPage implements OnInit {
     return this.deleteItem(item);
   }
 
+  /** The items that depended on the deleted one lose their rules, and get them back with "Undo". */
   async deleteItem(item: TemplateItem): Promise<void> {
+    if (!this.template.items.includes(item)) return;
+    const removedRules = removeRulesOn(this.template.items, item);
     const position = this.template.deleteItem(item);
-    if (position === -1) return;
     if (this.insertMode()) this.mark.leave();
     this.changed();
-    if (await this.kit.offerUndo(`${item.name} removed successfully`)) {
+    const removed = `${item.name} removed successfully`;
+    if (await this.kit.offerUndo(removedRules.length ? `${removed}. ${noLongerDependWord(removedRules.length, item)}` : removed)) {
       this.template.undoDeleteItem(position, item);
+      // Meanwhile the rows may have moved: rules the order no longer allows stay off, and the user hears so.
+      const lost = [...restoreRules(this.template.items, removedRules), ...removeRefusedRule(this.template.items, item)];
       this.changed();
+      if (lost.length) await this.kit.notify(this.lostRulesWord(lost));
     }
+  }
+
+  private lostRulesWord(lost: RemovedRule[]): string {
+    const byTarget = new Map<TemplateItem | undefined, number>();
+    for (const { rule } of lost) {
+      const target = ruleTarget(this.template.items, rule);
+      byTarget.set(target, (byTarget.get(target) ?? 0) + 1);
+    }
+    return [...byTarget].map(([target, count]) => (target ? noLongerDependWord(count, target) : deletedTargetWord(count))).join('; ');
   }
 
   async addItemReference(item: TemplateItem): Promise<void> {
@@ -249,8 +280,16 @@ export class TemplateFormPage implements OnInit {
     }
   }
 
-  /** `to` is where the moved item ends up, as the list reports the drag. */
+  /**
+   * `to` is where the moved item ends up, as the list reports the drag. A move that would put an
+   * item above the question it depends on (or that question below it) is refused with the reason.
+   */
   reorderItems(from: number, to: number): void {
+    const refusal = moveRefusal(this.template.items, from, to);
+    if (refusal) {
+      void this.kit.ok({ header: 'Item not moved', message: refusal });
+      return;
+    }
     if (this.insertMode()) this.mark.leave();
     const items = this.template.items;
     const [moved] = items.splice(from, 1);
@@ -310,7 +349,7 @@ export class TemplateFormPage implements OnInit {
   }
 
   protected canBeRequired(item: TemplateItem): boolean {
-    return item.icon === ItemKind.Question || item.icon === ItemKind.Checkbox || item.icon === ItemKind.Text;
+    return item.icon !== ItemKind.Category && item.icon !== ItemKind.Divider;
   }
 
   protected hasReferences(item: TemplateItem): boolean {
@@ -318,7 +357,7 @@ export class TemplateFormPage implements OnInit {
   }
 
   /** Announces a change of the items made in place. */
-  private changed(): void {
+  protected changed(): void {
     this.items.set(this.template.items);
   }
 }
