@@ -54,10 +54,28 @@ describe('the demo business', () => {
     }
   });
 
+  it('has open, overdue and done actions, each raised from a corrective action of a seeded audit', async () => {
+    const { docs } = await seeded();
+    const audits = new Map((await docs('-audits')).map((audit) => [audit._id, audit]));
+    const actions = await docs('-actions');
+    const today = '2026-12-01';
+    const done = actions.filter((action) => action.status === 'Done');
+    const overdue = actions.filter((action) => action.status !== 'Done' && action.duedate < today);
+    const dueLater = actions.filter((action) => action.status !== 'Done' && action.duedate >= today);
+    expect([dueLater.length, overdue.length, done.length]).toEqual([2, 3, 3]);
+    expect(done.every((action) => action.history.some((entry: { field: string }) => entry.field === 'comment'))).toBe(true);
+    for (const action of actions) {
+      const audit = audits.get(action.auditId)!;
+      const item = audit.template.items.find((candidate: { id: string }) => candidate.id === action.itemId);
+      expect(action).toMatchObject({ _id: `${audit._id}:${item.id}-0`, text: item.actions[0].comment, auditTitle: audit.title, location: { name: audit.Location.name, address: audit.Location.address }, itemName: item.name });
+    }
+  });
+
   it('is seeded once: a second seed adds nothing', async () => {
     const { docs } = await seeded(2);
     expect(await docs('-audittemplates')).toHaveLength(4);
     expect(await docs('-locations')).toHaveLength(5);
     expect(await docs('-audits')).toHaveLength(300);
+    expect(await docs('-actions')).toHaveLength(8);
   });
 });

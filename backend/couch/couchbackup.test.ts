@@ -18,6 +18,7 @@ const FIXTURES: Record<string, object[]> = {
     { _id: '_design/idx-title', _rev: '1-h', language: 'query', views: { title: { map: { fields: { title: 'asc' } }, reduce: '_count', options: { def: { fields: ['title'] } } } } },
   ],
   '-locations': [{ _id: 'location-1', _rev: '1-i', type: 'location', name: 'Main', address: 'Main address' }],
+  '-actions': [{ _id: 'audit-1:item-1-0', _rev: '2-k', _revisions: { start: 2, ids: ['k', 'j'] }, type: 'action', text: 'Fix the door', status: 'Done', history: [{ at: '2026-11-02T10:00:00.000Z', by: 'Sam', field: 'status', value: 'Done' }] }],
 };
 
 let source: TestBackend;
