@@ -23,6 +23,8 @@ export interface StoreEventValues {
   'defaultlocation-saved': [name: string, address: string];
   /** A user was created, changed, changed state or deleted at the identity provider. */
   'user-saved': [];
+  /** Action id: raised, changed, or its versions of two phones merged. */
+  'action-saved': [id: string];
 }
 
 /** What the audits list shows of a saved audit that the other values do not carry. */

@@ -29,7 +29,17 @@ export type ActionName =
   | 'ViewUserAction'
   | 'ViewVersionsAction'
   | 'KeepVersionAction'
-  | 'SendingUsageInfo';
+  | 'SendingUsageInfo'
+  | 'ViewActionsAction'
+  | 'ViewActionAction'
+  | 'ChangeActionStatusAction'
+  | 'AssignActionAction'
+  | 'ChangeActionDueDateAction'
+  | 'ChangeActionPriorityAction'
+  | 'CommentActionAction'
+  | 'CompleteActionAction'
+  | 'ActionsSync'
+  | 'ViewOpenActionsByLocationAction';
 
 /** Where a request to a server failed; the record's name gets " - HttpUtil.handleError" appended. */
 export type RequestName =
@@ -42,7 +52,8 @@ export type RequestName =
   | 'resetPasswordOnUser'
   | 'suspendUser'
   | 'unsuspendUser'
-  | 'deleteUser';
+  | 'deleteUser'
+  | 'ReportsOpenActionsByLocationPage';
 
 /** Where a failure was caught. */
 export type FailureName =
@@ -61,6 +72,8 @@ export type FailureName =
   | 'PdfViewer.email'
   | 'PdfViewer.share'
   | 'KeepVersion'
+  | 'ActionsSync'
+  | 'SaveAction'
   | `${RequestName} - HttpUtil.handleError`;
 
 export type LogName = ActionName | FailureName;

@@ -47,7 +47,7 @@ export interface ActionDocument {
   /** ISO 8601, UTC. */
   raisedAt: string;
   history: ActionHistoryEntry[];
-  _attachments?: Record<string, unknown>;
+  _attachments?: Record<string, { content_type: string; data?: string; digest?: string; stub?: boolean }>;
 }
 
 /** What a corrective action of an audit holds, as the audit stores it. */
