@@ -152,6 +152,12 @@ export class ActionsProvider extends ReplicatingStore {
     );
   }
 
+  /** A photo (JPEG, base64, as the camera gives it) as evidence, stored as the action's attachment. */
+  addPhoto(id: string, photo: string): Promise<ActionDocument> {
+    const name = `${Guid.NewGuid()}.jpg`;
+    return this.append(id, [{ field: 'photo', value: name }], { [name]: { content_type: AttachmentContentType.Jpeg, data: photo } });
+  }
+
   /** A photo of the action, base64. */
   async getPhoto(id: string, name: string): Promise<string> {
     const blob = (await this.db.getAttachment(id, name)) as Blob | Buffer;

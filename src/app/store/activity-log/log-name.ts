@@ -52,8 +52,7 @@ export type RequestName =
   | 'resetPasswordOnUser'
   | 'suspendUser'
   | 'unsuspendUser'
-  | 'deleteUser'
-  | 'ReportsOpenActionsByLocationPage';
+  | 'deleteUser';
 
 /** Where a failure was caught. */
 export type FailureName =
@@ -74,6 +73,7 @@ export type FailureName =
   | 'KeepVersion'
   | 'ActionsSync'
   | 'SaveAction'
+  | 'OpenActionsByLocation'
   | `${RequestName} - HttpUtil.handleError`;
 
 export type LogName = ActionName | FailureName;
