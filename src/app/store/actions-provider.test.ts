@@ -113,6 +113,9 @@ describe('ActionsProvider between two phones of one business', () => {
     await a.change(second!, 'assignee', 'Pat');
     await b.change(second!, 'assignee', 'Lee');
     for (const phone of [a, b, a]) await phone.fullSync();
+    // The server holds the merge once the phone that made it has synced.
+    const server = (await businessDatabase(backend, '-actions').get(first!, { conflicts: true })) as unknown as ActionDocument & { _conflicts?: string[] };
+    expect([server.priority, server.assignee, server._conflicts]).toEqual(['Low', 'Lee', undefined]);
 
     for (const phone of [a, b]) {
       const [merged, marked] = await Promise.all([phone.getAction(first!), phone.getActions().then((all) => all.find((action) => action._id === second))]);

@@ -190,28 +190,37 @@ export class ActionsProvider extends ReplicatingStore {
     }
   }
 
-  /** One two-way pass, then the versions two phones made of one action merged where they can be. */
+  /**
+   * One two-way pass, then the versions two phones made of one action merged where they can be;
+   * merges made go to the server in a second pass, so that it holds them once the sync is over.
+   */
   async fullSync(progress?: SyncProgress): Promise<SyncOutcome> {
-    const outcome = await completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), progress);
-    await this.mergeConflicts();
-    return outcome;
+    const pass = (counted?: SyncProgress) => completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), counted);
+    const outcome = await pass(progress);
+    if (!(await this.mergeConflicts()).merged) return outcome;
+    const moved = outcome.transferred ?? 0;
+    const again = await pass(progress && ((transferred) => progress(moved + transferred)));
+    return { refused: [...outcome.refused, ...again.refused.filter((doc) => !outcome.refused.some((earlier) => earlier.id === doc.id))] };
   }
 
   /**
    * Each action with conflicting revisions whose versions merge (no field changed on two of them
    * to different values) becomes one revision: the merge written over the current version, the
-   * others deleted. Answers the ids of those that still need a choice.
+   * others deleted. Answers how many were merged, and the ids of those that still need a choice.
    */
-  async mergeConflicts(): Promise<string[]> {
+  async mergeConflicts(): Promise<{ merged: number; left: string[] }> {
     const { rows } = await this.db.allDocs({ include_docs: true, conflicts: true });
     const left: string[] = [];
+    let merged = 0;
     for (const row of rows) {
       const doc = row.doc as (ActionDocument & { _conflicts?: string[] }) | undefined;
       if (!doc?._conflicts?.length || !isAction(doc)) continue;
-      if (await this.mergeVersions(doc._id)) this.events.publish('action-saved', doc._id);
-      else left.push(doc._id);
+      if (await this.mergeVersions(doc._id)) {
+        merged++;
+        this.events.publish('action-saved', doc._id);
+      } else left.push(doc._id);
     }
-    return left;
+    return { merged, left };
   }
 
   /** Merges every version of the action into its current one; false when two of them disagree on a field. */
