@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuditTemplate } from '../src/app/store/model/audit-template';
 import { ItemKind } from '../src/app/store/model/template-item';
