@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuditTemplate } from '../src/app/store/model/audit-template';
 import { ItemKind } from '../src/app/store/model/template-item';
-import type { ActionDocument } from '../src/app/store/model/action-document';
+import { raiseAction, withEntry, type ActionDocument, type ActionStatusValue } from '../src/app/store/model/action-document';
 import { businessDatabase } from '../src/testing/phones';
 import { FAKE_CAMERA_SWITCH } from '../src/app/platform/fake-camera';
 import { newPhone, openApp, startApp, type AppHarness } from './browser';
@@ -219,5 +219,64 @@ describe('a corrective action followed up on two phones', () => {
     expect(server).toMatchObject({ duedate: '2027-02-01', priority: 'High', assignee: 'Kim Lee' });
     expect(server._conflicts ?? []).toEqual([]);
     expect(server.history.filter((entry) => entry.field === 'duedate').map((entry) => entry.value)).toEqual(expect.arrayContaining(['2027-02-01', '2027-03-01']));
+  });
+});
+
+describe('the open actions by location', () => {
+  it('counts what the actions database holds open and overdue per location, and a tapped bar lists its actions', async () => {
+    const remote = businessDatabase(app.backend, '-actions');
+    const action = (id: string, location: string, status: ActionStatusValue, duedate: string) => {
+      const raised = raiseAction({ id, comment: `Action ${id}` }, { audit: { _id: 'audit-9', title: TITLE, location: { name: location, address: '' } }, item: { id: '1', name: QUESTION }, index: 0, by: { name: 'Sam Patel', email: '' }, at: '2026-12-01T09:00:00.000Z' });
+      return withEntry(withEntry(raised, { at: '2026-12-01T10:00:00.000Z', by: 'Sam Patel', field: 'duedate', value: duedate }), { at: '2026-12-01T10:00:00.000Z', by: 'Sam Patel', field: 'status', value: status });
+    };
+    await remote.bulkDocs([action('b-1', 'Back Yard', 'Open', '2000-01-01'), action('b-2', 'Back Yard', 'In progress', '2999-01-01'), action('b-3', 'Back Yard', 'Done', '2000-01-01'), action('f-1', BUSINESS_LOCATION.name, 'Open', '2999-01-01')] as never);
+
+    const reporter = await openApp(app, await newPhone(app.browser));
+    await signIn(reporter, 'reports@demo-diner.example', 'reports-dev-password');
+    await reporter.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+    await expect.poll(() => reporter.locator('ion-menu.show-menu').count()).toBe(1);
+    await reporter.locator('ion-menu ion-item', { hasText: 'Reports' }).click();
+    await reporter.locator('ion-menu ion-item', { hasText: 'Open Actions By Location' }).click();
+    await expect.poll(() => visibleTitle(reporter)).toBe('Reports - Open Actions By Location');
+    const screen = reporter.locator('page-reportsopenactionsbylocation');
+    const drawn = () =>
+      screen.evaluate((host) => {
+        type Chart = { instance: { getOption(): { xAxis: { data: string[] }[]; series: { name: string; data: number[] }[] } } };
+        const ng = (window as unknown as { ng: { getComponent(element: Element): { chart?: Chart } } }).ng;
+        const option = ng.getComponent(host).chart?.instance.getOption();
+        return option && { x: option.xAxis[0]!.data, series: option.series.map((series) => [series.name, series.data]) };
+      });
+    await expect.poll(() => drawn().then((chart) => chart?.x.length ?? 0), { timeout: 20000 }).toBeGreaterThan(1);
+    const all = (await remote.allDocs({ include_docs: true })).rows.map((row) => row.doc as unknown as ActionDocument);
+    const today = new Date().toISOString().slice(0, 10);
+    const open = (location: string) => all.filter((doc) => doc.location.name === location && doc.status !== 'Done');
+    const { x, series } = (await drawn())!;
+    expect(x[0]).toBe('Back Yard');
+    expect(series).toEqual([
+      ['Open', x.map((location) => open(location).length)],
+      ['Overdue', x.map((location) => open(location).filter((doc) => doc.duedate && doc.duedate < today).length)],
+    ]);
+    await shot(reporter, 'open-actions-by-location');
+
+    await settled(reporter);
+    // A tap on the overdue bar of the first location, where the chart draws it: right of the
+    // middle of its location, the open bar being left of it.
+    const [middle, top] = await screen.evaluate((host) => {
+      type Chart = { instance: { convertToPixel(finder: object, value: unknown[]): number[] } };
+      const ng = (window as unknown as { ng: { getComponent(element: Element): { chart: Chart } } }).ng;
+      return ng.getComponent(host).chart.instance.convertToPixel({ seriesIndex: 1 }, [0, 0.5]);
+    });
+    const box = (await screen.locator('#chart1').boundingBox())!;
+    // The bars grow into place first.
+    let right = 0;
+    await expect
+      .poll(async () => {
+        right = (right % 60) + 6;
+        await reporter.mouse.click(box.x + middle! + right, box.y + top!);
+        return screen.locator('.chosen-title').count();
+      }, { timeout: 10000 })
+      .toBe(1);
+    await expect.poll(() => screen.locator('.chosen-title').textContent()).toBe('Overdue at Back Yard: 1');
+    expect(await screen.locator('.chosen-action h2.text').allInnerTexts()).toEqual(['Action b-1']);
   });
 });
