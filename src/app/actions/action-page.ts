@@ -199,7 +199,7 @@ export class ActionPage implements OnInit, OnDestroy {
       await this.store.addPhoto(action._id, picture).then(
         async (pictured) => {
           this.action.set(pictured);
-          this.logs.logAction('CommentActionAction', SCREEN).catch(this.kit.unhandled);
+          this.logs.logAction('AddActionPhotoAction', SCREEN).catch(this.kit.unhandled);
           await this.readPhotos(pictured);
         },
         this.saveFailed(),

@@ -91,6 +91,8 @@ describe('ActionsProvider between two phones of one business', () => {
         'Sam Auditor: status=Done',
       ]);
     }
+    const status = await admin.statusLookup();
+    expect([status(id), status(raised[1]!._id), status(`${audit._id}:elsewhere`)]).toEqual(['Done', 'Open', undefined]);
     const photo = (await admin.getAction(id)).history.find((entry) => entry.field === 'photo')!.value;
     expect(await admin.getPhoto(id, photo)).toBe(PHOTO);
     // The audit itself went nowhere: completed audits leave with the audits' own sync.

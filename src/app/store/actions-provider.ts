@@ -127,6 +127,15 @@ export class ActionsProvider extends ReplicatingStore {
     return doc;
   }
 
+  /**
+   * The status of each action on this phone by its document's id, read once: what an audit's report
+   * shows beside its corrective actions. Undefined for an action the phone does not hold.
+   */
+  async statusLookup(): Promise<(actionDocumentId: string) => string | undefined> {
+    const statuses = new Map((await this.getActions()).map((action) => [action._id, action.status]));
+    return (id) => statuses.get(id);
+  }
+
   /** How many actions assigned to the account are overdue on `today` ('yyyy-MM-dd'). */
   async countOverdueFor(account: Account, today: string): Promise<number> {
     return (await this.getActions()).filter((action) => isAssignedTo(action, account) && isOverdue(action, today)).length;

@@ -38,6 +38,7 @@ export type ActionName =
   | 'ChangeActionPriorityAction'
   | 'CommentActionAction'
   | 'CompleteActionAction'
+  | 'AddActionPhotoAction'
   | 'ActionsSync'
   | 'ViewOpenActionsByLocationAction';
 
