@@ -3,12 +3,11 @@ import { appears, renderPage } from '../../testing/rendered';
 import { Camera } from '../platform/camera';
 import { AccountsProvider } from '../store/accounts-provider';
 import { ActionsProvider, type ActionRow } from '../store/actions-provider';
-import { localDay, raiseAction, withEntry, type ActionDocument } from '../store/model/action-document';
+import { raiseAction, withEntry, type ActionDocument } from '../store/model/action-document';
 import { VersionsPage } from '../versions/versions-page';
 import { ActionPage } from './action-page';
 import { ActionsPage } from './actions-page';
 
-const today = localDay(new Date());
 const PAST = '2000-01-01';
 const LATER = '2999-01-01';
 
