@@ -47,7 +47,7 @@ const LOGGED: Record<ActionField, ActionName> = {
 const FIELD_LABELS: Record<ActionHistoryEntry['field'], string> = {
   status: 'Status',
   assignee: 'Assignee',
-  assigneeLogin: 'Assignee login',
+  assigneeLogin: 'Assignee',
   duedate: 'Due date',
   priority: 'Priority',
   comment: 'Comment',
@@ -96,13 +96,13 @@ export class ActionPage implements OnInit, OnDestroy {
     return !!action && isOverdue(action, localDay(new Date()));
   });
   protected readonly history = computed<ShownEntry[]>(() =>
-    (this.action()?.history ?? []).map((entry, i) => ({
+    (this.action()?.history ?? []).flatMap((entry, i) => (entry.field === 'assigneeLogin' ? [] : [{
       key: `${i}`,
       when: shortDateTime(entry.at),
       by: entry.by,
       what: entry.field === 'comment' || entry.field === 'photo' ? (entry.field === 'comment' ? entry.value : 'Photo') : `${FIELD_LABELS[entry.field]}: ${entry.value || '(none)'}`,
       photo: entry.field === 'photo' ? entry.value : undefined,
-    })),
+    }])),
   );
 
   private actionSaved: EventSubscription | undefined;
@@ -144,7 +144,7 @@ export class ActionPage implements OnInit, OnDestroy {
     if (!action || !this.canChange() || (action[field] ?? '') === next) return;
     await this.kit.run(
       async () => {
-        this.action.set(await this.store.change(action._id, field, next));
+        this.action.set(field === 'assignee' ? await this.store.assign(action._id, next) : await this.store.change(action._id, field, next));
         this.logs.logAction(LOGGED[field], SCREEN).catch(this.kit.unhandled);
       },
       this.saveFailed(),

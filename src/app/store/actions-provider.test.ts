@@ -67,7 +67,7 @@ describe('ActionsProvider between two phones of one business', () => {
 
     await auditor.fullSync();
     await admin.fullSync();
-    await admin.change(id, 'assignee', 'Sam Auditor');
+    await admin.assign(id, 'Sam Auditor');
     await admin.change(id, 'duedate', '2026-11-20');
     await admin.fullSync();
     await auditor.fullSync();
@@ -170,6 +170,21 @@ describe('ActionsProvider on one phone', () => {
     await injector.get(AuditsProvider).updateAudit(audit);
     expect((await injector.get(AuditsProvider).getAuditTemplateById(audit._id!)).status).toBe(AuditStatus.Completed);
     expect(await injector.get(ActionsProvider).getActions()).toHaveLength(2);
+  });
+
+  it('ends the login of an earlier choice when a name is typed, so that the action follows the name', async () => {
+    const injector = signedInPhone({ url: 'https://localhost:8443' });
+    const audit = await auditWithActions(injector);
+    audit.template.items[0]!.actions![0]!.assignee = 'Ann Auditor';
+    Object.assign(audit.template.items[0]!.actions![0]!, { assigneeLogin: 'ann@demo.test' });
+    await complete(injector, audit);
+    const store = injector.get(ActionsProvider);
+    const [chosen] = await store.getActions();
+    const account = { Name: 'Ann Auditor', Email: 'ann@demo.test' };
+    expect(isAssignedTo(chosen!, account)).toBe(true);
+    const typed = await store.assign(chosen!._id, 'Kim');
+    expect([typed.assignee, typed.assigneeLogin, isAssignedTo(typed, account)]).toEqual(['Kim', undefined, false]);
+    expect((await store.assign(chosen!._id, 'Ann Auditor')).history.filter((entry) => entry.field === 'assigneeLogin')).toHaveLength(2);
   });
 
   it.each([

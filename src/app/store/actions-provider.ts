@@ -146,6 +146,17 @@ export class ActionsProvider extends ReplicatingStore {
     return this.append(id, [{ field, value }]);
   }
 
+  /**
+   * Assigns the action to a name, with the user's login when chosen from the business's users; a
+   * name typed without one ends the login an earlier choice left, so that "Mine" follows the name.
+   */
+  async assign(id: string, assignee: string, login = ''): Promise<ActionDocument> {
+    const current = await this.getAction(id);
+    const changes: { field: ActionEntryField; value: string }[] = [{ field: 'assignee', value: assignee }];
+    if (login !== (current.assigneeLogin ?? '')) changes.push({ field: 'assigneeLogin', value: login });
+    return this.append(id, changes);
+  }
+
   addComment(id: string, comment: string): Promise<ActionDocument> {
     return this.append(id, [{ field: 'comment', value: comment }]);
   }
