@@ -142,13 +142,7 @@ export class ActionPage implements OnInit, OnDestroy {
     const action = this.action();
     const next = (value ?? '').trim();
     if (!action || !this.canChange() || (action[field] ?? '') === next) return;
-    await this.kit.run(
-      async () => {
-        this.action.set(field === 'assignee' ? await this.store.assign(action._id, next) : await this.store.change(action._id, field, next));
-        this.logs.logAction(LOGGED[field], SCREEN).catch(this.kit.unhandled);
-      },
-      this.saveFailed(),
-    );
+    await this.kit.run(() => this.write(() => (field === 'assignee' ? this.store.assign(action._id, next) : this.store.change(action._id, field, next)), LOGGED[field]));
   }
 
   /** "Done" asks for the comment it needs; the other statuses are set at once. */
@@ -163,13 +157,7 @@ export class ActionPage implements OnInit, OnDestroy {
         await this.kit.ok({ header: 'Comment needed', message: '"Done" needs a comment.' });
         return;
       }
-      await this.store.markDone(action._id, { comment: comment.trim(), photos: [] }).then(
-        async (done) => {
-          this.action.set(done);
-          this.logs.logAction('CompleteActionAction', SCREEN).catch(this.kit.unhandled);
-        },
-        this.saveFailed(),
-      );
+      await this.write(() => this.store.markDone(action._id, { comment: comment.trim(), photos: [] }), 'CompleteActionAction');
     });
   }
 
@@ -179,13 +167,7 @@ export class ActionPage implements OnInit, OnDestroy {
     await this.kit.run(async () => {
       const comment = (await this.askForText('Add comment', undefined, 'Add'))?.trim();
       if (!comment) return;
-      await this.store.addComment(action._id, comment).then(
-        (commented) => {
-          this.action.set(commented);
-          this.logs.logAction('CommentActionAction', SCREEN).catch(this.kit.unhandled);
-        },
-        this.saveFailed(),
-      );
+      await this.write(() => this.store.addComment(action._id, comment), 'CommentActionAction');
     });
   }
 
@@ -196,24 +178,29 @@ export class ActionPage implements OnInit, OnDestroy {
     await this.kit.run(async () => {
       const picture = await this.camera.takePicture();
       if (!picture) return;
-      await this.store.addPhoto(action._id, picture).then(
-        async (pictured) => {
-          this.action.set(pictured);
-          this.logs.logAction('AddActionPhotoAction', SCREEN).catch(this.kit.unhandled);
-          await this.readPhotos(pictured);
-        },
-        this.saveFailed(),
-      );
+      const pictured = await this.write(() => this.store.addPhoto(action._id, picture), 'AddActionPhotoAction');
+      if (pictured) await this.readPhotos(pictured);
     });
   }
 
-  /** A failed write keeps what the screen showed, and says so. */
-  private saveFailed() {
-    return async (failure: unknown) => {
-      await this.kit.ok({ header: 'Save Error', message: `The action could not be stored: ${failureText(failure)}` });
-      await this.logs.logError(failure, 'SaveAction').catch(this.kit.unhandled);
-      await this.load().catch(this.kit.unhandled);
-    };
+  /**
+   * Stores a change and shows the action it leaves. A failed write is logged and offered again
+   * with "Retry", the same comment, photo or value with it, so that nothing the user gave is lost
+   * unless they cancel.
+   */
+  private async write(change: () => Promise<ActionDocument>, name: ActionName): Promise<ActionDocument | undefined> {
+    for (;;) {
+      try {
+        const written = await change();
+        this.action.set(written);
+        this.logs.logAction(name, SCREEN).catch(this.kit.unhandled);
+        return written;
+      } catch (failure) {
+        await this.logs.logError(failure, 'SaveAction').catch(this.kit.unhandled);
+        const retry = await this.kit.confirm({ header: 'Save Error', message: `The action could not be stored: ${failureText(failure)}`, cancel: 'Cancel', confirm: 'Retry' });
+        if (!retry) return undefined;
+      }
+    }
   }
 
   /** Undefined when cancelled. */

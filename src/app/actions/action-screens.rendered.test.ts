@@ -121,6 +121,20 @@ describe('ActionPage, rendered', () => {
     await vi.waitFor(async () => (await settle(), expect(element.querySelector<HTMLImageElement>('.history img.photo')?.src).toBe('data:image/jpeg;base64,AAAA')));
   });
 
+  it('offers a failed comment again with "Retry", and stores it then', async () => {
+    const { tap, overlays, store, texts, settle } = await opened();
+    store.addComment.mockRejectedValueOnce(new Error('quota exceeded'));
+    await tap('.add-comment');
+    const asked = await appears(overlays.alerts);
+    await asked.buttons.find((button) => button.text === 'Add')!.handler!({ text: 'Seal ordered' } as never);
+    await asked.dismiss();
+    await vi.waitFor(() => expect(overlays.alerts.last().options['header']).toBe('Save Error'));
+    await overlays.alerts.last().tap('Retry');
+    await vi.waitFor(() => expect(store.addComment).toHaveBeenCalledTimes(2));
+    expect(store.addComment).toHaveBeenLastCalledWith(ROWS[0]!._id, 'Seal ordered');
+    await vi.waitFor(async () => (await settle(), expect(texts('.history .what').at(-1)).toBe('Seal ordered')));
+  });
+
   it('is read only for a report user', async () => {
     const { element } = await opened('report user');
     expect(element.querySelector('.add-comment')).toBeNull();
