@@ -14,6 +14,7 @@ import {
   isOverdue,
   mergeActionVersions,
   raiseAction,
+  readAction,
   withEntry,
   withHistory,
   type ActionDocument,
@@ -116,7 +117,8 @@ export class ActionsProvider extends ReplicatingStore {
     for (const row of rows) {
       const { _conflicts: conflicts, ...doc } = (row.doc ?? {}) as ActionRow & { _conflicts?: string[] };
       if (!isAction(doc)) continue;
-      actions.push(conflicts?.length ? { ...doc, conflicted: true } : doc);
+      const action = readAction(doc);
+      actions.push(conflicts?.length ? { ...action, conflicted: true } : action);
     }
     return actions;
   }
@@ -124,7 +126,7 @@ export class ActionsProvider extends ReplicatingStore {
   async getAction(id: string): Promise<ActionDocument & { _rev: string }> {
     const doc = await this.db.get(id);
     if (!isAction(doc)) throw Object.assign(new Error(`${id} is not an action`), { status: 404 });
-    return doc;
+    return readAction(doc);
   }
 
   /**
@@ -277,7 +279,7 @@ export class ActionsProvider extends ReplicatingStore {
 
   /** Every version of an action changed on two phones, the current one first. */
   async getActionVersions(id: string): Promise<(ActionDocument & { _rev: string })[]> {
-    return (await versionsOf(this.db, id)) as (ActionDocument & { _rev: string })[];
+    return ((await versionsOf(this.db, id)) as (ActionDocument & { _rev: string })[]).map(readAction);
   }
 
   /**
@@ -311,7 +313,7 @@ export class ActionsProvider extends ReplicatingStore {
     const answer = await this.auth.withRemoteDatabase(this.getDbName(), (remote) =>
       remote.find({ selector: { type: 'action', status: { $in: [ActionStatus.Open, ActionStatus.InProgress] } }, fields: CHART_FIELDS, limit: CHART_LIMIT }),
     );
-    return openActionsByLocation(answer.docs as unknown as ActionDocument[], today);
+    return openActionsByLocation((answer.docs as unknown as ActionDocument[]).map(readAction), today);
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { actionOrder, isOverdue, mergeActionVersions, raiseAction, withEntry, type ActionDocument, type ActionHistoryEntry } from './action-document';
+import { actionOrder, isOverdue, mergeActionVersions, raiseAction, readAction, withEntry, type ActionDocument, type ActionHistoryEntry } from './action-document';
 
 const RAISED_AT = '2026-11-01T09:00:00.000Z';
 
@@ -113,5 +113,18 @@ describe('overdue and order', () => {
     const doc = (id: string, status: ActionDocument['status'], duedate: string | undefined, raisedAt = RAISED_AT) => ({ ...common(), _id: id, status, duedate, raisedAt });
     const sorted = [doc('d-old', 'Done', '2026-01-01', '2026-01-01'), doc('none', 'Open', undefined), doc('late', 'In progress', '2026-12-01'), doc('d-new', 'Done', undefined, '2026-02-01'), doc('soon', 'Open', '2026-11-11')].sort(actionOrder);
     expect(sorted.map((action) => action._id)).toEqual(['soon', 'late', 'none', 'd-new', 'd-old']);
+  });
+});
+
+describe('reading an action another phone stored', () => {
+  it.each<{ case: string; stored: object; read: object; absent?: string }>([
+    { case: 'fields that are not text', stored: { text: 7, assignee: null, location: 'Harbour', duedate: 20261110 }, read: { text: '', assignee: '', location: { name: '', address: '' } }, absent: 'duedate' },
+    { case: 'an unknown status', stored: { status: 'Closed' }, read: { status: 'Open' } },
+    { case: 'a history that is not a list', stored: { history: { at: 'x' } }, read: { history: [] } },
+    { case: 'entries among other things', stored: { history: [null, { at: RAISED_AT, by: 'Sam', field: 'comment', value: 'Seen' }, { at: 1 }] }, read: { history: [{ at: RAISED_AT, by: 'Sam', field: 'comment', value: 'Seen' }] } },
+  ])('shows $case as the screens can', ({ stored, read, absent }) => {
+    const doc = readAction({ ...common(), ...stored } as unknown as ActionDocument);
+    expect(doc).toMatchObject(read);
+    if (absent) expect(doc).not.toHaveProperty(absent);
   });
 });

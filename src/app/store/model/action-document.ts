@@ -190,6 +190,38 @@ export function withHistory(doc: ActionDocument, entries: readonly ActionHistory
   return next;
 }
 
+/**
+ * An action as another phone or an older version may have stored it, read so that every screen can
+ * show it: a text field that is not text reads as empty, an unknown status as "Open", a history that
+ * is not a list of entries as empty (its usable entries kept).
+ */
+export function readAction<T extends ActionDocument>(stored: T): T {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const optional = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+  const location = (typeof stored.location === 'object' && stored.location !== null ? stored.location : {}) as Partial<ActionDocument['location']>;
+  const doc: T = {
+    ...stored,
+    text: text(stored.text),
+    status: isStatus(text(stored.status)) ? stored.status : ActionStatus.Open,
+    assignee: text(stored.assignee),
+    auditId: text(stored.auditId),
+    auditTitle: text(stored.auditTitle),
+    location: { name: text(location.name), address: text(location.address) },
+    itemId: text(stored.itemId),
+    itemName: text(stored.itemName),
+    raisedBy: text(stored.raisedBy),
+    raisedByEmail: text(stored.raisedByEmail),
+    raisedAt: text(stored.raisedAt),
+    history: historyOf(stored),
+  };
+  for (const field of ['assigneeLogin', 'duedate', 'priority'] as const) {
+    const value = optional(stored[field]);
+    if (value === undefined) delete doc[field];
+    else doc[field] = value;
+  }
+  return doc;
+}
+
 /** Whether the action is not done and its due date lies before `today` ('yyyy-MM-dd', the phone's day). */
 export function isOverdue(doc: Pick<ActionDocument, 'status' | 'duedate'>, today: string): boolean {
   return doc.status !== ActionStatus.Done && typeof doc.duedate === 'string' && doc.duedate !== '' && doc.duedate < today;
