@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { demoBusiness } from './testing';
+import { demoBusiness, startTestBackend } from './testing';
+import { basicAuthorization } from './admin-client';
 import { serverPouchDB, type ServerPouchDB } from './couch/document-server';
 import { seed } from './seed';
 import { remoteDatabaseName, type RemoteSuffix } from '../src/app/store/sync/remote-names';
@@ -77,5 +78,26 @@ describe('the demo business', () => {
     expect(await docs('-locations')).toHaveLength(5);
     expect(await docs('-audits')).toHaveLength(300);
     expect(await docs('-actions')).toHaveLength(8);
+  });
+});
+
+describe('a data folder from before the actions database', () => {
+  it('gets the database, empty, at the next start, and keeps what it held', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'audits-older-'));
+    folders.push(folder);
+    const older = await startTestBackend({ dataDir: folder, demoAudits: true });
+    const actions = remoteDatabaseName(demoBusiness().name, '-actions');
+    await new older.pouch(actions).destroy();
+    await older.dispose();
+
+    const started = await startTestBackend({ dataDir: folder });
+    try {
+      const info = await fetch(`${started.url}/couch/${actions}`, { headers: { Authorization: basicAuthorization(demoBusiness().couchUser, demoBusiness().couchPassword) } });
+      expect(info.status).toBe(200);
+      expect(((await info.json()) as { doc_count: number }).doc_count).toBe(0);
+      expect((await new started.pouch(remoteDatabaseName(demoBusiness().name, '-locations')).allDocs()).rows).toHaveLength(5);
+    } finally {
+      await started.dispose();
+    }
   });
 });
