@@ -71,7 +71,7 @@ export function checkConfig(config: BackendConfig): BackendConfig {
     const part = businessPart(name);
     const other = byPart.get(part);
     if (other !== undefined) {
-      throw new Error(`The businesses "${other}" and "${name}" would share the databases ${part}-audits, ${part}-audittemplates, ${part}-locations and ${part}-schedules: rename one of them in the settings.`);
+      throw new Error(`The businesses "${other}" and "${name}" would share the databases ${part}-audits, ${part}-audittemplates, ${part}-locations, ${part}-schedules and ${part}-actions: rename one of them in the settings.`);
     }
     byPart.set(part, name);
   }

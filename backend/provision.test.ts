@@ -78,7 +78,7 @@ describe('provisioning a CouchDB cluster for the businesses', () => {
     expect(steps.filter((step) => step.outcome !== 'created' && step.outcome !== 'changed')).toEqual([]);
     expect(steps.slice(0, 4).map((step) => step.what)).toEqual(['_users/org.couchdb.user:joes-diner', 'joe-s-diner-audittemplates', 'joe-s-diner-audittemplates/_security', 'joe-s-diner-audits']);
 
-    for (const suffix of ['-audittemplates', '-audits', '-locations', '-schedules']) {
+    for (const suffix of ['-audittemplates', '-audits', '-locations', '-schedules', '-actions']) {
       expect(cluster.databases.get('joe-s-diner' + suffix)!.security).toEqual({
         members: { names: ['joes-diner'], roles: ['_admin'] },
         admins: { names: [], roles: ['_admin'] },
@@ -100,7 +100,7 @@ describe('provisioning a CouchDB cluster for the businesses', () => {
     const again = await provision('https://couch.example:6984', admin, [business], { webAppOrigin: 'https://audits.example', fetchFn: cluster.fetchFn });
     expect(again.map((step) => step.what)).toEqual(steps.map((step) => step.what));
     expect(new Set(again.map((step) => step.outcome))).toEqual(new Set(['unchanged']));
-    expect(writes(cluster.sent).map((request) => request.path)).toEqual(['/joe-s-diner-audittemplates', '/joe-s-diner-audits', '/joe-s-diner-locations', '/joe-s-diner-schedules']);
+    expect(writes(cluster.sent).map((request) => request.path)).toEqual(['/joe-s-diner-audittemplates', '/joe-s-diner-audits', '/joe-s-diner-locations', '/joe-s-diner-schedules', '/joe-s-diner-actions']);
   });
 
   it('changes what differs and keeps what others set', async () => {
@@ -121,7 +121,7 @@ describe('provisioning a CouchDB cluster for the businesses', () => {
   it('names the databases with a prefix when asked', async () => {
     const cluster = fakeCluster();
     await provision('http://127.0.0.1:5984', admin, [business], { databasePrefix: 'run7-', fetchFn: cluster.fetchFn });
-    expect([...cluster.databases.keys()].sort()).toEqual(['_users', 'run7-joe-s-diner-audits', 'run7-joe-s-diner-audittemplates', 'run7-joe-s-diner-locations', 'run7-joe-s-diner-schedules']);
+    expect([...cluster.databases.keys()].sort()).toEqual(['_users', 'run7-joe-s-diner-actions', 'run7-joe-s-diner-audits', 'run7-joe-s-diner-audittemplates', 'run7-joe-s-diner-locations', 'run7-joe-s-diner-schedules']);
   });
 
   it('leaves the audits database empty when asked, for a backup to be restored into, and secured as ever', async () => {
@@ -191,7 +191,7 @@ describe.skipIf(!onRealCouch)('provisioning the CouchDB server of COUCHDB_URL', 
       const preflight = await call(`${run}-diner-locations/loc1`, { method: 'OPTIONS', headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-type' } });
       expect(preflight.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     } finally {
-      for (const suffix of ['-audittemplates', '-audits', '-locations', '-schedules']) await call(`${run}-diner${suffix}`, { method: 'DELETE', headers: asAdmin });
+      for (const suffix of ['-audittemplates', '-audits', '-locations', '-schedules', '-actions']) await call(`${run}-diner${suffix}`, { method: 'DELETE', headers: asAdmin });
       const user = await call(`_users/org.couchdb.user:${own.couchUser}`, { headers: asAdmin });
       if (user.ok) await call(`_users/org.couchdb.user:${own.couchUser}?rev=${((await user.json()) as { _rev: string })._rev}`, { method: 'DELETE', headers: asAdmin });
     }

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { demoBusiness } from './testing';
+import { demoBusiness, startTestBackend } from './testing';
+import { basicAuthorization } from './admin-client';
 import { serverPouchDB, type ServerPouchDB } from './couch/document-server';
 import { seed } from './seed';
 import { remoteDatabaseName, type RemoteSuffix } from '../src/app/store/sync/remote-names';
@@ -68,11 +69,50 @@ describe('the demo business', () => {
     expect(new Set(schedules.map((s) => s.start))).toEqual(new Set(['2026-11-17']));
   });
 
+  it('has open, overdue and done actions, each raised from a corrective action of a seeded audit', async () => {
+    const { docs } = await seeded();
+    const audits = new Map((await docs('-audits')).map((audit) => [audit._id, audit]));
+    const actions = await docs('-actions');
+    const today = '2026-12-01';
+    const done = actions.filter((action) => action.status === 'Done');
+    const overdue = actions.filter((action) => action.status !== 'Done' && action.duedate < today);
+    const dueLater = actions.filter((action) => action.status !== 'Done' && action.duedate >= today);
+    expect([dueLater.length, overdue.length, done.length]).toEqual([2, 3, 3]);
+    expect(done.every((action) => action.history.some((entry: { field: string }) => entry.field === 'comment'))).toBe(true);
+    for (const action of actions) {
+      const audit = audits.get(action.auditId)!;
+      const item = audit.template.items.find((candidate: { id: string }) => candidate.id === action.itemId);
+      expect(action).toMatchObject({ _id: `${audit._id}:${item.id}-0`, text: item.actions[0].comment, auditTitle: audit.title, location: { name: audit.Location.name, address: audit.Location.address }, itemName: item.name });
+    }
+  });
+
   it('is seeded once: a second seed adds nothing', async () => {
     const { docs } = await seeded(2);
     expect(await docs('-audittemplates')).toHaveLength(4);
     expect(await docs('-locations')).toHaveLength(5);
     expect(await docs('-schedules')).toHaveLength(4);
     expect(await docs('-audits')).toHaveLength(300);
+    expect(await docs('-actions')).toHaveLength(8);
+  });
+});
+
+describe('a data folder from before the actions database', () => {
+  it('gets the database, empty, at the next start, and keeps what it held', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'audits-older-'));
+    folders.push(folder);
+    const older = await startTestBackend({ dataDir: folder, demoAudits: true });
+    const actions = remoteDatabaseName(demoBusiness().name, '-actions');
+    await new older.pouch(actions).destroy();
+    await older.dispose();
+
+    const started = await startTestBackend({ dataDir: folder });
+    try {
+      const info = await fetch(`${started.url}/couch/${actions}`, { headers: { Authorization: basicAuthorization(demoBusiness().couchUser, demoBusiness().couchPassword) } });
+      expect(info.status).toBe(200);
+      expect(((await info.json()) as { doc_count: number }).doc_count).toBe(0);
+      expect((await new started.pouch(remoteDatabaseName(demoBusiness().name, '-locations')).allDocs()).rows).toHaveLength(5);
+    } finally {
+      await started.dispose();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { BusinessConfig } from './config';
 import type { ServerPouchDB } from './couch/document-server';
 import { AUDITS_DESIGN_ID, auditsDesignDocument } from './couch/audits-design';
+import { demoActions } from './seed-demo-actions';
 import { demoAudits } from './seed-demo-audits';
 import { demoLocationDocuments, demoTemplateDocuments } from './seed-demo-templates';
 import { demoScheduleDocuments } from './seed-demo-schedules';
@@ -9,7 +10,7 @@ import { REMOTE_SUFFIXES, remoteDatabaseName } from '../src/app/store/sync/remot
 export interface SeedOptions {
   /**
    * Gives the first business its demo data (once): templates and locations to start audits from,
-   * schedules over them, and completed audits of those templates for the reports.
+   * schedules over them, completed audits of those templates for the reports, and actions raised by them.
    */
   demoAudits?: boolean;
   now?: Date;
@@ -26,13 +27,15 @@ export async function seed(pouch: ServerPouchDB, businesses: BusinessConfig[], o
       const db = new pouch(name);
       await db.info();
       const demo = options.demoAudits === true && n === 0;
+      const now = options.now ?? new Date();
       if (suffix === '-audits' && !options.empty) {
         await installDesign(db);
-        if (demo) await addMissing(db, demoAudits(options.now ?? new Date()));
+        if (demo) await addMissing(db, demoAudits(now));
       }
       if (demo && suffix === '-audittemplates') await addMissing(db, demoTemplateDocuments());
       if (demo && suffix === '-locations') await addMissing(db, demoLocationDocuments());
       if (demo && suffix === '-schedules') await addMissing(db, demoScheduleDocuments(options.now ?? new Date()));
+      if (demo && suffix === '-actions') await addMissing(db, demoActions(demoAudits(now), now) as unknown as Record<string, unknown>[]);
       await db.close();
       created.push(name);
     }

@@ -115,6 +115,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     // The document server tracks the databases it knows of, so it must exist before the seed creates any.
     const couch = documentServer(pouch);
     if (fresh) await seed(pouch, config.businesses, options.emptyDatabases ? { empty: true } : { demoAudits: options.demoAudits ?? true });
+    // A data folder from before a database was added gets it, empty: demo data comes with a first start only.
+    else await seed(pouch, config.businesses, { empty: true });
     couchRoutes = [
       couchGate(config.businesses, pouch, { path: config.backend.couchPath, search: auditSearch(pouch), ...(failureLimits ? { failureLimits } : {}), ...(config.couchAdmin ? { admin: config.couchAdmin } : {}) }),
       auditCounts(pouch),

@@ -77,9 +77,9 @@ describe('start-up with a cached account', () => {
 
 describe('side menu', () => {
   it.each([
-    ['neither administrator nor report user', {}, ['Templates', 'Audits', 'Locations', 'Sign Out']],
-    ['a report user', { IsReportUser: true }, ['Templates', 'Audits', 'Locations', 'Reports', 'Sign Out']],
-    ['an administrator', { IsAdmin: true }, ['Templates', 'Audits', 'Locations', 'People', 'Schedules', 'Reports', 'Sign Out']],
+    ['neither administrator nor report user', {}, ['Templates', 'Audits', 'Actions', 'Locations', 'Sign Out']],
+    ['a report user', { IsReportUser: true }, ['Templates', 'Audits', 'Actions', 'Locations', 'Reports', 'Sign Out']],
+    ['an administrator', { IsAdmin: true }, ['Templates', 'Audits', 'Actions', 'Locations', 'People', 'Schedules', 'Reports', 'Sign Out']],
   ])('shows %s their entries, under the account and the version', async (_case, rights, entries) => {
     const page = await restartedWith(rights);
     await openSideMenu(page);
@@ -93,12 +93,12 @@ describe('side menu', () => {
     const page = await restartedWith({ IsReportUser: true });
     await openSideMenu(page);
     await page.getByText('Reports', { exact: true }).click();
-    await expect.poll(() => menuEntries(page)).toEqual(['Templates', 'Audits', 'Locations', 'Reports', 'Audits By Date', 'Audits By Location', 'Average Score By Date', 'Search Audits', 'Sign Out']);
+    await expect.poll(() => menuEntries(page)).toEqual(['Templates', 'Audits', 'Actions', 'Locations', 'Reports', 'Audits By Date', 'Audits By Location', 'Average Score By Date', 'Search Audits', 'Open Actions By Location', 'Sign Out']);
     const background = await page.locator('ion-item.report-option').first().evaluate((item) => getComputedStyle(item).getPropertyValue('--background').trim());
     expect(background).toBe('rgb(235, 235, 235)');
     await page.screenshot({ path: '/tmp/shell-menu-reports.png' });
     await page.getByText('Reports', { exact: true }).click();
-    await expect.poll(() => menuEntries(page)).toEqual(['Templates', 'Audits', 'Locations', 'Reports', 'Sign Out']);
+    await expect.poll(() => menuEntries(page)).toEqual(['Templates', 'Audits', 'Actions', 'Locations', 'Reports', 'Sign Out']);
 
     await page.getByText('Reports', { exact: true }).click();
     await page.getByText('Audits By Location', { exact: true }).click();

@@ -22,6 +22,7 @@ const FIXTURES: Record<string, object[]> = {
     { _id: 'schedule-1', _rev: '1-j', type: 'schedule', templateId: 'template-1', locationId: 'location-1', repeat: { every: 'week', weekdays: [1, 4] }, start: '2020-03-02' },
     { _id: 'business-settings', _rev: '1-k', timeZone: 'Europe/Berlin' },
   ],
+  '-actions': [{ _id: 'audit-1:item-1-0', _rev: '2-k', _revisions: { start: 2, ids: ['k', 'j'] }, type: 'action', text: 'Fix the door', status: 'Done', history: [{ at: '2026-11-02T10:00:00.000Z', by: 'Sam', field: 'status', value: 'Done' }] }],
 };
 
 let source: TestBackend;

@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 // to what sits on it: this test names every such import, type-only ones included.
 const LAYERS: readonly [layer: string, folders: readonly string[]][] = [
   ['start-up', ['app/shell', 'app/app-config.ts', 'main.ts']],
-  ['screens', ['app/auditreport', 'app/audits', 'app/locations', 'app/reports', 'app/schedules', 'app/templates', 'app/users', 'app/versions']],
+  ['screens', ['app/actions', 'app/auditreport', 'app/audits', 'app/locations', 'app/reports', 'app/schedules', 'app/templates', 'app/users', 'app/versions']],
   ['screen kit', ['app/shell/screen-kit']],
   ['stores', ['app/store']],
   ['core', ['app/core', 'app/platform', 'environments']],

@@ -1,5 +1,6 @@
 import type { Provider } from '@angular/core';
 import { AccountsProvider } from '../app/store/accounts-provider';
+import { ActionsProvider } from '../app/store/actions-provider';
 import { AuditsProvider } from '../app/store/audits-provider';
 import { LocationsProvider } from '../app/store/locations-provider';
 import { DefaultLocation } from '../app/store/model/default-location';
@@ -19,6 +20,7 @@ export function listStores(deleted: string[] = []): Provider[] {
   const remove = async (row: { _id: string }) => (deleted.push(row._id), { ok: true, id: row._id, rev: '2' });
   return [
     { provide: AccountsProvider, useValue: administrator },
+    { provide: ActionsProvider, useValue: { countOverdueFor: async () => 2, getActions: async () => [] } },
     { provide: TemplatesProvider, useValue: { getAuditTemplatesMatching: (_search: string, ...cursor: unknown[]) => page((title) => ({ _id: title.toLowerCase(), title, description: '' }))(...cursor), deleteAuditTemplate: remove } },
     { provide: AuditsProvider, useValue: { getAuditTemplatesByStatus: (_filter: string, ...cursor: unknown[]) => page((title) => ({ _id: title.toLowerCase(), title, description: '', status: 'In Progress', startDate: '2026-12-01T10:00:00.000Z', editDate: '2026-12-01T10:00:00.000Z' }))(...cursor), deleteAudit: remove, countUnsentAudits: async () => 0, lastSyncDate: async () => undefined } },
     {

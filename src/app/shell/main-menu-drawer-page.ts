@@ -1,4 +1,5 @@
 import { type AfterViewInit, Component, ErrorHandler, type OnDestroy, type OnInit, type Type, inject, signal, viewChild } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -13,7 +14,10 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, calendar, clipboard, globe, people, repeat, statsChart } from 'ionicons/icons';
+import { arrowBack, calendar, checkmarkDone, clipboard, globe, people, repeat, statsChart } from 'ionicons/icons';
+import { ActionsPage } from '../actions/actions-page';
+import { ActionsProvider } from '../store/actions-provider';
+import { localDay } from '../store/model/action-document';
 import { AuditConductPage } from '../audits/audit-conduct-page';
 import { AuditsPage } from '../audits/audits-page';
 import { AuditsProvider } from '../store/audits-provider';
@@ -23,6 +27,7 @@ import { ReportsAuditsByLocationPage } from '../reports/reports-audits-by-locati
 import { ReportsAuditsSearchPage } from '../reports/reports-audits-search-page';
 import { ReportsAverageScoreByDatePage } from '../reports/reports-average-score-by-date-page';
 import { ReportsPage } from '../reports/reports-page';
+import { ReportsOpenActionsByLocationPage } from '../reports/reports-open-actions-by-location-page';
 import { Account } from '../store/account/account';
 import { AccountsProvider } from '../store/accounts-provider';
 import { DefaultLocation } from '../store/model/default-location';
@@ -33,7 +38,7 @@ import { StoreEvents, type EventSubscription } from '../store/store-events';
 import { SignIn } from './sign-in/sign-in';
 import { APP_VERSION } from './version';
 
-addIcons({ clipboard, calendar, globe, people, repeat, 'stats-chart': statsChart, 'arrow-back': arrowBack });
+addIcons({ clipboard, calendar, globe, people, repeat, 'stats-chart': statsChart, 'arrow-back': arrowBack, 'checkmark-done': checkmarkDone });
 
 export const MAIN_MENU_ID = 'main-menu';
 
@@ -42,7 +47,7 @@ export const MAIN_MENU_ID = 'main-menu';
   selector: 'page-mainmenudrawer',
   templateUrl: './main-menu-drawer-page.html',
   styleUrl: './main-menu-drawer-page.css',
-  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonBadge, IonNav],
   // Every screen of the content area, and every modal or popover it opens, finds these here: the
   // sign-in screen opens neither, so their code stays out of the first download.
   providers: [ModalController, PopoverController],
@@ -53,6 +58,7 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly signIn = inject(SignIn);
   private readonly locations = inject(LocationsProvider);
   private readonly audits = inject(AuditsProvider);
+  private readonly actions = inject(ActionsProvider);
   private readonly events = inject(StoreEvents);
   private readonly errors = inject(ErrorHandler);
   private readonly content = viewChild.required('content', { read: IonNav });
@@ -63,6 +69,8 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
   readonly showReports = signal(false);
   /** This phone's default location, shown in the header under the account. */
   readonly defaultlocation = signal(new DefaultLocation());
+  /** How many of the actions assigned to the signed-in user are overdue. */
+  readonly overdueActions = signal(0);
   /** The screen at the root of the content area. */
   rootPage: Type<unknown> = TemplatesPage;
 
@@ -71,6 +79,7 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly pages = {
     templates: TemplatesPage,
     audits: AuditsPage,
+    actions: ActionsPage,
     locations: LocationsPage,
     users: UsersPage,
     schedules: SchedulesPage,
@@ -78,9 +87,11 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
     auditsByLocation: ReportsAuditsByLocationPage,
     averageScoreByDate: ReportsAverageScoreByDatePage,
     searchAudits: ReportsAuditsSearchPage,
+    openActionsByLocation: ReportsOpenActionsByLocationPage,
   };
 
   private defaultLocationSaved: EventSubscription | undefined;
+  private actionSaved: EventSubscription | undefined;
 
   /**
    * The account is read once: a change of account always goes through a new main menu. The default
@@ -92,10 +103,21 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
     this.userIsAdmin.set(this.accounts.getLoggedinUserIsAdmin());
     this.canViewReportSection.set(this.accounts.getLoggedinUserCanViewReports());
     this.readDefaultLocation().catch((failure: unknown) => this.errors.handleError(failure));
+    this.actionSaved = this.events.subscribe('action-saved', () => this.countOverdueActions());
+    this.countOverdueActions();
   }
 
   ngOnDestroy(): void {
     this.defaultLocationSaved?.unsubscribe();
+    this.actionSaved?.unsubscribe();
+  }
+
+  /** Counted again at every change of an action, and each time the menu opens (a day may have passed). */
+  countOverdueActions(): void {
+    this.actions
+      .countOverdueFor(this.accounts.getLoggedInAccount(), localDay(new Date()))
+      .then((count) => this.overdueActions.set(count))
+      .catch((failure: unknown) => this.errors.handleError(failure));
   }
 
   /** An announcement that arrives while the stored default is being read wins over what is read. */

@@ -75,6 +75,7 @@ describe('MainMenuDrawerPage, rendered', () => {
     const { text, element, settle } = await menu();
     await vi.waitFor(async () => (await settle(), expect(text('.default-location-name')).toBe('Depot')));
     expect([text('.email'), text('.name'), text('.default-location-address')]).toEqual(['admin@demo.test', 'Alex Admin', '1 Dock Road']);
+    expect(text('.actions-entry .overdue-count')).toBe('2');
     await vi.waitFor(() => expect(element.querySelector('ion-nav page-templates')).not.toBeNull());
   });
 
@@ -85,7 +86,7 @@ describe('MainMenuDrawerPage, rendered', () => {
     await vi.waitFor(() => expect(element.querySelector('ion-nav page-audits')).not.toBeNull());
     expect(texts('.report-option')).toEqual([]);
     await tap('Reports');
-    expect(texts('.report-option')).toEqual(['Audits By Date', 'Audits By Location', 'Average Score By Date', 'Search Audits']);
+    expect(texts('.report-option')).toEqual(['Audits By Date', 'Audits By Location', 'Average Score By Date', 'Search Audits', 'Open Actions By Location']);
     await tap('Sign Out');
     expect(signIn.signOut).toHaveBeenCalled();
   });

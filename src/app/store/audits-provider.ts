@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AccountsProvider } from './accounts-provider';
+import { ActionsProvider } from './actions-provider';
 import { Audit, AuditStatus } from './model/audit';
 import type { Location } from './model/location';
 import { CouchDbAuthProvider } from './sync/couch-db-auth-provider';
@@ -109,6 +110,7 @@ export class AuditsProvider extends ReplicatingStore {
   private readonly preferences = inject(SystemPreferencesProvider);
   private readonly templates = inject(TemplatesProvider);
   private readonly events = inject(StoreEvents);
+  private readonly actions = inject(ActionsProvider);
   private readonly db: Database = inject(DatabaseFactory).local(AUDITS_DB);
   private readonly indexes = new IndexesOnce(async () => {
     await createMangoIndex(this.db, AUDITS_BY_EDIT_DATE);
@@ -320,9 +322,13 @@ export class AuditsProvider extends ReplicatingStore {
     return audit;
   }
 
-  /** Stores a new revision; publishes "audit-saved". */
+  /**
+   * Stores a new revision; publishes "audit-saved". A completed audit's corrective actions are
+   * stored as actions first, so that a failure of either leaves the audit to be completed again.
+   */
   async updateAudit(audit: Audit): Promise<PouchDB.Core.Response> {
     audit.prepareForDatabaseSave();
+    if (audit.status === AuditStatus.Completed && audit._id) await this.actions.raiseActionsOf(audit);
     const result = await updateRecord(this.db, audit);
     this.publishSaved(audit);
     return result;
@@ -350,6 +356,7 @@ export class AuditsProvider extends ReplicatingStore {
     const { _attachments: photos = {}, ...fields } = audit;
     const copy = Audit.fromDocument(toStoredDocument(fields));
     copy.prepareForDatabaseSave();
+    if (copy.status === AuditStatus.Completed && copy._id) await this.actions.raiseActionsOf(copy);
     const write = async (attachments: Record<string, Attachment>) => {
       copy._attachments = attachments;
       return copy._id ? await updateRecord(this.db, copy) : await insertRecord(this.db, copy);

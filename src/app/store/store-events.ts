@@ -29,6 +29,8 @@ export interface StoreEventValues {
   'schedule-deleted': [id: string];
   /** The business's time zone as now stored (undefined: none, each phone's own), after a change or a sync. */
   'business-settings-saved': [timeZone: string | undefined];
+  /** Action id: raised, changed, or its versions of two phones merged. */
+  'action-saved': [id: string];
 }
 
 /** What the audits list shows of a saved audit that the other values do not carry. */

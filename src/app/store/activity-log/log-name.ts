@@ -37,7 +37,18 @@ export type ActionName =
   | 'DeleteScheduleAction'
   | 'UndoDeleteScheduleAction'
   | 'SetTimeZoneAction'
-  | 'SchedulesSync';
+  | 'SchedulesSync'
+  | 'ViewActionsAction'
+  | 'ViewActionAction'
+  | 'ChangeActionStatusAction'
+  | 'AssignActionAction'
+  | 'ChangeActionDueDateAction'
+  | 'ChangeActionPriorityAction'
+  | 'CommentActionAction'
+  | 'CompleteActionAction'
+  | 'AddActionPhotoAction'
+  | 'ActionsSync'
+  | 'ViewOpenActionsByLocationAction';
 
 /** Where a request to a server failed; the record's name gets " - HttpUtil.handleError" appended. */
 export type RequestName =
@@ -74,6 +85,9 @@ export type FailureName =
   | 'SchedulesSync'
   | 'SaveSchedule'
   | 'DeleteSchedule'
-  | 'SetTimeZone';
+  | 'SetTimeZone'
+  | 'ActionsSync'
+  | 'SaveAction'
+  | 'OpenActionsByLocation';
 
 export type LogName = ActionName | FailureName;
