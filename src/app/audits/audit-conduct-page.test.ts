@@ -162,9 +162,7 @@ describe('AuditConductPage: opening', () => {
 
   it('takes pictures with the fixed camera settings', async () => {
     const { page } = await conduct();
-    expect(page.options).toMatchObject({ correctOrientation: true, quality: 25, resultType: 'base64', source: 'CAMERA', saveToGallery: false });
-    expect(page.options).not.toHaveProperty('width');
-    expect(page.options).not.toHaveProperty('height');
+    expect(page.options).toMatchObject({ correctOrientation: true, quality: 80, width: 1920, height: 1920, resultType: 'base64', source: 'CAMERA', saveToGallery: false });
   });
 });
 
