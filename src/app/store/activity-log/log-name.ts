@@ -29,7 +29,10 @@ export type ActionName =
   | 'ViewUserAction'
   | 'ViewVersionsAction'
   | 'KeepVersionAction'
-  | 'SendingUsageInfo';
+  | 'SendingUsageInfo'
+  // The browser's answer to the request, at the first sign-in, that it keep the app's data.
+  | 'StoragePersistGrantedAction'
+  | 'StoragePersistDeniedAction';
 
 /** Where a request to a server failed; the record's name gets " - HttpUtil.handleError" appended. */
 export type RequestName =
