@@ -6,6 +6,9 @@ import { AuditConductItemDetailsCommentsPage } from './audit-conduct-item-detail
 import { CorrectiveActionPage } from './corrective-action-page';
 import { PhotoViewerModalPage } from './photo-viewer-modal-page';
 import { SignOffPage } from './sign-off-page';
+import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
+import { DeviceStorage } from '../platform/device-storage';
+import { FakeDeviceStorage } from '../platform/fake-device-storage';
 
 const question = () => new TemplateItem('q1', 'Fridge below 5°C?', ItemKind.Question);
 
@@ -96,5 +99,20 @@ describe('the dialogs\' text fields outside a list, rendered', () => {
     const { element } = await render();
     const style = getComputedStyle(element.querySelector(selector)!);
     expect([style.borderBottomStyle, parseFloat(style.borderBottomWidth) >= 1]).toEqual(['solid', true]);
+  });
+});
+
+describe('AuditsFilterPopover, rendered', () => {
+  it.each([
+    { case: 'the space used and free', space: { used: 120e6, free: 2.1e9, quota: 2.22e9 }, line: 'Storage: 120 MB used, 2.1 GB free' },
+    { case: 'no line where the phone does not tell', space: null, line: '' },
+  ])('offers the filters and shows $case', async ({ space, line }) => {
+    const { texts, text, tap, overlays, settle } = await renderPage(AuditsFilterPopover, { providers: [{ provide: DeviceStorage, useValue: new FakeDeviceStorage(space) }] });
+    await settle();
+    expect(texts('ion-item:not(.storage) ion-label')).toEqual(['In-Progress', 'Complete', 'All', 'Sent']);
+    expect(text('.storage')).toBe(line);
+    const dismiss = vi.spyOn(overlays.popovers, 'dismiss');
+    await tap('Sent');
+    expect(dismiss).toHaveBeenCalledWith(AuditsFilter.Sent);
   });
 });
