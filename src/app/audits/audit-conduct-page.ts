@@ -12,6 +12,8 @@ import type { AlertInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Camera, PICTURE_OPTIONS } from '../platform/camera';
+import { DeviceStorage, isAlmostFull } from '../platform/device-storage';
+import { isStorageFull } from '../store/engine/storage-full';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { BackgroundSave } from '../shell/screen-kit/background-save';
 import { EditingSession } from '../shell/screen-kit/editing-session';
@@ -44,6 +46,11 @@ export const NO_REFERENCES_TITLE = 'Item has no references';
 export const NOT_ANSWERED_TITLE = 'Item not answered';
 export const AUDIT_COMPLETED = 'Audit completed';
 export const NO_LOCATION_TITLE = 'Location not set';
+export const LOW_STORAGE_TITLE = 'Low Storage';
+export const ALMOST_FULL = 'The phone is almost full: sync and purge sent audits to free space.';
+export const STORAGE_FULL_TITLE = 'Storage Full';
+export const PHOTO_NOT_STORED = "The phone's storage is full: the photo was not stored.";
+export const CHANGES_NOT_STORED = "The phone's storage is full: the latest changes are not stored yet.";
 
 /** The lowest row (a checkbox, a category), by which the rows that fill a screen are counted. */
 const SHORTEST_ROW_PX = 44;
@@ -68,13 +75,14 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   private readonly templates = inject(TemplatesProvider);
   private readonly logs = inject(MonitorLogsProvider);
   private readonly camera = inject(Camera);
+  private readonly deviceStorage = inject(DeviceStorage);
   private readonly values = inject(AuditQuestionValueProvider);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(IonNav, { optional: true });
   protected readonly kit = new ScreenKit();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
   private readonly background = new BackgroundSave({
-    store: () => this.audits.storeAuditWhileConducted(this.audit).then(() => undefined),
+    store: () => this.withinSpace(() => this.audits.storeAuditWhileConducted(this.audit)),
     collect: () => this.takeFieldBeingTyped(),
   });
   private readonly session = new EditingSession({ what: 'audit', store: () => this.background.finish(() => this.viewIsClosing()) });
@@ -103,6 +111,8 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
 
   private readonly revisions = new WeakMap<TemplateItem, WritableSignal<number>>();
   private readonly photoUrls = new WeakMap<Photo, string>();
+  /** Whether the user was told that the changes are not stored for lack of space, since the last store. */
+  private toldStorageFull = false;
   /** The item whose comments page is on top, to be drawn again when the screen is back. */
   private commentsOf: TemplateItem | undefined;
 
@@ -202,14 +212,65 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     this.redraw(item);
   }
 
-  /** A cancelled camera adds nothing; a failing one reaches the error handler and shows nothing. */
+  /**
+   * A cancelled camera adds nothing; a failing one reaches the error handler and shows nothing. On
+   * a phone that is almost full the user is warned first, and may go on.
+   */
   async questionCameraClicked(item: TemplateItem): Promise<void> {
     await this.kit.run(async () => {
+      if (!(await this.goOnDespiteSpace())) return;
       const picture = await this.camera.takePicture();
       if (!picture) return;
       this.audit.addPhoto(item, picture);
       this.changed(item);
     });
+  }
+
+  /** True unless the phone is almost full and the user chose not to go on; a phone that does not tell goes on. */
+  private async goOnDespiteSpace(): Promise<boolean> {
+    const space = await this.deviceStorage.space().catch(this.kit.unhandled);
+    if (!space || !isAlmostFull(space)) return true;
+    return this.kit.confirm({ header: LOW_STORAGE_TITLE, message: ALMOST_FULL, cancel: 'Cancel', confirm: 'Take Photo' });
+  }
+
+  /**
+   * Runs a store of the audit. One refused for lack of space stored nothing: the photos it would
+   * have added first (those the database does not hold yet) are taken out of the audit, the user is
+   * told at once, and the rest is stored again. The failure is passed on when nothing could be
+   * taken out, or when the store fails again; the edits then stay in memory for the next try.
+   */
+  private async withinSpace(store: () => Promise<unknown>): Promise<void> {
+    try {
+      await store();
+      this.toldStorageFull = false;
+      return;
+    } catch (failure) {
+      if (!isStorageFull(failure)) throw failure;
+      if (this.dropPhotosNotStored() === 0) {
+        if (!this.toldStorageFull) void this.kit.ok({ header: STORAGE_FULL_TITLE, message: CHANGES_NOT_STORED }).catch(this.kit.unhandled);
+        this.toldStorageFull = true;
+        throw failure;
+      }
+      void this.kit.ok({ header: STORAGE_FULL_TITLE, message: PHOTO_NOT_STORED }).catch(this.kit.unhandled);
+    }
+    await store();
+    this.toldStorageFull = false;
+  }
+
+  /** Takes out of the audit every photo the database does not hold; how many there were. */
+  private dropPhotosNotStored(): number {
+    let dropped = 0;
+    for (const item of this.audit.template.items) {
+      for (const photo of [...(item.photos ?? [])]) {
+        const attachment = this.audit.getAttachmentById(photo.id);
+        if (attachment && attachment.digest === undefined) {
+          this.audit.deletePhoto(item, photo);
+          this.redraw(item);
+          dropped++;
+        }
+      }
+    }
+    return dropped;
   }
 
   questionAuditClicked(item: TemplateItem): Promise<void> {
@@ -414,8 +475,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
 
   /** Creates the document for an audit never stored, else stores a new revision of it. */
   async comitAuditTemplate(): Promise<void> {
-    if (this.audit._id) await this.audits.updateAudit(this.audit);
-    else await this.audits.createAudit(this.audit);
+    await this.withinSpace(() => (this.audit._id ? this.audits.updateAudit(this.audit) : this.audits.createAudit(this.audit)));
   }
 
   /** An edit of the item: its row is drawn again and the audit stored soon. */

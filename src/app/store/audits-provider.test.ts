@@ -545,7 +545,7 @@ describe('AuditsProvider sending to the business', () => {
     await expect(store.getAuditTemplateById(notSent._id!)).resolves.toMatchObject({ status: 'Completed' });
   });
 
-  it.each<{ case: string; server: (attachments: Record<string, { content_type: string; data?: string }>, photo: string) => object; purged: boolean }>([
+  it.each<{ case: string; server: (attachments: Record<string, { content_type: string; data?: string }>, photo: string) => Record<string, { content_type: string; data?: string }>; purged: boolean }>([
     { case: 'holds the same photos', server: (attachments) => attachments, purged: true },
     { case: 'holds another picture under the photo\'s name', server: (attachments, photo) => ({ ...attachments, [photo]: { content_type: 'image/jpeg', data: PHOTO_1 } }), purged: false },
     { case: 'holds the revision without one of its photos', server: (attachments, photo) => Object.fromEntries(Object.entries(attachments).filter(([key]) => key !== photo)), purged: false },
@@ -562,7 +562,7 @@ describe('AuditsProvider sending to the business', () => {
     const [start, id] = stored._rev.split('-');
     const attachments = Object.fromEntries(Object.entries(stored._attachments).map(([key, { content_type, data }]) => [key, { content_type, data }]));
     const copy = { ...stored, _attachments: server(attachments, photo.id), _revisions: { start: Number(start), ids: [id] } };
-    await businessDatabase(backend, '-audits').bulkDocs([copy], { new_edits: false });
+    await businessDatabase(backend, '-audits').bulkDocs([copy as PouchDB.Core.PutDocument<object>], { new_edits: false });
     await store.fullSync();
 
     expect(await store.deleteSentCompletedAudits()).toBe(purged ? 0 : 1);
