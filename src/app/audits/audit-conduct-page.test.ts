@@ -894,6 +894,30 @@ describe('AuditConductPage: photos', () => {
     for (const i of remaining) expect(audit.getAttachmentDataAsBase64URLById(photos[i].id)).toBe(`data:image/jpeg;base64,${btoa(`jpeg ${i}`)}`);
   });
 
+  it('keeps the marks the viewer hands back with the photo, stored beside the untouched picture; "Clear" takes them off', async () => {
+    const { page, item, photos, audit, audits, overlays, lifecycle } = await withPhotos(2);
+    const marks = [{ tool: 'circle', colour: 'yellow', from: [0.2, 0.2], to: [0.6, 0.7] }] as const;
+    const view = async (result: object | undefined) => {
+      const viewing = page.questionPhotoClicked(item, photos[0]);
+      const modal = await overlays.modals.next(overlays.modals.created.length + 1);
+      await modal.dismiss(result);
+      await viewing;
+      return modal.options['componentProps'] as Record<string, unknown>;
+    };
+    expect(await view({ delete: false, marks: [...marks] })).toMatchObject({ photomarks: undefined, editable: true });
+    const rev = audit._rev;
+    lifecycle.pause();
+    await vi.waitFor(() => expect(audit._rev).not.toBe(rev));
+    const stored = await storedAudit(audits, audit);
+    expect(stored.template.items[3].photos!.map((photo) => photo.marks)).toEqual([marks, undefined]);
+    expect(stored.getAttachmentById(photos[0].id)!.data).toBe(btoa('jpeg 0'));
+
+    expect(await view(undefined)).toMatchObject({ photomarks: marks });
+    expect(item.photos![0].marks).toEqual(marks);
+    await view({ delete: false, marks: [] });
+    expect(item.photos![0]).not.toHaveProperty('marks');
+  });
+
   it('builds each photo\'s data URL once', async () => {
     const { page, photos, audit } = await withPhotos(1);
     const build = vi.spyOn(audit, 'getAttachmentDataAsBase64URLById');

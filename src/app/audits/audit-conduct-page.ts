@@ -25,6 +25,8 @@ import { AuditsProvider } from '../store/audits-provider';
 import { AccountsProvider } from '../store/accounts-provider';
 import type { CorrectiveAction } from '../store/model/corrective-action';
 import type { Photo } from '../store/model/photo';
+import type { Mark } from '../store/model/photo-marks';
+import { composeMarkedPhoto } from './photo-marks-drawing';
 import type { TemplateItem } from '../store/model/template-item';
 import { TemplatesProvider } from '../store/templates-provider';
 import { AuditConductItemDetailsCommentsPage } from './audit-conduct-item-details-comments-page';
@@ -51,6 +53,9 @@ export const ALMOST_FULL = 'The phone is almost full: sync and purge sent audits
 export const STORAGE_FULL_TITLE = 'Storage Full';
 export const PHOTO_NOT_STORED = "The phone's storage is full: the photo was not stored.";
 export const CHANGES_NOT_STORED = "The phone's storage is full: the latest changes are not stored yet.";
+
+/** The long side of a marked photo's thumbnail, in pixels: sharp on a phone's screen, quick to draw. */
+const THUMBNAIL_PX = 480;
 
 /** The lowest row (a checkbox, a category), by which the rows that fill a screen are counted. */
 const SHORTEST_ROW_PX = 44;
@@ -111,6 +116,9 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
 
   private readonly revisions = new WeakMap<TemplateItem, WritableSignal<number>>();
   private readonly photoUrls = new WeakMap<Photo, string>();
+  /** Thumbnails with the marks drawn, each for the marks it shows, and the marks being drawn. */
+  private readonly markedUrls = new WeakMap<Photo, { marks: Mark[]; url: string }>();
+  private readonly markedDrawing = new WeakMap<Photo, Mark[]>();
   /** Whether the user was told that the changes are not stored for lack of space, since the last store. */
   private toldStorageFull = false;
   /** The item whose comments page is on top, to be drawn again when the screen is back. */
@@ -154,7 +162,17 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     return revision;
   }
 
+  /** The photo's thumbnail: with its marks drawn once they are, the picture alone until then. */
   photoDataUrl(photo: Photo): string {
+    const plain = this.plainPhotoDataUrl(photo);
+    const marks = photo.marks;
+    if (!marks?.length || !plain) return plain;
+    const marked = this.markedUrls.get(photo);
+    if (marked?.marks !== marks) this.drawMarkedThumbnail(photo, marks);
+    return marked?.url ?? plain;
+  }
+
+  private plainPhotoDataUrl(photo: Photo): string {
     let url = this.photoUrls.get(photo);
     if (url === undefined) {
       if (this.audit.getAttachmentById(photo.id)?.data === undefined) return '';
@@ -162,6 +180,21 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
       this.photoUrls.set(photo, url);
     }
     return url;
+  }
+
+  /** Draws the photo's marks into a small copy of it, then its row again; the picture alone shows if it cannot be drawn. */
+  private drawMarkedThumbnail(photo: Photo, marks: Mark[]): void {
+    if (this.markedDrawing.get(photo) === marks) return;
+    this.markedDrawing.set(photo, marks);
+    const data = this.audit.getAttachmentById(photo.id)?.data ?? '';
+    composeMarkedPhoto(data, marks, THUMBNAIL_PX).then(
+      (jpeg) => {
+        this.markedUrls.set(photo, { marks, url: `data:image/jpeg;base64,${jpeg}` });
+        const item = this.audit.template.items.find((candidate) => candidate.photos?.includes(photo));
+        if (item && photo.marks === marks) this.revisionOf(item).update((n) => n + 1);
+      },
+      () => undefined,
+    );
   }
 
   /** The selected answer stays selected: a question's answer cannot be cleared here. */
@@ -360,14 +393,24 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     }
   }
 
-  /** Shows the photo; "Delete" removes it and its attachment, with "Undo" for five seconds. */
+  /**
+   * Shows the photo with its marks; "Delete" removes it and its attachment, with "Undo" for five
+   * seconds. While the audit is in progress "Mark up" changes the marks, which the viewer hands back.
+   */
   async questionPhotoClicked(item: TemplateItem, photo: Photo): Promise<void> {
     const deleted = await this.kit.run(async () => {
       const attachment = this.audit.getAttachmentById(photo.id);
-      const photodata = this.photoDataUrl(photo) || this.audit.getAttachmentDataAsBase64URLById(photo.id);
-      const modal = await this.modals.create({ component: PhotoViewerModalPage, componentProps: { photodata }, htmlAttributes: { 'aria-label': 'View Photo' } });
+      const photodata = this.plainPhotoDataUrl(photo) || this.audit.getAttachmentDataAsBase64URLById(photo.id);
+      const componentProps = { photodata, photomarks: photo.marks, editable: this.audit.status === AuditStatus.InProgress };
+      const modal = await this.modals.create({ component: PhotoViewerModalPage, componentProps, htmlAttributes: { 'aria-label': 'View Photo' } });
       await modal.present();
       const { data } = await modal.onWillDismiss<PhotoViewerResult>();
+      if (data?.marks) {
+        if (data.marks.length > 0) photo.marks = data.marks;
+        else delete photo.marks;
+        this.changed(item);
+        return undefined;
+      }
       if (data?.delete !== true) return undefined;
       const position = this.audit.deletePhoto(item, photo);
       if (position === -1) return undefined;
