@@ -5,7 +5,7 @@ import { DatabaseFactory } from '../app/store/engine/database-factory';
 export const refusedWrite = () => Object.assign(new Error('quota exceeded'), { status: 500, name: 'quota_exceeded' });
 
 /** How the browser's IndexedDB engine fails a write the browser refused for lack of space. */
-export const abortedForSpace = () => Object.assign(new Error('transaction was aborted'), { status: 500, name: 'unknown_error', error: true });
+export const abortedForSpace = () => Object.assign(new Error('Database encountered an unknown error'), { status: 500, name: 'unknown_error', error: true, reason: 'transaction was aborted' });
 
 /**
  * Local databases whose document writes (`put`, `post`) fail while `refuse` is set: a write refused

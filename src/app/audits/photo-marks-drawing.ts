@@ -2,7 +2,7 @@ import { PICTURE_JPEG_QUALITY } from '../platform/picture-size';
 import { MARK_COLOURS, type Mark, type MarkColour, type MarkPoint } from '../store/model/photo-marks';
 
 /** Sizes in proportion to the picture's long side, so that a mark looks the same at every size. */
-const LINE_SHARE = 0.006;
+const LINE_SHARE = 0.01;
 const ARROW_HEAD_SHARE = 0.035;
 const LABEL_SHARE = 0.045;
 
