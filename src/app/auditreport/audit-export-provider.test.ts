@@ -246,7 +246,7 @@ describe('AuditExportProvider: marked photos', () => {
     const composer = vi.fn(async (jpeg: string, marks: readonly Mark[]) => {
       if (jpeg === jpegNumbered(2)) throw new Error('not a picture');
       drawn.push([jpeg, marks]);
-      return jpegNumbered(9);
+      return Uint8Array.from(atob(jpegNumbered(9)), (c) => c.charCodeAt(0));
     });
     const { exporter, generator } = provider({ composer });
     const audit = auditOf({ name: 'Fridge', photos: 3 });

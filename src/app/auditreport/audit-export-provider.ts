@@ -101,7 +101,7 @@ export class AuditExportProvider {
   }
 
   /** `marked`: the marked photos with their marks drawn, by attachment key. */
-  getDocumentDefinition(audit: Audit, marked: ReadonlyMap<string, string> = new Map()): PdfDocumentDefinition {
+  getDocumentDefinition(audit: Audit, marked: ReadonlyMap<string, Uint8Array> = new Map()): PdfDocumentDefinition {
     const template = audit.template;
     const images = new ReportImages(audit, marked);
     const line = (label: string, value: unknown): PdfText => ({ text: label + textOf(value), alignment: 'left', fontSize: 10 });

@@ -1,6 +1,6 @@
 import type { Audit } from '../store/model/audit';
 import type { Photo } from '../store/model/photo';
-import { jpegImageOf } from './jpeg-image';
+import { jpegImageOf, jpegImageOfBytes } from './jpeg-image';
 import { pngBytesOf } from './png-image';
 
 /**
@@ -13,10 +13,10 @@ export class ReportImages {
   readonly dictionary: Record<string, Uint8Array> = {};
   private readonly refused = new Set<string>();
 
-  /** `marked`: the JPEG of marked photos with their marks drawn, by attachment key, used in their place. */
+  /** `marked`: the JPEG bytes of marked photos with their marks drawn, by attachment key, used in their place. */
   constructor(
     private readonly audit: Audit,
-    private readonly marked: ReadonlyMap<string, string> = new Map(),
+    private readonly marked: ReadonlyMap<string, Uint8Array> = new Map(),
   ) {}
 
   /**
@@ -29,7 +29,8 @@ export class ReportImages {
     const name = `photo:${id}`;
     if (name in this.dictionary) return name;
     if (this.refused.has(id)) return undefined;
-    const image = jpegImageOf(this.marked.get(id) ?? this.audit.getAttachmentById(id)?.data);
+    const marked = this.marked.get(id);
+    const image = marked ? jpegImageOfBytes(marked) : jpegImageOf(this.audit.getAttachmentById(id)?.data);
     if (!image) {
       this.refused.add(id);
       return undefined;

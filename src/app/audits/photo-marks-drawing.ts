@@ -1,3 +1,4 @@
+import { bytesOfBase64 } from '../auditreport/base64-bytes';
 import { PICTURE_JPEG_QUALITY } from '../platform/picture-size';
 import { MARK_COLOURS, type Mark, type MarkColour, type MarkPoint } from '../store/model/photo-marks';
 
@@ -78,12 +79,10 @@ export function drawMarks(context: CanvasRenderingContext2D, marks: readonly Mar
   context.restore();
 }
 
-/**
- * The picture with its marks drawn, as a JPEG in Base64: at the picture's own resolution, or
- * within `longSide` pixels on its long side (a thumbnail).
- */
-export async function composeMarkedPhoto(jpegBase64: string, marks: readonly Mark[], longSide?: number): Promise<string> {
-  const bytes = Uint8Array.from(atob(jpegBase64), (c) => c.charCodeAt(0));
+/** The picture decoded and drawn on a canvas of its size, or within `longSide`, with its marks over it. */
+async function markedCanvas(jpegBase64: string, marks: readonly Mark[], longSide?: number): Promise<HTMLCanvasElement> {
+  const bytes = bytesOfBase64(jpegBase64);
+  if (!bytes) throw new Error('The photo is not Base64');
   const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
   const scale = longSide ? Math.min(1, longSide / Math.max(bitmap.width, bitmap.height)) : 1;
   const width = Math.max(1, Math.round(bitmap.width * scale));
@@ -95,7 +94,28 @@ export async function composeMarkedPhoto(jpegBase64: string, marks: readonly Mar
   context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
   drawMarks(context, marks, width, height);
+  return canvas;
+}
+
+/** The picture with its marks drawn, as a JPEG in Base64, within `longSide` pixels on its long side (a thumbnail). */
+export async function composeMarkedPhoto(jpegBase64: string, marks: readonly Mark[], longSide?: number): Promise<string> {
+  const canvas = await markedCanvas(jpegBase64, marks, longSide);
   const url = canvas.toDataURL('image/jpeg', PICTURE_JPEG_QUALITY);
   canvas.width = canvas.height = 0;
   return url.slice(url.indexOf(',') + 1);
+}
+
+/**
+ * The picture with its marks drawn at its own resolution, as the bytes of a JPEG: the browser
+ * encodes it off the page's thread, and the bytes stay out of the script's heap.
+ */
+export async function composeMarkedPhotoBytes(jpegBase64: string, marks: readonly Mark[]): Promise<Uint8Array> {
+  const canvas = await markedCanvas(jpegBase64, marks);
+  try {
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', PICTURE_JPEG_QUALITY));
+    if (!blob) throw new Error('The marked photo could not be encoded');
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    canvas.width = canvas.height = 0;
+  }
 }
