@@ -2,6 +2,7 @@ import { Component, type OnInit, inject, signal } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { DeviceStorage, storageLine } from '../platform/device-storage';
 
@@ -24,19 +25,19 @@ export type AuditsFilter = (typeof AuditsFilter)[keyof typeof AuditsFilter];
           <ion-label>{{ entry.label }}</ion-label>
         </ion-item>
       }
-      @if (storage()) {
-        <ion-item class="storage">
-          <ion-label class="ion-text-wrap" color="medium">{{ storage() }}</ion-label>
-        </ion-item>
-      }
     </ion-list>
+    @if (storage()) {
+      <ion-note class="storage">{{ storage() }}</ion-note>
+    }
   `,
   styles: `
-    .storage ion-label {
+    .storage {
+      display: block;
+      padding: 4px 16px 12px;
       font-size: 0.85em;
     }
   `,
-  imports: [IonList, IonItem, IonLabel],
+  imports: [IonList, IonItem, IonLabel, IonNote],
 })
 export class AuditsFilterPopover implements OnInit {
   private readonly popovers = inject(PopoverController);
