@@ -4,6 +4,9 @@ import { DatabaseFactory } from '../app/store/engine/database-factory';
 /** The failure a refused write reports, as a full disk would. */
 export const refusedWrite = () => Object.assign(new Error('quota exceeded'), { status: 500, name: 'quota_exceeded' });
 
+/** How the browser's IndexedDB engine fails a write the browser refused for lack of space. */
+export const abortedForSpace = () => Object.assign(new Error('Database encountered an unknown error'), { status: 500, name: 'unknown_error', error: true, reason: 'transaction was aborted' });
+
 /**
  * Local databases whose document writes (`put`, `post`) fail while `refuse` is set: a write refused
  * at the database's boundary, whatever store makes it. Provide it as the DatabaseFactory.
@@ -11,12 +14,14 @@ export const refusedWrite = () => Object.assign(new Error('quota exceeded'), { s
 @Injectable()
 export class RefusingDatabases extends DatabaseFactory {
   refuse = false;
+  /** What a refused write fails with. */
+  failure: () => unknown = refusedWrite;
 
   override local(...args: Parameters<DatabaseFactory['local']>): PouchDB.Database {
     const db = super.local(...args);
     for (const write of ['put', 'post'] as const) {
       const real = (db[write] as (...a: unknown[]) => Promise<unknown>).bind(db);
-      (db as unknown as Record<string, unknown>)[write] = (...writeArgs: unknown[]) => (this.refuse ? Promise.reject(refusedWrite()) : real(...writeArgs));
+      (db as unknown as Record<string, unknown>)[write] = (...writeArgs: unknown[]) => (this.refuse ? Promise.reject(this.failure()) : real(...writeArgs));
     }
     return db;
   }

@@ -10,6 +10,8 @@ import { CorrectiveAction } from '../store/model/corrective-action';
 import { Location } from '../store/model/location';
 import { Photo } from '../store/model/photo';
 import { ItemKind, TemplateItem } from '../store/model/template-item';
+import { MARKED_PHOTO_COMPOSER, type MarkedPhotoComposer } from './marked-photos';
+import type { Mark } from '../store/model/photo-marks';
 import { AuditExportProvider } from './audit-export-provider';
 import type { PdfCell, PdfDocumentDefinition, PdfTable, PdfText } from './pdf-document';
 import { PdfGenerator } from './pdf-generator';
@@ -26,7 +28,7 @@ class RecordingGenerator {
   }
 }
 
-function provider({ realGenerator = false } = {}) {
+function provider({ realGenerator = false, composer = undefined as MarkedPhotoComposer | undefined } = {}) {
   const generator = new RecordingGenerator();
   const overlays = fakeOverlays();
   const errors = { handleError: vi.fn() };
@@ -34,6 +36,7 @@ function provider({ realGenerator = false } = {}) {
     ...overlays.providers,
     ...(realGenerator ? [] : [{ provide: PdfGenerator, useValue: generator }]),
     { provide: ErrorHandler, useValue: errors },
+    ...(composer ? [{ provide: MARKED_PHOTO_COMPOSER, useValue: composer }] : []),
   ]);
   return { exporter: injector.get(AuditExportProvider), generator, overlays, errors };
 }
@@ -235,6 +238,32 @@ describe('AuditExportProvider: the photo grid', () => {
     ]);
     expect(Object.keys(definition.images)).toEqual([`photo:${good.id}`]);
     expect([png.id, garbage.id].every((id) => audit.getAttachmentById(id))).toBe(true);
+  });
+});
+
+describe('AuditExportProvider: marked photos', () => {
+  const arrow: Mark = { tool: 'arrow', colour: 'red', from: [0.1, 0.1], to: [0.5, 0.5] };
+
+  it('embeds a marked photo with its marks drawn, the others as taken, and the report still when drawing one fails', async () => {
+    const drawn: [string, readonly Mark[]][] = [];
+    const composer = vi.fn(async (jpeg: string, marks: readonly Mark[]) => {
+      if (jpeg === jpegNumbered(2)) throw new Error('not a picture');
+      drawn.push([jpeg, marks]);
+      return Uint8Array.from(atob(jpegNumbered(9)), (c) => c.charCodeAt(0));
+    });
+    const { exporter, generator } = provider({ composer });
+    const audit = auditOf({ name: 'Fridge', photos: 3 });
+    const [marked, plain, broken] = audit.template.items[0].photos!;
+    marked.marks = [arrow];
+    broken.marks = [arrow];
+    await exporter.createPdf(audit);
+    expect(drawn).toEqual([[jpegNumbered(0), [arrow]]]);
+    const { images } = generator.definitions[0];
+    expect(images[`photo:${marked.id}`]).toEqual(Uint8Array.from(atob(jpegNumbered(9)), (c) => c.charCodeAt(0)));
+    expect(images[`photo:${plain.id}`]).toEqual(Uint8Array.from(atob(jpegNumbered(1)), (c) => c.charCodeAt(0)));
+    expect(images[`photo:${broken.id}`]).toEqual(Uint8Array.from(atob(jpegNumbered(2)), (c) => c.charCodeAt(0)));
+    // The audit keeps the picture as taken.
+    expect(audit.getAttachmentById(marked.id)!.data).toBe(jpegNumbered(0));
   });
 });
 

@@ -11,6 +11,7 @@ import { PdfGenerator } from './pdf-generator';
 import { PdfViewerPage, type PdfViewerParams } from './pdf-viewer-page';
 import { reportFileName } from './report-file-name';
 import { ReportImages } from './report-images';
+import { MARKED_PHOTO_COMPOSER, markedPhotos } from './marked-photos';
 
 /**
  * The caller's loading indicator, already shown: an Ionic loading element, or the `Waiting` that
@@ -59,6 +60,7 @@ function keptTogether(nodes: (PdfText | PdfTable)[]): PdfStack[] {
 export class AuditExportProvider {
   private readonly values = inject(AuditQuestionValueProvider);
   private readonly generator = inject(PdfGenerator);
+  private readonly composer = inject(MARKED_PHOTO_COMPOSER);
   private readonly kit = new ScreenKit();
 
   /**
@@ -95,14 +97,15 @@ export class AuditExportProvider {
     return true;
   }
 
-  /** The report as a data URL of a PDF. */
+  /** The report as a data URL of a PDF; marked photos show their marks, drawn at the photo's resolution. */
   async createPdf(audit: Audit): Promise<string> {
-    return this.generator.createDataUrl(this.getDocumentDefinition(audit));
+    return this.generator.createDataUrl(this.getDocumentDefinition(audit, await markedPhotos(audit, this.composer)));
   }
 
-  getDocumentDefinition(audit: Audit): PdfDocumentDefinition {
+  /** `marked`: the marked photos with their marks drawn, by attachment key. */
+  getDocumentDefinition(audit: Audit, marked: ReadonlyMap<string, Uint8Array> = new Map()): PdfDocumentDefinition {
     const template = audit.template;
-    const images = new ReportImages(audit);
+    const images = new ReportImages(audit, marked);
     const line = (label: string, value: unknown): PdfText => ({ text: label + textOf(value), alignment: 'left', fontSize: 10 });
     const visibility = shownItems(audit);
     return {

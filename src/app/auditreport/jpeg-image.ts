@@ -23,7 +23,11 @@ const COMPONENT_COUNTS = new Set([1, 3, 4]);
  */
 export function jpegImageOf(base64: string | undefined): JpegImage | undefined {
   if (typeof base64 !== 'string') return undefined;
-  const bytes = bytesOfBase64(base64);
+  return jpegImageOfBytes(bytesOfBase64(base64));
+}
+
+/** As `jpegImageOf`, for the bytes themselves. */
+export function jpegImageOfBytes(bytes: Uint8Array | undefined): JpegImage | undefined {
   if (!bytes || bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
   const frame = startOfFrame(bytes);
   if (frame === undefined || frame + 8 > bytes.length) return undefined;

@@ -1,6 +1,6 @@
 import type { Audit } from '../store/model/audit';
 import type { Photo } from '../store/model/photo';
-import { jpegImageOf } from './jpeg-image';
+import { jpegImageOf, jpegImageOfBytes } from './jpeg-image';
 import { pngBytesOf } from './png-image';
 
 /**
@@ -13,10 +13,14 @@ export class ReportImages {
   readonly dictionary: Record<string, Uint8Array> = {};
   private readonly refused = new Set<string>();
 
-  constructor(private readonly audit: Audit) {}
+  /** `marked`: the JPEG bytes of marked photos with their marks drawn, by attachment key, used in their place. */
+  constructor(
+    private readonly audit: Audit,
+    private readonly marked: ReadonlyMap<string, Uint8Array> = new Map(),
+  ) {}
 
   /**
-   * The image name of the photo, or undefined when its attachment is missing or is not a JPEG that
+   * The image name of the photo (with its marks drawn, when it has any), or undefined when its attachment is missing or is not a JPEG that
    * can be embedded: such a photo leaves its cell empty rather than failing the whole report.
    */
   nameOf(photo: Photo): string | undefined {
@@ -25,7 +29,8 @@ export class ReportImages {
     const name = `photo:${id}`;
     if (name in this.dictionary) return name;
     if (this.refused.has(id)) return undefined;
-    const image = jpegImageOf(this.audit.getAttachmentById(id)?.data);
+    const marked = this.marked.get(id);
+    const image = marked ? jpegImageOfBytes(marked) : jpegImageOf(this.audit.getAttachmentById(id)?.data);
     if (!image) {
       this.refused.add(id);
       return undefined;

@@ -3,11 +3,13 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeOverlays, type FakeOverlay } from '../../testing/fake-overlays';
 import { demoAccount, phone } from '../../testing/phones';
-import { RefusingDatabases } from '../../testing/refusing-databases';
+import { RefusingDatabases, abortedForSpace } from '../../testing/refusing-databases';
 import { type InputValues, openScreen, setInputs } from '../../testing/screens';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { Camera } from '../platform/camera';
 import { FakeAppLifecycle } from '../platform/fake-app-lifecycle';
+import { DeviceStorage } from '../platform/device-storage';
+import { FakeDeviceStorage } from '../platform/fake-device-storage';
 import { FIXTURE_JPEG_BASE64, FakeCamera } from '../platform/fake-camera';
 import { StoreEvents, type StoreEventValues } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
@@ -23,7 +25,7 @@ import { DatabaseFactory } from '../store/engine/database-factory';
 import { ItemKind, type TemplateItem } from '../store/model/template-item';
 import { TemplatesProvider } from '../store/templates-provider';
 import { AuditConductItemDetailsCommentsPage } from './audit-conduct-item-details-comments-page';
-import { AuditConductPage } from './audit-conduct-page';
+import { ALMOST_FULL, AuditConductPage, CHANGES_NOT_STORED, PHOTO_NOT_STORED } from './audit-conduct-page';
 import { CorrectiveActionPage } from './corrective-action-page';
 import { SignOffPage, type SignOffResult } from './sign-off-page';
 import { PhotoViewerModalPage } from './photo-viewer-modal-page';
@@ -62,7 +64,7 @@ const CELLAR = Object.assign(new Location(), { _id: 'cellar', _rev: '1-a', name:
  */
 async function conduct(
   template = templateOf(['folder:Fridge', 'clipboard:Temperature ok', 'checkbox:Door seals', 'text:Reading', 'remove:End']),
-  { stored = true, signOff = { skip: true } as SignOffResult | 'wait', location = CELLAR as Location | null } = {},
+  { stored = true, signOff = { skip: true } as SignOffResult | 'wait', location = CELLAR as Location | null, storage = new FakeDeviceStorage() } = {},
 ) {
   const overlays = fakeOverlays();
   // The sign-off offered by "Complete" is answered at once unless the test answers it itself.
@@ -83,6 +85,7 @@ async function conduct(
     { provide: DatabaseFactory, useClass: RefusingDatabases },
     { provide: MonitorLogsProvider, useValue: logs },
     { provide: Camera, useValue: camera },
+    { provide: DeviceStorage, useValue: storage },
     { provide: IonNav, useValue: nav },
     { provide: ErrorHandler, useValue: errors },
   ]);
@@ -162,9 +165,7 @@ describe('AuditConductPage: opening', () => {
 
   it('takes pictures with the fixed camera settings', async () => {
     const { page } = await conduct();
-    expect(page.options).toMatchObject({ correctOrientation: true, quality: 25, resultType: 'base64', source: 'CAMERA', saveToGallery: false });
-    expect(page.options).not.toHaveProperty('width');
-    expect(page.options).not.toHaveProperty('height');
+    expect(page.options).toMatchObject({ correctOrientation: true, quality: 80, width: 1920, height: 1920, resultType: 'base64', source: 'CAMERA', saveToGallery: false });
   });
 });
 
@@ -638,6 +639,7 @@ describe('AuditConductPage: camera', () => {
     let hand!: (picture: string) => void;
     vi.spyOn(camera, 'takePicture').mockImplementationOnce(() => new Promise((resolve) => (hand = resolve)));
     const first = page.questionCameraClicked(named('Reading'));
+    await vi.waitFor(() => expect(camera.takePicture).toHaveBeenCalled());
     await page.questionCameraClicked(named('Reading'));
     hand(FIXTURE_JPEG_BASE64);
     await first;
@@ -653,6 +655,78 @@ describe('AuditConductPage: camera', () => {
     const stored = await storedAudit(audits, audit);
     const [photo] = stored.template.items[3].photos!;
     expect(stored.getAttachmentDataAsBase64URLById(photo.id)).toBe(`data:image/jpeg;base64,${FIXTURE_JPEG_BASE64}`);
+  });
+});
+
+describe('AuditConductPage: storage', () => {
+  const MB = 1e6;
+
+  it.each([
+    { case: 'under 100 MB free, "Take Photo" goes on', space: { used: 900 * MB, free: 90 * MB, quota: 990 * MB }, tap: 'Take Photo', photos: 1 },
+    { case: 'under 100 MB free, "Cancel" takes none', space: { used: 900 * MB, free: 90 * MB, quota: 990 * MB }, tap: 'Cancel', photos: 0 },
+    { case: 'under 5 % free of a large quota, the warning shows too', space: { used: 9.6e9, free: 400 * MB, quota: 10e9 }, tap: 'Take Photo', photos: 1 },
+  ])('warns before a photo when the phone is almost full: $case', async ({ space, tap, photos }) => {
+    const { page, named, overlays, camera } = await conduct(undefined, { storage: new FakeDeviceStorage(space) });
+    const taking = page.questionCameraClicked(named('Reading'));
+    const alert = await overlays.alerts.next();
+    expect(alert.options).toMatchObject({ header: 'Low Storage', message: ALMOST_FULL });
+    await alert.tap(tap);
+    await taking;
+    expect([camera.pictures, named('Reading').photos?.length ?? 0]).toEqual([photos, photos]);
+  });
+
+  it.each([
+    { case: 'enough space', storage: new FakeDeviceStorage() },
+    { case: 'a phone that does not tell', storage: new FakeDeviceStorage(null) },
+  ])('takes the photo without a word with $case', async ({ storage }) => {
+    const { page, named, overlays } = await conduct(undefined, { storage });
+    await page.questionCameraClicked(named('Reading'));
+    expect([overlays.alerts.created, named('Reading').photos?.length]).toEqual([[], 1]);
+  });
+
+  it('says at once when a photo could not be stored for lack of space, keeping every earlier answer and photo, and storing the edits without it', async () => {
+    const { page, named, audit, audits, lifecycle, camera, databases, overlays } = await conduct();
+    const item = named('Reading');
+    page.setItemAnswer(named('Temperature ok'), 'PASS');
+    camera.willTake(btoa('first')).willTake(btoa('too many'));
+    await page.questionCameraClicked(item);
+    const paused = async () => {
+      const rev = audit._rev;
+      lifecycle.pause();
+      await vi.waitFor(() => expect(audit._rev).not.toBe(rev));
+    };
+    await paused();
+    const [first] = item.photos!;
+    // The write with the new photo does not fit; the same edits without it do.
+    databases.refuse = true;
+    databases.failure = () => ((databases.refuse = false), abortedForSpace());
+    await page.questionCameraClicked(item);
+    page.textChanged(item, '4 °C');
+    await paused();
+
+    const alert = await overlays.alerts.next();
+    expect(alert.options).toMatchObject({ header: 'Storage Full', message: PHOTO_NOT_STORED });
+    expect(item.photos).toEqual([first]);
+    const stored = await storedAudit(audits, audit);
+    expect([stored.template.items[1].answer, stored.template.items[3].answer]).toEqual(['PASS', '4 °C']);
+    expect(Object.values(stored._attachments ?? {}).map((photo) => photo.data)).toEqual([btoa('first')]);
+  });
+
+  it('keeps edits without a new photo in memory when they do not fit, telling once, and stores them when there is room', async () => {
+    const { page, named, audit, audits, lifecycle, databases, overlays, errors } = await conduct();
+    databases.refuse = true;
+    databases.failure = abortedForSpace;
+    for (const reading of ['4 °C', '5 °C']) {
+      page.textChanged(named('Reading'), reading);
+      lifecycle.pause();
+      await vi.waitFor(() => expect(errors.handleError).toHaveBeenCalledTimes(reading === '4 °C' ? 1 : 2));
+    }
+    expect(overlays.alerts.created.map((alert) => alert.options['message'])).toEqual([CHANGES_NOT_STORED]);
+    databases.refuse = false;
+    const rev = audit._rev;
+    lifecycle.pause();
+    await vi.waitFor(() => expect(audit._rev).not.toBe(rev));
+    expect((await storedAudit(audits, audit)).template.items[3].answer).toBe('5 °C');
   });
 });
 
@@ -818,6 +892,30 @@ describe('AuditConductPage: photos', () => {
     expect(item.photos).toEqual(remaining.map((i) => photos[i]));
     expect(Object.keys(audit._attachments!).sort()).toEqual(remaining.map((i) => photos[i].id).sort());
     for (const i of remaining) expect(audit.getAttachmentDataAsBase64URLById(photos[i].id)).toBe(`data:image/jpeg;base64,${btoa(`jpeg ${i}`)}`);
+  });
+
+  it('keeps the marks the viewer hands back with the photo, stored beside the untouched picture; "Clear" takes them off', async () => {
+    const { page, item, photos, audit, audits, overlays, lifecycle } = await withPhotos(2);
+    const marks = [{ tool: 'circle', colour: 'yellow', from: [0.2, 0.2], to: [0.6, 0.7] }] as const;
+    const view = async (result: object | undefined) => {
+      const viewing = page.questionPhotoClicked(item, photos[0]);
+      const modal = await overlays.modals.next(overlays.modals.created.length + 1);
+      await modal.dismiss(result);
+      await viewing;
+      return modal.options['componentProps'] as Record<string, unknown>;
+    };
+    expect(await view({ delete: false, marks: [...marks] })).toMatchObject({ photomarks: undefined, editable: true });
+    const rev = audit._rev;
+    lifecycle.pause();
+    await vi.waitFor(() => expect(audit._rev).not.toBe(rev));
+    const stored = await storedAudit(audits, audit);
+    expect(stored.template.items[3].photos!.map((photo) => photo.marks)).toEqual([marks, undefined]);
+    expect(stored.getAttachmentById(photos[0].id)!.data).toBe(btoa('jpeg 0'));
+
+    expect(await view(undefined)).toMatchObject({ photomarks: marks });
+    expect(item.photos![0].marks).toEqual(marks);
+    await view({ delete: false, marks: [] });
+    expect(item.photos![0]).not.toHaveProperty('marks');
   });
 
   it('builds each photo\'s data URL once', async () => {

@@ -12,6 +12,8 @@ import type { AlertInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Camera, PICTURE_OPTIONS } from '../platform/camera';
+import { DeviceStorage, isAlmostFull } from '../platform/device-storage';
+import { isStorageFull } from '../store/engine/storage-full';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { BackgroundSave } from '../shell/screen-kit/background-save';
 import { EditingSession } from '../shell/screen-kit/editing-session';
@@ -25,6 +27,8 @@ import { AuditsProvider } from '../store/audits-provider';
 import { AccountsProvider } from '../store/accounts-provider';
 import type { CorrectiveAction } from '../store/model/corrective-action';
 import type { Photo } from '../store/model/photo';
+import type { Mark } from '../store/model/photo-marks';
+import { composeMarkedPhoto } from './photo-marks-drawing';
 import type { TemplateItem } from '../store/model/template-item';
 import { TemplatesProvider } from '../store/templates-provider';
 import { AuditConductItemDetailsCommentsPage } from './audit-conduct-item-details-comments-page';
@@ -46,6 +50,14 @@ export const NO_REFERENCES_TITLE = 'Item has no references';
 export const NOT_ANSWERED_TITLE = 'Item not answered';
 export const AUDIT_COMPLETED = 'Audit completed';
 export const NO_LOCATION_TITLE = 'Location not set';
+export const LOW_STORAGE_TITLE = 'Low Storage';
+export const ALMOST_FULL = 'The phone is almost full: sync and purge sent audits to free space.';
+export const STORAGE_FULL_TITLE = 'Storage Full';
+export const PHOTO_NOT_STORED = "The phone's storage is full: the photo was not stored.";
+export const CHANGES_NOT_STORED = "The phone's storage is full: the latest changes are not stored yet.";
+
+/** The long side of a marked photo's thumbnail, in pixels: sharp on a phone's screen, quick to draw. */
+const THUMBNAIL_PX = 480;
 
 /** The lowest row (a checkbox, a category), by which the rows that fill a screen are counted. */
 const SHORTEST_ROW_PX = 44;
@@ -72,13 +84,14 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   private readonly templates = inject(TemplatesProvider);
   private readonly logs = inject(MonitorLogsProvider);
   private readonly camera = inject(Camera);
+  private readonly deviceStorage = inject(DeviceStorage);
   private readonly values = inject(AuditQuestionValueProvider);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(IonNav, { optional: true });
   protected readonly kit = new ScreenKit();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
   private readonly background = new BackgroundSave({
-    store: () => this.audits.storeAuditWhileConducted(this.audit).then(() => undefined),
+    store: () => this.withinSpace(() => this.audits.storeAuditWhileConducted(this.audit)),
     collect: () => this.takeFieldBeingTyped(),
   });
   private readonly session = new EditingSession({ what: 'audit', store: () => this.background.finish(() => this.viewIsClosing()) });
@@ -111,6 +124,11 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
 
   private readonly revisions = new WeakMap<TemplateItem, WritableSignal<number>>();
   private readonly photoUrls = new WeakMap<Photo, string>();
+  /** Thumbnails with the marks drawn, each for the marks it shows, and the marks being drawn. */
+  private readonly markedUrls = new WeakMap<Photo, { marks: Mark[]; url: string }>();
+  private readonly markedDrawing = new WeakMap<Photo, Mark[]>();
+  /** Whether the user was told that the changes are not stored for lack of space, since the last store. */
+  private toldStorageFull = false;
   /** The item whose comments page is on top, to be drawn again when the screen is back. */
   private commentsOf: TemplateItem | undefined;
 
@@ -153,7 +171,17 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     return revision;
   }
 
+  /** The photo's thumbnail: with its marks drawn once they are, the picture alone until then. */
   photoDataUrl(photo: Photo): string {
+    const plain = this.plainPhotoDataUrl(photo);
+    const marks = photo.marks;
+    if (!marks?.length || !plain) return plain;
+    const marked = this.markedUrls.get(photo);
+    if (marked?.marks !== marks) this.drawMarkedThumbnail(photo, marks);
+    return marked?.url ?? plain;
+  }
+
+  private plainPhotoDataUrl(photo: Photo): string {
     let url = this.photoUrls.get(photo);
     if (url === undefined) {
       if (this.audit.getAttachmentById(photo.id)?.data === undefined) return '';
@@ -165,6 +193,21 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
 
   isShown(item: TemplateItem): boolean {
     return this.visibility.isShown(item);
+  }
+
+  /** Draws the photo's marks into a small copy of it, then its row again; the picture alone shows if it cannot be drawn. */
+  private drawMarkedThumbnail(photo: Photo, marks: Mark[]): void {
+    if (this.markedDrawing.get(photo) === marks) return;
+    this.markedDrawing.set(photo, marks);
+    const data = this.audit.getAttachmentById(photo.id)?.data ?? '';
+    composeMarkedPhoto(data, marks, THUMBNAIL_PX).then(
+      (jpeg) => {
+        this.markedUrls.set(photo, { marks, url: `data:image/jpeg;base64,${jpeg}` });
+        const item = this.audit.template.items.find((candidate) => candidate.photos?.includes(photo));
+        if (item && photo.marks === marks) this.revisionOf(item).update((n) => n + 1);
+      },
+      () => undefined,
+    );
   }
 
   /** The selected answer stays selected: a question's answer cannot be cleared here. */
@@ -257,14 +300,65 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     this.redraw(item);
   }
 
-  /** A cancelled camera adds nothing; a failing one reaches the error handler and shows nothing. */
+  /**
+   * A cancelled camera adds nothing; a failing one reaches the error handler and shows nothing. On
+   * a phone that is almost full the user is warned first, and may go on.
+   */
   async questionCameraClicked(item: TemplateItem): Promise<void> {
     await this.kit.run(async () => {
+      if (!(await this.goOnDespiteSpace())) return;
       const picture = await this.camera.takePicture();
       if (!picture) return;
       this.audit.addPhoto(item, picture);
       this.changed(item);
     });
+  }
+
+  /** True unless the phone is almost full and the user chose not to go on; a phone that does not tell goes on. */
+  private async goOnDespiteSpace(): Promise<boolean> {
+    const space = await this.deviceStorage.space().catch(this.kit.unhandled);
+    if (!space || !isAlmostFull(space)) return true;
+    return this.kit.confirm({ header: LOW_STORAGE_TITLE, message: ALMOST_FULL, cancel: 'Cancel', confirm: 'Take Photo' });
+  }
+
+  /**
+   * Runs a store of the audit. One refused for lack of space stored nothing: the photos it would
+   * have added first (those the database does not hold yet) are taken out of the audit, the user is
+   * told at once, and the rest is stored again. The failure is passed on when nothing could be
+   * taken out, or when the store fails again; the edits then stay in memory for the next try.
+   */
+  private async withinSpace(store: () => Promise<unknown>): Promise<void> {
+    try {
+      await store();
+      this.toldStorageFull = false;
+      return;
+    } catch (failure) {
+      if (!isStorageFull(failure)) throw failure;
+      if (this.dropPhotosNotStored() === 0) {
+        if (!this.toldStorageFull) void this.kit.ok({ header: STORAGE_FULL_TITLE, message: CHANGES_NOT_STORED }).catch(this.kit.unhandled);
+        this.toldStorageFull = true;
+        throw failure;
+      }
+      void this.kit.ok({ header: STORAGE_FULL_TITLE, message: PHOTO_NOT_STORED }).catch(this.kit.unhandled);
+    }
+    await store();
+    this.toldStorageFull = false;
+  }
+
+  /** Takes out of the audit every photo the database does not hold; how many there were. */
+  private dropPhotosNotStored(): number {
+    let dropped = 0;
+    for (const item of this.audit.template.items) {
+      for (const photo of [...(item.photos ?? [])]) {
+        const attachment = this.audit.getAttachmentById(photo.id);
+        if (attachment && attachment.digest === undefined) {
+          this.audit.deletePhoto(item, photo);
+          this.redraw(item);
+          dropped++;
+        }
+      }
+    }
+    return dropped;
   }
 
   questionAuditClicked(item: TemplateItem): Promise<void> {
@@ -354,14 +448,24 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
     }
   }
 
-  /** Shows the photo; "Delete" removes it and its attachment, with "Undo" for five seconds. */
+  /**
+   * Shows the photo with its marks; "Delete" removes it and its attachment, with "Undo" for five
+   * seconds. While the audit is in progress "Mark up" changes the marks, which the viewer hands back.
+   */
   async questionPhotoClicked(item: TemplateItem, photo: Photo): Promise<void> {
     const deleted = await this.kit.run(async () => {
       const attachment = this.audit.getAttachmentById(photo.id);
-      const photodata = this.photoDataUrl(photo) || this.audit.getAttachmentDataAsBase64URLById(photo.id);
-      const modal = await this.modals.create({ component: PhotoViewerModalPage, componentProps: { photodata }, htmlAttributes: { 'aria-label': 'View Photo' } });
+      const photodata = this.plainPhotoDataUrl(photo) || this.audit.getAttachmentDataAsBase64URLById(photo.id);
+      const componentProps = { photodata, photomarks: photo.marks, editable: this.audit.status === AuditStatus.InProgress };
+      const modal = await this.modals.create({ component: PhotoViewerModalPage, componentProps, htmlAttributes: { 'aria-label': 'View Photo' } });
       await modal.present();
       const { data } = await modal.onWillDismiss<PhotoViewerResult>();
+      if (data?.marks) {
+        if (data.marks.length > 0) photo.marks = data.marks;
+        else delete photo.marks;
+        this.changed(item);
+        return undefined;
+      }
       if (data?.delete !== true) return undefined;
       const position = this.audit.deletePhoto(item, photo);
       if (position === -1) return undefined;
@@ -470,8 +574,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
 
   /** Creates the document for an audit never stored, else stores a new revision of it. */
   async comitAuditTemplate(): Promise<void> {
-    if (this.audit._id) await this.audits.updateAudit(this.audit);
-    else await this.audits.createAudit(this.audit);
+    await this.withinSpace(() => (this.audit._id ? this.audits.updateAudit(this.audit) : this.audits.createAudit(this.audit)));
   }
 
   /** An edit of the item: its row is drawn again, and those its answer hid or showed, and the audit stored soon. */

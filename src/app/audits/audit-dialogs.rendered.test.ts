@@ -7,6 +7,9 @@ import { CorrectiveActionPage } from './corrective-action-page';
 import { PhotoViewerModalPage } from './photo-viewer-modal-page';
 import { SignOffPage } from './sign-off-page';
 import { DateAnswerPage } from './date-answer-page';
+import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
+import { DeviceStorage } from '../platform/device-storage';
+import { FakeDeviceStorage } from '../platform/fake-device-storage';
 
 const question = () => new TemplateItem('q1', 'Fridge below 5°C?', ItemKind.Question);
 
@@ -102,6 +105,87 @@ describe('PhotoViewerModalPage, rendered', () => {
   });
 });
 
+describe('PhotoViewerModalPage marking up, rendered', () => {
+  /** A 400 x 300 grey JPEG as a data URL. */
+  function greyPhoto(): string {
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 300;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#808080';
+    context.fillRect(0, 0, 400, 300);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  }
+
+  async function viewer(inputs: Record<string, unknown>) {
+    const rendered = await renderPage(PhotoViewerModalPage, { inputs: { photodata: greyPhoto(), ...inputs } });
+    Object.assign(rendered.element.style, { display: 'flex', flexDirection: 'column', width: '360px', height: '640px', position: 'relative' });
+    await vi.waitFor(() => expect(rendered.element.querySelector<HTMLImageElement>('img.photo')!.complete).toBe(true));
+    const canvas = rendered.element.querySelector<HTMLCanvasElement>('canvas.marks')!;
+    await vi.waitFor(() => expect(canvas.clientWidth).toBeGreaterThan(0));
+    /** Drags a finger over the picture, from and to points given as shares of its size. */
+    const drag = async (from: [number, number], to: [number, number]) => {
+      const box = canvas.getBoundingClientRect();
+      const at = ([x, y]: [number, number]) => ({ clientX: box.left + x * box.width, clientY: box.top + y * box.height, isPrimary: true, pointerId: 1, bubbles: true });
+      canvas.dispatchEvent(new PointerEvent('pointerdown', at(from)));
+      canvas.dispatchEvent(new PointerEvent('pointermove', at([(from[0] + to[0]) / 2, (from[1] + to[1]) / 2])));
+      canvas.dispatchEvent(new PointerEvent('pointermove', at(to)));
+      canvas.dispatchEvent(new PointerEvent('pointerup', at(to)));
+      await rendered.settle();
+    };
+    /** The colour drawn on the layer at a point given as shares of its size; transparent is [0, 0, 0, 0]. */
+    const drawnAt = ([x, y]: [number, number]) => Array.from(canvas.getContext('2d')!.getImageData(Math.round(x * canvas.width), Math.round(y * canvas.height), 1, 1).data);
+    return { ...rendered, canvas, drag, drawnAt };
+  }
+
+  it('offers no "Mark up" for a photo that can no longer change, and draws its marks', async () => {
+    const { element, drawnAt } = await viewer({ photomarks: [{ tool: 'rectangle', colour: 'white', from: [0.25, 0.25], to: [0.75, 0.75] }] });
+    expect([...element.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(['Delete', 'Close']);
+    await vi.waitFor(() => expect(drawnAt([0.25, 0.5])).toEqual([255, 255, 255, 255]));
+    expect(drawnAt([0.5, 0.5])[3]).toBe(0);
+  });
+
+  it('draws with the tool and colour chosen, undoes, clears, and hands the marks back on "Done"', async () => {
+    const { tap, drag, drawnAt, overlays, settle } = await viewer({ editable: true, photomarks: [{ tool: 'arrow', colour: 'black', from: [0.1, 0.9], to: [0.3, 0.9] }] });
+    const dismiss = vi.spyOn(overlays.modals, 'dismiss');
+    await tap('Mark up');
+    await tap('Rectangle');
+    await tap('Yellow');
+    await drag([0.2, 0.2], [0.6, 0.6]);
+    await vi.waitFor(() => expect(drawnAt([0.2, 0.4]).slice(0, 3)).toEqual([255, 214, 10]));
+    await tap('Undo');
+    await vi.waitFor(() => expect(drawnAt([0.2, 0.4])[3]).toBe(0));
+    await tap('Clear');
+    await vi.waitFor(() => expect(drawnAt([0.2, 0.9])[3]).toBe(0));
+    await tap('Undo');
+    await tap('Red');
+    await tap('Text');
+    await drag([0.5, 0.5], [0.5, 0.5]);
+    const label = await appears(overlays.alerts);
+    await label.buttons.find((b) => b.text === 'Add')!.handler!({ label: 'Seal torn' });
+    await label.dismiss();
+    await settle();
+    await tap('Done');
+    expect(dismiss).toHaveBeenCalledWith({
+      delete: false,
+      marks: [
+        { tool: 'arrow', colour: 'black', from: [0.1, 0.9], to: [0.3, 0.9] },
+        { tool: 'text', colour: 'red', at: [0.5, 0.5], text: 'Seal torn' },
+      ],
+    });
+  });
+
+  it('hands back nothing on "Done" when the marks were not changed, and a tap with a shape tool draws nothing', async () => {
+    const { tap, drag, overlays } = await viewer({ editable: true });
+    const dismiss = vi.spyOn(overlays.modals, 'dismiss');
+    await tap('Mark up');
+    await tap('Circle');
+    await drag([0.5, 0.5], [0.5, 0.5]);
+    await tap('Done');
+    expect(dismiss).toHaveBeenCalledWith();
+  });
+});
+
 describe('SignOffPage, rendered', () => {
   it.each([
     { answer: 'Complete', result: [{ skip: true }] },
@@ -132,5 +216,20 @@ describe('the dialogs\' text fields outside a list, rendered', () => {
     const { element } = await render();
     const style = getComputedStyle(element.querySelector(selector)!);
     expect([style.borderBottomStyle, parseFloat(style.borderBottomWidth) >= 1]).toEqual(['solid', true]);
+  });
+});
+
+describe('AuditsFilterPopover, rendered', () => {
+  it.each([
+    { case: 'the space used and free', space: { used: 120e6, free: 2.1e9, quota: 2.22e9 }, line: 'Storage: 120 MB used, 2.1 GB free' },
+    { case: 'no line where the phone does not tell', space: null, line: '' },
+  ])('offers the filters and shows $case', async ({ space, line }) => {
+    const { texts, text, tap, overlays, settle } = await renderPage(AuditsFilterPopover, { providers: [{ provide: DeviceStorage, useValue: new FakeDeviceStorage(space) }] });
+    await settle();
+    expect(texts('ion-item:not(.storage) ion-label')).toEqual(['In-Progress', 'Complete', 'All', 'Sent']);
+    expect(text('.storage')).toBe(line);
+    const dismiss = vi.spyOn(overlays.popovers, 'dismiss');
+    await tap('Sent');
+    expect(dismiss).toHaveBeenCalledWith(AuditsFilter.Sent);
   });
 });

@@ -1,8 +1,10 @@
-import { Component, inject } from '@angular/core';
+import { Component, type OnInit, inject, signal } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { DeviceStorage, storageLine } from '../platform/device-storage';
 
 /** What the popover closes with; closing it any other way hands back nothing. */
 export const AuditsFilter = {
@@ -13,7 +15,7 @@ export const AuditsFilter = {
 } as const;
 export type AuditsFilter = (typeof AuditsFilter)[keyof typeof AuditsFilter];
 
-/** The audits list's status filter, and the audits this phone sent. */
+/** The audits list's status filter, the audits this phone sent, and the space the app's data takes. */
 @Component({
   selector: 'page-auditsfilterpopover',
   template: `
@@ -24,11 +26,33 @@ export type AuditsFilter = (typeof AuditsFilter)[keyof typeof AuditsFilter];
         </ion-item>
       }
     </ion-list>
+    @if (storage()) {
+      <ion-note class="storage">{{ storage() }}</ion-note>
+    }
   `,
-  imports: [IonList, IonItem, IonLabel],
+  styles: `
+    .storage {
+      display: block;
+      padding: 4px 16px 12px;
+      font-size: 0.85em;
+    }
+  `,
+  imports: [IonList, IonItem, IonLabel, IonNote],
 })
-export class AuditsFilterPopover {
+export class AuditsFilterPopover implements OnInit {
   private readonly popovers = inject(PopoverController);
+  private readonly deviceStorage = inject(DeviceStorage);
+
+  /** "Storage: 120 MB used, 2.1 GB free"; empty where the phone does not tell. */
+  protected readonly storage = signal('');
+
+  ngOnInit(): void {
+    // The entries show at once; the line joins them when the estimate comes, or never.
+    this.deviceStorage.space().then(
+      (space) => this.storage.set(space ? storageLine(space) : ''),
+      () => undefined,
+    );
+  }
 
   protected readonly entries: { label: string; value: AuditsFilter }[] = [
     { label: 'In-Progress', value: AuditsFilter.InProgress },

@@ -10,7 +10,7 @@ function camera(native: boolean, answer: () => Promise<{ base64String?: string }
 }
 
 describe('CapacitorCamera', () => {
-  it('takes one still picture with the camera, upright, as Base64 JPEG at quality 25, keeping no copy in the album', async () => {
+  it('takes one still picture with the camera, upright, within 1,920 px, as Base64 JPEG at quality 80, keeping no copy in the album', async () => {
     // The plugin as a phone's camera behaves under the options it is given.
     const album: string[] = [];
     const shown: string[] = [];
@@ -18,13 +18,13 @@ describe('CapacitorCamera', () => {
       getPhoto: async (options: Record<string, unknown>) => {
         if (options['source'] !== 'CAMERA') shown.push('where from?');
         if (options['allowEditing']) shown.push('editor');
-        const picture = `jpeg${String(options['quality'])}${options['correctOrientation'] ? '-upright' : ''}`;
+        const picture = `jpeg${String(options['quality'])}-${String(options['width'])}x${String(options['height'])}${options['correctOrientation'] ? '-upright' : ''}`;
         if (options['saveToGallery'] !== false) album.push(picture);
         return options['resultType'] === 'base64' ? { base64String: picture } : { webPath: 'blob:picture' };
       },
     };
     const native = new CapacitorCamera(true, async () => plugin as never, async () => undefined, async (base64: string) => base64);
-    expect(await native.takePicture()).toBe('jpeg25-upright');
+    expect(await native.takePicture()).toBe('jpeg80-1920x1920-upright');
     expect([album, shown]).toEqual([[], []]);
   });
 

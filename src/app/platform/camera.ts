@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { ImageOptions } from '@capacitor/camera';
 import { chosenCamera } from './camera-choice';
+import { PICTURE_JPEG_QUALITY, PICTURE_LONG_SIDE_PX, storedPictureSize } from './picture-size';
 
 /**
  * The phone's camera: one still picture, handed back as its Base64 JPEG data. Resolves to
@@ -12,10 +13,15 @@ export abstract class Camera {
   abstract takePicture(): Promise<string | undefined>;
 }
 
-/** The settings of every picture the app takes. */
+/**
+ * The settings of every picture the app takes. The phone's camera scales the picture itself
+ * (`width` and `height` bound it, keeping its proportions) and applies its orientation tag.
+ */
 export const PICTURE_OPTIONS = {
   correctOrientation: true,
-  quality: 25,
+  quality: Math.round(PICTURE_JPEG_QUALITY * 100),
+  width: PICTURE_LONG_SIDE_PX,
+  height: PICTURE_LONG_SIDE_PX,
   resultType: 'base64',
   source: 'CAMERA',
   saveToGallery: false,
@@ -85,15 +91,22 @@ async function definePwaElements(): Promise<void> {
   return pwaElements;
 }
 
-/** The picture as a JPEG of the app's quality, turned upright as its orientation tag says. */
-async function asJpeg(base64: string): Promise<string> {
+/**
+ * The picture (a JPEG, PNG or any image the browser decodes) as a JPEG of the app's quality and
+ * size, turned upright as its orientation tag says.
+ */
+export async function asJpeg(base64: string): Promise<string> {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   const bitmap = await createImageBitmap(new Blob([bytes]), { imageOrientation: 'from-image' });
+  const { width, height } = storedPictureSize(bitmap.width, bitmap.height);
   const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d')!;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
-  const dataUrl = canvas.toDataURL('image/jpeg', PICTURE_OPTIONS.quality / 100);
+  const dataUrl = canvas.toDataURL('image/jpeg', PICTURE_JPEG_QUALITY);
+  canvas.width = canvas.height = 0;
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }

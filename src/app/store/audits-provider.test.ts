@@ -566,6 +566,33 @@ describe('AuditsProvider sending to the business', () => {
     await expect(store.getAuditTemplateById(notSent._id!)).resolves.toMatchObject({ status: 'Completed' });
   });
 
+  it.each<{ case: string; server: (attachments: Record<string, { content_type: string; data?: string }>, photo: string) => Record<string, { content_type: string; data?: string }>; purged: boolean }>([
+    { case: 'holds the same photos', server: (attachments) => attachments, purged: true },
+    { case: 'holds another picture under the photo\'s name', server: (attachments, photo) => ({ ...attachments, [photo]: { content_type: 'image/jpeg', data: PHOTO_1 } }), purged: false },
+    { case: 'holds the revision without one of its photos', server: (attachments, photo) => Object.fromEntries(Object.entries(attachments).filter(([key]) => key !== photo)), purged: false },
+  ])('purges an audit whose revision the business $case only when every photo\'s digest is the phone\'s', async ({ server, purged }) => {
+    vi.useRealTimers();
+    const store = signedInPhone(backend).get(AuditsProvider);
+    const audit = new Audit(kitchenTemplate());
+    audit.addPhoto(audit.template.items[0], PHOTO_1);
+    const photo = audit.addPhoto(audit.template.items[0], PHOTO_2);
+    audit.markAsCompleted();
+    await store.createAudit(audit);
+    // The business's copy of that very revision, as another writer could have left it.
+    const stored = JSON.parse(JSON.stringify(await store.getAuditTemplateById(audit._id!))) as { _rev: string; _attachments: Record<string, { content_type: string; data?: string }> };
+    const [start, id] = stored._rev.split('-');
+    const attachments = Object.fromEntries(Object.entries(stored._attachments).map(([key, { content_type, data }]) => [key, { content_type, data }]));
+    const copy = { ...stored, _attachments: server(attachments, photo.id), _revisions: { start: Number(start), ids: [id] } };
+    await businessDatabase(backend, '-audits').bulkDocs([copy as PouchDB.Core.PutDocument<object>], { new_edits: false });
+    await store.fullSync();
+
+    expect(await store.deleteSentCompletedAudits()).toBe(purged ? 0 : 1);
+
+    expect(await store.countUnsentAudits()).toBe(purged ? 0 : 1);
+    const onPhone = await store.getAuditTemplateById(audit._id!).then(() => true, () => false);
+    expect(onPhone).toBe(!purged);
+  });
+
   it.each([
     { case: 'the server does not answer', offline: false },
     { case: 'the phone knows it is offline', offline: true },

@@ -94,6 +94,36 @@ function isMissingStub(failure: unknown): boolean {
   return status === 412 && name === 'missing_stub';
 }
 
+/** How many revisions one request of the proof reads: well within the server's limits of a request. */
+const PROOF_BATCH = 100;
+
+/**
+ * The ids of the audits whose revision the server holds with every attachment of the phone's copy,
+ * each of the same digest. The server's copy is read at that revision, attachments as stubs.
+ */
+async function provenOnServer(remote: PouchDB.Database, audits: Audit[]): Promise<string[]> {
+  const proven: string[] = [];
+  for (let at = 0; at < audits.length; at += PROOF_BATCH) {
+    const batch = audits.slice(at, at + PROOF_BATCH);
+    const answer = await remote.bulkGet({ docs: batch.map((audit) => ({ id: audit._id!, rev: audit._rev! })) });
+    const stubs = new Map<string, Record<string, { digest?: string }>>();
+    for (const result of answer.results) {
+      const found = result.docs.find((doc): doc is { ok: PouchDB.Core.Document<object> & PouchDB.Core.GetMeta } => 'ok' in doc);
+      if (found) stubs.set(`${result.id}@${found.ok._rev}`, found.ok._attachments ?? {});
+    }
+    for (const audit of batch) {
+      const server = stubs.get(`${audit._id}@${audit._rev}`);
+      if (server && sameAttachments(audit._attachments ?? {}, server)) proven.push(audit._id!);
+    }
+  }
+  return proven;
+}
+
+/** Every attachment of the phone's copy is on the server under its name with the same digest. */
+function sameAttachments(phone: Record<string, { digest?: string }>, server: Record<string, { digest?: string }>): boolean {
+  return Object.entries(phone).every(([key, { digest }]) => digest !== undefined && server[key]?.digest === digest);
+}
+
 /** Only completed audits leave the phone: never an audit in progress, a deletion or an index. */
 export function isSentToReportingSystem(doc: ReplicatedDocument): boolean {
   return doc._deleted !== true && doc.status === AuditStatus.Completed;
@@ -234,13 +264,18 @@ export class AuditsProvider extends ReplicatingStore {
 
   private completedNotes: Promise<void> = Promise.resolve();
 
-  /** Adds the completed audits to those of this phone, and the revisions the business holds, one change after another. */
-  private noteCompleted(completed: Audit[], held: Record<string, string> = {}): Promise<void> {
+  /**
+   * Adds the completed audits to those of this phone, and the revisions the business holds, one
+   * change after another; `notHeld` are audits found not to be held as the phone has them.
+   */
+  private noteCompleted(completed: Audit[], held: Record<string, string> = {}, notHeld: string[] = []): Promise<void> {
     const turn = this.completedNotes.then(async () => {
       const doc = await this.readLocal<Partial<CompletedHere>>(COMPLETED_HERE_ID);
       const audits = { ...doc?.audits };
       for (const audit of completed) audits[audit._id!] = toDocumentDate(audit.editDate);
-      await this.db.put({ _id: COMPLETED_HERE_ID, _rev: doc?._rev, audits, held: { ...doc?.held, ...held } });
+      const known = { ...doc?.held, ...held };
+      for (const id of notHeld) delete known[id];
+      await this.db.put({ _id: COMPLETED_HERE_ID, _rev: doc?._rev, audits, held: known });
     });
     this.completedNotes = turn.catch(() => undefined);
     return turn;
@@ -415,20 +450,28 @@ export class AuditsProvider extends ReplicatingStore {
 
   /**
    * Like `deleteCompletedAudits`, but only for the completed audits whose current revision the
-   * business's database holds. An audit not sent yet (completed offline, changed since, or refused)
-   * stays on the phone for the next sync. Resolves to the number of those kept; without an answer
-   * from the business, nothing is deleted and the failure is passed on.
+   * business's database holds with the very photos and signatures of the phone: the digest of each
+   * of the audit's attachments on the phone must be that of the server's attachment of the same
+   * name at that revision. An audit not sent yet (completed offline, changed since, or refused), or
+   * held with an attachment missing or different, stays on the phone for the next sync and counts
+   * as not sent. Resolves to the number of those kept; without an answer from the business,
+   * nothing is deleted and the failure is passed on.
    */
   async deleteSentCompletedAudits(): Promise<number> {
     const completed = await this.getAllCompletedAuditsToSendToReportingSystem();
     if (completed.length === 0) return 0;
     const revisions = Object.fromEntries(completed.map((audit) => [audit._id!, [audit._rev!]]));
-    const missing = await this.auth.withRemoteDatabase(this.getDbName(), (remote) => remote.revsDiff(revisions));
-    const held = completed.filter((audit) => !Object.hasOwn(missing, audit._id!));
-    await this.noteCompleted(completed, Object.fromEntries(held.map((audit) => [audit._id!, audit._rev!])));
+    const held = await this.auth.withRemoteDatabase(this.getDbName(), async (remote) => {
+      const missing = await remote.revsDiff(revisions);
+      const sent = completed.filter((audit) => !Object.hasOwn(missing, audit._id!));
+      return new Set(await provenOnServer(remote, sent));
+    });
+    const proven = completed.filter((audit) => held.has(audit._id!));
+    const unproven = completed.filter((audit) => !held.has(audit._id!)).map((audit) => audit._id!);
+    await this.noteCompleted(completed, Object.fromEntries(proven.map((audit) => [audit._id!, audit._rev!])), unproven);
     let kept = 0;
     for (const audit of completed) {
-      if (Object.hasOwn(missing, audit._id!)) kept++;
+      if (!held.has(audit._id!)) kept++;
       else if (!(await this.preferences.shouldKeepAudit(audit))) await this.deleteAuditPreservingSyncFlags(audit);
     }
     return kept;

@@ -89,7 +89,7 @@ describe('EditingSession: a failed store keeps the record', () => {
     const { page, store, overlays, errors } = editor({ failures: 2 });
     page.session.close();
     const first = await overlays.alerts.next(1);
-    expect(first.options).toMatchObject({ header: 'Save Error', message: 'The audit could not be saved: QuotaExceededError: The quota has been exceeded.', backdropDismiss: false });
+    expect(first.options).toMatchObject({ header: 'Save Error', message: "The audit could not be saved: The phone's storage is full.", backdropDismiss: false });
     expect(first.buttons.map((b) => b.text)).toEqual(['Discard', 'Retry']);
     // Edits made before the retry are part of what is stored: the record itself is kept, not a copy.
     page.record = 'first draft, with photo';

@@ -5,13 +5,15 @@ import { AccountCipher } from '../../store/account/account-cipher';
 import { AccountsProvider } from '../../store/accounts-provider';
 import { MonitorLogsProvider } from '../../store/activity-log/monitor-logs-provider';
 import { RootNavigation } from '../../core/root-navigation';
+import { DeviceStorage } from '../../platform/device-storage';
+import { FakeDeviceStorage } from '../../platform/fake-device-storage';
 import { SIGN_IN_CLIENTS, SignIn } from './sign-in';
 import type { SignInClients } from './sign-in-clients';
 
 const CLAIMS = { firstLastName: 'Ann Auditor', email: 'ann@demo.test', organization: 'Demo Diner & Grill', cu: 'demo', cp: 'secret' };
 
 /** A phone whose identity provider accepts every token, with each step of a sign-in recorded. */
-function phone({ logFails = false, menuFails = false, cacheFails = false } = {}) {
+function phone({ logFails = false, menuFails = false, cacheFails = false, storage = new FakeDeviceStorage() } = {}) {
   const steps: string[] = [];
   const oidc = {
     newNonce: async () => 'n0nce',
@@ -23,6 +25,7 @@ function phone({ logFails = false, menuFails = false, cacheFails = false } = {})
   const injector = phoneInjector([
     { provide: SIGN_IN_CLIENTS, useValue: load },
     { provide: ErrorHandler, useValue: errors },
+    { provide: DeviceStorage, useValue: storage },
     {
       provide: MonitorLogsProvider,
       useValue: {
@@ -65,6 +68,24 @@ describe('SignIn: a sign-in is finished or undone, never half done', () => {
     expect(steps).toContain('oidc logged out');
     expect(await accounts.doesAccountExist()).toBe(false);
     expect(accounts.getLoggedInAccount().Email).toBe('');
+  });
+});
+
+describe('SignIn: keeping the app\'s data', () => {
+  it('asks the browser to keep the data at the first sign-in only, logging its answer', async () => {
+    const { signIn, steps } = phone();
+    await signIn.loginSuccessContinue('id-token', 'access-token');
+    await signIn.loginSuccessContinue('id-token', 'access-token');
+    expect(steps.filter((step) => step.startsWith('logged'))).toEqual(['logged UserLoggedInAction', 'logged StoragePersistGrantedAction', 'logged UserLoggedInAction']);
+  });
+
+  it('signs in all the same when the request fails', async () => {
+    const storage = new FakeDeviceStorage();
+    vi.spyOn(storage, 'persistOnce').mockRejectedValue(new Error('not allowed'));
+    const { signIn, steps, errors } = phone({ storage });
+    await signIn.loginSuccessContinue('id-token', 'access-token');
+    expect(steps).toContain('main menu');
+    expect(errors.handleError).toHaveBeenCalledWith(new Error('not allowed'));
   });
 });
 

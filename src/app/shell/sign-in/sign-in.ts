@@ -1,7 +1,9 @@
 import { EnvironmentInjector, ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
 import { SETTINGS } from '../../../environments/settings';
+import { DeviceStorage } from '../../platform/device-storage';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { DeferredServices } from '../../store/deferred-services';
+import type { MonitorLogsProvider } from '../../store/activity-log/monitor-logs-provider';
 import { RootNavigation } from '../../core/root-navigation';
 import { SCOPE, authorizationRequestUrl } from './authorization-request';
 import { accountFromClaims } from './sign-in-account';
@@ -33,6 +35,7 @@ export class SignIn {
   private readonly services = inject(DeferredServices);
   private readonly rootNavigation = inject(RootNavigation);
   private readonly errors = inject(ErrorHandler);
+  private readonly storage = inject(DeviceStorage);
   private clients: Promise<SignInClients> | undefined;
 
   /**
@@ -80,11 +83,21 @@ export class SignIn {
     try {
       await accounts.setLoggedInAccount(account);
       await monitorLogs.logAction('UserLoggedInAction', 'LoginScreen').catch((failure: unknown) => this.errors.handleError(failure));
+      await this.askToKeepData(monitorLogs).catch((failure: unknown) => this.errors.handleError(failure));
       await this.rootNavigation.showSignedIn();
     } catch (failure) {
       await this.forget().catch((forgetting: unknown) => this.errors.handleError(forgetting));
       throw failure;
     }
+  }
+
+  /**
+   * At the first sign-in on the phone, asks the browser to keep the app's data when space runs
+   * short (unsent audits live there), and logs its answer.
+   */
+  private async askToKeepData(monitorLogs: { logAction: MonitorLogsProvider['logAction'] }): Promise<void> {
+    const kept = await this.storage.persistOnce();
+    if (kept !== undefined) await monitorLogs.logAction(kept ? 'StoragePersistGrantedAction' : 'StoragePersistDeniedAction', 'LoginScreen');
   }
 
   /**

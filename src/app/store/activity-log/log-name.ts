@@ -48,7 +48,10 @@ export type ActionName =
   | 'CompleteActionAction'
   | 'AddActionPhotoAction'
   | 'ActionsSync'
-  | 'ViewOpenActionsByLocationAction';
+  | 'ViewOpenActionsByLocationAction'
+  // The browser's answer to the request, at the first sign-in, that it keep the app's data.
+  | 'StoragePersistGrantedAction'
+  | 'StoragePersistDeniedAction';
 
 /** Where a request to a server failed; the record's name gets " - HttpUtil.handleError" appended. */
 export type RequestName =

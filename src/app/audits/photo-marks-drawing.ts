@@ -1,0 +1,121 @@
+import { bytesOfBase64 } from '../auditreport/base64-bytes';
+import { PICTURE_JPEG_QUALITY } from '../platform/picture-size';
+import { MARK_COLOURS, type Mark, type MarkColour, type MarkPoint } from '../store/model/photo-marks';
+
+/** Sizes in proportion to the picture's long side, so that a mark looks the same at every size. */
+const LINE_SHARE = 0.01;
+const ARROW_HEAD_SHARE = 0.035;
+const LABEL_SHARE = 0.045;
+
+/** The outline that keeps a label readable on any picture. */
+const OUTLINE: Record<MarkColour, string> = { red: '#ffffff', yellow: '#000000', black: '#ffffff', white: '#000000' };
+
+/** Draws the marks over a picture drawn at `width` x `height` from the context's origin. */
+export function drawMarks(context: CanvasRenderingContext2D, marks: readonly Mark[], width: number, height: number): void {
+  const long = Math.max(width, height);
+  const line = Math.max(2, long * LINE_SHARE);
+  const at = ([x, y]: MarkPoint): [number, number] => [x * width, y * height];
+  context.save();
+  context.lineCap = 'round';
+  context.lineJoin = 'round';
+  context.lineWidth = line;
+  for (const mark of marks) {
+    const colour = MARK_COLOURS[mark.colour];
+    context.strokeStyle = colour;
+    context.fillStyle = colour;
+    context.beginPath();
+    switch (mark.tool) {
+      case 'freehand': {
+        const [first, ...rest] = mark.points.map(at);
+        context.moveTo(...first);
+        // A single point is a dot: a line of no length with round ends.
+        if (rest.length === 0) context.lineTo(...first);
+        for (const p of rest) context.lineTo(...p);
+        context.stroke();
+        break;
+      }
+      case 'arrow': {
+        const [[x1, y1], [x2, y2]] = [at(mark.from), at(mark.to)];
+        const angle = Math.atan2(y2 - y1, x2 - x1);
+        const head = Math.max(line * 3, long * ARROW_HEAD_SHARE);
+        context.moveTo(x1, y1);
+        context.lineTo(x2, y2);
+        context.stroke();
+        context.beginPath();
+        context.moveTo(x2, y2);
+        context.lineTo(x2 - head * Math.cos(angle - Math.PI / 7), y2 - head * Math.sin(angle - Math.PI / 7));
+        context.lineTo(x2 - head * Math.cos(angle + Math.PI / 7), y2 - head * Math.sin(angle + Math.PI / 7));
+        context.closePath();
+        context.fill();
+        break;
+      }
+      case 'circle': {
+        const [[x1, y1], [x2, y2]] = [at(mark.from), at(mark.to)];
+        context.ellipse((x1 + x2) / 2, (y1 + y2) / 2, Math.abs(x2 - x1) / 2, Math.abs(y2 - y1) / 2, 0, 0, 2 * Math.PI);
+        context.stroke();
+        break;
+      }
+      case 'rectangle': {
+        const [[x1, y1], [x2, y2]] = [at(mark.from), at(mark.to)];
+        context.strokeRect(Math.min(x1, x2), Math.min(y1, y2), Math.abs(x2 - x1), Math.abs(y2 - y1));
+        break;
+      }
+      case 'text': {
+        const size = Math.max(12, long * LABEL_SHARE);
+        const [x, y] = at(mark.at);
+        context.font = `bold ${size}px sans-serif`;
+        context.textBaseline = 'top';
+        context.lineWidth = Math.max(2, size / 6);
+        context.strokeStyle = OUTLINE[mark.colour];
+        mark.text.split('\n').forEach((text, i) => {
+          context.strokeText(text, x, y + i * size * 1.2);
+          context.fillText(text, x, y + i * size * 1.2);
+        });
+        context.lineWidth = line;
+        break;
+      }
+    }
+  }
+  context.restore();
+}
+
+/** The picture decoded and drawn on a canvas of its size, or within `longSide`, with its marks over it. */
+async function markedCanvas(jpegBase64: string, marks: readonly Mark[], longSide?: number): Promise<HTMLCanvasElement> {
+  const bytes = bytesOfBase64(jpegBase64);
+  if (!bytes) throw new Error('The photo is not Base64');
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+  const scale = longSide ? Math.min(1, longSide / Math.max(bitmap.width, bitmap.height)) : 1;
+  const width = Math.max(1, Math.round(bitmap.width * scale));
+  const height = Math.max(1, Math.round(bitmap.height * scale));
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  drawMarks(context, marks, width, height);
+  return canvas;
+}
+
+/** The picture with its marks drawn, as a JPEG in Base64, within `longSide` pixels on its long side (a thumbnail). */
+export async function composeMarkedPhoto(jpegBase64: string, marks: readonly Mark[], longSide?: number): Promise<string> {
+  const canvas = await markedCanvas(jpegBase64, marks, longSide);
+  const url = canvas.toDataURL('image/jpeg', PICTURE_JPEG_QUALITY);
+  canvas.width = canvas.height = 0;
+  return url.slice(url.indexOf(',') + 1);
+}
+
+/**
+ * The picture with its marks drawn at its own resolution, as the bytes of a JPEG: the browser
+ * encodes it off the page's thread, and the bytes stay out of the script's heap.
+ */
+export async function composeMarkedPhotoBytes(jpegBase64: string, marks: readonly Mark[]): Promise<Uint8Array> {
+  const canvas = await markedCanvas(jpegBase64, marks);
+  try {
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', PICTURE_JPEG_QUALITY));
+    if (!blob) throw new Error('The marked photo could not be encoded');
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    canvas.width = canvas.height = 0;
+  }
+}
