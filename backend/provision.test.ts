@@ -100,7 +100,7 @@ describe('provisioning a CouchDB cluster for the businesses', () => {
     const again = await provision('https://couch.example:6984', admin, [business], { webAppOrigin: 'https://audits.example', fetchFn: cluster.fetchFn });
     expect(again.map((step) => step.what)).toEqual(steps.map((step) => step.what));
     expect(new Set(again.map((step) => step.outcome))).toEqual(new Set(['unchanged']));
-    expect(writes(cluster.sent).map((request) => request.path)).toEqual(['/joe-s-diner-audittemplates', '/joe-s-diner-audits', '/joe-s-diner-locations']);
+    expect(writes(cluster.sent).map((request) => request.path)).toEqual(['/joe-s-diner-audittemplates', '/joe-s-diner-audits', '/joe-s-diner-locations', '/joe-s-diner-schedules']);
   });
 
   it('changes what differs and keeps what others set', async () => {
@@ -121,7 +121,7 @@ describe('provisioning a CouchDB cluster for the businesses', () => {
   it('names the databases with a prefix when asked', async () => {
     const cluster = fakeCluster();
     await provision('http://127.0.0.1:5984', admin, [business], { databasePrefix: 'run7-', fetchFn: cluster.fetchFn });
-    expect([...cluster.databases.keys()].sort()).toEqual(['_users', 'run7-joe-s-diner-audits', 'run7-joe-s-diner-audittemplates', 'run7-joe-s-diner-locations']);
+    expect([...cluster.databases.keys()].sort()).toEqual(['_users', 'run7-joe-s-diner-audits', 'run7-joe-s-diner-audittemplates', 'run7-joe-s-diner-locations', 'run7-joe-s-diner-schedules']);
   });
 
   it('leaves the audits database empty when asked, for a backup to be restored into, and secured as ever', async () => {

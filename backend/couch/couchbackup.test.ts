@@ -18,6 +18,7 @@ const FIXTURES: Record<string, object[]> = {
     { _id: '_design/idx-title', _rev: '1-h', language: 'query', views: { title: { map: { fields: { title: 'asc' } }, reduce: '_count', options: { def: { fields: ['title'] } } } } },
   ],
   '-locations': [{ _id: 'location-1', _rev: '1-i', type: 'location', name: 'Main', address: 'Main address' }],
+  '-schedules': [{ _id: 'schedule-1', _rev: '1-j', templateId: 'template-1', templateName: 'Closing', locationId: 'location-1', locationName: 'Main', repeat: { every: 'week', weekdays: [1] }, start: '2026-01-05' }],
 };
 
 let source: TestBackend;

@@ -5,7 +5,7 @@
  * Remote database names of a business: its name in lower case, every run of characters other than
  * a-z and 0-9 replaced by one "-", followed by the store's suffix.
  */
-export const REMOTE_SUFFIXES = ['-audittemplates', '-audits', '-locations'] as const;
+export const REMOTE_SUFFIXES = ['-audittemplates', '-audits', '-locations', '-schedules'] as const;
 export type RemoteSuffix = (typeof REMOTE_SUFFIXES)[number];
 
 export function businessPart(businessName: string): string {
