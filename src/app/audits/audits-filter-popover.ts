@@ -10,10 +10,11 @@ export const AuditsFilter = {
   Complete: 'complete',
   All: 'all',
   Sent: 'sent',
+  Due: 'due',
 } as const;
 export type AuditsFilter = (typeof AuditsFilter)[keyof typeof AuditsFilter];
 
-/** The audits list's status filter, and the audits this phone sent. */
+/** The audits list's status filter, the audits this phone sent, and what is due. */
 @Component({
   selector: 'page-auditsfilterpopover',
   template: `
@@ -35,6 +36,7 @@ export class AuditsFilterPopover {
     { label: 'Complete', value: AuditsFilter.Complete },
     { label: 'All', value: AuditsFilter.All },
     { label: 'Sent', value: AuditsFilter.Sent },
+    { label: 'Due', value: AuditsFilter.Due },
   ];
 
   close(value: AuditsFilter): Promise<boolean> {

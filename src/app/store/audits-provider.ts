@@ -178,7 +178,8 @@ export class AuditsProvider extends ReplicatingStore {
   async getScheduledAudits(): Promise<ScheduledAuditRow[]> {
     await this.scheduleIndex.ensure();
     const found = await this.db.find({
-      selector: { scheduleId: { $gt: null } },
+      // Every text sorts after true: every audit with a schedule id.
+      selector: { scheduleId: { $gt: true } },
       fields: ['_id', 'status', 'scheduleId', 'dueDate', 'editDate'],
       use_index: useIndex(AUDITS_BY_SCHEDULE),
       limit: NO_LIMIT,

@@ -4,6 +4,7 @@ import { businessDatabase, signedInPhone } from '../../testing/phones';
 import { AuditsProvider } from './audits-provider';
 import { DueProvider } from './due-provider';
 import { TemplatesProvider } from './templates-provider';
+import { Audit } from './model/audit';
 import { AuditTemplate } from './model/audit-template';
 import { addDays, dayInZone } from './model/business-days';
 import { ItemKind } from './model/template-item';
@@ -37,6 +38,8 @@ describe('DueProvider', () => {
       },
       { _id: 'not-a-schedule', name: 'something else' },
     ]);
+    // An audit started from a template, for no schedule.
+    await first.get(AuditsProvider).createAudit(new Audit(template));
     const empty = await due.dueList();
     expect(shown(empty)).toEqual({ today: [], overdue: [], upcoming: [] });
     await due.refreshFromServer();

@@ -29,7 +29,10 @@ export type ActionName =
   | 'ViewUserAction'
   | 'ViewVersionsAction'
   | 'KeepVersionAction'
-  | 'SendingUsageInfo';
+  | 'SendingUsageInfo'
+  | 'ViewDueAuditsAction'
+  | 'StartScheduledAuditAction'
+  | 'ViewScheduledAuditsByLocationAction';
 
 /** Where a request to a server failed; the record's name gets " - HttpUtil.handleError" appended. */
 export type RequestName =
@@ -61,6 +64,7 @@ export type FailureName =
   | 'PdfViewer.email'
   | 'PdfViewer.share'
   | 'KeepVersion'
+  | 'DueAuditsRefresh'
   | `${RequestName} - HttpUtil.handleError`;
 
 export type LogName = ActionName | FailureName;
