@@ -7,6 +7,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -17,6 +18,8 @@ import { arrowBack, calendar, clipboard, globe, people, statsChart } from 'ionic
 import { AuditConductPage } from '../audits/audit-conduct-page';
 import { AuditsPage } from '../audits/audits-page';
 import { AuditsProvider } from '../store/audits-provider';
+import { DueProvider } from '../store/due-provider';
+import { dueMenuCount } from '../store/model/occurrences';
 import { LocationsPage } from '../locations/locations-page';
 import { LocationsProvider } from '../store/locations-provider';
 import { ReportsAuditsByLocationPage } from '../reports/reports-audits-by-location-page';
@@ -41,7 +44,7 @@ export const MAIN_MENU_ID = 'main-menu';
   selector: 'page-mainmenudrawer',
   templateUrl: './main-menu-drawer-page.html',
   styleUrl: './main-menu-drawer-page.css',
-  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav, IonNote],
   // Every screen of the content area, and every modal or popover it opens, finds these here: the
   // sign-in screen opens neither, so their code stays out of the first download.
   providers: [ModalController, PopoverController],
@@ -52,6 +55,7 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly signIn = inject(SignIn);
   private readonly locations = inject(LocationsProvider);
   private readonly audits = inject(AuditsProvider);
+  private readonly due = inject(DueProvider);
   private readonly events = inject(StoreEvents);
   private readonly errors = inject(ErrorHandler);
   private readonly content = viewChild.required('content', { read: IonNav });
@@ -62,6 +66,8 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
   readonly showReports = signal(false);
   /** This phone's default location, shown in the header under the account. */
   readonly defaultlocation = signal(new DefaultLocation());
+  /** Beside "Audits": how many of the user's scheduled audits are due today and overdue. */
+  readonly dueCount = signal('');
   /** The screen at the root of the content area. */
   rootPage: Type<unknown> = TemplatesPage;
 
@@ -79,6 +85,7 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
   };
 
   private defaultLocationSaved: EventSubscription | undefined;
+  private auditSaved: EventSubscription | undefined;
 
   /**
    * The account is read once: a change of account always goes through a new main menu. The default
@@ -90,10 +97,22 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
     this.userIsAdmin.set(this.accounts.getLoggedinUserIsAdmin());
     this.canViewReportSection.set(this.accounts.getLoggedinUserCanViewReports());
     this.readDefaultLocation().catch((failure: unknown) => this.errors.handleError(failure));
+    this.auditSaved = this.events.subscribe('audit-saved', () => void this.countDue());
+    void this.countDue();
   }
 
   ngOnDestroy(): void {
     this.defaultLocationSaved?.unsubscribe();
+    this.auditSaved?.unsubscribe();
+  }
+
+  /** Counted afresh when an audit is stored and each time the menu opens: the hours move on. */
+  async countDue(): Promise<void> {
+    try {
+      this.dueCount.set(dueMenuCount(await this.due.dueCounts()));
+    } catch (failure) {
+      this.errors.handleError(failure);
+    }
   }
 
   /** An announcement that arrives while the stored default is being read wins over what is read. */

@@ -7,6 +7,7 @@ import {
   dueCounts,
   dueInstant,
   dueLine,
+  dueMenuCount,
   dueList,
   occurrencesBetween,
   type Occurrence,
@@ -162,6 +163,14 @@ describe('what is due', () => {
     { counts: { today: 0, overdue: 0 }, line: '' },
   ])('says "$line"', ({ counts, line }) => {
     expect(dueLine(counts)).toBe(line);
+  });
+
+  it.each([
+    { counts: { today: 3, overdue: 1 }, menu: '3 due today, 1 overdue' },
+    { counts: { today: 0, overdue: 2 }, menu: '2 overdue' },
+    { counts: { today: 0, overdue: 0 }, menu: '' },
+  ])('counts "$menu" in the menu', ({ counts, menu }) => {
+    expect(dueMenuCount(counts)).toBe(menu);
   });
 });
 

@@ -213,6 +213,12 @@ export function dueLine({ today, overdue }: DueCounts): string {
   return '';
 }
 
+/** The main menu's count beside "Audits": "2 due today, 1 overdue"; "" when nothing is. */
+export function dueMenuCount({ today, overdue }: DueCounts): string {
+  const parts = [today > 0 ? `${today} due today` : '', overdue > 0 ? `${overdue} overdue` : ''];
+  return parts.filter(Boolean).join(', ');
+}
+
 /** A location's occurrences over a range of days: done on time, done late, missed. */
 export interface LocationCompliance {
   locationId: string;
