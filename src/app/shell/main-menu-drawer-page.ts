@@ -26,6 +26,7 @@ import { ReportsAuditsByLocationPage } from '../reports/reports-audits-by-locati
 import { ReportsAuditsSearchPage } from '../reports/reports-audits-search-page';
 import { ReportsAverageScoreByDatePage } from '../reports/reports-average-score-by-date-page';
 import { ReportsPage } from '../reports/reports-page';
+import { ReportsScheduledAuditsByLocationPage } from '../reports/reports-scheduled-audits-by-location-page';
 import { Account } from '../store/account/account';
 import { AccountsProvider } from '../store/accounts-provider';
 import { DefaultLocation } from '../store/model/default-location';
@@ -82,6 +83,7 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
     auditsByLocation: ReportsAuditsByLocationPage,
     averageScoreByDate: ReportsAverageScoreByDatePage,
     searchAudits: ReportsAuditsSearchPage,
+    scheduledAuditsByLocation: ReportsScheduledAuditsByLocationPage,
   };
 
   private defaultLocationSaved: EventSubscription | undefined;
