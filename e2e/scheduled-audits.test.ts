@@ -5,7 +5,7 @@ import { addDays, dayInZone, dayNumber } from '../src/app/store/model/business-d
 import { toStoredDocument } from '../src/app/store/model/document-mapping';
 import { ItemKind } from '../src/app/store/model/template-item';
 import { businessDatabase } from '../src/testing/phones';
-import { newPhone, openApp, startApp, type AppHarness } from './browser';
+import { newPhone, startApp, type AppHarness } from './browser';
 import { runWithoutServers } from './offline';
 import { BUSINESS_LOCATION, openMenuEntry, settled, signIn, visibleTitle } from './screens';
 
