@@ -62,7 +62,7 @@ async function phoneWithClock(): Promise<{ context: BrowserContext; page: Page }
 }
 
 const dueLine = (page: Page) => page.locator('page-audits ion-item.due-line');
-const occurrences = (page: Page, group: string) => page.locator(`page-audits app-due-occurrences .due-${group} ion-item.occurrence`);
+const occurrences = (page: Page, group: string) => page.locator(`page-audits app-due-occurrences ion-item.occurrence.due-${group}`);
 const texts = async (page: Page, group: string) =>
   (await occurrences(page, group).all()).length === 0 ? [] : Promise.all((await occurrences(page, group).all()).map(async (row) => (await row.locator('ion-label').innerText()).split('\n').map((t) => t.trim()).filter(Boolean).join(' | ')));
 

@@ -96,6 +96,8 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
   /** "3 audits due today, 1 overdue" above the list; "" when nothing is. */
   protected readonly dueLineText = signal('');
   protected readonly user = this.accounts.getLoggedInAccount();
+  /** The list last worked out. */
+  private lastDue: DueList | undefined;
 
   /** What the list says when it holds no audits: none at all, or none with the status chosen. */
   protected emptyText(): string {
@@ -182,10 +184,15 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
     await this.kit.run(() => this.showDue(), this.screen.loadFailed);
   }
 
-  /** What is due shows below the (empty) list of audits, all of it at once: it holds at most 38 days. */
+  /**
+   * What is due shows below the (empty) list of audits, all of it at once: it holds at most 38
+   * days. The list worked out for the line shows at once, until the list read afresh replaces it.
+   */
   private async readDue(before?: string): Promise<AuditRow[]> {
     if (before !== undefined) return [];
+    if (this.lastDue && !this.dueShown()) this.dueShown.set(this.lastDue);
     const list = await this.due.dueList();
+    this.lastDue = list;
     this.dueShown.set(list);
     this.dueLineText.set(dueLine(dueCounts(list, this.user)));
     return [];
@@ -195,6 +202,7 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
   private async refreshDueLine(): Promise<void> {
     try {
       const list = await this.due.dueList();
+      this.lastDue = list;
       this.dueLineText.set(dueLine(dueCounts(list, this.user)));
       if (this.filterString === DUE) this.dueShown.set(list);
     } catch (failure) {

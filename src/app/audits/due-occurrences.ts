@@ -1,9 +1,9 @@
-import { Component, computed, input, output } from '@angular/core';
+import { Component, computed, effect, input, output, untracked } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { RowsInFrames } from '../shell/screen-kit/rows-in-frames';
 import { assignedToOther, type DueList, type DueUser, type Occurrence, type OccurrenceGroup } from '../store/model/occurrences';
 
 const STATE_TEXT: Record<Occurrence['state'], string> = { open: '', 'in-progress': 'In progress', done: 'Done', 'done-late': 'Done late' };
@@ -20,47 +20,63 @@ export function canStart(occurrence: Occurrence, group: OccurrenceGroup): boolea
   return group !== 'upcoming' && occurrence.state !== 'done' && occurrence.state !== 'done-late';
 }
 
-interface ShownGroup {
-  group: OccurrenceGroup;
-  title: string;
-  occurrences: Occurrence[];
-}
+/** One line of the list: a group's heading, one of its occurrences, or the word that it has none. */
+type DueRow =
+  | { kind: 'heading'; key: string; group: OccurrenceGroup; title: string }
+  | { kind: 'occurrence'; key: string; group: OccurrenceGroup; occurrence: Occurrence }
+  | { kind: 'none'; key: string; group: OccurrenceGroup };
 
-/** The "Due" list of the audits screen: due today, overdue and upcoming, each row naming its audit, place and time. */
+const GROUPS: [OccurrenceGroup, string][] = [
+  ['today', 'Due today'],
+  ['overdue', 'Overdue'],
+  ['upcoming', 'Upcoming'],
+];
+
+/** Row heights at the least: a screenful of rows is drawn at once, the rest in the frames after. */
+const SHORTEST_ROW_PX = 48;
+
+/**
+ * The "Due" list of the audits screen: due today, overdue and upcoming, each row naming its audit,
+ * place and time. A business with many schedules has thousands of occurrences, so a screenful is
+ * drawn at once and the rest after each frame.
+ */
 @Component({
   selector: 'app-due-occurrences',
   template: `
     <ion-list lines="full" class="due">
-      @for (shown of groups(); track shown.group) {
-        <ion-item-group [class]="'due-' + shown.group">
-          <ion-item-divider>
-            <ion-label>{{ shown.title }}</ion-label>
-          </ion-item-divider>
-          @for (occurrence of shown.occurrences; track occurrence.schedule._id + occurrence.day) {
+      @for (row of shownRows(); track row.key) {
+        @switch (row.kind) {
+          @case ('heading') {
+            <ion-item-divider [class]="'due-heading due-' + row.group">
+              <ion-label>{{ row.title }}</ion-label>
+            </ion-item-divider>
+          }
+          @case ('occurrence') {
             <ion-item
-              class="occurrence"
-              [button]="canStart(occurrence, shown.group)"
+              [class]="'occurrence due-' + row.group"
+              [button]="canStart(row.occurrence, row.group)"
               [detail]="false"
-              (click)="canStart(occurrence, shown.group) && chosen.emit(occurrence)"
+              (click)="canStart(row.occurrence, row.group) && chosen.emit(row.occurrence)"
             >
               <ion-label>
-                <div class="title">{{ occurrence.schedule.templateName }}</div>
-                <p class="location">{{ occurrence.schedule.locationName }}</p>
-                <p class="when">{{ dueWhen(occurrence, shown.group) }}</p>
-                @if (assignee(occurrence); as name) {
+                <div class="title">{{ row.occurrence.schedule.templateName }}</div>
+                <p class="location">{{ row.occurrence.schedule.locationName }}</p>
+                <p class="when">{{ dueWhen(row.occurrence, row.group) }}</p>
+                @if (assignee(row.occurrence); as name) {
                   <p class="assignee">Assigned to {{ name }}</p>
                 }
-                @if (stateText[occurrence.state]; as state) {
-                  <p class="state" [class.late]="occurrence.state === 'done-late'">{{ state }}</p>
+                @if (stateText[row.occurrence.state]; as state) {
+                  <p class="state" [class.late]="row.occurrence.state === 'done-late'">{{ state }}</p>
                 }
               </ion-label>
             </ion-item>
-          } @empty {
-            <ion-item class="none" lines="none">
+          }
+          @default {
+            <ion-item [class]="'none due-' + row.group" lines="none">
               <ion-label><p>None</p></ion-label>
             </ion-item>
           }
-        </ion-item-group>
+        }
       }
     </ion-list>
   `,
@@ -72,24 +88,35 @@ interface ShownGroup {
       color: var(--ion-color-danger);
     }
   `,
-  imports: [IonList, IonItemGroup, IonItemDivider, IonItem, IonLabel],
+  imports: [IonList, IonItemDivider, IonItem, IonLabel],
 })
 export class DueOccurrences {
   readonly list = input.required<DueList>();
   readonly user = input.required<DueUser>();
   readonly chosen = output<Occurrence>();
+  private readonly drawing = new RowsInFrames({ screenful: Math.ceil((globalThis.innerHeight || 900) / SHORTEST_ROW_PX) });
 
-  protected readonly groups = computed<ShownGroup[]>(() => {
+  protected readonly rows = computed<DueRow[]>(() => {
     const list = this.list();
-    return [
-      { group: 'today', title: 'Due today', occurrences: list.today },
-      { group: 'overdue', title: 'Overdue', occurrences: list.overdue },
-      { group: 'upcoming', title: 'Upcoming', occurrences: list.upcoming },
-    ];
+    return GROUPS.flatMap(([group, title]): DueRow[] => {
+      const occurrences = list[group];
+      const heading: DueRow = { kind: 'heading', key: group, group, title };
+      if (occurrences.length === 0) return [heading, { kind: 'none', key: `${group} none`, group }];
+      return [heading, ...occurrences.map((occurrence): DueRow => ({ kind: 'occurrence', key: `${group} ${occurrence.schedule._id} ${occurrence.day}`, group, occurrence }))];
+    });
   });
+  protected readonly shownRows = computed(() => this.rows().slice(0, this.drawing.count()));
   protected readonly stateText = STATE_TEXT;
   protected readonly dueWhen = dueWhen;
   protected readonly canStart = canStart;
+
+  constructor() {
+    effect(() => {
+      const total = this.rows().length;
+      // Drawing reads and sets its own count: only a new list starts it again.
+      untracked(() => this.drawing.start(total));
+    });
+  }
 
   protected assignee(occurrence: Occurrence): string | undefined {
     return assignedToOther(occurrence.schedule, this.user());

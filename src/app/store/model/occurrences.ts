@@ -1,4 +1,6 @@
-import { addDays, dayInZone, dayNumber, instantInZone, isDay, isTimeOfDay, startOfDayInZone } from './business-days';
+import { addDays, dayInZone, dayNumber, dayOfNumber, instantInZone, isDay, isTimeOfDay, startOfDayInZone } from './business-days';
+
+const DAY_MS = 24 * 3600 * 1000;
 import type { Schedule } from './schedule';
 
 /** How far back overdue occurrences are listed, and how far ahead upcoming ones, in days. */
@@ -51,42 +53,61 @@ function lastDayOfMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
+/** A schedule's repetition as days since 1970-01-01: from `start` to `end`, on the days `test` takes. */
+interface DayRule {
+  start: number;
+  end: number;
+  test: (n: number) => boolean;
+}
+
 /**
- * Whether the schedule has an occurrence on the day. Weeks begin on Sunday: every N weeks counts
- * weeks from the start's week; every N months, months from the start's month. A week without
- * weekdays repeats on the start's weekday, a month without a day on the start's day of the month.
- * A schedule whose dates or repetition are not understood has no occurrences.
+ * The days of a schedule. Weeks begin on Sunday: every N weeks counts weeks from the start's week;
+ * every N months, months from the start's month. A week without weekdays repeats on the start's
+ * weekday, a month without a day on the start's day of the month. A schedule whose dates or
+ * repetition are not understood has no days.
  */
-export function occursOn(schedule: Schedule, day: string): boolean {
-  if (!isDay(schedule.start) || day < schedule.start) return false;
-  if (schedule.end !== undefined && (!isDay(schedule.end) || day > schedule.end)) return false;
+function dayRule(schedule: Schedule): DayRule | undefined {
+  if (!isDay(schedule.start)) return undefined;
+  if (schedule.end !== undefined && !isDay(schedule.end)) return undefined;
   const repeat = schedule.repeat;
-  if (!repeat || typeof repeat !== 'object') return false;
+  if (!repeat || typeof repeat !== 'object') return undefined;
   const interval = positiveInteger(repeat.interval);
   const start = dayNumber(schedule.start);
-  const n = dayNumber(day);
+  const end = schedule.end === undefined ? Infinity : dayNumber(schedule.end);
   switch (repeat.every) {
     case 'day':
-      return (n - start) % interval === 0;
+      return { start, end, test: (n) => (n - start) % interval === 0 };
     case 'week': {
       // 1970-01-01 was a Thursday: day 0 is weekday 4.
-      const weekday = (n + 4) % 7;
-      const startWeekday = (start + 4) % 7;
-      const weekdays = Array.isArray(repeat.weekdays) && repeat.weekdays.length > 0 ? repeat.weekdays : [startWeekday];
-      if (!weekdays.includes(weekday)) return false;
-      const weeks = Math.floor((n - weekday - (start - startWeekday)) / 7);
-      return weeks % interval === 0;
+      const weekdayOf = (n: number) => (n + 4) % 7;
+      const startWeek = start - weekdayOf(start);
+      const weekdays = new Set(Array.isArray(repeat.weekdays) && repeat.weekdays.length > 0 ? repeat.weekdays : [weekdayOf(start)]);
+      return { start, end, test: (n) => weekdays.has(weekdayOf(n)) && ((n - weekdayOf(n) - startWeek) / 7) % interval === 0 };
     }
     case 'month': {
-      const [year, month, date] = day.split('-').map(Number);
       const [startYear, startMonth, startDate] = schedule.start.split('-').map(Number);
-      if (((year - startYear) * 12 + month - startMonth) % interval !== 0) return false;
       const wanted = typeof repeat.monthDay === 'number' && repeat.monthDay >= 1 && repeat.monthDay <= 31 ? Math.floor(repeat.monthDay) : startDate;
-      return date === Math.min(wanted, lastDayOfMonth(year, month));
+      return {
+        start,
+        end,
+        test: (n) => {
+          const date = new Date(n * DAY_MS);
+          const [year, month] = [date.getUTCFullYear(), date.getUTCMonth() + 1];
+          if (((year - startYear) * 12 + month - startMonth) % interval !== 0) return false;
+          return date.getUTCDate() === Math.min(wanted, lastDayOfMonth(year, month));
+        },
+      };
     }
     default:
-      return false;
+      return undefined;
   }
+}
+
+/** Whether the schedule has an occurrence on the day. */
+export function occursOn(schedule: Schedule, day: string): boolean {
+  const rule = dayRule(schedule);
+  const n = dayNumber(day);
+  return !!rule && n >= rule.start && n <= rule.end && rule.test(n);
 }
 
 /** When the occurrence on the day is due: its due time, else the end of the day (the next day's start). */
@@ -108,11 +129,17 @@ function dueInstants(zone: string | undefined): (schedule: Schedule, day: string
 
 /** The schedule's occurrences from one day to another, both included. */
 export function occurrencesBetween(schedule: Schedule, from: string, to: string): string[] {
+  const rule = dayRule(schedule);
+  if (!rule) return [];
   const days: string[] = [];
-  const first = isDay(schedule.start) && schedule.start > from ? schedule.start : from;
-  const last = isDay(schedule.end) && schedule.end < to ? schedule.end : to;
-  for (let day = first; day <= last; day = addDays(day, 1)) if (occursOn(schedule, day)) days.push(day);
+  const last = Math.min(rule.end, dayNumber(to));
+  for (let n = Math.max(rule.start, dayNumber(from)); n <= last; n++) if (rule.test(n)) days.push(dayOfNumber(n));
   return days;
+}
+
+/** Plain text order: a locale's collation costs too much over thousands of occurrences. */
+function textOrder(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** Completed after the instant it was due by: "Done late". */
@@ -170,7 +197,7 @@ export function dueList(schedules: readonly Schedule[], marks: readonly Schedule
       else if (day === today) list.today.push(occurrence);
     }
   }
-  const byDue = (a: Occurrence, b: Occurrence) => a.due.getTime() - b.due.getTime() || a.schedule.templateName.localeCompare(b.schedule.templateName);
+  const byDue = (a: Occurrence, b: Occurrence) => a.due.getTime() - b.due.getTime() || textOrder(a.schedule.templateName, b.schedule.templateName) || textOrder(a.schedule.locationName, b.schedule.locationName);
   list.today.sort(byDue);
   list.upcoming.sort(byDue);
   list.overdue.sort((a, b) => byDue(b, a));
