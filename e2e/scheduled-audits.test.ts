@@ -10,6 +10,7 @@ import { runWithoutServers } from './offline';
 import { BUSINESS_LOCATION, openMenuEntry, settled, signIn, visibleTitle } from './screens';
 
 const HOUR = 3600_000;
+const SHOTS = process.env['SCREENSHOTS_DIR'];
 const TITLE = 'Fire Exits';
 
 /** A zone whose clocks read between 01:00 and 21:00 now, so that an hour on is still today there. */
@@ -66,6 +67,20 @@ const occurrences = (page: Page, group: string) => page.locator(`page-audits app
 const texts = async (page: Page, group: string) =>
   (await occurrences(page, group).all()).length === 0 ? [] : Promise.all((await occurrences(page, group).all()).map(async (row) => (await row.locator('ion-label').innerText()).split('\n').map((t) => t.trim()).filter(Boolean).join(' | ')));
 
+/** With SCREENSHOTS_DIR set, the screen at 360 px wide in light and dark mode. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  const viewport = page.viewportSize()!;
+  await page.setViewportSize({ width: 360, height: 740 });
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/${name}-360-${colorScheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize(viewport);
+}
+
 async function syncAudits(page: Page): Promise<void> {
   await page.locator('page-audits ion-header').getByRole('button', { name: 'Sync' }).click();
   await settled(page);
@@ -97,6 +112,7 @@ describe('a weekly scheduled audit', () => {
     expect(await texts(auditor, 'today')).toEqual([`${TITLE} | ${BUSINESS_LOCATION.name} | Due today by ${DUE_TIME}`]);
     expect(await texts(auditor, 'overdue')).toEqual([`${TITLE} | ${BUSINESS_LOCATION.name} | Due ${addDays(TODAY, -7)} by ${DUE_TIME}`]);
     expect(await texts(auditor, 'upcoming')).toEqual([`${TITLE} | ${BUSINESS_LOCATION.name} | Due ${addDays(TODAY, 7)} by ${DUE_TIME}`]);
+    await shot(auditor, 'due-list');
   });
 
   it('is overdue once its time has passed, in the list and in the menu', async () => {
@@ -106,6 +122,7 @@ describe('a weekly scheduled audit', () => {
     await expect.poll(() => dueLine(auditor).textContent()).toContain('2 audits overdue');
     await auditor.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
     await expect.poll(() => auditor.locator('ion-menu ion-item', { hasText: 'Audits' }).locator('.due-count').textContent()).toBe('2 overdue');
+    await shot(auditor, 'due-menu');
     await auditor.locator('ion-menu ion-item', { hasText: 'Audits' }).click();
     await expect.poll(() => auditor.locator('ion-menu.show-menu').count()).toBe(0);
     await settled(auditor);
@@ -126,6 +143,7 @@ describe('a weekly scheduled audit', () => {
     await settled(auditor);
     await expect.poll(() => texts(auditor, 'today')).toEqual([`${TITLE} | ${BUSINESS_LOCATION.name} | Due today by ${DUE_TIME} | Done late`]);
     await expect.poll(() => dueLine(auditor).textContent()).toContain('1 audit overdue');
+    await shot(auditor, 'due-done-late');
   });
 
   it('stays done after the sync sends and purges the audit, and is done on a second phone', async () => {
@@ -160,5 +178,6 @@ describe('a weekly scheduled audit', () => {
     const remote = await businessDatabase(app.backend, '-audits').find({ selector: { scheduleId: 'weekly-fire-exits' } });
     expect(remote.docs).toHaveLength(2);
     expect(await second.locator('page-reportsscheduledauditsbylocation canvas').count()).toBeGreaterThan(0);
+    await shot(second, 'scheduled-audits-by-location');
   });
 });
