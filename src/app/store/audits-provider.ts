@@ -123,8 +123,9 @@ export class AuditsProvider extends ReplicatingStore {
   private readonly indexes = new IndexesOnce(async () => {
     await createMangoIndex(this.db, AUDITS_BY_EDIT_DATE);
     await createMangoIndex(this.db, AUDITS_BY_STATUS);
+    // One after another: each new index changes the database's version, and two at once block each other.
+    await createMangoIndex(this.db, AUDITS_BY_SCHEDULE);
   });
-  private readonly scheduleIndex = new IndexesOnce(() => createMangoIndex(this.db, AUDITS_BY_SCHEDULE));
 
   getCleanDbName(): string {
     return businessPart(this.accounts.getLoggedInAccount().BusinessName);
@@ -134,7 +135,7 @@ export class AuditsProvider extends ReplicatingStore {
     return this.getCleanDbName() + '-audits';
   }
 
-  /** Ensures both indexes, once for this database handle; they never leave the phone, so no sync changes them. */
+  /** Ensures the indexes, once for this database handle; they never leave the phone, so no sync changes them. */
   createGetAuditsIndex(): Promise<void> {
     return this.indexes.ensure();
   }
@@ -176,7 +177,7 @@ export class AuditsProvider extends ReplicatingStore {
 
   /** The audits on the phone started for a schedule's occurrence, in progress or completed. */
   async getScheduledAudits(): Promise<ScheduledAuditRow[]> {
-    await this.scheduleIndex.ensure();
+    await this.createGetAuditsIndex();
     const found = await this.db.find({
       // Every text sorts after true: every audit with a schedule id.
       selector: { scheduleId: { $gt: true } },
