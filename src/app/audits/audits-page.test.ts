@@ -18,7 +18,7 @@ import { ItemKind } from '../store/model/template-item';
 import { AuditConductPage } from './audit-conduct-page';
 import { AuditReport, NoAuditReport, type ShownIndicator } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
-import { AuditsPage, EXPORT_ERROR, LOAD_ERROR, NOTHING_DUE, RESUME_ERROR, SENT_NEEDS_CONNECTION } from './audits-page';
+import { AuditsPage, EXPORT_ERROR, LOAD_ERROR, NOTHING_DUE, RESUME_ERROR, SCHEDULED_TEMPLATE_MISSING, SENT_NEEDS_CONNECTION } from './audits-page';
 import { DatabaseFactory } from '../store/engine/database-factory';
 import { TemplatesProvider } from '../store/templates-provider';
 import type { DueList } from '../store/model/occurrences';
@@ -638,6 +638,16 @@ describe('AuditsPage: what is due', () => {
     await page.startOccurrence(page['dueShown']()!.overdue[0]);
     expect((nav.push.mock.calls[1][1] as { item: Audit }).item._id).toBe(started.item._id);
     expect((await audits.getAuditTemplatesByStatus('all')).length).toBe(1);
+  });
+
+  it('says so when the schedule\u2019s template is not on the phone, and stores nothing', async () => {
+    const { page, nav, audits, overlays } = await scheduled();
+    await page.showDue();
+    const [harbour] = page['dueShown']()!.overdue;
+    await page.startOccurrence({ ...harbour, schedule: { ...harbour.schedule, templateId: 'deleted-template' } });
+    expect(overlays.alerts.created.map((a) => a.options)).toEqual([{ ...SCHEDULED_TEMPLATE_MISSING, subHeader: undefined, buttons: ['OK'] }]);
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(await audits.getAuditTemplatesByStatus('all')).toEqual([]);
   });
 
   it('says when nothing is due', async () => {

@@ -39,6 +39,10 @@ export const DUE = 'due';
 type ShownAudits = AuditStatusFilter | typeof SENT | typeof DUE;
 
 export const START_SCHEDULED_ERROR: OkAlert = { header: 'Audit Error', message: `The audit could not be started.  ${TRY_AGAIN}` };
+export const SCHEDULED_TEMPLATE_MISSING: OkAlert = {
+  header: 'Audit Error',
+  message: "The schedule's template is not on this phone.  Tap Sync on the Templates screen to bring it, then try again.",
+};
 export const NOTHING_DUE = 'Nothing is due in the next 7 days. Tap More to show all audits.';
 
 /** What the "Sent" list says without a connection: the sent audits are on the server only. */
@@ -58,6 +62,11 @@ export function keptUnsent(kept: number): OkAlert {
       ? '1 completed audit has not been sent yet and was kept. Tap Sync to send it.'
       : `${kept} completed audits have not been sent yet and were kept. Tap Sync to send them.`;
   return { header: 'Purge', message };
+}
+
+/** The database's answer for a document it does not hold. */
+function isMissing(failure: unknown): boolean {
+  return (failure as { status?: number } | null)?.status === 404;
 }
 
 /** The toast after a sync that sent audits: "2 audits sent"; nothing when none went. */
@@ -218,7 +227,7 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
         return occurrence.auditId ? this.auditsStore.getAuditTemplateById(occurrence.auditId) : this.due.startScheduledAudit(occurrence);
       });
       await this.nav?.push(AuditConductPage, { item: audit });
-    }, this.kit.tellUser(START_SCHEDULED_ERROR));
+    }, this.kit.tellUser((failure) => (!occurrence.auditId && isMissing(failure) ? SCHEDULED_TEMPLATE_MISSING : START_SCHEDULED_ERROR)));
   }
 
   /** Offline, or with the server out of reach, the list is empty and says why. */
