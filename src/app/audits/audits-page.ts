@@ -184,13 +184,18 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
   }
 
   showDue(): Promise<void> {
-    this.logs.logAction('ViewDueAuditsAction', SCREEN).catch(this.kit.unhandled);
     return this.applyFilter(DUE);
+  }
+
+  /** The user chose the "Due" list: from the line above the list, or the filter. */
+  private chooseDue(): Promise<void> {
+    this.logs.logAction('ViewDueAuditsAction', SCREEN).catch(this.kit.unhandled);
+    return this.showDue();
   }
 
   /** The line above the list opens the "Due" list. */
   async openDue(): Promise<void> {
-    await this.kit.run(() => this.showDue(), this.screen.loadFailed);
+    await this.kit.run(() => this.chooseDue(), this.screen.loadFailed);
   }
 
   /**
@@ -278,7 +283,7 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
       else if (data === AuditsFilter.Complete) await this.showComplete();
       else if (data === AuditsFilter.All) await this.showAll();
       else if (data === AuditsFilter.Sent) await this.showSent();
-      else if (data === AuditsFilter.Due) await this.showDue();
+      else if (data === AuditsFilter.Due) await this.chooseDue();
     }, this.screen.loadFailed);
   }
 
