@@ -129,7 +129,7 @@ describe('the audits list', () => {
       await settled(auditor);
       await header.getByRole('button', { name: 'More' }).click();
       const popover = auditor.locator('ion-popover');
-      await expect.poll(async () => (await popover.locator('ion-item').allTextContents()).map((t) => t.trim())).toEqual(['In-Progress', 'Complete', 'All', 'Sent']);
+      await expect.poll(async () => (await popover.locator('ion-item').allTextContents()).map((t) => t.trim())).toEqual(['In-Progress', 'Complete', 'All', 'Sent', 'Due']);
       await popover.locator('ion-item', { hasText: entry }).click();
       await popover.waitFor({ state: 'detached' });
       await expect.poll(() => auditRows(auditor).count()).toBe(count);

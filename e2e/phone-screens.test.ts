@@ -202,7 +202,7 @@ describe.each(['ios', 'md'])('every main screen in %s mode', (mode) => {
       await page.emulateMedia({ colorScheme: 'light' });
       await page.setViewportSize(WIDTHS[1]);
     });
-    expect(screens).toHaveLength(23);
+    expect(screens).toHaveLength(24);
   }, 240000);
 
   it('fits every header at 360 and 390 pixels: no title under a button, nothing cut', () => {

@@ -163,14 +163,15 @@ describe('the production build without a connection', () => {
       ['Audits By Date', 'Reports - Audits Completed By Date'],
       ['Audits By Location', 'Reports - Audits Completed By Location'],
       ['Search Audits', 'Audits Search'],
+      ['Scheduled Audits By Location', 'Reports - Scheduled Audits By Location'],
     ]) {
       await settled(phone);
       await closeAlert(phone);
-      if (entry.startsWith('Audits By') || entry === 'Search Audits') {
+      if (entry !== 'People') {
         await phone.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
         await expect.poll(() => phone.locator('ion-menu.show-menu').count()).toBe(1);
         if ((await phone.locator('ion-menu ion-item.report-option').count()) === 0) await phone.locator('ion-menu ion-item', { hasText: 'Reports' }).click();
-        await phone.locator('ion-menu ion-item', { hasText: entry }).click();
+        await phone.locator('ion-menu ion-item').filter({ has: phone.getByText(entry, { exact: true }) }).click();
         await expect.poll(() => visibleTitle(phone), { timeout: 20000 }).toBe(title);
       } else {
         await openMenuEntry(phone, entry, title);

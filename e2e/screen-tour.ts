@@ -8,7 +8,8 @@ export const shownScreen = (page: Page) => page.locator('.ion-page:not(.ion-page
 async function openMenuEntry(page: Page, entry: string, title = entry): Promise<void> {
   await shownScreen(page).locator('ion-menu-button').click();
   await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(1);
-  const option = page.locator('ion-menu ion-item', { hasText: entry });
+  // The entry by its whole name: "Audits By Location" is part of "Scheduled Audits By Location".
+  const option = page.locator('ion-menu ion-item').filter({ has: page.getByText(entry, { exact: true }) });
   if (!(await option.isVisible())) await page.locator('ion-menu ion-item', { hasText: 'Reports' }).click();
   await option.click();
   await expect.poll(() => visibleTitle(page), { timeout: 20000 }).toBe(title);
@@ -152,4 +153,7 @@ export async function tourMainScreens(page: Page, admin: { email: string; passwo
   await visit('pdf viewer');
   await page.locator('page-pdfviewer').getByRole('button', { name: 'Close' }).click();
   await page.locator('page-pdfviewer').waitFor({ state: 'detached' });
+
+  await openMenuEntry(page, 'Scheduled Audits By Location', 'Reports - Scheduled Audits By Location');
+  await visit('scheduled audits by location');
 }

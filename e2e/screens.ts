@@ -45,7 +45,8 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
 export async function openMenuEntry(page: Page, entry: string, title = entry): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
   await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(1);
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  // The entry by its whole name: "Audits By Location" is part of "Scheduled Audits By Location".
+  await page.locator('ion-menu ion-item').filter({ has: page.getByText(entry, { exact: true }) }).click();
   await expect.poll(() => visibleTitle(page)).toBe(title);
   await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
 }

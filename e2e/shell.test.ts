@@ -93,7 +93,7 @@ describe('side menu', () => {
     const page = await restartedWith({ IsReportUser: true });
     await openSideMenu(page);
     await page.getByText('Reports', { exact: true }).click();
-    await expect.poll(() => menuEntries(page)).toEqual(['Templates', 'Audits', 'Actions', 'Locations', 'Reports', 'Audits By Date', 'Audits By Location', 'Average Score By Date', 'Search Audits', 'Open Actions By Location', 'Sign Out']);
+    await expect.poll(() => menuEntries(page)).toEqual(['Templates', 'Audits', 'Actions', 'Locations', 'Reports', 'Audits By Date', 'Audits By Location', 'Average Score By Date', 'Search Audits', 'Open Actions By Location', 'Scheduled Audits By Location', 'Sign Out']);
     const background = await page.locator('ion-item.report-option').first().evaluate((item) => getComputedStyle(item).getPropertyValue('--background').trim());
     expect(background).toBe('rgb(235, 235, 235)');
     await page.screenshot({ path: '/tmp/shell-menu-reports.png' });

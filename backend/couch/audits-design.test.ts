@@ -159,3 +159,23 @@ describe('the validation function, as a real CouchDB runs it for a revision it d
     else expect(run).not.toThrow();
   });
 });
+
+describe('scheduled: the completed audits done for schedules, by due date and schedule', () => {
+  beforeAll(async () => {
+    await new backend.pouch(FIXTURE_AUDITS).bulkDocs([
+      completedAudit('s1', '2020-02-03T09:00:00.000Z', 'Main', 'Closing', { scheduleId: 'weekly', dueDate: '2020-02-03', Location: { _id: 'l1', name: 'Main' } }),
+      completedAudit('s2', '2020-02-11T09:00:00.000Z', 'Main', 'Closing', { scheduleId: 'weekly', dueDate: '2020-02-10' }),
+      completedAudit('s3', '2020-02-04T09:00:00.000Z', 'Main', 'Closing', { scheduleId: 'daily', dueDate: '2020-02-04' }),
+      { ...completedAudit('s4', '2020-02-04T09:00:00.000Z', 'Main', 'Closing', { scheduleId: 'daily', dueDate: '2020-02-05' }), status: 'In-Progress' },
+      completedAudit('s5', '2020-02-04T09:00:00.000Z', 'Main', 'Closing', { scheduleId: 7, dueDate: '2020-02-05' }),
+    ]);
+  });
+
+  it('answers a range of due dates with each completion time and location, unreduced', async () => {
+    const rows = await view('reduce=false' + range('["2020-02-01"]', '["2020-02-05", {}]'), 'scheduled');
+    expect(rows.map((row) => [row.key, row.value])).toEqual([
+      [['2020-02-03', 'weekly'], ['2020-02-03T09:00:00.000Z', 'l1']],
+      [['2020-02-04', 'daily'], ['2020-02-04T09:00:00.000Z', '']],
+    ]);
+  });
+});

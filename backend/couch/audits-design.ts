@@ -1,7 +1,7 @@
 /**
  * The design document "audits" of a business's remote audits database: the view "view2" that
  * counts completed audits by completion day, location and title, the view "scorebydate" of their
- * scores by completion day, the search index "view3" over the completed audits, and the validation function that keeps completed audits as they were sent.
+ * scores by completion day, the view "scheduled" of the audits done for schedules, the search index "view3" over the completed audits, and the validation function that keeps completed audits as they were sent.
  * This one definition is what the seed installs on the embedded server, what
  * the installer puts on a real CouchDB 3 (with its search service) or Cloudant, and what the
  * embedded search service indexes with, so the three cannot drift apart.
@@ -13,6 +13,7 @@ export const AUDITS_DESIGN_ID = '_design/audits';
 export const COUNT_VIEW = 'view2';
 export const SCORE_VIEW = 'scorebydate';
 export const SEARCH_INDEX = 'view3';
+export const SCHEDULED_VIEW = 'scheduled';
 
 /**
  * Keyed [year, month, day, location name, title] of the completion in UTC; the completion time is
@@ -39,6 +40,18 @@ const SCORE_MAP = `function (doc) {
   var completed = new Date(doc.editDate);
   if (isNaN(completed.getTime())) return;
   emit([completed.getUTCFullYear(), completed.getUTCMonth() + 1, completed.getUTCDate()], percent);
+}`;
+
+/**
+ * The completed audits done for a schedule, keyed [due date, schedule id] (the occurrence's day in
+ * the business's time zone, 'yyyy-MM-dd'); the value is the completion time (the last save) and the
+ * location's id, so that a range of days reads what was done when and where without the audits.
+ */
+const SCHEDULED_MAP = `function (doc) {
+  if (doc.type !== 'audit' || doc.status !== 'Completed' || typeof doc.editDate !== 'string') return;
+  if (typeof doc.scheduleId !== 'string' || typeof doc.dueDate !== 'string') return;
+  var location = doc.Location && typeof doc.Location._id === 'string' ? doc.Location._id : '';
+  emit([doc.dueDate, doc.scheduleId], [doc.editDate, location]);
 }`;
 
 /**
@@ -106,6 +119,7 @@ export function auditsDesignDocument(): AuditsDesignDocument {
     views: {
       [COUNT_VIEW]: { map: COUNT_MAP, reduce: '_count' },
       [SCORE_VIEW]: { map: SCORE_MAP, reduce: '_stats' },
+      [SCHEDULED_VIEW]: { map: SCHEDULED_MAP, reduce: '_count' },
     },
     indexes: { [SEARCH_INDEX]: { analyzer: SEARCH_ANALYZER, index: SEARCH_FUNCTION } },
     validate_doc_update: VALIDATE_DOC_UPDATE,

@@ -12,10 +12,11 @@ export const AuditsFilter = {
   Complete: 'complete',
   All: 'all',
   Sent: 'sent',
+  Due: 'due',
 } as const;
 export type AuditsFilter = (typeof AuditsFilter)[keyof typeof AuditsFilter];
 
-/** The audits list's status filter, the audits this phone sent, and the space the app's data takes. */
+/** The audits list's status filter, the audits this phone sent, what is due, and the space the app's data takes. */
 @Component({
   selector: 'page-auditsfilterpopover',
   template: `
@@ -59,6 +60,7 @@ export class AuditsFilterPopover implements OnInit {
     { label: 'Complete', value: AuditsFilter.Complete },
     { label: 'All', value: AuditsFilter.All },
     { label: 'Sent', value: AuditsFilter.Sent },
+    { label: 'Due', value: AuditsFilter.Due },
   ];
 
   close(value: AuditsFilter): Promise<boolean> {

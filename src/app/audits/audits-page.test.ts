@@ -13,11 +13,15 @@ import { AccountsProvider } from '../store/accounts-provider';
 import { Audit, AuditStatus } from '../store/model/audit';
 import { AuditTemplate } from '../store/model/audit-template';
 import { AuditsProvider } from '../store/audits-provider';
+import { DueProvider } from '../store/due-provider';
 import { ItemKind } from '../store/model/template-item';
 import { AuditConductPage } from './audit-conduct-page';
 import { AuditReport, NoAuditReport, type ShownIndicator } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
-import { AuditsPage, EXPORT_ERROR, LOAD_ERROR, RESUME_ERROR, SENT_NEEDS_CONNECTION } from './audits-page';
+import { AuditsPage, EXPORT_ERROR, LOAD_ERROR, NOTHING_DUE, RESUME_ERROR, SCHEDULED_TEMPLATE_MISSING, SENT_NEEDS_CONNECTION } from './audits-page';
+import { DatabaseFactory } from '../store/engine/database-factory';
+import { TemplatesProvider } from '../store/templates-provider';
+import type { DueList } from '../store/model/occurrences';
 import { ReportProvider } from '../store/report-provider';
 import { ServerNotReached } from '../store/sync/server-not-reached';
 import { FakeLogs } from '../../testing/fake-logs';
@@ -52,8 +56,10 @@ function screen() {
   const send = vi.spyOn(audits, 'fullSyncWithRetry').mockResolvedValue({ refused: [] });
   // What the business holds is everything sent; here every completed audit counts as sent.
   const sentPurge = vi.spyOn(audits, 'deleteSentCompletedAudits').mockImplementation(async () => (await audits.deleteCompletedAudits(), 0));
+  // What the business schedules, and what other phones did, is learnt at the sync; here there is nothing to learn.
+  vi.spyOn(injector.get(DueProvider), 'refreshFromServer').mockResolvedValue();
   const opened = openScreen(AuditsPage, injector);
-  return { page: opened.page, close: opened.close, audits, logs, overlays, nav, errors, report, pages, send, sentPurge, events: injector.get(StoreEvents), reports: injector.get(ReportProvider) };
+  return { injector, page: opened.page, close: opened.close, audits, logs, overlays, nav, errors, report, pages, send, sentPurge, events: injector.get(StoreEvents), reports: injector.get(ReportProvider) };
 }
 
 /** Stores an audit as saved at `at` minutes after the start (the store stamps the edit date itself). */
@@ -580,3 +586,75 @@ describe('AuditsPage: "Sent"', () => {
 });
 
 type AuditSummaryRows = Awaited<ReturnType<AuditsProvider['getSentAudits']>> | Promise<never>;
+
+describe('AuditsPage: what is due', () => {
+  // Sunday 1 March 2026, 09:00 in Berlin.
+  const NOW = Date.parse('2026-03-01T08:00:00.000Z');
+  const group = (list: DueList | undefined) =>
+    list && Object.fromEntries(Object.entries(list).map(([name, occurrences]: [string, DueList['today']]) => [name, occurrences.map((o) => `${o.schedule.locationName} ${o.day} ${o.state}`)]));
+
+  async function scheduled() {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const fixture = screen();
+    const template = Object.assign(new AuditTemplate(), { title: 'Fire exits', description: 'Weekly' });
+    template.addItem(ItemKind.Question).name = 'Doors unlocked';
+    await fixture.injector.get(TemplatesProvider).createAuditTemplate(template);
+    const weekly = { type: 'schedule', templateId: template._id, templateName: 'Fire exits', repeat: { every: 'week', weekdays: [0] }, start: '2026-02-23', dueTime: '08:30' };
+    await fixture.injector.get(DatabaseFactory).local('schedules').bulkDocs([
+      { _id: 'business-settings', timeZone: 'Europe/Berlin' },
+      { _id: 'harbour', ...weekly, locationId: 'l1', locationName: 'Harbour' },
+      { _id: 'airport', ...weekly, locationId: 'l2', locationName: 'Airport', dueTime: '12:00', assignee: 'Bob Builder', assigneeLogin: 'bob@demo.test' },
+      { _id: 'depot', ...weekly, locationId: 'l3', locationName: 'Depot', dueTime: undefined },
+    ]);
+    fixture.page.ngOnInit();
+    await vi.waitFor(() => expect(fixture.page['dueLineText']()).not.toBe(''));
+    return fixture;
+  }
+
+  it('says what is due above the list, and lists the three groups when the line is tapped', async () => {
+    const { page, logs } = await scheduled();
+    // Airport is Bob's: shown, not counted.
+    expect(page['dueLineText']()).toBe('1 audit due today, 1 overdue');
+    await page.openDue();
+    expect(group(page['dueShown']())).toEqual({
+      today: ['Airport 2026-03-01 open', 'Depot 2026-03-01 open'],
+      overdue: ['Harbour 2026-03-01 open'],
+      upcoming: ['Harbour 2026-03-08 open', 'Airport 2026-03-08 open', 'Depot 2026-03-08 open'],
+    });
+    expect(page['emptyText']()).toBe('');
+    expect(logs.records).toContainEqual(['action', 'ViewDueAuditsAction', 'AuditsScreen']);
+  });
+
+  it('starts the occurrence\u2019s audit from its template at its location, then resumes that audit', async () => {
+    const { page, nav, audits } = await scheduled();
+    await page.showDue();
+    const [harbour] = page['dueShown']()!.overdue;
+    await page.startOccurrence(harbour);
+    const started = nav.push.mock.calls[0][1] as { item: Audit };
+    expect(started.item).toMatchObject({ title: 'Fire exits', scheduleId: 'harbour', dueDate: '2026-03-01', Location: { name: 'Harbour' }, username: 'Ann Auditor' });
+    await vi.waitFor(() => expect(page['dueShown']()!.overdue[0]).toMatchObject({ state: 'in-progress', auditId: started.item._id }));
+
+    await page.startOccurrence(page['dueShown']()!.overdue[0]);
+    expect((nav.push.mock.calls[1][1] as { item: Audit }).item._id).toBe(started.item._id);
+    expect((await audits.getAuditTemplatesByStatus('all')).length).toBe(1);
+  });
+
+  it('says so when the schedule\u2019s template is not on the phone, and stores nothing', async () => {
+    const { page, nav, audits, overlays } = await scheduled();
+    await page.showDue();
+    const [harbour] = page['dueShown']()!.overdue;
+    await page.startOccurrence({ ...harbour, schedule: { ...harbour.schedule, templateId: 'deleted-template' } });
+    expect(overlays.alerts.created.map((a) => a.options)).toEqual([{ ...SCHEDULED_TEMPLATE_MISSING, subHeader: undefined, buttons: ['OK'] }]);
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(await audits.getAuditTemplatesByStatus('all')).toEqual([]);
+  });
+
+  it('says when nothing is due', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { page } = screen();
+    page.ngOnInit();
+    await page.showDue();
+    expect(page['emptyText']()).toBe(NOTHING_DUE);
+  });
+});

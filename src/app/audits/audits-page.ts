@@ -21,6 +21,9 @@ import { type AuditRow, criticalLine, locationLine, peopleLine, scoreLine, statu
 import { AuditReport } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
 import { AuditsSyncState } from './audits-sync-state';
+import { DueProvider } from '../store/due-provider';
+import { dueCounts, dueLine, type DueList, type Occurrence } from '../store/model/occurrences';
+import { DueOccurrences } from './due-occurrences';
 
 addIcons({ 'ellipsis-vertical': ellipsisVertical });
 
@@ -31,7 +34,16 @@ export const LOAD_ERROR: OkAlert = { header: 'Audits Error', message: `The audit
 export const RESUME_ERROR: OkAlert = { header: 'Audit Error', message: `The audit could not be opened.  ${TRY_AGAIN}` };
 /** The "Sent" filter's list: the completed audits of this phone that the business holds. */
 export const SENT = 'sent';
-type ShownAudits = AuditStatusFilter | typeof SENT;
+/** The "Due" filter's list: the schedules' occurrences due today, overdue and upcoming. */
+export const DUE = 'due';
+type ShownAudits = AuditStatusFilter | typeof SENT | typeof DUE;
+
+export const START_SCHEDULED_ERROR: OkAlert = { header: 'Audit Error', message: `The audit could not be started.  ${TRY_AGAIN}` };
+export const SCHEDULED_TEMPLATE_MISSING: OkAlert = {
+  header: 'Audit Error',
+  message: "The schedule's template is not on this phone.  Tap Sync on the Templates screen to bring it, then try again.",
+};
+export const NOTHING_DUE = 'Nothing is due in the next 7 days. Tap More to show all audits.';
 
 /** What the "Sent" list says without a connection: the sent audits are on the server only. */
 export const SENT_NEEDS_CONNECTION = 'The sent audits are on the server. Connect to the internet to see them, then pull down to refresh.';
@@ -52,6 +64,11 @@ export function keptUnsent(kept: number): OkAlert {
   return { header: 'Purge', message };
 }
 
+/** The database's answer for a document it does not hold. */
+function isMissing(failure: unknown): boolean {
+  return (failure as { status?: number } | null)?.status === 404;
+}
+
 /** The toast after a sync that sent audits: "2 audits sent"; nothing when none went. */
 export function sentText(sent: number): string {
   if (sent <= 0) return '';
@@ -63,7 +80,7 @@ export function sentText(sent: number): string {
   selector: 'page-audits',
   templateUrl: './audits-page.html',
   styleUrl: './audits-page.css',
-  imports: [AuditsSyncState, LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS],
+  imports: [AuditsSyncState, DueOccurrences, LIST_SCREEN_IMPORTS, DELETABLE_ROWS_IMPORTS],
 })
 export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnInit, OnDestroy {
   private readonly auditsStore = inject(AuditsProvider);
@@ -72,6 +89,7 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
   private readonly events = inject(StoreEvents);
   private readonly report = inject(AuditReport);
   private readonly reports = inject(ReportProvider);
+  private readonly due = inject(DueProvider);
   private readonly popovers = inject(PopoverController);
   private readonly nav = inject(IonNav, { optional: true });
   private readonly content = viewChild(ListContent);
@@ -82,17 +100,32 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
   filterString: ShownAudits = ALL_AUDITS;
   /** The sent audits could not be read: the server was not reached. */
   private readonly sentOutOfReach = signal(false);
+  /** What is due, while the "Due" filter is in force. */
+  protected readonly dueShown = signal<DueList | undefined>(undefined);
+  /** "3 audits due today, 1 overdue" above the list; "" when nothing is. */
+  protected readonly dueLineText = signal('');
+  protected readonly user = this.accounts.getLoggedInAccount();
+  /** The list last worked out. */
+  private lastDue: DueList | undefined;
 
   /** What the list says when it holds no audits: none at all, or none with the status chosen. */
   protected emptyText(): string {
     if (!this.screen.list.loaded() || this.audits().length > 0) return '';
+    if (this.filterString === DUE) {
+      const due = this.dueShown();
+      return due && due.today.length + due.overdue.length + due.upcoming.length === 0 ? NOTHING_DUE : '';
+    }
     if (this.filterString === SENT) return this.sentOutOfReach() ? SENT_NEEDS_CONNECTION : 'No audits sent from this phone yet. Tap More to show all audits.';
     if (this.filterString === AuditStatus.InProgress) return 'No audits in progress. Tap More to show all audits.';
     if (this.filterString === AuditStatus.Completed) return 'No completed audits on this phone. Tap More to show all audits.';
     return 'No audits yet. Start one from a template: tap START AUDIT on the Templates screen.';
   }
   protected readonly screen = new ListScreen<AuditRow, string>(this.kit, SCREEN, {
-    read: (...cursor) => (this.filterString === SENT ? this.readSent(...cursor) : this.auditsStore.getAuditTemplatesByStatus(this.filterString, ...cursor)),
+    read: (...cursor) => {
+      if (this.filterString === DUE) return this.readDue(...cursor);
+      this.dueShown.set(undefined);
+      return this.filterString === SENT ? this.readSent(...cursor) : this.auditsStore.getAuditTemplatesByStatus(this.filterString, ...cursor);
+    },
     key: (row) => row.editDate,
     loadError: LOAD_ERROR,
   });
@@ -114,6 +147,7 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
   ngOnInit(): void {
     this.auditSaved = this.events.subscribe('audit-saved', (id, editDate, status, score, shown) => this.onAuditSaved(id, editDate, status, score, shown));
     void this.kit.run(() => this.updateUI(), this.screen.loadFailed);
+    void this.refreshDueLine();
   }
 
   ngOnDestroy(): void {
@@ -130,6 +164,7 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
     if (this.filterString === AuditStatus.InProgress) await this.showInProgress();
     else if (this.filterString === AuditStatus.Completed) await this.showComplete();
     else if (this.filterString === SENT) await this.showSent();
+    else if (this.filterString === DUE) await this.showDue();
     else await this.showAll();
   }
 
@@ -147,6 +182,58 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
 
   showSent(): Promise<void> {
     return this.applyFilter(SENT);
+  }
+
+  showDue(): Promise<void> {
+    return this.applyFilter(DUE);
+  }
+
+  /** The user chose the "Due" list: from the line above the list, or the filter. */
+  private chooseDue(): Promise<void> {
+    this.logs.logAction('ViewDueAuditsAction', SCREEN).catch(this.kit.unhandled);
+    return this.showDue();
+  }
+
+  /** The line above the list opens the "Due" list. */
+  async openDue(): Promise<void> {
+    await this.kit.run(() => this.chooseDue(), this.screen.loadFailed);
+  }
+
+  /**
+   * What is due shows below the (empty) list of audits, all of it at once: it holds at most 38
+   * days. The list worked out for the line shows at once, until the list read afresh replaces it.
+   */
+  private async readDue(before?: string): Promise<AuditRow[]> {
+    if (before !== undefined) return [];
+    if (this.lastDue && !this.dueShown()) this.dueShown.set(this.lastDue);
+    const list = await this.due.dueList();
+    this.lastDue = list;
+    this.dueShown.set(list);
+    this.dueLineText.set(dueLine(dueCounts(list, this.user)));
+    return [];
+  }
+
+  /** The line above the list, and the "Due" list when it shows, as the phone's audits now stand. */
+  private async refreshDueLine(): Promise<void> {
+    try {
+      const list = await this.due.dueList();
+      this.lastDue = list;
+      this.dueLineText.set(dueLine(dueCounts(list, this.user)));
+      if (this.filterString === DUE) this.dueShown.set(list);
+    } catch (failure) {
+      this.kit.unhandled(failure);
+    }
+  }
+
+  /** Starts the occurrence's audit from its schedule, or resumes the one in progress for it. */
+  async startOccurrence(occurrence: Occurrence): Promise<void> {
+    await this.kit.run(async () => {
+      const audit = await this.kit.whileWaiting('Please wait...', async () => {
+        await this.logs.logAction('StartScheduledAuditAction', SCREEN);
+        return occurrence.auditId ? this.auditsStore.getAuditTemplateById(occurrence.auditId) : this.due.startScheduledAudit(occurrence);
+      });
+      await this.nav?.push(AuditConductPage, { item: audit });
+    }, this.kit.tellUser((failure) => (!occurrence.auditId && isMissing(failure) ? SCHEDULED_TEMPLATE_MISSING : START_SCHEDULED_ERROR)));
   }
 
   /** Offline, or with the server out of reach, the list is empty and says why. */
@@ -197,6 +284,7 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
       else if (data === AuditsFilter.Complete) await this.showComplete();
       else if (data === AuditsFilter.All) await this.showAll();
       else if (data === AuditsFilter.Sent) await this.showSent();
+      else if (data === AuditsFilter.Due) await this.chooseDue();
     }, this.screen.loadFailed);
   }
 
@@ -206,6 +294,7 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
    * in the list shows up at the next reload.
    */
   onAuditSaved(id: string, editDate: Date | string, status: string, score?: AuditScore, shown?: AuditShown): void {
+    void this.refreshDueLine();
     const row = this.audits().find((r) => r._id === id);
     if (!row) return;
     row.editDate = typeof editDate === 'string' ? editDate : toDocumentDate(editDate);
@@ -225,8 +314,11 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
       await this.kit.whileWaiting(
         'Purging old completed audits, please wait...',
         async () => {
+          // The schedules, and what other phones completed, come with the sync; the purge goes on without them.
+          await this.due.refreshFromServer().catch((failure: unknown) => this.logs.logError(failure, 'DueAuditsRefresh').catch(this.kit.unhandled));
           await this.auditsStore.deleteSentCompletedAudits();
           await this.updateUI();
+          await this.refreshDueLine();
         },
         async (failure) => {
           await this.kit.ok({

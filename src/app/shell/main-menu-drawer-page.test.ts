@@ -1,4 +1,4 @@
-import { runInInjectionContext } from '@angular/core';
+import { type Injector, runInInjectionContext } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { phone } from '../../testing/phones';
@@ -6,12 +6,15 @@ import { Account } from '../store/account/account';
 import { AccountsProvider } from '../store/accounts-provider';
 import { LocationsProvider } from '../store/locations-provider';
 import { Location } from '../store/model/location';
+import { Audit } from '../store/model/audit';
+import { AuditsProvider } from '../store/audits-provider';
+import { DatabaseFactory } from '../store/engine/database-factory';
 import { TemplatesPage } from '../templates/templates-page';
 import { StoreEvents } from '../store/store-events';
 import { MainMenuDrawerPage } from './main-menu-drawer-page';
 import { SignIn } from './sign-in/sign-in';
 
-async function openMenu(account: Account, before: (locations: LocationsProvider) => Promise<unknown> = async () => undefined) {
+async function openMenu(account: Account, before: (locations: LocationsProvider, injector: Injector) => Promise<unknown> = async () => undefined) {
   const steps: string[] = [];
   const injector = phone([
     { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
@@ -20,10 +23,10 @@ async function openMenu(account: Account, before: (locations: LocationsProvider)
   const accounts = injector.get(AccountsProvider);
   await accounts.setLoggedInAccount(account);
   const locations = injector.get(LocationsProvider);
-  await before(locations);
+  await before(locations, injector);
   const page = runInInjectionContext(injector, () => new MainMenuDrawerPage());
   page.ngOnInit();
-  return { page, accounts, steps, locations, events: injector.get(StoreEvents) };
+  return { injector, page, accounts, steps, locations, events: injector.get(StoreEvents) };
 }
 
 function account(isAdmin: boolean, isReportUser: boolean): Account {
@@ -84,5 +87,29 @@ describe('MainMenuDrawerPage: the default location in the header', () => {
     page.ngOnDestroy();
     events.publish('defaultlocation-saved', '<Location Name Not Set>', '<Location Address Not Set>');
     expect(header(page)).toEqual(['Depot', '9 Dock Rd']);
+  });
+});
+
+describe('MainMenuDrawerPage: the due count beside "Audits"', () => {
+  it('counts the user\u2019s scheduled audits due today and overdue, again when an audit is stored', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // Wednesday 4 March 2026, noon on the phone's clock.
+    vi.setSystemTime(new Date(2026, 2, 4, 12, 0));
+    try {
+      const { page, injector } = await openMenu(account(false, false), async (_locations, i) => {
+        await i.get(DatabaseFactory).local('schedules').bulkDocs([
+          { _id: 'morning', type: 'schedule', templateId: 't', templateName: 'Kitchen', locationId: 'l', locationName: 'Harbour', repeat: { every: 'day' }, start: '2026-03-03', dueTime: '09:00' },
+          { _id: 'evening', type: 'schedule', templateId: 't', templateName: 'Bar', locationId: 'l', locationName: 'Harbour', repeat: { every: 'day' }, start: '2026-03-04', dueTime: '18:00' },
+        ]);
+      });
+      await vi.waitFor(() => expect(page.dueCount()).toBe('1 due today, 2 overdue'));
+      const audits = injector.get(AuditsProvider);
+      const audit = Object.assign(new Audit(), { scheduleId: 'evening', dueDate: '2026-03-04' });
+      audit.markAsCompleted();
+      await audits.createAudit(audit);
+      await vi.waitFor(() => expect(page.dueCount()).toBe('2 overdue'));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

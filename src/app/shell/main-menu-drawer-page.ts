@@ -8,6 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -21,6 +22,8 @@ import { localDay } from '../store/model/action-document';
 import { AuditConductPage } from '../audits/audit-conduct-page';
 import { AuditsPage } from '../audits/audits-page';
 import { AuditsProvider } from '../store/audits-provider';
+import { DueProvider } from '../store/due-provider';
+import { dueMenuCount } from '../store/model/occurrences';
 import { LocationsPage } from '../locations/locations-page';
 import { LocationsProvider } from '../store/locations-provider';
 import { ReportsAuditsByLocationPage } from '../reports/reports-audits-by-location-page';
@@ -28,6 +31,7 @@ import { ReportsAuditsSearchPage } from '../reports/reports-audits-search-page';
 import { ReportsAverageScoreByDatePage } from '../reports/reports-average-score-by-date-page';
 import { ReportsPage } from '../reports/reports-page';
 import { ReportsOpenActionsByLocationPage } from '../reports/reports-open-actions-by-location-page';
+import { ReportsScheduledAuditsByLocationPage } from '../reports/reports-scheduled-audits-by-location-page';
 import { Account } from '../store/account/account';
 import { AccountsProvider } from '../store/accounts-provider';
 import { DefaultLocation } from '../store/model/default-location';
@@ -47,7 +51,7 @@ export const MAIN_MENU_ID = 'main-menu';
   selector: 'page-mainmenudrawer',
   templateUrl: './main-menu-drawer-page.html',
   styleUrl: './main-menu-drawer-page.css',
-  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonBadge, IonNav],
+  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonBadge, IonNav, IonNote],
   // Every screen of the content area, and every modal or popover it opens, finds these here: the
   // sign-in screen opens neither, so their code stays out of the first download.
   providers: [ModalController, PopoverController],
@@ -59,6 +63,7 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly locations = inject(LocationsProvider);
   private readonly audits = inject(AuditsProvider);
   private readonly actions = inject(ActionsProvider);
+  private readonly due = inject(DueProvider);
   private readonly events = inject(StoreEvents);
   private readonly errors = inject(ErrorHandler);
   private readonly content = viewChild.required('content', { read: IonNav });
@@ -71,6 +76,8 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
   readonly defaultlocation = signal(new DefaultLocation());
   /** How many of the actions assigned to the signed-in user are overdue. */
   readonly overdueActions = signal(0);
+  /** Beside "Audits": how many of the user's scheduled audits are due today and overdue. */
+  readonly dueCount = signal('');
   /** The screen at the root of the content area. */
   rootPage: Type<unknown> = TemplatesPage;
 
@@ -88,10 +95,12 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
     averageScoreByDate: ReportsAverageScoreByDatePage,
     searchAudits: ReportsAuditsSearchPage,
     openActionsByLocation: ReportsOpenActionsByLocationPage,
+    scheduledAuditsByLocation: ReportsScheduledAuditsByLocationPage,
   };
 
   private defaultLocationSaved: EventSubscription | undefined;
   private actionSaved: EventSubscription | undefined;
+  private auditSaved: EventSubscription | undefined;
 
   /**
    * The account is read once: a change of account always goes through a new main menu. The default
@@ -105,11 +114,14 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
     this.readDefaultLocation().catch((failure: unknown) => this.errors.handleError(failure));
     this.actionSaved = this.events.subscribe('action-saved', () => this.countOverdueActions());
     this.countOverdueActions();
+    this.auditSaved = this.events.subscribe('audit-saved', () => void this.countDue());
+    void this.countDue();
   }
 
   ngOnDestroy(): void {
     this.defaultLocationSaved?.unsubscribe();
     this.actionSaved?.unsubscribe();
+    this.auditSaved?.unsubscribe();
   }
 
   /** Counted again at every change of an action, and each time the menu opens (a day may have passed). */
@@ -118,6 +130,15 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
       .countOverdueFor(this.accounts.getLoggedInAccount(), localDay(new Date()))
       .then((count) => this.overdueActions.set(count))
       .catch((failure: unknown) => this.errors.handleError(failure));
+  }
+
+  /** Counted afresh when an audit is stored and each time the menu opens: the hours move on. */
+  async countDue(): Promise<void> {
+    try {
+      this.dueCount.set(dueMenuCount(await this.due.dueCounts()));
+    } catch (failure) {
+      this.errors.handleError(failure);
+    }
   }
 
   /** An announcement that arrives while the stored default is being read wins over what is read. */

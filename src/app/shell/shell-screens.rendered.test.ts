@@ -86,7 +86,7 @@ describe('MainMenuDrawerPage, rendered', () => {
     await vi.waitFor(() => expect(element.querySelector('ion-nav page-audits')).not.toBeNull());
     expect(texts('.report-option')).toEqual([]);
     await tap('Reports');
-    expect(texts('.report-option')).toEqual(['Audits By Date', 'Audits By Location', 'Average Score By Date', 'Search Audits', 'Open Actions By Location']);
+    expect(texts('.report-option')).toEqual(['Audits By Date', 'Audits By Location', 'Average Score By Date', 'Search Audits', 'Open Actions By Location', 'Scheduled Audits By Location']);
     await tap('Sign Out');
     expect(signIn.signOut).toHaveBeenCalled();
   });

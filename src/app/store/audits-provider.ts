@@ -49,6 +49,18 @@ export type AuditStatusFilter = AuditStatus | typeof ALL_AUDITS;
 const AUDITS_BY_EDIT_DATE: MangoIndex = { name: 'auditsbyeditdate', ddoc: 'ddocauditsbyeditdate', fields: ['editDate'] };
 const AUDITS_BY_STATUS: MangoIndex = { name: 'auditsbystatusandeditdate', ddoc: 'ddocauditsbystatusandeditdate', fields: ['status', 'editDate'] };
 
+/** The audits started for a schedule's occurrence: what is due is worked out from them. */
+const AUDITS_BY_SCHEDULE: MangoIndex = { name: 'auditsbyschedule', ddoc: 'ddocauditsbyschedule', fields: ['scheduleId'] };
+
+/** What the phone's audits tell of the occurrences they were started for. */
+export interface ScheduledAuditRow {
+  _id: string;
+  status: string;
+  scheduleId: string;
+  dueDate: string;
+  editDate: string;
+}
+
 const SUMMARY_FIELDS = ['_id', '_rev', 'title', 'description', 'status', 'startDate', 'editDate', 'score', 'critical', 'username', 'useremail', 'completedByName', 'completedByEmail', 'Location'];
 
 /** What the audits list shows and hands back; the dates are the stored texts. */
@@ -145,6 +157,8 @@ export class AuditsProvider extends ReplicatingStore {
   private readonly indexes = new IndexesOnce(async () => {
     await createMangoIndex(this.db, AUDITS_BY_EDIT_DATE);
     await createMangoIndex(this.db, AUDITS_BY_STATUS);
+    // One after another: each new index changes the database's version, and two at once block each other.
+    await createMangoIndex(this.db, AUDITS_BY_SCHEDULE);
   });
 
   getCleanDbName(): string {
@@ -155,7 +169,7 @@ export class AuditsProvider extends ReplicatingStore {
     return this.getCleanDbName() + '-audits';
   }
 
-  /** Ensures both indexes, once for this database handle; they never leave the phone, so no sync changes them. */
+  /** Ensures the indexes, once for this database handle; they never leave the phone, so no sync changes them. */
   createGetAuditsIndex(): Promise<void> {
     return this.indexes.ensure();
   }
@@ -193,6 +207,21 @@ export class AuditsProvider extends ReplicatingStore {
       limit: NO_LIMIT,
     });
     return found.docs.map((doc) => Audit.fromDocument(doc));
+  }
+
+  /** The audits on the phone started for a schedule's occurrence, in progress or completed. */
+  async getScheduledAudits(): Promise<ScheduledAuditRow[]> {
+    await this.createGetAuditsIndex();
+    const found = await this.db.find({
+      // Every text sorts after true: every audit with a schedule id.
+      selector: { scheduleId: { $gt: true } },
+      fields: ['_id', 'status', 'scheduleId', 'dueDate', 'editDate'],
+      use_index: useIndex(AUDITS_BY_SCHEDULE),
+      limit: NO_LIMIT,
+    });
+    return (found.docs as Partial<ScheduledAuditRow>[]).filter(
+      (doc): doc is ScheduledAuditRow => typeof doc.scheduleId === 'string' && typeof doc.dueDate === 'string' && typeof doc.editDate === 'string' && typeof doc.status === 'string',
+    );
   }
 
   /** How many completed audits wait on the phone to be sent (a sync purges those it sent). */

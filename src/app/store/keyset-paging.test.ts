@@ -138,7 +138,7 @@ describe('indexes of the lists', () => {
   it.each([
     { store: 'templates', pages: (i: Injector) => [1, 2, 3].map(() => i.get(TemplatesProvider).getAuditTemplates('x', 'y')), perHandle: 1 },
     { store: 'locations', pages: (i: Injector) => [1, 2, 3].map(() => i.get(LocationsProvider).getLocations('x', 'y')), perHandle: 1 },
-    { store: 'audits', pages: (i: Injector) => [ALL_AUDITS, AuditStatus.Completed, ALL_AUDITS].map((f) => i.get(AuditsProvider).getAuditTemplatesByStatus(f)), perHandle: 2 },
+    { store: 'audits', pages: (i: Injector) => [ALL_AUDITS, AuditStatus.Completed, ALL_AUDITS].map((f) => i.get(AuditsProvider).getAuditTemplatesByStatus(f)), perHandle: 3 },
   ])('are made once per database handle for the $store, not for every page', async ({ pages, perHandle }) => {
     const injector = phone([{ provide: DatabaseFactory, useClass: CountingIndexes }]);
     await Promise.all(pages(injector));

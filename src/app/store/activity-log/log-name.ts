@@ -51,7 +51,10 @@ export type ActionName =
   | 'ViewOpenActionsByLocationAction'
   // The browser's answer to the request, at the first sign-in, that it keep the app's data.
   | 'StoragePersistGrantedAction'
-  | 'StoragePersistDeniedAction';
+  | 'StoragePersistDeniedAction'
+  | 'ViewDueAuditsAction'
+  | 'StartScheduledAuditAction'
+  | 'ViewScheduledAuditsByLocationAction';
 
 /** Where a request to a server failed; the record's name gets " - HttpUtil.handleError" appended. */
 export type RequestName =
@@ -91,6 +94,7 @@ export type FailureName =
   | 'SetTimeZone'
   | 'ActionsSync'
   | 'SaveAction'
-  | 'OpenActionsByLocation';
+  | 'OpenActionsByLocation'
+  | 'DueAuditsRefresh';
 
 export type LogName = ActionName | FailureName;

@@ -90,6 +90,9 @@ export class Audit extends AttachmentDocument {
    */
   declare completedByName?: string;
   declare completedByEmail?: string;
+  /** The schedule the audit was started for, and the day of that occurrence ('yyyy-MM-dd'). */
+  declare scheduleId?: string;
+  declare dueDate?: string;
 
   constructor(template?: AuditTemplate, location?: Location, account?: Account) {
     super();

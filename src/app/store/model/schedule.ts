@@ -155,3 +155,19 @@ export function isTimeZone(zone: unknown): zone is string {
     return false;
   }
 }
+
+/** A stored schedule as what is due reads it: plain fields, with its id. */
+export interface DueSchedule {
+  _id: string;
+  _rev?: string;
+  templateId: string;
+  templateName: string;
+  locationId: string;
+  locationName: string;
+  assignee?: string;
+  assigneeLogin?: string;
+  repeat: ScheduleRepeat;
+  start: string;
+  end?: string;
+  dueTime?: string;
+}
