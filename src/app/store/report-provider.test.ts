@@ -9,6 +9,7 @@ import { ChartFilterSettings } from './model/chart-filter-settings';
 import { strFromU8, unzipSync } from 'fflate';
 import { VIEW_PAGE } from './export/audit-export';
 import { SpreadsheetExportProvider } from './export/spreadsheet-export-provider';
+import { SchedulesProvider } from './schedules-provider';
 import { ReportProvider, searchEngineQuery } from './report-provider';
 import { SEARCH_INFORMATION } from '../reports/reports-audits-search-page';
 import { startFixtureBackend, FIXTURE_AUDITS, FIXTURE_BUSINESS, completedAudit } from '../../../backend/couch/search/reports-fixture';
@@ -221,8 +222,9 @@ describe('the export of the report screens\' audits, against the embedded backen
   });
   afterAll(() => backend.dispose());
 
-  async function exported(settings: ChartFilterSettings, search: boolean): Promise<{ ids: string[]; requests: string[] }> {
+  async function exported(settings: ChartFilterSettings, search: boolean, businessZone?: string): Promise<{ ids: string[]; completed: string[]; requests: string[] }> {
     const injector = httpPhone(backend.url, [provideHttpClient()]);
+    if (businessZone) await injector.get(SchedulesProvider).setTimeZone(businessZone);
     Object.assign(injector.get(AccountsProvider).getLoggedInAccount(), { BusinessName: FIXTURE_BUSINESS.name, CouchDBUsername: FIXTURE_BUSINESS.couchUser, CouchDBPassword: FIXTURE_BUSINESS.couchPassword });
     const reports = injector.get(ReportProvider);
     const requests: string[] = [];
@@ -230,7 +232,7 @@ describe('the export of the report screens\' audits, against the embedded backen
     reports.remoteJson = (request) => (requests.push(request.path), remoteJson(request));
     const file = await injector.get(SpreadsheetExportProvider).exportAudits(settings, { search, format: 'csv', signal: new AbortController().signal });
     const [header, ...rows] = strFromU8(unzipSync(file.bytes)['Audits.csv']).split('\r\n').filter(Boolean).map((line) => line.split(','));
-    return { ids: rows.map((row) => row[header.indexOf('Audit ID')]), requests };
+    return { ids: rows.map((row) => row[header.indexOf('Audit ID')]), completed: rows.map((row) => row[header.indexOf('Completed')]), requests };
   }
 
   const may = (days: [number, number]) => {
@@ -248,6 +250,15 @@ describe('the export of the report screens\' audits, against the embedded backen
   ])('of %s holds every audit it selects once, as the server pages them', async (_, settings, search, ids) => {
     onPhoneIn('UTC');
     expect((await exported(settings, search)).ids).toEqual(ids);
+  });
+
+  it.each([
+    ['the phone\u2019s zone while the business names none', undefined, '2019-05-01 09:00:00'],
+    ['the business\u2019s zone once it names one', 'Pacific/Auckland', '2019-05-01 21:00:00'],
+  ])('writes its dates in %s', async (_, businessZone, completed) => {
+    onPhoneIn('UTC');
+    const main = Object.assign(may([1, 1]), { LocationName: 'Main' });
+    expect((await exported(main, false, businessZone)).completed).toEqual([completed]);
   });
 
   it('reads the documents in batches, without their attachments', async () => {

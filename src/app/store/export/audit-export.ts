@@ -48,10 +48,7 @@ interface ViewRow {
   value: number;
 }
 
-/**
- * The time zone the export's dates are written in: the business's. Until a business keeps one of
- * its own, that is the phone's.
- */
+/** The phone's time zone: the export's dates are written in it when the business names none. */
 export function exportTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }

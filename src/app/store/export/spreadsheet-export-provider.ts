@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { ChartFilterSettings } from '../model/chart-filter-settings';
 import { ReportProvider } from '../report-provider';
+import { SchedulesProvider } from '../schedules-provider';
 import { exportAudits, exportTimeZone, type ExportFormat, type ExportProgress, type ExportedFile } from './audit-export';
 
 export interface ExportRequest {
@@ -18,13 +19,16 @@ export interface ExportRequest {
 @Injectable({ providedIn: 'root' })
 export class SpreadsheetExportProvider {
   private readonly reports = inject(ReportProvider);
+  private readonly schedules = inject(SchedulesProvider);
 
-  exportAudits(settings: ChartFilterSettings, { search, format, signal, onProgress }: ExportRequest): Promise<ExportedFile> {
+  /** Dates are written in the business's time zone as this phone last synced it, else the phone's. */
+  async exportAudits(settings: ChartFilterSettings, { search, format, signal, onProgress }: ExportRequest): Promise<ExportedFile> {
+    const businessZone = await this.schedules.timeZone().catch(() => undefined);
     return exportAudits({
       remote: (request) => this.reports.remoteJson(request),
       selection: this.reports.exportSelection(settings, search),
       format,
-      timeZone: exportTimeZone(),
+      timeZone: businessZone ?? exportTimeZone(),
       signal,
       onProgress,
     });
