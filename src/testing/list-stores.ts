@@ -2,6 +2,7 @@ import type { Provider } from '@angular/core';
 import { AccountsProvider } from '../app/store/accounts-provider';
 import { ActionsProvider } from '../app/store/actions-provider';
 import { AuditsProvider } from '../app/store/audits-provider';
+import { DueProvider } from '../app/store/due-provider';
 import { LocationsProvider } from '../app/store/locations-provider';
 import { DefaultLocation } from '../app/store/model/default-location';
 import { TemplatesProvider } from '../app/store/templates-provider';
@@ -21,6 +22,7 @@ export function listStores(deleted: string[] = []): Provider[] {
   return [
     { provide: AccountsProvider, useValue: administrator },
     { provide: ActionsProvider, useValue: { countOverdueFor: async () => 2, getActions: async () => [] } },
+    { provide: DueProvider, useValue: { dueCounts: async () => ({ today: 0, overdue: 0 }), dueList: async () => ({ today: [], overdue: [], upcoming: [] }), refreshFromServer: async () => undefined } },
     { provide: TemplatesProvider, useValue: { getAuditTemplatesMatching: (_search: string, ...cursor: unknown[]) => page((title) => ({ _id: title.toLowerCase(), title, description: '' }))(...cursor), deleteAuditTemplate: remove } },
     { provide: AuditsProvider, useValue: { getAuditTemplatesByStatus: (_filter: string, ...cursor: unknown[]) => page((title) => ({ _id: title.toLowerCase(), title, description: '', status: 'In Progress', startDate: '2026-12-01T10:00:00.000Z', editDate: '2026-12-01T10:00:00.000Z' }))(...cursor), deleteAudit: remove, countUnsentAudits: async () => 0, lastSyncDate: async () => undefined } },
     {

@@ -226,7 +226,7 @@ describe('AuditsFilterPopover, rendered', () => {
   ])('offers the filters and shows $case', async ({ space, line }) => {
     const { texts, text, tap, overlays, settle } = await renderPage(AuditsFilterPopover, { providers: [{ provide: DeviceStorage, useValue: new FakeDeviceStorage(space) }] });
     await settle();
-    expect(texts('ion-item:not(.storage) ion-label')).toEqual(['In-Progress', 'Complete', 'All', 'Sent']);
+    expect(texts('ion-item:not(.storage) ion-label')).toEqual(['In-Progress', 'Complete', 'All', 'Sent', 'Due']);
     expect(text('.storage')).toBe(line);
     const dismiss = vi.spyOn(overlays.popovers, 'dismiss');
     await tap('Sent');

@@ -81,7 +81,8 @@ describe('MainMenuDrawerPage, rendered', () => {
 
   it('opens the screen chosen, shows the report screens under "Reports", and signs out on "Sign Out"', async () => {
     const { tap, texts, element, signIn } = await menu();
-    expect(texts('ion-menu ion-list > ion-item')).toEqual(['Templates', 'Audits', 'Locations', 'People', 'Schedules', 'Reports', 'Sign Out']);
+    // "Actions" carries its overdue count (2 here) at the row's end.
+    expect(texts('ion-menu ion-list > ion-item')).toEqual(['Templates', 'Audits', 'Actions2', 'Locations', 'People', 'Schedules', 'Reports', 'Sign Out']);
     await tap('Audits');
     await vi.waitFor(() => expect(element.querySelector('ion-nav page-audits')).not.toBeNull());
     expect(texts('.report-option')).toEqual([]);
