@@ -60,8 +60,9 @@ async function waitIdle(): Promise<void> {
 async function openReport(entry: string): Promise<void> {
   await screen().locator('ion-menu-button').click();
   await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(1);
-  const option = page.locator('ion-menu ion-item', { hasText: entry });
-  if (!(await option.isVisible())) await page.locator('ion-menu ion-item', { hasText: 'Reports' }).click();
+  // The entry by its whole name: "Audits By Location" is part of "Scheduled Audits By Location".
+  const option = page.locator('ion-menu ion-item').filter({ has: page.getByText(entry, { exact: true }) });
+  if (!(await option.isVisible())) await page.locator('ion-menu ion-item').filter({ has: page.getByText('Reports', { exact: true }) }).click();
   await option.click();
 }
 

@@ -12,7 +12,7 @@ afterAll(() => app.dispose());
 
 const [admin, reporter, auditor] = developmentSignIns();
 const business = demoBusiness();
-const ALL_ENTRIES = ['Templates', 'Audits', 'Locations', 'People', 'Schedules', 'Reports', 'Sign Out'];
+const ALL_ENTRIES = ['Templates', 'Audits', 'Actions', 'Locations', 'People', 'Schedules', 'Reports', 'Sign Out'];
 
 /** What the app keeps, read through the development build's debugging API. */
 function appState(page: Page) {
@@ -81,7 +81,7 @@ describe('signing in with e-mail and password', () => {
   it.each([
     ['administrator', admin, { Name: 'Alex Morgan', IsAdmin: true, IsReportUser: false }, ALL_ENTRIES],
     ['report user', reporter, { Name: 'Riley Chen', IsAdmin: false, IsReportUser: true }, ALL_ENTRIES.filter((e) => e !== 'People' && e !== 'Schedules')],
-    ['auditor', auditor, { Name: 'Sam Patel', IsAdmin: false, IsReportUser: false }, ['Templates', 'Audits', 'Locations', 'Sign Out']],
+    ['auditor', auditor, { Name: 'Sam Patel', IsAdmin: false, IsReportUser: false }, ['Templates', 'Audits', 'Actions', 'Locations', 'Sign Out']],
   ])('brings the %s to the main menu with the entries of the role', async (_role, user: DevelopmentSignIn, claims, entries) => {
     const page = await openApp(app);
     await expect.poll(() => page.getByText('v1.0.22').isVisible()).toBe(true);

@@ -183,7 +183,7 @@ describe('user administration', () => {
     await signIn(page, NEW_EMAIL, NEW_PASSWORD);
     await expect.poll(() => title(page).textContent()).toBe('Templates');
     await shown(page).locator('ion-menu-button').click();
-    await expect.poll(() => menuEntries(page)).toEqual(['Templates', 'Audits', 'Locations', 'Reports', 'Sign Out']);
+    await expect.poll(() => menuEntries(page)).toEqual(['Templates', 'Audits', 'Actions', 'Locations', 'Reports', 'Sign Out']);
     await page.locator('ion-menu ion-item', { hasText: 'Sign Out' }).click();
 
     await signIn(page, admin.email, admin.password);

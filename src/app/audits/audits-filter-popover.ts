@@ -36,6 +36,8 @@ export type AuditsFilter = (typeof AuditsFilter)[keyof typeof AuditsFilter];
       display: block;
       padding: 4px 16px 12px;
       font-size: 0.85em;
+      /* Ionic's note grey is too faint to read at this size, in either mode. */
+      color: var(--ion-text-color-step-400, #666666);
     }
   `,
   imports: [IonList, IonItem, IonLabel, IonNote],
