@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { demoBusiness, startTestBackend } from './testing';
+import { demoBusiness, onRealCouch, startTestBackend } from './testing';
 import { basicAuthorization } from './admin-client';
 import { serverPouchDB, type ServerPouchDB } from './couch/document-server';
 import { seed } from './seed';
@@ -96,7 +96,8 @@ describe('the demo business', () => {
   });
 });
 
-describe('a data folder from before the actions database', () => {
+// The embedded document server's own data folder: a real CouchDB keeps its databases itself.
+describe.skipIf(onRealCouch)('a data folder from before the actions database', () => {
   it('gets the database, empty, at the next start, and keeps what it held', async () => {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'audits-older-'));
     folders.push(folder);
