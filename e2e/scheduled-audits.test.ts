@@ -87,8 +87,15 @@ async function syncAudits(page: Page): Promise<void> {
 }
 
 async function showDue(page: Page): Promise<void> {
-  await page.locator('page-audits ion-header').getByRole('button', { name: 'More' }).click();
-  await page.locator('ion-popover ion-item', { hasText: 'Due' }).click();
+  // "More" waits its turn: a tap while the list's sync and purge still run is ignored, so tap until it opens.
+  const due = page.locator('ion-popover ion-item', { hasText: 'Due' });
+  await expect
+    .poll(async () => {
+      if (!(await due.isVisible())) await page.locator('page-audits ion-header').getByRole('button', { name: 'More' }).click();
+      return due.isVisible();
+    }, { interval: 1000, timeout: 30000 })
+    .toBe(true);
+  await due.click();
   await settled(page);
 }
 
