@@ -36,7 +36,7 @@ import { PdfViewerPage, type PdfViewerParams } from '../auditreport/pdf-viewer-p
 import { askAuditLocation } from '../locations/location-chooser-page';
 import { LocationsProvider } from '../store/locations-provider';
 import { Location } from '../store/model/location';
-import { NO_LOCATION } from './audit-row';
+import { NO_LOCATION, othersAuditLine } from './audit-row';
 
 addIcons({ 'arrow-back': arrowBack });
 
@@ -96,6 +96,8 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   /** Where the audit takes place: its location's name and address, or "No location". */
   readonly locationName = signal('');
   readonly locationAddress = signal('');
+  /** Whose audit it is, when another user than the one signed in started it (phones are shared). */
+  readonly whoseAudit = signal('');
   protected readonly noLocation = NO_LOCATION;
   /** The audit's score as the answers stand, kept current as the auditor answers. */
   readonly scoreLine = signal('');
@@ -120,6 +122,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
       this.items.set(this.audit.template.items);
       this.drawing.start(this.audit.template.items.length);
       this.templatetitle.set(this.audit.template.title);
+      this.whoseAudit.set(othersAuditLine(this.audit, this.accounts.getLoggedInAccount()));
       this.showLocation();
       this.updateScore();
     });

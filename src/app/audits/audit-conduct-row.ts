@@ -7,6 +7,8 @@ import { ItemKind, type TemplateItem } from '../store/model/template-item';
 import { AuditConductScreen } from './audit-conduct-screen';
 import { AuditQuestionValueProvider } from '../store/model/audit-question-value-provider';
 import { displayedItemName } from './item-name';
+import { actionLine } from './action-line';
+import type { CorrectiveAction } from '../store/model/corrective-action';
 
 addIcons({ attach, camera, list, reader, trash });
 
@@ -60,6 +62,11 @@ export class AuditConductRow {
 
   protected name(): string {
     return displayedItemName(this.item().name);
+  }
+
+  /** An action's assignee, due date and priority, as far as it has them. */
+  protected line(action: CorrectiveAction): string {
+    return actionLine(action);
   }
 
   /** Questions, checkboxes and text items; a row of another kind shows only its tool bar and details. */
