@@ -130,7 +130,7 @@ export class AuditsProvider extends ReplicatingStore {
   private readonly templates = inject(TemplatesProvider);
   private readonly events = inject(StoreEvents);
   private readonly remembered = inject(SENT_AUDITS_REMEMBERED);
-  private readonly db: Database = inject(DatabaseFactory).local(AUDITS_DB);
+  private readonly db: Database = inject(DatabaseFactory).local(AUDITS_DB, { indexes: [AUDITS_BY_EDIT_DATE, AUDITS_BY_STATUS] });
   private readonly indexes = new IndexesOnce(async () => {
     await createMangoIndex(this.db, AUDITS_BY_EDIT_DATE);
     await createMangoIndex(this.db, AUDITS_BY_STATUS);
