@@ -139,7 +139,7 @@ const DAY = /^\d{4}-\d{2}-\d{2}/;
       display: block;
       margin-top: 20px;
       font-size: 13px;
-      color: var(--ion-color-step-600, #666);
+      color: var(--ion-text-color-step-300, #4d4d4d);
     }
     .due-line {
       display: flex;
