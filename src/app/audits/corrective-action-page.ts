@@ -148,7 +148,6 @@ const DAY = /^\d{4}-\d{2}-\d{2}/;
       margin-top: 4px;
     }
     .due-line ion-button {
-      min-height: 44px;
       margin: 0;
     }
     .due-calendar {
@@ -156,9 +155,6 @@ const DAY = /^\d{4}-\d{2}-\d{2}/;
     }
     .priority {
       margin-top: 4px;
-    }
-    .priority ion-segment-button {
-      min-height: 44px;
     }
   `,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonTextarea, IonInput, IonLabel, IonDatetime, IonSegment, IonSegmentButton],
