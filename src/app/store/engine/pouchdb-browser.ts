@@ -130,7 +130,8 @@ const phoneAdapter: Adapter = function (this: PouchDB.Database, opts, callback) 
   engineOf(this.name)
     .then(async (engine) => {
       if (engine !== 'indexeddb') return adapters['idb'].call(this, opts, callback);
-      await makeIndexes(this.name, opts.indexes);
+      // Indexes that cannot be made here are made by the store's first query, as on other engines.
+      await makeIndexes(this.name, opts.indexes).catch((failure: unknown) => console.error(`Making the indexes of the local database ${this.name}`, failure));
       adapters['indexeddb'].call(this, { ...opts, name: pouch.prefix + INDEXEDDB_PREFIX + this.name }, callback);
     })
     .catch(callback);
