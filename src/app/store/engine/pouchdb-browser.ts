@@ -114,6 +114,36 @@ async function makeIndexes(name: string, indexes: MangoIndex[] = []): Promise<vo
   } finally {
     await helper.close();
   }
+  // A new index's first read leaves a transaction ending after the read has answered; the
+  // connection closes only then, and the app handle's opening must not meet it.
+  await connectionsClosed(pouch.prefix + INDEXEDDB_PREFIX + name);
+}
+
+/**
+ * Resolves once every connection of the IndexedDB database has closed, those still ending their
+ * transactions included: an upgrade asked for waits for them (its blocked event is this wait, and
+ * expected), and is then called off, so that the database stays as it was.
+ */
+function connectionsClosed(indexedDbName: string): Promise<void> {
+  return new Promise((resolve) => {
+    const current = indexedDB.open(indexedDbName);
+    current.onerror = () => resolve();
+    current.onsuccess = () => {
+      const { version } = current.result;
+      current.result.close();
+      const upgrade = indexedDB.open(indexedDbName, version + 1);
+      upgrade.onblocked = () => undefined;
+      upgrade.onupgradeneeded = () => upgrade.transaction?.abort();
+      upgrade.onsuccess = () => {
+        upgrade.result.close();
+        resolve();
+      };
+      upgrade.onerror = (event) => {
+        event.preventDefault();
+        resolve();
+      };
+    };
+  });
 }
 
 /**
