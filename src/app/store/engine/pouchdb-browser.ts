@@ -109,13 +109,18 @@ async function engineOf(name: string): Promise<Engine> {
 async function makeIndexes(name: string, indexes: MangoIndex[] = []): Promise<void> {
   if (indexes.length === 0) return;
   const helper = new PouchDB(name, { adapter: 'indexeddb', prefix: INDEXEDDB_PREFIX } as PouchDB.Configuration.DatabaseConfiguration);
+  // The helper writes the indexes' design documents only. The query by which `createIndex` then
+  // builds a new index would have the engine reopen the database from inside a transaction of its
+  // own, which blocks the reopening just the same; the app handle's opening builds it instead.
+  const engine = helper as unknown as { _customFindAbstractMapper?: { query: unknown } };
+  if (engine._customFindAbstractMapper) engine._customFindAbstractMapper = { ...engine._customFindAbstractMapper, query: async () => ({ rows: [] }) };
   try {
     for (const index of indexes) await helper.createIndex({ index: { fields: index.fields, name: index.name, ddoc: index.ddoc } });
   } finally {
     await helper.close();
   }
-  // A new index's first read leaves a transaction ending after the read has answered; the
-  // connection closes only then, and the app handle's opening must not meet it.
+  // A read's transaction can end after the read has answered; the helper's connection closes only
+  // then, and the app handle's opening must not meet it.
   await connectionsClosed(pouch.prefix + INDEXEDDB_PREFIX + name);
 }
 
