@@ -198,7 +198,7 @@ describe('conducting an audit', () => {
     expect(items.map((item) => item['open'])).toEqual([false, false, false, false, false, false]);
     expect(items.map((item) => item['answer'])).toEqual([undefined, 'PASS', 'PASS', '4 °C', undefined, undefined]);
     expect(items[1]['comments']).toBe('Exit sign flickers\nAsk the landlord');
-    expect(items[1]['actions']).toEqual([{ comment: 'Replace the exit sign', assignee: 'Sam' }]);
+    expect(items[1]['actions']).toEqual([{ id: expect.any(String), comment: 'Replace the exit sign', assignee: 'Sam' }]);
     const [photo] = items[1]['photos'];
     expect(audit['_attachments'][photo.id]).toMatchObject({ content_type: 'image/jpeg', data: FIXTURE_JPEG_BASE64 });
   });

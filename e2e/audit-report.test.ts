@@ -74,7 +74,7 @@ globalThis.reportOf = async (fixture) => {
   for (const [i, s] of fixture.items.entries()) {
     const item = template.addItem(s.kind);
     Object.assign(item, { name: s.name, answer: s.answer, checked: !!s.checked, comments: s.comments, backgroundColor: s.backgroundColor, textColor: s.textColor });
-    for (const [comment, assignee] of s.actions ?? []) item.addAction(new CorrectiveAction(comment, assignee));
+    for (const [comment, assignee, more] of s.actions ?? []) item.addAction(Object.assign(new CorrectiveAction(comment, assignee), more));
     for (let p = 0; p < (s.photos ?? 0); p++) audit.addPhoto(item, photo('Photo ' + (p + 1), (i * 47 + p * 70) % 360, p % 2 ? 480 : 640, p % 2 ? 640 : 480));
     if (s.brokenPhoto) audit.addPhoto(item, 'bm90IGEgcGhvdG8=');
     if (s.missingPhoto) item.addPhoto(new Photo('no-such-attachment'));
@@ -84,7 +84,9 @@ globalThis.reportOf = async (fixture) => {
     audit.signWith({ auditor: signature(auditor), representative: representative ? { name: representative, signature: signature(representative) } : undefined }, audit.editDate);
   }
   if (fixture.complete) audit.markAsCompleted();
-  return exporter.createPdf(audit);
+  if (fixture.id) audit._id = fixture.id;
+  const statuses = fixture.statuses;
+  return exporter.createPdf(audit, statuses ? { actionStatus: (id) => statuses[id] } : {});
 };
 
 `;
@@ -106,7 +108,7 @@ interface ReportItem {
   answer?: string;
   checked?: boolean;
   comments?: string;
-  actions?: [string, string][];
+  actions?: [comment: string, assignee: string, more?: { id?: string; duedate?: string; priority?: string }][];
   photos?: number;
   brokenPhoto?: boolean;
   missingPhoto?: boolean;
@@ -146,7 +148,7 @@ const FAILED_ITEMS = [
   'Bob Builder',
 ];
 
-const audit = (items: ReportItem[], more: { complete?: boolean; signedBy?: [string, string?] } = {}) => ({
+const audit = (items: ReportItem[], more: { complete?: boolean; signedBy?: [string, string?]; id?: string; statuses?: Record<string, string> } = {}) => ({
   ...more,
   title: 'Kitchen Checks',
   description: 'Opening checks of the kitchen',
@@ -274,6 +276,21 @@ describe('the audit report as a PDF', () => {
     }
     expect(split).toEqual([]);
   }, 60000);
+
+  it('lists each action with its assignee, due date and priority, and the status the phone knows of it', async () => {
+    const fridge: ReportItem = {
+      kind: 'clipboard',
+      name: 'Fridge',
+      answer: 'FAIL',
+      actions: [
+        ['Replace the door seal', 'Kim Lee', { id: 'act-1', duedate: '2027-01-05', priority: 'High' }],
+        ['Call the engineer', 'Sam'],
+      ],
+    };
+    const { pages } = await report([fridge], 'report-action-fields', { id: 'audit-1', statuses: { 'audit-1:act-1': 'In progress' } });
+    const action = ['Action:', 'Replace the door seal', 'Assignee:', 'Kim Lee', 'Due Date: 1/5/27', 'Priority: High', 'Status: In progress', 'Action:', 'Call the engineer', 'Assignee:', 'Sam'];
+    expect(pages[0].text.slice(7)).toEqual(['Failed items', 'Fridge', 'FAIL', ...action, 'Item', 'Value', 'Fridge', 'FAIL', ...action, 'Page 1 of 1']);
+  });
 
   it('is still made when photos are missing or broken, leaving their cells empty', async () => {
     const { pages } = await report([{ kind: 'clipboard', name: 'Fridge', answer: 'PASS', photos: 2, brokenPhoto: true, missingPhoto: true }], 'report-broken-photos');

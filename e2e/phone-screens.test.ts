@@ -221,6 +221,10 @@ describe.each(['ios', 'md'])('every main screen in %s mode', (mode) => {
     expect(consoleMessages.filter((text) => text.includes('db.type() is deprecated'))).toEqual([]);
   });
 
+  it('leaves no IndexedDB "onblocked" in the console: no database is reopened while it is still held', () => {
+    expect(consoleMessages.filter((text) => text.includes('onblocked'))).toEqual([]);
+  });
+
   it('has no critical or serious accessibility violation on any of them, light or dark', () => {
     expect(Object.fromEntries(axe)).toEqual({});
   });

@@ -78,6 +78,7 @@ describe('one phone, two users', () => {
     await settled(phone);
     await auditRow().getByRole('button', { name: 'RESUME AUDIT' }).click();
     await expect.poll(() => visibleTitle(phone)).toBe('Conduct Audit');
+    await expect.poll(() => conduct().locator('.whose-audit').textContent()).toBe("Sam Patel's audit");
     await settled(phone);
     expect(await question().locator('.comments .detail-text').innerText()).toBe('Left fryer still warm');
 

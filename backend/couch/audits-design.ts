@@ -1,3 +1,5 @@
+import { COMBINING_ACCENTS } from '../../src/app/core/word-search';
+
 /**
  * The design document "audits" of a business's remote audits database: the view "view2" that
  * counts completed audits by completion day, location and title, the view "scorebydate" of their
@@ -56,8 +58,11 @@ const SCHEDULED_MAP = `function (doc) {
 
 /**
  * The fields the audit search shows are stored; "default" takes the words of all of them, so that a
- * word typed without a field name still finds something. The score's percent is a number field,
- * searched by numeric ranges (score:[0 TO 80]) and not stored.
+ * word typed without a field name still finds something. A text with accents is also indexed
+ * without them (not stored), under the same field, so that "cafe" finds "Café" with or without a
+ * field name; the app drops the accents of the plain words it sends. An engine without
+ * String.prototype.normalize (older than CouchDB 3's) indexes the texts as they are. The score's
+ * percent is a number field, searched by numeric ranges (score:[0 TO 80]) and not stored.
  */
 const SEARCH_FUNCTION = `function (doc) {
   if (doc.type !== 'audit' || doc.status !== 'Completed') return;
@@ -69,11 +74,21 @@ const SEARCH_FUNCTION = `function (doc) {
     description: doc.description,
     editDate: doc.editDate
   };
+  var plain = function (text) {
+    if (typeof text.normalize !== 'function') return text;
+    return text.normalize('NFD').replace(/${COMBINING_ACCENTS}/g, '').normalize('NFC');
+  };
   var words = [];
   for (var name in fields) {
     if (typeof fields[name] !== 'string') continue;
     index(name, fields[name], { store: true });
-    if (name !== 'editDate') words.push(fields[name]);
+    if (name === 'editDate') continue;
+    words.push(fields[name]);
+    var folded = plain(fields[name]);
+    if (folded !== fields[name]) {
+      index(name, folded, { store: false });
+      words.push(folded);
+    }
   }
   if (words.length > 0) index('default', words.join(' '), { store: false });
   var percent = doc.score && doc.score.percent;

@@ -194,6 +194,44 @@ describe('AuditExportProvider: the items table', () => {
   });
 });
 
+describe('AuditExportProvider: an action\'s assignee, due date, priority and status', () => {
+  /** A failed question with these actions, the first with an id of its own, the second from an older audit without. */
+  function auditWithActions() {
+    const audit = auditOf({ name: 'Fridge', answer: 'FAIL' });
+    audit._id = 'audit-1';
+    const item = audit.template.items[0];
+    item.addAction(Object.assign(new CorrectiveAction('Replace seal', 'Kim Lee'), { id: 'act-1', assigneeLogin: 'kim@demo.test', duedate: '2027-01-05', priority: 'High' }));
+    item.addAction(new CorrectiveAction('Call engineer', 'Sam'));
+    return audit;
+  }
+
+  it.each<{ case: string; actionStatus?: (id: string) => string | undefined; texts: string[] }>([
+    {
+      case: 'without statuses: each field the action has, on a line of its own',
+      texts: ['Action:\nReplace seal\nAssignee:\n Kim Lee\nDue Date: 1/5/27\nPriority: High', 'Action:\nCall engineer\nAssignee:\n Sam'],
+    },
+    {
+      case: 'with the status of each action the phone has, by its document id',
+      actionStatus: (id) => ({ 'audit-1:act-1': 'In progress', 'audit-1:item-0-1': 'Done' })[id],
+      texts: ['Action:\nReplace seal\nAssignee:\n Kim Lee\nDue Date: 1/5/27\nPriority: High\nStatus: In progress', 'Action:\nCall engineer\nAssignee:\n Sam\nStatus: Done'],
+    },
+    {
+      case: 'an action the phone does not have, or an empty status: none shown',
+      actionStatus: (id) => (id === 'audit-1:act-1' ? '' : undefined),
+      texts: ['Action:\nReplace seal\nAssignee:\n Kim Lee\nDue Date: 1/5/27\nPriority: High', 'Action:\nCall engineer\nAssignee:\n Sam'],
+    },
+  ])('$case, in the items table and the failed items', ({ actionStatus, texts }) => {
+    const { exporter } = provider();
+    const audit = auditWithActions();
+    const content = exporter.getDocumentDefinition(audit, { actionStatus }).content;
+    const failed = content.find((node): node is PdfTable => 'table' in node && !('headerRows' in node.table))!;
+    const items = content.at(-1) as PdfTable;
+    for (const table of [failed, items]) {
+      expect(table.table.body.map((row) => (row[0] as PdfText).text).filter((text) => typeof text === 'string' && text.startsWith('Action:'))).toEqual(texts);
+    }
+  });
+});
+
 describe('AuditExportProvider: the photo grid', () => {
   const image = { fit: [100, 100] };
   const empty = { text: '' };

@@ -10,6 +10,10 @@ import type { Borders, PdfCell, PdfDocumentDefinition, PdfStack, PdfTable, PdfTe
 import { PdfGenerator } from './pdf-generator';
 import { PdfViewerPage, type PdfViewerParams } from './pdf-viewer-page';
 import { reportFileName } from './report-file-name';
+import type { ReportDetails } from './audit-report';
+import { dueDateText } from '../audits/action-line';
+import { actionDocumentId } from '../store/model/action-document-id';
+import type { CorrectiveAction } from '../store/model/corrective-action';
 import { ReportImages } from './report-images';
 import { MARKED_PHOTO_COMPOSER, markedPhotos } from './marked-photos';
 
@@ -71,11 +75,11 @@ export class AuditExportProvider {
    * goes to the app's error handler, so the caller has nothing left to handle. Resolves to whether
    * the viewer was opened: without a navigation stack the report is built but shown nowhere.
    */
-  async exportAuditToPdfAndDisplay(audit: Audit, nav?: NavigationStack | null, loading?: LoadingIndicator): Promise<boolean> {
-    if (!loading) return this.kit.whileWaiting('Please wait...', (waiting) => this.exportAuditToPdfAndDisplay(audit, nav, waiting));
+  async exportAuditToPdfAndDisplay(audit: Audit, nav?: NavigationStack | null, loading?: LoadingIndicator, details: ReportDetails = {}): Promise<boolean> {
+    if (!loading) return this.kit.whileWaiting('Please wait...', (waiting) => this.exportAuditToPdfAndDisplay(audit, nav, waiting, details));
     let url: string;
     try {
-      url = await this.createPdf(audit);
+      url = await this.createPdf(audit, details);
     } catch (failure) {
       await loading.dismiss();
       this.kit.unhandled(failure);
@@ -98,12 +102,12 @@ export class AuditExportProvider {
   }
 
   /** The report as a data URL of a PDF; marked photos show their marks, drawn at the photo's resolution. */
-  async createPdf(audit: Audit): Promise<string> {
-    return this.generator.createDataUrl(this.getDocumentDefinition(audit, await markedPhotos(audit, this.composer)));
+  async createPdf(audit: Audit, details: ReportDetails = {}): Promise<string> {
+    return this.generator.createDataUrl(this.getDocumentDefinition(audit, details, await markedPhotos(audit, this.composer)));
   }
 
   /** `marked`: the marked photos with their marks drawn, by attachment key. */
-  getDocumentDefinition(audit: Audit, marked: ReadonlyMap<string, Uint8Array> = new Map()): PdfDocumentDefinition {
+  getDocumentDefinition(audit: Audit, details: ReportDetails = {}, marked: ReadonlyMap<string, Uint8Array> = new Map()): PdfDocumentDefinition {
     const template = audit.template;
     const images = new ReportImages(audit, marked);
     const line = (label: string, value: unknown): PdfText => ({ text: label + textOf(value), alignment: 'left', fontSize: 10 });
@@ -124,8 +128,8 @@ export class AuditExportProvider {
         ...(audit.score ? [line('', scoreText(audit.score))] : []),
         ...(audit.critical === true ? [{ ...line('', CRITICAL_FAILED), bold: true, color: RED }] : []),
         { text: ' ' },
-        ...this.failedItemsSection(audit, visibility),
-        { table: { headerRows: 1, widths: ['*', 'auto'], body: this.getBodyFromAudit(audit, images, visibility) } },
+        ...this.failedItemsSection(audit, details, visibility),
+        { table: { headerRows: 1, widths: ['*', 'auto'], body: this.getBodyFromAudit(audit, images, details, visibility) } },
         ...keptTogether(this.signOffSection(audit, images)),
       ],
       footer: (currentPage, pageCount) => ({ text: `Page ${currentPage} of ${pageCount}`, alignment: 'center', fontSize: 9, margin: [0, 10, 0, 0] }),
@@ -134,12 +138,12 @@ export class AuditExportProvider {
   }
 
   /** The rows of the items table, header row first; items the template's rules hid are left out. */
-  getBodyFromAudit(audit: Audit, images = new ReportImages(audit), visibility = shownItems(audit)): PdfCell[][] {
+  getBodyFromAudit(audit: Audit, images = new ReportImages(audit), details: ReportDetails = {}, visibility = shownItems(audit)): PdfCell[][] {
     const header = (text: string): PdfText => ({ text, color: WHITE, fillColor: GREY, bold: false, border: ALL });
     const body: PdfCell[][] = [[header('Item'), header('Value')]];
     const items = (audit.template?.items ?? []).filter((item) => visibility.isShown(item));
     for (const item of items) {
-      body.push(this.itemRow(item), ...this.detailRows(audit, item, images));
+      body.push(this.itemRow(item), ...this.detailRows(audit, item, images, details));
     }
     const last = items.at(-1);
     if (last && hasDetails(last)) body.push([{ text: '', border: TOP_ONLY }, { text: '', border: TOP_ONLY }]);
@@ -150,20 +154,20 @@ export class AuditExportProvider {
    * "Failed items": every shown question answered "FAIL" and number outside its range, with its
    * comments and corrective actions, so the reader sees first what needs doing. Nothing when none failed.
    */
-  failedItemsSection(audit: Audit, visibility = shownItems(audit)): (PdfText | PdfTable)[] {
+  failedItemsSection(audit: Audit, details: ReportDetails = {}, visibility = shownItems(audit)): (PdfText | PdfTable)[] {
     const bad = this.values.getBadValue();
     const failed = (audit.template?.items ?? []).filter((item) => isFailed(item) && visibility.isShown(item));
     if (failed.length === 0) return [];
     const body: PdfCell[][] = [];
     for (const item of failed) {
-      const details = detailTexts(item);
-      const borders = openBelow(details.length === 0);
+      const texts = detailTexts(item, statusOf(audit, item, details));
+      const borders = openBelow(texts.length === 0);
       body.push([
         { text: textOf(item.name) || ' ', bold: true, border: borders },
         { text: item.icon === ItemKind.Question ? bad : answerText(item), bold: true, ...this.valueColours(bad), border: borders },
       ]);
-      details.forEach((text, i) => {
-        const last = i === details.length - 1;
+      texts.forEach((text, i) => {
+        const last = i === texts.length - 1;
         const border: Borders = [true, false, true, last];
         body.push([{ text, border }, { text: '', border }]);
       });
@@ -262,9 +266,9 @@ export class AuditExportProvider {
     return {};
   }
 
-  private detailRows(audit: Audit, item: TemplateItem, images: ReportImages): PdfCell[][] {
+  private detailRows(audit: Audit, item: TemplateItem, images: ReportImages, details: ReportDetails): PdfCell[][] {
     const row = (first: PdfCell): PdfCell[] => [{ ...first, border: SIDES_ONLY }, { text: '', border: SIDES_ONLY }];
-    const rows: PdfCell[][] = detailTexts(item).map((text) => row({ text }));
+    const rows: PdfCell[][] = detailTexts(item, statusOf(audit, item, details)).map((text) => row({ text }));
     if (item.photos?.length) {
       rows.push(row({ text: 'Photo(s):' }));
       rows.push(row({ table: { widths: ['*', '*', '*'], body: this.getImagesBodyFromAuditItem(audit, item, images) }, layout: 'noBorders' }));
@@ -283,23 +287,45 @@ function hasDetails(item: TemplateItem): boolean {
   return textOf(item.comments) !== '' || (item.actions?.length ?? 0) > 0 || (item.photos?.length ?? 0) > 0;
 }
 
+/** The status of an item's action by its place in the item's list, as the report's caller knows it. */
+type ActionStatus = (action: CorrectiveAction, index: number) => string | undefined;
+
+function statusOf(audit: Audit, item: TemplateItem, { actionStatus }: ReportDetails): ActionStatus {
+  if (!actionStatus) return () => undefined;
+  return (action, index) => {
+    const status = actionStatus(actionDocumentId(textOf(audit._id), textOf(item.id), action ?? {}, index));
+    return typeof status === 'string' && status !== '' ? status : undefined;
+  };
+}
+
 /** An item's comments, then each corrective action, as the report writes them. */
-function detailTexts(item: TemplateItem): string[] {
+function detailTexts(item: TemplateItem, status: ActionStatus = () => undefined): string[] {
   const texts: string[] = [];
   const comments = textOf(item.comments);
   if (comments !== '') texts.push('Comments:\n' + comments);
-  for (const action of item.actions ?? []) {
-    const text = actionText(textOf(action?.comment), textOf(action?.assignee));
+  (item.actions ?? []).forEach((action, index) => {
+    const text = actionText(action, status(action, index));
     if (text !== '') texts.push(text);
-  }
+  });
   return texts;
 }
 
-function actionText(comment: string, assignee: string): string {
-  let text = '';
-  if (comment !== '') text += 'Action:\n' + comment;
-  if (assignee !== '') text += (text === '' ? '' : '\n') + 'Assignee:\n ' + assignee;
-  return text;
+/**
+ * An action's text and assignee as they always were, then a line each for its due date, priority
+ * and status, those it has: older audits' actions read as before.
+ */
+function actionText(action: CorrectiveAction | undefined, status: string | undefined): string {
+  const comment = textOf(action?.comment);
+  const assignee = textOf(action?.assignee);
+  const lines: string[] = [];
+  if (comment !== '') lines.push('Action:\n' + comment);
+  if (assignee !== '') lines.push('Assignee:\n ' + assignee);
+  const due = dueDateText(action?.duedate);
+  if (due !== '') lines.push('Due Date: ' + due);
+  const priority = textOf(action?.priority);
+  if (priority !== '') lines.push('Priority: ' + priority);
+  if (status !== undefined) lines.push('Status: ' + status);
+  return lines.join('\n');
 }
 
 /** A divider without colours of its own is drawn without fill, in black. */

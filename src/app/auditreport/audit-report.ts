@@ -11,14 +11,23 @@ export interface ReportNavigation {
   push(component: Type<unknown>, params?: object): Promise<unknown>;
 }
 
+/** What a report may be given beside its audit. */
+export interface ReportDetails {
+  /**
+   * An action's status at the time of the report, by the id of its action document, where the
+   * phone has the action; undefined where it does not, and the report then shows none.
+   */
+  actionStatus?: (actionDocumentId: string) => string | undefined;
+}
+
 /** What a report service offers the screens that open an audit's report. */
 export interface AuditReportService {
-  exportAuditToPdfAndDisplay(audit: Audit, nav?: ReportNavigation | null, loading?: ShownIndicator): Promise<boolean>;
+  exportAuditToPdfAndDisplay(audit: Audit, nav?: ReportNavigation | null, loading?: ShownIndicator, details?: ReportDetails): Promise<boolean>;
 }
 
 /**
  * Where the audits list and the audit search hand an audit for its PDF report:
- * `exportAuditToPdfAndDisplay(audit, nav, loading)` builds the report, dismisses the caller's
+ * `exportAuditToPdfAndDisplay(audit, nav, loading, details)` builds the report, dismisses the caller's
  * indicator and pushes the PDF viewer on `nav`, resolving to whether the viewer opened. Bound to
  * the audit report's provider, which loads with the first export; the screens' tests put a
  * stand-in in its place.
@@ -28,7 +37,7 @@ export interface AuditReportService {
   useFactory: () => lazyAuditReport(() => import('./audit-export-provider').then((module) => module.AuditExportProvider)),
 })
 export abstract class AuditReport implements AuditReportService {
-  abstract exportAuditToPdfAndDisplay(audit: Audit, nav?: ReportNavigation | null, loading?: ShownIndicator): Promise<boolean>;
+  abstract exportAuditToPdfAndDisplay(audit: Audit, nav?: ReportNavigation | null, loading?: ShownIndicator, details?: ReportDetails): Promise<boolean>;
 }
 
 export class AuditReportUnavailable extends Error {
@@ -56,7 +65,7 @@ export function lazyAuditReport(load: () => Promise<Type<AuditReportService>>): 
   const injector = inject(Injector);
   let service: Promise<AuditReportService> | undefined;
   return new (class extends AuditReport {
-    async exportAuditToPdfAndDisplay(audit: Audit, nav?: ReportNavigation | null, loading?: ShownIndicator): Promise<boolean> {
+    async exportAuditToPdfAndDisplay(audit: Audit, nav?: ReportNavigation | null, loading?: ShownIndicator, details?: ReportDetails): Promise<boolean> {
       service ??= load().then((type) => injector.get(type));
       let report: AuditReportService;
       try {
@@ -65,7 +74,7 @@ export function lazyAuditReport(load: () => Promise<Type<AuditReportService>>): 
         service = undefined;
         throw failure;
       }
-      return report.exportAuditToPdfAndDisplay(audit, nav, loading);
+      return report.exportAuditToPdfAndDisplay(audit, nav, loading, details);
     }
   })();
 }

@@ -21,7 +21,7 @@ function audit(location = Object.assign(new Location(), { name: 'Main', address:
   return new Audit(template, location, Object.assign(new Account(), { Email: 'auditor@demo.test' }));
 }
 
-async function conducting(record = audit(), rows = 2) {
+async function conducting(record = audit(), rows = 2, signedIn = new Account()) {
   const pauses: (() => void)[] = [];
   const store = { createAudit: vi.fn(async () => ({ ok: true, id: 'a1', rev: '1-a' })), updateAudit: vi.fn(), storeAuditWhileConducted: vi.fn(async () => ({ ok: true, id: 'a1', rev: '1-a' })) };
   const rendered = await renderPage(AuditConductPage, {
@@ -30,7 +30,7 @@ async function conducting(record = audit(), rows = 2) {
       { provide: TemplatesProvider, useValue: {} },
       { provide: Camera, useValue: { takePicture: vi.fn(async () => undefined) } },
       { provide: AppLifecycle, useValue: { onPause: (handler: () => void) => (pauses.push(handler), () => undefined) } },
-      { provide: AccountsProvider, useValue: { getLoggedInAccount: () => new Account() } },
+      { provide: AccountsProvider, useValue: { getLoggedInAccount: () => signedIn } },
       { provide: LocationsProvider, useValue: { getDefaultLocation: async () => ({ defaultlocationid: '' }), getLocationChoices: async () => [] } },
     ],
     inputs: { item: record },
@@ -50,6 +50,15 @@ describe('AuditConductPage, rendered', () => {
     await settle();
     expect((page as unknown as { audit: Audit }).audit.template.items[1].answer).toBe('PASS');
     expect(element.querySelector('app-auditconduct-row .answer.good')!.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it.each([
+    { case: 'another user than the one signed in started: whose audit it is', signedIn: { Name: 'Bo Chan', Email: 'bo@demo.test' }, shown: "Ann Auditor's audit" },
+    { case: 'the signed-in user started it: nothing', signedIn: { Name: 'Ann Auditor', Email: 'ANN@demo.test' }, shown: '' },
+  ])('says so when $case', async ({ signedIn, shown }) => {
+    const record = Object.assign(audit(), { username: 'Ann Auditor', useremail: 'ann@demo.test' });
+    const { text } = await conducting(record, 2, Object.assign(new Account(), signedIn));
+    expect(text('.whose-audit')).toBe(shown);
   });
 
   it('says when the audit has no location, offers to choose one, and "Complete" asks for it first', async () => {

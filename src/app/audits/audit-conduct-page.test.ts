@@ -777,13 +777,13 @@ describe('AuditConductPage: comments', () => {
 });
 
 describe('AuditConductPage: corrective actions', () => {
-  const actionsOf = (item: TemplateItem) => item.actions!.map((a) => [a.comment, a.assignee]);
+  const actionsOf = (item: TemplateItem) => item.actions!.map((a) => [a.comment, a.assignee, a.duedate ?? '']);
 
   it.each<{ case: string; edit?: number; save: boolean; expected: string[][] }>([
-    { case: 'a new action saved goes at the end', save: true, expected: [['Clean', 'Sam'], ['Fix', 'Jo'], ['Call engineer', 'Kim']] },
-    { case: 'a new action cancelled adds nothing', save: false, expected: [['Clean', 'Sam'], ['Fix', 'Jo']] },
-    { case: 'an edited action saved keeps the edits and its place', edit: 0, save: true, expected: [['Call engineer', 'Kim'], ['Fix', 'Jo']] },
-    { case: 'an edited action cancelled gets back what it held', edit: 0, save: false, expected: [['Clean', 'Sam'], ['Fix', 'Jo']] },
+    { case: 'a new action saved goes at the end', save: true, expected: [['Clean', 'Sam', ''], ['Fix', 'Jo', ''], ['Call engineer', 'Kim', '2027-01-05']] },
+    { case: 'a new action cancelled adds nothing', save: false, expected: [['Clean', 'Sam', ''], ['Fix', 'Jo', '']] },
+    { case: 'an edited action saved keeps the edits and its place', edit: 0, save: true, expected: [['Call engineer', 'Kim', '2027-01-05'], ['Fix', 'Jo', '']] },
+    { case: 'an edited action cancelled gets back what it held', edit: 0, save: false, expected: [['Clean', 'Sam', ''], ['Fix', 'Jo', '']] },
   ])('$case', async ({ edit, save, expected }) => {
     const { page, named, overlays, injector } = await conduct();
     const item = named('Temperature ok');
@@ -794,8 +794,9 @@ describe('AuditConductPage: corrective actions', () => {
     const modal = await overlays.modals.next();
     expect(modal.options).toMatchObject({ component: CorrectiveActionPage, componentProps: { item, action } });
     const dialog = dialogOf(modal, CorrectiveActionPage, injector);
-    expect(dialog.correctiveAction).toEqual(action ?? new CorrectiveAction());
-    Object.assign(dialog.correctiveAction, { comment: 'Call engineer', assignee: 'Kim' });
+    // A new action is given its own id at once, which its action document is named after.
+    expect(dialog.correctiveAction).toEqual(action ?? Object.assign(new CorrectiveAction(), { id: expect.any(String) }));
+    Object.assign(dialog.correctiveAction, { comment: 'Call engineer', assignee: 'Kim', duedate: '2027-01-05' });
     await (save ? dialog.saveAction() : dialog.dismiss());
     await opening;
     expect(actionsOf(item)).toEqual(expected);

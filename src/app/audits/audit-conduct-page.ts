@@ -42,7 +42,7 @@ import { PdfViewerPage, type PdfViewerParams } from '../auditreport/pdf-viewer-p
 import { askAuditLocation } from '../locations/location-chooser-page';
 import { LocationsProvider } from '../store/locations-provider';
 import { Location } from '../store/model/location';
-import { NO_LOCATION } from './audit-row';
+import { NO_LOCATION, othersAuditLine } from './audit-row';
 
 addIcons({ 'arrow-back': arrowBack });
 
@@ -113,6 +113,8 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
   /** Where the audit takes place: its location's name and address, or "No location". */
   readonly locationName = signal('');
   readonly locationAddress = signal('');
+  /** Whose audit it is, when another user than the one signed in started it (phones are shared). */
+  readonly whoseAudit = signal('');
   protected readonly noLocation = NO_LOCATION;
   /** The audit's score as the answers stand, kept current as the auditor answers. */
   readonly scoreLine = signal('');
@@ -147,6 +149,7 @@ export class AuditConductPage extends AuditConductScreen implements OnInit {
       this.items.set(this.audit.template.items);
       this.drawing.start(this.audit.template.items.length);
       this.templatetitle.set(this.audit.template.title);
+      this.whoseAudit.set(othersAuditLine(this.audit, this.accounts.getLoggedInAccount()));
       this.showLocation();
       this.updateScore();
     });

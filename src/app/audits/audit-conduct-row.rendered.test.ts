@@ -144,3 +144,17 @@ describe('AuditConductRow, rendered: what the row says of its answer', () => {
     expect(getComputedStyle(element).display).toBe('none');
   });
 });
+
+describe('AuditConductRow, rendered: an action\'s line', () => {
+  it.each<{ case: string; action: Partial<CorrectiveAction>; line: string | undefined }>([
+    { case: 'assignee, due date and priority', action: { assignee: 'Kim Lee', duedate: '2027-01-05', priority: 'High' }, line: 'Kim Lee · Due 1/5/27 · High' },
+    { case: 'a due date alone', action: { duedate: '2027-12-31' }, line: 'Due 12/31/27' },
+    { case: 'an older audit\'s action, assignee only', action: { assignee: 'Sam' }, line: 'Sam' },
+    { case: 'an older audit\'s action without an assignee: no line', action: {}, line: undefined },
+    { case: 'a stored due date that names no day, from another phone', action: { assignee: 'Sam', duedate: '2027-02-30' }, line: 'Sam' },
+  ])('shows $case under its text', ({ action, line }) => {
+    const { element } = row(ItemKind.Question, 'Fridge', { actions: [Object.assign(new CorrectiveAction('Replace seal'), action)] });
+    expect(element.querySelector('.actions .detail-text')!.textContent).toBe('Replace seal');
+    expect(element.querySelector('.actions .action-line')?.textContent).toBe(line);
+  });
+});

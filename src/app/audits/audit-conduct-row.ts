@@ -9,6 +9,8 @@ import { AuditQuestionValueProvider } from '../store/model/audit-question-value-
 import { displayedItemName } from './item-name';
 import { EVIDENCE_REQUIRED, isFailed, missingEvidence } from '../store/model/item-outcome';
 import { dateAnswerText } from './date-answer';
+import { actionLine } from './action-line';
+import type { CorrectiveAction } from '../store/model/corrective-action';
 
 addIcons({ attach, camera, list, reader, trash });
 
@@ -69,6 +71,11 @@ export class AuditConductRow {
 
   protected name(): string {
     return displayedItemName(this.item().name);
+  }
+
+  /** An action's assignee, due date and priority, as far as it has them. */
+  protected line(action: CorrectiveAction): string {
+    return actionLine(action);
   }
 
   /** The answering kinds; a row of another kind shows only its tool bar and details. */

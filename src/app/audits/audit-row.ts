@@ -38,8 +38,15 @@ export function peopleLine(row: AuditRow, signedIn: { Name: string; Email: strin
   const started = row.username ?? '';
   if (completedByAnother(row)) return `Started by ${started}, completed by ${completedBy(row)}`;
   if (row.status === AuditStatus.Completed) return completedBy(row);
+  return othersAuditLine(row, signedIn) || started;
+}
+
+/** "Ann's audit" for an audit in progress that another user than the one signed in started; "" otherwise. */
+export function othersAuditLine(row: Pick<AuditRow, 'status' | 'username' | 'useremail'>, signedIn: { Name: string; Email: string }): string {
+  const started = row.username ?? '';
+  if (row.status !== AuditStatus.InProgress || !started) return '';
   const another = row.useremail && signedIn.Email ? !sameEmail(row.useremail, signedIn.Email) : !!signedIn.Name && started !== signedIn.Name;
-  return another && started ? `${started}'s audit` : started;
+  return another ? `${started}'s audit` : '';
 }
 
 /** The row's location: its name, or that it has none (such an audit cannot be completed yet). */

@@ -26,3 +26,18 @@ export function wordSearch(search: string): (...texts: (string | null | undefine
     return typed.every((prefix) => words.some((word) => word.startsWith(prefix)));
   };
 }
+
+// The backend imports what follows too (its search index of completed audits drops the same
+// accents), so it stays plain TypeScript.
+
+/**
+ * The combining accents of Latin, Greek and Cyrillic letters, as a regular expression's character
+ * class in source text (for an index function, which the database server runs as plain ES5).
+ */
+export const COMBINING_ACCENTS = '[\\u0300-\\u036f\\u1ab0-\\u1aff\\u1dc0-\\u1dff\\u20d0-\\u20ff\\ufe20-\\ufe2f]';
+const ACCENTS = new RegExp(COMBINING_ACCENTS, 'g');
+
+/** The text with its letters' accents dropped ("Café" to "Cafe"), as the server's audit search indexes it beside the text itself. */
+export function withoutAccents(text: string): string {
+  return text.normalize('NFD').replace(ACCENTS, '').normalize('NFC');
+}

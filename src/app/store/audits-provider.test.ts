@@ -6,7 +6,7 @@ import { readAllPages } from '../../testing/paging';
 import { AccountsProvider } from './accounts-provider';
 import { Audit, AuditStatus } from './model/audit';
 import { AuditTemplate } from './model/audit-template';
-import { ALL_AUDITS, AuditsProvider, isSentToReportingSystem, type AuditSummary } from './audits-provider';
+import { ALL_AUDITS, AuditsProvider, SENT_AUDITS_REMEMBERED, isSentToReportingSystem, prunedCompletedHere, type AuditSummary } from './audits-provider';
 import { DatabaseFactory } from './engine/database-factory';
 import { RefusingRemotes } from '../../testing/refusing-databases';
 import { SystemPreferencesProvider } from './system-preferences-provider';
@@ -536,6 +536,26 @@ describe('AuditsProvider sending to the business', () => {
     expect(isServerNotReached(await store.getSentAudits().catch((e: unknown) => e))).toBe(true);
   });
 
+  it('remembers, of the audits completed here and gone from the phone, only the newest the "Sent" list shows', async () => {
+    const store = signedInPhone(backend, [{ provide: SENT_AUDITS_REMEMBERED, useValue: 2 }]).get(AuditsProvider);
+    const completed: Audit[] = [];
+    for (let i = 0; i < 4; i++) completed.push(await auditSavedAt(store, START + i * MINUTE, AuditStatus.Completed));
+    vi.useRealTimers();
+    const sentList = async () => (await store.getSentAudits()).map((audit) => audit._id);
+    await store.fullSync();
+    // Still on the phone: every one is remembered.
+    expect(await sentList()).toEqual(completed.map((audit) => audit._id).reverse());
+    await store.deleteSentCompletedAudits();
+    await store.fullSync();
+    expect(await sentList()).toEqual([completed[3]._id, completed[2]._id]);
+    const latest = await auditSavedAt(store, Date.now(), AuditStatus.Completed);
+    vi.useRealTimers();
+    await store.fullSync();
+    await store.deleteSentCompletedAudits();
+    expect(await sentList()).toEqual([latest._id, completed[3]._id]);
+    expect(await store.countUnsentAudits()).toBe(0);
+  });
+
   it('after a send, purges only the completed audits whose revision the business database holds', async () => {
     vi.useRealTimers();
     const injector = signedInPhone(backend);
@@ -619,5 +639,23 @@ describe('AuditsProvider sending to the business', () => {
     const store = injector.get(AuditsProvider);
     Object.assign(injector.get(AccountsProvider).getLoggedInAccount(), { CouchDBPassword: 'wrong' });
     await expect(store.fullSyncWithRetry(2, 1)).rejects.toMatchObject({ status: 401 });
+  });
+});
+
+describe('the record of audits completed here, let go of as far as it is no longer needed', () => {
+  const record = {
+    audits: { a: '2026-01-01T00:00:00.000Z', b: '2026-01-02T00:00:00.000Z', c: '2026-01-03T00:00:00.000Z', d: '2026-01-03T00:00:00.000Z' },
+    held: { a: '1-a', b: '1-b', c: '1-c', d: '1-d', stray: '1-s' },
+  };
+  it.each([
+    { case: 'those still on the phone stay beyond the number remembered', onPhone: ['a'], remembered: 1, kept: ['a', 'd'] },
+    { case: 'of equal edit dates the newer id is remembered first', onPhone: [], remembered: 2, kept: ['c', 'd'] },
+    { case: 'nothing gone from the phone is remembered when none may be', onPhone: ['b'], remembered: 0, kept: ['b'] },
+    { case: 'all are remembered within the number', onPhone: [], remembered: 10, kept: ['a', 'b', 'c', 'd'] },
+  ])('$case', ({ onPhone, remembered, kept }) => {
+    const pruned = prunedCompletedHere(record, new Set(onPhone), remembered);
+    expect(Object.keys(pruned.audits).sort()).toEqual(kept);
+    // What the business holds goes with its audit; a revision of no audit on record goes.
+    expect(Object.keys(pruned.held).sort()).toEqual(kept);
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AccountsProvider } from './accounts-provider';
 import { ActionsProvider } from './actions-provider';
 import { Audit, AuditStatus } from './model/audit';
@@ -28,11 +28,33 @@ const COMPLETED_HERE_ID = '_local/completedhere';
 const CONDUCTING_ID = '_local/conducting';
 
 /** What the phone knows of the audits completed on it. */
-interface CompletedHere {
+export interface CompletedHere {
   /** Audit id: its edit date text, which a completed audit keeps. */
   audits: Record<string, string>;
   /** Audit id: the revision the business's database holds. */
   held: Record<string, string>;
+}
+
+/**
+ * How many of the audits completed on this phone and since gone from it (sent and purged, or
+ * deleted) the phone remembers, the newest by edit date: the most the "Sent" list shows. Those still
+ * on the phone are remembered however many there are.
+ */
+export const SENT_AUDITS_REMEMBERED = new InjectionToken<number>('SentAuditsRemembered', { providedIn: 'root', factory: () => 500 });
+
+/**
+ * What of the record of audits completed here is still needed: every audit still on the phone
+ * (`onPhone`), and of those gone from it the `remembered` newest (the newer id first among equal
+ * edit dates, as the "Sent" list orders them); what the business holds, for those alone.
+ */
+export function prunedCompletedHere({ audits, held }: CompletedHere, onPhone: ReadonlySet<string>, remembered: number): CompletedHere {
+  const gone = Object.entries(audits)
+    .filter(([id]) => !onPhone.has(id))
+    .sort(([a, x], [b, y]) => (x === y ? (a < b ? 1 : -1) : x < y ? 1 : -1));
+  const forgotten = new Set(gone.slice(Math.max(0, remembered)).map(([id]) => id));
+  const needed = (id: string) => !forgotten.has(id) && (Object.hasOwn(audits, id) || onPhone.has(id));
+  const keep = <T>(entries: Record<string, T>) => Object.fromEntries(Object.entries(entries).filter(([id]) => needed(id)));
+  return { audits: keep(audits), held: keep(held) };
 }
 
 /** The status filter that lists every audit. */
@@ -153,7 +175,8 @@ export class AuditsProvider extends ReplicatingStore {
   private readonly templates = inject(TemplatesProvider);
   private readonly events = inject(StoreEvents);
   private readonly actions = inject(ActionsProvider);
-  private readonly db: Database = inject(DatabaseFactory).local(AUDITS_DB);
+  private readonly remembered = inject(SENT_AUDITS_REMEMBERED);
+  private readonly db: Database = inject(DatabaseFactory).local(AUDITS_DB, { indexes: [AUDITS_BY_EDIT_DATE, AUDITS_BY_STATUS, AUDITS_BY_SCHEDULE] });
   private readonly indexes = new IndexesOnce(async () => {
     await createMangoIndex(this.db, AUDITS_BY_EDIT_DATE);
     await createMangoIndex(this.db, AUDITS_BY_STATUS);
@@ -295,7 +318,9 @@ export class AuditsProvider extends ReplicatingStore {
 
   /**
    * Adds the completed audits to those of this phone, and the revisions the business holds, one
-   * change after another; `notHeld` are audits found not to be held as the phone has them.
+   * change after another; `notHeld` are audits found not to be held as the phone has them; and lets
+   * go of those no longer needed (`prunedCompletedHere`), so that the record does not grow with every
+   * audit ever completed here.
    */
   private noteCompleted(completed: Audit[], held: Record<string, string> = {}, notHeld: string[] = []): Promise<void> {
     const turn = this.completedNotes.then(async () => {
@@ -304,7 +329,9 @@ export class AuditsProvider extends ReplicatingStore {
       for (const audit of completed) audits[audit._id!] = toDocumentDate(audit.editDate);
       const known = { ...doc?.held, ...held };
       for (const id of notHeld) delete known[id];
-      await this.db.put({ _id: COMPLETED_HERE_ID, _rev: doc?._rev, audits, held: known });
+      const onPhone = new Set((await this.completedRevisions()).map(({ _id }) => _id));
+      const kept = prunedCompletedHere({ audits, held: known }, onPhone, this.remembered);
+      await this.db.put({ _id: COMPLETED_HERE_ID, _rev: doc?._rev, ...kept });
     });
     this.completedNotes = turn.catch(() => undefined);
     return turn;
@@ -503,6 +530,8 @@ export class AuditsProvider extends ReplicatingStore {
       if (!held.has(audit._id!)) kept++;
       else if (!(await this.preferences.shouldKeepAudit(audit))) await this.deleteAuditPreservingSyncFlags(audit);
     }
+    // Those purged have left the phone: the record lets go of what it no longer needs.
+    await this.noteCompleted([]);
     return kept;
   }
 

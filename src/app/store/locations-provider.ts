@@ -44,7 +44,7 @@ export class LocationsProvider extends ReplicatingStore {
   private readonly auth = inject(CouchDbAuthProvider);
   private readonly events = inject(StoreEvents);
   private readonly logs = inject(MonitorLogsProvider);
-  private readonly db: Database = inject(DatabaseFactory).local(LOCATIONS_DB);
+  private readonly db: Database = inject(DatabaseFactory).local(LOCATIONS_DB, { indexes: [LOCATIONS_BY_NAME] });
   private readonly index = new IndexesOnce(() => createMangoIndex(this.db, LOCATIONS_BY_NAME));
   /** The last default read or written: what the phone falls back on when the read fails. */
   private defaultLocation = new DefaultLocation();

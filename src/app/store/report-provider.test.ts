@@ -120,6 +120,9 @@ describe('the report queries against the embedded backend', () => {
       completedAudit('a1', '2018-03-07T10:00:00.000Z', 'Main', 'Closing', { score: { percent: 75, pass: 3, fail: 1, na: 0, unanswered: 0 } }),
       completedAudit('a2', '2018-03-07T12:00:00.000Z', 'Broadway', 'Closing', { score: { percent: 100, pass: 2, fail: 0, na: 0, unanswered: 0 } }),
       completedAudit('a3', '2018-03-09T12:00:00.000Z', 'Main', 'Sample', { _attachments: { p1: { content_type: 'image/jpeg', data: btoa('jpeg') } } }),
+      // In April, outside the March searches above.
+      completedAudit('a4', '2018-04-02T12:00:00.000Z', 'Zürich Bahnhof', 'Café Crème'),
+      completedAudit('a5', '2018-04-03T12:00:00.000Z', 'Main', 'Cafe Opening'),
     ]);
   });
   afterAll(() => backend.dispose());
@@ -185,6 +188,22 @@ describe('the report queries against the embedded backend', () => {
     settings.LuceneQueryString = typed;
     expect((await reports.getAuditsByFilterFromCouchDb(settings)).results.map((hit) => hit._id)).toEqual(ids);
   });
+
+  it.each([
+    ['cafe', ['a5', 'a4']],
+    ['CAFÉ zur', ['a4']],
+    ['crème', ['a4']],
+    ['title:creme', ['a4']],
+    ['title:crème', ['a4']],
+    ['locationName:zurich AND title:caf*', ['a4']],
+    ['"cafe creme"', ['a4']],
+  ])('%j finds the audits whatever their accents: %j', async (typed, ids) => {
+    const reports = fixturePhone();
+    const settings = march7();
+    [settings.StartDate, settings.EndDate] = [new Date(2018, 3, 1), new Date(2018, 3, 30)];
+    settings.LuceneQueryString = typed;
+    expect((await reports.getAuditsByFilterFromCouchDb(settings)).results.map((hit) => hit._id)).toEqual(ids);
+  });
 });
 
 describe('searchEngineQuery: what the user types, as the search engine\'s query', () => {
@@ -193,7 +212,7 @@ describe('searchEngineQuery: what the user types, as the search engine\'s query'
     ['   ', ''],
     ['fire', 'fire*'],
     ['Fire  KIT', 'fire* AND kit*'],
-    ['Café, Bar & Grill', 'café* AND bar* AND grill*'],
+    ['Café, Bar & Grill', 'cafe* AND bar* AND grill*'],
     ['title:fire AND score:[0 TO 80]', 'title:fire AND score:[0 TO 80]'],
     ['stre*', 'stre*'],
     ['"fire exit"', '"fire exit"'],

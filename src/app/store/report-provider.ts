@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { withoutAccents } from '../core/word-search';
 import { AuditsProvider } from './audits-provider';
 import { CouchDbAuthProvider } from './sync/couch-db-auth-provider';
 import type { StoredDocument } from './model/document-mapping';
@@ -48,14 +49,14 @@ const QUERY_SYNTAX = /[:"()[\]{}*?\\^~]|(^|\s)(AND|OR|NOT|&&|\|\|)(\s|$)|(^|\s)[
 /**
  * The search engine's query for what the user typed. A query in the engine's syntax
  * ("title:fire AND score:[0 TO 80]") goes as typed; plain words are the app's one search: every
- * word must begin a word of the audit (any of its searched fields), in any case. The index keeps
- * words in small letters, with their accents, so the words go in small letters as typed.
- * Blanks only are no query.
+ * word must begin a word of the audit (any of its searched fields), in any case and accent. The
+ * index keeps words in small letters, both with their accents and without, so the words go in
+ * small letters without accents. Blanks only are no query.
  */
 export function searchEngineQuery(typed: string): string {
   if (!typed.trim()) return '';
   if (QUERY_SYNTAX.test(typed)) return typed;
-  const words = typed.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+  const words = withoutAccents(typed).toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
   return words.map((word) => `${word}*`).join(' AND ');
 }
 

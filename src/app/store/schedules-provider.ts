@@ -63,7 +63,7 @@ export class SchedulesProvider extends ReplicatingStore {
   private readonly auth = inject(CouchDbAuthProvider);
   private readonly events = inject(StoreEvents);
   private readonly users = inject(UserProvider);
-  private readonly db: Database = inject(DatabaseFactory).local(SCHEDULES_DB);
+  private readonly db: Database = inject(DatabaseFactory).local(SCHEDULES_DB, { indexes: [SCHEDULES_BY_TEMPLATE] });
   private readonly index = new IndexesOnce(() => createMangoIndex(this.db, SCHEDULES_BY_TEMPLATE));
 
   getDbName(): string {

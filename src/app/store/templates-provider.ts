@@ -50,7 +50,7 @@ export class TemplatesProvider extends ReplicatingStore {
   private readonly accounts = inject(AccountsProvider);
   private readonly auth = inject(CouchDbAuthProvider);
   private readonly events = inject(StoreEvents);
-  private readonly db: Database = inject(DatabaseFactory).local(TEMPLATES_DB);
+  private readonly db: Database = inject(DatabaseFactory).local(TEMPLATES_DB, { indexes: [TEMPLATES_BY_TITLE] });
   private readonly index = new IndexesOnce(() => createMangoIndex(this.db, TEMPLATES_BY_TITLE));
 
   getDbName(): string {

@@ -1,8 +1,9 @@
 import { HttpClient, HttpHeaders, type HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { type Observable, firstValueFrom } from 'rxjs';
 import { OktaSettings } from '../core/okta-settings';
 import { AccountsProvider } from './accounts-provider';
+import { BusinessUsersProvider, businessUserOf, isAssignable, type BusinessUser } from './business-users-provider';
 import { nextPageAddress } from './link-header';
 import { StoreEvents } from './store-events';
 import type { OktaUser, OktaUserProfile } from './model/okta-user';
@@ -18,6 +19,10 @@ export class ForeignPageAddress extends Error {
   }
 }
 
+/** The identity provider's largest page of group members. */
+const ALL_USERS_PAGE = 200;
+const MAX_PAGES = 50;
+
 /**
  * The business's users at the identity provider, through its user-management API. Every request
  * carries the signed-in administrator's API token; failures reach the caller as they came.
@@ -27,6 +32,8 @@ export class UserProvider {
   private readonly http = inject(HttpClient);
   private readonly accounts = inject(AccountsProvider);
   private readonly events = inject(StoreEvents);
+  private readonly kept = inject(BusinessUsersProvider);
+  private readonly errors = inject(ErrorHandler);
   private readonly base = OktaSettings.getBaseURL();
 
   /**
@@ -46,10 +53,35 @@ export class UserProvider {
     return firstValueFrom(request);
   }
 
-  /** A page of the group's users, and the address of the next page that the answer's Link header names. */
+  /**
+   * A page of the group's users, and the address of the next page that the answer's Link header
+   * names. The phone keeps the users read, for choosing an assignee offline; a failure to keep
+   * them goes to the error handler and leaves the page as read.
+   */
   async getUsersPage(pageSize: number, nextPage = ''): Promise<{ rows: OktaUser[]; next: string | undefined }> {
     const answer = await this.getUsers(pageSize, nextPage);
-    return { rows: answer.body ?? [], next: nextPageAddress(answer.headers) };
+    const rows = answer.body ?? [];
+    await this.kept.keep(rows.filter(isAssignable).map(businessUserOf), false).catch((failure: unknown) => this.errors.handleError(failure));
+    return { rows, next: nextPageAddress(answer.headers) };
+  }
+
+  /**
+   * Reads every member of the group (at most `MAX_PAGES` pages) and keeps them in place of the
+   * users kept before; resolves to them by name. Only an administrator holds the API token: for
+   * anyone else, the users kept.
+   */
+  async refreshBusinessUsers(): Promise<BusinessUser[]> {
+    if (!this.accounts.getLoggedInAccount().OktaApiToken) return this.kept.keptUsers();
+    const users: BusinessUser[] = [];
+    let next: string | undefined = '';
+    for (let page = 0; next !== undefined && page < MAX_PAGES; page++) {
+      const answer: HttpResponse<OktaUser[]> = await this.getUsers(ALL_USERS_PAGE, next);
+      users.push(...(answer.body ?? []).filter(isAssignable).map(businessUserOf));
+      next = nextPageAddress(answer.headers);
+    }
+    // A list cut short by the page limit is added to what is kept rather than replacing it.
+    await this.kept.keep(users, next === undefined);
+    return this.kept.keptUsers();
   }
 
   getUser(id: string): Promise<OktaUser> {

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NO_MOVES, type LocalDatabaseMoves } from './idb-move';
+import type { MangoIndex } from './page-query';
 import { BrowserPouchDB, browserDatabaseMoves } from './pouchdb-browser';
 
 export type Database = PouchDB.Database;
@@ -20,6 +21,12 @@ export interface LocalDatabaseOptions {
   /** Revisions kept per document. */
   revs_limit?: number;
   auto_compaction?: boolean;
+  /**
+   * The Mango indexes the store queries: the phone's engine makes them as it opens the database,
+   * before any operation, instead of at the first query (see pouchdb-browser). Other engines leave
+   * them to the store's own `createMangoIndex`.
+   */
+  indexes?: MangoIndex[];
 }
 
 export type RemoteFetch = (url: string | Request, init?: RequestInit) => Promise<Response>;
