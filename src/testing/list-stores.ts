@@ -21,7 +21,7 @@ export function listStores(deleted: string[] = []): Provider[] {
   const remove = async (row: { _id: string }) => (deleted.push(row._id), { ok: true, id: row._id, rev: '2' });
   return [
     { provide: AccountsProvider, useValue: administrator },
-    { provide: ActionsProvider, useValue: { countOverdueFor: async () => 2, getActions: async () => [] } },
+    { provide: ActionsProvider, useValue: { countOverdueFor: async () => 2, getActions: async () => [], statusLookup: async () => () => undefined } },
     { provide: DueProvider, useValue: { dueCounts: async () => ({ today: 0, overdue: 0 }), dueList: async () => ({ today: [], overdue: [], upcoming: [] }), refreshFromServer: async () => undefined } },
     { provide: TemplatesProvider, useValue: { getAuditTemplatesMatching: (_search: string, ...cursor: unknown[]) => page((title) => ({ _id: title.toLowerCase(), title, description: '' }))(...cursor), deleteAuditTemplate: remove } },
     { provide: AuditsProvider, useValue: { getAuditTemplatesByStatus: (_filter: string, ...cursor: unknown[]) => page((title) => ({ _id: title.toLowerCase(), title, description: '', status: 'In Progress', startDate: '2026-12-01T10:00:00.000Z', editDate: '2026-12-01T10:00:00.000Z' }))(...cursor), deleteAudit: remove, countUnsentAudits: async () => 0, lastSyncDate: async () => undefined } },

@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject, type Type } from '@angular/core';
+import type { ActionsProvider } from '../store/actions-provider';
 import type { Audit } from '../store/model/audit';
 
 /** The caller's loading indicator, already shown; the report takes it down. */
@@ -18,6 +19,12 @@ export interface ReportDetails {
    * phone has the action; undefined where it does not, and the report then shows none.
    */
   actionStatus?: (actionDocumentId: string) => string | undefined;
+}
+
+/** What the phone can tell a report now: its actions' statuses; nothing when they cannot be read. */
+export async function reportDetails(actions: Pick<ActionsProvider, 'statusLookup'>): Promise<ReportDetails> {
+  const actionStatus = await actions.statusLookup().catch(() => undefined);
+  return actionStatus ? { actionStatus } : {};
 }
 
 /** What a report service offers the screens that open an audit's report. */

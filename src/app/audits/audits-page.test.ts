@@ -12,11 +12,12 @@ import { Account } from '../store/account/account';
 import { AccountsProvider } from '../store/accounts-provider';
 import { Audit, AuditStatus } from '../store/model/audit';
 import { AuditTemplate } from '../store/model/audit-template';
+import { ActionsProvider } from '../store/actions-provider';
 import { AuditsProvider } from '../store/audits-provider';
 import { DueProvider } from '../store/due-provider';
 import { ItemKind } from '../store/model/template-item';
 import { AuditConductPage } from './audit-conduct-page';
-import { AuditReport, NoAuditReport, type ShownIndicator } from '../auditreport/audit-report';
+import { AuditReport, NoAuditReport, type ReportDetails, type ShownIndicator } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
 import { AuditsPage, EXPORT_ERROR, LOAD_ERROR, NOTHING_DUE, RESUME_ERROR, SCHEDULED_TEMPLATE_MISSING, SENT_NEEDS_CONNECTION } from './audits-page';
 import { DatabaseFactory } from '../store/engine/database-factory';
@@ -459,6 +460,21 @@ describe('AuditsPage: resuming and exporting', () => {
     expect(params.item).toMatchObject({ _id: audit._id, title: 'Kitchen', _attachments: { [photo.id]: { data: PHOTO } } });
     expect(fixture.logs.records).toEqual([['action', 'StartAuditAction', 'AuditsScreen']]);
     expect(fixture.overlays.loadings.created.every((l) => l.dismissed)).toBe(true);
+  });
+
+  it.each([
+    ['the statuses of the actions the phone has', async () => (id: string) => (id === 'audit-1:a1' ? 'Done' : undefined), 'Done'],
+    ['nothing when they cannot be read, and the report still opens', async () => Promise.reject(new Error('closed')), undefined],
+  ])('tells the report %s', async (_, lookup, status) => {
+    const statusLookup = vi.spyOn(ActionsProvider.prototype, 'statusLookup').mockImplementation(lookup as ActionsProvider['statusLookup']);
+    try {
+      const { page, report } = await loaded();
+      await page.exportAudit(row(page, 'Bar'));
+      const details = (report.exportAuditToPdfAndDisplay.mock.calls[0] as unknown[])[3] as ReportDetails;
+      expect(details.actionStatus?.('audit-1:a1')).toBe(status);
+    } finally {
+      statusLookup.mockRestore();
+    }
   });
 
   it('hands the complete audit, the shown indicator and the navigation to the report', async () => {

@@ -18,7 +18,8 @@ import { ReportProvider } from '../store/report-provider';
 import { isServerNotReached } from '../store/sync/server-not-reached';
 import { AuditConductPage } from './audit-conduct-page';
 import { type AuditRow, criticalLine, locationLine, peopleLine, scoreLine, statusColour } from './audit-row';
-import { AuditReport } from '../auditreport/audit-report';
+import { ActionsProvider } from '../store/actions-provider';
+import { AuditReport, reportDetails } from '../auditreport/audit-report';
 import { AuditsFilter, AuditsFilterPopover } from './audits-filter-popover';
 import { AuditsSyncState } from './audits-sync-state';
 import { DueProvider } from '../store/due-provider';
@@ -90,6 +91,7 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
   private readonly report = inject(AuditReport);
   private readonly reports = inject(ReportProvider);
   private readonly due = inject(DueProvider);
+  private readonly actions = inject(ActionsProvider);
   private readonly popovers = inject(PopoverController);
   private readonly nav = inject(IonNav, { optional: true });
   private readonly content = viewChild(ListContent);
@@ -416,7 +418,7 @@ export class AuditsPage extends ListScreenPage<AuditRow, string> implements OnIn
       await this.logs.logAction('ExportAuditAction', SCREEN);
       await this.kit.whileWaiting('Please wait...', async (waiting) => {
         const audit = sent ? Audit.fromDocument(await this.reports.getAuditByIdFromCouchDb(summary._id)) : await this.auditsStore.getAuditTemplateById(summary._id);
-        await this.report.exportAuditToPdfAndDisplay(audit, this.nav, waiting);
+        await this.report.exportAuditToPdfAndDisplay(audit, this.nav, waiting, await reportDetails(this.actions));
       });
     }, this.kit.tellUser(EXPORT_ERROR));
   }

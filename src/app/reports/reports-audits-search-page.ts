@@ -18,7 +18,8 @@ import { MENU_HEADER_IMPORTS } from '../shell/screen-kit/list-screen';
 import { PagedList, linkedPages } from '../shell/screen-kit/paged-list';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
 import { Audit } from '../store/model/audit';
-import { AuditReport } from '../auditreport/audit-report';
+import { ActionsProvider } from '../store/actions-provider';
+import { AuditReport, reportDetails } from '../auditreport/audit-report';
 import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import { shortDateTime } from '../core/short-date-time';
 import { ReportProvider, isSearchUnavailable, type AuditSearchHit } from '../store/report-provider';
@@ -88,6 +89,7 @@ export class ReportsAuditsSearchPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly exporter = inject(AuditReport);
+  private readonly actions = inject(ActionsProvider);
   private readonly nav = inject(IonNav, { optional: true });
   private readonly content = viewChild(IonContent);
   protected readonly kit = new ScreenKit();
@@ -187,7 +189,7 @@ export class ReportsAuditsSearchPage implements OnInit {
               return;
             }
             if (!this.nav) throw new Error('The audit search is not on a navigation stack');
-            await this.exporter.exportAuditToPdfAndDisplay(Audit.fromDocument(doc), this.nav, waiting);
+            await this.exporter.exportAuditToPdfAndDisplay(Audit.fromDocument(doc), this.nav, waiting, await reportDetails(this.actions));
           },
           async (failure) => {
             this.kit.unhandled(failure);
