@@ -10,7 +10,6 @@ import { CorrectiveAction } from '../store/model/corrective-action';
 import { Location } from '../store/model/location';
 import { Photo } from '../store/model/photo';
 import { ItemKind, TemplateItem } from '../store/model/template-item';
-import { MARKED_PHOTO_COMPOSER, type MarkedPhotoComposer } from './marked-photos';
 import type { Mark } from '../store/model/photo-marks';
 import { AuditExportProvider } from './audit-export-provider';
 import type { PdfCell, PdfDocumentDefinition, PdfTable, PdfText } from './pdf-document';
@@ -28,7 +27,7 @@ class RecordingGenerator {
   }
 }
 
-function provider({ realGenerator = false, composer = undefined as MarkedPhotoComposer | undefined } = {}) {
+function provider({ realGenerator = false } = {}) {
   const generator = new RecordingGenerator();
   const overlays = fakeOverlays();
   const errors = { handleError: vi.fn() };
@@ -36,7 +35,6 @@ function provider({ realGenerator = false, composer = undefined as MarkedPhotoCo
     ...overlays.providers,
     ...(realGenerator ? [] : [{ provide: PdfGenerator, useValue: generator }]),
     { provide: ErrorHandler, useValue: errors },
-    ...(composer ? [{ provide: MARKED_PHOTO_COMPOSER, useValue: composer }] : []),
   ]);
   return { exporter: injector.get(AuditExportProvider), generator, overlays, errors };
 }
@@ -244,26 +242,22 @@ describe('AuditExportProvider: the photo grid', () => {
 describe('AuditExportProvider: marked photos', () => {
   const arrow: Mark = { tool: 'arrow', colour: 'red', from: [0.1, 0.1], to: [0.5, 0.5] };
 
-  it('embeds a marked photo with its marks drawn, the others as taken, and the report still when drawing one fails', async () => {
-    const drawn: [string, readonly Mark[]][] = [];
-    const composer = vi.fn(async (jpeg: string, marks: readonly Mark[]) => {
-      if (jpeg === jpegNumbered(2)) throw new Error('not a picture');
-      drawn.push([jpeg, marks]);
-      return Uint8Array.from(atob(jpegNumbered(9)), (c) => c.charCodeAt(0));
-    });
-    const { exporter, generator } = provider({ composer });
-    const audit = auditOf({ name: 'Fridge', photos: 3 });
-    const [marked, plain, broken] = audit.template.items[0].photos!;
+  it('embeds a marked photo as stored with its marks drawn over it in the same box, the others as taken', () => {
+    const { exporter } = provider();
+    const audit = auditOf({ name: 'Fridge', photos: 2 });
+    const [marked, plain] = audit.template.items[0].photos!;
     marked.marks = [arrow];
-    broken.marks = [arrow];
-    await exporter.createPdf(audit);
-    expect(drawn).toEqual([[jpegNumbered(0), [arrow]]]);
-    const { images } = generator.definitions[0];
-    expect(images[`photo:${marked.id}`]).toEqual(Uint8Array.from(atob(jpegNumbered(9)), (c) => c.charCodeAt(0)));
-    expect(images[`photo:${plain.id}`]).toEqual(Uint8Array.from(atob(jpegNumbered(1)), (c) => c.charCodeAt(0)));
-    expect(images[`photo:${broken.id}`]).toEqual(Uint8Array.from(atob(jpegNumbered(2)), (c) => c.charCodeAt(0)));
-    // The audit keeps the picture as taken.
-    expect(audit.getAttachmentById(marked.id)!.data).toBe(jpegNumbered(0));
+    const definition = exporter.getDocumentDefinition(audit);
+    const grid = (definition.content[9] as PdfTable).table.body[3][0] as PdfTable;
+    // The small JPEG is 4 x 3 pixels: 100 x 75 points in the 100-point box.
+    const [[overlaid, unmarked]] = grid.table.body;
+    expect(overlaid).toMatchObject({
+      unbreakable: true,
+      stack: [{ image: `photo:${marked.id}`, width: 100, height: 75 }, { relativePosition: { x: 0, y: -75 } }],
+    });
+    expect(unmarked).toEqual({ image: `photo:${plain.id}`, fit: [100, 100] });
+    const bytes = (n: number) => Uint8Array.from(atob(jpegNumbered(n)), (c) => c.charCodeAt(0));
+    expect(definition.images).toEqual({ [`photo:${marked.id}`]: bytes(0), [`photo:${plain.id}`]: bytes(1) });
   });
 });
 
@@ -487,5 +481,19 @@ describe('AuditExportProvider: the PDF itself (pdfmake)', () => {
     const pdf = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').toString('latin1');
     expect(pdf.match(/\/Subtype \/Image/g)).toHaveLength(2);
     expect(pdf.trimEnd().endsWith('%%EOF')).toBe(true);
+  });
+
+  it('builds a PDF of a marked photo whatever its label holds, embedding the picture once and as stored', async () => {
+    const { exporter } = provider({ realGenerator: true });
+    const audit = auditOf({ name: 'Fridge', answer: 'FAIL', photos: 1 });
+    const [photo] = audit.template.items[0].photos!;
+    photo.marks = [
+      { tool: 'arrow', colour: 'red', from: [0.1, 0.1], to: [0.5, 0.5] },
+      { tool: 'text', colour: 'yellow', at: [0.9, 0.95], text: 'Seal <torn> & "loose"\u0007\nhere' },
+    ];
+    const url = await exporter.createPdf(audit);
+    const pdf = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+    expect(pdf.toString('latin1').match(/\/Subtype \/Image/g)).toHaveLength(1);
+    expect(pdf.includes(Buffer.from(atob(jpegNumbered(0)), 'latin1'))).toBe(true);
   });
 });
