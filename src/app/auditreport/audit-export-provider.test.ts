@@ -253,7 +253,7 @@ describe('AuditExportProvider: marked photos', () => {
     const [[overlaid, unmarked]] = grid.table.body;
     expect(overlaid).toMatchObject({
       unbreakable: true,
-      stack: [{ image: `photo:${marked.id}`, width: 100, height: 75 }, { relativePosition: { x: 0, y: -75 } }],
+      stack: [{ image: `photo:${marked.id}`, fit: [100, 100] }, { relativePosition: { x: 0, y: -75 } }],
     });
     expect(unmarked).toEqual({ image: `photo:${plain.id}`, fit: [100, 100] });
     const bytes = (n: number) => Uint8Array.from(atob(jpegNumbered(n)), (c) => c.charCodeAt(0));

@@ -55,7 +55,7 @@ describe('marks as the PDF draws them', () => {
     const image = { name: 'photo:1', width: WIDTH, height: HEIGHT };
     const inside: Mark = { tool: 'circle', colour: 'red', from: [0.2, 0.2], to: [0.6, 0.8] };
     const edge: Mark = { tool: 'text', colour: 'white', at: [0.9, 0.9], text: 'Seal <torn> & "loose"\u0007' };
-    const picture = { image: 'photo:1', width: 100, height: 50 };
+    const picture = { image: 'photo:1', fit: [100, 100] };
     expect(markedPhotoCell(image, [inside], [100, 100])).toEqual({ unbreakable: true, stack: [picture, { canvas: markVectors([inside], WIDTH, HEIGHT, SCALE), relativePosition: { x: 0, y: -50 } }] });
 
     const cut = markedPhotoCell(image, [inside, edge], [100, 100]);

@@ -213,10 +213,11 @@ export function marksSvg(marks: readonly Mark[], width: number, height: number):
  * reach its edges go into an SVG drawing, which the generator cuts off at the picture's edges.
  * The picture and its marks stay on one page together.
  */
-export function markedPhotoCell(image: { name: string; width: number; height: number }, marks: readonly Mark[], [boxWidth, boxHeight]: [number, number]): PdfMarkedPhoto {
-  const scale = Math.min(boxWidth / image.width, boxHeight / image.height);
+export function markedPhotoCell(image: { name: string; width: number; height: number }, marks: readonly Mark[], box: [width: number, height: number]): PdfMarkedPhoto {
+  // The box the generator fits the picture into, as it works it out.
+  const scale = Math.min(box[0] / image.width, box[1] / image.height);
   const [width, height] = [image.width * scale, image.height * scale];
-  const picture = { image: image.name, width, height };
+  const picture = { image: image.name, fit: box };
   if (!marksWithin(marks, image.width, image.height)) {
     return { unbreakable: true, stack: [picture, { svg: marksSvg(marks, image.width, image.height), width, height, relativePosition: { x: 0, y: -height } }] };
   }
