@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib';
 import { ErrorHandler } from '@angular/core';
 import { Account } from '../store/account/account';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
@@ -482,6 +483,45 @@ describe('AuditExportProvider: the PDF itself (pdfmake)', () => {
     expect(pdf.match(/\/Subtype \/Image/g)).toHaveLength(2);
     expect(pdf.trimEnd().endsWith('%%EOF')).toBe(true);
   });
+
+  it('keeps a marked photo and its marks on one page, wherever the table ends', async () => {
+    const { exporter } = provider({ realGenerator: true });
+    // The small JPEG told it is 400 x 300 pixels: the generator copies a JPEG without decoding it.
+    const bytes = Uint8Array.from(atob(SMALL_JPEG_BASE64), (c) => c.charCodeAt(0));
+    const frame = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xc0);
+    bytes.set([1, 44, 1, 144], frame + 5);
+    const picture = btoa(String.fromCharCode(...bytes));
+    const split: number[] = [];
+    let longest = 0;
+    // From a photo well inside the first page to one well inside the second: at some lengths the
+    // photo meets the page's end.
+    for (let count = 24; count <= 40; count++) {
+      const audit = auditOf(...Array.from({ length: count }, (_, i): ItemFixture => ({ name: `Question ${i + 1}`, answer: 'PASS' })));
+      const photo = audit.addPhoto(audit.template.items.at(-1)!, picture);
+      photo.marks = [
+        { tool: 'rectangle', colour: 'red', from: [0.2, 0.2], to: [0.8, 0.9] },
+        { tool: 'text', colour: 'red', at: [0.1, 0.1], text: 'Seal' },
+      ];
+      const url = await exporter.createPdf(audit);
+      const pdf = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+      // Each page's drawing: the FlateDecode streams that paint an image or text.
+      const pages = [...pdf.toString('latin1').matchAll(/\/FlateDecode[^]*?stream\r?\n([^]*?)endstream/g)]
+        .map(([, body]) => {
+          try {
+            return inflateSync(Uint8Array.from(Buffer.from(body, 'latin1'))).toString('latin1');
+          } catch {
+            return '';
+          }
+        })
+        .filter((stream) => / Do\b| Tj\b| TJ\b/.test(stream));
+      // The mark's red (#e8170b): the rectangle's stroke and the label's letters.
+      const withPhoto = pages.filter((stream) => / Do\b/.test(stream));
+      const together = withPhoto.length === 1 && ['SCN', 'scn'].every((operator) => new RegExp(`0\\.9098\\d* 0\\.0901\\d* 0\\.0431\\d* ${operator}`).test(withPhoto[0]));
+      if (!together) split.push(count);
+      longest = Math.max(longest, pages.length);
+    }
+    expect([split, longest]).toEqual([[], 2]);
+  }, 30000);
 
   it('builds a PDF of a marked photo whatever its label holds, embedding the picture once and as stored', async () => {
     const { exporter } = provider({ realGenerator: true });
