@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Mark } from '../store/model/photo-marks';
-import { markLabels, markVectors, markedPhotoCell, marksWithin } from './photo-marks-pdf';
+import { markLabels, markVectors, markWithin, markedPhotoCell } from './photo-marks-pdf';
 
 /**
  * A picture of 1,000 x 500 pixels drawn 100 x 50 points: a mark's line is 10 pixels (1 point), an
@@ -40,29 +40,35 @@ describe('marks as the PDF draws them', () => {
     ]);
   });
 
-  it.each<{ case: string; marks: Mark[]; within: boolean }>([
-    { case: 'marks clear of the edges', marks: [{ tool: 'rectangle', colour: 'red', from: [0.1, 0.1], to: [0.9, 0.9] }, { tool: 'text', colour: 'red', at: [0.1, 0.5], text: 'Seal torn here' }], within: true },
-    { case: 'a rectangle on the left edge (half its line outside)', marks: [{ tool: 'rectangle', colour: 'red', from: [0, 0.2], to: [0.5, 0.5] }], within: false },
-    { case: 'an arrow along the bottom edge (its head outside)', marks: [{ tool: 'arrow', colour: 'red', from: [0.1, 0.97], to: [0.5, 0.97] }], within: false },
-    { case: 'a label running past the right edge', marks: [{ tool: 'text', colour: 'red', at: [0.8, 0.5], text: 'Seal torn here' }], within: false },
-    { case: 'a label of characters wider than any letter, near the right edge', marks: [{ tool: 'text', colour: 'red', at: [0.85, 0.5], text: 'ééé' }], within: false },
-    { case: 'a label on the bottom edge', marks: [{ tool: 'text', colour: 'red', at: [0.1, 1], text: 'x' }], within: false },
-  ])('tells $case within the picture: $within', ({ marks, within }) => {
-    expect(marksWithin(marks, WIDTH, HEIGHT)).toBe(within);
+  it.each<{ case: string; mark: Mark; within: boolean }>([
+    { case: 'a rectangle clear of the edges', mark: { tool: 'rectangle', colour: 'red', from: [0.1, 0.1], to: [0.9, 0.9] }, within: true },
+    { case: 'a label clear of the edges', mark: { tool: 'text', colour: 'red', at: [0.1, 0.5], text: 'Seal torn here' }, within: true },
+    { case: 'a rectangle on the left edge (half its line outside)', mark: { tool: 'rectangle', colour: 'red', from: [0, 0.2], to: [0.5, 0.5] }, within: false },
+    { case: 'an arrow along the bottom edge (its head outside)', mark: { tool: 'arrow', colour: 'red', from: [0.1, 0.97], to: [0.5, 0.97] }, within: false },
+    { case: 'a label running past the right edge', mark: { tool: 'text', colour: 'red', at: [0.8, 0.5], text: 'Seal torn here' }, within: false },
+    { case: 'a label of characters wider than any letter, near the right edge', mark: { tool: 'text', colour: 'red', at: [0.85, 0.5], text: 'ééé' }, within: false },
+    { case: 'a label on the bottom edge', mark: { tool: 'text', colour: 'red', at: [0.1, 1], text: 'x' }, within: false },
+  ])('tells $case within the picture: $within', ({ mark, within }) => {
+    expect(markWithin(mark, WIDTH, HEIGHT)).toBe(within);
   });
 
-  it('lays a marked photo out as its picture in the box, the marks over it, on one page; marks at the edge as a drawing cut off there', () => {
+  it('lays a marked photo out as its picture in the box, the marks over it, on one page, those at the edge on top as a drawing cut off there', () => {
     const image = { name: 'photo:1', width: WIDTH, height: HEIGHT };
     const inside: Mark = { tool: 'circle', colour: 'red', from: [0.2, 0.2], to: [0.6, 0.8] };
+    const label: Mark = { tool: 'text', colour: 'red', at: [0.1, 0.1], text: 'Seal' };
     const edge: Mark = { tool: 'text', colour: 'white', at: [0.9, 0.9], text: 'Seal <torn> & "loose"\u0007' };
-    const picture = { image: 'photo:1', fit: [100, 100] };
-    expect(markedPhotoCell(image, [inside], [100, 100])).toEqual({ unbreakable: true, stack: [picture, { canvas: markVectors([inside], WIDTH, HEIGHT, SCALE), relativePosition: { x: 0, y: -50 } }] });
+    const [picture, over] = [{ image: 'photo:1', fit: [100, 100] }, { relativePosition: { x: 0, y: -50 } }];
+    expect(markedPhotoCell(image, [edge, inside, label], [100, 100])).toEqual({
+      unbreakable: true,
+      stack: [picture, { canvas: markVectors([inside], WIDTH, HEIGHT, SCALE), ...over }, ...markLabels([label], WIDTH, HEIGHT, SCALE), { svg: expect.any(String), width: 100, height: 50, ...over }],
+    });
+    expect(markedPhotoCell(image, [label], [100, 100]).stack).toEqual([picture, ...markLabels([label], WIDTH, HEIGHT, SCALE)]);
 
-    const cut = markedPhotoCell(image, [inside, edge], [100, 100]);
-    expect(cut).toEqual({ unbreakable: true, stack: [picture, { svg: expect.any(String), width: 100, height: 50, relativePosition: { x: 0, y: -50 } }] });
-    const svg = (cut.stack[1] as { svg: string }).svg;
+    // In the picture's pixels, the letters escaped and the characters XML cannot hold left out.
+    const onEdge: Mark = { tool: 'circle', colour: 'red', from: [0, 0.2], to: [0.4, 0.8] };
+    const svg = (markedPhotoCell(image, [onEdge, edge], [100, 100]).stack[1] as { svg: string }).svg;
     expect(svg).toMatch(/^<svg [^>]*viewBox="0 0 1000 500" overflow="hidden">/);
-    expect(svg).toContain('<ellipse cx="400" cy="250" rx="200" ry="150" stroke="#e8170b"/>');
+    expect(svg).toContain('<ellipse cx="200" cy="250" rx="200" ry="150" stroke="#e8170b"/>');
     expect(svg).toContain('fill="#ffffff">Seal &lt;torn&gt; &amp; "loose"</text>');
   });
 });

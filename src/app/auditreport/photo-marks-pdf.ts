@@ -71,10 +71,10 @@ function coveredBoxes(mark: Mark, width: number, height: number): Box[] {
   }
 }
 
-/** Whether every mark is drawn within the picture, so that nothing needs cutting off at its edges. */
-export function marksWithin(marks: readonly Mark[], width: number, height: number): boolean {
+/** Whether the mark is drawn within the picture, so that nothing of it needs cutting off at the edges. */
+export function markWithin(mark: Mark, width: number, height: number): boolean {
   const slack = 1e-6 * Math.max(width, height);
-  return marks.every((mark) => coveredBoxes(mark, width, height).every(([left, top, right, bottom]) => left >= -slack && top >= -slack && right <= width + slack && bottom <= height + slack));
+  return coveredBoxes(mark, width, height).every(([left, top, right, bottom]) => left >= -slack && top >= -slack && right <= width + slack && bottom <= height + slack);
 }
 
 /** A number to a hundredth: the drawing stays short, and no closer is seen. */
@@ -207,21 +207,27 @@ export function marksSvg(marks: readonly Mark[], width: number, height: number):
 }
 
 /**
- * A photo's cell with its marks: the stored picture, untouched, scaled to fit `box`, and the marks
- * drawn over it in the same box as vector shapes and text, so that the report embeds the photo's
- * own bytes. Marks drawn within the picture are the generator's own shapes and text; marks that
- * reach its edges go into an SVG drawing, which the generator cuts off at the picture's edges.
- * The picture and its marks stay on one page together.
+ * A photo's cell with its marks: the stored picture, untouched, fitted into `box` as any photo is,
+ * and the marks drawn over it in the same box, so that the report embeds the photo's own bytes.
+ * Marks drawn within the picture are the generator's own shapes and text, the labels over the
+ * shapes; marks that reach the picture's edges go on top, in an SVG drawing that the generator cuts
+ * off at those edges. The picture and its marks stay on one page together.
  */
 export function markedPhotoCell(image: { name: string; width: number; height: number }, marks: readonly Mark[], box: [width: number, height: number]): PdfMarkedPhoto {
-  // The box the generator fits the picture into, as it works it out.
+  // The size the generator fits the picture to, as it works it out.
   const scale = Math.min(box[0] / image.width, box[1] / image.height);
   const [width, height] = [image.width * scale, image.height * scale];
-  const picture = { image: image.name, fit: box };
-  if (!marksWithin(marks, image.width, image.height)) {
-    return { unbreakable: true, stack: [picture, { svg: marksSvg(marks, image.width, image.height), width, height, relativePosition: { x: 0, y: -height } }] };
-  }
-  const vectors = markVectors(marks, image.width, image.height, scale);
-  const shapes = vectors.length ? [{ canvas: vectors, relativePosition: { x: 0, y: -height } }] : [];
-  return { unbreakable: true, stack: [picture, ...shapes, ...markLabels(marks, image.width, image.height, scale)] };
+  const within = marks.filter((mark) => markWithin(mark, image.width, image.height));
+  const edge = marks.filter((mark) => !within.includes(mark));
+  const over = { relativePosition: { x: 0, y: -height } };
+  const vectors = markVectors(within, image.width, image.height, scale);
+  return {
+    unbreakable: true,
+    stack: [
+      { image: image.name, fit: box },
+      ...(vectors.length ? [{ canvas: vectors, ...over }] : []),
+      ...markLabels(within, image.width, image.height, scale),
+      ...(edge.length ? [{ svg: marksSvg(edge, image.width, image.height), width, height, ...over }] : []),
+    ],
+  };
 }
