@@ -5,8 +5,8 @@
  *
  *   npm run bench:photos
  *
- * Runs in headless Chromium on the app's own code (the report builder, the marks' drawing, the
- * browser's re-encoding of a picture). Photos are generated: a 12-megapixel picture (4,000 x
+ * Runs in headless Chromium on the app's own code (the report builder, which draws the marks as
+ * vector shapes over the stored picture, and the browser's re-encoding of a camera picture). Photos are generated: a 12-megapixel picture (4,000 x
  * 3,000) of gradients, shapes and fine noise, which JPEG compresses about as it does a photo. The
  * report's audit holds 60 photos as the app now stores them (1,920 x 1,440), each marked with an
  * arrow, a rectangle, a circle, a freehand line of 60 points and a label in the marked run. Heap

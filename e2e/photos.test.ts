@@ -112,42 +112,48 @@ const YELLOW = [255, 214, 10];
 const RED = [232, 23, 11];
 const GREY = [128, 128, 128];
 
-/** The report's images, each decoded as pdf.js draws it, with a function reading a pixel of one. */
-const IMAGES = `
-globalThis.pdfImagePixels = async (url, points) => {
+/**
+ * Where the report draws its first image, and the colours of its page rendered by pdf.js at points
+ * given as shares of that image's box, the page drawn so that the box is as many pixels wide as the
+ * picture. The box is the image's placement on the page, followed through the page's transforms.
+ */
+const RENDERED = `
+globalThis.renderedPixels = async (url, points) => {
   const pdfjs = await import('pdfjs-dist');
-  const task = pdfjs.getDocument({ url, isEvalSupported: false, isOffscreenCanvasSupported: false });
+  const task = pdfjs.getDocument({ url, isEvalSupported: false });
   const pdf = await task.promise;
-  const found = [];
   for (let n = 1; n <= pdf.numPages; n++) {
     const page = await pdf.getPage(n);
     const ops = await page.getOperatorList();
+    const times = (a, b) => [a[0] * b[0] + a[2] * b[1], a[1] * b[0] + a[3] * b[1], a[0] * b[2] + a[2] * b[3], a[1] * b[2] + a[3] * b[3], a[0] * b[4] + a[2] * b[5] + a[4], a[1] * b[4] + a[3] * b[5] + a[5]];
+    let matrix = [1, 0, 0, 1, 0, 0];
+    const saved = [];
     for (let i = 0; i < ops.fnArray.length; i++) {
-      if (ops.fnArray[i] !== pdfjs.OPS.paintImageXObject) continue;
-      const image = await new Promise((resolve) => page.objs.get(ops.argsArray[i][0], resolve));
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext('2d');
-      if (image.bitmap) context.drawImage(image.bitmap, 0, 0);
-      else {
-        const rgba = new ImageData(image.width, image.height);
-        const channels = image.data.length / (image.width * image.height);
-        for (let p = 0; p < image.width * image.height; p++) {
-          for (let c = 0; c < 3; c++) rgba.data[p * 4 + c] = image.data[p * channels + c];
-          rgba.data[p * 4 + 3] = 255;
-        }
-        context.putImageData(rgba, 0, 0);
+      const op = ops.fnArray[i];
+      if (op === pdfjs.OPS.save) saved.push(matrix);
+      else if (op === pdfjs.OPS.restore) matrix = saved.pop() ?? matrix;
+      else if (op === pdfjs.OPS.transform) matrix = times(matrix, ops.argsArray[i]);
+      else if (op === pdfjs.OPS.paintImageXObject) {
+        const image = await new Promise((resolve) => page.objs.get(ops.argsArray[i][0], resolve));
+        // The unit square the image fills, in the page's space (y upwards).
+        const [left, bottom, boxWidth, boxHeight] = [matrix[4], matrix[5], matrix[0], matrix[3]];
+        const scale = image.width / boxWidth;
+        const whole = page.getViewport({ scale });
+        const [x0, y0] = whole.convertToViewportPoint(left, bottom + boxHeight);
+        const viewport = page.getViewport({ scale, offsetX: -x0, offsetY: -y0 });
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = Math.round(image.width * boxHeight / boxWidth);
+        const context = canvas.getContext('2d');
+        await page.render({ canvasContext: context, canvas, viewport }).promise;
+        const pixels = points.map(([x, y]) => Array.from(context.getImageData(Math.round(x * (canvas.width - 1)), Math.round(y * (canvas.height - 1)), 1, 1).data.slice(0, 3)));
+        await task.destroy();
+        return { width: image.width, height: image.height, pixels };
       }
-      found.push({
-        width: image.width,
-        height: image.height,
-        pixels: points.map(([x, y]) => Array.from(context.getImageData(Math.round(x * (image.width - 1)), Math.round(y * (image.height - 1)), 1, 1).data.slice(0, 3))),
-      });
     }
   }
   await task.destroy();
-  return found;
+  return undefined;
 };
 `;
 
@@ -220,12 +226,13 @@ describe('marks on a photo', () => {
         reader.readAsDataURL(blob);
       });
     });
-    const reader = await openPdfReader(app.browser, IMAGES);
+    const reader = await openPdfReader(app.browser, RENDERED);
     try {
       // The rectangle's left edge, the arrow's tail, and the middle of the picture, untouched.
-      const images = (await reader.page.evaluate(`pdfImagePixels(${JSON.stringify(url)}, [[0.2, 0.5], [0.1, 0.9], [0.6, 0.4]])`)) as { width: number; height: number; pixels: number[][] }[];
-      expect(images.map(({ width, height }) => [width, height])).toEqual([[800, 600]]);
-      const [rectangle, arrow, untouched] = images[0].pixels;
+      const rendered = (await reader.page.evaluate(`renderedPixels(${JSON.stringify(url)}, [[0.2, 0.5], [0.1, 0.9], [0.6, 0.4]])`)) as { width: number; height: number; pixels: number[][] };
+      // The picture is embedded as stored, at its own resolution, and the marks are drawn over it.
+      expect([rendered.width, rendered.height]).toEqual([800, 600]);
+      const [rectangle, arrow, untouched] = rendered.pixels;
       expect([near(rectangle, YELLOW), near(arrow, RED), near(untouched, GREY)]).toEqual([true, true, true]);
     } finally {
       await reader.page.context().close();

@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib';
 import { ErrorHandler } from '@angular/core';
 import { Account } from '../store/account/account';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
@@ -10,7 +11,6 @@ import { CorrectiveAction } from '../store/model/corrective-action';
 import { Location } from '../store/model/location';
 import { Photo } from '../store/model/photo';
 import { ItemKind, TemplateItem } from '../store/model/template-item';
-import { MARKED_PHOTO_COMPOSER, type MarkedPhotoComposer } from './marked-photos';
 import type { Mark } from '../store/model/photo-marks';
 import { AuditExportProvider } from './audit-export-provider';
 import type { PdfCell, PdfDocumentDefinition, PdfTable, PdfText } from './pdf-document';
@@ -28,7 +28,7 @@ class RecordingGenerator {
   }
 }
 
-function provider({ realGenerator = false, composer = undefined as MarkedPhotoComposer | undefined } = {}) {
+function provider({ realGenerator = false } = {}) {
   const generator = new RecordingGenerator();
   const overlays = fakeOverlays();
   const errors = { handleError: vi.fn() };
@@ -36,7 +36,6 @@ function provider({ realGenerator = false, composer = undefined as MarkedPhotoCo
     ...overlays.providers,
     ...(realGenerator ? [] : [{ provide: PdfGenerator, useValue: generator }]),
     { provide: ErrorHandler, useValue: errors },
-    ...(composer ? [{ provide: MARKED_PHOTO_COMPOSER, useValue: composer }] : []),
   ]);
   return { exporter: injector.get(AuditExportProvider), generator, overlays, errors };
 }
@@ -282,26 +281,22 @@ describe('AuditExportProvider: the photo grid', () => {
 describe('AuditExportProvider: marked photos', () => {
   const arrow: Mark = { tool: 'arrow', colour: 'red', from: [0.1, 0.1], to: [0.5, 0.5] };
 
-  it('embeds a marked photo with its marks drawn, the others as taken, and the report still when drawing one fails', async () => {
-    const drawn: [string, readonly Mark[]][] = [];
-    const composer = vi.fn(async (jpeg: string, marks: readonly Mark[]) => {
-      if (jpeg === jpegNumbered(2)) throw new Error('not a picture');
-      drawn.push([jpeg, marks]);
-      return Uint8Array.from(atob(jpegNumbered(9)), (c) => c.charCodeAt(0));
-    });
-    const { exporter, generator } = provider({ composer });
-    const audit = auditOf({ name: 'Fridge', photos: 3 });
-    const [marked, plain, broken] = audit.template.items[0].photos!;
+  it('embeds a marked photo as stored with its marks drawn over it in the same box, the others as taken', () => {
+    const { exporter } = provider();
+    const audit = auditOf({ name: 'Fridge', photos: 2 });
+    const [marked, plain] = audit.template.items[0].photos!;
     marked.marks = [arrow];
-    broken.marks = [arrow];
-    await exporter.createPdf(audit);
-    expect(drawn).toEqual([[jpegNumbered(0), [arrow]]]);
-    const { images } = generator.definitions[0];
-    expect(images[`photo:${marked.id}`]).toEqual(Uint8Array.from(atob(jpegNumbered(9)), (c) => c.charCodeAt(0)));
-    expect(images[`photo:${plain.id}`]).toEqual(Uint8Array.from(atob(jpegNumbered(1)), (c) => c.charCodeAt(0)));
-    expect(images[`photo:${broken.id}`]).toEqual(Uint8Array.from(atob(jpegNumbered(2)), (c) => c.charCodeAt(0)));
-    // The audit keeps the picture as taken.
-    expect(audit.getAttachmentById(marked.id)!.data).toBe(jpegNumbered(0));
+    const definition = exporter.getDocumentDefinition(audit);
+    const grid = (definition.content[9] as PdfTable).table.body[3][0] as PdfTable;
+    // The small JPEG is 4 x 3 pixels: 100 x 75 points in the 100-point box.
+    const [[overlaid, unmarked]] = grid.table.body;
+    expect(overlaid).toMatchObject({
+      unbreakable: true,
+      stack: [{ image: `photo:${marked.id}`, fit: [100, 100] }, { relativePosition: { x: 0, y: -75 } }],
+    });
+    expect(unmarked).toEqual({ image: `photo:${plain.id}`, fit: [100, 100] });
+    const bytes = (n: number) => Uint8Array.from(atob(jpegNumbered(n)), (c) => c.charCodeAt(0));
+    expect(definition.images).toEqual({ [`photo:${marked.id}`]: bytes(0), [`photo:${plain.id}`]: bytes(1) });
   });
 });
 
@@ -525,5 +520,58 @@ describe('AuditExportProvider: the PDF itself (pdfmake)', () => {
     const pdf = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').toString('latin1');
     expect(pdf.match(/\/Subtype \/Image/g)).toHaveLength(2);
     expect(pdf.trimEnd().endsWith('%%EOF')).toBe(true);
+  });
+
+  it('keeps a marked photo and its marks on one page, wherever the table ends', async () => {
+    const { exporter } = provider({ realGenerator: true });
+    // The small JPEG told it is 400 x 300 pixels: the generator copies a JPEG without decoding it.
+    const bytes = Uint8Array.from(atob(SMALL_JPEG_BASE64), (c) => c.charCodeAt(0));
+    const frame = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xc0);
+    bytes.set([1, 44, 1, 144], frame + 5);
+    const picture = btoa(String.fromCharCode(...bytes));
+    const split: number[] = [];
+    let longest = 0;
+    // From a photo well inside the first page to one well inside the second: at some lengths the
+    // photo meets the page's end.
+    for (let count = 24; count <= 40; count++) {
+      const audit = auditOf(...Array.from({ length: count }, (_, i): ItemFixture => ({ name: `Question ${i + 1}`, answer: 'PASS' })));
+      const photo = audit.addPhoto(audit.template.items.at(-1)!, picture);
+      photo.marks = [
+        { tool: 'rectangle', colour: 'red', from: [0.2, 0.2], to: [0.8, 0.9] },
+        { tool: 'text', colour: 'red', at: [0.1, 0.1], text: 'Seal' },
+      ];
+      const url = await exporter.createPdf(audit);
+      const pdf = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+      // Each page's drawing: the FlateDecode streams that paint an image or text.
+      const pages = [...pdf.toString('latin1').matchAll(/\/FlateDecode[^]*?stream\r?\n([^]*?)endstream/g)]
+        .map(([, body]) => {
+          try {
+            return inflateSync(Uint8Array.from(Buffer.from(body, 'latin1'))).toString('latin1');
+          } catch {
+            return '';
+          }
+        })
+        .filter((stream) => / Do\b| Tj\b| TJ\b/.test(stream));
+      // The mark's red (#e8170b): the rectangle's stroke and the label's letters.
+      const withPhoto = pages.filter((stream) => / Do\b/.test(stream));
+      const together = withPhoto.length === 1 && ['SCN', 'scn'].every((operator) => new RegExp(`0\\.9098\\d* 0\\.0901\\d* 0\\.0431\\d* ${operator}`).test(withPhoto[0]));
+      if (!together) split.push(count);
+      longest = Math.max(longest, pages.length);
+    }
+    expect([split, longest]).toEqual([[], 2]);
+  }, 30000);
+
+  it('builds a PDF of a marked photo whatever its label holds, embedding the picture once and as stored', async () => {
+    const { exporter } = provider({ realGenerator: true });
+    const audit = auditOf({ name: 'Fridge', answer: 'FAIL', photos: 1 });
+    const [photo] = audit.template.items[0].photos!;
+    photo.marks = [
+      { tool: 'arrow', colour: 'red', from: [0.1, 0.1], to: [0.5, 0.5] },
+      { tool: 'text', colour: 'yellow', at: [0.9, 0.95], text: 'Seal <torn> & "loose"\u0007\nhere' },
+    ];
+    const url = await exporter.createPdf(audit);
+    const pdf = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+    expect(pdf.toString('latin1').match(/\/Subtype \/Image/g)).toHaveLength(1);
+    expect(pdf.includes(Buffer.from(atob(jpegNumbered(0)), 'latin1'))).toBe(true);
   });
 });

@@ -15,7 +15,7 @@ import { dueDateText } from '../audits/action-line';
 import { actionDocumentId } from '../store/model/action-document-id';
 import type { CorrectiveAction } from '../store/model/corrective-action';
 import { ReportImages } from './report-images';
-import { MARKED_PHOTO_COMPOSER, markedPhotos } from './marked-photos';
+import { markedPhotoCell } from './photo-marks-pdf';
 
 /**
  * The caller's loading indicator, already shown: an Ionic loading element, or the `Waiting` that
@@ -64,7 +64,6 @@ function keptTogether(nodes: (PdfText | PdfTable)[]): PdfStack[] {
 export class AuditExportProvider {
   private readonly values = inject(AuditQuestionValueProvider);
   private readonly generator = inject(PdfGenerator);
-  private readonly composer = inject(MARKED_PHOTO_COMPOSER);
   private readonly kit = new ScreenKit();
 
   /**
@@ -101,15 +100,14 @@ export class AuditExportProvider {
     return true;
   }
 
-  /** The report as a data URL of a PDF; marked photos show their marks, drawn at the photo's resolution. */
+  /** The report as a data URL of a PDF; marked photos show their marks, drawn over the photo as stored. */
   async createPdf(audit: Audit, details: ReportDetails = {}): Promise<string> {
-    return this.generator.createDataUrl(this.getDocumentDefinition(audit, details, await markedPhotos(audit, this.composer)));
+    return this.generator.createDataUrl(this.getDocumentDefinition(audit, details));
   }
 
-  /** `marked`: the marked photos with their marks drawn, by attachment key. */
-  getDocumentDefinition(audit: Audit, details: ReportDetails = {}, marked: ReadonlyMap<string, Uint8Array> = new Map()): PdfDocumentDefinition {
+  getDocumentDefinition(audit: Audit, details: ReportDetails = {}): PdfDocumentDefinition {
     const template = audit.template;
-    const images = new ReportImages(audit, marked);
+    const images = new ReportImages(audit);
     const line = (label: string, value: unknown): PdfText => ({ text: label + textOf(value), alignment: 'left', fontSize: 10 });
     const visibility = shownItems(audit);
     return {
@@ -202,11 +200,15 @@ export class AuditExportProvider {
     ];
   }
 
-  /** The rows of an item's photo grid, three photos to a row, the last row padded with empty cells. */
+  /**
+   * The rows of an item's photo grid, three photos to a row, the last row padded with empty cells.
+   * A marked photo is its stored picture with the marks drawn over it as vector shapes.
+   */
   getImagesBodyFromAuditItem(audit: Audit, item: TemplateItem, images = new ReportImages(audit)): PdfCell[][] {
     const cells: PdfCell[] = (item.photos ?? []).map((photo) => {
-      const name = images.nameOf(photo);
-      return name ? { image: name, fit: PHOTO_BOX } : { text: '' };
+      const image = images.imageOf(photo);
+      if (!image) return { text: '' };
+      return photo.marks?.length ? markedPhotoCell(image, photo.marks, PHOTO_BOX) : { image: image.name, fit: PHOTO_BOX };
     });
     while (cells.length % PHOTO_COLUMNS !== 0) cells.push({ text: '' });
     const rows: PdfCell[][] = [];

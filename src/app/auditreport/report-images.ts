@@ -1,6 +1,6 @@
 import type { Audit } from '../store/model/audit';
 import type { Photo } from '../store/model/photo';
-import { jpegImageOf, jpegImageOfBytes } from './jpeg-image';
+import { jpegImageOf } from './jpeg-image';
 import { pngBytesOf } from './png-image';
 
 /**
@@ -11,32 +11,35 @@ import { pngBytesOf } from './png-image';
 export class ReportImages {
   /** Image bytes by image name, for the document's `images`. */
   readonly dictionary: Record<string, Uint8Array> = {};
+  private readonly sizes = new Map<string, { width: number; height: number }>();
   private readonly refused = new Set<string>();
 
-  /** `marked`: the JPEG bytes of marked photos with their marks drawn, by attachment key, used in their place. */
-  constructor(
-    private readonly audit: Audit,
-    private readonly marked: ReadonlyMap<string, Uint8Array> = new Map(),
-  ) {}
+  constructor(private readonly audit: Audit) {}
 
   /**
-   * The image name of the photo (with its marks drawn, when it has any), or undefined when its attachment is missing or is not a JPEG that
+   * The image name of the photo as stored, or undefined when its attachment is missing or is not a JPEG that
    * can be embedded: such a photo leaves its cell empty rather than failing the whole report.
    */
   nameOf(photo: Photo): string | undefined {
+    return this.imageOf(photo)?.name;
+  }
+
+  /** As `nameOf`, with the picture's size in pixels. */
+  imageOf(photo: Photo): { name: string; width: number; height: number } | undefined {
     const id = String(photo?.id);
     // A prefix keeps attachment keys clear of the names the generator resolves by itself.
     const name = `photo:${id}`;
-    if (name in this.dictionary) return name;
+    const known = this.sizes.get(name);
+    if (known) return { name, ...known };
     if (this.refused.has(id)) return undefined;
-    const marked = this.marked.get(id);
-    const image = marked ? jpegImageOfBytes(marked) : jpegImageOf(this.audit.getAttachmentById(id)?.data);
+    const image = jpegImageOf(this.audit.getAttachmentById(id)?.data);
     if (!image) {
       this.refused.add(id);
       return undefined;
     }
     this.dictionary[name] = image.bytes;
-    return name;
+    this.sizes.set(name, { width: image.width, height: image.height });
+    return { name, width: image.width, height: image.height };
   }
 
   /** The image name of a PNG attachment (a signature), or undefined when it cannot be embedded. */

@@ -8,12 +8,32 @@ const ARROW_HEAD_SHARE = 0.035;
 const LABEL_SHARE = 0.045;
 
 /** The outline that keeps a label readable on any picture. */
-const OUTLINE: Record<MarkColour, string> = { red: '#ffffff', yellow: '#000000', black: '#ffffff', white: '#000000' };
+export const LABEL_OUTLINE: Record<MarkColour, string> = { red: '#ffffff', yellow: '#000000', black: '#ffffff', white: '#000000' };
+
+/** The distance between a label's lines, in label sizes. */
+export const LABEL_LINE_SPACING = 1.2;
+
+/** How thick a mark is drawn, and how large its arrow heads and labels, on a picture of `width` x `height`. */
+export function markSizes(width: number, height: number): { line: number; arrowHead: number; label: number; labelOutline: number } {
+  const long = Math.max(width, height);
+  const line = Math.max(2, long * LINE_SHARE);
+  const label = Math.max(12, long * LABEL_SHARE);
+  return { line, arrowHead: Math.max(line * 3, long * ARROW_HEAD_SHARE), label, labelOutline: Math.max(2, label / 6) };
+}
+
+/** The two back corners of an arrow's head, whose tip is at `to`. */
+export function arrowHeadCorners([x1, y1]: [number, number], [x2, y2]: [number, number], head: number): [[number, number], [number, number]] {
+  const angle = Math.atan2(y2 - y1, x2 - x1);
+  return [
+    [x2 - head * Math.cos(angle - Math.PI / 7), y2 - head * Math.sin(angle - Math.PI / 7)],
+    [x2 - head * Math.cos(angle + Math.PI / 7), y2 - head * Math.sin(angle + Math.PI / 7)],
+  ];
+}
 
 /** Draws the marks over a picture drawn at `width` x `height` from the context's origin. */
 export function drawMarks(context: CanvasRenderingContext2D, marks: readonly Mark[], width: number, height: number): void {
-  const long = Math.max(width, height);
-  const line = Math.max(2, long * LINE_SHARE);
+  const sizes = markSizes(width, height);
+  const line = sizes.line;
   const at = ([x, y]: MarkPoint): [number, number] => [x * width, y * height];
   context.save();
   context.lineCap = 'round';
@@ -35,16 +55,13 @@ export function drawMarks(context: CanvasRenderingContext2D, marks: readonly Mar
         break;
       }
       case 'arrow': {
-        const [[x1, y1], [x2, y2]] = [at(mark.from), at(mark.to)];
-        const angle = Math.atan2(y2 - y1, x2 - x1);
-        const head = Math.max(line * 3, long * ARROW_HEAD_SHARE);
-        context.moveTo(x1, y1);
-        context.lineTo(x2, y2);
+        const [from, to] = [at(mark.from), at(mark.to)];
+        context.moveTo(...from);
+        context.lineTo(...to);
         context.stroke();
         context.beginPath();
-        context.moveTo(x2, y2);
-        context.lineTo(x2 - head * Math.cos(angle - Math.PI / 7), y2 - head * Math.sin(angle - Math.PI / 7));
-        context.lineTo(x2 - head * Math.cos(angle + Math.PI / 7), y2 - head * Math.sin(angle + Math.PI / 7));
+        context.moveTo(...to);
+        for (const corner of arrowHeadCorners(from, to, sizes.arrowHead)) context.lineTo(...corner);
         context.closePath();
         context.fill();
         break;
@@ -61,15 +78,15 @@ export function drawMarks(context: CanvasRenderingContext2D, marks: readonly Mar
         break;
       }
       case 'text': {
-        const size = Math.max(12, long * LABEL_SHARE);
+        const size = sizes.label;
         const [x, y] = at(mark.at);
         context.font = `bold ${size}px sans-serif`;
         context.textBaseline = 'top';
-        context.lineWidth = Math.max(2, size / 6);
-        context.strokeStyle = OUTLINE[mark.colour];
+        context.lineWidth = sizes.labelOutline;
+        context.strokeStyle = LABEL_OUTLINE[mark.colour];
         mark.text.split('\n').forEach((text, i) => {
-          context.strokeText(text, x, y + i * size * 1.2);
-          context.fillText(text, x, y + i * size * 1.2);
+          context.strokeText(text, x, y + i * size * LABEL_LINE_SPACING);
+          context.fillText(text, x, y + i * size * LABEL_LINE_SPACING);
         });
         context.lineWidth = line;
         break;
@@ -103,19 +120,4 @@ export async function composeMarkedPhoto(jpegBase64: string, marks: readonly Mar
   const url = canvas.toDataURL('image/jpeg', PICTURE_JPEG_QUALITY);
   canvas.width = canvas.height = 0;
   return url.slice(url.indexOf(',') + 1);
-}
-
-/**
- * The picture with its marks drawn at its own resolution, as the bytes of a JPEG: the browser
- * encodes it off the page's thread, and the bytes stay out of the script's heap.
- */
-export async function composeMarkedPhotoBytes(jpegBase64: string, marks: readonly Mark[]): Promise<Uint8Array> {
-  const canvas = await markedCanvas(jpegBase64, marks);
-  try {
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', PICTURE_JPEG_QUALITY));
-    if (!blob) throw new Error('The marked photo could not be encoded');
-    return new Uint8Array(await blob.arrayBuffer());
-  } finally {
-    canvas.width = canvas.height = 0;
-  }
 }
