@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FakeOverlays } from '../../testing/fake-overlays';
 import { appears, renderPage } from '../../testing/rendered';
 import { AuditReport } from '../auditreport/audit-report';
+import { ActionsProvider } from '../store/actions-provider';
 import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import { DateRange } from '../store/model/date-range';
 import type { ViewResult } from '../store/model/report-row';
@@ -82,6 +83,7 @@ describe('ReportsAuditsSearchPage, rendered', () => {
       providers: [
         { provide: ReportProvider, useValue: queries },
         { provide: AuditReport, useValue: exporter },
+        { provide: ActionsProvider, useValue: { statusLookup: async () => () => 'Open' } },
       ],
     });
     await vi.waitFor(async () => (await settle(), expect(texts('.hit .title')).toEqual(['Closing', 'Opening'])));
