@@ -1,4 +1,4 @@
-import type { Type } from '@angular/core';
+import type { Provider, Type } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import type { FakeOverlays } from '../../testing/fake-overlays';
 import { appears, renderPage } from '../../testing/rendered';
@@ -8,6 +8,7 @@ import { ChartFilterSettings } from '../store/model/chart-filter-settings';
 import { DateRange } from '../store/model/date-range';
 import type { ViewResult } from '../store/model/report-row';
 import { ReportProvider, type AuditSearchPage } from '../store/report-provider';
+import { SchedulesProvider } from '../store/schedules-provider';
 import { SpreadsheetExportProvider } from '../store/export/spreadsheet-export-provider';
 import { ChartFilterSettingsPage } from './chart-filter-settings-page';
 import { ReportsAuditsByLocationPage } from './reports-audits-by-location-page';
@@ -15,6 +16,12 @@ import { ReportsAuditsForLocationPage } from './reports-audits-for-location-page
 import { ReportsAuditsSearchPage } from './reports-audits-search-page';
 import { ReportsAverageScoreByDatePage } from './reports-average-score-by-date-page';
 import { ReportsPage } from './reports-page';
+
+/** The stores the screens reach beside their queries, at rest: no action statuses, no business time zone. */
+const QUIET_STORES: Provider[] = [
+  { provide: ActionsProvider, useValue: { statusLookup: async () => () => undefined } },
+  { provide: SchedulesProvider, useValue: { timeZone: async () => undefined } },
+];
 
 /**
  * The report queries at their network boundary, every view answering `rows`; the rows' shaping is
@@ -49,7 +56,7 @@ describe.each([
 ])('the $screen chart screen, rendered', ({ Page, title, key, chart, inputs }) => {
   /** Shown as its navigation shows it: the by-location screen draws each time it comes into view. */
   async function shown(rows: ViewResult['rows']) {
-    const rendered = await renderPage(Page, { providers: [{ provide: ReportProvider, useValue: reports(rows) }], inputs });
+    const rendered = await renderPage(Page, { providers: [{ provide: ReportProvider, useValue: reports(rows) }, ...QUIET_STORES], inputs });
     await (rendered.page as { ionViewDidEnter(): Promise<void> }).ionViewDidEnter();
     return rendered;
   }
@@ -83,7 +90,7 @@ describe('ReportsAuditsSearchPage, rendered', () => {
       providers: [
         { provide: ReportProvider, useValue: queries },
         { provide: AuditReport, useValue: exporter },
-        { provide: ActionsProvider, useValue: { statusLookup: async () => () => 'Open' } },
+        ...QUIET_STORES,
       ],
     });
     await vi.waitFor(async () => (await settle(), expect(texts('.hit .title')).toEqual(['Closing', 'Opening'])));
@@ -99,7 +106,7 @@ describe('ReportsAuditsSearchPage, rendered', () => {
 
   it('searches again with what is typed on Enter, and says "No results found" for nothing', async () => {
     const queries = reports([], [{ results: [hit('a1', 'Closing')], bookmark: 'b1' }]);
-    const { element, text, settle, overlays } = await renderPage(ReportsAuditsSearchPage, { providers: [{ provide: ReportProvider, useValue: queries }] });
+    const { element, text, settle, overlays } = await renderPage(ReportsAuditsSearchPage, { providers: [{ provide: ReportProvider, useValue: queries }, ...QUIET_STORES] });
     await idle(overlays);
     const searchbar = element.querySelector('ion-searchbar')!;
     searchbar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'title:opening' } }));
@@ -118,6 +125,7 @@ describe('"Export" on the report screens, rendered', () => {
       providers: [
         { provide: ReportProvider, useValue: queries },
         { provide: SpreadsheetExportProvider, useValue: exports },
+        ...QUIET_STORES,
       ],
     });
     await idle(overlays);
