@@ -13,13 +13,10 @@
  * figures as in `bench:pdf`: the most used heap from the GC events of a trace, above the heap
  * before the build.
  */
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
+import { bundleReport, median, traced, usedHeap } from './report-bench';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const REPORT_PHOTOS = 60;
 const CAMERA_PHOTOS = 100;
 const TIMED_RUNS = 3;
@@ -141,53 +138,7 @@ globalThis.buildReport = async () => {
 };
 `;
 
-async function bundle(): Promise<string> {
-  const result = await build({
-    stdin: { contents: ENTRY, resolveDir: ROOT, sourcefile: 'bench-entry.ts', loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    minify: true,
-    logLevel: 'error',
-    tsconfig: path.join(ROOT, 'tsconfig.app.json'),
-    define: { ngDevMode: 'false' },
-    plugins: [
-      {
-        name: 'report-only',
-        setup(b) {
-          b.onResolve({ filter: /^@ionic\/angular(\/[\w-]+)?$/ }, () => ({ path: 'ionic', namespace: 'stub' }));
-          b.onResolve({ filter: /\/pdf-viewer-page$/ }, () => ({ path: 'viewer', namespace: 'stub' }));
-          b.onLoad({ filter: /^ionic$/, namespace: 'stub' }, () => ({ contents: 'export class AlertController {} export class LoadingController {} export class ToastController {}', loader: 'js' }));
-          b.onLoad({ filter: /^viewer$/, namespace: 'stub' }, () => ({ contents: 'export class PdfViewerPage {}', loader: 'js' }));
-        },
-      },
-    ],
-  });
-  return result.outputFiles[0].text;
-}
-
-/** The most used heap during `work`, from the GC events of a trace and the heap at its end. */
-async function peakHeap(cdp: CDPSession, work: () => Promise<unknown>): Promise<number> {
-  const events: { args?: { usedHeapSizeBefore?: number } }[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'v8'] }, transferMode: 'ReportEvents' });
-  await work();
-  const { usedSize: atEnd } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.send('Tracing.end');
-  await complete;
-  const sizes = events.map((e) => e.args?.usedHeapSizeBefore).filter((size): size is number => typeof size === 'number');
-  return Math.max(atEnd, ...sizes);
-}
-
-async function usedHeap(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-}
-
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1).padStart(7) + ' MB';
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function report(page: Page, cdp: CDPSession, marked: boolean) {
   const photoBytes = (await page.evaluate(`prepare(${REPORT_PHOTOS}, ${marked})`)) as number;
@@ -198,12 +149,12 @@ async function report(page: Page, cdp: CDPSession, marked: boolean) {
     times.push((await page.evaluate('buildReport()')) as number);
   }
   const before = await usedHeap(cdp);
-  const peak = await peakHeap(cdp, () => page.evaluate('buildReport()'));
+  const peak = (await traced(cdp, () => page.evaluate('buildReport()'))).reached;
   return { marked, photoBytes, ms: median(times), heap: peak - before };
 }
 
 async function main(): Promise<void> {
-  const code = await bundle();
+  const code = await bundleReport(ENTRY);
   const browser = await launchBrowser();
   const open = async () => {
     const page = await browser.newPage();
