@@ -172,8 +172,9 @@ describe('scheduled: the completed audits done for schedules, by due date and sc
   });
 
   it('answers a range of due dates with each completion time and location, unreduced', async () => {
-    const rows = await view('reduce=false' + range('["2020-02-01"]', '["2020-02-05", {}]'), 'scheduled');
-    expect(rows.map((row) => [row.key, row.value])).toEqual([
+    // Polled: a cluster answers from one copy of each shard, which may not hold the last writes yet.
+    const rows = async () => (await view('reduce=false' + range('["2020-02-01"]', '["2020-02-05", {}]'), 'scheduled')).map((row) => [row.key, row.value]);
+    await expect.poll(rows).toEqual([
       [['2020-02-03', 'weekly'], ['2020-02-03T09:00:00.000Z', 'l1']],
       [['2020-02-04', 'daily'], ['2020-02-04T09:00:00.000Z', '']],
     ]);
