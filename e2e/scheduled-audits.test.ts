@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clockTime, shortDay } from '../src/app/core/short-date-time';
 import { AuditTemplate } from '../src/app/store/model/audit-template';
 import { addDays, dayInZone, dayNumber } from '../src/app/store/model/business-days';
 import { toStoredDocument } from '../src/app/store/model/document-mapping';
@@ -27,6 +28,8 @@ const ZONE = daytimeZone(new Date(start));
 const TODAY = dayInZone(new Date(start), ZONE);
 /** An hour from the start, on the business's clocks. */
 const DUE_TIME = new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(start + HOUR));
+// As the app shows it: on the clock of the browser's locale, which is the machine's, as Node's is.
+const SHOWN_TIME = clockTime(DUE_TIME);
 const WEEKDAY = (dayNumber(TODAY) + 4) % 7;
 
 let app: AppHarness;
@@ -116,9 +119,9 @@ describe('a weekly scheduled audit', () => {
     await expect.poll(() => dueLine(auditor).textContent(), { timeout: 20000 }).toContain('1 audit due today, 1 overdue');
     await dueLine(auditor).click();
     await settled(auditor);
-    expect(await texts(auditor, 'today')).toEqual([`${TITLE} | ${BUSINESS_LOCATION.name} | Due today by ${DUE_TIME}`]);
-    expect(await texts(auditor, 'overdue')).toEqual([`${TITLE} | ${BUSINESS_LOCATION.name} | Due ${addDays(TODAY, -7)} by ${DUE_TIME}`]);
-    expect(await texts(auditor, 'upcoming')).toEqual([`${TITLE} | ${BUSINESS_LOCATION.name} | Due ${addDays(TODAY, 7)} by ${DUE_TIME}`]);
+    expect(await texts(auditor, 'today')).toEqual([`${TITLE} | ${BUSINESS_LOCATION.name} | Due today by ${SHOWN_TIME}`]);
+    expect(await texts(auditor, 'overdue')).toEqual([`${TITLE} | ${BUSINESS_LOCATION.name} | Due ${shortDay(addDays(TODAY, -7))} by ${SHOWN_TIME}`]);
+    expect(await texts(auditor, 'upcoming')).toEqual([`${TITLE} | ${BUSINESS_LOCATION.name} | Due ${shortDay(addDays(TODAY, 7))} by ${SHOWN_TIME}`]);
     await shot(auditor, 'due-list');
   });
 
@@ -135,7 +138,7 @@ describe('a weekly scheduled audit', () => {
     await settled(auditor);
     await showDue(auditor);
     expect(await texts(auditor, 'today')).toEqual([]);
-    expect((await texts(auditor, 'overdue'))[0]).toBe(`${TITLE} | ${BUSINESS_LOCATION.name} | Due ${TODAY} by ${DUE_TIME}`);
+    expect((await texts(auditor, 'overdue'))[0]).toBe(`${TITLE} | ${BUSINESS_LOCATION.name} | Due ${shortDay(TODAY)} by ${SHOWN_TIME}`);
   });
 
   it('starts from the occurrence, offline, and once completed is done late', async () => {
@@ -148,7 +151,7 @@ describe('a weekly scheduled audit', () => {
     await auditor.locator('ion-alert').getByRole('button', { name: 'Complete' }).click();
     await expect.poll(() => visibleTitle(auditor)).toBe('Audits');
     await settled(auditor);
-    await expect.poll(() => texts(auditor, 'today')).toEqual([`${TITLE} | ${BUSINESS_LOCATION.name} | Due today by ${DUE_TIME} | Done late`]);
+    await expect.poll(() => texts(auditor, 'today')).toEqual([`${TITLE} | ${BUSINESS_LOCATION.name} | Due today by ${SHOWN_TIME} | Done late`]);
     await expect.poll(() => dueLine(auditor).textContent()).toContain('1 audit overdue');
     await shot(auditor, 'due-done-late');
   });
@@ -159,7 +162,7 @@ describe('a weekly scheduled audit', () => {
     const sent = await businessDatabase(app.backend, '-audits').find({ selector: { scheduleId: 'weekly-fire-exits', dueDate: TODAY } });
     expect(sent.docs).toHaveLength(1);
     await showDue(auditor);
-    expect(await texts(auditor, 'today')).toEqual([`${TITLE} | ${BUSINESS_LOCATION.name} | Due today by ${DUE_TIME} | Done late`]);
+    expect(await texts(auditor, 'today')).toEqual([`${TITLE} | ${BUSINESS_LOCATION.name} | Due today by ${SHOWN_TIME} | Done late`]);
 
     const { page: second } = await phoneWithClock();
     // Signed in while the tokens are fresh on its clock, then on to the auditor's time.
@@ -168,7 +171,7 @@ describe('a weekly scheduled audit', () => {
     await openMenuEntry(second, 'Audits');
     await syncAudits(second);
     await showDue(second);
-    await expect.poll(() => texts(second, 'today')).toEqual([`${TITLE} | ${BUSINESS_LOCATION.name} | Due today by ${DUE_TIME} | Done late`]);
+    await expect.poll(() => texts(second, 'today')).toEqual([`${TITLE} | ${BUSINESS_LOCATION.name} | Due today by ${SHOWN_TIME} | Done late`]);
 
     // The compliance chart of the same phone counts what the remote audits hold.
     await second.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();

@@ -2,6 +2,7 @@ import { Component, type OnDestroy, type OnInit, computed, inject, signal } from
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { shortDay } from '../core/short-date-time';
 import { StoreEvents, type EventSubscription } from '../store/store-events';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { LIST_SCREEN_IMPORTS, ListScreen, ListScreenPage, loadError } from '../shell/screen-kit/list-screen';
@@ -96,6 +97,11 @@ export class ActionsPage extends ListScreenPage<ActionRow, string> implements On
   chooseLocation(location: string): void {
     this.location.set(location);
     this.screen.load(() => this.screen.list.first());
+  }
+
+  /** A due day as the app writes dates ("1/5/27"). */
+  protected day(due: string): string {
+    return shortDay(due) || due;
   }
 
   protected overdue(row: ActionRow): boolean {

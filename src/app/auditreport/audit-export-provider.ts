@@ -11,7 +11,7 @@ import { PdfGenerator } from './pdf-generator';
 import { PdfViewerPage, type PdfViewerParams } from './pdf-viewer-page';
 import { reportFileName } from './report-file-name';
 import type { ReportDetails } from './audit-report';
-import { dueDateText } from '../audits/action-line';
+import { shortDay } from '../core/short-date-time';
 import { actionDocumentId } from '../store/model/action-document-id';
 import type { CorrectiveAction } from '../store/model/corrective-action';
 import { ReportImages } from './report-images';
@@ -322,7 +322,7 @@ function actionText(action: CorrectiveAction | undefined, status: string | undef
   const lines: string[] = [];
   if (comment !== '') lines.push('Action:\n' + comment);
   if (assignee !== '') lines.push('Assignee:\n ' + assignee);
-  const due = dueDateText(action?.duedate);
+  const due = shortDay(action?.duedate);
   if (due !== '') lines.push('Due Date: ' + due);
   const priority = textOf(action?.priority);
   if (priority !== '') lines.push('Priority: ' + priority);

@@ -20,7 +20,7 @@ import { ACTION_PRIORITIES, CorrectiveAction, type ActionPriority } from '../sto
 import { Guid } from '../store/model/guid';
 import type { TemplateItem } from '../store/model/template-item';
 import { UserProvider } from '../store/user-provider';
-import { dueDateText } from './action-line';
+import { shortDay } from '../core/short-date-time';
 
 /** What "Save" hands back. */
 export interface CorrectiveActionResult {
@@ -191,7 +191,7 @@ export class CorrectiveActionPage implements OnInit {
   });
   private readonly chosenLogin = signal<string | undefined>(undefined);
 
-  protected readonly dueShown = computed(() => dueDateText(this.duedate()) || 'None');
+  protected readonly dueShown = computed(() => shortDay(this.duedate()) || 'None');
 
   ngOnInit(): void {
     this.correctiveAction = this.action() ?? Object.assign(new CorrectiveAction(), { id: Guid.NewGuid() });

@@ -1,3 +1,4 @@
+import { clockTime } from '../core/short-date-time';
 import { describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../testing/rendered';
 import type { DueList, Occurrence } from '../store/model/occurrences';
@@ -19,7 +20,7 @@ describe('DueOccurrences, rendered', () => {
   it('shows the three groups with their times, states and others\u2019 names, and hands back a tapped occurrence', async () => {
     const { texts, text, element, page, tap } = await renderPage(DueOccurrences, { inputs: { list: LIST, user: { Name: 'Ann Auditor', Email: 'ann@demo.test' } } });
     expect(texts('ion-item-divider')).toEqual(['Due today', 'Overdue', 'Upcoming']);
-    expect(texts('.due-today .when')).toEqual(['Due today by 09:00', 'Due today']);
+    expect(texts('.due-today .when')).toEqual([`Due today by ${clockTime('09:00')}`, 'Due today']);
     expect(texts('.due-today .state')).toEqual(['Done late']);
     expect(texts('.due-today .assignee')).toEqual(['Assigned to Bob Builder']);
     expect(text('.due-overdue .state')).toBe('In progress');

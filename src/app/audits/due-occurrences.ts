@@ -3,6 +3,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { clockTime, shortDay } from '../core/short-date-time';
 import { RowsInFrames } from '../shell/screen-kit/rows-in-frames';
 import { assignedToOther, type DueList, type DueUser, type Occurrence, type OccurrenceGroup } from '../store/model/occurrences';
 
@@ -10,9 +11,9 @@ const STATE_TEXT: Record<Occurrence['state'], string> = { open: '', 'in-progress
 
 /** When the occurrence is due, in the business's own day and time. */
 export function dueWhen(occurrence: Occurrence, group: OccurrenceGroup): string {
-  const time = occurrence.schedule.dueTime;
-  if (group === 'today') return time ? `Due today by ${time}` : 'Due today';
-  return time ? `Due ${occurrence.day} by ${time}` : `Due ${occurrence.day}`;
+  const time = clockTime(occurrence.schedule.dueTime);
+  const day = group === 'today' ? 'today' : shortDay(occurrence.day) || occurrence.day;
+  return time ? `Due ${day} by ${time}` : `Due ${day}`;
 }
 
 /** Whether tapping the occurrence starts (or resumes) its audit: not once done, nor before its day. */

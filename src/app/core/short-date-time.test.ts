@@ -1,7 +1,7 @@
 import '@angular/compiler';
 import { formatDate } from '@angular/common';
 import { describe, expect, it } from 'vitest';
-import { shortDateTime, usesTwentyFourHourClock } from './short-date-time';
+import { clockTime, shortDateTime, shortDay, usesTwentyFourHourClock } from './short-date-time';
 
 describe('shortDateTime', () => {
   // The screens showed these with Angular's date pipe ('short', en-US) before; the text must not change.
@@ -36,5 +36,30 @@ describe('shortDateTime', () => {
 
   it.each([null, undefined, '', 'not a date', Number.NaN])('writes nothing for %s', (value) => {
     expect(shortDateTime(value as string)).toBe('');
+  });
+});
+
+describe('stored days and times of day, as shown', () => {
+  it.each([
+    ['2027-01-05', '1/5/27'],
+    ['2000-12-31', '12/31/00'],
+    ['2027-02-30', ''],
+    ['2027-1-5', ''],
+    [undefined, ''],
+    [20270105, ''],
+  ])('day %j is %j', (day, shown) => {
+    expect(shortDay(day)).toBe(shown);
+  });
+
+  it.each([
+    ['09:05', false, '9:05\u202fAM'],
+    ['15:28', false, '3:28\u202fPM'],
+    ['00:00', false, '12:00\u202fAM'],
+    ['15:28', true, '15:28'],
+    ['24:00', true, ''],
+    ['9:05', true, ''],
+    [undefined, true, ''],
+  ])('time %j on a 24-hour clock %j is %j', (time, twentyFour, shown) => {
+    expect(clockTime(time, twentyFour)).toBe(shown);
   });
 });

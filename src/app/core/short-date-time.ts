@@ -24,3 +24,22 @@ export function shortDateTime(value: Date | string | number | null | undefined, 
   const date = value instanceof Date ? value : new Date(value);
   return Number.isNaN(date.getTime()) ? '' : `${format(date, 'M/d/yy')}, ${timeOfDay(date, twentyFourHours)}`;
 }
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+/** A stored day ('yyyy-MM-dd') as the app writes dates ("1/5/27"); "" for none or a text that names no day. */
+export function shortDay(day: unknown): string {
+  const match = typeof day === 'string' ? DAY.exec(day) : null;
+  if (!match) return '';
+  const [, year, month, date] = match.map(Number) as [number, number, number, number];
+  const when = new Date(year, month - 1, date);
+  if (when.getMonth() !== month - 1 || when.getDate() !== date) return '';
+  return `${month}/${date}/${String(year % 100).padStart(2, '0')}`;
+}
+
+/** A stored time of day ('HH:mm') on the phone's clock ("3:28 PM" or "15:28"); "" for a text that names none. */
+export function clockTime(time: unknown, twentyFourHours = usesTwentyFourHourClock()): string {
+  const match = typeof time === 'string' ? CLOCK.exec(time) : null;
+  return match ? timeOfDay(new Date(2000, 0, 1, Number(match[1]), Number(match[2])), twentyFourHours) : '';
+}

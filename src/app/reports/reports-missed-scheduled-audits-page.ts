@@ -1,4 +1,5 @@
 import { Component, inject, input } from '@angular/core';
+import { dueWhen } from '../audits/due-occurrences';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -56,8 +57,7 @@ export class ReportsMissedScheduledAuditsPage {
   readonly location = input<LocationCompliance>();
 
   protected when(occurrence: Occurrence): string {
-    const time = occurrence.schedule.dueTime;
-    return time ? `Due ${occurrence.day} by ${time}` : `Due ${occurrence.day}`;
+    return dueWhen(occurrence, 'overdue');
   }
 
   protected goBack(): void {

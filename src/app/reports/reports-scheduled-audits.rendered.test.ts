@@ -1,3 +1,4 @@
+import { clockTime } from '../core/short-date-time';
 import { describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../testing/rendered';
 import { DueProvider } from '../store/due-provider';
@@ -25,7 +26,7 @@ describe('the scheduled audits reports, rendered', () => {
   it('lists a location\u2019s missed audits, latest first, and goes back', async () => {
     const { texts, text, tap, nav } = await renderPage(ReportsMissedScheduledAuditsPage, { inputs: { location: HARBOUR } });
     expect(text('ion-title')).toBe('Missed At Harbour');
-    expect(texts('.missed .when')).toEqual(['Due 2026-03-02 by 09:00', 'Due 2026-02-23']);
+    expect(texts('.missed .when')).toEqual([`Due 3/2/26 by ${clockTime('09:00')}`, 'Due 2/23/26']);
     expect(texts('.missed .assignee')).toEqual(['Assigned to Bob Builder', 'Assigned to Bob Builder']);
     await tap('Back');
     expect(nav.pop).toHaveBeenCalled();
