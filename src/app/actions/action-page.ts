@@ -107,17 +107,22 @@ export class ActionPage implements OnInit, OnDestroy {
   );
 
   private actionSaved: EventSubscription | undefined;
+  private actionsSynced: EventSubscription | undefined;
 
   ngOnInit(): void {
     this.canChange.set(canChangeActions(this.accounts));
     this.actionSaved = this.events.subscribe('action-saved', (id) => {
       if (id === this.actionId()) this.load().catch(this.kit.unhandled);
     });
+    this.actionsSynced = this.events.subscribe('actions-synced', (ids) => {
+      if (ids.includes(this.actionId())) this.load().catch(this.kit.unhandled);
+    });
     this.kit.whileWaiting('Please wait...', () => this.load(), this.kit.tellUser((failure) => ({ header: 'Load Error', message: `The action could not be loaded: ${failureText(failure)}` }))).catch(this.kit.unhandled);
   }
 
   ngOnDestroy(): void {
     this.actionSaved?.unsubscribe();
+    this.actionsSynced?.unsubscribe();
   }
 
   async ionViewDidEnter(): Promise<void> {

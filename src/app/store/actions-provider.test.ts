@@ -13,6 +13,7 @@ import { AuditTemplate } from './model/audit-template';
 import { CorrectiveAction } from './model/corrective-action';
 import { Location } from './model/location';
 import { ItemKind } from './model/template-item';
+import { StoreEvents } from './store-events';
 
 const PHOTO = Buffer.from('\xff\xd8\xff\xe0 the fixed door', 'latin1').toString('base64');
 
@@ -139,6 +140,25 @@ describe('ActionsProvider between two phones of one business', () => {
       expect(assignees).toEqual(expect.arrayContaining(['Pat=Pat', 'Lee=Lee']));
       expect(assignees.at(-1)).toMatch(/=Pat$/);
     }
+  });
+
+  it('tells of the actions a sync brought, once per sync, and of none when it brought nothing', async () => {
+    const [one, two] = [signedInPhone(backend), signedInPhone(backend)];
+    const [a, b] = [as(one, 'Pat'), as(two, 'Lee')];
+    await complete(one, await auditWithActions(one));
+    const [first] = (await a.getActions()).map((action) => action._id);
+    await a.fullSync();
+    await b.fullSync();
+    const told = { a: vi.fn(), b: vi.fn() };
+    one.get(StoreEvents).subscribe('actions-synced', told.a);
+    two.get(StoreEvents).subscribe('actions-synced', told.b);
+
+    await a.change(first!, 'priority', 'Low');
+    await a.fullSync();
+    await b.fullSync();
+    await b.fullSync();
+    // The phone that sent its change has nothing new of its own to tell.
+    expect([told.a.mock.calls, told.b.mock.calls]).toEqual([[], [[[first]]]]);
   });
 
   it('counts the open actions per location on the server, the overdue ones among them', async () => {

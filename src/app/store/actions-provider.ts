@@ -217,12 +217,30 @@ export class ActionsProvider extends ReplicatingStore {
    * merges made go to the server in a second pass, so that it holds them once the sync is over.
    */
   async fullSync(progress?: SyncProgress): Promise<SyncOutcome> {
+    const since = (await this.db.info()).update_seq;
+    try {
+      return await this.syncPasses(progress);
+    } finally {
+      // Also after a failed pass: what it brought before failing is on the phone. A failure to
+      // tell of it leaves the sync's own outcome: the menu counts again as it opens.
+      await this.publishChangedSince(since).catch(() => undefined);
+    }
+  }
+
+  private async syncPasses(progress?: SyncProgress): Promise<SyncOutcome> {
     const pass = (counted?: SyncProgress) => completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), counted);
     const outcome = await pass(progress);
     if (!(await this.mergeConflicts()).merged) return outcome;
     const moved = outcome.transferred ?? 0;
     const again = await pass(progress && ((transferred) => progress(moved + transferred)));
     return { refused: [...outcome.refused, ...again.refused.filter((doc) => !outcome.refused.some((earlier) => earlier.id === doc.id))] };
+  }
+
+  /** Publishes "actions-synced" with the actions written on this phone since `since`, when there are any. */
+  private async publishChangedSince(since: number | string): Promise<void> {
+    const { results } = await this.db.changes({ since });
+    const ids = results.filter((change) => !change.id.startsWith('_design/')).map((change) => change.id);
+    if (ids.length > 0) this.events.publish('actions-synced', ids);
   }
 
   /**
