@@ -51,8 +51,11 @@ export interface Assignee {
     }
   `,
   styles: `
+    /* As wide as its place, also in a list's item, whose content lies in a row. */
     :host {
       display: block;
+      flex: 1 1 auto;
+      width: 100%;
     }
     /* Outside a list a field has no line of its own under it: this one shows where to type. */
     :host(.underlined) .assignee {
