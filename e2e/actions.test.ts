@@ -73,6 +73,15 @@ async function setField(page: Page, label: string, value: string): Promise<void>
   await expect.poll(() => actionScreen(page).locator('.history .what').allInnerTexts()).toContain(`${label}: ${value}`);
 }
 
+/** Types the start of a name into "Assignee" and taps the user offered under it. */
+async function chooseAssignee(page: Page, typed: string, name: string): Promise<void> {
+  const input = actionScreen(page).locator('ion-input.assignee input');
+  await input.click();
+  await input.fill(typed);
+  await actionScreen(page).locator('.suggestion').filter({ has: page.getByText(name, { exact: true }) }).click();
+  await expect.poll(() => actionScreen(page).locator('.history .what').allInnerTexts()).toContain(`Assignee: ${name}`);
+}
+
 async function choosePriority(page: Page, priority: string): Promise<void> {
   await actionScreen(page).locator('ion-select').click();
   await page.locator('ion-popover ion-item', { hasText: priority }).click();
@@ -133,13 +142,16 @@ describe('a corrective action followed up on two phones', () => {
     await syncActions(admin);
     await openAction(admin);
     expect(await actionScreen(admin).locator('.audit-title').innerText()).toBe(TITLE);
-    await setField(admin, 'Assignee', 'Sam Patel');
+    await chooseAssignee(admin, 'sam', 'Sam Patel');
     await setField(admin, 'Due date', '2026-12-01');
     await back(admin);
     await syncActions(admin);
+    expect(await stored()).toMatchObject({ assignee: 'Sam Patel', assigneeLogin: 'auditor@demo-diner.example' });
 
     await syncActions(auditor);
     await expect.poll(() => actionRow(auditor).locator('.due.overdue').count()).toBe(1);
+    // The sync alone counts it, the menu still closed.
+    await expect.poll(() => auditor.locator('ion-menu .actions-entry .overdue-count').textContent()).toBe('1');
     // The menu counts the auditor's overdue action.
     await auditor.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
     await expect.poll(() => auditor.locator('ion-menu .actions-entry .overdue-count').textContent()).toBe('1');
@@ -148,6 +160,14 @@ describe('a corrective action followed up on two phones', () => {
     await shot(auditor, 'actions-list');
 
     await openAction(auditor);
+    // The auditor's phone cannot read the identity provider: it offers the users its syncs showed, itself among them.
+    const assignee = actionScreen(auditor).locator('ion-input.assignee input');
+    await assignee.click();
+    await assignee.fill('sam');
+    await expect.poll(() => actionScreen(auditor).locator('.suggestion .user-login').allInnerTexts()).toContain('auditor@demo-diner.example');
+    await shot(auditor, 'action-assignee');
+    // Choosing the one it is given to changes nothing.
+    await chooseAssignee(auditor, 'sam', 'Sam Patel');
     await actionScreen(auditor).getByRole('button', { name: 'Add photo' }).click();
     await expect.poll(() => actionScreen(auditor).locator('.history img.photo').count()).toBe(1);
     await actionScreen(auditor).locator('.statuses').getByRole('button', { name: 'Done' }).click();
@@ -162,7 +182,7 @@ describe('a corrective action followed up on two phones', () => {
 
     const expected = ['Status: Open', 'Assignee: Sam Patel', 'Due date: 2026-12-01', 'Photo', 'New seal fitted', 'Status: Done'];
     const server = await stored();
-    expect(server.history.map((entry) => entry.field)).toEqual(['status', 'assignee', 'duedate', 'photo', 'comment', 'status']);
+    expect(server.history.map((entry) => entry.field)).toEqual(['status', 'assignee', 'assigneeLogin', 'duedate', 'photo', 'comment', 'status']);
     expect(Object.keys(server._attachments ?? {})).toHaveLength(1);
     for (const page of [auditor, admin]) {
       await openAction(page);

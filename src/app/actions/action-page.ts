@@ -25,6 +25,7 @@ import { ActionsProvider } from '../store/actions-provider';
 import { ACTION_PRIORITIES, ACTION_STATUSES, ActionStatus, isOverdue, localDay, type ActionDocument, type ActionField, type ActionHistoryEntry, type ActionStatusValue } from '../store/model/action-document';
 import { StoreEvents, type EventSubscription } from '../store/store-events';
 import { shortDateTime } from '../core/short-date-time';
+import { AssigneeField, type Assignee } from '../audits/assignee-field';
 
 addIcons({ 'arrow-back': arrowBack, camera });
 
@@ -71,7 +72,7 @@ interface ShownEntry {
   selector: 'page-action',
   templateUrl: './action-page.html',
   styleUrl: './action-page.css',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, IonSelect, IonSelectOption],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, IonSelect, IonSelectOption, AssigneeField],
 })
 export class ActionPage implements OnInit, OnDestroy {
   private readonly store = inject(ActionsProvider);
@@ -106,17 +107,22 @@ export class ActionPage implements OnInit, OnDestroy {
   );
 
   private actionSaved: EventSubscription | undefined;
+  private actionsSynced: EventSubscription | undefined;
 
   ngOnInit(): void {
     this.canChange.set(canChangeActions(this.accounts));
     this.actionSaved = this.events.subscribe('action-saved', (id) => {
       if (id === this.actionId()) this.load().catch(this.kit.unhandled);
     });
+    this.actionsSynced = this.events.subscribe('actions-synced', (ids) => {
+      if (ids.includes(this.actionId())) this.load().catch(this.kit.unhandled);
+    });
     this.kit.whileWaiting('Please wait...', () => this.load(), this.kit.tellUser((failure) => ({ header: 'Load Error', message: `The action could not be loaded: ${failureText(failure)}` }))).catch(this.kit.unhandled);
   }
 
   ngOnDestroy(): void {
     this.actionSaved?.unsubscribe();
+    this.actionsSynced?.unsubscribe();
   }
 
   async ionViewDidEnter(): Promise<void> {
@@ -142,7 +148,15 @@ export class ActionPage implements OnInit, OnDestroy {
     const action = this.action();
     const next = (value ?? '').trim();
     if (!action || !this.canChange() || (action[field] ?? '') === next) return;
-    await this.kit.run(() => this.write(() => (field === 'assignee' ? this.store.assign(action._id, next) : this.store.change(action._id, field, next)), LOGGED[field]));
+    await this.kit.run(() => this.write(() => this.store.change(action._id, field, next), LOGGED[field]));
+  }
+
+  /** Gives the action to a name, with the login of a user chosen; the same name and login change nothing. */
+  async assign({ name, login }: Assignee): Promise<void> {
+    const action = this.action();
+    const next = name.trim();
+    if (!action || !this.canChange() || (action.assignee === next && (action.assigneeLogin ?? '') === (login ?? ''))) return;
+    await this.kit.run(() => this.write(() => this.store.assign(action._id, next, login), LOGGED.assignee));
   }
 
   /** "Done" asks for the comment it needs; the other statuses are set at once. */

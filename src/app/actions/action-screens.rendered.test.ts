@@ -3,6 +3,8 @@ import { appears, renderPage } from '../../testing/rendered';
 import { Camera } from '../platform/camera';
 import { AccountsProvider } from '../store/accounts-provider';
 import { ActionsProvider, type ActionRow } from '../store/actions-provider';
+import { BusinessUsersProvider } from '../store/business-users-provider';
+import { UserProvider } from '../store/user-provider';
 import { raiseAction, withEntry, type ActionDocument } from '../store/model/action-document';
 import { VersionsPage } from '../versions/versions-page';
 import { ActionPage } from './action-page';
@@ -81,9 +83,11 @@ describe('ActionPage, rendered', () => {
       addComment: vi.fn(async (_id: string, comment: string) => write('comment', comment)),
       markDone: vi.fn(async (_id: string, done: { comment: string }) => (write('comment', done.comment), write('status', 'Done'))),
       addPhoto: vi.fn(async () => write('photo', 'p.jpg')),
+      assign: vi.fn(async (_id: string, name: string, login?: string) => (write('assignee', name), write('assigneeLogin', login ?? ''))),
     };
+    const users = [{ provide: BusinessUsersProvider, useValue: { keptUsers: async () => [{ name: 'Kim Lee', login: 'kim@demo.test' }] } }, { provide: UserProvider, useValue: { refreshBusinessUsers: vi.fn() } }];
     const camera = { takePicture: vi.fn(async () => 'AAAA') };
-    const rendered = await renderPage(ActionPage, { providers: [accounts(role), { provide: ActionsProvider, useValue: store }, { provide: Camera, useValue: camera }], inputs: { actionId: ROWS[0]!._id } });
+    const rendered = await renderPage(ActionPage, { providers: [accounts(role), { provide: ActionsProvider, useValue: store }, { provide: Camera, useValue: camera }, ...users], inputs: { actionId: ROWS[0]!._id } });
     await vi.waitFor(async () => (await rendered.settle(), expect(rendered.text('.text')).toBe('Fix the door')));
     return { ...rendered, store, camera };
   }
@@ -135,9 +139,36 @@ describe('ActionPage, rendered', () => {
     await vi.waitFor(async () => (await settle(), expect(texts('.history .what').at(-1)).toBe('Seal ordered')));
   });
 
+  it('assigns a user chosen from the kept users with the login, a name typed alone, and the same assignee again not at all', async () => {
+    const { element, tap, texts, store, settle } = await opened();
+    const field = element.querySelector<HTMLIonInputElement>('ion-input.assignee')!;
+    const typed = async (value: string) => {
+      field.dispatchEvent(new CustomEvent('ionFocus'));
+      field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      await settle();
+    };
+    await typed('ki');
+    await vi.waitFor(() => expect(texts('.suggestion .user-name')).toEqual(['Kim Lee']));
+    await tap('.suggestion');
+    await vi.waitFor(() => expect(store.assign).toHaveBeenLastCalledWith(ROWS[0]!._id, 'Kim Lee', 'kim@demo.test'));
+    field.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Kim Lee' } }));
+    await settle();
+    expect(store.assign).toHaveBeenCalledTimes(1);
+
+    await typed('Bob the Builder');
+    expect(texts('.suggestion')).toEqual([]);
+    field.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Bob the Builder' } }));
+    await vi.waitFor(() => expect(store.assign).toHaveBeenLastCalledWith(ROWS[0]!._id, 'Bob the Builder', undefined));
+    await vi.waitFor(async () => (await settle(), expect(field.value).toBe('Bob the Builder')));
+  });
+
   it('is read only for a report user', async () => {
-    const { element } = await opened('report user');
+    const { element, settle } = await opened('report user');
     expect(element.querySelector('.add-comment')).toBeNull();
     expect([...element.querySelectorAll<HTMLIonButtonElement>('.status')].every((button) => button.disabled)).toBe(true);
+    const assignee = element.querySelector<HTMLIonInputElement>('ion-input.assignee')!;
+    assignee.dispatchEvent(new CustomEvent('ionFocus'));
+    await settle();
+    expect([assignee.readonly, element.querySelector('.suggestion')]).toEqual([true, null]);
   });
 });

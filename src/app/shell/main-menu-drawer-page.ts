@@ -100,6 +100,7 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
 
   private defaultLocationSaved: EventSubscription | undefined;
   private actionSaved: EventSubscription | undefined;
+  private actionsSynced: EventSubscription | undefined;
   private auditSaved: EventSubscription | undefined;
 
   /**
@@ -113,6 +114,7 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
     this.canViewReportSection.set(this.accounts.getLoggedinUserCanViewReports());
     this.readDefaultLocation().catch((failure: unknown) => this.errors.handleError(failure));
     this.actionSaved = this.events.subscribe('action-saved', () => this.countOverdueActions());
+    this.actionsSynced = this.events.subscribe('actions-synced', () => this.countOverdueActions());
     this.countOverdueActions();
     this.auditSaved = this.events.subscribe('audit-saved', () => void this.countDue());
     void this.countDue();
@@ -121,10 +123,11 @@ export class MainMenuDrawerPage implements OnInit, AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.defaultLocationSaved?.unsubscribe();
     this.actionSaved?.unsubscribe();
+    this.actionsSynced?.unsubscribe();
     this.auditSaved?.unsubscribe();
   }
 
-  /** Counted again at every change of an action, and each time the menu opens (a day may have passed). */
+  /** Counted again at every change of an action (also one a sync brings), and each time the menu opens (a day may have passed). */
   countOverdueActions(): void {
     this.actions
       .countOverdueFor(this.accounts.getLoggedInAccount(), localDay(new Date()))

@@ -1,8 +1,10 @@
+import type { Provider } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { listStores } from '../../testing/list-stores';
 import { renderPage } from '../../testing/rendered';
 import { PhonePlatform } from '../platform/phone-platform';
+import { ActionsProvider } from '../store/actions-provider';
 import { DeferredServices } from '../store/deferred-services';
 import { StoreEvents } from '../store/store-events';
 import { AUTHENTICATION_FAILED, LoginPage } from './login-page';
@@ -63,10 +65,10 @@ describe('LoginPage, rendered', () => {
 });
 
 describe('MainMenuDrawerPage, rendered', () => {
-  async function menu() {
+  async function menu(extra: Provider[] = []) {
     const signIn = { signOut: vi.fn(async () => undefined) };
     const rendered = await renderPage(MainMenuDrawerPage, {
-      providers: [...listStores(), { provide: SignIn, useValue: signIn }, { provide: MenuController, useValue: { close: vi.fn(async () => true) } }],
+      providers: [...listStores(), { provide: SignIn, useValue: signIn }, { provide: MenuController, useValue: { close: vi.fn(async () => true) } }, ...extra],
     });
     return { ...rendered, signIn };
   }
@@ -90,6 +92,20 @@ describe('MainMenuDrawerPage, rendered', () => {
     expect(texts('.report-option')).toEqual(['Audits By Date', 'Audits By Location', 'Average Score By Date', 'Search Audits', 'Open Actions By Location', 'Scheduled Audits By Location']);
     await tap('Sign Out');
     expect(signIn.signOut).toHaveBeenCalled();
+  });
+
+  it.each([
+    { case: 'an action stored on this phone', change: (events: StoreEvents) => events.publish('action-saved', 'a1'), menu: undefined },
+    { case: 'a sync that only brought actions', change: (events: StoreEvents) => events.publish('actions-synced', ['a1', 'a2']), menu: undefined },
+    { case: 'the menu opening', change: undefined, menu: 'ionWillOpen' },
+  ])('counts the overdue actions again after $case', async ({ change, menu: opened }) => {
+    let overdue = 2;
+    const { text, settle, fixture, element } = await menu([{ provide: ActionsProvider, useValue: { countOverdueFor: async () => overdue, getActions: async () => [], statusLookup: async () => () => undefined } }]);
+    await vi.waitFor(async () => (await settle(), expect(text('.actions-entry .overdue-count')).toBe('2')));
+    overdue = 3;
+    change?.(fixture.debugElement.injector.get(StoreEvents));
+    if (opened) element.querySelector('ion-menu')!.dispatchEvent(new CustomEvent(opened));
+    await vi.waitFor(async () => (await settle(), expect(text('.actions-entry .overdue-count')).toBe('3')));
   });
 
   it('follows "defaultlocation-saved" in its header', async () => {

@@ -6,6 +6,7 @@ import { RefusingDatabases, refusedWrite } from '../../testing/refusing-database
 import { AccountsProvider } from './accounts-provider';
 import { ActionsProvider, isAssignedTo, openActionsByLocation } from './actions-provider';
 import { AuditsProvider } from './audits-provider';
+import { BusinessUsersProvider } from './business-users-provider';
 import { DatabaseFactory } from './engine/database-factory';
 import type { ActionDocument } from './model/action-document';
 import { Audit, AuditStatus } from './model/audit';
@@ -13,6 +14,7 @@ import { AuditTemplate } from './model/audit-template';
 import { CorrectiveAction } from './model/corrective-action';
 import { Location } from './model/location';
 import { ItemKind } from './model/template-item';
+import { StoreEvents } from './store-events';
 
 const PHOTO = Buffer.from('\xff\xd8\xff\xe0 the fixed door', 'latin1').toString('base64');
 
@@ -139,6 +141,41 @@ describe('ActionsProvider between two phones of one business', () => {
       expect(assignees).toEqual(expect.arrayContaining(['Pat=Pat', 'Lee=Lee']));
       expect(assignees.at(-1)).toMatch(/=Pat$/);
     }
+  });
+
+  it('tells of the actions a sync brought, once per sync, and of none when it brought nothing', async () => {
+    const [one, two] = [signedInPhone(backend), signedInPhone(backend)];
+    const [a, b] = [as(one, 'Pat'), as(two, 'Lee')];
+    await complete(one, await auditWithActions(one));
+    const [first] = (await a.getActions()).map((action) => action._id);
+    await a.fullSync();
+    await b.fullSync();
+    const told = { a: vi.fn(), b: vi.fn() };
+    one.get(StoreEvents).subscribe('actions-synced', told.a);
+    two.get(StoreEvents).subscribe('actions-synced', told.b);
+
+    await a.change(first!, 'priority', 'Low');
+    await a.fullSync();
+    await b.fullSync();
+    await b.fullSync();
+    // The phone that sent its change has nothing new of its own to tell.
+    expect([told.a.mock.calls, told.b.mock.calls]).toEqual([[], [[[first]]]]);
+  });
+
+  it('keeps the users the synced actions show at work, and the signed-in one, for choosing an assignee on a phone that cannot read them', async () => {
+    const [one, two] = [signedInPhone(backend), signedInPhone(backend)];
+    Object.assign(one.get(AccountsProvider).getLoggedInAccount(), { Name: 'Pat Raiser', Email: 'pat@demo.test' });
+    Object.assign(two.get(AccountsProvider).getLoggedInAccount(), { Name: 'Lee Second', Email: 'lee@demo.test' });
+    await complete(one, await auditWithActions(one));
+    const [first, second] = (await one.get(ActionsProvider).getActions()).map((action) => action._id);
+    await one.get(ActionsProvider).assign(first!, 'Kim Lee', 'kim@demo.test');
+    // A name typed for someone outside the business is nobody's login.
+    await one.get(ActionsProvider).assign(second!, 'The Plumber');
+    await one.get(ActionsProvider).fullSync();
+    await two.get(ActionsProvider).fullSync();
+    const kept = await two.get(BusinessUsersProvider).keptUsers();
+    expect(kept).toEqual(expect.arrayContaining([{ name: 'Kim Lee', login: 'kim@demo.test' }, { name: 'Lee Second', login: 'lee@demo.test' }, { name: 'Pat Raiser', login: 'pat@demo.test' }]));
+    expect(kept.map((user) => user.name)).not.toContain('The Plumber');
   });
 
   it('counts the open actions per location on the server, the overdue ones among them', async () => {

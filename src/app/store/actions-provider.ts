@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { StoreEvents } from './store-events';
 import { AccountsProvider } from './accounts-provider';
+import { BusinessUsersProvider, type SeenUser } from './business-users-provider';
 import type { Account } from './account/account';
 import { keepVersion, versionsOf, type StoredVersion } from './engine/conflicting-revisions';
 import { CouchDbAuthProvider } from './sync/couch-db-auth-provider';
@@ -51,6 +52,8 @@ export interface DonePhotos {
 }
 
 const SYNC_OPTIONS = singlePass();
+/** Changes read at once after a sync. */
+const CHANGES_PAGE = 500;
 
 /** Nothing but actions: no design document, no `_local` record. */
 function isAction(doc: unknown): doc is ActionDocument & { _rev: string } {
@@ -72,6 +75,7 @@ export class ActionsProvider extends ReplicatingStore {
   private readonly accounts = inject(AccountsProvider);
   private readonly auth = inject(CouchDbAuthProvider);
   private readonly events = inject(StoreEvents);
+  private readonly users = inject(BusinessUsersProvider);
   private readonly db: Database = inject(DatabaseFactory).local(ACTIONS_DB);
 
   getDbName(): string {
@@ -217,12 +221,52 @@ export class ActionsProvider extends ReplicatingStore {
    * merges made go to the server in a second pass, so that it holds them once the sync is over.
    */
   async fullSync(progress?: SyncProgress): Promise<SyncOutcome> {
+    const since = (await this.db.info()).update_seq;
+    let synced = false;
+    try {
+      const outcome = await this.syncPasses(progress);
+      synced = true;
+      return outcome;
+    } finally {
+      // Also after a failed pass: what it brought before failing is on the phone. A failure to
+      // tell of it leaves the sync's own outcome: the menu counts again as it opens.
+      await this.afterSync(since, synced).catch(() => undefined);
+    }
+  }
+
+  private async syncPasses(progress?: SyncProgress): Promise<SyncOutcome> {
     const pass = (counted?: SyncProgress) => completion(this.auth.syncWithAuthorization(this.getDbName(), this.db, SYNC_OPTIONS), counted);
     const outcome = await pass(progress);
     if (!(await this.mergeConflicts()).merged) return outcome;
     const moved = outcome.transferred ?? 0;
     const again = await pass(progress && ((transferred) => progress(moved + transferred)));
     return { refused: [...outcome.refused, ...again.refused.filter((doc) => !outcome.refused.some((earlier) => earlier.id === doc.id))] };
+  }
+
+  /**
+   * Publishes "actions-synced" with the actions written on this phone since `since`, when there are
+   * any, and keeps the users they show at work in the business (with the signed-in user, whom the
+   * server has just let sync) for choosing an assignee on a phone that cannot read the identity
+   * provider.
+   */
+  private async afterSync(since: number | string, synced: boolean): Promise<void> {
+    const ids: string[] = [];
+    const seen: SeenUser[] = [];
+    // A page at a time: a first sync brings every action of the business.
+    for (let from = since; ; ) {
+      const { results, last_seq } = await this.db.changes({ since: from, include_docs: true, limit: CHANGES_PAGE });
+      for (const { doc } of results) {
+        if (!isAction(doc)) continue;
+        ids.push(doc._id);
+        seen.push(...usersSeenIn(readAction(doc)));
+      }
+      if (results.length < CHANGES_PAGE) break;
+      from = last_seq;
+    }
+    if (ids.length > 0) this.events.publish('actions-synced', ids);
+    const account = this.accounts.getLoggedInAccount();
+    if (synced) seen.push({ name: account.Name, login: account.Email, at: toDocumentDate(new Date()) });
+    await this.users.keepSeen(seen);
   }
 
   /**
@@ -322,6 +366,19 @@ export function isAssignedTo(action: Pick<ActionDocument, 'assignee' | 'assignee
   const login = action.assigneeLogin?.trim().toLowerCase();
   if (login) return login === account.Email.trim().toLowerCase();
   return action.assignee.trim() !== '' && action.assignee.trim().toLowerCase() === account.Name.trim().toLowerCase();
+}
+
+/**
+ * The users an action shows at work in the business: who raised it (when), and the user it was
+ * given to from the business's users (when it was).
+ */
+export function usersSeenIn(action: ActionDocument): SeenUser[] {
+  const seen: SeenUser[] = [];
+  if (typeof action.raisedByEmail === 'string' && typeof action.raisedBy === 'string') seen.push({ name: action.raisedBy, login: action.raisedByEmail, at: action.raisedAt });
+  const login = typeof action.assigneeLogin === 'string' ? action.assigneeLogin.trim() : '';
+  const given = action.history.findLast((entry) => entry.field === 'assigneeLogin');
+  if (login && action.assignee.trim() && given) seen.push({ name: action.assignee.trim(), login, at: given.at });
+  return seen;
 }
 
 /** The open actions per location name, in name order. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FAKE_API_TOKEN, FAKE_GROUP_ID, FakeOktaApi } from '../../testing/fake-okta-api';
 import { httpPhone } from '../../testing/http-phone';
 import { AccountsProvider } from './accounts-provider';
-import { BusinessUsersProvider } from './business-users-provider';
+import { BusinessUsersProvider, type SeenUser } from './business-users-provider';
 import { UserProvider } from './user-provider';
 
 const ORIGIN = 'https://localhost:8443';
@@ -68,5 +68,44 @@ describe('the business\'s users kept on the phone', () => {
     okta.refuseNext('GET', /\/users/, { status: 0 });
     await expect(users.refreshBusinessUsers()).rejects.toMatchObject({ status: 0 });
     expect(await kept.keptUsers()).toEqual([{ name: 'Ann Auditor', login: 'ann@demo.test' }]);
+  });
+
+  const READ_AT = new Date('2027-01-02T12:00:00.000Z');
+  const seen = (name: string, login: string, at: string): SeenUser => ({ name, login, at });
+
+  it.each([
+    {
+      case: 'a phone that never read them lists those seen, by name; the later of two sightings names a login',
+      read: undefined,
+      sightings: [seen('Zed Zulu', 'zed@demo.test', '2027-01-01T09:00:00.000Z'), seen('Ann Old', 'ann@demo.test', '2027-01-01T09:00:00.000Z'), seen('Ann Auditor', 'ANN@demo.test', '2027-01-01T10:00:00.000Z')],
+      kept: [{ name: 'Ann Auditor', login: 'ANN@demo.test' }, { name: 'Zed Zulu', login: 'zed@demo.test' }],
+    },
+    {
+      case: 'a user read keeps the name read; one seen only before the whole read is no longer a member',
+      read: [{ name: 'Kim Lee', login: 'kim@demo.test' }],
+      sightings: [seen('Kim', 'kim@demo.test', '2027-01-03T09:00:00.000Z'), seen('Gone Person', 'gone@demo.test', '2027-01-01T09:00:00.000Z'), seen('New Starter', 'new@demo.test', '2027-01-03T09:00:00.000Z')],
+      kept: [{ name: 'Kim Lee', login: 'kim@demo.test' }, { name: 'New Starter', login: 'new@demo.test' }],
+    },
+    {
+      case: 'a sighting without a login or a name is nobody',
+      read: undefined,
+      sightings: [seen('Typed Name', '', '2027-01-03T09:00:00.000Z'), seen(' ', 'x@demo.test', '2027-01-03T09:00:00.000Z')],
+      kept: [],
+    },
+  ])('adds the users seen on the phone: $case', async ({ read, sightings, kept: expected }) => {
+    const { kept } = phone({ admin: false });
+    if (read) await kept.keep(read, true, READ_AT);
+    await kept.keepSeen(sightings);
+    expect(await kept.keptUsers()).toEqual(expected);
+  });
+
+  it('lets a whole read replace what was seen, and another business see none of it', async () => {
+    const { account, kept } = phone({ admin: false });
+    await kept.keepSeen([seen('Ann Auditor', 'ann@demo.test', '2027-01-01T09:00:00.000Z')]);
+    account.BusinessName = 'Other Cafe';
+    expect(await kept.keptUsers()).toEqual([]);
+    account.BusinessName = 'Demo Diner';
+    await kept.keep([{ name: 'Kim Lee', login: 'kim@demo.test' }], true, READ_AT);
+    expect(await kept.keptUsers()).toEqual([{ name: 'Kim Lee', login: 'kim@demo.test' }]);
   });
 });

@@ -31,6 +31,8 @@ export interface StoreEventValues {
   'business-settings-saved': [timeZone: string | undefined];
   /** Action id: raised, changed, or its versions of two phones merged. */
   'action-saved': [id: string];
+  /** Ids of the actions a sync brought to this phone or changed on it, once per sync that changed any. */
+  'actions-synced': [ids: string[]];
 }
 
 /** What the audits list shows of a saved audit that the other values do not carry. */
