@@ -6,6 +6,8 @@ import { compileIndexFunction } from './search/index-function';
 import { SearchIndex } from './search/search-index';
 import { parseSearchQuery } from './search/search-query';
 import { TimeSlices } from './time-slices';
+import { ItemVisibility } from '../../src/app/store/model/item-visibility';
+import { ItemKind, TemplateItem } from '../../src/app/store/model/template-item';
 import { FIXTURE_AUDITS, completedAudit, fixtureRequest, startFixtureBackend } from './search/reports-fixture';
 
 let backend: TestBackend;
@@ -273,6 +275,16 @@ describe('view3: the answers of the shown items', () => {
     ['a question\'s answer is no word of the answers', 'answers:pass', []],
   ])('%s: %s', async (_case, q, expected) => {
     expect(await found(q)).toEqual(expected);
+  });
+
+  it('leaves out exactly the text answers the phone hides', async () => {
+    const stored = fixture.find((doc) => doc._id === 'rules')!.template.items as (Partial<TemplateItem> & { id: string; name: string; icon: ItemKind })[];
+    const items = stored.map((spec) => Object.assign(new TemplateItem(spec.id, spec.name, spec.icon), spec));
+    const visibility = new ItemVisibility(items);
+    const texts = items.filter((item) => item.icon === ItemKind.Text);
+    const searched = await Promise.all(texts.map(async (item) => (await found(`answers:${item.answer}`)).includes('rules')));
+    expect(searched).toEqual(texts.map((item) => visibility.isShown(item)));
+    expect(searched).toContain(false);
   });
 
   it.each([
