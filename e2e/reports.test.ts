@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { developmentSignIns } from '../backend/identity-provider/development-sign-ins';
+import { completedAudit } from '../backend/couch/search/reports-fixture';
 import { demoBusiness } from '../backend/testing';
 import { remoteDatabaseName } from '../src/app/store/sync/remote-names';
 import { openApp, startApp, type AppHarness } from './browser';
@@ -346,5 +347,60 @@ describe('audit search', () => {
     await search('title:closing');
     await expect.poll(() => hits().count()).toBe(25);
     expect(await notice.count()).toBe(0);
+  });
+});
+
+describe('answers and critical items in the reports', () => {
+  it('finds a completed audit by what was answered, and counts its failed critical item under its day\'s average score', async () => {
+    const now = new Date().toISOString();
+    const items = [
+      { id: 'q1', name: 'Walk-in cooler door seals', icon: 'clipboard', answer: 'FAIL', critical: true },
+      { id: 'n1', name: 'Cooler temperature', icon: 'calculator', unit: '°C', min: 0, max: 5, answer: '9.5' },
+      { id: 'c1', name: 'Refrigerant', icon: 'list', options: ['Ammonia', 'Glycol'], chosen: ['Glycol'], answer: 'Glycol' },
+      { id: 't1', name: 'Notes', icon: 'text', answer: 'Condensation dripping onto the crème fraîche shelf' },
+      // Answered, then hidden again when the door seals failed: not searched.
+      { id: 't2', name: 'Why passed', icon: 'text', showWhen: { item: 'q1', answer: 'PASS' }, answer: 'spotlessseals' },
+    ];
+    await new app.backend.pouch(remoteDatabaseName(business.name, '-audits')).put(
+      completedAudit('critical-cooler', now, 'Main Street Diner', 'Cooler Walkthrough', {
+        template: { type: 'audittemplate', title: 'Cooler Walkthrough', items },
+        score: { percent: 0, pass: 0, fail: 1, na: 0, unanswered: 0 },
+        critical: true,
+      }),
+    );
+
+    await openReport('Search Audits');
+    await expect.poll(() => title().textContent()).toBe('Audits Search');
+    await waitIdle();
+    // Typed into while the menu still closes, the search box can lose its keys to the menu.
+    await expect.poll(() => page.locator('ion-menu.show-menu').count(), { timeout: 5000 }).toBe(0);
+    const hits = screen().locator('ion-item.hit');
+    /** Searches, and waits for this search's answer: the hits of the search before may still show for a moment. */
+    const expectHits = async (query: string, titles: string[]) => {
+      const searched = page.waitForResponse((response) => response.url().includes('/_search/view3'));
+      const input = screen().locator('ion-searchbar input');
+      await input.fill(query);
+      await input.press('Enter');
+      await searched;
+      await expect.poll(() => hits.locator('.title').allTextContents(), { message: query }).toEqual(titles);
+    };
+    for (const query of ['creme fraiche', 'glycol', 'answers:"9.5 °C"', 'failed:temperature']) await expectHits(query, ['Cooler Walkthrough']);
+    await expectHits('spotlessseals', []);
+    await shot('search-answers');
+
+    await openReport('Average Score By Date');
+    await expect.poll(() => title().textContent()).toBe('Reports - Average Score By Date');
+    await waitIdle();
+    const day = new Date(now);
+    const key = `${day.getUTCFullYear()}/${day.getUTCMonth() + 1}/${day.getUTCDate()}`;
+    await expect.poll(() => screen().locator('#chart1').getAttribute('aria-label'), { timeout: 20000 }).toMatch(new RegExp(`${key} \\d+ \\(1 failed a critical item\\)`));
+    await screen().evaluate((host) => {
+      type Chart = { instance: { dispatchAction(action: object): void; getOption(): { series: { data: unknown[] }[] } } };
+      const ng = (window as unknown as { ng: { getComponent(element: Element): { chart?: Chart } } }).ng;
+      const chart = ng.getComponent(host).chart!.instance;
+      chart.dispatchAction({ type: 'showTip', seriesIndex: 0, dataIndex: chart.getOption().series[0].data.length - 1 });
+    });
+    await expect.poll(() => screen().locator('#chart1').innerText()).toContain('1 failed a critical item');
+    await shot('average-score-critical');
   });
 });

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestBackend } from '../testing';
-import { auditsDesignDocument } from './audits-design';
+import { ANSWERS_LIMIT, auditsDesignDocument } from './audits-design';
+import { fieldAnalyzers } from './search/analyzer';
+import { compileIndexFunction } from './search/index-function';
+import { SearchIndex } from './search/search-index';
+import { parseSearchQuery } from './search/search-query';
+import { TimeSlices } from './time-slices';
+import { ItemVisibility } from '../../src/app/store/model/item-visibility';
+import { ItemKind, TemplateItem } from '../../src/app/store/model/template-item';
 import { FIXTURE_AUDITS, completedAudit, fixtureRequest, startFixtureBackend } from './search/reports-fixture';
 
 let backend: TestBackend;
@@ -178,5 +185,124 @@ describe('scheduled: the completed audits done for schedules, by due date and sc
       [['2020-02-03', 'weekly'], ['2020-02-03T09:00:00.000Z', 'l1']],
       [['2020-02-04', 'daily'], ['2020-02-04T09:00:00.000Z', '']],
     ]);
+  });
+});
+
+describe('criticalbydate: the completed audits in which a critical item failed, by UTC completion day', () => {
+  beforeAll(async () => {
+    await new backend.pouch(FIXTURE_AUDITS).bulkDocs([
+      completedAudit('k1', '2021-04-01T09:00:00.000Z', 'Main', 'Closing', { ...scored(40), critical: true }),
+      completedAudit('k2', '2021-04-01T23:00:00.000Z', 'Main', 'Closing', { ...scored(90), critical: true }),
+      completedAudit('k3', '2021-04-02T09:00:00.000Z', 'Main', 'Closing', { ...scored(60), critical: true }),
+      // Passed every critical item; stored before items could be critical; a flag that is no flag.
+      completedAudit('k4', '2021-04-02T10:00:00.000Z', 'Main', 'Closing', { ...scored(50), critical: false }),
+      completedAudit('k5', '2021-04-02T11:00:00.000Z', 'Main', 'Closing', scored(50)),
+      completedAudit('k6', '2021-04-02T12:00:00.000Z', 'Main', 'Closing', { ...scored(50), critical: 'true' }),
+      { ...completedAudit('k7', '2021-04-02T13:00:00.000Z', 'Main', 'Closing', { critical: true }), status: 'In-Progress' },
+    ]);
+  });
+
+  it.each([
+    ['by day', 'group=true&group_level=3', [[[2021, 4, 1], 2], [[2021, 4, 2], 1]]],
+    ['by month', 'group=true&group_level=2', [[[2021, 4], 3]]],
+    ['a day range as the chart sends it', 'group=true&group_level=3' + range('[2021,4,2]', '[2021,4,30, {}]'), [[[2021, 4, 2], 1]]],
+  ])('%s', async (_name, parameters, expected) => {
+    await vi.waitFor(async () => expect((await view(parameters, 'criticalbydate')).map((row) => [row.key, row.value])).toEqual(expected));
+  });
+});
+
+describe('view3: the answers of the shown items', () => {
+  const design = auditsDesignDocument().indexes.view3;
+  const analyzers = fieldAnalyzers(design.analyzer);
+  const searchIndex = new SearchIndex(analyzers, ['editDate']);
+  const indexFields = compileIndexFunction(design.index);
+  const item = (id: string, icon: string, extra: Record<string, unknown> = {}) => ({ id, name: `Item ${id}`, icon, ...extra });
+  const audit = (id: string, items: object[]) => completedAudit(id, '2024-03-15T10:00:00.000Z', 'Main', 'Closing', { template: { type: 'audittemplate', title: 'Closing', items } });
+  /** One audit per kind of answer, and one whose answers sit behind rules. */
+  const fixture = [
+    audit('text', [item('1', 'text', { answer: 'Grease trap overflowing near the Crème brûlée station' })]),
+    audit('choice', [item('1', 'list', { options: ['Gas', 'Electric', 'Induction'], multiple: true, chosen: ['Gas', 'Induction'], answer: 'Gas, Induction' })]),
+    audit('number', [item('1', 'calculator', { unit: '°C', min: 0, max: 5, answer: '12,5', name: 'Fridge temperature' })]),
+    audit('date', [item('1', 'calendar', { answer: '2024-02-29' })]),
+    audit('rules', [
+      item('q', 'clipboard', { answer: 'PASS' }),
+      item('c', 'checkbox', { checked: false, answer: '' }),
+      // Answered before its question was passed, then hidden: kept in the audit, not searched.
+      item('why', 'text', { showWhen: { item: 'q', answer: 'FAIL' }, answer: 'hiddenreason' }),
+      item('sub', 'clipboard', { showWhen: { item: 'q', answer: 'FAIL' }, answer: 'PASS' }),
+      // Hidden because the question it depends on is hidden, whatever that question's answer.
+      item('more', 'text', { showWhen: { item: 'sub', answer: 'PASS' }, answer: 'deeperreason' }),
+      item('tick', 'text', { showWhen: { item: 'c', answer: 'checked' }, answer: 'tickedreason' }),
+      item('untick', 'text', { showWhen: { item: 'c', answer: 'unchecked' }, answer: 'untickedreason' }),
+      item('shown', 'text', { showWhen: { item: 'q', answer: 'PASS' }, answer: 'passedreason' }),
+      // A rule naming a later item, or no item, holds nothing back.
+      item('later', 'text', { showWhen: { item: 'last', answer: 'FAIL' }, answer: 'laterreason' }),
+      item('last', 'clipboard', { answer: 'FAIL', name: 'Hand washing' }),
+      item('gone', 'clipboard', { showWhen: { item: 'q', answer: 'N/A' }, answer: 'FAIL', name: 'Hidden failure' }),
+    ]),
+  ];
+  beforeAll(() => {
+    for (const doc of fixture) searchIndex.put(doc._id, indexFields(doc));
+  });
+  async function found(q: string): Promise<string[]> {
+    const page = await searchIndex.search(parseSearchQuery(q, analyzers), { sort: null, after: null, limit: 100 }, new TimeSlices(Infinity));
+    return page.hits.map((hit) => hit.id).sort();
+  }
+
+  it.each([
+    ['a text answer', 'answers:grease', ['text']],
+    ['a text answer, by a word without a field', 'overflowing', ['text']],
+    ['a text answer without its accents', 'answers:creme AND brulee', ['text']],
+    ['a text answer with its accents', 'answers:crème', ['text']],
+    ['a chosen option', 'answers:induction', ['choice']],
+    ['an option not chosen', 'answers:electric', []],
+    ['a number with its unit', 'answers:"12,5 °C"', ['number']],
+    ['a number as the app sends a plain word', 'answers:12* AND answers:5*', ['number']],
+    ['a number by range, a decimal comma read as a point', 'number:[12 TO 13]', ['number']],
+    ['a number outside the range', 'number:[0 TO 12]', []],
+    ['a date as typed', 'answers:"2024-02-29"', ['date']],
+    ['a date by range', 'date:[20240201 TO 20240229]', ['date']],
+    ['a date outside the range', 'date:[20240301 TO 20240331]', []],
+    ['an item shown by its question', 'passedreason', ['rules']],
+    ['an item hidden by its question', 'hiddenreason', []],
+    ['an item hidden because its question is hidden', 'deeperreason', []],
+    ['an item shown by an unticked checkbox', 'untickedreason', ['rules']],
+    ['an item hidden by an unticked checkbox', 'tickedreason', []],
+    ['a rule naming a later item', 'laterreason', ['rules']],
+    ['a failed question by its name', 'failed:washing', ['rules']],
+    ['a number out of its range by its name', 'failed:fridge', ['number']],
+    ['a hidden failed question', 'failed:hidden', []],
+    ['a failed item\'s name is not an answer', 'washing', []],
+    ['a question\'s answer is no word of the answers', 'answers:pass', []],
+  ])('%s: %s', async (_case, q, expected) => {
+    expect(await found(q)).toEqual(expected);
+  });
+
+  it('leaves out exactly the text answers the phone hides', async () => {
+    const stored = fixture.find((doc) => doc._id === 'rules')!.template.items as (Partial<TemplateItem> & { id: string; name: string; icon: ItemKind })[];
+    const items = stored.map((spec) => Object.assign(new TemplateItem(spec.id, spec.name, spec.icon), spec));
+    const visibility = new ItemVisibility(items);
+    const texts = items.filter((item) => item.icon === ItemKind.Text);
+    const searched = await Promise.all(texts.map(async (item) => (await found(`answers:${item.answer}`)).includes('rules')));
+    expect(searched).toEqual(texts.map((item) => visibility.isShown(item)));
+    expect(searched).toContain(false);
+  });
+
+  it.each([
+    ['no template', { template: undefined }],
+    ['items that are not a list', { template: { items: 'x' } }],
+    ['items that are not objects, an answer that is not a text', { template: { items: [null, 7, { id: 1, icon: 'text', answer: 5 }, { id: 2, icon: 'list', chosen: [1, null] }] } }],
+  ])('indexes an audit with %s by its other fields', (_case, extra) => {
+    const fields = indexFields({ ...completedAudit('odd', '2024-03-15T10:00:00.000Z', 'Main', 'Closing'), ...extra });
+    expect(fields.map((field) => field.name)).toEqual(['title', 'locationName', 'locationAddress', 'description', 'editDate', 'default']);
+  });
+
+  it(`stops the answers at ${ANSWERS_LIMIT} characters and 1,000 numbers`, () => {
+    const long = Array.from({ length: 3000 }, (_, n) => item(String(n), 'text', { answer: `${n} ${'x'.repeat(100)}` }));
+    const answers = indexFields(audit('long', long)).find((field) => field.name === 'answers')!.value;
+    expect(answers.length).toBeLessThanOrEqual(ANSWERS_LIMIT);
+    expect(answers.length).toBeGreaterThan(ANSWERS_LIMIT - 200);
+    const many = Array.from({ length: 3000 }, (_, n) => item(String(n), 'calculator', { answer: String(n) }));
+    expect(indexFields(audit('many', many)).filter((field) => field.name === 'number')).toHaveLength(1000);
   });
 });

@@ -78,6 +78,16 @@ describe('the by-date chart on a time axis', () => {
     expect(series.label.formatter({ value: series.data[0] })).toBe('83%');
   });
 
+  it('says under a day\'s average in the tooltip how many of its audits failed a critical item', () => {
+    const rows = [{ Date: '2026/11/26', Score: 83, critical: 2 }, { Date: '2026/11/27', Score: 90, critical: 0 }];
+    const option = chartOption({ rows, type: 'line', xField: 'Date', yField: 'Score <b>', colorField: '', dates: 'day', percent: true }) as Record<string, any>;
+    const tooltip = (time: number, value: number) => option['tooltip'].formatter([{ axisValue: time, marker: '•', seriesName: 'Score <b>', value: [time, value] }]);
+    expect(tooltip(at(2026, 11, 26), 83)).toBe('11/26/26<br/>•Score &#60;b&#62; <b>83%</b><br/><span style="color:#c5000f;font-weight:bold">2 failed a critical item</span>');
+    expect(tooltip(at(2026, 11, 27), 90)).toBe('11/27/26<br/>•Score &#60;b&#62; <b>90%</b>');
+    // Without such audits in the range the tooltip is the chart library's own.
+    expect(chartOption({ rows: [rows[1]], type: 'line', xField: 'Date', yField: 'Score', colorField: '', dates: 'day', percent: true })['tooltip']).not.toHaveProperty('formatter');
+  });
+
   it.each([['2026/11/26', at(2026, 11, 26)], ['2026', at(2026)], ['Bar', undefined], ['2026/x', undefined], ['1/2/3/4', undefined]])('reads the date key %s', (key, time) => {
     expect(timeOfDateKey(key)).toBe(time);
   });
@@ -102,6 +112,11 @@ describe('the text a screen reader reads for a chart', () => {
         type: 'line', xField: 'Day', yField: 'Count', colorField: 'Title', dates: 'day',
       },
       'Count of Opening by Day: 2026/1/1 3, 2026/1/2 2. Count of Closing by Day: 2026/1/1 1.',
+    ],
+    [
+      'the audits that failed a critical item beside their day\'s value',
+      { rows: [{ Date: '2026/1/1', Score: 60, critical: 2 }, { Date: '2026/1/2', Score: 90, critical: 0 }], type: 'line', xField: 'Date', yField: 'Score', colorField: '', dates: 'day' },
+      'Score by Date: 2026/1/1 60 (2 failed a critical item), 2026/1/2 90.',
     ],
   ])('%s', (_, drawing, text) => {
     expect(chartSummary(drawing)).toBe(text);

@@ -5,7 +5,7 @@ import { CanvasRenderer } from 'echarts/renderers';
 import { format } from 'date-fns';
 import type { DateRangeType } from '../store/model/date-range';
 import type { ReportChart, ReportChartDrawing } from './report-chart-types';
-import type { ReportRow } from '../store/model/report-row';
+import { CRITICAL_FIELD, failedCriticalText, type ReportRow } from '../store/model/report-row';
 
 // Only what the report charts use, so that the chart chunk stays small.
 echarts.use([LineChart, BarChart, GridComponent, TooltipComponent, LegendComponent, ToolboxComponent, DataZoomComponent, CanvasRenderer]);
@@ -124,11 +124,53 @@ function valueText(value: unknown, percent: boolean): string {
   return percent ? `${shown}%` : String(shown);
 }
 
+/** Text made safe for the tooltip, which ECharts writes as HTML. */
+function html(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The rows' counts of audits that failed a critical item, by the x value as the axis gives it (a time on a time axis); none without such rows. */
+function criticalCounts(drawing: ReportChartDrawing): Map<unknown, number> | undefined {
+  const counts = new Map<unknown, number>();
+  for (const row of drawing.rows) {
+    const count = row[CRITICAL_FIELD];
+    if (typeof count !== 'number' || !(count > 0)) continue;
+    counts.set(drawing.dates ? timeOfDateKey(row[drawing.xField]) : String(row[drawing.xField]), count);
+  }
+  return counts.size > 0 ? counts : undefined;
+}
+
+interface TooltipPoint {
+  axisValue: unknown;
+  marker?: string;
+  seriesName?: string;
+  value: unknown;
+}
+
+/** The axis tooltip with a line under the values for a group in which audits failed a critical item. */
+function criticalTooltip(drawing: ReportChartDrawing, counts: Map<unknown, number>): (points: TooltipPoint | TooltipPoint[]) => string {
+  const grouping = drawing.dates;
+  return (points) => {
+    const list = Array.isArray(points) ? points : [points];
+    const axisValue = list[0]?.axisValue;
+    const lines = [html(grouping ? dateText(axisValue, TITLES[grouping]) : String(axisValue ?? ''))];
+    for (const point of list) {
+      const shown = Array.isArray(point.value) ? point.value[1] : point.value;
+      if (shown === null || shown === undefined) continue;
+      lines.push(`${point.marker ?? ''}${html(String(point.seriesName ?? ''))} <b>${html(valueText(point.value, drawing.percent === true))}</b>`);
+    }
+    const count = counts.get(grouping ? Number(axisValue) : String(axisValue));
+    if (count) lines.push(`<span style="color:#c5000f;font-weight:bold">${html(failedCriticalText(count))}</span>`);
+    return lines.join('<br/>');
+  };
+}
+
 export function chartOption(drawing: ReportChartDrawing): echarts.EChartsCoreOption {
   const categories = categoriesOf(drawing);
   const series = seriesOf(drawing, categories);
   const lone = categories.length === 1;
   const percent = drawing.percent === true;
+  const critical = criticalCounts(drawing);
   return {
     animation: false,
     grid: { left: 8, right: 16, top: 48, bottom: 64, containLabel: true },
@@ -137,6 +179,7 @@ export function chartOption(drawing: ReportChartDrawing): echarts.EChartsCoreOpt
       axisPointer: { type: drawing.type === 'bar' ? 'shadow' : 'line' },
       confine: true,
       ...(percent ? { valueFormatter: (value: unknown) => valueText(value, true) } : {}),
+      ...(critical ? { formatter: criticalTooltip(drawing, critical) } : {}),
     },
     legend: { top: 8, left: 8, data: series.map((s) => s.name) },
     toolbox: { top: 4, right: 8, feature: { saveAsImage: { title: 'Save as image', name: 'audits-report', pixelRatio: 2 } } },
@@ -165,7 +208,12 @@ export function chartSummary(drawing: ReportChartDrawing): string {
   const order = drawing.dates ? categories.map((x, i) => [timeOfDateKey(x) ?? i, i]).sort((a, b) => a[0] - b[0]).map(([, i]) => i) : categories.map((_, i) => i);
   return seriesOf(drawing, categories)
     .map((series) => {
-      const values = order.flatMap((i) => (series.rows[i] ? [`${categories[i]} ${Number(series.rows[i]![drawing.yField])}`] : []));
+      const values = order.flatMap((i) => {
+        const row = series.rows[i];
+        if (!row) return [];
+        const count = row[CRITICAL_FIELD];
+        return [`${categories[i]} ${Number(row[drawing.yField])}${typeof count === 'number' && count > 0 ? ` (${failedCriticalText(count)})` : ''}`];
+      });
       const what = drawing.colorField ? `${drawing.yField} of ${series.name}` : drawing.yField;
       return `${what} by ${drawing.xField}: ${values.join(', ')}.`;
     })

@@ -47,6 +47,10 @@ export const SEARCH_INFORMATION = [
   '• locationName',
   '• locationAddress',
   '• score (in percent, searched by ranges)',
+  '• answers (texts, chosen options, numbers with their units, dates)',
+  '• failed (names of failed items)',
+  '• number (numbers answered, searched by ranges)',
+  '• date (dates answered as yyyymmdd, searched by ranges)',
   '',
   'Examples',
   '• title:closing',
@@ -54,6 +58,8 @@ export const SEARCH_INFORMATION = [
   '• title:"sample checklist"',
   '• title:closing AND locationAddress:street',
   '• score:[0 TO 80]',
+  '• failed:temperature',
+  '• date:[20240301 TO 20240331]',
 ].join('\n');
 
 /** Shown instead of the hits when the server offers no search (the other report screens still work). */

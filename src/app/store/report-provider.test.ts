@@ -117,7 +117,7 @@ describe('the report queries against the embedded backend', () => {
   beforeAll(async () => {
     backend = await startFixtureBackend();
     await new backend.pouch(FIXTURE_AUDITS).bulkDocs([
-      completedAudit('a1', '2018-03-07T10:00:00.000Z', 'Main', 'Closing', { score: { percent: 75, pass: 3, fail: 1, na: 0, unanswered: 0 } }),
+      completedAudit('a1', '2018-03-07T10:00:00.000Z', 'Main', 'Closing', { score: { percent: 75, pass: 3, fail: 1, na: 0, unanswered: 0 }, critical: true }),
       completedAudit('a2', '2018-03-07T12:00:00.000Z', 'Broadway', 'Closing', { score: { percent: 100, pass: 2, fail: 0, na: 0, unanswered: 0 } }),
       completedAudit('a3', '2018-03-09T12:00:00.000Z', 'Main', 'Sample', { _attachments: { p1: { content_type: 'image/jpeg', data: btoa('jpeg') } } }),
       // In April, outside the March searches above.
@@ -144,7 +144,7 @@ describe('the report queries against the embedded backend', () => {
       { Date: '2018/3/9', Location: 'Main', Count: 1 },
     ]);
     const scores = await reports.getReportAverageScoreByDay(march7([1, 31]));
-    expect(reports.convertReportResultsIntoDataArray(scores, ['%DATE3'], 'Average score')).toEqual([{ Date: '2018/3/7', 'Average score': 88 }]);
+    expect(reports.convertReportResultsIntoDataArray(scores, ['%DATE3'], 'Average score')).toEqual([{ Date: '2018/3/7', 'Average score': 88, critical: 1 }]);
     const settings = march7([1, 31]);
     settings.LuceneQueryString = 'score:[0 TO 80]';
     expect((await reports.getAuditsByFilterFromCouchDb(settings)).results.map((hit) => hit._id)).toEqual(['a1']);
@@ -163,8 +163,8 @@ describe('the report queries against the embedded backend', () => {
     const listAfter = (heading: string) => lines.slice(lines.indexOf(heading) + 1).filter((line, i, rest) => rest.slice(0, i + 1).every((l) => l.startsWith('• '))).map((line) => line.slice(2));
     const fields = listAfter('Fields available are:').map((entry) => entry.split(' ')[0]);
     const examples = listAfter('Examples');
-    expect(fields).toEqual(['title', 'locationName', 'locationAddress', 'score']);
-    expect(new Set(examples.flatMap((example) => [...example.matchAll(/(\w+):/g)].map(([, field]) => field)))).toEqual(new Set(['title', 'locationAddress', 'score']));
+    expect(fields).toEqual(['title', 'locationName', 'locationAddress', 'score', 'answers', 'failed', 'number', 'date']);
+    expect(new Set(examples.flatMap((example) => [...example.matchAll(/(\w+):/g)].map(([, field]) => field)))).toEqual(new Set(['title', 'locationAddress', 'score', 'failed', 'date']));
     const reports = fixturePhone();
     const settings = march7([1, 31]);
     for (const example of examples) {

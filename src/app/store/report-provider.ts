@@ -7,7 +7,7 @@ import { CouchDbAuthProvider } from './sync/couch-db-auth-provider';
 import type { StoredDocument } from './model/document-mapping';
 import type { ChartFilterSettings } from './model/chart-filter-settings';
 import type { ExportSelection, RemoteRequest } from './export/audit-export';
-import { averageScores, convertReportResultsIntoDataArray, type ReportRow, type StatsViewResult, type ViewResult } from './model/report-row';
+import { averageScores, convertReportResultsIntoDataArray, withCriticalCounts, type ReportRow, type StatsViewResult, type ViewResult } from './model/report-row';
 import { convertDateToStartOrEndKey, getDateFormatFromFilterSettings, getGroupLevelByDateRangeType } from './model/report-view-keys';
 
 /** Where the business's remote audits database is, and the credential for it. */
@@ -39,6 +39,7 @@ interface SearchAnswer {
 
 const COUNT_VIEW = '/_design/audits/_view/view2';
 const SCORE_VIEW = '/_design/audits/_view/scorebydate';
+const CRITICAL_VIEW = '/_design/audits/_view/criticalbydate';
 const SEARCH_INDEX = '/_design/audits/_search/view3';
 /** Newest first, compared as text: the stored dates are ISO 8601 texts in UTC. */
 const NEWEST_FIRST = '-editDate<string>';
@@ -98,11 +99,21 @@ export class ReportProvider {
 
   /**
    * The average score in percent of the completed audits that have one, per day, month or year of
-   * the range: view rows keyed as the by-day counts, whose value is the average in whole percent.
+   * the range: view rows keyed as the by-day counts, whose value is the average in whole percent,
+   * with the number of audits that failed a critical item. A server whose design document is older
+   * than that count (it answers 404 for its view) gives the averages alone.
    */
   async getReportAverageScoreByDay(settings: ChartFilterSettings): Promise<ViewResult> {
-    const answer = await this.dateView<StatsViewResult>(SCORE_VIEW, settings, getGroupLevelByDateRangeType(settings.DateRangeType));
-    return averageScores(answer);
+    const groupLevel = getGroupLevelByDateRangeType(settings.DateRangeType);
+    const [scores, critical] = await Promise.all([
+      this.dateView<StatsViewResult>(SCORE_VIEW, settings, groupLevel),
+      this.dateView(CRITICAL_VIEW, settings, groupLevel).catch((failure: unknown) => {
+        if (failure instanceof HttpErrorResponse && failure.status === 404) return undefined;
+        throw failure;
+      }),
+    ]);
+    const averages = averageScores(scores);
+    return critical ? withCriticalCounts(averages, critical) : averages;
   }
 
   /**

@@ -1,6 +1,27 @@
 /** The server's answer to a view query: one row per group, keyed [year, month, day, location, title]. */
 export interface ViewResult {
-  rows: { key: (string | number)[]; value: number }[];
+  /** `critical`: how many of the group's audits failed a critical item, where the screen shows it. */
+  rows: { key: (string | number)[]; value: number; critical?: number }[];
+}
+
+/** The chart row's member beside the value: how many of the group's audits failed a critical item. */
+export const CRITICAL_FIELD = 'critical';
+
+/** What a chart says of a group in which audits failed a critical item. */
+export function failedCriticalText(count: number): string {
+  return `${count} failed a critical item`;
+}
+
+/**
+ * Each group's count of audits that failed a critical item beside its value, 0 for a group the
+ * counts do not name (older audits, stored before items could be critical, count as none).
+ */
+export function withCriticalCounts(result: ViewResult, critical: ViewResult): ViewResult {
+  const counts = new Map<string, number>();
+  for (const row of critical.rows ?? []) {
+    if (typeof row.value === 'number' && Number.isFinite(row.value)) counts.set(JSON.stringify(row.key), row.value);
+  }
+  return { rows: (result.rows ?? []).map((row) => ({ ...row, critical: counts.get(JSON.stringify(row.key)) ?? 0 })) };
 }
 
 /** The answer of a view reduced with "_stats": each group's sum and count (and more). */
@@ -47,6 +68,7 @@ export function convertReportResultsIntoDataArray(result: ViewResult, fieldNames
       }
     }
     row[valueName] = viewRow.value;
+    if (typeof viewRow.critical === 'number') row[CRITICAL_FIELD] = viewRow.critical;
     return row;
   });
 }
