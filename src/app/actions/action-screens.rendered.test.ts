@@ -41,7 +41,7 @@ describe('ActionsPage, rendered', () => {
   it('lists open actions first by due date, overdue dates in red, and narrows the list by filter and location', async () => {
     const { texts, tap, settle, page, element } = await shown();
     expect(texts('.action-row .text')).toEqual(['Fix the door', 'Order a seal', 'Clean the vent']);
-    expect(texts('.due.overdue')).toEqual([`· Due ${PAST}`]);
+    expect(texts('.due.overdue')).toEqual(['· Due 1/1/00']);
 
     const filtered = async (filter: string) => {
       await tap(`.filter:nth-of-type(${['Mine', 'Overdue', 'Open', 'Done'].indexOf(filter) + 1})`);

@@ -5,6 +5,9 @@ import type { DueList, Occurrence } from '../store/model/occurrences';
 import type { DueSchedule } from '../store/model/schedule';
 import { DueOccurrences } from './due-occurrences';
 
+/** A time as the page's texts read it: the clock's narrow space is a space there. */
+const shown = (time: string) => clockTime(time).replace(/\s/g, ' ');
+
 const schedule = (id: string, more: Partial<DueSchedule> = {}): DueSchedule => ({
   _id: id, templateId: 't', templateName: 'Fire exits', locationId: 'l', locationName: 'Harbour', repeat: { every: 'week' }, start: '2026-01-01', dueTime: '09:00', ...more,
 });
@@ -20,7 +23,7 @@ describe('DueOccurrences, rendered', () => {
   it('shows the three groups with their times, states and others\u2019 names, and hands back a tapped occurrence', async () => {
     const { texts, text, element, page, tap } = await renderPage(DueOccurrences, { inputs: { list: LIST, user: { Name: 'Ann Auditor', Email: 'ann@demo.test' } } });
     expect(texts('ion-item-divider')).toEqual(['Due today', 'Overdue', 'Upcoming']);
-    expect(texts('.due-today .when')).toEqual([`Due today by ${clockTime('09:00')}`, 'Due today']);
+    expect(texts('.due-today .when')).toEqual([`Due today by ${shown('09:00')}`, 'Due today']);
     expect(texts('.due-today .state')).toEqual(['Done late']);
     expect(texts('.due-today .assignee')).toEqual(['Assigned to Bob Builder']);
     expect(text('.due-overdue .state')).toBe('In progress');

@@ -7,6 +7,9 @@ import { ReportProvider } from '../store/report-provider';
 import { ReportsMissedScheduledAuditsPage } from './reports-missed-scheduled-audits-page';
 import { ReportsScheduledAuditsByLocationPage } from './reports-scheduled-audits-by-location-page';
 
+/** A time as the page's texts read it: the clock's narrow space is a space there. */
+const shown = (time: string) => clockTime(time).replace(/\s/g, ' ');
+
 const missed = (day: string, dueTime?: string) => ({ day, schedule: { _id: 's', templateName: 'Fire exits', dueTime, assignee: 'Bob Builder' } }) as Occurrence;
 const HARBOUR: LocationCompliance = { locationId: 'l1', locationName: 'Harbour', onTime: 3, late: 1, missed: [missed('2026-03-02', '09:00'), missed('2026-02-23')] };
 
@@ -26,7 +29,7 @@ describe('the scheduled audits reports, rendered', () => {
   it('lists a location\u2019s missed audits, latest first, and goes back', async () => {
     const { texts, text, tap, nav } = await renderPage(ReportsMissedScheduledAuditsPage, { inputs: { location: HARBOUR } });
     expect(text('ion-title')).toBe('Missed At Harbour');
-    expect(texts('.missed .when')).toEqual([`Due 3/2/26 by ${clockTime('09:00')}`, 'Due 2/23/26']);
+    expect(texts('.missed .when')).toEqual([`Due 3/2/26 by ${shown('09:00')}`, 'Due 2/23/26']);
     expect(texts('.missed .assignee')).toEqual(['Assigned to Bob Builder', 'Assigned to Bob Builder']);
     await tap('Back');
     expect(nav.pop).toHaveBeenCalled();
