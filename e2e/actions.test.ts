@@ -180,7 +180,7 @@ describe('a corrective action followed up on two phones', () => {
     await syncActions(auditor);
     await syncActions(admin);
 
-    const expected = ['Status: Open', 'Assignee: Sam Patel', 'Due date: 2026-12-01', 'Photo', 'New seal fitted', 'Status: Done'];
+    const expected = ['Status: Open', 'Assignee: Sam Patel', 'Due date: 12/1/26', 'Photo', 'New seal fitted', 'Status: Done'];
     const server = await stored();
     expect(server.history.map((entry) => entry.field)).toEqual(['status', 'assignee', 'assigneeLogin', 'duedate', 'photo', 'comment', 'status']);
     expect(Object.keys(server._attachments ?? {})).toHaveLength(1);

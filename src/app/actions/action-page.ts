@@ -15,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera } from 'ionicons/icons';
+import { shortDay } from '../core/short-date-time';
 import { Camera } from '../platform/camera';
 import { failureText } from '../shell/screen-kit/failure-text';
 import { ScreenKit } from '../shell/screen-kit/screen-kit';
@@ -101,7 +102,7 @@ export class ActionPage implements OnInit, OnDestroy {
       key: `${i}`,
       when: shortDateTime(entry.at),
       by: entry.by,
-      what: entry.field === 'comment' || entry.field === 'photo' ? (entry.field === 'comment' ? entry.value : 'Photo') : `${FIELD_LABELS[entry.field]}: ${entry.value || '(none)'}`,
+      what: entry.field === 'comment' || entry.field === 'photo' ? (entry.field === 'comment' ? entry.value : 'Photo') : `${FIELD_LABELS[entry.field]}: ${(entry.field === 'duedate' ? shortDay(entry.value) : '') || entry.value || '(none)'}`,
       photo: entry.field === 'photo' ? entry.value : undefined,
     }])),
   );

@@ -95,7 +95,7 @@ describe('ActionPage, rendered', () => {
   it('shows where the action was raised and its history; "Done" asks for a comment and needs one', async () => {
     const { text, texts, tap, overlays, store, settle } = await opened();
     expect([text('.audit-title'), text('.location'), text('.item')]).toEqual(['Closing', 'Harbour', 'Item 1']);
-    expect(texts('.history .what')).toEqual(['Status: Open', `Due date: ${PAST}`, 'Assignee: Ann Auditor']);
+    expect(texts('.history .what')).toEqual(['Status: Open', 'Due date: 1/1/00', 'Assignee: Ann Auditor']);
 
     await tap('Done');
     const empty = await appears(overlays.alerts);
