@@ -223,9 +223,9 @@ describe('a corrective action followed up on two phones', () => {
     await expect.poll(() => visibleTitle(admin)).toBe('Action versions');
     await settled(admin);
     const columns = admin.locator('page-versions section.version');
-    expect((await columns.locator('.field.differs .value').allInnerTexts()).sort()).toEqual(['2027-02-01', '2027-03-01']);
+    expect((await columns.locator('.field.differs .value').allInnerTexts()).sort()).toEqual(['2/1/27', '3/1/27']);
     await shot(admin, 'action-versions');
-    await columns.filter({ hasText: '2027-02-01' }).getByRole('button', { name: 'Keep this version' }).click();
+    await columns.filter({ hasText: '2/1/27' }).getByRole('button', { name: 'Keep this version' }).click();
     await admin.locator('ion-alert').getByRole('button', { name: 'Keep', exact: true }).click();
     await expect.poll(() => visibleTitle(admin)).toBe('Actions');
     await settled(admin);
@@ -233,7 +233,7 @@ describe('a corrective action followed up on two phones', () => {
     await syncActions(auditor);
     for (const page of [auditor, admin]) {
       await expect.poll(() => actionRow(page).getByText(CHANGED).count()).toBe(0);
-      expect(await actionRow(page).locator('.due').innerText()).toContain('2027-02-01');
+      expect(await actionRow(page).locator('.due').innerText()).toContain('2/1/27');
     }
     const server = await stored();
     expect(server).toMatchObject({ duedate: '2027-02-01', priority: 'High', assignee: 'Kim Lee' });

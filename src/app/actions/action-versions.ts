@@ -1,3 +1,4 @@
+import { shortDay } from '../core/short-date-time';
 import { fieldsBeside, versionHeading, type DocumentVersions } from '../versions/document-versions';
 import type { ActionsProvider } from '../store/actions-provider';
 
@@ -10,7 +11,7 @@ export function actionVersions(store: ActionsProvider, id: string, kept: () => u
       const fields = fieldsBeside(versions, [
         { label: 'Status', value: (action) => action.status },
         { label: 'Assignee', value: (action) => action.assignee ?? '' },
-        { label: 'Due date', value: (action) => action.duedate ?? '' },
+        { label: 'Due date', value: (action) => shortDay(action.duedate) || (action.duedate ?? '') },
         { label: 'Priority', value: (action) => action.priority ?? '' },
         { label: 'Changes', value: (action) => String(Array.isArray(action.history) ? action.history.length : 0) },
       ]);
