@@ -1,3 +1,4 @@
+import { shortDay } from '../src/app/core/short-date-time';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuditTemplate } from '../src/app/store/model/audit-template';
@@ -65,12 +66,13 @@ async function back(page: Page): Promise<void> {
   await expect.poll(() => visibleTitle(page)).toBe('Actions');
 }
 
-/** Types into a field of the action screen and leaves it, which stores the change. */
+/** Types into a field of the action screen and leaves it, which stores the change; the history writes a day as the app writes dates. */
 async function setField(page: Page, label: string, value: string): Promise<void> {
   const input = actionScreen(page).locator('ion-input').filter({ hasText: label }).locator('input');
   await input.fill(value);
   await input.press('Tab');
-  await expect.poll(() => actionScreen(page).locator('.history .what').allInnerTexts()).toContain(`${label}: ${value}`);
+  const shown = shortDay(value) || value;
+  await expect.poll(() => actionScreen(page).locator('.history .what').allInnerTexts()).toContain(`${label}: ${shown}`);
 }
 
 /** Types the start of a name into "Assignee" and taps the user offered under it. */
