@@ -3,10 +3,12 @@ import { startTestBackend, type TestBackend } from '../../../backend/testing';
 import { businessDatabase, signedInPhone } from '../../testing/phones';
 import { AuditsProvider } from './audits-provider';
 import { DueProvider } from './due-provider';
+import { SchedulesProvider } from './schedules-provider';
 import { TemplatesProvider } from './templates-provider';
 import { Audit } from './model/audit';
 import { AuditTemplate } from './model/audit-template';
 import { addDays, dayInZone } from './model/business-days';
+import { Schedule } from './model/schedule';
 import { ItemKind } from './model/template-item';
 import type { DueList } from './model/occurrences';
 
@@ -70,6 +72,23 @@ describe('DueProvider', () => {
     expect({ ...harbour, missed: harbour.missed.map((o) => o.day) }).toEqual({
       locationId: 'gone', locationName: 'Harbour', onTime: 1, late: 0, missed: [addDays(today, -1), addDays(today, -2)],
     });
+  });
+
+  it('keeps the schedules it read until the schedules store changes them: a stored, deleted or restored schedule shows at once', async () => {
+    const phone = signedInPhone(backend);
+    const due = phone.get(DueProvider);
+    const store = phone.get(SchedulesProvider);
+    const today = dayInZone(new Date(), await due.businessTimeZone());
+    const daily = Object.assign(new Schedule(), { templateId: 't', templateName: 'Kitchen', locationId: 'l', locationName: 'Harbour', repeat: { every: 'day' }, start: today });
+    const names = async () => (await due.schedulesOnPhone()).map((schedule) => schedule.templateName);
+
+    expect(await names()).toEqual([]);
+    const created = await store.createSchedule(daily);
+    expect(await names()).toEqual(['Kitchen']);
+    const deleted = await store.deleteSchedule({ _id: created.id, _rev: created.rev });
+    expect(await names()).toEqual([]);
+    await store.restoreSchedule(daily, deleted);
+    expect(await names()).toEqual(['Kitchen']);
   });
 
   it('refuses a compliance range that is no range of days', async () => {

@@ -97,15 +97,25 @@ export class DueProvider {
   private readonly schedules = inject(SchedulesProvider);
   private readonly db: Database = inject(DatabaseFactory).local(DONE_DB);
   private remembering: Promise<void> = Promise.resolve();
+  /**
+   * The schedules as last read, kept until the schedules store says they changed: it publishes
+   * every write and every sync, and reading them all again is most of the time the due list takes.
+   */
+  private schedulesRead: Promise<DueSchedule[]> | undefined;
 
   /**
    * A completed audit is remembered as soon as it is stored, before a sync sends it and the purge
    * takes it off the phone, so that its occurrence stays done offline.
    */
   constructor() {
-    inject(StoreEvents).subscribe('audit-saved', (_id, _editDate, status) => {
+    const events = inject(StoreEvents);
+    events.subscribe('audit-saved', (_id, _editDate, status) => {
       if (status === AuditStatus.Completed) this.rememberCompletedOnPhone().catch(() => undefined);
     });
+    const readAgain = () => (this.schedulesRead = undefined);
+    events.subscribe('schedule-saved', readAgain);
+    events.subscribe('schedule-deleted', readAgain);
+    events.subscribe('business-settings-saved', readAgain);
   }
 
   getDbName(): string {
@@ -113,8 +123,13 @@ export class DueProvider {
   }
 
   /** The schedules on the phone; documents that are no schedule are left out. */
-  async schedulesOnPhone(): Promise<DueSchedule[]> {
-    return (await this.schedules.allSchedules()).filter(isSchedule).map(asSchedule);
+  schedulesOnPhone(): Promise<DueSchedule[]> {
+    const read = (this.schedulesRead ??= this.schedules.allSchedules().then((all) => all.filter(isSchedule).map(asSchedule)));
+    // A failed read is not kept: the next asks again.
+    read.catch(() => {
+      if (this.schedulesRead === read) this.schedulesRead = undefined;
+    });
+    return read;
   }
 
   /** The business's time zone; undefined (the phone's) when none is set. */
