@@ -280,7 +280,7 @@ describe('view3: the answers of the shown items', () => {
 
   it('leaves out exactly the text answers the phone hides', async () => {
     const stored = fixture.find((doc) => doc._id === 'rules')!.template.items as (Partial<TemplateItem> & { id: string; name: string; icon: ItemKind })[];
-    const items = stored.map((spec) => Object.assign(new TemplateItem(spec.id, spec.name, spec.icon), spec));
+    const items = stored.map((doc) => TemplateItem.fromDocument(doc));
     const visibility = new ItemVisibility(items);
     const texts = items.filter((item) => item.icon === ItemKind.Text);
     const searched = await Promise.all(texts.map(async (item) => (await found(`answers:${item.answer}`)).includes('rules')));

@@ -4,6 +4,7 @@ import { AuditTemplate } from './audit-template';
 import { scoreOf, scoreText, storedScore } from './audit-score';
 import { ItemKind, TemplateItem } from './template-item';
 import { demoAudits } from '../../../../backend/seed-demo-audits';
+import { itemsOf, type ItemShape } from '../../../testing/template-items';
 
 type Row = [kind: ItemKind, answer?: string];
 
@@ -53,10 +54,8 @@ describe('an audit\'s score', () => {
 
 describe('a weighted score with numbers, critical and hidden items', () => {
   const N = ItemKind.Number;
-  type Spec = Partial<TemplateItem> & { icon: ItemKind };
-  const build = (specs: Spec[]) => specs.map((spec, i) => Object.assign(new TemplateItem(`i${i}`, `item ${i}`, spec.icon), spec));
 
-  it.each<[string, Spec[], string, boolean]>([
+  it.each<[string, ItemShape[], string, boolean]>([
     ['weights: 3 passed against 1 failed', [{ icon: Q, answer: 'PASS', weight: 3 }, { icon: Q, answer: 'FAIL' }], 'Score 75% (1 pass, 1 fail, 0 N/A, 0 unanswered)', false],
     ['a heavy failure weighs more', [{ icon: Q, answer: 'PASS' }, { icon: Q, answer: 'FAIL', weight: 4 }], 'Score 20% (1 pass, 1 fail, 0 N/A, 0 unanswered)', false],
     ['weight 0 counts in the counts, not the percent', [{ icon: Q, answer: 'FAIL', weight: 0 }, { icon: Q, answer: 'PASS' }], 'Score 100% (1 pass, 1 fail, 0 N/A, 0 unanswered)', false],
@@ -76,9 +75,9 @@ describe('a weighted score with numbers, critical and hidden items', () => {
     ['hidden items count nothing, failed critical ones included', [
       { icon: Q, id: 'gate', answer: 'N/A' }, { icon: Q, answer: 'FAIL', critical: true, showWhen: { item: 'gate', answer: 'PASS' } }, { icon: Q, answer: 'PASS' },
     ], 'Score 100% (1 pass, 0 fail, 1 N/A, 0 unanswered)', false],
-  ])('%s', (_, specs, text, critical) => {
+  ])('%s', (_, shapes, text, critical) => {
     const template = new AuditTemplate();
-    template.items = build(specs);
+    template.items = itemsOf(shapes);
     const audit = new Audit(template);
     expect(scoreText(audit.currentScore())).toBe(text);
     expect(audit.failsCritical()).toBe(critical);

@@ -3,19 +3,15 @@ import { Audit } from './audit';
 import { AuditTemplate } from './audit-template';
 import { ItemVisibility } from './item-visibility';
 import { ItemKind, TemplateItem } from './template-item';
+import { itemsOf, type ItemShape } from '../../../testing/template-items';
 
-type Spec = Partial<TemplateItem> & { icon: ItemKind };
 const Q = ItemKind.Question;
 const C = ItemKind.Checkbox;
-
-function items(specs: Spec[]): TemplateItem[] {
-  return specs.map((spec, i) => Object.assign(new TemplateItem(`i${i}`, `item ${i}`, spec.icon), spec));
-}
 
 const shownNames = (list: TemplateItem[], visibility: ItemVisibility) => list.filter((item) => visibility.isShown(item)).map((item) => item.id);
 
 describe('which items are shown', () => {
-  it.each<[string, Spec[], string[]]>([
+  it.each<[string, ItemShape[], string[]]>([
     ['no rules: all', [{ icon: Q }, { icon: C }, { icon: ItemKind.Text }], ['i0', 'i1', 'i2']],
     ['a question answered as the rule asks', [{ icon: Q, answer: 'FAIL' }, { icon: Q, showWhen: { item: 'i0', answer: 'FAIL' } }], ['i0', 'i1']],
     ['a question answered otherwise, or not at all', [
@@ -33,13 +29,13 @@ describe('which items are shown', () => {
       { icon: Q, showWhen: { item: 'i2', answer: 'checked' } }, { icon: C, showWhen: { item: 'i2', answer: 'maybe' as 'PASS' } },
     ], ['i0', 'i1', 'i2', 'i3', 'i4', 'i5', 'i6', 'i7']],
     ['an older numeric id is matched by its text', [{ icon: Q, id: 7, answer: 'N/A' }, { icon: Q, showWhen: { item: '7', answer: 'N/A' } }], [7, 'i1'] as unknown as string[]],
-  ])('%s', (_, specs, shown) => {
-    const list = items(specs);
+  ])('%s', (_, shapes, shown) => {
+    const list = itemsOf(shapes);
     expect(shownNames(list, new ItemVisibility(list))).toEqual(shown);
   });
 
   it('follows each change through the items that depend on it, and on them', () => {
-    const list = items([
+    const list = itemsOf([
       { icon: Q }, // i0
       { icon: C, showWhen: { item: 'i0', answer: 'FAIL' } }, // i1
       { icon: Q, showWhen: { item: 'i1', answer: 'checked' } }, // i2
@@ -72,9 +68,9 @@ describe('which items are shown', () => {
 });
 
 describe('completing an audit with rules and evidence', () => {
-  function audit(specs: Spec[], allItemsRequired = false): Audit {
+  function audit(shapes: ItemShape[], allItemsRequired = false): Audit {
     const template = new AuditTemplate();
-    template.items = items(specs);
+    template.items = itemsOf(shapes);
     if (allItemsRequired) template.allItemsRequired = true;
     return new Audit(template);
   }
@@ -83,7 +79,7 @@ describe('completing an audit with rules and evidence', () => {
     return found && [found.item.id, found.needs];
   };
 
-  it.each<[string, Spec[], (string | number)[] | undefined]>([
+  it.each<[string, ItemShape[], (string | number)[] | undefined]>([
     ['a hidden required item is not asked', [{ icon: Q, answer: 'PASS' }, { icon: Q, required: true, showWhen: { item: 'i0', answer: 'FAIL' } }], undefined],
     ['a shown required item is', [{ icon: Q, answer: 'FAIL' }, { icon: Q, required: true, showWhen: { item: 'i0', answer: 'FAIL' } }], ['i1', 'answer']],
     ['a failure without the photo it asks for', [{ icon: Q, answer: 'FAIL', failRequires: ['comment', 'photo'], comments: 'broken' }], ['i0', 'photo']],
@@ -96,8 +92,8 @@ describe('completing an audit with rules and evidence', () => {
     ['a hidden failure asks for nothing', [{ icon: C }, { icon: Q, answer: 'FAIL', failRequires: ['photo'], showWhen: { item: 'i0', answer: 'checked' } }], undefined],
     ['a required number needs a number', [{ icon: ItemKind.Number, answer: 'twelve', required: true }], ['i0', 'answer']],
     ['a required choice needs a choice, a date a date', [{ icon: ItemKind.Choice, answer: 'A', chosen: ['A'], required: true }, { icon: ItemKind.Date, required: true }], ['i1', 'answer']],
-  ])('%s', (_, specs, expected) => {
-    expect(first(audit(specs))).toEqual(expected);
+  ])('%s', (_, shapes, expected) => {
+    expect(first(audit(shapes))).toEqual(expected);
   });
 
   it('the required-items check names only unanswered items, and not hidden ones', () => {
