@@ -22,25 +22,11 @@ const TIMED_RUNS = 5;
 
 /** The page's side: an audit of ITEMS items with generated photos, and the report build. */
 const ENTRY = `
-import '@angular/compiler';
-import { ErrorHandler, Injector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
-import { AuditExportProvider } from './src/app/auditreport/audit-export-provider';
+import { exporter } from './bench/report-exporter';
 import { Audit } from './src/app/store/model/audit';
 import { AuditTemplate } from './src/app/store/model/audit-template';
 import { CorrectiveAction } from './src/app/store/model/corrective-action';
 import { ItemKind } from './src/app/store/model/template-item';
-
-const injector = Injector.create({
-  providers: [
-    { provide: INJECTOR_SCOPE, useValue: 'root' },
-    { provide: AlertController, useValue: {} },
-    { provide: LoadingController, useValue: {} },
-    { provide: ToastController, useValue: {} },
-    { provide: ErrorHandler, useValue: { handleError: (e) => console.error(e) } },
-  ],
-});
-const exporter = injector.get(AuditExportProvider);
 
 /** A JPEG of about the given size: coloured noise compresses as badly as a photo does. */
 function photo(seed, bytes) {

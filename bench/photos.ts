@@ -22,24 +22,11 @@ const CAMERA_PHOTOS = 100;
 const TIMED_RUNS = 3;
 
 const ENTRY = `
-import '@angular/compiler';
-import { ErrorHandler, Injector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
-import { AuditExportProvider } from './src/app/auditreport/audit-export-provider';
+import { exporter } from './bench/report-exporter';
 import { asJpeg } from './src/app/platform/camera';
 import { Audit } from './src/app/store/model/audit';
 import { AuditTemplate } from './src/app/store/model/audit-template';
 import { ItemKind } from './src/app/store/model/template-item';
-
-const exporter = Injector.create({
-  providers: [
-    { provide: INJECTOR_SCOPE, useValue: 'root' },
-    { provide: AlertController, useValue: {} },
-    { provide: LoadingController, useValue: {} },
-    { provide: ToastController, useValue: {} },
-    { provide: ErrorHandler, useValue: { handleError: (e) => console.error(e) } },
-  ],
-}).get(AuditExportProvider);
 
 /** A picture of the given size, as a camera takes it (JPEG of the quality given), in Base64. */
 function picture(seed, width, height, quality) {
