@@ -22,7 +22,9 @@ import { askAuditLocation } from '../locations/location-chooser-page';
 import { MonitorLogsProvider } from '../store/activity-log/monitor-logs-provider';
 import { LocationsProvider } from '../store/locations-provider';
 import { Schedule, WEEKDAY_NAMES, scheduleProblems, type ScheduleRepeat } from '../store/model/schedule';
-import { SchedulesProvider, type BusinessUser } from '../store/schedules-provider';
+import { BusinessUsersProvider, type BusinessUser } from '../store/business-users-provider';
+import { SchedulesProvider } from '../store/schedules-provider';
+import { UserProvider } from '../store/user-provider';
 import { askTemplate } from './template-chooser-page';
 
 addIcons({ 'arrow-back': arrowBack });
@@ -47,6 +49,8 @@ const UNITS: Record<ScheduleRepeat['every'], [one: string, many: string]> = { da
 })
 export class ScheduleFormPage implements OnInit {
   private readonly store = inject(SchedulesProvider);
+  private readonly keptUsers = inject(BusinessUsersProvider);
+  private readonly userProvider = inject(UserProvider);
   private readonly locations = inject(LocationsProvider);
   private readonly modals = inject(ModalController);
   private readonly logs = inject(MonitorLogsProvider);
@@ -82,11 +86,11 @@ export class ScheduleFormPage implements OnInit {
     void this.readUsers();
   }
 
-  /** The users the phone knows at once; those the identity provider answers when it can be reached. */
+  /** The users the phone keeps at once; those the identity provider answers when it can be reached. */
   private async readUsers(): Promise<void> {
-    this.users.set(await this.store.knownUsers().catch(() => []));
-    // Offline, or the identity provider failing, leaves the users the phone last read.
-    const read = await this.store.readBusinessUsers().catch(() => undefined);
+    this.users.set(await this.keptUsers.keptUsers().catch(() => []));
+    // Offline, or the identity provider failing, leaves the users the phone kept.
+    const read = await this.userProvider.refreshBusinessUsers().catch(() => undefined);
     if (read) this.users.set(read);
   }
 

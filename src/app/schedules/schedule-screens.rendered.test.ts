@@ -4,7 +4,9 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { LocationsProvider } from '../store/locations-provider';
 import { Location } from '../store/model/location';
 import { Schedule } from '../store/model/schedule';
+import { BusinessUsersProvider } from '../store/business-users-provider';
 import { SchedulesProvider } from '../store/schedules-provider';
+import { UserProvider } from '../store/user-provider';
 import { TemplatesProvider } from '../store/templates-provider';
 import { ScheduleFormPage } from './schedule-form-page';
 import { SchedulesPage } from './schedules-page';
@@ -16,10 +18,6 @@ function stored(fields: Partial<Schedule>): Schedule {
 
 function schedulesStore(overrides: object = {}) {
   return {
-    knownUsers: vi.fn(async () => [{ name: 'Sam Patel', login: 'sam@x' }]),
-    readBusinessUsers: vi.fn(async () => {
-      throw new Error('offline');
-    }),
     createSchedule: vi.fn(async (schedule: Schedule) => ((schedule._id = 'new'), { ok: true, id: 'new', rev: '1-n' })),
     updateSchedule: vi.fn(async (_schedule: Schedule) => ({ ok: true, id: 's1', rev: '2-b' })),
     ...overrides,
@@ -35,6 +33,16 @@ async function form(inputs: Record<string, unknown> = {}, store = schedulesStore
     providers: [
       { provide: SchedulesProvider, useValue: store },
       { provide: LocationsProvider, useValue: locations },
+      // The users the phone keeps; the identity provider cannot be reached.
+      { provide: BusinessUsersProvider, useValue: { keptUsers: async () => [{ name: 'Sam Patel', login: 'sam@x' }] } },
+      {
+        provide: UserProvider,
+        useValue: {
+          refreshBusinessUsers: async () => {
+            throw new Error('offline');
+          },
+        },
+      },
       { provide: AppLifecycle, useValue: { paused: () => () => undefined, onPause: () => () => undefined } },
     ],
     inputs,

@@ -35,6 +35,14 @@ describe('the business\'s users kept on the phone', () => {
     expect(await kept.keptUsers()).toEqual(read);
   });
 
+  it('knows none before the first read, then the latest whole read in name order', async () => {
+    const { kept } = phone();
+    expect(await kept.keptUsers()).toEqual([]);
+    await kept.keep([{ name: 'Sam', login: 's@x' }], true);
+    await kept.keep([{ name: 'Zoe', login: 'z@x' }, { name: 'Ann', login: 'a@x' }], true);
+    expect(await kept.keptUsers()).toEqual([{ name: 'Ann', login: 'a@x' }, { name: 'Zoe', login: 'z@x' }]);
+  });
+
   it('adds the users of each page the users screen reads to those kept, a kept login taking the new name', async () => {
     const { okta, users, kept } = phone();
     await kept.keep([{ name: 'Ann A.', login: 'ANN@demo.test' }, { name: 'Bob Builder', login: 'bob@demo.test' }], true);

@@ -1,23 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/testing';
 import { businessDatabase, phone, signedInPhone } from '../../testing/phones';
 import { numbered, readAllPages } from '../../testing/paging';
 import { StoreEvents } from './store-events';
 import { InvalidSchedule, Schedule } from './model/schedule';
 import { SchedulesProvider, UnknownTimeZone } from './schedules-provider';
-import { UserProvider } from './user-provider';
 
 function schedule(templateName: string, fields: Partial<Schedule> = {}): Schedule {
   return Object.assign(new Schedule(), { templateId: `t-${templateName}`, templateName, locationId: 'l1', locationName: 'Depot', start: '2026-03-02' }, fields);
 }
 
 describe('SchedulesProvider on one phone', () => {
-  it('pages the schedules in template order, leaving out the business settings and the users it remembers', async () => {
+  it('pages the schedules in template order, leaving out the business settings', async () => {
     const store = phone().get(SchedulesProvider);
     const names = numbered('Template', 25);
     for (const name of [...names].reverse()) await store.createSchedule(schedule(name));
     await store.setTimeZone('Europe/Berlin');
-    await store.rememberUsers([{ name: 'Sam Patel', login: 'sam@example' }]);
 
     const pages = await readAllPages((after, id) => store.getSchedules(after, id), (row) => row.templateName);
 
@@ -89,14 +87,6 @@ describe('SchedulesProvider on one phone', () => {
     expect(await store.timeZone()).toBeUndefined();
     expect(heard).toEqual(['Europe/Berlin', 'America/New_York', undefined]);
   });
-
-  it('remembers the business users in name order, and knows none before', async () => {
-    const store = phone().get(SchedulesProvider);
-    expect(await store.knownUsers()).toEqual([]);
-    await store.rememberUsers([{ name: 'Sam', login: 's@x' }]);
-    await store.rememberUsers([{ name: 'Zoe', login: 'z@x' }, { name: 'Ann', login: 'a@x' }]);
-    expect(await store.knownUsers()).toEqual([{ name: 'Ann', login: 'a@x' }, { name: 'Zoe', login: 'z@x' }]);
-  });
 });
 
 describe('SchedulesProvider between two phones of one business', () => {
@@ -106,7 +96,7 @@ describe('SchedulesProvider between two phones of one business', () => {
   });
   afterAll(() => backend.dispose());
 
-  it('shares schedules, their deletion and the time zone; the remembered users and the index stay on each phone', async () => {
+  it('shares schedules, their deletion and the time zone; the index stays on each phone', async () => {
     const [a, b] = [signedInPhone(backend).get(SchedulesProvider), signedInPhone(backend).get(SchedulesProvider)];
     expect(a.getDbName()).toBe('demo-diner-grill-schedules');
     const kitchen = schedule('Kitchen');
@@ -114,14 +104,12 @@ describe('SchedulesProvider between two phones of one business', () => {
     await a.createSchedule(kitchen);
     await a.createSchedule(yard);
     await a.setTimeZone('Asia/Tokyo');
-    await a.rememberUsers([{ name: 'Sam', login: 's@x' }]);
 
     await a.fullSync();
     await b.fullSync();
 
     expect((await b.getSchedules()).map((s) => s.templateName)).toEqual(['Kitchen', 'Yard']);
     expect(await b.timeZone()).toBe('Asia/Tokyo');
-    expect(await b.knownUsers()).toEqual([]);
     await b.deleteSchedule(await b.getScheduleById(kitchen._id!));
     await b.fullSync();
     await a.fullSync();
@@ -157,23 +145,5 @@ describe('SchedulesProvider between two phones of one business', () => {
       expect(row.conflicted).toBeUndefined();
       expect(row).toMatchObject({ dueTime: '09:00', repeat: { every: 'week', weekdays: [1] } });
     }
-  });
-});
-
-describe('SchedulesProvider reading the business users', () => {
-  it('reads every page, leaves out the deactivated, names them, and remembers them for later', async () => {
-    const user = (login: string, firstName: string, lastName: string, status = 'ACTIVE') => ({ id: login, status, profile: { login, firstName, lastName, email: login, isAdmin: false, isReportUser: false } });
-    const pages: Record<string, { rows: ReturnType<typeof user>[]; next: string | undefined }> = {
-      '': { rows: [user('zoe@x', 'Zoe', 'Ng'), user('old@x', 'Old', 'Hand', 'DEPROVISIONED')], next: 'page-2' },
-      'page-2': { rows: [user('ann@x', '', '')], next: undefined },
-    };
-    const getUsersPage = vi.fn(async (_size: number, next = '') => pages[next]);
-    const store = phone([{ provide: UserProvider, useValue: { getUsersPage } }]).get(SchedulesProvider);
-
-    expect(await store.readBusinessUsers()).toEqual([{ name: 'ann@x', login: 'ann@x' }, { name: 'Zoe Ng', login: 'zoe@x' }]);
-    expect(getUsersPage.mock.calls.map((call) => call[1])).toEqual(['', 'page-2']);
-    getUsersPage.mockRejectedValue(new Error('offline'));
-    await expect(store.readBusinessUsers()).rejects.toThrow('offline');
-    expect((await store.knownUsers()).map((u) => u.name)).toEqual(['ann@x', 'Zoe Ng']);
   });
 });

@@ -8,14 +8,10 @@ import { insertRecord, removeRecord, updateRecord } from './engine/record-writes
 import { BUSINESS_SETTINGS_ID, InvalidSchedule, Schedule, isTimeZone, scheduleProblems, type BusinessSettings } from './model/schedule';
 import { IndexesOnce, createMangoIndex, findPage, pageCursor, replicateKeepingListIndex, type KeyedList, type MangoIndex, type StoredRevision } from './engine/page-query';
 import { remoteDatabaseName } from './sync/remote-names';
-import { UserProvider } from './user-provider';
-import type { OktaUser } from './model/okta-user';
 import { ReplicatingStore, completion, singlePass, type SyncOutcome, type SyncProgress } from './sync/replication';
 
 const SCHEDULES_DB = 'schedules';
 
-/** The business's users as this phone last read them, for choosing an assignee offline. */
-const KNOWN_USERS_ID = '_local/business-users';
 
 /** Schedules only (the settings document has no type), in the order of their template's name. */
 const SCHEDULES_BY_TEMPLATE: MangoIndex = { name: 'schedulesbytemplatename', ddoc: 'ddocschedulesbytemplatename', fields: ['type', 'templateName'] };
@@ -25,28 +21,12 @@ const SCHEDULES_LIST: KeyedList = { key: 'templateName', order: 'asc', index: SC
 /** A schedule as a list row: the stored document, marked when it was changed on two phones. */
 export type ScheduleRow = Schedule & { _id: string; _rev: string; conflicted?: true };
 
-/** Someone a schedule can be assigned to. */
-export interface BusinessUser {
-  name: string;
-  login: string;
-}
-
 /** The time zone named, or the reason it cannot be the business's. */
 export class UnknownTimeZone extends Error {
   constructor(readonly zone: string) {
     super(`"${zone}" is not a time zone this phone knows.`);
     this.name = 'UnknownTimeZone';
   }
-}
-
-/** The users read at most, page by page, for the assignee's choices. */
-const USERS_PAGE = 200;
-const USERS_PAGES = 10;
-
-/** How a user is named on a schedule: first and last name, else the login. */
-export function businessUser(user: OktaUser): BusinessUser {
-  const name = `${user.profile.firstName ?? ''} ${user.profile.lastName ?? ''}`.trim();
-  return { name: name || user.profile.login, login: user.profile.login };
 }
 
 /** Schedules are small: many travel in one batch. */
@@ -62,7 +42,6 @@ export class SchedulesProvider extends ReplicatingStore {
   private readonly accounts = inject(AccountsProvider);
   private readonly auth = inject(CouchDbAuthProvider);
   private readonly events = inject(StoreEvents);
-  private readonly users = inject(UserProvider);
   private readonly db: Database = inject(DatabaseFactory).local(SCHEDULES_DB, { indexes: [SCHEDULES_BY_TEMPLATE] });
   private readonly index = new IndexesOnce(() => createMangoIndex(this.db, SCHEDULES_BY_TEMPLATE));
 
@@ -163,39 +142,6 @@ export class SchedulesProvider extends ReplicatingStore {
     const { timeZone: _old, ...rest } = current ?? { _id: BUSINESS_SETTINGS_ID };
     await this.db.put<object>({ ...rest, ...(zone === undefined ? {} : { timeZone: zone }) });
     this.events.publish('business-settings-saved', zone);
-  }
-
-  /** The business's users as last read from the identity provider, in name order; none before the first read. */
-  async knownUsers(): Promise<BusinessUser[]> {
-    const stored = await this.db.get<{ users?: unknown }>(KNOWN_USERS_ID).catch(() => undefined);
-    if (!Array.isArray(stored?.users)) return [];
-    return (stored.users as unknown[]).filter(
-      (user): user is BusinessUser => typeof (user as BusinessUser)?.name === 'string' && typeof (user as BusinessUser)?.login === 'string',
-    );
-  }
-
-  /** Keeps the business's users as just read, for the next time the phone cannot reach the identity provider. */
-  async rememberUsers(users: BusinessUser[]): Promise<void> {
-    const sorted = [...users].sort((a, b) => a.name.localeCompare(b.name) || a.login.localeCompare(b.login));
-    const current = await this.db.get(KNOWN_USERS_ID).catch(() => undefined);
-    await this.db.put({ _id: KNOWN_USERS_ID, ...(current ? { _rev: current._rev } : {}), users: sorted });
-  }
-
-  /**
-   * The business's users as the identity provider answers now (but the deactivated), kept for the
-   * next time it cannot be reached; the failure of the request reaches the caller.
-   */
-  async readBusinessUsers(): Promise<BusinessUser[]> {
-    const read: OktaUser[] = [];
-    let next: string | undefined = '';
-    for (let page = 0; page < USERS_PAGES && next !== undefined; page++) {
-      const answer = await this.users.getUsersPage(USERS_PAGE, next);
-      read.push(...answer.rows);
-      next = answer.next;
-    }
-    const users = read.filter((user) => user.status !== 'DEPROVISIONED' && typeof user.profile?.login === 'string').map(businessUser);
-    await this.rememberUsers(users);
-    return this.knownUsers();
   }
 
   /** One two-way pass, which leaves the list's index up to date for the first page after it. */
